@@ -1,0 +1,64 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Only src/platform/ may touch native modules and device SDKs; everything else goes through a seam.
+const nativeModules = [
+  'expo-secure-store',
+  'expo-local-authentication',
+  'expo-camera',
+  'expo-notifications',
+  'expo-clipboard',
+  'react-native-webview',
+  'react-native-get-random-values',
+  'firebase',
+  'firebase/*',
+  '@react-native-async-storage/async-storage',
+  '@walletconnect/react-native-compat',
+];
+
+// The plain-TypeScript layers run in Node: no React Native, no Expo.
+const plainLayers = [
+  'src/models/**',
+  'src/utils/**',
+  'src/core/**',
+  'src/walletCore/**',
+  'src/services/**',
+  'src/state/**',
+  'src/config/**',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'backend/**', 'devstack/**', 'coverage/**', '**/*.json'],
+  },
+  {
+    // A const object and a type of the same name is how this code writes enumerations.
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: nativeModules, message: 'Use a seam in src/platform/.' }] }],
+    },
+  },
+  {
+    files: plainLayers.map((dir) => `${dir.replace('/**', '')}/**/*.ts`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nativeModules, message: 'Use a seam in src/platform/.' },
+            { group: ['react-native', 'react-native/*', 'expo', 'expo-*', '@expo/*', 'react'], message: 'This layer is plain TypeScript.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['jest/**/*.js', '*.config.js'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+]);

@@ -1,0 +1,12 @@
+import { StatusBar } from 'expo-status-bar';
+
+import { LoadingScreen } from './widgets/LoadingScreen';
+
+export function App() {
+  return (
+    <>
+      <StatusBar style="light" />
+      <LoadingScreen />
+    </>
+  );
+}

@@ -1,0 +1,40 @@
+/**
+ * Build-time settings. Expo inlines each `process.env.EXPO_PUBLIC_*` read below when the
+ * app is bundled; plain Node (tests, the development stack) reads the same variables from
+ * its environment. Every value has the production default next to it.
+ */
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const settings = {
+  walletBackendUrl: pick(
+    process.env.EXPO_PUBLIC_WALLET_BACKEND_URL,
+    'https://us-central1-zanvo-wallet.cloudfunctions.net',
+  ),
+  coinPaprikaApiUrl: pick(process.env.EXPO_PUBLIC_COINPAPRIKA_API_URL, 'https://api.coinpaprika.com/v1'),
+  coinPaprikaImageUrl: pick(process.env.EXPO_PUBLIC_COINPAPRIKA_IMAGE_URL, 'https://static.coinpaprika.com'),
+  trustWalletAssetsUrl: pick(
+    process.env.EXPO_PUBLIC_TRUSTWALLET_ASSETS_URL,
+    'https://raw.githubusercontent.com/trustwallet/assets/master/blockchains/',
+  ),
+  tradingViewScriptUrl: pick(process.env.EXPO_PUBLIC_TRADINGVIEW_SCRIPT_URL, 'https://s3.tradingview.com/tv.js'),
+  walletConnectProjectId: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID, 'zanvo-wallet-project-id'),
+  walletConnectRelayUrl: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_RELAY_URL, 'wss://relay.walletconnect.org'),
+  walletConnectMetadataUrl: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_METADATA_URL, 'https://zanvo.app'),
+  walletConnectMetadataIcon: pick(
+    process.env.EXPO_PUBLIC_WALLETCONNECT_METADATA_ICON,
+    'https://zanvo.app/icon.png',
+  ),
+  firebase: {
+    apiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'placeholder-api-key'),
+    appId: pick(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, 'placeholder-app-id'),
+    messagingSenderId: pick(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, 'placeholder-sender-id'),
+    projectId: pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'placeholder-project-id'),
+    storageBucket: pick(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'placeholder-bucket'),
+  },
+  // The Android emulator's name for its host's loopback, where a local Firestore emulator listens.
+  firestoreHost: pick(process.env.EXPO_PUBLIC_FIRESTORE_HOST, '10.0.2.2:8081'),
+} as const;
+
+export type Settings = typeof settings;

@@ -1,0 +1,137 @@
+/** Domain records shared by the state, the backend client and the screens. All immutable. */
+
+export const CoinType = {
+  ethereum: 'ethereum',
+  solana: 'solana',
+  bitcoin: 'bitcoin',
+} as const;
+export type CoinType = (typeof CoinType)[keyof typeof CoinType];
+/** Members in their declared order. */
+export const coinTypes: readonly CoinType[] = [CoinType.ethereum, CoinType.solana, CoinType.bitcoin];
+
+export const ImportMode = {
+  seedPhrase: 'seedPhrase',
+  privateKey: 'privateKey',
+} as const;
+export type ImportMode = (typeof ImportMode)[keyof typeof ImportMode];
+export const importModes: readonly ImportMode[] = [ImportMode.seedPhrase, ImportMode.privateKey];
+
+/** Chain key -> account address ("ethereum", "solana", "bitcoin"). Never holds a secret. */
+export type AddressMap = Readonly<Record<string, string>>;
+
+export class Asset {
+  constructor(
+    readonly symbol: string,
+    readonly name: string,
+    readonly chain: string,
+    readonly balance: number,
+    readonly price: number,
+    readonly logoUrl: string | null = null,
+  ) {}
+}
+
+export class Transaction {
+  constructor(
+    readonly hash: string,
+    readonly from: string,
+    readonly to: string,
+    readonly value: string,
+    readonly timestamp: Date,
+    readonly chain: string,
+    readonly direction: string | null = null,
+  ) {}
+}
+
+export type JsonMap = Record<string, unknown>;
+
+export class NFT {
+  constructor(
+    readonly name: string,
+    readonly symbol: string,
+    readonly metadata: JsonMap | null = null,
+  ) {}
+}
+
+export class Wallet {
+  constructor(
+    readonly addresses: AddressMap,
+    readonly name: string,
+    readonly assets: readonly Asset[] = [],
+    readonly transactions: readonly Transaction[] = [],
+    readonly nfts: readonly NFT[] = [],
+  ) {}
+
+  /** Same address map object and name, new lists. */
+  copyWith(changes: {
+    assets?: readonly Asset[];
+    transactions?: readonly Transaction[];
+    nfts?: readonly NFT[];
+  }): Wallet {
+    return new Wallet(
+      this.addresses,
+      this.name,
+      changes.assets ?? this.assets,
+      changes.transactions ?? this.transactions,
+      changes.nfts ?? this.nfts,
+    );
+  }
+
+  get totalBalanceUsd(): number {
+    let total = 0.0;
+    for (const asset of this.assets) total += asset.balance * asset.price;
+    return total;
+  }
+}
+
+/** A present JSON member must be text; missing or null takes the fallback. */
+function textMember(json: JsonMap, key: string, fallback: string): string {
+  const value = json[key];
+  if (value == null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof value}`);
+  return value;
+}
+
+export class TokenApproval {
+  constructor(
+    readonly tokenName: string,
+    readonly tokenSymbol: string,
+    readonly spender: string,
+    readonly allowance: string,
+    readonly chain: string,
+  ) {}
+
+  static fromJson(json: JsonMap): TokenApproval {
+    return new TokenApproval(
+      textMember(json, 'tokenName', 'Unknown Token'),
+      textMember(json, 'tokenSymbol', '?'),
+      textMember(json, 'spender', ''),
+      textMember(json, 'allowance', '0'),
+      textMember(json, 'chain', 'ethereum'),
+    );
+  }
+}
+
+export class DiscoveredToken {
+  constructor(
+    readonly symbol: string,
+    readonly name: string,
+    readonly balance: number,
+    readonly chain: string,
+    readonly logoUrl: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): DiscoveredToken {
+    const balance = json.balance;
+    if (balance != null && typeof balance !== 'number') {
+      throw new TypeError(`"balance" must be a number, got ${typeof balance}`);
+    }
+    const logo = json.logoUrl;
+    return new DiscoveredToken(
+      textMember(json, 'symbol', '?'),
+      textMember(json, 'name', 'Unknown Token'),
+      balance ?? 0,
+      textMember(json, 'chain', 'ethereum'),
+      logo == null ? null : textMember(json, 'logoUrl', ''),
+    );
+  }
+}

@@ -1,0 +1,7 @@
+// Hermes has no crypto.getRandomValues; phrase generation and signing nonces need it first.
+import 'react-native-get-random-values';
+
+import { installPlatform } from './registry';
+import { secureStore } from './secureStore.native';
+
+installPlatform({ secureStore });

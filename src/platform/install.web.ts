@@ -1,0 +1,4 @@
+import { installPlatform } from './registry';
+import { secureStore } from './secureStore.web';
+
+installPlatform({ secureStore });

@@ -1,0 +1,129 @@
+import { platform } from '../platform/registry';
+import type { SecureStore } from '../platform/seams';
+import { WalletManager } from './WalletManager';
+
+export const WALLETS_KEY = 'wallets_json';
+export const LEGACY_MNEMONIC_KEY = 'wallet_mnemonic';
+export const FAVORITE_DAPPS_KEY = 'favorite_dapps_json';
+export const RECENT_DAPPS_KEY = 'recent_dapps_json';
+export const APP_LOCK_KEY = 'app_lock_enabled';
+
+/** One stored wallet: {"id", "name", "mnemonic"}; members are not checked on reading. */
+export type WalletEntry = Record<string, unknown>;
+/** One stored dApp: {"name", "url", "icon"}. */
+export type DAppEntry = Record<string, string>;
+
+/**
+ * Wallet-list changes are read-modify-write sequences. They run one after another per
+ * store, across every StorageService over that store, so two additions never lose one.
+ */
+const walletQueues = new WeakMap<SecureStore, Promise<unknown>>();
+
+function exclusive<T>(store: SecureStore, task: () => Promise<T>): Promise<T> {
+  const previous = walletQueues.get(store) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  walletQueues.set(
+    store,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+function decodeArray(text: string, key: string): unknown[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`Stored "${key}" is not a JSON array`);
+  return value;
+}
+
+/** Everything the app persists, in the platform's secure store; no caching of its own. */
+export class StorageService {
+  private readonly store: SecureStore;
+
+  constructor(store?: SecureStore) {
+    this.store = store ?? platform.secureStore;
+  }
+
+  getWallets(): Promise<WalletEntry[]> {
+    return exclusive(this.store, () => this.readWallets());
+  }
+
+  addWallet(mnemonic: string, name: string): Promise<void> {
+    return exclusive(this.store, () => this.appendWallet(mnemonic, name));
+  }
+
+  saveMnemonic(mnemonic: string): Promise<void> {
+    return exclusive(this.store, async () => {
+      const wallets = await this.readWallets();
+      if (wallets.length === 0) await this.store.setItem(LEGACY_MNEMONIC_KEY, mnemonic);
+      await this.appendWallet(mnemonic, `Wallet ${wallets.length + 1}`);
+    });
+  }
+
+  /** The first wallet's secret, whichever wallet is active. */
+  getMnemonic(): Promise<string | null> {
+    return exclusive(this.store, async () => {
+      const wallets = await this.readWallets();
+      const first = wallets[0];
+      if (first !== undefined) {
+        const secret = first.mnemonic;
+        return typeof secret === 'string' ? secret : null;
+      }
+      return this.store.getItem(LEGACY_MNEMONIC_KEY);
+    });
+  }
+
+  /** Removes every wallet; the dApp lists and the lock flag stay. */
+  deleteMnemonic(): Promise<void> {
+    return exclusive(this.store, async () => {
+      await this.store.deleteItem(LEGACY_MNEMONIC_KEY);
+      await this.store.deleteItem(WALLETS_KEY);
+    });
+  }
+
+  getFavoriteDApps(): Promise<DAppEntry[]> {
+    return this.readDApps(FAVORITE_DAPPS_KEY);
+  }
+
+  getRecentDApps(): Promise<DAppEntry[]> {
+    return this.readDApps(RECENT_DAPPS_KEY);
+  }
+
+  saveFavoriteDApps(list: readonly DAppEntry[]): Promise<void> {
+    return this.store.setItem(FAVORITE_DAPPS_KEY, JSON.stringify(list));
+  }
+
+  saveRecentDApps(list: readonly DAppEntry[]): Promise<void> {
+    return this.store.setItem(RECENT_DAPPS_KEY, JSON.stringify(list));
+  }
+
+  async isAppLockEnabled(): Promise<boolean> {
+    return (await this.store.getItem(APP_LOCK_KEY)) === 'true';
+  }
+
+  setAppLockEnabled(enabled: boolean): Promise<void> {
+    return this.store.setItem(APP_LOCK_KEY, enabled ? 'true' : 'false');
+  }
+
+  /** Reads the list, migrating a single legacy phrase into a one-entry list. */
+  private async readWallets(): Promise<WalletEntry[]> {
+    const stored = await this.store.getItem(WALLETS_KEY);
+    if (stored !== null) return decodeArray(stored, WALLETS_KEY) as WalletEntry[];
+    const legacy = await this.store.getItem(LEGACY_MNEMONIC_KEY);
+    if (legacy === null) return [];
+    const migrated: WalletEntry[] = [{ id: '1', name: 'Main Wallet', mnemonic: legacy }];
+    await this.store.setItem(WALLETS_KEY, JSON.stringify(migrated));
+    return migrated;
+  }
+
+  private async appendWallet(mnemonic: string, name: string): Promise<void> {
+    const wallets = await this.readWallets();
+    wallets.push({ id: String(Date.now()), name, mnemonic });
+    await this.store.setItem(WALLETS_KEY, JSON.stringify(wallets));
+  }
+
+  private async readDApps(key: string): Promise<DAppEntry[]> {
+    const stored = await this.store.getItem(key);
+    if (stored === null) return [];
+    return decodeArray(stored, key).map((element) => WalletManager.safeStringMap(element));
+  }
+}

@@ -1,0 +1,203 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+
+import { debugLog } from '../core/log';
+import { errorText, Exception } from '../core/errors';
+import { type AddressMap, CoinType } from '../models/models';
+import { isPlainMap, toStringMap } from '../utils/mapUtils';
+import { AnyAddress } from '../walletCore/AnyAddress';
+import { AnySigner } from '../walletCore/AnySigner';
+import { TWCoinType } from '../walletCore/coins';
+import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
+import { HDWallet as CoreHDWallet } from '../walletCore/HDWallet';
+import { generateMnemonic128, mnemonicIsValid } from '../walletCore/mnemonic';
+import { PrivateKey } from '../walletCore/PrivateKey';
+import { parseUnits18 } from './amounts';
+
+export const INVALID_PHRASE_MESSAGE =
+  'Invalid recovery phrase. Some words are not in the BIP-39 word list or checksum is wrong.';
+export const INVALID_KEY_MESSAGE =
+  'Invalid private key. Must be a 64-character hexadecimal string (32 bytes), optionally prefixed with 0x.';
+export const INVALID_RECIPIENT_MESSAGE = 'Invalid recipient address';
+
+/** The prefix that marks a stored secret as a raw private key instead of a phrase. */
+export const PRIVATE_KEY_SECRET_PREFIX = 'pk:';
+
+const GAS_LIMIT = 21000;
+const HEX64 = /^[0-9a-f]{64}$/;
+
+const COIN_NUMBERS: Readonly<Record<CoinType, number>> = {
+  [CoinType.ethereum]: TWCoinType.ethereum,
+  [CoinType.solana]: TWCoinType.solana,
+  [CoinType.bitcoin]: TWCoinType.bitcoin,
+};
+
+/** Big-endian bytes with no leading zero byte; 0 is [0], a negative number gives no bytes. */
+export function intToBytes(n: number): Uint8Array {
+  if (!Number.isSafeInteger(n)) throw new Exception(`Not a whole number: ${n}`);
+  if (n < 0) return new Uint8Array(0);
+  return bigIntToBytes(BigInt(n));
+}
+
+/** Hex digits (optionally after "0x") to bytes; an odd count gets a leading "0". */
+export function hexToBytes(text: string): Uint8Array {
+  let digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (!/^[0-9a-fA-F]*$/.test(digits)) throw new Exception(`Invalid hexadecimal text: ${text}`);
+  if (digits.length % 2) digits = `0${digits}`;
+  const out = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export function bigIntToBytes(n: bigint): Uint8Array {
+  if (n === 0n) return Uint8Array.of(0);
+  return hexToBytes(n.toString(16));
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Lowercase 64 hex digits of a key-only secret, or null when the secret is a phrase. */
+function keyOfSecret(secret: string): string | null {
+  if (!secret.startsWith(PRIVATE_KEY_SECRET_PREFIX)) return null;
+  const key = secret.slice(PRIVATE_KEY_SECRET_PREFIX.length).trim().toLowerCase();
+  if (!HEX64.test(key)) throw new Exception(INVALID_KEY_MESSAGE);
+  return key;
+}
+
+function privateKeyFromHex(hex: string): PrivateKey {
+  const key = PrivateKey.createWithData(hexToBytes(hex));
+  if (key === null) throw new Exception('Private key could not be created');
+  return key;
+}
+
+async function signingKeyOfSecret(secret: string): Promise<PrivateKey> {
+  const keyHex = keyOfSecret(secret);
+  if (keyHex !== null) return privateKeyFromHex(keyHex);
+  let wallet: CoreHDWallet;
+  try {
+    wallet = await CoreHDWallet.createWithMnemonic(secret, '');
+  } catch {
+    throw new Exception(INVALID_PHRASE_MESSAGE);
+  }
+  return wallet.getKeyForCoin(TWCoinType.ethereum);
+}
+
+/** The app's one entry to key material: derives addresses, makes phrases and signs. */
+export class WalletManager {
+  private static shared: WalletManager | undefined;
+  private static ready: Promise<void> | undefined;
+
+  static get instance(): WalletManager {
+    WalletManager.shared ??= new WalletManager();
+    return WalletManager.shared;
+  }
+
+  /** Prepares the curve tables once, so the first derivation on screen is not the slow one. */
+  static initialize(): Promise<void> {
+    WalletManager.ready ??= Promise.resolve().then(() => {
+      secp256k1.Point.BASE.precompute(8, false);
+    });
+    return WalletManager.ready;
+  }
+
+  generateMnemonic(): string {
+    return generateMnemonic128();
+  }
+
+  async importWallet(phrase: string): Promise<AddressMap> {
+    const normalised = phrase.trim().toLowerCase();
+    if (!mnemonicIsValid(normalised)) throw new Exception(INVALID_PHRASE_MESSAGE);
+    const wallet = await CoreHDWallet.createWithMnemonic(normalised, '');
+    const ethereum = wallet.getAddressForCoin(TWCoinType.ethereum);
+    const solana = wallet.getAddressForCoin(TWCoinType.solana);
+    const bitcoin = wallet.getAddressForCoin(TWCoinType.bitcoin);
+    return { ethereum, solana, bitcoin };
+  }
+
+  async importFromPrivateKey(key: string): Promise<AddressMap> {
+    let normalised = key.trim().toLowerCase();
+    if (normalised.startsWith('0x')) normalised = normalised.slice(2);
+    if (!HEX64.test(normalised)) throw new Exception(INVALID_KEY_MESSAGE);
+    const privateKey = privateKeyFromHex(normalised);
+    try {
+      const publicKey = privateKey.getPublicKeySecp256k1(false);
+      const ethereum = AnyAddress.createWithPublicKey(publicKey, TWCoinType.ethereum).description();
+      return { ethereum, solana: '', bitcoin: '' };
+    } finally {
+      privateKey.clear();
+    }
+  }
+
+  static safeStringMap(value: unknown): Record<string, string> {
+    return isPlainMap(value) ? toStringMap(value) : {};
+  }
+
+  /**
+   * Signs a legacy native transfer. `secret` is a phrase (signed with its default Ethereum
+   * key) or "pk:" + a raw key; `amount` is in whole coins and converted to wei exactly.
+   * Returns "0x" + the lowercase hex of the signed transaction.
+   */
+  async signEthereumTransaction(
+    chainId: number,
+    gasPrice: string,
+    secret: string,
+    nonce: number,
+    to: string,
+    amount: number | string,
+  ): Promise<string> {
+    if (!isValidEthereumAddress(to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
+    const wei = parseUnits18(amount);
+    const gasPriceBytes = hexToBytes(gasPrice);
+    const key = await signingKeyOfSecret(secret);
+    const privateKey = key.data();
+    try {
+      const output = AnySigner.sign(
+        {
+          chainId: intToBytes(chainId),
+          nonce: intToBytes(nonce),
+          gasPrice: gasPriceBytes,
+          gasLimit: intToBytes(GAS_LIMIT),
+          toAddress: to,
+          transaction: { transfer: { amount: bigIntToBytes(wei) } },
+          privateKey,
+        },
+        TWCoinType.ethereum,
+      );
+      return `0x${bytesToHex(output.encoded)}`;
+    } finally {
+      privateKey.fill(0);
+      key.clear();
+    }
+  }
+}
+
+/** The program's wrapper of one HD wallet, used to check a phrase before it is set up. */
+export class HDWallet {
+  private constructor(private readonly wallet: CoreHDWallet) {}
+
+  /** None, with one log line, when the phrase is not a valid wallet phrase. */
+  static async createFromMnemonic(phrase: string): Promise<HDWallet | null> {
+    try {
+      return new HDWallet(await CoreHDWallet.createWithMnemonic(phrase, ''));
+    } catch (e) {
+      debugLog(`TWHDWallet.createWithMnemonic error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async getAddressForCoin(coin: CoinType): Promise<string> {
+    return this.wallet.getAddressForCoin(COIN_NUMBERS[coin]);
+  }
+
+  async toMap(): Promise<AddressMap> {
+    const ethereum = await this.getAddressForCoin(CoinType.ethereum);
+    const solana = await this.getAddressForCoin(CoinType.solana);
+    const bitcoin = await this.getAddressForCoin(CoinType.bitcoin);
+    return { ethereum, solana, bitcoin };
+  }
+}
+
+export { isValidEthereumAddress };

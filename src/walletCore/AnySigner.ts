@@ -1,0 +1,56 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+
+import { TWCoinType } from './coins';
+import { ethereumAddressBytes } from './ethereumAddress';
+import { bytesToUint, rlpEncode, uintToBytes } from './rlp';
+
+/**
+ * The fields of an Ethereum signing input this app sets. Numbers are big-endian unsigned
+ * bytes; a transfer with no `txMode` is a legacy gas-price transaction.
+ */
+export interface EthereumSigningInput {
+  chainId: Uint8Array;
+  nonce: Uint8Array;
+  gasPrice: Uint8Array;
+  gasLimit: Uint8Array;
+  toAddress: string;
+  privateKey: Uint8Array;
+  transaction: { transfer: { amount: Uint8Array; data?: Uint8Array } };
+}
+
+export interface EthereumSigningOutput {
+  /** The signed transaction, ready for broadcast. */
+  encoded: Uint8Array;
+}
+
+/** Signs a legacy transfer with EIP-155 replay protection (v = recovery + 35 + 2 × chain id). */
+function signEthereum(input: EthereumSigningInput): EthereumSigningOutput {
+  const chainId = bytesToUint(input.chainId);
+  const data = input.transaction.transfer.data ?? new Uint8Array(0);
+  const fields = [
+    uintToBytes(bytesToUint(input.nonce)),
+    uintToBytes(bytesToUint(input.gasPrice)),
+    uintToBytes(bytesToUint(input.gasLimit)),
+    ethereumAddressBytes(input.toAddress),
+    uintToBytes(bytesToUint(input.transaction.transfer.amount)),
+    data,
+  ];
+  const preimage = rlpEncode([...fields, uintToBytes(chainId), new Uint8Array(0), new Uint8Array(0)]);
+  const digest = keccak_256(preimage);
+  // "recovered" is the recovery byte followed by r and s; low-s and RFC 6979 nonces.
+  const signature = secp256k1.sign(digest, input.privateKey, { prehash: false, format: 'recovered' });
+  const recovery = BigInt(signature[0]!);
+  const r = bytesToUint(signature.subarray(1, 33));
+  const s = bytesToUint(signature.subarray(33, 65));
+  const v = recovery + 35n + chainId * 2n;
+  return { encoded: rlpEncode([...fields, uintToBytes(v), uintToBytes(r), uintToBytes(s)]) };
+}
+
+export const AnySigner = {
+  signEthereum,
+  sign(input: EthereumSigningInput, coin: number): EthereumSigningOutput {
+    if (coin !== TWCoinType.ethereum) throw new Error(`Signing is not supported for coin ${coin}`);
+    return signEthereum(input);
+  },
+};
