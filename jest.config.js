@@ -1,7 +1,9 @@
-// Noble and scure ship ES modules only; Jest runs CommonJS, so Babel transforms them too.
-const esmPackages = ['@noble', '@scure'].join('|');
+// Noble and scure ship ES modules only, as does the module Babel routes EXPO_PUBLIC_ reads to;
+// Jest runs CommonJS, so Babel transforms them too.
+const esmPackages = ['@noble', '@scure', 'expo/virtual'].join('|');
 
 module.exports = {
+  reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     {
       displayName: 'node',

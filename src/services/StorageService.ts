@@ -48,14 +48,16 @@ export class StorageService {
   }
 
   addWallet(mnemonic: string, name: string): Promise<void> {
-    return exclusive(this.store, () => this.appendWallet(mnemonic, name));
+    return exclusive(this.store, async () => this.appendWallet(await this.readWallets(), mnemonic, name));
   }
 
   saveMnemonic(mnemonic: string): Promise<void> {
     return exclusive(this.store, async () => {
       const wallets = await this.readWallets();
       if (wallets.length === 0) await this.store.setItem(LEGACY_MNEMONIC_KEY, mnemonic);
-      await this.appendWallet(mnemonic, `Wallet ${wallets.length + 1}`);
+      // Appends to the list read above: reading again would find the legacy key just
+      // written and migrate it, storing the first phrase twice.
+      await this.appendWallet(wallets, mnemonic, `Wallet ${wallets.length + 1}`);
     });
   }
 
@@ -115,8 +117,7 @@ export class StorageService {
     return migrated;
   }
 
-  private async appendWallet(mnemonic: string, name: string): Promise<void> {
-    const wallets = await this.readWallets();
+  private async appendWallet(wallets: WalletEntry[], mnemonic: string, name: string): Promise<void> {
     wallets.push({ id: String(Date.now()), name, mnemonic });
     await this.store.setItem(WALLETS_KEY, JSON.stringify(wallets));
   }

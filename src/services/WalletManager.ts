@@ -1,5 +1,3 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import { type AddressMap, CoinType } from '../models/models';
@@ -11,6 +9,7 @@ import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
 import { HDWallet as CoreHDWallet } from '../walletCore/HDWallet';
 import { generateMnemonic128, mnemonicIsValid } from '../walletCore/mnemonic';
 import { PrivateKey } from '../walletCore/PrivateKey';
+import { precomputeBaseTable } from '../walletCore/secp256k1';
 import { parseUnits18 } from './amounts';
 
 export const INVALID_PHRASE_MESSAGE =
@@ -95,11 +94,9 @@ export class WalletManager {
     return WalletManager.shared;
   }
 
-  /** Prepares the curve tables once, so the first derivation on screen is not the slow one. */
+  /** Builds the curve tables once, so the first derivation on screen is not the slow one. */
   static initialize(): Promise<void> {
-    WalletManager.ready ??= Promise.resolve().then(() => {
-      secp256k1.Point.BASE.precompute(8, false);
-    });
+    WalletManager.ready ??= Promise.resolve().then(precomputeBaseTable);
     return WalletManager.ready;
   }
 

@@ -1,9 +1,9 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 
 import { TWCoinType } from './coins';
 import { ethereumAddressBytes } from './ethereumAddress';
 import { bytesToUint, rlpEncode, uintToBytes } from './rlp';
+import { signDigest } from './secp256k1';
 
 /**
  * The fields of an Ethereum signing input this app sets. Numbers are big-endian unsigned
@@ -38,12 +38,8 @@ function signEthereum(input: EthereumSigningInput): EthereumSigningOutput {
   ];
   const preimage = rlpEncode([...fields, uintToBytes(chainId), new Uint8Array(0), new Uint8Array(0)]);
   const digest = keccak_256(preimage);
-  // "recovered" is the recovery byte followed by r and s; low-s and RFC 6979 nonces.
-  const signature = secp256k1.sign(digest, input.privateKey, { prehash: false, format: 'recovered' });
-  const recovery = BigInt(signature[0]!);
-  const r = bytesToUint(signature.subarray(1, 33));
-  const s = bytesToUint(signature.subarray(33, 65));
-  const v = recovery + 35n + chainId * 2n;
+  const { r, s, recovery } = signDigest(digest, input.privateKey);
+  const v = BigInt(recovery) + 35n + chainId * 2n;
   return { encoded: rlpEncode([...fields, uintToBytes(v), uintToBytes(r), uintToBytes(s)]) };
 }
 

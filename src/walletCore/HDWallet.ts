@@ -1,18 +1,16 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { HDKey } from '@scure/bip32';
 
 import { AnyAddress } from './AnyAddress';
+import { derivePath, HARDENED, parsePath } from './bip32';
 import { TWCoinType } from './coins';
 import { mnemonicIsValid, seedFromMnemonic } from './mnemonic';
 import { PrivateKey } from './PrivateKey';
 
-const HARDENED = 0x80000000;
-
 /** Default derivation paths: BIP-44 Ethereum, BIP-84 native SegWit Bitcoin. */
-const SECP256K1_PATHS: Readonly<Record<number, string>> = {
-  [TWCoinType.ethereum]: "m/44'/60'/0'/0/0",
-  [TWCoinType.bitcoin]: "m/84'/0'/0'/0/0",
+const SECP256K1_PATHS: Readonly<Record<number, readonly number[]>> = {
+  [TWCoinType.ethereum]: parsePath("m/44'/60'/0'/0/0"),
+  [TWCoinType.bitcoin]: parsePath("m/84'/0'/0'/0/0"),
 };
 /** Solana's default path; SLIP-0010 ed25519 allows hardened steps only. */
 const SOLANA_PATH: readonly number[] = [44 + HARDENED, 501 + HARDENED, 0 + HARDENED];
@@ -37,15 +35,12 @@ function slip10Ed25519(seed: Uint8Array, path: readonly number[]): Uint8Array {
 
 /** A BIP-39 hierarchical deterministic wallet, created only from a valid phrase. */
 export class HDWallet {
-  private readonly root: HDKey;
   private readonly addresses = new Map<number, string>();
 
   private constructor(
     private readonly phrase: string,
     private readonly seed: Uint8Array,
-  ) {
-    this.root = HDKey.fromMasterSeed(seed);
-  }
+  ) {}
 
   /** Throws on a phrase that is not valid BIP-39; the phrase never appears in the error. */
   static async createWithMnemonic(phrase: string, passphrase = ''): Promise<HDWallet> {
@@ -67,9 +62,7 @@ export class HDWallet {
     } else {
       const path = SECP256K1_PATHS[coin];
       if (path === undefined) throw new Error(`Unsupported coin ${coin}`);
-      const derived = this.root.derive(path).privateKey;
-      if (derived === null) throw new Error('Derivation produced no private key');
-      bytes = derived;
+      bytes = derivePath(this.seed, path);
       key = PrivateKey.createWithData(bytes);
     }
     bytes.fill(0);

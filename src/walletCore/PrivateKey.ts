@@ -1,14 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 
-const CURVE_ORDER = secp256k1.Point.CURVE().n;
-
-function isValidSecp256k1(bytes: Uint8Array): boolean {
-  if (bytes.length !== 32) return false;
-  let n = 0n;
-  for (const b of bytes) n = (n << 8n) | BigInt(b);
-  return n > 0n && n < CURVE_ORDER;
-}
+import { getPublicKey, isValidSecretKey } from './secp256k1';
 
 /** 32 secret bytes. The bytes are copied in and out so callers cannot alias them. */
 export class PrivateKey {
@@ -20,7 +12,7 @@ export class PrivateKey {
 
   /** None for anything but 32 bytes forming a valid secp256k1 scalar. */
   static createWithData(bytes: Uint8Array): PrivateKey | null {
-    return isValidSecp256k1(bytes) ? new PrivateKey(bytes) : null;
+    return isValidSecretKey(bytes) ? new PrivateKey(bytes) : null;
   }
 
   /** Ed25519 seeds are any 32 bytes. */
@@ -33,7 +25,7 @@ export class PrivateKey {
   }
 
   getPublicKeySecp256k1(compressed: boolean): Uint8Array {
-    return secp256k1.getPublicKey(this.bytes, compressed);
+    return getPublicKey(this.bytes, compressed);
   }
 
   getPublicKeyEd25519(): Uint8Array {
