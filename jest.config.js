@@ -12,6 +12,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],
     },
     {
       displayName: 'app',
@@ -21,6 +22,7 @@ module.exports = {
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|${esmPackages}))`,
       ],
       setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],
     },
   ],
 };

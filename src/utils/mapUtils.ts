@@ -3,12 +3,13 @@ export function toStringMap(map: Readonly<Record<string, unknown>> | null | unde
   const out: Record<string, string> = {};
   if (map == null) return out;
   for (const [key, value] of Object.entries(map)) {
-    out[key] = value == null ? '' : textOf(value);
+    out[key] = value == null ? '' : textForm(value);
   }
   return out;
 }
 
-function textOf(value: unknown): string {
+/** The text form of a decoded JSON value: texts as they are, objects and lists as JSON. */
+export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

@@ -1,0 +1,199 @@
+import { errorText } from '../core/errors';
+import { CryptoCoin, guessIdChain } from '../models/CryptoCoin';
+import { TestServer } from '../testing/testServer';
+import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS, USER_AGENT } from './CoinPaprikaService';
+
+const IMAGES = 'https://images.test';
+let server: TestServer;
+let clock = 0;
+
+const service = () =>
+  new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: IMAGES, now: () => clock });
+
+const ticker = (id: string, symbol: string, price: number) => ({
+  id,
+  name: id,
+  symbol,
+  rank: 1,
+  quotes: { USD: { price, market_cap: 10, volume_24h: 5, percent_change_24h: -1.234 } },
+});
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterEach(() => {
+  server.reset();
+  forgetTickerDownloads();
+  clock = 0;
+});
+afterAll(() => server.close());
+
+async function rejection(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('CryptoCoin', () => {
+  it('reads a ticker, upper-casing the symbol and building the logo address', () => {
+    const coin = CryptoCoin.fromPaprikaJson({ ...ticker('eth-ethereum', 'eth', 2), quotes: { USD: { price: 2 } } }, IMAGES);
+    expect(coin).toEqual(new CryptoCoin('eth-ethereum', 'eth-ethereum', 'ETH', `${IMAGES}/coin/eth-ethereum/logo.png`, 2, 0, 0, 0, 'Ethereum'));
+  });
+
+  it.each([{}, { quotes: null }, { quotes: { EUR: { price: 3 } } }])('has zero figures for %p', (extra) => {
+    const coin = CryptoCoin.fromPaprikaJson({ id: 'x', ...extra }, IMAGES);
+    expect([coin.price, coin.marketCap, coin.percentChange24h, coin.volume24h]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('without an id has an empty id, a double slash in its logo and chain Other', () => {
+    const coin = CryptoCoin.fromPaprikaJson({ name: 'Nameless' }, IMAGES);
+    expect([coin.id, coin.logoUrl, coin.chain]).toEqual(['', `${IMAGES}/coin//logo.png`, 'Other']);
+  });
+
+  it.each([{ id: 5 }, { name: ['x'] }, { quotes: { USD: { price: '1' } } }, { quotes: 'USD' }])('refuses %p', (json) => {
+    expect(() => CryptoCoin.fromPaprikaJson(json, IMAGES)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['eth-ethereum', 'Ethereum'],
+    ['usdc-binance-smart-chain', 'BSC'],
+    ['bnb-binance-coin', 'BSC'],
+    ['sol-solana', 'Solana'],
+    ['cbeth-coinbase-wrapped-staked-eth-base', 'Base'],
+    ['abased-token', 'Base'],
+    ['btc-bitcoin', 'Other'],
+    ['weth-ethereum-on-solana', 'Ethereum'],
+    ['Sol-SOLANA', 'Other'],
+  ])('guesses %p as %p', (id, label) => {
+    expect(guessIdChain(id)).toBe(label);
+  });
+
+  it.each([
+    [1234.5, 'USD1,234.50'],
+    [0.000012, 'USD0.00'],
+    [1234567.891, 'USD1,234,567.89'],
+    [2, 'USD2.00'],
+  ])('formats the price %p as %p', (price, text) => {
+    expect(new CryptoCoin('a', 'a', 'A', '', price, 0, 0, 0, 'Other').formattedPrice).toBe(text);
+  });
+
+  it.each([
+    [2.35, '2.35%'],
+    [-1.2, '-1.20%'],
+    [0, '0.00%'],
+    [-1.234, '-1.23%'],
+  ])('shows the change %p as %p', (change, text) => {
+    expect(new CryptoCoin('a', 'a', 'A', '', 0, 0, change, 0, 'Other').changeText).toBe(text);
+  });
+});
+
+describe('getCoins', () => {
+  const forty = Array.from({ length: 40 }, (_, i) => ticker(`c${i}-coin`, `c${i}`, i));
+
+  it('downloads the whole list with the two headers and keeps the first `limit` in order', async () => {
+    server.route('/v1/tickers', { json: forty });
+    const coins = await service().getCoins(100);
+    expect(coins.map((c) => c.id)).toEqual(forty.map((t) => t.id));
+    const [request] = server.requests;
+    expect(request!.method).toBe('GET');
+    expect(request!.query.get('quotes')).toBe('USD');
+    expect(request!.headers['user-agent']).toBe(USER_AGENT);
+    expect(request!.headers.accept).toBe('application/json');
+    expect((await service().getCoins(3)).map((c) => c.symbol)).toEqual(['C0', 'C1', 'C2']);
+    expect(await service().getCoins(0)).toEqual([]);
+    expect((await service().getTrendingCoins()).length).toBe(10);
+    expect((await service().getCoinsByCategory()).length).toBe(5);
+  });
+
+  it.each<[string, Parameters<TestServer['route']>[1], RegExp]>([
+    ['a 429', { status: 429, json: [] }, /^Exception: Failed to load coins: 429$/],
+    ['an object instead of a list', { json: { a: 1 } }, /not an array/],
+    ['an HTML page', { text: '<html>' }, /JSON|Unexpected/],
+  ])('fails on %s', async (_, reply, message) => {
+    server.route('/v1/tickers', reply);
+    expect(await rejection(service().getCoins(10))).toMatch(message);
+  });
+
+  it('gives each caller the errors of its own slice', async () => {
+    server.route('/v1/tickers', { json: [ticker('a-a', 'a', 1), ticker('b-b', 'b', 2), 'broken', ticker('d-d', 'd', 4)] });
+    const [short, long] = await Promise.allSettled([service().getCoins(2), service().getCoins(4)]);
+    expect(short.status === 'fulfilled' && short.value.map((c) => c.id)).toEqual(['a-a', 'b-b']);
+    expect(long.status).toBe('rejected');
+  });
+
+  it('shares one download between overlapping calls and reuses it for 30 seconds', async () => {
+    server.route('/v1/tickers', { json: forty, delayMs: 50 });
+    const results = await Promise.all([100, 30, 10, 5, 100, 100].map((limit) => service().getCoins(limit)));
+    expect(results.map((r) => r.length)).toEqual([40, 30, 10, 5, 40, 40]);
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(1);
+    clock = TICKER_REUSE_MS - 1;
+    await service().getCoins(5);
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(1);
+    clock = TICKER_REUSE_MS;
+    await service().getCoins(5);
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(2);
+  });
+
+  it('never reuses a failure', async () => {
+    server.route('/v1/tickers', { status: 429, json: [] });
+    await expect(Promise.all([service().getCoins(5), service().getCoins(5)])).rejects.toThrow('429');
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(1);
+    server.route('/v1/tickers', { json: forty });
+    expect(await service().getCoins(5)).toHaveLength(5);
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(2);
+  });
+});
+
+describe('getCoinDetails', () => {
+  const coin = { id: 'eth-ethereum', name: 'Ethereum', description: 'x', market_cap_rank: 2, rank: 99 };
+
+  it('asks for the coin and its ticker at once and merges the ticker figures', async () => {
+    let waiting = 0;
+    const bothArrived = new Promise<void>((resolve) => {
+      const arrive = () => ++waiting === 2 && resolve();
+      server
+        .route('/v1/coins/eth-ethereum', async () => (arrive(), await bothArrived, { json: coin }))
+        .route('/v1/tickers/eth-ethereum', async () => (
+          arrive(), await bothArrived, { json: { rank: 2, quotes: { USD: { price: 3000 } }, total_supply: 120, max_supply: null } }
+        ));
+    });
+    const details = await service().getCoinDetails('eth-ethereum');
+    expect(details).toEqual({
+      ...coin,
+      quotes: { USD: { price: 3000 } },
+      rank: 2,
+      total_supply: 120,
+      max_supply: null,
+      circulating_supply: null,
+    });
+    expect(server.requestsTo('/v1/tickers/eth-ethereum')[0]!.query.get('quotes')).toBe('USD');
+    expect(server.requestsTo('/v1/coins/eth-ethereum')[0]!.query.toString()).toBe('');
+  });
+
+  it('takes the rank from the coin when the ticker has none', async () => {
+    server.route('/v1/coins/x', { json: { id: 'x' , market_cap_rank: 7 } }).route('/v1/tickers/x', { json: { rank: null } });
+    expect((await service().getCoinDetails('x')).rank).toBe(7);
+    server.route('/v1/coins/x', { json: { id: 'x' } });
+    expect((await service().getCoinDetails('x')).rank).toBeNull();
+  });
+
+  it('returns the coin unchanged when the ticker is missing, and fails when the coin is', async () => {
+    server.route('/v1/coins/eth-ethereum', { json: coin }).route('/v1/tickers/eth-ethereum', { status: 404, json: {} });
+    expect(await service().getCoinDetails('eth-ethereum')).toEqual(coin);
+    server.route('/v1/coins/eth-ethereum', { status: 404, json: {} });
+    expect(await rejection(service().getCoinDetails('eth-ethereum'))).toBe('Exception: Failed to load coin details');
+  });
+
+  it('keeps an id inside its own path segment', async () => {
+    await service().getCoinDetails('../tickers').catch(() => undefined);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(['/v1/coins/..%2Ftickers', '/v1/tickers/..%2Ftickers']);
+  });
+
+  it('fails when the ticker\'s quotes is not an object', async () => {
+    server.route('/v1/coins/x', { json: { id: 'x' } }).route('/v1/tickers/x', { json: { quotes: 5 } });
+    await expect(service().getCoinDetails('x')).rejects.toThrow('quotes');
+  });
+});

@@ -1,0 +1,189 @@
+import { debugLog } from '../core/log';
+import { errorText, Exception } from '../core/errors';
+import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
+import { isPlainMap, textForm } from '../utils/mapUtils';
+
+export type Fetch = typeof fetch;
+
+// JavaScript dates hold ±8.64e15 ms around the epoch; outside that the whole list is refused.
+const MAX_DATE_MS = 8_640_000_000_000_000n;
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function text(item: JsonMap, key: string, fallback: string): string {
+  const value = item[key];
+  return value == null ? fallback : textForm(value);
+}
+
+/** A decimal number from its text form; anything that does not read as one is 0. */
+export function parseDecimal(value: unknown): number {
+  if (value == null) return 0;
+  const t = textForm(value).trim();
+  if (!DECIMAL.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function listOf(result: JsonMap, key: string): unknown[] {
+  const value = result[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value;
+}
+
+function objectItem(item: unknown, key: string): JsonMap {
+  if (!isPlainMap(item)) throw new TypeError(`an item of "${key}" is not an object`);
+  return item;
+}
+
+function assetOf(item: JsonMap): Asset {
+  const symbol = text(item, 'symbol', 'Unknown');
+  return new Asset(symbol, symbol, text(item, 'chain', 'Unknown'), parseDecimal(item.amount ?? '0'), 0, null);
+}
+
+function nftOf(item: JsonMap): NFT {
+  const metadata = item.metadata;
+  return new NFT(text(item, 'name', 'Untitled NFT'), text(item, 'symbol', 'NFT'), isPlainMap(metadata) ? metadata : null);
+}
+
+function timestampOf(item: JsonMap): Date {
+  const t = text(item, 'timestamp', '0').trim();
+  if (!WHOLE_NUMBER.test(t)) return new Date();
+  const ms = BigInt(t);
+  if (ms > MAX_DATE_MS || ms < -MAX_DATE_MS) throw new RangeError(`timestamp ${t} is out of range`);
+  return new Date(Number(ms));
+}
+
+function transactionOf(item: JsonMap): Transaction {
+  const direction = item.direction;
+  return new Transaction(
+    text(item, 'hash', ''),
+    text(item, 'from', ''),
+    text(item, 'to', ''),
+    text(item, 'value', '0'),
+    timestampOf(item),
+    text(item, 'chain', 'Unknown'),
+    direction == null ? null : textForm(direction),
+  );
+}
+
+/**
+ * The client of the wallet backend's callable functions. Every call but broadcasting turns
+ * a failure into a neutral result and one log line.
+ */
+export class WalletService {
+  private readonly fetch: Fetch;
+
+  constructor(
+    readonly baseAddress: string,
+    fetchImpl?: Fetch,
+  ) {
+    this.fetch = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  /** POSTs {"data": data} and gives the "result" object when it reports success, else null. */
+  private async call(functionName: string, data: JsonMap): Promise<{ result: JsonMap | null; reply: unknown }> {
+    const response = await this.fetch(`${this.baseAddress}/${functionName}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data }),
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new Exception(`HTTP ${response.status} from ${functionName}`);
+    }
+    const reply: unknown = await response.json();
+    if (!isPlainMap(reply)) throw new TypeError(`the reply of ${functionName} is not a JSON object`);
+    const result = reply.result;
+    const succeeded = isPlainMap(result) && result.success === true;
+    return { result: succeeded ? result : null, reply };
+  }
+
+  private async guarded<T>(prefix: string, neutral: T, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      debugLog(`${prefix}${errorText(e)}`);
+      return neutral;
+    }
+  }
+
+  private readList<T>(name: string, key: string, prefix: string, data: JsonMap, make: (item: JsonMap) => T) {
+    return this.guarded<T[]>(prefix, [], async () => {
+      const { result } = await this.call(name, data);
+      if (result === null) return [];
+      return listOf(result, key).map((item) => make(objectItem(item, key)));
+    });
+  }
+
+  getBalances(address: string, chains: readonly string[]): Promise<Asset[]> {
+    return this.readList('getBalances', 'balances', 'Error fetching balances: ', { address, chains }, assetOf);
+  }
+
+  getTokensForOwner(address: string, chains: readonly string[]): Promise<JsonMap[]> {
+    return this.readList('getTokensForOwner', 'tokens', 'Error fetching tokens for owner: ', { address, chains }, (i) => i);
+  }
+
+  getNFTs(address: string, chains: readonly string[]): Promise<NFT[]> {
+    return this.readList('getNFTs', 'nfts', 'Error fetching NFTs: ', { address, chains }, nftOf);
+  }
+
+  getHistory(address: string, chains: readonly string[]): Promise<Transaction[]> {
+    return this.readList('getHistory', 'history', 'Error fetching history: ', { address, chains }, transactionOf);
+  }
+
+  getApprovals(address: string, chains: readonly string[]): Promise<JsonMap[]> {
+    return this.readList('getApprovals', 'approvals', 'Error fetching approvals: ', { address, chains }, (i) => i);
+  }
+
+  getTokenMetadata(address: string, chain: string): Promise<JsonMap | null> {
+    return this.guarded<JsonMap | null>('Error fetching token metadata: ', null, async () => {
+      const { result } = await this.call('getTokenMetadata', { address, chain });
+      if (result === null) return null;
+      const metadata = result.metadata;
+      if (metadata != null && !isPlainMap(metadata)) throw new TypeError('"metadata" is not an object');
+      return metadata ?? null;
+    });
+  }
+
+  getGasPrice(chain: string): Promise<string> {
+    return this.guarded('Error fetching gas price: ', '0x0', async () => {
+      const { result } = await this.call('getGasPrice', { chain });
+      if (result === null) return '0x0';
+      if (result.gasPrice == null) throw new TypeError('"gasPrice" is missing');
+      return textForm(result.gasPrice);
+    });
+  }
+
+  getNonce(address: string, chain: string): Promise<number> {
+    return this.guarded('Error fetching nonce: ', 0, async () => {
+      const { result } = await this.call('getNonce', { address, chain });
+      if (result === null) return 0;
+      const nonce = result.nonce;
+      if (typeof nonce !== 'number' || !Number.isSafeInteger(nonce)) throw new TypeError('"nonce" is not an integer');
+      return nonce;
+    });
+  }
+
+  /** The transaction hash; raises with the backend's "error" text when it is refused. */
+  async broadcastTransaction(signedTxHex: string, chain: string): Promise<string> {
+    try {
+      const { result, reply } = await this.call('broadcastTransaction', { signedTxHex, chain });
+      if (result !== null) {
+        if (result.hash == null) throw new Exception('The backend accepted the transaction without a hash');
+        return textForm(result.hash);
+      }
+      const refused = isPlainMap(reply) ? reply.result : undefined;
+      const error = isPlainMap(refused) ? refused.error : undefined;
+      throw new Exception(error == null ? 'Unknown error' : textForm(error));
+    } catch (e) {
+      debugLog(`Error broadcasting transaction: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  registerFCMToken(address: string, fcmToken: string, chains: readonly string[]): Promise<boolean> {
+    return this.guarded('Error registering FCM token: ', false, async () => {
+      const { result } = await this.call('registerFCMToken', { address, fcmToken, chains });
+      return result !== null;
+    });
+  }
+}

@@ -1,0 +1,560 @@
+import { parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
+
+import { captureLog } from '../core/log';
+import { errorText } from '../core/errors';
+import type { JsonMap } from '../models/models';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
+import type { FirestoreService, WalletUpdates } from '../services/FirestoreService';
+import { StorageService } from '../services/StorageService';
+import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { WalletService } from '../services/WalletService';
+import { callableResult, type RecordedRequest, TestServer } from '../testing/testServer';
+import { MultiChainState } from './MultiChainState';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
+const BTC = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
+const KEY = '46'.repeat(32);
+const KEY_ADDRESS = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
+const TO = '0x3535353535353535353535353535353535353535';
+const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+const LOGOS = 'https://raw.githubusercontent.com/trustwallet/assets/master/blockchains/';
+
+let server: TestServer;
+
+/** Per function, per address: the payload the backend answers with. */
+type Fixture = Record<string, Record<string, JsonMap>>;
+
+const portfolio: Fixture = {
+  getBalances: {
+    [ETH]: { balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1.5' }, { symbol: 'POL', chain: 'polygon', amount: '10' }] },
+    [KEY_ADDRESS]: { balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '3' }] },
+    [SOL]: { balances: [{ symbol: 'SOL', chain: 'solana', amount: '2' }, { symbol: 'eth', chain: 'ethereum', amount: '9' }] },
+    [BTC]: { balances: [{ symbol: 'BTC', chain: 'bitcoin', amount: '0.1' }] },
+  },
+  getTokensForOwner: {
+    [ETH]: {
+      tokens: [
+        { symbol: 'USDC', name: 'USD Coin', chain: 'ethereum', balance: '100', contractAddress: USDC, logoUrl: 'own.png' },
+        { symbol: 'USDC', name: 'Bridged USDC', chain: 'ethereum', balance: 7, contractAddress: '0xB' },
+        { symbol: 'DUST', chain: 'ethereum', balance: '0', contractAddress: '0xC' },
+        { symbol: 'NEG', chain: 'ethereum', balance: '-1' },
+        { symbol: 'MEME', balance: '5', contractAddress: '', logoUrl: 'meme.png' },
+      ],
+    },
+    [SOL]: { tokens: [{ symbol: 'BONK', name: 'Bonk', chain: 'solana', balance: '1000' }] },
+  },
+  getHistory: {
+    [ETH]: { history: [{ hash: '0xe1', chain: 'ethereum', timestamp: 1 }] },
+    [SOL]: { history: [{ hash: 'sol1', chain: 'solana', timestamp: 2 }] },
+    [BTC]: { history: [{ hash: 'btc1', chain: 'bitcoin', timestamp: 3 }] },
+  },
+  getNFTs: { [ETH]: { nfts: [{ name: 'Ape' }] }, [SOL]: { nfts: [{ name: 'Mad Lad' }] } },
+};
+
+const tickers = [
+  { id: 'eth-ethereum', name: 'Ethereum', symbol: 'eth', quotes: { USD: { price: 3000 } } },
+  { id: 'usdc-usd-coin', name: 'USD Coin', symbol: 'usdc', quotes: { USD: { price: 1 } } },
+  { id: 'sol-solana', name: 'Solana', symbol: 'sol', quotes: { USD: { price: 150 } } },
+  { id: 'eth-fake', name: 'Later ETH', symbol: 'ETH', quotes: { USD: { price: 3100 } } },
+];
+
+function serveBackend(fixture: Fixture = portfolio, delayMs = 0): void {
+  for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs']) {
+    server.route(`/backend/${name}`, (req) => {
+      const address = (req.body as { data: { address: string } }).data.address;
+      const empty = { balances: [], tokens: [], history: [], nfts: [] };
+      return callableResult({ success: true, ...empty, ...fixture[name]?.[address] }, delayMs);
+    });
+  }
+  server.route('/v1/tickers', { json: tickers, delayMs });
+}
+
+function backendCalls(): { fn: string; address: string; chains: string[] }[] {
+  return server.requests
+    .filter((r) => r.path.startsWith('/backend/'))
+    .map((r: RecordedRequest) => {
+      const data = (r.body as { data: { address: string; chains: string[] } }).data;
+      return { fn: r.path.slice('/backend/'.length), address: data.address, chains: data.chains };
+    });
+}
+
+class LiveUpdates implements FirestoreService {
+  readonly listeners = new Map<string, (update: JsonMap) => void>();
+  cancelled: string[] = [];
+  getWalletUpdates(address: string): WalletUpdates {
+    return {
+      listen: (onUpdate) => {
+        this.listeners.set(address, onUpdate);
+        return {
+          cancel: async () => {
+            this.cancelled.push(address);
+            this.listeners.delete(address);
+          },
+        };
+      },
+    };
+  }
+}
+
+interface Setup {
+  state: MultiChainState;
+  store: MemorySecureStore;
+  live: LiveUpdates;
+  notifications: () => number;
+}
+
+const created: MultiChainState[] = [];
+
+function setup(initial?: Record<string, string>, options: { wcService?: WalletConnectV2Service } = {}): Setup {
+  const store = new MemorySecureStore(initial);
+  const live = new LiveUpdates();
+  const state = new MultiChainState(new WalletService(`${server.url}/backend`), {
+    storage: new StorageService(store),
+    firestoreService: live,
+    wcService: options.wcService,
+    marketData: () => new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: 'https://img' }),
+    walletConnectInitLimitMs: 100,
+  });
+  created.push(state);
+  let count = 0;
+  state.addListener(() => count++);
+  return { state, store, live, notifications: () => count };
+}
+
+const stored = (...entries: { name?: string; mnemonic?: string }[]) => ({
+  wallets_json: JSON.stringify(entries.map((e, i) => ({ id: String(i + 1), ...e }))),
+});
+
+const settled = (state: MultiChainState) => state.backgroundLoadsDone();
+
+async function rejection(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('expected a rejection');
+}
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+beforeEach(() => serveBackend());
+afterEach(async () => {
+  // No load of one test may answer into the next.
+  await Promise.all(created.splice(0).map((state) => state.backgroundLoadsDone()));
+  server.reset();
+  forgetTickerDownloads();
+});
+afterAll(() => server.close());
+
+describe('init', () => {
+  it('with no stored wallets leaves no wallet and marks the store initialised', async () => {
+    const { state } = setup();
+    const log = captureLog();
+    await state.init();
+    log.stop();
+    expect(log.lines).toEqual([
+      'Initializing WalletConnect...',
+      'WalletConnect initialized.',
+      'DApps loaded.',
+      'Wallets loaded: 0',
+      'MultiChainState initialized successfully.',
+    ]);
+    expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
+  });
+
+  it('runs once', async () => {
+    const { state, notifications } = setup();
+    await state.init();
+    const after = notifications();
+    await state.init();
+    expect(notifications()).toBe(after);
+  });
+
+  it('goes on after a WalletConnect start that hangs or fails', async () => {
+    const hanging = new WalletConnectV2Service(() => new Promise(() => undefined));
+    const { state } = setup(stored({ name: 'Main', mnemonic: PHRASE }), { wcService: hanging });
+    const log = captureLog();
+    await state.init();
+    log.stop();
+    expect(log.lines.slice(0, 3)).toEqual([
+      'Initializing WalletConnect...',
+      'WalletConnect initialization timed out',
+      'WalletConnect initialized.',
+    ]);
+    expect(state.wallet?.name).toBe('Main');
+
+    const failing = new WalletConnectV2Service(() => Promise.reject(new Error('relay down')));
+    const second = setup({}, { wcService: failing }).state;
+    await second.init();
+    expect(second.isInitialized).toBe(true);
+  });
+
+  it('makes the first stored wallet active at once and fills its portfolio in the background', async () => {
+    const { state } = setup(stored({ name: 'Savings', mnemonic: PHRASE }, { name: 'Other', mnemonic: 'x' }));
+    await state.init();
+    expect(state.wallet?.name).toBe('Savings');
+    expect(state.wallet?.addresses).toEqual({ ethereum: ETH, solana: SOL, bitcoin: BTC });
+    await settled(state);
+    expect(state.wallet?.assets.map((a) => a.symbol)).toEqual(['ETH', 'POL', 'SOL', 'USDC', 'USDC', 'MEME', 'BONK']);
+    expect(state.wallets).toHaveLength(2);
+  });
+
+  it('restores a stored key-only wallet on Ethereum alone', async () => {
+    const { state } = setup(stored({ name: 'Imported Wallet', mnemonic: `pk:${KEY}` }));
+    await state.init();
+    await settled(state);
+    expect(state.wallet?.addresses).toEqual({ ethereum: KEY_ADDRESS, solana: '', bitcoin: '' });
+    expect(new Set(backendCalls().map((c) => `${c.address} ${c.chains.join(',')}`))).toEqual(
+      new Set([`${KEY_ADDRESS} ethereum`]),
+    );
+    expect(state.wallet?.assets.map((a) => [a.symbol, a.balance])).toEqual([['ETH', 3]]);
+  });
+
+  it.each([
+    ['an entry without a secret', stored({ name: 'Broken' }), 'Active wallet has no mnemonic, skipping import'],
+    ['a stored list that is not JSON', { wallets_json: '{oops' }, 'Initialization error in MultiChainState: '],
+  ])('with %s starts without a wallet', async (_, initial, line) => {
+    const { state } = setup(initial);
+    const log = captureLog();
+    await state.init();
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
+  });
+});
+
+describe('loadWallet', () => {
+  const addresses = { ethereum: ETH, solana: SOL, bitcoin: BTC };
+
+  it('asks each account for the chains it serves', async () => {
+    const { state } = setup();
+    state.setMainChain('bitcoin');
+    await state.loadWallet(addresses, state.chains);
+    const calls = backendCalls().map((c) => `${c.fn} ${c.address} ${c.chains.join(',')}`);
+    const evm = 'ethereum,polygon,base,bsc';
+    expect(calls.sort()).toEqual(
+      [
+        `getBalances ${ETH} ${evm}`, `getHistory ${ETH} ${evm}`, `getNFTs ${ETH} ${evm}`, `getTokensForOwner ${ETH} ${evm}`,
+        `getBalances ${SOL} solana`, `getHistory ${SOL} solana`, `getNFTs ${SOL} solana`, `getTokensForOwner ${SOL} solana`,
+        `getBalances ${BTC} bitcoin`, `getHistory ${BTC} bitcoin`,
+      ].sort(),
+    );
+  });
+
+  it('skips Solana when it is not enabled and Bitcoin by default', async () => {
+    const { state } = setup();
+    await state.loadWallet(addresses, ['ethereum', 'base']);
+    expect(new Set(backendCalls().map((c) => c.address))).toEqual(new Set([ETH]));
+  });
+
+  it('merges lines once per chain and symbol, prices them and adds logos', async () => {
+    const { state } = setup();
+    state.setMainChain('bitcoin');
+    await state.loadWallet(addresses, state.chains, 'W');
+    const lines = state.wallet!.assets.map((a) => [a.symbol, a.name, a.chain, a.balance, a.price, a.logoUrl]);
+    expect(lines).toEqual([
+      ['ETH', 'ETH', 'ethereum', 1.5, 3100, `${LOGOS}ethereum/info/logo.png`],
+      ['POL', 'POL', 'polygon', 10, 0, `${LOGOS}polygon/info/logo.png`],
+      ['SOL', 'SOL', 'solana', 2, 150, `${LOGOS}solana/info/logo.png`],
+      ['BTC', 'BTC', 'bitcoin', 0.1, 0, `${LOGOS}bitcoin/info/logo.png`],
+      ['USDC', 'USD Coin', 'ethereum', 100, 1, `${LOGOS}ethereum/assets/${USDC}/logo.png`],
+      ['USDC', 'Bridged USDC', 'ethereum', 7, 1, `${LOGOS}ethereum/assets/0xB/logo.png`],
+      ['MEME', 'Unknown', 'ethereum', 5, 0, 'meme.png'],
+      ['BONK', 'Bonk', 'solana', 1000, 0, null],
+    ]);
+    expect(state.wallet!.transactions.map((t) => t.hash)).toEqual(['0xe1', 'sol1', 'btc1']);
+    expect(state.wallet!.nfts.map((n) => n.name)).toEqual(['Ape', 'Mad Lad']);
+    expect(state.wallet!.totalBalanceUsd).toBe(1.5 * 3100 + 2 * 150 + 107);
+  });
+
+  it('keeps native prices from the balance when the market is down', async () => {
+    server.route('/v1/tickers', { status: 429, json: [] });
+    const { state } = setup();
+    await state.loadWallet(addresses, ['ethereum']);
+    expect(state.wallet!.assets.every((a) => a.price === 0)).toBe(true);
+    expect(state.wallet!.assets).toHaveLength(5);
+  });
+
+  it('keeps the record for a refresh of the same map and replaces it for another map', async () => {
+    const { state } = setup();
+    await state.loadWallet(addresses, ['ethereum'], 'First');
+    const record = state.wallet!;
+    await state.loadWallet(record.addresses, ['ethereum']);
+    expect(state.wallet!.name).toBe('First');
+    await state.loadWallet({ ...addresses }, ['ethereum'], 'Second');
+    expect(state.wallet!.name).toBe('Second');
+  });
+
+  it('notifies at most three times per load', async () => {
+    const { state, notifications } = setup();
+    await state.loadWallet(addresses, state.chains);
+    expect(notifications()).toBe(3);
+    await state.loadWallet(state.wallet!.addresses, state.chains);
+    expect(notifications()).toBe(5);
+  });
+
+  it('keeps what the wallet had when a token item is malformed', async () => {
+    const { state } = setup();
+    await state.loadWallet(addresses, ['ethereum']);
+    const before = state.wallet!.assets;
+    serveBackend({ ...portfolio, getTokensForOwner: { [ETH]: { tokens: [{ symbol: 5, balance: '1' }] } } });
+    const log = captureLog();
+    await state.loadWallet(state.wallet!.addresses, ['ethereum']);
+    log.stop();
+    expect(log.lines.filter((l) => l.startsWith('Error loading wallet data: '))).toHaveLength(1);
+    expect(state.wallet!.assets).toBe(before);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('follows the live document of the latest Ethereum address and ignores empty snapshots', async () => {
+    const { state, live, notifications } = setup();
+    await state.loadWallet(addresses, ['ethereum']);
+    const count = notifications();
+    const log = captureLog();
+    live.listeners.get(ETH)!({});
+    live.listeners.get(ETH)!({ balance: 2 });
+    log.stop();
+    expect(notifications()).toBe(count + 1);
+    expect(log.lines).toEqual(['Received live update from Firestore: {"balance":2}']);
+    await state.loadWallet({ ethereum: KEY_ADDRESS, solana: '', bitcoin: '' }, ['ethereum']);
+    expect(live.cancelled).toEqual([ETH]);
+    expect([...live.listeners.keys()]).toEqual([KEY_ADDRESS]);
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(live.cancelled).toEqual([ETH, KEY_ADDRESS]);
+  });
+
+  it('lets the last of two overlapping loads decide', async () => {
+    const { state } = setup();
+    serveBackend(portfolio, 60);
+    const slow = state.loadWallet(addresses, ['ethereum'], 'Slow');
+    await new Promise((r) => setTimeout(r, 20));
+    serveBackend({ getBalances: { [KEY_ADDRESS]: { balances: [{ symbol: 'BNB', chain: 'bsc', amount: '1' }] } } });
+    await state.loadWallet({ ethereum: KEY_ADDRESS, solana: '', bitcoin: '' }, ['bsc'], 'Fast');
+    expect(state.wallet!.assets.map((a) => a.symbol)).toEqual(['BNB']);
+    await slow;
+    expect(state.wallet!.name).toBe('Fast');
+    expect(state.wallet!.assets.map((a) => a.symbol)).toEqual(['ETH', 'POL', 'USDC', 'USDC', 'MEME']);
+  });
+});
+
+describe('wallet lifecycle', () => {
+  it.each([
+    ['11 words', PHRASE.split(' ').slice(1).join(' '), 'Exception: Invalid seed phrase. Must be 12 or 24 words.'],
+    ['a misspelt word', PHRASE.replace('about', 'abuot'), 'Exception: Invalid seed phrase. Words not in BIP-39 list or checksum failed.'],
+  ])('setupWallet refuses %s and stores nothing', async (_, phrase, text) => {
+    const { state, store } = setup();
+    expect(await rejection(state.setupWallet(phrase))).toBe(text);
+    expect(state.isLoading).toBe(false);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('setupWallet stores "Wallet 1", shows "Main Wallet" and loads every enabled chain', async () => {
+    const { state } = setup();
+    await state.setupWallet(PHRASE);
+    expect([state.wallet?.name, state.activeWalletIndex, state.wallets[0]?.name]).toEqual(['Main Wallet', 0, 'Wallet 1']);
+    await settled(state);
+    expect(state.wallet?.assets.length).toBeGreaterThan(0);
+    expect(new Set(backendCalls().map((c) => c.address))).toEqual(new Set([ETH, SOL]));
+  });
+
+  it('setupWalletFromPrivateKey stores the normalised key and loads Ethereum only', async () => {
+    const { state, store } = setup();
+    await state.setupWallet(PHRASE);
+    await settled(state);
+    server.requests.length = 0;
+    await state.setupWalletFromPrivateKey(`0X${KEY.toUpperCase()} `);
+    await settled(state);
+    const entries = JSON.parse(store.values.get('wallets_json')!) as JsonMap[];
+    expect(entries[1]).toMatchObject({ name: 'Imported Wallet', mnemonic: `pk:${KEY}` });
+    expect([state.activeWalletIndex, state.wallet?.name]).toEqual([1, 'Imported Wallet']);
+    expect(new Set(backendCalls().map((c) => c.chains.join(',')))).toEqual(new Set(['ethereum']));
+  });
+
+  it('setupWalletFromPrivateKey raises on a malformed key and stores nothing', async () => {
+    const { state, store } = setup();
+    await expect(state.setupWalletFromPrivateKey('1234')).rejects.toThrow('Invalid private key');
+    expect([state.isLoading, store.values.size]).toEqual([false, 0]);
+  });
+
+  it('adds, switches and logs out', async () => {
+    const { state, store } = setup({ favorite_dapps_json: '[{"name":"A","url":"https://a","icon":""}]' });
+    await state.init();
+    await state.setupWallet(PHRASE);
+    await settled(state);
+    const active = state.wallet;
+    await state.addNewWallet(`pk:${KEY}`, 'Cold');
+    await state.addNewWallet('not checked', 'Unchecked');
+    expect(state.wallet).toBe(active);
+    expect(state.wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Cold', 'Unchecked']);
+
+    await state.switchWallet(5);
+    expect(state.activeWalletIndex).toBe(0);
+    await state.switchWallet(1);
+    expect([state.activeWalletIndex, state.wallet?.name, state.wallet?.addresses.ethereum]).toEqual([1, 'Cold', KEY_ADDRESS]);
+
+    await state.logout();
+    expect([state.wallet, state.wallets, state.activeWalletIndex]).toEqual([null, [], 0]);
+    expect(store.values.has('wallets_json')).toBe(false);
+    expect(state.favoriteDApps).toHaveLength(1);
+    expect(store.values.has('favorite_dapps_json')).toBe(true);
+  });
+
+  it('switchWallet to an entry without a secret only logs', async () => {
+    const { state } = setup(stored({ name: 'Good', mnemonic: PHRASE }, { name: 'Broken' }));
+    await state.init();
+    const log = captureLog();
+    await state.switchWallet(1);
+    log.stop();
+    expect(log.lines).toEqual(['Cannot switch to wallet with null mnemonic']);
+    expect(state.activeWalletIndex).toBe(0);
+  });
+
+  it('setMainChain appends a new chain once', () => {
+    const { state } = setup();
+    state.setMainChain('bitcoin');
+    state.setMainChain('bitcoin');
+    state.setMainChain('base');
+    expect(state.chains).toEqual(['ethereum', 'polygon', 'base', 'bsc', 'solana', 'bitcoin']);
+    expect(state.mainChain).toBe('base');
+  });
+
+  it('currentAddress follows the selected chain', async () => {
+    const { state } = setup();
+    expect(state.currentAddress).toBe('No Address');
+    await state.loadWallet({ ethereum: KEY_ADDRESS, solana: '', bitcoin: '' }, ['ethereum']);
+    state.setMainChain('bsc');
+    expect(state.currentAddress).toBe(KEY_ADDRESS);
+    state.setMainChain('bitcoin');
+    expect(state.currentAddress).toBe('');
+  });
+});
+
+describe('dApp lists', () => {
+  const dapp = (n: number) => ({ name: `D${n}`, url: `https://d${n}.test`, icon: '' });
+
+  it('keeps recent dApps unique, newest first, at most 20', async () => {
+    const { state, store } = setup();
+    for (let i = 1; i <= 21; i++) await state.addRecentDApp(dapp(i));
+    expect(state.recentDApps).toHaveLength(20);
+    expect(state.recentDApps[0]!.url).toBe('https://d21.test');
+    expect(state.recentDApps.some((d) => d.url === 'https://d1.test')).toBe(false);
+    await state.addRecentDApp({ ...dapp(10), name: 'Renamed' });
+    expect(state.recentDApps.slice(0, 2).map((d) => d.name)).toEqual(['Renamed', 'D21']);
+    expect(state.recentDApps).toHaveLength(20);
+    expect(JSON.parse(store.values.get('recent_dapps_json')!)).toEqual(state.recentDApps);
+  });
+
+  it('toggles a favourite on and off, storing both times', async () => {
+    const { state, store } = setup();
+    await state.toggleFavoriteDApp(dapp(1));
+    expect(state.isFavoriteDApp('https://d1.test')).toBe(true);
+    await state.toggleFavoriteDApp(dapp(1));
+    expect(state.favoriteDApps).toEqual([]);
+    expect(store.values.get('favorite_dapps_json')).toBe('[]');
+    await expect(state.toggleFavoriteDApp({ name: 'no url' })).rejects.toThrow();
+  });
+});
+
+describe('sendTransaction', () => {
+  let broadcasts: string[];
+
+  function serveSending(refusal?: string): void {
+    broadcasts = [];
+    server
+      .route('/backend/getNonce', callableResult({ success: true, nonce: 300 }))
+      .route('/backend/getGasPrice', callableResult({ success: true, gasPrice: '0x3b9aca00' }))
+      .route('/backend/broadcastTransaction', (req) => {
+        broadcasts.push((req.body as { data: { signedTxHex: string } }).data.signedTxHex);
+        return callableResult(refusal ? { success: false, error: refusal } : { success: true, hash: '0xabc123' });
+      });
+  }
+
+  async function activeState(secret: string): Promise<MultiChainState> {
+    const { state } = setup(stored({ name: 'W', mnemonic: secret }));
+    await state.init();
+    await settled(state);
+    server.requests.length = 0;
+    return state;
+  }
+
+  it('signs exactly what was asked and broadcasts it', async () => {
+    serveSending();
+    const state = await activeState(PHRASE);
+    state.setMainChain('polygon');
+    expect(await state.sendTransaction('polygon', TO, 0.29)).toBe('0xabc123');
+    const signed = broadcasts[0] as TransactionSerializedLegacy;
+    const tx = parseTransaction(signed);
+    expect(tx).toMatchObject({ type: 'legacy', chainId: 137, nonce: 300, gasPrice: 1_000_000_000n, gas: 21000n, to: TO, value: 290_000_000_000_000_000n });
+    expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(ETH);
+    const nonceCall = server.requestsTo('/backend/getNonce')[0]!.body as { data: JsonMap };
+    expect(nonceCall.data).toEqual({ address: ETH, chain: 'polygon' });
+    await settled(state);
+    expect(state.isLoading).toBe(false);
+    expect(state.wallet?.name).toBe('W');
+  });
+
+  it('signs a stored key-only wallet with its key', async () => {
+    serveSending();
+    const state = await activeState(`pk:${KEY}`);
+    await state.sendTransaction('base', TO, '1.000000000000000001');
+    const signed = broadcasts[0] as TransactionSerializedLegacy;
+    expect(parseTransaction(signed)).toMatchObject({ chainId: 8453, value: 10n ** 18n + 1n });
+    expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(KEY_ADDRESS);
+    await settled(state);
+  });
+
+  it('raises "No wallet loaded" without touching the busy flag', async () => {
+    const { state, notifications } = setup();
+    expect(await rejection(state.sendTransaction('ethereum', TO, 1))).toBe('Exception: No wallet loaded');
+    expect(notifications()).toBe(0);
+  });
+
+  it.each([
+    ['a malformed recipient', '0x1234', 1, 'Exception: Invalid recipient address'],
+    ['an empty recipient', '', 1, 'Exception: Invalid recipient address'],
+    ['too many decimals', TO, '0.0000000000000000001', 'Exception: Invalid amount: more than 18 decimals'],
+  ])('refuses %s before anything is fetched', async (_, to, amount, text) => {
+    serveSending();
+    const state = await activeState(PHRASE);
+    const log = captureLog();
+    expect(await rejection(state.sendTransaction('ethereum', to, amount))).toBe(text);
+    log.stop();
+    expect(log.lines).toEqual([`Transaction failed: ${text}`]);
+    expect(server.requests).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('reaches the screen with the backend\'s refusal', async () => {
+    serveSending('nonce too low');
+    const state = await activeState(PHRASE);
+    expect(await rejection(state.sendTransaction('ethereum', TO, 1))).toBe('Exception: nonce too low');
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('gives none and broadcasts nothing when the active entry has no secret', async () => {
+    serveSending();
+    const { state } = setup(stored({ name: 'Good', mnemonic: PHRASE }));
+    await state.init();
+    await settled(state);
+    state.wallets = [{ id: '1', name: 'Good' }];
+    expect(await state.sendTransaction('ethereum', TO, 1)).toBeNull();
+    expect(server.requestsTo('/backend/getNonce')).toHaveLength(1);
+    expect(broadcasts).toEqual([]);
+  });
+
+  it('signs with the neutral nonce and gas price when the backend fails them', async () => {
+    serveSending();
+    server.route('/backend/getNonce', { status: 500, text: '' }).route('/backend/getGasPrice', { text: '<html>' });
+    const state = await activeState(PHRASE);
+    await state.sendTransaction('bsc', TO, 0);
+    const tx = parseTransaction(broadcasts[0] as TransactionSerializedLegacy);
+    expect([tx.chainId, tx.nonce ?? 0, tx.gasPrice ?? 0n, tx.value ?? 0n]).toEqual([56, 0, 0n, 0n]);
+    await settled(state);
+  });
+});

@@ -1,0 +1,403 @@
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { debugLog } from '../core/log';
+import { errorStack, errorText, Exception } from '../core/errors';
+import {
+  addressForChain,
+  DEFAULT_MAIN_CHAIN,
+  ENABLED_CHAINS_AT_START,
+  evmChainId,
+  evmChainsOf,
+  KEY_ONLY_CHAINS,
+  trustWalletAssetsKey,
+} from '../models/chains';
+import type { CryptoCoin } from '../models/CryptoCoin';
+import { type AddressMap, type Asset, type JsonMap, type NFT, type Transaction, Wallet } from '../models/models';
+import { CoinPaprikaService } from '../services/CoinPaprikaService';
+import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
+import { type DAppEntry, StorageService, type WalletEntry } from '../services/StorageService';
+import { parseUnits18 } from '../services/amounts';
+import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import {
+  INVALID_RECIPIENT_MESSAGE,
+  isValidEthereumAddress,
+  PRIVATE_KEY_SECRET_PREFIX,
+  WalletManager,
+} from '../services/WalletManager';
+import type { WalletService } from '../services/WalletService';
+import { toStringMap } from '../utils/mapUtils';
+import { mnemonicIsValid } from '../walletCore/mnemonic';
+import { buildAssets, buildPriceTable } from './portfolio';
+
+export const MAX_RECENT_DAPPS = 20;
+const WALLETCONNECT_INIT_LIMIT_MS = 8000;
+
+export interface MultiChainStateOptions {
+  storage?: StorageService;
+  firestoreService?: FirestoreService;
+  wcService?: WalletConnectV2Service;
+  walletManager?: WalletManager;
+  /** Makes the market-data client of one portfolio load. */
+  marketData?: () => CoinPaprikaService;
+  /** How long `init` waits for WalletConnect. */
+  walletConnectInitLimitMs?: number;
+}
+
+function isKeyOnlySecret(secret: string): boolean {
+  return secret.startsWith(PRIVATE_KEY_SECRET_PREFIX);
+}
+
+function timeout(ms: number): { promise: Promise<'timeout'>; clear: () => void } {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<'timeout'>((resolve) => {
+    handle = setTimeout(() => resolve('timeout'), ms);
+  });
+  return { promise, clear: () => clearTimeout(handle) };
+}
+
+/** The one store of wallets, chains, dApp lists and the send path that every screen reads. */
+export class MultiChainState extends ChangeNotifier {
+  readonly walletService: WalletService;
+  readonly storage: StorageService;
+  readonly walletManager: WalletManager;
+  readonly wcService: WalletConnectV2Service;
+  readonly firestoreService: FirestoreService;
+  walletUpdatesSubscription: Subscription | null = null;
+
+  wallet: Wallet | null = null;
+  wallets: WalletEntry[] = [];
+  activeWalletIndex = 0;
+  isLoading = false;
+  isInitialized = false;
+  chains: string[] = [...ENABLED_CHAINS_AT_START];
+  mainChain: string = DEFAULT_MAIN_CHAIN;
+  recentDApps: DAppEntry[] = [];
+  favoriteDApps: DAppEntry[] = [];
+
+  private readonly marketData: () => CoinPaprikaService;
+  private readonly walletConnectInitLimitMs: number;
+  private readonly backgroundLoads = new Set<Promise<void>>();
+
+  constructor(walletService: WalletService, options: MultiChainStateOptions = {}) {
+    super();
+    this.walletService = walletService;
+    this.storage = options.storage ?? new StorageService();
+    this.walletManager = options.walletManager ?? WalletManager.instance;
+    this.wcService = options.wcService ?? new WalletConnectV2Service();
+    this.firestoreService = options.firestoreService ?? new UnconfiguredFirestoreService();
+    this.marketData = options.marketData ?? (() => new CoinPaprikaService());
+    this.walletConnectInitLimitMs = options.walletConnectInitLimitMs ?? WALLETCONNECT_INIT_LIMIT_MS;
+  }
+
+  get currentAddress(): string {
+    return addressForChain(this.wallet?.addresses, this.mainChain);
+  }
+
+  get onWCProposal() {
+    return this.wcService.onProposal;
+  }
+
+  get onWCRequest() {
+    return this.wcService.onRequest;
+  }
+
+  getTrustWalletChainKey(chain: string): string {
+    return trustWalletAssetsKey(chain);
+  }
+
+  getChainIdInt(chain: string): number {
+    return evmChainId(chain);
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  /**
+   * The address map and chain list a stored secret is loaded with: a phrase derives all
+   * three addresses and uses the enabled chains; a "pk:" key only Ethereum.
+   */
+  private async restore(secret: string): Promise<{ addresses: AddressMap; chains: string[] }> {
+    if (isKeyOnlySecret(secret)) {
+      const addresses = await this.walletManager.importFromPrivateKey(secret.slice(PRIVATE_KEY_SECRET_PREFIX.length));
+      return { addresses: toStringMap(addresses), chains: [...KEY_ONLY_CHAINS] };
+    }
+    return { addresses: toStringMap(await this.walletManager.importWallet(secret)), chains: this.chains };
+  }
+
+  /** The chains the active wallet loads with. */
+  private activeChains(): string[] {
+    const secret = this.wallets[this.activeWalletIndex]?.mnemonic;
+    return typeof secret === 'string' && isKeyOnlySecret(secret) ? [...KEY_ONLY_CHAINS] : this.chains;
+  }
+
+  private startLoad(addresses: AddressMap, chains: string[], name: string, failurePrefix: string): void {
+    const load = this.loadWallet(addresses, chains, name)
+      .catch((e: unknown) => debugLog(`${failurePrefix}${errorText(e)}`))
+      .finally(() => this.backgroundLoads.delete(load));
+    this.backgroundLoads.add(load);
+  }
+
+  /** Settles once every portfolio load started without waiting has ended. */
+  async backgroundLoadsDone(): Promise<void> {
+    while (this.backgroundLoads.size > 0) await Promise.allSettled([...this.backgroundLoads]);
+  }
+
+  async init(): Promise<void> {
+    if (this.isInitialized) return;
+    this.setLoading(true);
+    try {
+      debugLog('Initializing WalletConnect...');
+      const limit = timeout(this.walletConnectInitLimitMs);
+      const started = this.wcService.init().then(
+        () => 'done' as const,
+        (e: unknown) => {
+          debugLog(`WalletConnect init error: ${errorText(e)}`);
+          return 'failed' as const;
+        },
+      );
+      const outcome = await Promise.race([started, limit.promise]);
+      limit.clear();
+      if (outcome === 'timeout') debugLog('WalletConnect initialization timed out');
+      debugLog('WalletConnect initialized.');
+
+      this.recentDApps = await this.storage.getRecentDApps();
+      this.favoriteDApps = await this.storage.getFavoriteDApps();
+      debugLog('DApps loaded.');
+
+      this.wallets = await this.storage.getWallets();
+      debugLog(`Wallets loaded: ${this.wallets.length}`);
+
+      const entry = this.wallets[this.activeWalletIndex];
+      if (entry !== undefined) {
+        const name = typeof entry.name === 'string' ? entry.name : 'Main Wallet';
+        const secret = entry.mnemonic;
+        if (typeof secret !== 'string') {
+          debugLog('Active wallet has no mnemonic, skipping import');
+        } else {
+          const { addresses, chains } = await this.restore(secret);
+          this.wallet = new Wallet(addresses, name);
+          this.notifyListeners();
+          this.startLoad(addresses, chains, name, 'Background loadWallet error: ');
+        }
+      }
+      debugLog('MultiChainState initialized successfully.');
+      this.isInitialized = true;
+    } catch (e) {
+      debugLog(`Initialization error in MultiChainState: ${errorText(e)}`);
+      debugLog(`Stack trace: ${errorStack(e)}`);
+      this.isInitialized = true;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async loadWallet(addresses: AddressMap, chains: readonly string[], name = 'Main Wallet'): Promise<void> {
+    this.setLoading(true);
+    try {
+      if (this.wallet === null || this.wallet.addresses !== addresses) {
+        const current = this.wallet;
+        this.wallet = new Wallet(addresses, name, current?.assets, current?.transactions, current?.nfts);
+        this.notifyListeners();
+      }
+
+      const previous = this.walletUpdatesSubscription;
+      this.walletUpdatesSubscription = null;
+      if (previous) await previous.cancel();
+
+      const ethereum = addresses.ethereum ?? '';
+      if (ethereum !== '') {
+        this.walletUpdatesSubscription = this.firestoreService.getWalletUpdates(ethereum).listen(
+          (update) => {
+            if (Object.keys(update).length === 0 || this.wallet === null) return;
+            debugLog(`Received live update from Firestore: ${JSON.stringify(update)}`);
+            this.notifyListeners();
+          },
+          () => undefined,
+        );
+      }
+
+      const evm = evmChainsOf(chains);
+      const solana = addresses.solana ?? '';
+      const bitcoin = addresses.bitcoin ?? '';
+      const service = this.walletService;
+      const balances: Promise<Asset[]>[] = [];
+      const history: Promise<Transaction[]>[] = [];
+      const nfts: Promise<NFT[]>[] = [];
+      const tokens: Promise<JsonMap[]>[] = [];
+      if (ethereum !== '' && evm.length > 0) {
+        balances.push(service.getBalances(ethereum, evm));
+        history.push(service.getHistory(ethereum, evm));
+        nfts.push(service.getNFTs(ethereum, evm));
+        tokens.push(service.getTokensForOwner(ethereum, evm));
+      }
+      if (solana !== '' && chains.includes('solana')) {
+        balances.push(service.getBalances(solana, ['solana']));
+        history.push(service.getHistory(solana, ['solana']));
+        nfts.push(service.getNFTs(solana, ['solana']));
+        tokens.push(service.getTokensForOwner(solana, ['solana']));
+      }
+      if (bitcoin !== '' && chains.includes('bitcoin')) {
+        balances.push(service.getBalances(bitcoin, ['bitcoin']));
+        history.push(service.getHistory(bitcoin, ['bitcoin']));
+      }
+      const market: Promise<CryptoCoin[]> = this.marketData()
+        .getCoins(100)
+        .catch(() => []);
+
+      const balanceLists = await Promise.all(balances);
+      const historyLists = await Promise.all(history);
+      const nftLists = await Promise.all(nfts);
+      const tokenLists = await Promise.all(tokens);
+      const coins = await market;
+
+      const assets = buildAssets(balanceLists.flat(), tokenLists.flat(), buildPriceTable(coins));
+      const active = this.wallet;
+      if (active === null) throw new Exception('No wallet is active any more');
+      this.wallet = active.copyWith({ assets, transactions: historyLists.flat(), nfts: nftLists.flat() });
+    } catch (e) {
+      debugLog(`Error loading wallet data: ${errorText(e)}`);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async setupWallet(phrase: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      if (phrase.split(' ').length < 12) throw new Exception('Invalid seed phrase. Must be 12 or 24 words.');
+      if (!mnemonicIsValid(phrase)) {
+        throw new Exception('Invalid seed phrase. Words not in BIP-39 list or checksum failed.');
+      }
+      await this.storage.saveMnemonic(phrase);
+      this.wallets = await this.storage.getWallets();
+      this.activeWalletIndex = this.wallets.length - 1;
+      const addresses = toStringMap(await this.walletManager.importWallet(phrase));
+      this.wallet = new Wallet(addresses, 'Main Wallet');
+      this.notifyListeners();
+      this.startLoad(addresses, this.chains, 'Main Wallet', 'Background setup loadWallet error: ');
+    } catch (e) {
+      this.setLoading(false);
+      throw e;
+    }
+  }
+
+  async setupWalletFromPrivateKey(key: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const addresses = toStringMap(await this.walletManager.importFromPrivateKey(key));
+      // Stored in the one form signing and restoring read: 64 lowercase digits, no "0x".
+      let normalised = key.trim().toLowerCase();
+      if (normalised.startsWith('0x')) normalised = normalised.slice(2);
+      await this.storage.addWallet(`${PRIVATE_KEY_SECRET_PREFIX}${normalised}`, 'Imported Wallet');
+      this.wallets = await this.storage.getWallets();
+      this.activeWalletIndex = this.wallets.length - 1;
+      this.wallet = new Wallet(addresses, 'Imported Wallet');
+      this.notifyListeners();
+      this.startLoad(addresses, [...KEY_ONLY_CHAINS], 'Imported Wallet', 'Background pk-setup loadWallet error: ');
+    } catch (e) {
+      this.setLoading(false);
+      throw e;
+    }
+  }
+
+  async addNewWallet(mnemonic: string, name: string): Promise<void> {
+    await this.storage.addWallet(mnemonic, name);
+    this.wallets = await this.storage.getWallets();
+    this.notifyListeners();
+  }
+
+  async switchWallet(index: number): Promise<void> {
+    if (index < 0 || index >= this.wallets.length) return;
+    const entry = this.wallets[index]!;
+    const secret = entry.mnemonic;
+    const name = typeof entry.name === 'string' ? entry.name : `Wallet ${index + 1}`;
+    if (typeof secret !== 'string') {
+      debugLog('Cannot switch to wallet with null mnemonic');
+      return;
+    }
+    this.activeWalletIndex = index;
+    const { addresses, chains } = await this.restore(secret);
+    await this.loadWallet(addresses, chains, name);
+  }
+
+  async logout(): Promise<void> {
+    await this.storage.deleteMnemonic();
+    this.wallet = null;
+    this.wallets = [];
+    this.activeWalletIndex = 0;
+    this.notifyListeners();
+  }
+
+  setMainChain(chain: string): void {
+    this.mainChain = chain;
+    if (!this.chains.includes(chain)) this.chains = [...this.chains, chain];
+    this.notifyListeners();
+  }
+
+  async addRecentDApp(entry: DAppEntry): Promise<void> {
+    const list = [entry, ...this.recentDApps.filter((d) => d.url !== entry.url)];
+    if (list.length > MAX_RECENT_DAPPS) list.pop();
+    this.recentDApps = list;
+    await this.storage.saveRecentDApps(list);
+    this.notifyListeners();
+  }
+
+  async toggleFavoriteDApp(entry: DAppEntry): Promise<void> {
+    const url = entry.url;
+    if (url === undefined) throw new Exception('A favourite dApp needs a url');
+    this.favoriteDApps = this.isFavoriteDApp(url)
+      ? this.favoriteDApps.filter((d) => d.url !== url)
+      : [...this.favoriteDApps, entry];
+    await this.storage.saveFavoriteDApps(this.favoriteDApps);
+    this.notifyListeners();
+  }
+
+  isFavoriteDApp(url: string): boolean {
+    return this.favoriteDApps.some((d) => d.url === url);
+  }
+
+  /**
+   * Sends `amount` whole coins of `chain`'s native coin to `to`. The hash, or none when the
+   * active entry has no secret; raises on every failure.
+   */
+  async sendTransaction(chain: string, to: string, amount: number | string): Promise<string | null> {
+    if (this.wallet === null) throw new Exception('No wallet loaded');
+    this.setLoading(true);
+    try {
+      // Refused before anything is fetched or signed.
+      if (!isValidEthereumAddress(to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
+      parseUnits18(amount);
+      const from = this.currentAddress;
+      const nonce = await this.walletService.getNonce(from, chain);
+      const gasPrice = await this.walletService.getGasPrice(chain);
+      const secret = this.wallets[this.activeWalletIndex]?.mnemonic;
+      if (typeof secret !== 'string') return null;
+      const signed = await this.walletManager.signEthereumTransaction(
+        this.getChainIdInt(chain),
+        gasPrice,
+        secret,
+        nonce,
+        to,
+        amount,
+      );
+      const hash = await this.walletService.broadcastTransaction(signed, chain);
+      // The active wallet's own map keeps its record and name through the refresh.
+      const active = this.wallet;
+      if (active !== null) this.startLoad(active.addresses, this.activeChains(), active.name, 'Background loadWallet error: ');
+      return hash;
+    } catch (e) {
+      debugLog(`Transaction failed: ${errorText(e)}`);
+      throw e;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  override dispose(): void {
+    const subscription = this.walletUpdatesSubscription;
+    this.walletUpdatesSubscription = null;
+    if (subscription) void subscription.cancel().catch(() => undefined);
+    super.dispose();
+  }
+}
