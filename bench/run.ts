@@ -7,6 +7,7 @@
  * library's modules goes through a getter and hashing gets about ten times slower.
  */
 import { WalletManager } from '../src/services/WalletManager';
+import { portfolioBench } from './portfolio';
 import {
   loadWalletCore,
   referenceAddresses,
@@ -82,7 +83,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+main()
+  .then(portfolioBench)
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
