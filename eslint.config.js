@@ -30,7 +30,7 @@ const plainLayers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.bench/**', 'backend/**', 'devstack/**', 'coverage/**', '**/*.json'],
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.bench/**', '.devstack/**', 'backend/lib/**', 'coverage/**', '**/*.json'],
   },
   {
     // A const object and a type of the same name is how this code writes enumerations.
