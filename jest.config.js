@@ -2,17 +2,30 @@
 // Jest runs CommonJS, so Babel transforms them too.
 const esmPackages = ['@noble', '@scure', 'expo/virtual'].join('|');
 
+const plainNode = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+  setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],
+};
+
 module.exports = {
   reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,backend/src,devstack}/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
-      setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.stack\\.test\\.ts$'],
+      ...plainNode,
+    },
+    {
+      // Integration tests against one development stack started for the run.
+      displayName: 'stack',
+      testMatch: ['<rootDir>/{src,backend/src,devstack}/**/*.stack.test.ts'],
+      globalSetup: '<rootDir>/jest/stackSetup.js',
+      globalTeardown: '<rootDir>/jest/stackTeardown.js',
+      ...plainNode,
     },
     {
       displayName: 'app',

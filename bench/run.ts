@@ -7,6 +7,7 @@
  * library's modules goes through a getter and hashing gets about ten times slower.
  */
 import { WalletManager } from '../src/services/WalletManager';
+import { devstackBench } from './devstack';
 import { portfolioBench } from './portfolio';
 import {
   loadWalletCore,
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
 
 main()
   .then(portfolioBench)
+  .then(devstackBench)
   .catch((e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -1,0 +1,96 @@
+import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
+
+import type { EvmChainKey } from '../chains';
+import { JsonRpcClient } from '../rpc';
+
+export const ERC20_ABI = parseAbi([
+  'function name() view returns (string)',
+  'function symbol() view returns (string)',
+  'function decimals() view returns (uint8)',
+  'function balanceOf(address owner) view returns (uint256)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+]);
+export const ERC721_ABI = parseAbi([
+  'function name() view returns (string)',
+  'function symbol() view returns (string)',
+  'function ownerOf(uint256 tokenId) view returns (address)',
+  'function tokenURI(uint256 tokenId) view returns (string)',
+]);
+
+type Hex = `0x${string}`;
+
+export interface RpcLog {
+  address: Hex;
+  topics: Hex[];
+  data: Hex;
+  blockNumber: Hex;
+  transactionHash: Hex;
+  logIndex: Hex;
+}
+
+export interface RpcTransaction {
+  hash: Hex;
+  from: Hex;
+  to: Hex | null;
+  value: Hex;
+}
+
+export interface RpcBlock {
+  number: Hex;
+  timestamp: Hex;
+  transactions: RpcTransaction[];
+}
+
+/** One EVM chain reached over standard JSON-RPC. */
+export class EvmGateway {
+  readonly rpc: JsonRpcClient;
+
+  constructor(
+    readonly chain: EvmChainKey,
+    rpcUrl: string,
+  ) {
+    this.rpc = new JsonRpcClient(rpcUrl);
+  }
+
+  async balance(address: Hex): Promise<bigint> {
+    return BigInt(await this.rpc.request<Hex>('eth_getBalance', [address, 'latest']));
+  }
+
+  gasPrice(): Promise<Hex> {
+    return this.rpc.request<Hex>('eth_gasPrice');
+  }
+
+  /** Counts pending transactions, so a second transfer sent before the first is mined gets the next nonce. */
+  async nonce(address: Hex): Promise<number> {
+    return Number(BigInt(await this.rpc.request<Hex>('eth_getTransactionCount', [address, 'pending'])));
+  }
+
+  sendRawTransaction(signed: Hex): Promise<Hex> {
+    return this.rpc.request<Hex>('eth_sendRawTransaction', [signed]);
+  }
+
+  async blockNumber(): Promise<bigint> {
+    return BigInt(await this.rpc.request<Hex>('eth_blockNumber'));
+  }
+
+  block(number: bigint): Promise<RpcBlock | null> {
+    return this.rpc.request<RpcBlock | null>('eth_getBlockByNumber', [`0x${number.toString(16)}`, true]);
+  }
+
+  logs(filter: { fromBlock: bigint; toBlock: bigint; topics: (Hex | null)[] }): Promise<RpcLog[]> {
+    return this.rpc.request<RpcLog[]>('eth_getLogs', [
+      { fromBlock: `0x${filter.fromBlock.toString(16)}`, toBlock: `0x${filter.toBlock.toString(16)}`, topics: filter.topics },
+    ]);
+  }
+
+  async read<const Abi extends readonly unknown[], Name extends string>(
+    to: Hex,
+    abi: Abi,
+    functionName: Name,
+    args: readonly unknown[] = [],
+  ): Promise<unknown> {
+    const data = encodeFunctionData({ abi, functionName, args } as never);
+    const result = await this.rpc.request<Hex>('eth_call', [{ to, data }, 'latest']);
+    return decodeFunctionResult({ abi, functionName, data: result } as never);
+  }
+}

@@ -1,0 +1,191 @@
+import { type ChainKey, type EvmChainKey, isEvmChain, NATIVE_SYMBOLS } from './chains';
+import { BadRequest, messageOf, NodeError } from './errors';
+import type { BitcoinGateway } from './gateways/bitcoin';
+import { ERC20_ABI, type EvmGateway } from './gateways/evm';
+import type { SolanaGateway } from './gateways/solana';
+import type { Indexer } from './indexer/indexer';
+import { formatUnits } from './units';
+import * as valid from './validation';
+
+export const FUNCTION_NAMES = [
+  'getBalances',
+  'getTokensForOwner',
+  'getNFTs',
+  'getHistory',
+  'getApprovals',
+  'getTokenMetadata',
+  'getGasPrice',
+  'getNonce',
+  'broadcastTransaction',
+  'registerFCMToken',
+] as const;
+export type FunctionName = (typeof FUNCTION_NAMES)[number];
+
+export type CallResult = { success: true; [payload: string]: unknown } | { success: false; error: string };
+export type Handler = (data: unknown) => Promise<CallResult>;
+
+/** Where device push tokens are kept. */
+export interface PushTokenRegistry {
+  register(entry: { address: string; fcmToken: string; chains: ChainKey[] }): Promise<void>;
+}
+
+export interface BackendDependencies {
+  evm: Readonly<Partial<Record<EvmChainKey, EvmGateway>>>;
+  indexer: Indexer;
+  solana?: SolanaGateway;
+  bitcoin?: BitcoinGateway;
+  pushTokens: PushTokenRegistry;
+  /** Where a failing chain is reported; the answer then leaves that chain out. */
+  log?: (line: string) => void;
+}
+
+type Hex = `0x${string}`;
+
+export function createHandlers(deps: BackendDependencies): Record<FunctionName, Handler> {
+  const log = deps.log ?? ((line: string) => console.error(line));
+
+  function evm(chain: EvmChainKey): EvmGateway {
+    const gateway = deps.evm[chain];
+    if (!gateway) throw new BadRequest(`No node is configured for ${chain}`);
+    return gateway;
+  }
+
+  /** Runs one lookup per chain; a chain whose node fails is logged and left out. */
+  async function perChain<T>(
+    what: string,
+    chains: readonly ChainKey[],
+    lookup: (chain: ChainKey) => Promise<T[]> | T[],
+  ): Promise<T[]> {
+    const results = await Promise.allSettled(chains.map(async (chain) => lookup(chain)));
+    return results.flatMap((result, i) => {
+      if (result.status === 'fulfilled') return result.value;
+      log(`${what} on ${chains[i]} failed: ${messageOf(result.reason)}`);
+      return [];
+    });
+  }
+
+  function accountRequest(data: unknown): { address: string; chains: ChainKey[] } {
+    const request = valid.requestObject(data);
+    const chains = valid.chains(request);
+    return { address: valid.address(request, chains), chains };
+  }
+
+  return {
+    async getBalances(data) {
+      const { address, chains } = accountRequest(data);
+      const balances = await perChain('getBalances', chains, async (chain) => {
+        let amount: string;
+        if (isEvmChain(chain)) amount = formatUnits(await evm(chain).balance(address as Hex), 18);
+        else if (chain === 'solana') {
+          if (!deps.solana) return [];
+          amount = await deps.solana.balance(address);
+        } else {
+          if (!deps.bitcoin) return [];
+          amount = await deps.bitcoin.balance(address);
+        }
+        return [{ symbol: NATIVE_SYMBOLS[chain], chain, amount }];
+      });
+      return { success: true, balances };
+    },
+
+    async getTokensForOwner(data) {
+      const { address, chains } = accountRequest(data);
+      const tokens = await perChain('getTokensForOwner', chains, (chain) => {
+        if (isEvmChain(chain)) return deps.indexer.tokens(chain, address);
+        if (chain === 'solana' && deps.solana) return deps.solana.tokens(address);
+        return [];
+      });
+      return { success: true, tokens };
+    },
+
+    async getNFTs(data) {
+      const { address, chains } = accountRequest(data);
+      const nfts = await perChain('getNFTs', chains, (chain) => (isEvmChain(chain) ? deps.indexer.nfts(chain, address) : []));
+      return { success: true, nfts };
+    },
+
+    async getHistory(data) {
+      const { address, chains } = accountRequest(data);
+      const history = await perChain<{ timestamp: number }>('getHistory', chains, (chain) => {
+        if (isEvmChain(chain)) return deps.indexer.history(chain, address);
+        if (chain === 'solana') return deps.solana ? deps.solana.history(address) : [];
+        return deps.bitcoin ? deps.bitcoin.history(address) : [];
+      });
+      // Newest first across chains; the sort is stable, so each chain keeps its own order on ties.
+      history.sort((a, b) => b.timestamp - a.timestamp);
+      return { success: true, history };
+    },
+
+    async getApprovals(data) {
+      const { address, chains } = accountRequest(data);
+      const approvals = await perChain('getApprovals', chains, (chain) =>
+        isEvmChain(chain) ? deps.indexer.approvals(chain, address) : [],
+      );
+      return { success: true, approvals };
+    },
+
+    async getTokenMetadata(data) {
+      const request = valid.requestObject(data);
+      const chain = valid.evmChain(request);
+      const token = valid.evmAddress(request, 'address');
+      const gateway = evm(chain);
+      try {
+        const [name, symbol, decimals] = await Promise.all([
+          gateway.read(token, ERC20_ABI, 'name'),
+          gateway.read(token, ERC20_ABI, 'symbol'),
+          gateway.read(token, ERC20_ABI, 'decimals'),
+        ]);
+        return { success: true, metadata: { name: String(name), symbol: String(symbol), decimals: Number(decimals) } };
+      } catch {
+        return { success: false, error: 'No ERC-20 token at this address' };
+      }
+    },
+
+    async getGasPrice(data) {
+      const chain = valid.evmChain(valid.requestObject(data));
+      return { success: true, gasPrice: await evm(chain).gasPrice() };
+    },
+
+    async getNonce(data) {
+      const request = valid.requestObject(data);
+      const chain = valid.evmChain(request);
+      const address = valid.evmAddress(request, 'address');
+      return { success: true, nonce: await evm(chain).nonce(address) };
+    },
+
+    async broadcastTransaction(data) {
+      const request = valid.requestObject(data);
+      const signed = valid.signedTransaction(request);
+      const chain = valid.evmChain(request);
+      try {
+        return { success: true, hash: await evm(chain).sendRawTransaction(signed) };
+      } catch (e) {
+        // The node's own reason is what the user needs to see ("insufficient funds…").
+        if (e instanceof NodeError) return { success: false, error: e.message };
+        throw e;
+      }
+    },
+
+    async registerFCMToken(data) {
+      const request = valid.requestObject(data);
+      const chains = valid.chains(request);
+      const fcmToken = valid.text(request, 'fcmToken');
+      // The address is of the selected chain while the list names every enabled chain.
+      const address = valid.text(request, 'address');
+      await deps.pushTokens.register({ address, fcmToken, chains });
+      return { success: true };
+    },
+  };
+}
+
+/** Runs a handler, answering a refused request with its message instead of throwing. */
+export async function runHandler(handler: Handler, data: unknown): Promise<{ status: number; result: CallResult }> {
+  try {
+    return { status: 200, result: await handler(data) };
+  } catch (e) {
+    if (e instanceof BadRequest) return { status: 400, result: { success: false, error: e.message } };
+    if (e instanceof NodeError) return { status: 200, result: { success: false, error: e.message } };
+    console.error(`Backend handler failed: ${messageOf(e)}`);
+    return { status: 500, result: { success: false, error: 'Internal error' } };
+  }
+}

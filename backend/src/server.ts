@@ -1,0 +1,121 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
+import type { AddressInfo } from 'net';
+
+import { type CallResult, FUNCTION_NAMES, type FunctionName, type Handler, runHandler } from './handlers';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export interface BackendServerOptions {
+  handlers: Record<FunctionName, Handler>;
+  host?: string;
+  port?: number;
+  /** The path the functions live under, e.g. "/demo-zanvo/us-central1". */
+  basePath?: string;
+}
+
+export interface BackendServer {
+  /** The base address the app is configured with. */
+  url: string;
+  close(): Promise<void>;
+}
+
+function send(res: ServerResponse, status: number, result: CallResult): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ result }));
+}
+
+/** Reads at most MAX_BODY_BYTES; null when the body is larger. */
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      resolve(null);
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The callable functions over plain HTTP: POST base path + "/" + name with {"data": …},
+ * answered {"result": …}, as Firebase's callable protocol does. CORS is open because the
+ * functions need no credentials and the browser build calls them from another origin.
+ */
+export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
+  const basePath = options.basePath ?? '';
+  const server: Server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Max-Age', '3600');
+    void handle(req, res).catch(() => send(res, 500, { success: false, error: 'Internal error' }));
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const name = path.startsWith(`${basePath}/`) ? path.slice(basePath.length + 1) : '';
+    if (!(FUNCTION_NAMES as readonly string[]).includes(name)) {
+      req.resume();
+      send(res, 404, { success: false, error: 'No such function' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      req.resume();
+      send(res, 405, { success: false, error: 'Use POST' });
+      return;
+    }
+    const body = await readBody(req);
+    if (body === null) {
+      send(res, 413, { success: false, error: 'Request too large' });
+      return;
+    }
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(body);
+    } catch {
+      send(res, 400, { success: false, error: 'The body is not JSON' });
+      return;
+    }
+    if (typeof envelope !== 'object' || envelope === null || !('data' in envelope)) {
+      send(res, 400, { success: false, error: 'The body must be {"data": …}' });
+      return;
+    }
+    const { status, result } = await runHandler(options.handlers[name as FunctionName], envelope.data);
+    send(res, status, result);
+  }
+
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 15_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5001, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { address, port } = server.address() as AddressInfo;
+  return {
+    url: `http://${address}:${port}${basePath}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

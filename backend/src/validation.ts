@@ -1,0 +1,105 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base58, bech32, bech32m, createBase58check } from '@scure/base';
+import { getAddress } from 'viem';
+
+import { type ChainKey, type EvmChainKey, isChainKey, isEvmChain } from './chains';
+import { BadRequest } from './errors';
+
+const base58check = createBase58check(sha256);
+const MAX_TEXT = 4096;
+const MAX_CHAINS = 16;
+
+export type RequestData = Record<string, unknown>;
+
+export function requestObject(data: unknown): RequestData {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new BadRequest('"data" must be a JSON object');
+  }
+  return data as RequestData;
+}
+
+export function text(data: RequestData, key: string): string {
+  const value = data[key];
+  if (typeof value !== 'string' || value === '') throw new BadRequest(`"${key}" must be a non-empty text`);
+  if (value.length > MAX_TEXT) throw new BadRequest(`"${key}" is too long`);
+  return value;
+}
+
+export function chain(data: RequestData, key = 'chain'): ChainKey {
+  const value = text(data, key);
+  if (!isChainKey(value)) throw new BadRequest(`Unknown chain "${value.slice(0, 40)}"`);
+  return value;
+}
+
+export function evmChain(data: RequestData, key = 'chain'): EvmChainKey {
+  const value = chain(data, key);
+  if (!isEvmChain(value)) throw new BadRequest(`"${key}" must be an EVM chain`);
+  return value;
+}
+
+export function chains(data: RequestData): ChainKey[] {
+  const value = data.chains;
+  if (!Array.isArray(value) || value.length === 0) throw new BadRequest('"chains" must be a non-empty list');
+  if (value.length > MAX_CHAINS) throw new BadRequest('"chains" lists too many chains');
+  const keys: ChainKey[] = [];
+  for (const item of value) {
+    if (typeof item !== 'string' || !isChainKey(item)) throw new BadRequest(`Unknown chain "${String(item).slice(0, 40)}"`);
+    if (!keys.includes(item)) keys.push(item);
+  }
+  return keys;
+}
+
+/** "0x" and 40 hex digits; mixed case must carry a correct EIP-55 checksum. */
+export function isEvmAddress(value: string): value is `0x${string}` {
+  if (!/^0x[0-9a-fA-F]{40}$/.test(value)) return false;
+  const digits = value.slice(2);
+  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
+  return getAddress(value) === value;
+}
+
+export function isSolanaAddress(value: string): boolean {
+  if (!/^[1-9A-HJ-NP-Za-km-z]{32,44}$/.test(value)) return false;
+  try {
+    return base58.decode(value).length === 32;
+  } catch {
+    return false;
+  }
+}
+
+/** Mainnet P2PKH/P2SH (base58check) or SegWit v0/v1+ (bech32/bech32m) addresses. */
+export function isBitcoinAddress(value: string): boolean {
+  try {
+    if (/^(bc1)/i.test(value)) {
+      const lower = value.toLowerCase();
+      if (value !== lower && value !== value.toUpperCase()) return false;
+      const decoded = lower.startsWith('bc1q') ? bech32.decode(lower as `${string}1${string}`) : bech32m.decode(lower as `${string}1${string}`);
+      return decoded.prefix === 'bc' && decoded.words.length > 1;
+    }
+    const payload = base58check.decode(value);
+    return payload.length === 21 && (payload[0] === 0x00 || payload[0] === 0x05);
+  } catch {
+    return false;
+  }
+}
+
+/** The address, checked against every chain family it is asked for. */
+export function address(data: RequestData, forChains: readonly ChainKey[], key = 'address'): string {
+  const value = text(data, key);
+  for (const c of forChains) {
+    const ok = c === 'solana' ? isSolanaAddress(value) : c === 'bitcoin' ? isBitcoinAddress(value) : isEvmAddress(value);
+    if (!ok) throw new BadRequest(`"${key}" is not a valid ${c} address`);
+  }
+  return value;
+}
+
+export function evmAddress(data: RequestData, key: string): `0x${string}` {
+  const value = text(data, key);
+  if (!isEvmAddress(value)) throw new BadRequest(`"${key}" is not a valid EVM address`);
+  return value;
+}
+
+export function signedTransaction(data: RequestData): `0x${string}` {
+  const value = text(data, 'signedTxHex');
+  if (!/^0x([0-9a-fA-F]{2})+$/.test(value)) throw new BadRequest('"signedTxHex" must be 0x-prefixed hexadecimal bytes');
+  return value as `0x${string}`;
+}

@@ -1,0 +1,14 @@
+// The app's build settings for the development stack on the given port offset.
+const PORTS = { backend: 5001, market: 5002, relay: 5003 };
+
+function localSettings(offset = 0) {
+  const host = 'http://127.0.0.1';
+  return {
+    EXPO_PUBLIC_WALLET_BACKEND_URL: `${host}:${PORTS.backend + offset}/demo-zanvo/us-central1`,
+    EXPO_PUBLIC_COINPAPRIKA_API_URL: `${host}:${PORTS.market + offset}/v1`,
+    EXPO_PUBLIC_COINPAPRIKA_IMAGE_URL: `${host}:${PORTS.market + offset}`,
+    EXPO_PUBLIC_WALLETCONNECT_RELAY_URL: `ws://127.0.0.1:${PORTS.relay + offset}`,
+  };
+}
+
+module.exports = { localSettings };

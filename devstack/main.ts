@@ -1,0 +1,41 @@
+/**
+ * `npm run devstack`: the development stack alone. With --test it runs on the test ports
+ * and prints one machine-readable line when ready, for the integration tests.
+ */
+import { startStack } from './stack';
+import { stackPorts, TEST_PORT_OFFSET } from './ports';
+
+export const READY_PREFIX = 'ZANVO_STACK_READY ';
+
+async function main(): Promise<void> {
+  const testMode = process.argv.includes('--test');
+  const offsetArg = process.argv.find((a) => a.startsWith('--port-offset='));
+  const offset = offsetArg ? Number(offsetArg.split('=')[1]) : testMode ? TEST_PORT_OFFSET : 0;
+  const stack = await startStack(stackPorts(offset), testMode ? () => undefined : console.log);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void stack.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (testMode) {
+    // A test runner that goes away, even killed mid-run, takes its stack with it.
+    process.stdin.on('end', stop);
+    process.stdin.resume();
+    console.log(`${READY_PREFIX}${JSON.stringify(stack.info)}`);
+    return;
+  }
+  const { info } = stack;
+  console.log('\nZanvo development stack is running (sample data, local chains only):');
+  for (const [key, chain] of Object.entries(info.chains)) console.log(`  ${key.padEnd(9)} chain ${String(chain.chainId).padEnd(5)} ${chain.url}`);
+  console.log(`  backend   ${info.backendUrl}`);
+  console.log(`  market    ${info.marketApiUrl}`);
+  console.log(`\nDevelopment phrase (funded on every local chain):\n  ${info.phrase}\n`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

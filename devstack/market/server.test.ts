@@ -1,0 +1,226 @@
+import { connect } from 'node:net';
+import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
+
+import { errorText } from '../../src/core/errors';
+import type { ChainLabel } from '../../src/models/CryptoCoin';
+import { CoinPaprikaService, forgetTickerDownloads } from '../../src/services/CoinPaprikaService';
+import { startMarketServer, type MarketServer } from './server';
+
+let market: MarketServer;
+const service = () => new CoinPaprikaService({ apiUrl: market.apiUrl, imageUrl: market.imageUrl });
+const get = (path: string, init?: RequestInit) => fetch(market.url + path, init);
+
+beforeAll(async () => {
+  market = await startMarketServer({ port: 0 });
+});
+afterEach(() => forgetTickerDownloads());
+afterAll(() => market.close());
+
+async function rejection(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('expected a rejection');
+}
+
+/** Sends `text` as is on a new connection; settles with everything the server sent back. */
+function rawExchange(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(text));
+    let received = '';
+    socket.on('data', (data) => (received += data.toString('latin1')));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
+
+interface PngChunk {
+  type: string;
+  data: Buffer;
+  crcMatches: boolean;
+}
+
+function pngChunks(png: Buffer): PngChunk[] {
+  const chunks: PngChunk[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const typed = png.subarray(at + 4, at + 8 + length);
+    chunks.push({
+      type: typed.subarray(0, 4).toString('latin1'),
+      data: typed.subarray(4),
+      crcMatches: zlibCrc32(typed) === png.readUInt32BE(at + 8 + length),
+    });
+    at += 12 + length;
+  }
+  return chunks;
+}
+
+/** RGBA of pixel (x, y) of a 64-pixel-wide image whose scanlines all use filter 0. */
+function pixel(scanlines: Buffer, x: number, y: number): number[] {
+  const start = y * (1 + 64 * 4) + 1 + x * 4;
+  return [...scanlines.subarray(start, start + 4)];
+}
+
+describe('through the app client', () => {
+  it('lists the sample coins in rank order with every chain guess represented', async () => {
+    const coins = await service().getCoins(200);
+    expect(coins.length).toBeGreaterThanOrEqual(90);
+    const caps = coins.map((c) => c.marketCap);
+    expect(caps).toEqual([...caps].sort((a, b) => b - a));
+    expect(new Set(coins.map((c) => c.id)).size).toBe(coins.length);
+    expect(coins[0]!.symbol).toBe('BTC');
+    const symbols = coins.map((c) => c.symbol);
+    expect(symbols).toEqual(expect.arrayContaining(['ETH', 'POL', 'BNB', 'SOL', 'BTC', 'USDC', 'USDT', 'BASE']));
+    expect(coins.find((c) => c.id === 'usdc-usd-coin')?.price).toBe(1);
+    expect(coins.find((c) => c.id === 'matic-polygon')?.name).toBe('Polygon');
+    const perChain = new Map<string, number>();
+    for (const c of coins) perChain.set(c.chain, (perChain.get(c.chain) ?? 0) + 1);
+    for (const chain of ['Ethereum', 'BSC', 'Solana', 'Base', 'Other'] satisfies ChainLabel[]) {
+      expect(perChain.get(chain)).toBeGreaterThanOrEqual(3);
+    }
+    const changes = coins.map((c) => c.percentChange24h);
+    expect(Math.min(...changes)).toBeLessThan(0);
+    expect(Math.max(...changes)).toBeGreaterThan(0);
+    expect(coins.every((c) => c.price > 0 && c.volume24h > 0)).toBe(true);
+  });
+
+  it('answers a logo at every address the app builds', async () => {
+    const coins = await service().getCoins(200);
+    const answers = await Promise.all(coins.map((c) => fetch(c.logoUrl)));
+    expect(new Set(answers.map((r) => `${r.status} ${r.headers.get('content-type')}`))).toEqual(new Set(['200 image/png']));
+  });
+
+  it('merges the ticker into the coin details', async () => {
+    const details = await service().getCoinDetails('eth-ethereum');
+    const ticker = await (await get('/v1/tickers/eth-ethereum?quotes=USD')).json();
+    expect(details).toMatchObject({
+      id: 'eth-ethereum',
+      name: 'Ethereum',
+      symbol: 'ETH',
+      rank: 2,
+      quotes: ticker.quotes,
+      circulating_supply: ticker.circulating_supply,
+      total_supply: ticker.total_supply,
+      max_supply: null,
+    });
+    expect(details.description).toMatch(/sample data/i);
+  });
+
+  it('fails for an unknown coin as the app expects', async () => {
+    expect(await rejection(service().getCoinDetails('nope-not-a-coin'))).toBe('Exception: Failed to load coin details');
+  });
+});
+
+describe('the sample data', () => {
+  it('ranks tickers 1..N with finite figures, and each coin object agrees with its ticker', async () => {
+    const list: { id: string; rank: number; quotes: { USD: Record<string, unknown> } }[] = await (await get('/v1/tickers')).json();
+    expect(list.map((t) => t.rank)).toEqual(list.map((_, i) => i + 1));
+    for (const t of list) {
+      const { ath_date: athDate, ...figures } = t.quotes.USD;
+      expect(Object.values(figures).every((v) => typeof v === 'number' && Number.isFinite(v))).toBe(true);
+      expect(Number.isNaN(Date.parse(String(athDate)))).toBe(false);
+    }
+    const coins = await Promise.all(list.map(async (t) => (await get(`/v1/coins/${t.id}`)).json()));
+    coins.forEach((coin, i) => {
+      expect([coin.id, coin.rank, coin.market_cap_rank]).toEqual([list[i]!.id, list[i]!.rank, list[i]!.rank]);
+      expect(coin.description).toMatch(/sample data/i);
+    });
+  });
+});
+
+describe('logos', () => {
+  it('are 64×64 RGBA PNGs with valid chunks: a disc on a transparent square, coloured by id', async () => {
+    const images = await Promise.all(
+      ['btc-bitcoin', 'eth-ethereum'].map(async (id) => Buffer.from(await (await get(`/coin/${id}/logo.png`)).arrayBuffer())),
+    );
+    const decoded = images.map((png) => {
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      const chunks = pngChunks(png);
+      expect(chunks.map((c) => [c.type, c.crcMatches])).toEqual([
+        ['IHDR', true],
+        ['IDAT', true],
+        ['IEND', true],
+      ]);
+      const header = chunks[0]!.data;
+      expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([64, 64, 8, 6]);
+      const scanlines = inflateSync(chunks[1]!.data);
+      expect(scanlines.length).toBe(64 * (1 + 64 * 4));
+      expect(pixel(scanlines, 0, 0)[3]).toBe(0);
+      expect(pixel(scanlines, 32, 32)[3]).toBe(255);
+      return scanlines;
+    });
+    expect(pixel(decoded[0]!, 32, 32)).not.toEqual(pixel(decoded[1]!, 32, 32));
+  });
+});
+
+describe('HTTP', () => {
+  it.each([
+    ['GET', '/v1/tickers/nope-not-a-coin', 404, 'id not found'],
+    ['GET', '/v1/coins/nope-not-a-coin', 404, 'id not found'],
+    ['GET', '/v1/coins/..%2F..%2Fpackage.json', 404, 'id not found'],
+    ['GET', '/v1/exchanges', 404, 'not found'],
+    ['GET', '/v1/coins', 404, 'not found'],
+    ['GET', '/coin/nope-not-a-coin/logo.png', 404, 'not found'],
+    ['GET', '/v1/tickers?quotes=EUR', 400, 'only USD quotes are available in the sample data'],
+    ['GET', '/v1/tickers/%E0%A4%A', 400, 'malformed path'],
+    ['GET', '/coin/%ZZ/logo.png', 400, 'malformed path'],
+    ['POST', '/v1/tickers', 405, 'method not allowed'],
+    ['DELETE', '/v1/coins/btc-bitcoin', 405, 'method not allowed'],
+  ])('%s %s answers %d with a JSON error', async (method, path, status, error) => {
+    const response = await get(path, { method });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toEqual({ error });
+  });
+
+  it.each(['/v1/tickers/btc%2Dbitcoin', '/v1/tickers/btc-bitcoin?quotes=usd', '/v1/coins/btc-bitcoin?extra=%ZZ'])(
+    'decodes %s to Bitcoin',
+    async (path) => {
+      const response = await get(path);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await response.json()).id).toBe('btc-bitcoin');
+    },
+  );
+
+  it('answers a CORS preflight with 204', async () => {
+    const response = await get('/v1/tickers', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'user-agent' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toMatch(/\bGET\b/);
+    expect(response.headers.get('access-control-allow-headers')).toBe('*');
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', /^HTTP\/1\.1 400 /],
+    ['a path without its leading slash', 'GET v1/tickers HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /],
+    ['an encoded slash in an overlong sequence', 'GET /v1/coins/%C0%AF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /],
+    ['a HEAD request', 'HEAD /v1/tickers HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 200 [^]*\r\n\r\n$/],
+  ])('answers %s and keeps serving', async (_, text, reply) => {
+    expect(await rawExchange(market.url, text)).toMatch(reply);
+    expect((await get('/v1/tickers/btc-bitcoin')).status).toBe(200);
+  });
+
+  it('gets a real port for port 0 and closes with a client halfway through a request', async () => {
+    const other = await startMarketServer({ port: 0 });
+    expect(other.url).not.toBe(market.url);
+    expect(Number(new URL(other.url).port)).toBeGreaterThan(0);
+    expect(other.apiUrl).toBe(`${other.url}/v1`);
+    expect((await fetch(`${other.apiUrl}/tickers/btc-bitcoin`)).status).toBe(200);
+    const { hostname, port } = new URL(other.url);
+    const stalled = connect(Number(port), hostname);
+    // The server resets the connection it cuts off; only that it closes matters here.
+    stalled.on('error', () => undefined);
+    const closed = new Promise((resolve) => stalled.on('close', resolve));
+    await new Promise((resolve) => stalled.write('GET /v1/tickers HTTP/1.1\r\n', resolve));
+    await other.close();
+    await closed;
+    await expect(fetch(`${other.apiUrl}/tickers/btc-bitcoin`)).rejects.toThrow();
+  });
+});

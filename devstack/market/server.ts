@@ -1,0 +1,148 @@
+/**
+ * A local stand-in for the CoinPaprika REST API v1 and its logo host, answering from the
+ * bundled sample data, so the app's market screens work offline in the development stack.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { coinsById, tickers, tickersById } from './catalog';
+import { coinLogo } from './logo';
+
+export interface MarketServerOptions {
+  host?: string;
+  port?: number;
+}
+
+export interface MarketServer {
+  /** Where the server listens, with the port it got. */
+  url: string;
+  /** The base the app's CoinPaprikaService takes as `apiUrl`. */
+  apiUrl: string;
+  /** The base the app builds logo addresses on (`/coin/{id}/logo.png`). */
+  imageUrl: string;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+const json = (status: number, value: unknown): Reply => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+  body: JSON.stringify(value),
+});
+
+const failure = (status: number, error: string) => json(status, { error });
+const NOT_FOUND = failure(404, 'not found');
+const ID_NOT_FOUND = failure(404, 'id not found');
+
+// The list is the same on every call and is asked for by every market screen.
+const tickerList = json(200, tickers);
+
+/** Splits the path into decoded segments; null when a percent-encoding is malformed. */
+function pathSegments(path: string): string[] | null {
+  try {
+    return path.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+}
+
+/** Only dollar quotes exist in the sample data; like the real API, other currencies are refused. */
+function quotesRefused(query: URLSearchParams): Reply | null {
+  const quotes = query.get('quotes');
+  if (quotes === null) return null;
+  const ok = quotes.split(',').every((q) => q.trim().toUpperCase() === 'USD');
+  return ok ? null : failure(400, 'only USD quotes are available in the sample data');
+}
+
+function route(segments: readonly string[], query: URLSearchParams): Reply {
+  const [first, second, id, ...rest] = segments;
+  if (first === 'v1' && second === 'tickers' && rest.length === 0) {
+    const refused = quotesRefused(query);
+    if (refused) return refused;
+    if (id === undefined) return tickerList;
+    const ticker = tickersById.get(id);
+    return ticker ? json(200, ticker) : ID_NOT_FOUND;
+  }
+  if (first === 'v1' && second === 'coins' && id !== undefined && rest.length === 0) {
+    const coin = coinsById.get(id);
+    return coin ? json(200, coin) : ID_NOT_FOUND;
+  }
+  // The logo path is /coin/{id}/logo.png: here `second` is the id.
+  if (first === 'coin' && second !== undefined && id === 'logo.png' && rest.length === 0) {
+    if (!tickersById.has(second)) return NOT_FOUND;
+    return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, body: coinLogo(second) };
+  }
+  return NOT_FOUND;
+}
+
+function answer(req: IncomingMessage): Reply {
+  if (req.method === 'OPTIONS') {
+    return {
+      status: 204,
+      headers: { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*', 'Access-Control-Max-Age': '600' },
+    };
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const reply = failure(405, 'method not allowed');
+    return { ...reply, headers: { ...reply.headers, Allow: 'GET, HEAD, OPTIONS' } };
+  }
+  // The target is split by hand: URL parsing would read "//host/path" as another host.
+  const target = req.url ?? '/';
+  const queryAt = target.indexOf('?');
+  const path = queryAt < 0 ? target : target.slice(0, queryAt);
+  const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
+  const segments = path.startsWith('/') ? pathSegments(path) : null;
+  if (!segments) return failure(400, 'malformed path');
+  return route(segments, query);
+}
+
+function send(req: IncomingMessage, res: ServerResponse): void {
+  let reply: Reply;
+  try {
+    reply = answer(req);
+  } catch {
+    reply = failure(500, 'internal error');
+  }
+  res.statusCode = reply.status;
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+  if (reply.body !== undefined) res.setHeader('Content-Length', Buffer.byteLength(reply.body));
+  // Node leaves the body out of a HEAD answer by itself.
+  res.end(reply.body);
+}
+
+function shownHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startMarketServer(options: MarketServerOptions = {}): Promise<MarketServer> {
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer(send);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5002, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${shownHost(host)}:${port}`;
+  return {
+    url,
+    apiUrl: `${url}/v1`,
+    imageUrl: url,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Browsers and fetch keep connections open; without this close() waits for them.
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,69 @@
+import { createBackend } from '../backend/src/backend';
+import { startBackendServer } from '../backend/src/server';
+import { type DevChainKey, DEV_PHRASE, startDevChains } from './chains/devChains';
+import { startMarketServer } from './market/server';
+import { BACKEND_BASE_PATH, STACK_HOST, type StackPorts } from './ports';
+
+export interface StackInfo {
+  phrase: string;
+  chains: Record<DevChainKey, { url: string; chainId: number; contracts: Record<string, string>; spenders: Record<string, string> }>;
+  accounts: string[];
+  backendUrl: string;
+  marketApiUrl: string;
+  marketImageUrl: string;
+}
+
+export interface RunningStack {
+  info: StackInfo;
+  close(): Promise<void>;
+}
+
+/** Starts the chains (deployed and seeded), the backend on them and the market-data server. */
+export async function startStack(ports: StackPorts, log: (line: string) => void = () => undefined): Promise<RunningStack> {
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const closeOne of closers.reverse()) await closeOne().catch(() => undefined);
+  };
+  try {
+    const chains = await startDevChains({
+      host: STACK_HOST,
+      ports: { ethereum: ports.ethereum, polygon: ports.polygon, base: ports.base, bsc: ports.bsc },
+      log,
+    });
+    closers.push(() => chains.close());
+    const backend = await startBackendServer({
+      handlers: createBackend(
+        {
+          evmRpcUrls: {
+            ethereum: chains.chains.ethereum.url,
+            polygon: chains.chains.polygon.url,
+            base: chains.chains.base.url,
+            bsc: chains.chains.bsc.url,
+          },
+        },
+        undefined,
+        log,
+      ),
+      host: STACK_HOST,
+      port: ports.backend,
+      basePath: BACKEND_BASE_PATH,
+    });
+    closers.push(() => backend.close());
+    const market = await startMarketServer({ host: STACK_HOST, port: ports.market });
+    closers.push(() => market.close());
+    const info: StackInfo = {
+      phrase: DEV_PHRASE,
+      chains: Object.fromEntries(
+        Object.values(chains.chains).map((c) => [c.key, { url: c.url, chainId: c.chainId, contracts: c.contracts, spenders: c.spenders }]),
+      ) as unknown as StackInfo['chains'],
+      accounts: chains.accounts,
+      backendUrl: backend.url,
+      marketApiUrl: market.apiUrl,
+      marketImageUrl: market.imageUrl,
+    };
+    return { info, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

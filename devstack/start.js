@@ -1,0 +1,47 @@
+// `npm start`: the development stack, then the browser build of the app built against it.
+// Ctrl-C stops both.
+const { spawn } = require('child_process');
+const { buildEntry } = require('./build');
+const { localSettings } = require('./localSettings');
+
+const APP_URL = 'http://localhost:8081';
+
+async function main() {
+  const entry = await buildEntry('devstack/main.ts', 'main.mjs');
+  const children = [];
+  let stopping = false;
+  const stop = (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    for (const child of children) if (child.exitCode === null) child.kill('SIGINT');
+    setTimeout(() => process.exit(code), 3000).unref();
+    Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(() =>
+      process.exit(code),
+    );
+  };
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  const stack = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(stack);
+  stack.on('exit', (code) => stop(code ?? 1));
+  await new Promise((resolve) => {
+    stack.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      if (chunk.toString().includes('Development phrase')) resolve();
+    });
+  });
+
+  const app = spawn('npx', ['expo', 'start', '--web', '--port', '8081', '--host', 'localhost'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...localSettings(0), BROWSER: 'none' },
+  });
+  children.push(app);
+  app.on('exit', (code) => stop(code ?? 1));
+  console.log(`\nOpen ${APP_URL} once the bundler is ready, and import the development phrase above.\n`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
