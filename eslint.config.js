@@ -58,7 +58,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest/**/*.js', '*.config.js'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
+    files: ['jest/**/*.js', '*.config.js', 'devstack/**/*.js'],
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly', setTimeout: 'readonly', globalThis: 'readonly' },
+    },
   },
 ]);
