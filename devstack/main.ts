@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const testMode = process.argv.includes('--test');
   const offsetArg = process.argv.find((a) => a.startsWith('--port-offset='));
   const offset = offsetArg ? Number(offsetArg.split('=')[1]) : testMode ? TEST_PORT_OFFSET : 0;
-  const stack = await startStack(stackPorts(offset), testMode ? () => undefined : console.log);
+  // --host=0.0.0.0 lets a phone on the same network reach the stack; its accounts are open, so only on a trusted network.
+  const host = process.argv.find((a) => a.startsWith('--host='))?.split('=')[1];
+  const stack = await startStack(stackPorts(offset), testMode ? () => undefined : console.log, host);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

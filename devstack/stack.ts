@@ -19,14 +19,18 @@ export interface RunningStack {
 }
 
 /** Starts the chains (deployed and seeded), the backend on them and the market-data server. */
-export async function startStack(ports: StackPorts, log: (line: string) => void = () => undefined): Promise<RunningStack> {
+export async function startStack(
+  ports: StackPorts,
+  log: (line: string) => void = () => undefined,
+  host: string = STACK_HOST,
+): Promise<RunningStack> {
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
     for (const closeOne of closers.reverse()) await closeOne().catch(() => undefined);
   };
   try {
     const chains = await startDevChains({
-      host: STACK_HOST,
+      host,
       ports: { ethereum: ports.ethereum, polygon: ports.polygon, base: ports.base, bsc: ports.bsc },
       log,
     });
@@ -44,12 +48,12 @@ export async function startStack(ports: StackPorts, log: (line: string) => void 
         undefined,
         log,
       ),
-      host: STACK_HOST,
+      host,
       port: ports.backend,
       basePath: BACKEND_BASE_PATH,
     });
     closers.push(() => backend.close());
-    const market = await startMarketServer({ host: STACK_HOST, port: ports.market });
+    const market = await startMarketServer({ host, port: ports.market });
     closers.push(() => market.close());
     const info: StackInfo = {
       phrase: DEV_PHRASE,
