@@ -60,7 +60,7 @@ module.exports = defineConfig([
   {
     files: ['jest/**/*.js', '*.config.js', 'devstack/**/*.js'],
     languageOptions: {
-      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly', setTimeout: 'readonly', globalThis: 'readonly' },
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly', setTimeout: 'readonly', globalThis: 'readonly', jest: 'readonly' },
     },
   },
 ]);

@@ -1,10 +1,8 @@
-// The platform seams must be installed before any module that stores or signs runs.
+// The platform seams must be installed before any module that stores, signs or authenticates runs.
 import './src/platform/install';
 
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/App';
-import { WalletManager } from './src/services/WalletManager';
+import { Root } from './src/main/Root';
 
-void WalletManager.initialize();
-registerRootComponent(App);
+registerRootComponent(Root);

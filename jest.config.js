@@ -34,7 +34,7 @@ module.exports = {
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|${esmPackages}))`,
       ],
-      setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
+      setupFiles: ['<rootDir>/jest/loopbackOnly.js', '<rootDir>/jest/appSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],
     },
   ],

@@ -1,7 +1,9 @@
 // Hermes has no crypto.getRandomValues; phrase generation and signing nonces need it first.
 import 'react-native-get-random-values';
 
+import { lifecycle } from './lifecycle.native';
+import { localAuth } from './localAuth.native';
 import { installPlatform } from './registry';
 import { secureStore } from './secureStore.native';
 
-installPlatform({ secureStore });
+installPlatform({ secureStore, localAuth, lifecycle });

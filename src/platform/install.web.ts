@@ -1,4 +1,6 @@
+import { lifecycle } from './lifecycle.web';
+import { localAuth } from './localAuth.web';
 import { installPlatform } from './registry';
 import { secureStore } from './secureStore.web';
 
-installPlatform({ secureStore });
+installPlatform({ secureStore, localAuth, lifecycle });

@@ -1,11 +1,13 @@
-import type { SecureStore } from './seams';
+import type { Lifecycle, LocalAuth, SecureStore } from './seams';
 
 /**
  * The platform implementations the running app uses. The app's entry installs them;
- * plain-TypeScript layers read them here instead of importing native modules.
+ * other layers read them here instead of importing native modules.
  */
 export interface Platform {
   secureStore: SecureStore;
+  localAuth: LocalAuth;
+  lifecycle: Lifecycle;
 }
 
 let installed: Partial<Platform> = {};
@@ -14,10 +16,20 @@ export function installPlatform(implementations: Partial<Platform>): void {
   installed = { ...installed, ...implementations };
 }
 
+function required<K extends keyof Platform>(key: K): Platform[K] {
+  const implementation = installed[key];
+  if (implementation === undefined) throw new Error(`No ${key} is installed for this platform`);
+  return implementation as Platform[K];
+}
+
 export const platform: Platform = {
-  get secureStore(): SecureStore {
-    const store = installed.secureStore;
-    if (store === undefined) throw new Error('No secure store is installed for this platform');
-    return store;
+  get secureStore() {
+    return required('secureStore');
+  },
+  get localAuth() {
+    return required('localAuth');
+  },
+  get lifecycle() {
+    return required('lifecycle');
   },
 };

@@ -6,3 +6,30 @@ export interface SecureStore {
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
 }
+
+export type BiometricKind = 'face' | 'fingerprint' | 'iris';
+
+export interface AuthOutcome {
+  success: boolean;
+  /** Set when the service itself failed, as opposed to the user cancelling. */
+  error?: string;
+}
+
+/** The device's own authentication: biometrics with the device credential as fallback. */
+export interface LocalAuth {
+  hasHardware(): Promise<boolean>;
+  /** Enrolled biometrics or a device credential that can be asked for. */
+  isDeviceSupported(): Promise<boolean>;
+  supportedBiometrics(): Promise<BiometricKind[]>;
+  /**
+   * Shows the system prompt. `purpose` "enable" is the prompt that switches the lock on
+   * (where a platform needs a credential made for the app, it is made then); "unlock" asks
+   * for the credential already set up.
+   */
+  authenticate(reason: string, purpose: 'enable' | 'unlock'): Promise<AuthOutcome>;
+}
+
+/** The app's move to the background ("paused"); returns the unsubscribe function. */
+export interface Lifecycle {
+  onPause(listener: () => void): () => void;
+}

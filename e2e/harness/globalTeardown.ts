@@ -1,0 +1,3 @@
+export default async function stopBrowserEnv(): Promise<void> {
+  await (globalThis as { __zanvoBrowserEnv?: { stop(): Promise<unknown> } }).__zanvoBrowserEnv?.stop();
+}

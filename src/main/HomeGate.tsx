@@ -1,0 +1,12 @@
+import { DashboardFrame } from '../screens/DashboardFrame';
+import { SetupScreen } from '../screens/SetupScreen';
+import { useMultiChainState } from '../state/MultiChainStateProvider';
+import { LoadingScreen } from '../widgets/LoadingScreen';
+
+/** The gate's choice once unlocked, made again on every change of the wallet state. */
+export function HomeGate() {
+  const state = useMultiChainState();
+  if (!state.isInitialized || (state.isLoading && state.wallet === null)) return <LoadingScreen />;
+  if (state.wallet === null) return <SetupScreen />;
+  return <DashboardFrame />;
+}

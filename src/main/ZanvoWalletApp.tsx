@@ -1,0 +1,84 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ConsentScreen } from '../screens/ConsentScreen';
+import { SecurityScreen } from '../screens/SecurityScreen';
+import { MultiChainStateProvider } from '../state/MultiChainStateProvider';
+import type { MultiChainState } from '../state/MultiChainState';
+import { colors } from '../theme/colors';
+import { LoadingScreen } from '../widgets/LoadingScreen';
+import { MessageBarProvider } from '../widgets/MessageBar';
+import { OverlayHost, OverlayProvider } from '../widgets/Overlay';
+import { HomeGate } from './HomeGate';
+import type { RootStackParamList } from './navigation';
+import { WalletLoader } from './WalletLoader';
+
+const theme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.brandViolet,
+    background: colors.background,
+    card: colors.background,
+    text: colors.white,
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The pages and dialogs of the app; the lock layer sits above all of them. */
+function AppContent() {
+  return (
+    <MessageBarProvider>
+      <OverlayProvider>
+        <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Zanvo Wallet' }}>
+          <Stack.Navigator
+            screenOptions={{
+              headerStyle: { backgroundColor: colors.background },
+              headerTintColor: colors.white,
+              contentStyle: { backgroundColor: colors.background },
+              animation: 'fade',
+              animationDuration: 200,
+            }}
+          >
+            <Stack.Screen name="Home" component={HomeGate} options={{ headerShown: false }} />
+            <Stack.Screen name="Consent" component={ConsentScreen} options={{ title: 'Important Warning' }} />
+            <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Security' }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </OverlayProvider>
+    </MessageBarProvider>
+  );
+}
+
+/** The root: waits for start-up, then hands the shared state to the start gate. */
+export function ZanvoWalletApp({ ready, state }: { ready: Promise<void>; state: () => MultiChainState }) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void ready.finally(() => mounted && setStarted(true));
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+      <StatusBar style="light" />
+      {started ? (
+        <MultiChainStateProvider state={state()}>
+          <WalletLoader>
+            <AppContent />
+          </WalletLoader>
+        </MultiChainStateProvider>
+      ) : (
+        <LoadingScreen />
+      )}
+    </SafeAreaProvider>
+  );
+}

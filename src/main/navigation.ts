@@ -1,0 +1,10 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The pages that open on top of the start gate. */
+export type RootStackParamList = {
+  Home: undefined;
+  Consent: undefined;
+  Security: undefined;
+};
+
+export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

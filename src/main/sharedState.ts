@@ -1,0 +1,17 @@
+import { settings } from '../config/settings';
+import { WalletService } from '../services/WalletService';
+import { MultiChainState } from '../state/MultiChainState';
+
+let shared: MultiChainState | undefined;
+
+/** The one wallet state of the run, made on first use over one backend client. */
+export function sharedState(): MultiChainState {
+  shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl));
+  return shared;
+}
+
+/** Tears the shared state down with the root of the app. */
+export function disposeSharedState(): void {
+  shared?.dispose();
+  shared = undefined;
+}

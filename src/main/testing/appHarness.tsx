@@ -1,0 +1,53 @@
+import { render } from '@testing-library/react-native';
+
+import { installPlatform } from '../../platform/registry';
+import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
+import { FakeLocalAuth } from '../../platform/testing/fakeLocalAuth';
+import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
+import { CoinPaprikaService } from '../../services/CoinPaprikaService';
+import { StorageService } from '../../services/StorageService';
+import { WalletService } from '../../services/WalletService';
+import { MultiChainState } from '../../state/MultiChainState';
+import { ZanvoWalletApp } from '../ZanvoWalletApp';
+
+// Nothing listens here: backend and market calls fail at once and give their neutral results.
+const NOWHERE = 'http://127.0.0.1:9';
+
+export interface AppHarness {
+  store: MemorySecureStore;
+  auth: FakeLocalAuth;
+  lifecycle: FakeLifecycle;
+  state: MultiChainState;
+}
+
+/** Renders the whole app over fakes of the device: secure store, local authentication, lifecycle. */
+export async function renderApp(
+  initialStore: Record<string, string> = {},
+  options: { storeFailure?: Error; prepare?: (auth: FakeLocalAuth) => void } = {},
+): Promise<AppHarness> {
+  const store = new MemorySecureStore(initialStore);
+  store.failWith = options.storeFailure ?? null;
+  const auth = new FakeLocalAuth();
+  const lifecycle = new FakeLifecycle();
+  options.prepare?.(auth);
+  installPlatform({ secureStore: store, localAuth: auth, lifecycle });
+  const state = new MultiChainState(new WalletService(NOWHERE), {
+    storage: new StorageService(store),
+    marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
+  });
+  await render(<ZanvoWalletApp ready={Promise.resolve()} state={() => state} />);
+  return { store, auth, lifecycle, state };
+}
+
+/** A prompt answer the test gives later. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+export const storedWallet = (secret = PHRASE) => ({
+  wallets_json: JSON.stringify([{ id: '1', name: 'Main Wallet', mnemonic: secret }]),
+});

@@ -1,0 +1,43 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getToken, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
+import { initializeFirestore } from 'firebase/firestore';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** Options still holding the shipped placeholders: this build has no Firebase project. */
+export function isPlaceholderConfig(options: FirebaseOptions): boolean {
+  return Object.values(options).some((value) => value === '' || value.startsWith('placeholder'));
+}
+
+export function initializeDefaultApp(options: FirebaseOptions): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp(options);
+}
+
+/** The default app, which raises when it was never made. */
+export function defaultApp(): FirebaseApp {
+  return getApp();
+}
+
+/**
+ * App Check in debug mode: the SDK makes a debug token (printed once to the console) that
+ * the Firebase console must allow for this build; no attestation service is contacted.
+ */
+export function activateAppCheck(app: FirebaseApp): { refreshToken(): Promise<unknown> } {
+  (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
+  const appCheck = initializeAppCheck(app, {
+    provider: new ReCaptchaV3Provider('debug-mode'),
+    isTokenAutoRefreshEnabled: false,
+  });
+  return { refreshToken: () => getToken(appCheck, true) };
+}
+
+/** Points the default Firestore at "host:port" before anything uses it. */
+export function setFirestoreHost(app: FirebaseApp, hostAndPort: string): void {
+  initializeFirestore(app, { host: hostAndPort, ssl: false });
+}

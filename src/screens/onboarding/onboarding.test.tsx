@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { PHRASE, renderApp } from '../../main/testing/appHarness';
+
+const KEY = '46'.repeat(32);
+const KEY_ERROR = 'Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.';
+
+async function press(label: string) {
+  await act(async () => fireEvent.press(await screen.findByText(label)));
+}
+
+async function tab(label: string) {
+  await act(async () => fireEvent.press(screen.getByRole('tab', { name: label })));
+}
+
+function phraseOnScreen(): string {
+  return screen.getByText(/^([a-z]+ ){11}[a-z]+$/).props.children as string;
+}
+
+describe('creating a wallet', () => {
+  it('needs the consent box, shows a fresh phrase each time and ends on the dashboard', async () => {
+    const { state, store } = await renderApp();
+    await press('Create New Wallet');
+    const cont = await screen.findByText('Continue');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox')));
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox')));
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox')));
+
+    await act(async () => fireEvent.press(cont));
+    const first = phraseOnScreen();
+    await press('Cancel');
+    await act(async () => fireEvent.press(screen.getByText('Continue')));
+    const second = phraseOnScreen();
+    expect(second).not.toBe(first);
+
+    await press("I've written it down");
+    expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
+    expect(screen.queryByText('Protect Your Wallet')).toBeNull();
+    expect(JSON.parse(store.values.get('wallets_json')!)[0].mnemonic).toBe(second);
+    await state.backgroundLoadsDone();
+  });
+});
+
+describe('the import dialog', () => {
+  async function openImport() {
+    const harness = await renderApp();
+    await press('I already have a wallet');
+    await screen.findByText('Import Wallet');
+    return harness;
+  }
+
+  it('asks for text, refuses a bad phrase and keeps each tab\'s text and the error', async () => {
+    await openImport();
+    await press('Import');
+    expect(await screen.findByText('Please enter your seed phrase')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your 12 or 24-word recovery phrase'), PHRASE.replace('about', 'abandon'));
+    await press('Import');
+    expect(await screen.findByText('Invalid seed phrase (words not in BIP-39 list or checksum failed)')).toBeOnTheScreen();
+
+    await tab('Private Key');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your 64-character hex private key'), `0X${KEY}`);
+    expect(screen.getByText('Invalid seed phrase (words not in BIP-39 list or checksum failed)')).toBeOnTheScreen();
+    await press('Import');
+    expect(await screen.findByText(KEY_ERROR)).toBeOnTheScreen();
+
+    await tab('Seed Phrase');
+    expect(screen.getByDisplayValue(PHRASE.replace('about', 'abandon'))).toBeOnTheScreen();
+  });
+
+  it('imports a phrase typed in capitals across lines and stores it in lowercase', async () => {
+    const { store, state } = await openImport();
+    const typed = PHRASE.toUpperCase().replace(/ /g, '  ').replace('  ABANDON', '\nABANDON');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your 12 or 24-word recovery phrase'), typed);
+    await press('Import');
+    expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
+    expect(await screen.findByText('Imported successfully!\nAddress: 0x9858EfFD232B4033E47d90003D41EC34EcaEda94')).toBeOnTheScreen();
+    expect(JSON.parse(store.values.get('wallets_json')!)[0].mnemonic).toBe(PHRASE);
+    await state.backgroundLoadsDone();
+  });
+
+  it('imports a key pasted with "0x"', async () => {
+    const { store, state } = await openImport();
+    await tab('Private Key');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your 64-character hex private key'), ` 0x${KEY} `);
+    await press('Import');
+    expect(await screen.findByText('Private key imported successfully!')).toBeOnTheScreen();
+    expect(JSON.parse(store.values.get('wallets_json')!)[0].mnemonic).toBe(`pk:${KEY}`);
+    await state.backgroundLoadsDone();
+  });
+
+  it('closes on "Cancel"', async () => {
+    await openImport();
+    await press('Cancel');
+    await waitFor(() => expect(screen.queryByText('Import Wallet')).toBeNull());
+    expect(screen.getByText('Welcome to Zanvo')).toBeOnTheScreen();
+  });
+});
