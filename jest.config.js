@@ -15,8 +15,8 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testMatch: ['<rootDir>/{src,backend/src,devstack}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.stack\\.test\\.ts$'],
+      testMatch: ['<rootDir>/{src,backend/src,devstack,e2e/harness}/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.stack\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
       ...plainNode,
     },
     {
@@ -36,6 +36,18 @@ module.exports = {
       ],
       setupFiles: ['<rootDir>/jest/loopbackOnly.js', '<rootDir>/jest/appSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],
+    },
+    {
+      // End-to-end tests of the browser build in chromium, against one development stack and one build of the app started for the run.
+      displayName: 'browser',
+      testMatch: ['<rootDir>/e2e/**/*.browser.test.ts'],
+      testEnvironment: 'node',
+      // Functions given to page.evaluate run in the page from their source text; babel-preset-expo would rewrite them.
+      transform: { '\\.[jt]sx?$': '<rootDir>/e2e/harness/jestTransform.js' },
+      setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
+      setupFilesAfterEnv: ['<rootDir>/e2e/harness/browserTimeout.ts'],
+      globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
     },
   ],
 };

@@ -8,6 +8,7 @@
  */
 import { WalletManager } from '../src/services/WalletManager';
 import { devstackBench } from './devstack';
+import { firstScreenBench } from './firstScreen/firstScreen';
 import { portfolioBench } from './portfolio';
 import {
   loadWalletCore,
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
 main()
   .then(portfolioBench)
   .then(devstackBench)
+  .then(() => firstScreenBench())
   .catch((e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -10,7 +10,7 @@ export interface FirstScreen {
   text?: string;
 }
 
-export const ZANVO_FIRST_SCREEN: FirstScreen = { selector: '[aria-label="Loading"]' };
+export const ZANVO_FIRST_SCREEN: FirstScreen = { selector: '#root', text: 'Welcome to Zanvo' };
 
 /**
  * Runs inside the page from its source text (the bench composes it into an init script), so it

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { installPlatform } from '../../platform/registry';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
@@ -12,6 +12,16 @@ import { ZanvoWalletApp } from '../ZanvoWalletApp';
 
 // Nothing listens here: backend and market calls fail at once and give their neutral results.
 const NOWHERE = 'http://127.0.0.1:9';
+
+const rendered: MultiChainState[] = [];
+
+// Portfolio loads started by a test finish inside it, and notify no screen after it.
+afterEach(async () => {
+  for (const state of rendered.splice(0)) {
+    await act(() => state.backgroundLoadsDone());
+    state.dispose();
+  }
+});
 
 export interface AppHarness {
   store: MemorySecureStore;
@@ -35,6 +45,7 @@ export async function renderApp(
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
   });
+  rendered.push(state);
   await render(<ZanvoWalletApp ready={Promise.resolve()} state={() => state} />);
   return { store, auth, lifecycle, state };
 }

@@ -1,0 +1,129 @@
+/** A new user's first minutes in the browser build, on the development stack. */
+import type { Browser, Page } from 'playwright-core';
+
+import { type AppPage, hideAndShow, launchBrowser, newAppPage } from './harness/browser';
+import { browserEnv } from './harness/browserEnv';
+
+const { appUrl, stack } = browserEnv();
+let browser: Browser;
+const pages: AppPage[] = [];
+
+async function open(options?: Parameters<typeof newAppPage>[2]): Promise<AppPage> {
+  const app = await newAppPage(browser, appUrl, options);
+  pages.push(app);
+  return app;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((app) => app.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function importPhrase(page: Page, phrase: string): Promise<void> {
+  await page.getByText('I already have a wallet').click();
+  await page.getByPlaceholder('Enter your 12 or 24-word recovery phrase').fill(phrase);
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+}
+
+/** Every record of every IndexedDB database of the page, with binary values as text. */
+function dumpIndexedDb(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const show = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value as Uint8Array);
+      if (value && typeof value === 'object') return Object.values(value).map(show).join(' ');
+      return String(value);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result)))),
+        );
+        out.push(...keys!.map(show), ...values!.map(show));
+      }
+      db.close();
+    }
+    return out.join('\n');
+  });
+}
+
+describe('onboarding in the browser', () => {
+  it('creates a wallet behind the consent box and the phrase dialog, and keeps it across a reload', async () => {
+    const { page, console } = await open();
+    await page.getByText('Create New Wallet').click();
+    const proceed = page.getByRole('button', { name: 'Continue' });
+    await expect(proceed.isDisabled()).resolves.toBe(true);
+    await page.getByRole('checkbox').click();
+    await proceed.click();
+    const phrase = (await page.getByText(/^([a-z]+ ){11}[a-z]+$/).textContent())!;
+    expect(phrase.split(' ')).toHaveLength(12);
+    await page.getByText("I've written it down").click();
+    await page.getByText('Total Balance (USD)').waitFor();
+
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const idb = await dumpIndexedDb(page);
+    // Single words are ordinary English and may appear anywhere; the phrase's words in order may not.
+    expect(storage).not.toContain(phrase);
+    expect(idb).not.toContain(phrase);
+    expect(idb).not.toContain(phrase.split(' ').slice(0, 3).join(' '));
+    expect(console.map((c) => c.text).join('\n')).not.toContain(phrase.split(' ').slice(0, 3).join(' '));
+
+    await page.reload();
+    await page.getByText('Total Balance (USD)').waitFor();
+    await page.getByText('Wallet 1').waitFor();
+  });
+
+  it('imports the development phrase and shows a balance above $0.00', async () => {
+    const { page } = await open();
+    await importPhrase(page, stack.phrase);
+    await page.getByText('Total Balance (USD)').waitFor();
+    // The figure fills in once the portfolio has loaded in the background.
+    await page.waitForFunction(() => Number(document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0') > 0, null, {
+      timeout: 30_000,
+    });
+  });
+
+  it('refuses a phrase that fails its checksum', async () => {
+    const { page } = await open();
+    await importPhrase(page, stack.phrase.replace(/junk$/, 'test'));
+    await page.getByText('Invalid seed phrase (words not in BIP-39 list or checksum failed)').waitFor();
+  });
+});
+
+describe('app lock in the browser', () => {
+  it('enables with the platform authenticator, locks when the page hides and gives the page back', async () => {
+    const app = await open({ virtualAuthenticator: true });
+    const { page } = app;
+    await importPhrase(page, stack.phrase);
+    await page.getByText('Total Balance (USD)').waitFor();
+    await page.getByLabel('Security').click();
+    await page.getByText('App Lock', { exact: true }).waitFor();
+    // React Native Web draws a switch as a styled box over a native checkbox input.
+    await page.getByRole('switch', { name: 'App Lock' }).first().click();
+    await page.getByText('App Lock Enabled').waitFor();
+    expect(await app.authenticator!.credentials()).toHaveLength(1);
+
+    // A failed verification keeps the lock up and offers "Unlock".
+    await app.authenticator!.setUserVerified(false);
+    await hideAndShow(page);
+    await page.getByText('App Locked').waitFor();
+    await page.getByRole('button', { name: 'Unlock' }).waitFor();
+
+    await app.authenticator!.setUserVerified(true);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('App Locked').waitFor({ state: 'detached' });
+    await page.getByText('Require System Passcode / Biometrics to open the app').waitFor();
+  });
+});
