@@ -5,6 +5,8 @@ export type RootStackParamList = {
   Home: undefined;
   Consent: undefined;
   Security: undefined;
+  Send: undefined;
+  Receive: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -3,7 +3,8 @@ import 'react-native-get-random-values';
 
 import { lifecycle } from './lifecycle.native';
 import { localAuth } from './localAuth.native';
+import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
 import { secureStore } from './secureStore.native';
 
-installPlatform({ secureStore, localAuth, lifecycle });
+installPlatform({ secureStore, localAuth, lifecycle, clipboard });

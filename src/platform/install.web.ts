@@ -1,6 +1,7 @@
 import { lifecycle } from './lifecycle.web';
 import { localAuth } from './localAuth.web';
+import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
 import { secureStore } from './secureStore.web';
 
-installPlatform({ secureStore, localAuth, lifecycle });
+installPlatform({ secureStore, localAuth, lifecycle, clipboard });

@@ -1,4 +1,4 @@
-import type { Lifecycle, LocalAuth, SecureStore } from './seams';
+import type { Clipboard, Lifecycle, LocalAuth, SecureStore } from './seams';
 
 /**
  * The platform implementations the running app uses. The app's entry installs them;
@@ -8,6 +8,7 @@ export interface Platform {
   secureStore: SecureStore;
   localAuth: LocalAuth;
   lifecycle: Lifecycle;
+  clipboard: Clipboard;
 }
 
 let installed: Partial<Platform> = {};
@@ -31,5 +32,8 @@ export const platform: Platform = {
   },
   get lifecycle() {
     return required('lifecycle');
+  },
+  get clipboard() {
+    return required('clipboard');
   },
 };

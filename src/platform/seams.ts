@@ -33,3 +33,8 @@ export interface LocalAuth {
 export interface Lifecycle {
   onPause(listener: () => void): () => void;
 }
+
+/** The system clipboard (text only). */
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+}

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { installPlatform } from '../../platform/registry';
+import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../../platform/testing/fakeLocalAuth';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
@@ -27,6 +28,7 @@ export interface AppHarness {
   store: MemorySecureStore;
   auth: FakeLocalAuth;
   lifecycle: FakeLifecycle;
+  clipboard: FakeClipboard;
   state: MultiChainState;
 }
 
@@ -40,14 +42,15 @@ export async function renderApp(
   const auth = new FakeLocalAuth();
   const lifecycle = new FakeLifecycle();
   options.prepare?.(auth);
-  installPlatform({ secureStore: store, localAuth: auth, lifecycle });
+  const clipboard = new FakeClipboard();
+  installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard });
   const state = new MultiChainState(new WalletService(NOWHERE), {
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
   });
   rendered.push(state);
   await render(<ZanvoWalletApp ready={Promise.resolve()} state={() => state} />);
-  return { store, auth, lifecycle, state };
+  return { store, auth, lifecycle, clipboard, state };
 }
 
 /** A prompt answer the test gives later. */
