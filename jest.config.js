@@ -11,6 +11,9 @@ const plainNode = {
 };
 
 module.exports = {
+  // A clean checkout transforms everything cold while chains and a browser run beside the tests.
+  testTimeout: 30_000,
+  maxWorkers: '50%',
   reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     {

@@ -108,7 +108,8 @@ describe('app lock in the browser', () => {
     const { page } = app;
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();
-    await page.getByLabel('Security').click();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Security' }).click();
     await page.getByText('App Lock', { exact: true }).waitFor();
     // React Native Web draws a switch as a styled box over a native checkbox input.
     await page.getByRole('switch', { name: 'App Lock' }).first().click();

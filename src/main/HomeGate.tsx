@@ -1,4 +1,4 @@
-import { DashboardFrame } from '../screens/DashboardFrame';
+import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
 import { SetupScreen } from '../screens/SetupScreen';
 import { useMultiChainState } from '../state/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
@@ -8,5 +8,5 @@ export function HomeGate() {
   const state = useMultiChainState();
   if (!state.isInitialized || (state.isLoading && state.wallet === null)) return <LoadingScreen />;
   if (state.wallet === null) return <SetupScreen />;
-  return <DashboardFrame />;
+  return <DashboardScreen />;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../core/log';
 import type { AuthOutcome } from '../platform/seams';
-import { deferred, renderApp, storedWallet } from './testing/appHarness';
+import { deferred, openSecurityPage, renderApp, storedWallet } from './testing/appHarness';
 
 const LOCKED = { ...storedWallet(), app_lock_enabled: 'true' };
 
@@ -57,7 +57,7 @@ describe('the lock screen', () => {
 
   it('covers a page opened before a pause and gives it back after the unlock', async () => {
     const { auth, lifecycle, store } = await renderApp(storedWallet());
-    await act(async () => fireEvent.press(await screen.findByLabelText('Security')));
+    await openSecurityPage();
     expect(await screen.findByText('App Lock')).toBeOnTheScreen();
 
     await act(async () => lifecycle.pause());

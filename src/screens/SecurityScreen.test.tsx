@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, storedWallet } from '../main/testing/appHarness';
+import { openSecurityPage, renderApp, storedWallet } from '../main/testing/appHarness';
 import type { BiometricKind } from '../platform/seams';
 
 const lockSwitch = () => screen.getByLabelText('App Lock');
@@ -8,7 +8,7 @@ const lockSwitch = () => screen.getByLabelText('App Lock');
 async function openSecurity(setup?: (h: Awaited<ReturnType<typeof renderApp>>) => void) {
   const harness = await renderApp(storedWallet());
   setup?.(harness);
-  await act(async () => fireEvent.press(await screen.findByLabelText('Security')));
+  await openSecurityPage();
   await screen.findByText('App Lock');
   return harness;
 }

@@ -89,6 +89,15 @@ export const iconNames = [
   'wallet',
   'warning',
   'wifi-off',
+  'image',
+  'person',
+  'person-outline',
+  'shopping-cart',
+  'bar-chart',
+  'pie-chart',
+  'pie-chart-outline',
+  'keyboard-arrow-down',
+  'insert-chart-outlined',
 ] as const satisfies readonly MaterialIconName[];
 
 export type IconName = (typeof iconNames)[number];

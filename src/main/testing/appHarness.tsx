@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installPlatform } from '../../platform/registry';
 import { FakeClipboard } from '../../platform/testing/fakeClipboard';
@@ -65,3 +65,9 @@ export const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon a
 export const storedWallet = (secret = PHRASE) => ({
   wallets_json: JSON.stringify([{ id: '1', name: 'Main Wallet', mnemonic: secret }]),
 });
+
+/** Opens the security page the way a user does: the profile button, then the drawer entry. */
+export async function openSecurityPage(): Promise<void> {
+  await act(async () => fireEvent.press(await screen.findByLabelText('Profile')));
+  await act(async () => fireEvent.press(await screen.findByLabelText('Security')));
+}

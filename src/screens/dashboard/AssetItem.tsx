@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NetworkImage } from '../../platform/NetworkImage';
+import { colors } from '../../theme/colors';
+import { Icon } from '../../widgets/Icon';
+
+export interface AssetItemProps {
+  title: string;
+  subtitle: string;
+  amount: string;
+  value: string;
+  chainColor: string;
+  chainTint: string;
+  logoUrl: string | null;
+}
+
+/** One token row: logo in a tinted circle, name over price, amount over value. */
+export function AssetItem({ title, subtitle, amount, value, chainColor, chainTint, logoUrl }: AssetItemProps) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.logo, { backgroundColor: chainTint }]}>
+        <NetworkImage
+          uri={logoUrl}
+          style={styles.image}
+          fallback={<Icon name="token" size={22} color={chainColor} />}
+        />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.title}>{amount}</Text>
+        <Text style={styles.subtitle}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  logo: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  image: { width: 40, height: 40, borderRadius: 20 },
+  middle: { flex: 1, marginHorizontal: 12 },
+  right: { alignItems: 'flex-end' },
+  title: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  subtitle: { color: '#9A9CA3', fontSize: 12, marginTop: 2 },
+});

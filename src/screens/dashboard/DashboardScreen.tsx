@@ -1,0 +1,192 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../main/navigation';
+import { chainDisplayName } from '../../models/chains';
+import { StorageService } from '../../services/StorageService';
+import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { colors } from '../../theme/colors';
+import { Icon, type IconName } from '../../widgets/Icon';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { useOverlay } from '../../widgets/Overlay';
+import { DashboardDrawer } from './DashboardDrawer';
+import { backupTextOf, LogoutDialog, SeedPhraseDialog } from './dialogs';
+import { HomePage } from './HomePage';
+import { NetworkIcon } from './NetworkIcon';
+import { NetworkSelector } from './NetworkSelector';
+
+const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'account-balance-wallet' },
+  { label: 'Markets', icon: 'bar-chart' },
+  { label: 'Trade', icon: 'swap-horiz' },
+  { label: 'Discover', icon: 'explore' },
+  { label: 'Assets', icon: 'pie-chart' },
+];
+
+/** A tab page that is not built yet shows its title. */
+function TabTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export interface DashboardPages {
+  markets?: ReactNode;
+  trade?: ReactNode;
+  discover?: ReactNode;
+  assets?: ReactNode;
+}
+
+/** The main frame once a wallet exists: app bar, side drawer, five tab pages that all stay alive. */
+export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
+  const state = useMultiChainState();
+  const stateRef = useMultiChainStateRef();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const overlay = useOverlay();
+  const bars = useMessageBar();
+  const [selected, setSelected] = useState(0);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const showSeedPhrase = useCallback(async () => {
+    // The backup shown is the wallet on screen, not whichever was stored first.
+    const wallets = await new StorageService().getWallets();
+    const secret = backupTextOf(wallets[stateRef.activeWalletIndex]?.mnemonic);
+    if (!mounted.current) return;
+    overlay.open((close) => <SeedPhraseDialog secret={secret} close={close} />);
+  }, [overlay, stateRef]);
+
+  const openDrawer = useCallback(() => {
+    const drawer = overlay.open((close) => (
+      <DashboardDrawer
+        onSeedPhrase={() => {
+          close();
+          void showSeedPhrase();
+        }}
+        onSecurity={() => {
+          close();
+          navigation.navigate('Security');
+        }}
+        onHelp={() => {
+          close();
+          bars.show({ text: 'Help Center is coming soon' });
+        }}
+        onLogout={() => {
+          overlay.open(
+            (closeDialog) => (
+              <LogoutDialog
+                answer={(yes) => {
+                  closeDialog();
+                  if (!yes || !mounted.current) return;
+                  void stateRef.logout();
+                  drawer.close();
+                }}
+              />
+            ),
+            { dismissible: true },
+          );
+        }}
+      />
+    ));
+  }, [bars, navigation, overlay, showSeedPhrase, stateRef]);
+
+  const openNetworks = useCallback(() => {
+    overlay.open((close) => <NetworkSelector state={stateRef} close={close} />);
+  }, [overlay, stateRef]);
+
+  const scanQr = useCallback(() => {
+    bars.show({ text: 'Scanning a pairing code is not available in this version' });
+  }, [bars]);
+
+  const content: ReactNode[] = [
+    <HomePage key="home" onSwap={() => setSelected(2)} />,
+    pages.markets ?? <TabTitle key="markets" title="Markets" />,
+    pages.trade ?? <TabTitle key="trade" title="Trade" />,
+    pages.discover ?? <TabTitle key="discover" title="Discover" />,
+    pages.assets ?? <TabTitle key="assets" title="Assets" />,
+  ];
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Profile" onPress={openDrawer} style={styles.barButton}>
+          <Icon name="person-outline" size={26} color={colors.white} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Select network" onPress={openNetworks} style={styles.networkPill}>
+          <NetworkIcon chain={state.mainChain} />
+          <Text style={styles.networkName}>{chainDisplayName(state.mainChain)}</Text>
+          <Icon name="keyboard-arrow-down" size={18} color={colors.white} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Scan QR code" onPress={scanQr} style={styles.barButton}>
+          <Icon name="qr-code-scanner" size={24} color={colors.white} />
+        </Pressable>
+      </View>
+
+      <View style={styles.body}>
+        {content.map((page, index) => (
+          // Every page stays mounted so each keeps its scroll position and loaded data.
+          <View key={index} style={[styles.page, index !== selected && styles.hidden]}>
+            {page}
+          </View>
+        ))}
+      </View>
+
+      {selected === 4 ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Add Custom Token" style={styles.fab}>
+          <Icon name="add" size={26} color={colors.accent} />
+        </Pressable>
+      ) : null}
+
+      <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
+        <View style={styles.bottomRow} accessibilityRole="tablist">
+          {TABS.map((tab, index) => {
+            const active = index === selected;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected: active }}
+                style={styles.bottomItem}
+                onPress={() => setSelected(index)}
+              >
+                <Icon name={tab.icon} size={24} color={active ? colors.accent : '#6E7179'} />
+                <Text style={[styles.bottomLabel, { color: active ? colors.accent : '#6E7179' }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </SafeAreaView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, height: 56 },
+  barButton: { padding: 8 },
+  networkPill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 18, backgroundColor: 'rgba(255,255,255,0.08)' },
+  networkName: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  body: { flex: 1 },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { color: colors.white, fontSize: 22, fontWeight: '700' },
+  fab: { position: 'absolute', right: 20, bottom: 92, width: 48, height: 48, borderRadius: 24, backgroundColor: '#2A2D33', alignItems: 'center', justifyContent: 'center' },
+  bottomBar: { backgroundColor: '#17191C', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#2E3137' },
+  bottomRow: { flexDirection: 'row', height: 60 },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottomLabel: { fontSize: 11, marginTop: 2 },
+});

@@ -1,0 +1,157 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../../main/navigation';
+import type { Asset } from '../../models/models';
+import { platform } from '../../platform/registry';
+import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { colors } from '../../theme/colors';
+import { Icon, type IconName } from '../../widgets/Icon';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { AssetItem } from './AssetItem';
+import { chainColour, formatAddress } from './format';
+import { NftGrid } from './NftGrid';
+
+function ActionButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const receive = label === 'Receive';
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.action} onPress={onPress}>
+      <View style={[styles.actionCircle, receive ? styles.actionAccent : styles.actionPlain]}>
+        <Icon name={icon} size={24} color={receive ? '#000000' : colors.white} />
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function AssetsList({ assets }: { assets: readonly Asset[] }) {
+  const held = assets.filter((a) => a.balance > 0);
+  if (held.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>No assets found</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={held}
+      nestedScrollEnabled
+      keyExtractor={(a, i) => `${a.chain}:${a.symbol}:${i}`}
+      renderItem={({ item }) => (
+        <AssetItem
+          title={item.name}
+          subtitle={`$${item.price.toFixed(2)}`}
+          amount={item.balance.toFixed(4)}
+          value={`$${(item.balance * item.price).toFixed(2)}`}
+          chainColor={chainColour(item.chain)}
+          chainTint={chainColour(item.chain, 0.1)}
+          logoUrl={item.logoUrl}
+        />
+      )}
+    />
+  );
+}
+
+/** The dashboard's first page: balance, address, actions, tokens and NFTs. */
+export function HomePage({ onSwap }: { onSwap: () => void }) {
+  const state = useMultiChainState();
+  const bars = useMessageBar();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [refreshing, setRefreshing] = useState(false);
+  const [section, setSection] = useState<0 | 1>(0);
+  const wallet = state.wallet;
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await state.loadWallet(state.wallet?.addresses ?? {}, state.chains);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [state]);
+
+  const copyAddress = useCallback(async () => {
+    const address = state.currentAddress;
+    await platform.clipboard.setString(address);
+    bars.show({ text: `Address copied: ${address}`, color: colors.accent, textColor: '#000000' });
+  }, [bars, state]);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brandViolet} />}
+    >
+      <View style={styles.balance}>
+        <Text style={styles.label}>Total Balance (USD)</Text>
+        <View style={styles.figureRow}>
+          <Text style={styles.dollar}>$</Text>
+          <Text style={styles.figure} accessibilityLabel="Total balance">
+            {(wallet?.totalBalanceUsd ?? 0).toFixed(2)}
+          </Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
+          <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
+          <Icon name="content-copy" size={16} color="#C9CBD1" />
+        </Pressable>
+      </View>
+
+      <View style={styles.actions}>
+        <ActionButton icon="arrow-downward" label="Receive" onPress={() => navigation.navigate('Receive')} />
+        <ActionButton icon="arrow-upward" label="Send" onPress={() => navigation.navigate('Send')} />
+        <ActionButton icon="swap-horiz" label="Swap" onPress={onSwap} />
+        <ActionButton icon="shopping-cart" label="Buy" onPress={() => bars.show({ text: 'Fiat on-ramp coming soon!' })} />
+      </View>
+
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {(['Tokens', 'NFTs'] as const).map((label, index) => (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: section === index }}
+            style={styles.tab}
+            onPress={() => setSection(index as 0 | 1)}
+          >
+            <Text style={[styles.tabLabel, section === index ? styles.tabOn : styles.tabOff]}>{label}</Text>
+            <View style={[styles.indicator, section === index && styles.indicatorOn]} />
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.section}>
+        {section === 0 ? <AssetsList assets={wallet?.assets ?? []} /> : <NftGrid nfts={wallet?.nfts ?? []} />}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, flexGrow: 1 },
+  balance: { alignItems: 'center', marginTop: 8 },
+  label: { color: '#9A9CA3', fontSize: 14 },
+  figureRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
+  dollar: { color: colors.white, fontSize: 20, marginTop: 6, marginRight: 2 },
+  figure: { color: colors.white, fontSize: 40, fontWeight: '700' },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: 'rgba(255,255,255,0.08)' },
+  pillText: { color: '#C9CBD1', fontSize: 14 },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 24 },
+  action: { alignItems: 'center' },
+  actionCircle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  actionAccent: { backgroundColor: colors.accent },
+  actionPlain: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  actionLabel: { color: colors.white, fontSize: 13, marginTop: 8 },
+  tabs: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 8 },
+  tabLabel: { fontSize: 15, fontWeight: '600', paddingBottom: 8 },
+  tabOn: { color: colors.white },
+  tabOff: { color: '#6E7179' },
+  indicator: { height: 2, alignSelf: 'stretch', backgroundColor: 'transparent' },
+  indicatorOn: { backgroundColor: colors.accent },
+  section: { height: 400, marginTop: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#9A9CA3', fontSize: 15 },
+});
