@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { ReceiveScreen } from './ReceiveScreen';
@@ -10,10 +10,15 @@ async function openReceive(options?: PageOptions) {
   return renderPage('Receive', ReceiveScreen, options);
 }
 
-function qrProps() {
-  const [code] = screen.getByLabelText('Wallet address QR code').queryAll((node) => node.type === QRCode);
-  return code?.props as Record<string, unknown> | undefined;
+/** What a black-on-white code of `value` at 200 points, level L, quiet zone 10, draws. */
+async function expectedCode(value: string) {
+  const reference = await render(<QRCode value={value} size={200} ecl="L" quietZone={10} color="#000000" backgroundColor="#FFFFFF" />);
+  const drawn = reference.toJSON();
+  await reference.unmount();
+  return drawn;
 }
+
+const shownCode = () => screen.getByLabelText('Wallet address QR code').toJSON()?.children;
 
 describe('the receive page', () => {
   it.each([
@@ -21,28 +26,31 @@ describe('the receive page', () => {
     ['bsc', 'Send only Bsc assets to this address.', ADDRESSES.ethereum],
     ['solana', 'Send only Solana assets to this address.', ADDRESSES.solana],
   ])('on %s warns about the chain and shows its address as text and QR code', async (chain, warning, address) => {
+    const code = await expectedCode(address);
     await openReceive({ mainChain: chain });
     expect(headerTitle()).toBe('Receive');
     expect(screen.getByText(warning)).toBeOnTheScreen();
-    expect(screen.getByText(address)).toBeOnTheScreen();
-    expect(qrProps()).toMatchObject({ value: address, size: 200, ecl: 'L', quietZone: 10, color: '#000000', backgroundColor: '#FFFFFF' });
+    expect(screen.getByText(address).props.selectable).toBe(true);
+    expect(shownCode()).toEqual([code]);
   });
 
   it.each<[string, PageOptions, string]>([
-    ['the address', { mainChain: 'bitcoin' }, ADDRESSES.bitcoin!],
+    ['the address', { mainChain: 'bitcoin' }, ADDRESSES.bitcoin],
     ['"No Address" when the wallet has none on the chain', { mainChain: 'bitcoin', addresses: withoutBitcoin }, 'No Address'],
   ])('copies %s and says so on the accent colour', async (_, options, expected) => {
     const { clipboard } = await openReceive(options);
-    expect(within(screen.getByText(expected)).queryByText(expected)).toBeOnTheScreen();
+    expect(screen.getByText(expected)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Copy address')));
     expect(clipboard.text).toBe(expected);
     expect(messageBar()).toEqual({ text: `Address copied: ${expected}`, color: '#FCD535', textColor: '#000000' });
   });
 
   it('follows the main chain while open', async () => {
+    const code = await expectedCode(ADDRESSES.solana);
     const { state } = await openReceive();
     await act(async () => state.setMainChain('solana'));
     expect(screen.getByText('Send only Solana assets to this address.')).toBeOnTheScreen();
-    expect(qrProps()?.value).toBe(ADDRESSES.solana);
+    expect(screen.getByText(ADDRESSES.solana)).toBeOnTheScreen();
+    expect(shownCode()).toEqual([code]);
   });
 });

@@ -8,6 +8,5 @@ describe('the trade tab', () => {
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Trade', 'Coming Soon']);
     expect(screen.getByText('In-app token swaps and cross-chain bridging will be available in the next update.')).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toEqual([]);
-    expect(screen.UNSAFE_queryAllByType?.length ?? 0).toBe(0);
   });
 });

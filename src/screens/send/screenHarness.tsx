@@ -23,11 +23,11 @@ import { OverlayHost, OverlayProvider } from '../../widgets/Overlay';
 // Nothing listens here: backend and market calls fail at once and give their neutral results.
 const NOWHERE = 'http://127.0.0.1:9';
 
-export const ADDRESSES: AddressMap = {
+export const ADDRESSES = {
   ethereum: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
   solana: 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL',
   bitcoin: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu',
-};
+} as const satisfies AddressMap;
 
 /** Shown under the page, so a test sees when the page has closed. */
 export const PREVIOUS_PAGE = 'Previous page';

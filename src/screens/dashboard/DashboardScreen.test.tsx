@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { PHRASE, renderApp, storedWallet } from '../../main/testing/appHarness';
+import { Asset, NFT } from '../../models/models';
+import type { MultiChainState } from '../../state/MultiChainState';
+
+const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const KEY = '46'.repeat(32);
+
+async function press(label: string) {
+  await act(async () => fireEvent.press(await screen.findByLabelText(label)));
+}
+
+async function withAssets(state: MultiChainState, assets: Asset[], nfts: NFT[] = []) {
+  await act(async () => {
+    state.wallet = state.wallet!.copyWith({ assets, nfts });
+    state.notifyListeners();
+  });
+}
+
+async function dashboard(initial = storedWallet()) {
+  const harness = await renderApp(initial);
+  await screen.findByText('Total Balance (USD)');
+  await act(() => harness.state.backgroundLoadsDone());
+  return harness;
+}
+
+describe('the home page', () => {
+  it('lists held assets with their figures and sums them, hiding empty lines', async () => {
+    const { state } = await dashboard();
+    await withAssets(state, [
+      new Asset('ETH', 'Ether', 'ethereum', 1.23456, 3000),
+      new Asset('DUST', 'Dust', 'bsc', 0, 5),
+    ]);
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('3703.68');
+    expect(screen.getByText('Ether')).toBeOnTheScreen();
+    expect(screen.getByText('$3000.00')).toBeOnTheScreen();
+    expect(screen.getByText('1.2346')).toBeOnTheScreen();
+    expect(screen.getByText('$3703.68')).toBeOnTheScreen();
+    expect(screen.queryByText('Dust')).toBeNull();
+  });
+
+  it('shows "No assets found" and 0.00 when nothing is held', async () => {
+    const { state } = await dashboard();
+    await withAssets(state, [new Asset('ETH', 'Ethereum', 'ethereum', 0, 3000)]);
+    expect(screen.getByText('No assets found')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('0.00');
+  });
+
+  it('names an NFT without a name "Unknown NFT"', async () => {
+    const { state } = await dashboard();
+    await withAssets(state, [], [new NFT('', 'ZSC', null), new NFT('Ape #1', 'APE', { image: 'https://img/1.png' })]);
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'NFTs' })));
+    expect(screen.getByText('Unknown NFT')).toBeOnTheScreen();
+    expect(screen.getByText('Ape #1')).toBeOnTheScreen();
+  });
+
+  it('copies the whole address from the shortened pill', async () => {
+    const { clipboard } = await dashboard();
+    expect(screen.getByText('0x9858...aEda94')).toBeOnTheScreen();
+    await press('Copy address');
+    expect(clipboard.text).toBe('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
+    expect(await screen.findByText('Address copied: 0x9858EfFD232B4033E47d90003D41EC34EcaEda94')).toBeOnTheScreen();
+  });
+
+  it('announces "Buy", switches to "Trade" on "Swap", and shows the token button only on "Assets"', async () => {
+    await dashboard();
+    await press('Buy');
+    expect(await screen.findByText('Fiat on-ramp coming soon!')).toBeOnTheScreen();
+    await press('Swap');
+    expect(screen.getByRole('tab', { name: 'Trade' })).toBeSelected();
+    expect(screen.queryByLabelText('Add Custom Token')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Assets' })));
+    expect(screen.getByLabelText('Add Custom Token')).toBeOnTheScreen();
+  });
+});
+
+describe('the network selector', () => {
+  it('selects a chain, adding it to the enabled list, and marks it', async () => {
+    const { state } = await dashboard();
+    await press('Select network');
+    expect(await screen.findByText('Select Network')).toBeOnTheScreen();
+    expect(screen.getByText('BNB Smart Chain')).toBeOnTheScreen();
+    await press('Bitcoin');
+    await waitFor(() => expect(screen.queryByText('Select Network')).toBeNull());
+    expect(state.mainChain).toBe('bitcoin');
+    expect(state.chains).toContain('bitcoin');
+    await press('Select network');
+    expect(screen.getByLabelText('Bitcoin')).toBeSelected();
+    expect(screen.getByText('bc1qcr...306fyu')).toBeOnTheScreen();
+  });
+});
+
+describe('the drawer', () => {
+  it.each([
+    ['the second of two phrase wallets', [PHRASE, SECOND], 1, SECOND],
+    ['a key-only wallet, without its mark', [PHRASE, `pk:${KEY}`], 1, KEY],
+    ['the first wallet', [PHRASE, SECOND], 0, PHRASE],
+  ])('shows the backup of the active wallet: %s', async (_, secrets, active, shown) => {
+    const { state } = await dashboard({
+      wallets_json: JSON.stringify(secrets.map((mnemonic, i) => ({ id: String(i), name: `W${i}`, mnemonic }))),
+    });
+    if (active > 0) await act(() => state.switchWallet(active));
+    await press('Profile');
+    await press('Seed Phrase');
+    expect(await screen.findByText('Your Seed Phrase')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('keeps the wallet on "Cancel" or a tap outside, and logs out on "Logout" keeping the dApp lists', async () => {
+    const dapps = '[{"name":"A","url":"https://a","icon":""}]';
+    const { state, store } = await dashboard({ ...storedWallet(), favorite_dapps_json: dapps });
+    await press('Profile');
+    await press('Logout');
+    await act(async () => fireEvent.press(await screen.findByText('Cancel')));
+    expect(state.wallet).not.toBeNull();
+
+    await press('Logout');
+    await screen.findByText('Are you sure you want to logout? This will clear your wallet from this device.');
+    const backdrops = screen.getAllByTestId('overlay-backdrop');
+    await act(async () => fireEvent.press(backdrops[backdrops.length - 1]!));
+    expect(state.wallet).not.toBeNull();
+
+    await press('Logout');
+    const confirm = screen.getAllByText('Logout');
+    await act(async () => fireEvent.press(confirm[confirm.length - 1]!));
+    expect(await screen.findByText('Welcome to Zanvo')).toBeOnTheScreen();
+    expect(store.values.get('favorite_dapps_json')).toBe(dapps);
+    expect(store.values.has('wallets_json')).toBe(false);
+  });
+});
