@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { createFirestoreService } from '../services/FirebaseFirestoreService';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
 
@@ -6,7 +7,9 @@ let shared: MultiChainState | undefined;
 
 /** The one wallet state of the run, made on first use over one backend client. */
 export function sharedState(): MultiChainState {
-  shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl));
+  shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl), {
+    firestoreService: createFirestoreService(),
+  });
   return shared;
 }
 

@@ -5,6 +5,7 @@ import { lifecycle } from './lifecycle.native';
 import { localAuth } from './localAuth.native';
 import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
+import { notifications } from './notifications.native';
 import { secureStore } from './secureStore.native';
 
-installPlatform({ secureStore, localAuth, lifecycle, clipboard });
+installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });

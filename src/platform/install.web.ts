@@ -2,6 +2,7 @@ import { lifecycle } from './lifecycle.web';
 import { localAuth } from './localAuth.web';
 import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
+import { notifications } from './notifications.web';
 import { secureStore } from './secureStore.web';
 
-installPlatform({ secureStore, localAuth, lifecycle, clipboard });
+installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });

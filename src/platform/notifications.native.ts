@@ -1,6 +1,6 @@
 import * as ExpoNotifications from 'expo-notifications';
 
-import type { Notifications, PushMessage, PushPermission } from './notificationsSeam';
+import type { Notifications, PushMessage, PushPermission } from './seams';
 
 // Android 13 shows the permission prompt only once the app has a notification channel.
 const DEFAULT_CHANNEL = 'default';

@@ -1,4 +1,4 @@
-import type { Clipboard, Lifecycle, LocalAuth, SecureStore } from './seams';
+import type { Clipboard, Lifecycle, LocalAuth, Notifications, SecureStore } from './seams';
 
 /**
  * The platform implementations the running app uses. The app's entry installs them;
@@ -9,6 +9,7 @@ export interface Platform {
   localAuth: LocalAuth;
   lifecycle: Lifecycle;
   clipboard: Clipboard;
+  notifications: Notifications;
 }
 
 let installed: Partial<Platform> = {};
@@ -35,5 +36,8 @@ export const platform: Platform = {
   },
   get clipboard() {
     return required('clipboard');
+  },
+  get notifications() {
+    return required('notifications');
   },
 };

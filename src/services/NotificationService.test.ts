@@ -1,5 +1,5 @@
 import { captureLog } from '../core/log';
-import type { PushPermission } from '../platform/notificationsSeam';
+import type { PushPermission } from '../platform/seams';
 import { FakeNotifications } from '../platform/testing/fakeNotifications';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
 import { type NotificationContext, NotificationService } from './NotificationService';

@@ -1,6 +1,6 @@
 import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
-import type { Notifications, PushMessage } from '../platform/notificationsSeam';
+import type { Notifications, PushMessage } from '../platform/seams';
 import type { WalletService } from './WalletService';
 
 export interface NotificationContext {

@@ -4,6 +4,7 @@ import { installPlatform } from '../../platform/registry';
 import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../../platform/testing/fakeLocalAuth';
+import { FakeNotifications } from '../../platform/testing/fakeNotifications';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
@@ -43,7 +44,7 @@ export async function renderApp(
   const lifecycle = new FakeLifecycle();
   options.prepare?.(auth);
   const clipboard = new FakeClipboard();
-  installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard });
+  installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard, notifications: new FakeNotifications() });
   const state = new MultiChainState(new WalletService(NOWHERE), {
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),

@@ -1,4 +1,4 @@
-import type { Notifications, PushMessage, PushPermission } from '../notificationsSeam';
+import type { Notifications, PushMessage, PushPermission } from '../seams';
 
 /** Push notifications for tests: the answers are set by the test, which also sends the messages. */
 export class FakeNotifications implements Notifications {

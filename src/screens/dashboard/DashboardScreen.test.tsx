@@ -18,7 +18,7 @@ async function withAssets(state: MultiChainState, assets: Asset[], nfts: NFT[] =
   });
 }
 
-async function dashboard(initial = storedWallet()) {
+async function dashboard(initial: Record<string, string> = storedWallet()) {
   const harness = await renderApp(initial);
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());

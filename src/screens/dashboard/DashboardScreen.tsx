@@ -4,13 +4,18 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { settings } from '../../config/settings';
 import type { RootStackParamList } from '../../main/navigation';
 import { chainDisplayName } from '../../models/chains';
+import { isPlaceholderConfig } from '../../platform/cloud';
+import { platform } from '../../platform/registry';
+import { NotificationService } from '../../services/NotificationService';
 import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useMessageBar } from '../../widgets/MessageBar';
+import { useNotificationBanner } from '../../widgets/NotificationBanner';
 import { useOverlay } from '../../widgets/Overlay';
 import { DashboardDrawer } from './DashboardDrawer';
 import { backupTextOf, LogoutDialog, SeedPhraseDialog } from './dialogs';
@@ -59,6 +64,23 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     },
     [],
   );
+
+  // Push setup runs once per run, after the dashboard's first frame.
+  const showBanner = useNotificationBanner();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void NotificationService.initialize({
+        notifications: platform.notifications,
+        walletService: stateRef.walletService,
+        currentAddress: () => stateRef.currentAddress,
+        chains: () => stateRef.chains,
+        showBanner,
+        isShown: () => mounted.current,
+        firebaseConfigured: !isPlaceholderConfig(settings.firebase),
+      });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [showBanner, stateRef]);
 
   const showSeedPhrase = useCallback(async () => {
     // The backup shown is the wallet on screen, not whichever was stored first.

@@ -1,0 +1,108 @@
+/** The dashboard on the development stack: balances, sending, receiving, logout. */
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Browser, Page } from 'playwright-core';
+
+import { rpc } from '../src/testing/stack';
+import { type AppPage, launchBrowser, newAppPage } from './harness/browser';
+import { browserEnv } from './harness/browserEnv';
+
+const { appUrl, stack } = browserEnv();
+const RECIPIENT = '0x000000000000000000000000000000000000bEEF';
+let browser: Browser;
+const pages: AppPage[] = [];
+
+async function open(): Promise<AppPage> {
+  const app = await newAppPage(browser, appUrl, {
+    contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] },
+  });
+  pages.push(app);
+  return app;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((app) => app.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function importDevPhrase(page: Page): Promise<void> {
+  await page.getByText('I already have a wallet').click();
+  await page.getByPlaceholder('Enter your 12 or 24-word recovery phrase').fill(stack.phrase);
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await page.getByText('Total Balance (USD)').waitFor();
+}
+
+const polygonBalance = async (address: string) =>
+  BigInt(await rpc<string>(stack.chains.polygon.url, 'eth_getBalance', [address, 'latest']));
+
+describe('the dashboard in the browser', () => {
+  it('shows the balance and tokens, and sends 0.29 POL exactly on Polygon', async () => {
+    const { page } = await open();
+    await importDevPhrase(page);
+    await page.getByText('USD Coin').first().waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => Number(document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0') > 0);
+
+    await page.getByRole('button', { name: 'Select network' }).click();
+    await page.getByRole('button', { name: 'Polygon' }).click();
+    await page.getByText('Polygon', { exact: true }).first().waitFor();
+
+    const before = await polygonBalance(RECIPIENT);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Send Polygon').first().waitFor();
+    await page.getByPlaceholder('Paste Polygon address').fill(RECIPIENT);
+    await page.getByPlaceholder('0.00').fill('0.29');
+    await page.getByRole('button', { name: 'Send Now' }).click();
+    const bar = page.getByText(/^Transaction Sent! Hash: 0x[0-9a-f]{8}\.\.\.$/);
+    await bar.waitFor({ timeout: 30_000 });
+    expect(await polygonBalance(RECIPIENT)).toBe(before + 290_000_000_000_000_000n);
+  });
+
+  it('reports the node\'s reason when a fresh wallet without funds sends', async () => {
+    const { page } = await open();
+    await page.getByText('Create New Wallet').click();
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText("I've written it down").click();
+    await page.getByText('Total Balance (USD)').waitFor();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByPlaceholder('Paste Ethereum address').fill(RECIPIENT);
+    await page.getByPlaceholder('0.00').fill('1');
+    await page.getByRole('button', { name: 'Send Now' }).click();
+    const failure = page.getByText(/^Transaction Failed: /);
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await failure.textContent()).toMatch(/insufficient funds|balance/i);
+  });
+
+  it('shows a receive QR code that decodes to the address shown, and copies the address', async () => {
+    const { page } = await open();
+    await importDevPhrase(page);
+    await page.getByRole('button', { name: 'Receive' }).click();
+    await page.getByText('Send only Ethereum assets to this address.').waitFor();
+    const address = stack.accounts[0]!;
+    await page.getByText(address).waitFor();
+    const shot = PNG.sync.read(await page.getByLabel('Wallet address QR code').screenshot());
+    const decoded = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+    expect(decoded?.data).toBe(address);
+
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await page.getByText(`Address copied: ${address}`).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  });
+
+  it('logs out back to the welcome screen', async () => {
+    const { page } = await open();
+    await importDevPhrase(page);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Are you sure you want to logout? This will clear your wallet from this device.').waitFor();
+    await page.getByRole('button', { name: 'Logout' }).last().click();
+    await page.getByText('Welcome to Zanvo').waitFor();
+    await page.reload();
+    await page.getByText('Welcome to Zanvo').waitFor();
+  });
+});
