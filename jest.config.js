@@ -35,7 +35,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|${esmPackages}))`,
+        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|${esmPackages}))`,
       ],
       setupFiles: ['<rootDir>/jest/loopbackOnly.js', '<rootDir>/jest/appSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts'],

@@ -84,7 +84,7 @@ describe('the dashboard in the browser', () => {
     await page.getByRole('button', { name: 'Receive' }).click();
     await page.getByText('Send only Ethereum assets to this address.').waitFor();
     const address = stack.accounts[0]!;
-    await page.getByText(address).waitFor();
+    await page.getByText(address, { exact: true }).waitFor();
     const shot = PNG.sync.read(await page.getByLabel('Wallet address QR code').screenshot());
     const decoded = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
     expect(decoded?.data).toBe(address);

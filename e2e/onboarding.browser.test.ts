@@ -71,6 +71,7 @@ describe('onboarding in the browser', () => {
     expect(phrase.split(' ')).toHaveLength(12);
     await page.getByText("I've written it down").click();
     await page.getByText('Total Balance (USD)').waitFor();
+    const pill = await page.getByRole('button', { name: 'Copy address' }).textContent();
 
     const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     const idb = await dumpIndexedDb(page);
@@ -82,7 +83,7 @@ describe('onboarding in the browser', () => {
 
     await page.reload();
     await page.getByText('Total Balance (USD)').waitFor();
-    await page.getByText('Wallet 1').waitFor();
+    expect(await page.getByRole('button', { name: 'Copy address' }).textContent()).toBe(pill);
   });
 
   it('imports the development phrase and shows a balance above $0.00', async () => {

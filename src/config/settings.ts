@@ -38,3 +38,16 @@ export const settings = {
 } as const;
 
 export type Settings = typeof settings;
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** Options still holding the shipped placeholders: this build has no Firebase project. */
+export function isPlaceholderConfig(options: FirebaseOptions): boolean {
+  return Object.values(options).some((value) => value === '' || value.startsWith('placeholder'));
+}

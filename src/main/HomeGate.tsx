@@ -1,5 +1,6 @@
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
 import { SetupScreen } from '../screens/SetupScreen';
+import { SwapScreen } from '../screens/SwapScreen';
 import { useMultiChainState } from '../state/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 
@@ -8,5 +9,5 @@ export function HomeGate() {
   const state = useMultiChainState();
   if (!state.isInitialized || (state.isLoading && state.wallet === null)) return <LoadingScreen />;
   if (state.wallet === null) return <SetupScreen />;
-  return <DashboardScreen />;
+  return <DashboardScreen pages={{ trade: <SwapScreen /> }} />;
 }

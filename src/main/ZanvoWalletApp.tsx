@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConsentScreen } from '../screens/ConsentScreen';
+import { ReceiveScreen } from '../screens/ReceiveScreen';
 import { SecurityScreen } from '../screens/SecurityScreen';
+import { SendScreen } from '../screens/SendScreen';
 import { MultiChainStateProvider } from '../state/MultiChainStateProvider';
 import type { MultiChainState } from '../state/MultiChainState';
 import { colors } from '../theme/colors';
@@ -48,6 +50,8 @@ function AppContent() {
             <Stack.Screen name="Home" component={HomeGate} options={{ headerShown: false }} />
             <Stack.Screen name="Consent" component={ConsentScreen} options={{ title: 'Important Warning' }} />
             <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Security' }} />
+            <Stack.Screen name="Send" component={SendScreen} />
+            <Stack.Screen name="Receive" component={ReceiveScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />

@@ -1,7 +1,7 @@
-import { settings } from '../config/settings';
+import { isPlaceholderConfig, settings } from '../config/settings';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
-import { activateAppCheck, defaultApp, initializeDefaultApp, isPlaceholderConfig, setFirestoreHost } from '../platform/cloud';
+import { activateAppCheck, defaultApp, initializeDefaultApp, setFirestoreHost } from '../platform/cloud';
 import { WalletManager } from '../services/WalletManager';
 
 const FIREBASE_LIMIT_MS = 5000;

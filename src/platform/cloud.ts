@@ -2,18 +2,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getToken, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
 import { initializeFirestore } from 'firebase/firestore';
 
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
-
-/** Options still holding the shipped placeholders: this build has no Firebase project. */
-export function isPlaceholderConfig(options: FirebaseOptions): boolean {
-  return Object.values(options).some((value) => value === '' || value.startsWith('placeholder'));
-}
+import type { FirebaseOptions } from '../config/settings';
 
 export function initializeDefaultApp(options: FirebaseOptions): FirebaseApp {
   return getApps().length > 0 ? getApp() : initializeApp(options);

@@ -1,5 +1,5 @@
 import { captureLog } from '../core/log';
-import type { FirebaseOptions } from '../platform/cloud';
+import type { FirebaseOptions } from '../config/settings';
 import { createFirestoreService, FirebaseFirestoreService } from './FirebaseFirestoreService';
 
 const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';

@@ -1,6 +1,5 @@
-import { settings } from '../config/settings';
+import { type FirebaseOptions, isPlaceholderConfig, settings } from '../config/settings';
 import { debugLog } from '../core/log';
-import { type FirebaseOptions, isPlaceholderConfig } from '../platform/cloud';
 import { type WatchDocument, watchDocument } from '../platform/firestore';
 import { type FirestoreService, UnconfiguredFirestoreService, type WalletUpdates } from './FirestoreService';
 

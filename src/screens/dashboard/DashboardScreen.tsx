@@ -4,10 +4,9 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { settings } from '../../config/settings';
+import { isPlaceholderConfig, settings } from '../../config/settings';
 import type { RootStackParamList } from '../../main/navigation';
 import { chainDisplayName } from '../../models/chains';
-import { isPlaceholderConfig } from '../../platform/cloud';
 import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';
 import { StorageService } from '../../services/StorageService';
