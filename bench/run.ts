@@ -41,8 +41,7 @@ async function main(): Promise<void> {
   const keyBytes = Uint8Array.from(Buffer.from(KEY, 'hex'));
   const hex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));
 
-  const ours = await manager.signEthereumTransaction(1, '0x4a817c800', `pk:${KEY}`, 9, TO, 1);
-  const theirs = referenceSign(wc, {
+  const transfer = {
     chainId: hex('01'),
     nonce: hex('09'),
     gasPrice: hex('04a817c800'),
@@ -50,7 +49,9 @@ async function main(): Promise<void> {
     toAddress: TO,
     privateKey: keyBytes,
     amount: hex('0de0b6b3a7640000'),
-  });
+  };
+  const ours = await manager.signEthereumTransaction(1, '0x4a817c800', `pk:${KEY}`, 9, TO, 1);
+  const theirs = referenceSign(wc, transfer);
   if (ours !== theirs) throw new Error('The two signers disagree; nothing to compare');
 
   const rows: [string, number, number][] = [
@@ -62,17 +63,7 @@ async function main(): Promise<void> {
     [
       'one signing',
       await median(() => manager.signEthereumTransaction(1, '0x4a817c800', `pk:${KEY}`, 9, TO, 1)),
-      await median(() =>
-        referenceSign(wc, {
-          chainId: hex('01'),
-          nonce: hex('09'),
-          gasPrice: hex('04a817c800'),
-          gasLimit: hex('5208'),
-          toAddress: TO,
-          privateKey: keyBytes,
-          amount: hex('0de0b6b3a7640000'),
-        }),
-      ),
+      await median(() => referenceSign(wc, transfer)),
     ],
   ];
 

@@ -1,39 +1,18 @@
 /** The dashboard on the development stack: balances, sending, receiving, logout. */
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { rpc } from '../src/testing/stack';
-import { type AppPage, launchBrowser, newAppPage } from './harness/browser';
 import { browserEnv } from './harness/browserEnv';
+import { browserSession, importPhrase } from './harness/session';
 
-const { appUrl, stack } = browserEnv();
+const { stack } = browserEnv();
 const RECIPIENT = '0x000000000000000000000000000000000000bEEF';
-let browser: Browser;
-const pages: AppPage[] = [];
-
-async function open(): Promise<AppPage> {
-  const app = await newAppPage(browser, appUrl, {
-    contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] },
-  });
-  pages.push(app);
-  return app;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((app) => app.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const open = browserSession({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
 
 async function importDevPhrase(page: Page): Promise<void> {
-  await page.getByText('I already have a wallet').click();
-  await page.getByPlaceholder('Enter your 12 or 24-word recovery phrase').fill(stack.phrase);
-  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await importPhrase(page, stack.phrase);
   await page.getByText('Total Balance (USD)').waitFor();
 }
 

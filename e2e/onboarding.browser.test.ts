@@ -1,34 +1,12 @@
 /** A new user's first minutes in the browser build, on the development stack. */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type AppPage, hideAndShow, launchBrowser, newAppPage } from './harness/browser';
+import { hideAndShow } from './harness/browser';
 import { browserEnv } from './harness/browserEnv';
+import { browserSession, importPhrase } from './harness/session';
 
-const { appUrl, stack } = browserEnv();
-let browser: Browser;
-const pages: AppPage[] = [];
-
-async function open(options?: Parameters<typeof newAppPage>[2]): Promise<AppPage> {
-  const app = await newAppPage(browser, appUrl, options);
-  pages.push(app);
-  return app;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((app) => app.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function importPhrase(page: Page, phrase: string): Promise<void> {
-  await page.getByText('I already have a wallet').click();
-  await page.getByPlaceholder('Enter your 12 or 24-word recovery phrase').fill(phrase);
-  await page.getByRole('button', { name: 'Import', exact: true }).click();
-}
+const { stack } = browserEnv();
+const open = browserSession();
 
 /** Every record of every IndexedDB database of the page, with binary values as text. */
 function dumpIndexedDb(page: Page): Promise<string> {
