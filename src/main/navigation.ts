@@ -7,6 +7,9 @@ export type RootStackParamList = {
   Security: undefined;
   Send: undefined;
   Receive: undefined;
+  CoinDetail: { coin: import('../models/CryptoCoin').CryptoCoinFields };
+  History: undefined;
+  Approvals: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -36,6 +36,19 @@ function optionalObject(value: unknown, what: string): JsonMap {
 
 const usd = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/** A coin's fields as plain data, to pass between pages. */
+export interface CryptoCoinFields {
+  id: string;
+  name: string;
+  symbol: string;
+  logoUrl: string;
+  price: number;
+  marketCap: number;
+  percentChange24h: number;
+  volume24h: number;
+  chain: string;
+}
+
 /** One coin of the market list with its USD figures. */
 export class CryptoCoin {
   constructor(
