@@ -1,4 +1,5 @@
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
 import { SwapScreen } from '../screens/SwapScreen';
 import { useMultiChainState } from '../state/MultiChainStateProvider';
@@ -9,5 +10,5 @@ export function HomeGate() {
   const state = useMultiChainState();
   if (!state.isInitialized || (state.isLoading && state.wallet === null)) return <LoadingScreen />;
   if (state.wallet === null) return <SetupScreen />;
-  return <DashboardScreen pages={{ trade: <SwapScreen /> }} />;
+  return <DashboardScreen pages={{ markets: <MarketsScreen key="markets" />, trade: <SwapScreen key="trade" /> }} />;
 }

@@ -4,7 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApprovalsScreen } from '../screens/approvals/ApprovalsScreen';
+import { CoinDetailScreen } from '../screens/coinDetail/CoinDetailScreen';
 import { ConsentScreen } from '../screens/ConsentScreen';
+import { HistoryScreen } from '../screens/history/HistoryScreen';
 import { ReceiveScreen } from '../screens/ReceiveScreen';
 import { SecurityScreen } from '../screens/SecurityScreen';
 import { SendScreen } from '../screens/SendScreen';
@@ -52,6 +55,9 @@ function AppContent() {
             <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Security' }} />
             <Stack.Screen name="Send" component={SendScreen} />
             <Stack.Screen name="Receive" component={ReceiveScreen} />
+            <Stack.Screen name="CoinDetail" component={CoinDetailScreen} />
+            <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Transaction History' }} />
+            <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Token Approvals' }} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />

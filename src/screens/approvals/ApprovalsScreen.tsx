@@ -1,0 +1,188 @@
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../../core/log';
+import { errorText } from '../../core/errors';
+import { TokenApproval } from '../../models/models';
+import { platform } from '../../platform/registry';
+import { colors } from '../../theme/colors';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { Icon } from '../../widgets/Icon';
+import { useOverlay } from '../../widgets/Overlay';
+import { ChainBadge } from '../history/ChainBadge';
+import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../history/pagePieces';
+import { shortAddress } from '../history/rowFormat';
+import { type ListFetch, useListLoad } from '../history/useListLoad';
+
+export const APPROVALS_TITLE = 'Token Approvals';
+
+const DIM_WHITE = 'rgba(255, 255, 255, 0.38)';
+
+const fetchApprovals: ListFetch<TokenApproval> = async (service, address, chains) =>
+  (await service.getApprovals(address, chains)).map((item) => TokenApproval.fromJson(item));
+
+/** Exact, case-sensitive words: the backend's allowance text is shown, never parsed. */
+export function allowanceColour(allowance: string): string {
+  if (allowance === 'Revoked') return DIM_WHITE;
+  if (allowance === 'Unlimited') return colors.warningRed;
+  return colors.accent;
+}
+
+/** The ERC-20 allowances of the active wallet's Ethereum address, with a (simulated) revoke. */
+export function ApprovalsScreen() {
+  const { items, isLoading, load } = useListLoad(fetchApprovals, 'Error loading approvals: ');
+  const reload = useCallback(() => void load(), [load]);
+  usePageHeader(APPROVALS_TITLE, reload);
+  const message = usePageMessage();
+  const overlay = useOverlay();
+
+  const copySpender = async (spender: string) => {
+    try {
+      await platform.clipboard.setString(spender);
+    } catch (e) {
+      // A browser may refuse clipboard access; claiming a copy then would mislead.
+      debugLog(`Copy failed: ${errorText(e)}`);
+      return;
+    }
+    message('Spender address copied');
+  };
+
+  const showRevokeDialog = (approval: TokenApproval) => {
+    overlay.open((close) => (
+      <AlertDialog
+        title="Revoke Approval"
+        content={`Are you sure you want to revoke ${approval.tokenSymbol} approval for ${shortAddress(approval.spender)}?\n\nThis will require a gas transaction.`}
+        actions={[
+          { label: 'Cancel', onPress: close },
+          {
+            label: 'Revoke',
+            destructive: true,
+            onPress: () => {
+              // Revoking is not built yet: nothing is signed or sent and the list stays as it is.
+              close();
+              message('Revoke transaction broadcast (simulated)');
+            },
+          },
+        ]}
+      />
+    ));
+  };
+
+  if (isLoading) return <LoadingSpinner />;
+  if (items.length === 0) {
+    return (
+      <EmptyList
+        icon="verified-user"
+        iconColor={colors.gainGreen}
+        title="No active approvals"
+        text={"Your wallet has no token approvals.\nYou're all clear!"}
+        onRefresh={reload}
+      />
+    );
+  }
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={items}
+      keyExtractor={(_, index) => String(index)}
+      refreshing={false}
+      onRefresh={reload}
+      ListHeaderComponent={
+        <View style={styles.banner}>
+          <Icon name="warning" size={20} color={colors.warningRed} />
+          <Text style={styles.bannerText}>These contracts can spend your tokens. Revoke permissions you no longer use.</Text>
+        </View>
+      }
+      renderItem={({ item }) => (
+        <ApprovalCard
+          approval={item}
+          onCopySpender={() => void copySpender(item.spender)}
+          onRevoke={() => showRevokeDialog(item)}
+        />
+      )}
+    />
+  );
+}
+
+function ApprovalCard({
+  approval,
+  onCopySpender,
+  onRevoke,
+}: {
+  approval: TokenApproval;
+  onCopySpender: () => void;
+  onRevoke: () => void;
+}) {
+  const highlight = allowanceColour(approval.allowance);
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <View style={styles.letterBadge}>
+          <Text style={[styles.letter, { color: highlight }]}>{approval.tokenSymbol.charAt(0).toUpperCase()}</Text>
+        </View>
+        <View style={styles.grow}>
+          <View style={styles.row}>
+            <Text style={styles.name}>{approval.tokenName}</Text>
+            <ChainBadge chain={approval.chain} />
+          </View>
+          <Text style={styles.dim}>{approval.tokenSymbol}</Text>
+        </View>
+        <View style={[styles.allowancePill, { borderColor: highlight }]}>
+          <Text style={[styles.allowance, { color: highlight }]}>{approval.allowance}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={styles.dim}>Spender</Text>
+          <Pressable accessibilityRole="button" style={styles.row} onPress={onCopySpender}>
+            <Text style={styles.address}>{shortAddress(approval.spender)}</Text>
+            <Icon name="content-copy" size={12} color={colors.textSecondary} style={styles.copyIcon} />
+          </Pressable>
+        </View>
+        {approval.allowance !== 'Revoked' ? (
+          <Pressable accessibilityRole="button" style={styles.revoke} onPress={onRevoke}>
+            <Text style={styles.revokeText}>Revoke</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(232, 65, 66, 0.1)',
+  },
+  bannerText: { flex: 1, color: colors.warningRed, fontSize: 13, lineHeight: 18 },
+  card: { backgroundColor: colors.surface, borderRadius: 16, padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  letterBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.surfaceRaised,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  letter: { fontSize: 18, fontWeight: '700' },
+  name: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  dim: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
+  allowancePill: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
+  allowance: { fontSize: 12, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
+  address: { color: colors.textPrimary, fontSize: 14, marginTop: 2 },
+  copyIcon: { marginLeft: 6 },
+  revoke: { borderWidth: 1, borderColor: colors.warningRed, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 6 },
+  revokeText: { color: colors.warningRed, fontSize: 13, fontWeight: '700' },
+});

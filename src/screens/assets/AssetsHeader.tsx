@@ -1,0 +1,142 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../theme/colors';
+import { Icon, type IconName } from '../../widgets/Icon';
+import { totalText } from './assetFormat';
+
+export const ASSET_TABS = ['Coins', 'DeFi', 'NFTs'] as const;
+
+const FAINT_FILL = 'rgba(255,255,255,0.06)';
+const FAINT_BORDER = 'rgba(255,255,255,0.1)';
+
+export type AssetAction = { label: string; icon: IconName; onPress: () => void };
+
+/** Send and Receive are the two actions the page marks with an accent bar. */
+const MARKED = new Set(['Send', 'Receive']);
+
+function ActionButton({ label, icon, onPress }: AssetAction) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action}>
+      <View style={styles.actionSquare}>
+        <Icon name={icon} color={colors.white} />
+        {MARKED.has(label) ? <View style={styles.actionBar} /> : null}
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export type AssetsHeaderProps = {
+  walletName: string;
+  total: number;
+  discovering: boolean;
+  onWalletPill: () => void;
+  onDiscover: () => void;
+  actions: readonly AssetAction[];
+  tab: number;
+  onTab: (index: number) => void;
+};
+
+/** Everything above the tab pages: wallet and discovery pills, the total, the actions and the tab strip. */
+export function AssetsHeader({ walletName, total, discovering, onWalletPill, onDiscover, actions, tab, onTab }: AssetsHeaderProps) {
+  return (
+    <View>
+      <View style={styles.pills}>
+        <Pressable accessibilityRole="button" onPress={onWalletPill} style={styles.walletPill}>
+          <Icon name="account-balance-wallet" size={18} color={colors.accent} />
+          <Text style={styles.walletName}>{walletName}</Text>
+          <Icon name="keyboard-arrow-down" size={18} color={colors.white} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: discovering, disabled: discovering }}
+          disabled={discovering}
+          onPress={onDiscover}
+          style={styles.discoverPill}
+        >
+          {discovering ? (
+            <ActivityIndicator size={12} color={colors.accent} style={styles.smallSpinner} />
+          ) : (
+            <Icon name="search" size={16} color={colors.accent} />
+          )}
+          <Text style={styles.discoverText}>Discover</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.total}>{totalText(total)}</Text>
+      <View style={styles.actions}>
+        {actions.map((action) => (
+          <ActionButton key={action.label} {...action} />
+        ))}
+      </View>
+      <View style={styles.divider} />
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {ASSET_TABS.map((label, index) => {
+          const selected = index === tab;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => onTab(index)}
+              style={styles.tab}
+            >
+              <Text style={[styles.tabLabel, { color: selected ? colors.white : colors.textDisabled }]}>{label}</Text>
+              <View style={[styles.indicator, selected && styles.indicatorOn]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.summary}>
+        <View>
+          <Text style={styles.summaryLabel}>Total Assets</Text>
+          <Text style={styles.summaryTotal}>{totalText(total)}</Text>
+        </View>
+        <Icon name="tune" color={colors.textSecondary} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pills: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },
+  walletPill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 18, backgroundColor: FAINT_FILL },
+  walletName: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  discoverPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: 'rgba(252,213,53,0.12)',
+  },
+  smallSpinner: { width: 12, height: 12 },
+  discoverText: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  total: { color: colors.white, fontSize: 34, fontWeight: '700', paddingHorizontal: 16, marginTop: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8, marginTop: 20, marginBottom: 16 },
+  action: { alignItems: 'center' },
+  actionSquare: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: FAINT_FILL,
+    borderWidth: 1,
+    borderColor: FAINT_BORDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionBar: { position: 'absolute', bottom: 6, width: 26, height: 2, borderRadius: 1, backgroundColor: colors.accent },
+  actionLabel: { color: colors.white, fontSize: 12, marginTop: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  tabs: { flexDirection: 'row', paddingHorizontal: 8 },
+  tab: { paddingHorizontal: 12, paddingTop: 12, alignItems: 'stretch' },
+  tabLabel: { fontSize: 15, fontWeight: '700', marginBottom: 9 },
+  indicator: { height: 3 },
+  indicatorOn: { backgroundColor: colors.accent, borderRadius: 1.5 },
+  summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
+  summaryLabel: { color: colors.textSecondary, fontSize: 13 },
+  summaryTotal: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 2 },
+});

@@ -1,0 +1,155 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../../main/navigation';
+import type { Wallet } from '../../models/models';
+import { CoinPaprikaService } from '../../services/CoinPaprikaService';
+import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { colors } from '../../theme/colors';
+import { type AssetAction, AssetsHeader } from './AssetsHeader';
+import { CoinRow } from './CoinRow';
+import { type CoinMarketData, detailCoinOf, heldBalance, marketCoinOf } from './marketCoins';
+import { useWalletSwitcher } from './WalletSwitcherSheet';
+
+const MARKET_LIST_LENGTH = 100;
+
+const defaultMarketData = () => new CoinPaprikaService();
+
+export type AssetsScreenProps = {
+  /** Makes the market-data client of one fetch. */
+  marketData?: () => CoinPaprikaService;
+  /** Starts token discovery from the "Discover" pill. */
+  onDiscover?: () => void;
+  /** While true the "Discover" pill shows a spinner and ignores taps. */
+  discovering?: boolean;
+};
+
+/** The dashboard's "Assets" page: the active wallet's total, its actions and the top market coins with its holdings. */
+export function AssetsScreen({ marketData = defaultMarketData, onDiscover, discovering = false }: AssetsScreenProps) {
+  const state = useMultiChainState();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openWalletSwitcher = useWalletSwitcher();
+  const [tab, setTab] = useState(0);
+  const [coins, setCoins] = useState<readonly CoinMarketData[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const wallet: Wallet | null = state.wallet;
+  // The factory of the last render, so a new prop function does not start another fetch.
+  const marketDataRef = useRef(marketData);
+  // A refresh reloads the wallet the last render showed, even if the state has moved on since.
+  const shownWallet = useRef(wallet);
+  useEffect(() => {
+    marketDataRef.current = marketData;
+    shownWallet.current = wallet;
+  });
+
+  const fetchMarketData = useCallback(async () => {
+    try {
+      const list = await marketDataRef.current().getCoins(MARKET_LIST_LENGTH);
+      if (!mounted.current) return;
+      setCoins(list.map(marketCoinOf));
+      setLoading(false);
+    } catch {
+      // A failed fetch keeps the last list; the empty list's text already asks to check the connection.
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void fetchMarketData();
+  }, [fetchMarketData]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await fetchMarketData();
+    if (mounted.current) await state.loadWallet(shownWallet.current?.addresses ?? {}, state.chains);
+    if (mounted.current) setRefreshing(false);
+  }, [fetchMarketData, state]);
+
+  const actions = useMemo<AssetAction[]>(
+    () => [
+      { label: 'Send', icon: 'arrow-upward', onPress: () => navigation.navigate('Send') },
+      { label: 'Receive', icon: 'arrow-downward', onPress: () => navigation.navigate('Receive') },
+      { label: 'History', icon: 'history', onPress: () => navigation.navigate('History') },
+      { label: 'Approvals', icon: 'verified-user', onPress: () => navigation.navigate('Approvals') },
+    ],
+    [navigation],
+  );
+
+  const assets = wallet?.assets ?? [];
+  const onCoinsTab = tab === 0;
+  const header = (
+    <AssetsHeader
+      walletName={wallet?.name || 'Main Wallet'}
+      total={wallet?.totalBalanceUsd ?? 0}
+      discovering={discovering}
+      onWalletPill={openWalletSwitcher}
+      onDiscover={() => onDiscover?.()}
+      actions={actions}
+      tab={tab}
+      onTab={setTab}
+    />
+  );
+
+  return (
+    <FlatList
+      testID="assets-page"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={onCoinsTab ? coins : []}
+      keyExtractor={(coin, index) => `${index}:${coin.id}`}
+      initialNumToRender={20}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<EmptyPage tab={tab} loading={loading} />}
+      renderItem={({ item }) => (
+        <CoinRow
+          coin={item}
+          balance={heldBalance(assets, item.symbol)}
+          onPress={() => navigation.navigate('CoinDetail', { coin: detailCoinOf(item) })}
+        />
+      )}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.accent]} tintColor={colors.accent} />
+      }
+    />
+  );
+}
+
+/** What a tab page shows when it has no rows: the market list's loading or failure, or the empty DeFi and NFT pages. */
+function EmptyPage({ tab, loading }: { tab: number; loading: boolean }) {
+  if (tab === 1) return <CentredText text="No DeFi positions yet" />;
+  if (tab === 2) return <CentredText text="No NFTs found" />;
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
+      </View>
+    );
+  }
+  return <CentredText text={'No coins found\nPlease check your internet connection'} />;
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.centreText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, paddingBottom: 96 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+  centreText: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NetworkImage } from '../../platform/NetworkImage';
+import { colors } from '../../theme/colors';
+import { amountText, changeColour, changeText, formatPrice, valueText } from './assetFormat';
+import type { CoinMarketData } from './marketCoins';
+
+export type CoinRowProps = {
+  coin: CoinMarketData;
+  balance: number;
+  onPress: () => void;
+};
+
+/** One market coin with what the wallet holds of it, valued at the market price. */
+export function CoinRow({ coin, balance, onPress }: CoinRowProps) {
+  // A coin without a symbol still gets a mark in its circle.
+  const initial = coin.symbol.charAt(0).toUpperCase() || '?';
+  return (
+    <Pressable testID={`coin-row-${coin.id}`} accessibilityRole="button" onPress={onPress} style={styles.row}>
+      <View style={styles.logo}>
+        <NetworkImage
+          uri={coin.logoUrl}
+          style={styles.logoImage}
+          accessibilityLabel={`${coin.name} logo`}
+          fallback={<Text style={styles.initial}>{initial}</Text>}
+        />
+      </View>
+      <View style={styles.middle}>
+        <Text numberOfLines={1} style={styles.name}>
+          {coin.name}
+        </Text>
+        <View style={styles.priceLine}>
+          <Text style={styles.dim}>{formatPrice(coin.price)}</Text>
+          <Text style={[styles.change, { color: changeColour(coin.change) }]}>{changeText(coin.change)}</Text>
+        </View>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.amount}>{amountText(balance)}</Text>
+        <Text style={styles.dim}>{valueText(balance, balance * coin.price)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  logo: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoImage: { width: 44, height: 44 },
+  initial: { color: colors.white, fontWeight: '700', fontSize: 18 },
+  middle: { flex: 1, marginLeft: 12 },
+  name: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  priceLine: { flexDirection: 'row', marginTop: 2 },
+  dim: { color: colors.textSecondary, fontSize: 13 },
+  change: { fontSize: 13, marginLeft: 8 },
+  right: { alignItems: 'flex-end', marginLeft: 8 },
+  amount: { color: colors.white, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,82 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { debugLog } from '../../../core/log';
+import { errorText } from '../../../core/errors';
+import { evmChainsOf } from '../../../models/chains';
+import { DiscoveredToken } from '../../../models/models';
+import { useMultiChainStateRef } from '../../../state/MultiChainStateProvider';
+import { useOverlay } from '../../../widgets/Overlay';
+import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
+import { DiscoveredTokensSheet } from './DiscoveredTokensSheet';
+import { useMountedRef } from './useMountedRef';
+
+export type TokenDiscovery = {
+  /** Asks the backend for the wallet's tokens and opens the sheet over them; never fails. */
+  discover: () => Promise<void>;
+  /** True while a discovery runs; the Discover pill shows a spinner and ignores taps then. */
+  discovering: boolean;
+  /** The last successful discovery's tokens, kept until the next one. */
+  tokens: readonly DiscoveredToken[];
+  /** Opens the sheet again over `tokens`. */
+  showSheet: () => void;
+};
+
+/** Token discovery for the assets screen: EVM chains first, then Solana; Bitcoin is never searched. */
+export function useTokenDiscovery(): TokenDiscovery {
+  const state = useMultiChainStateRef();
+  const overlay = useOverlay();
+  const openAddDialog = useAddCustomTokenDialog();
+  const mounted = useMountedRef();
+  const running = useRef(false);
+  const [tokens, setTokens] = useState<readonly DiscoveredToken[]>([]);
+  const [discovering, setDiscovering] = useState(false);
+
+  const openSheet = useCallback(
+    (list: readonly DiscoveredToken[]) => {
+      overlay.open((close) => (
+        <DiscoveredTokensSheet
+          tokens={list}
+          onAdd={() => {
+            close();
+            openAddDialog();
+          }}
+        />
+      ));
+    },
+    [overlay, openAddDialog],
+  );
+
+  const discover = useCallback(async () => {
+    const wallet = state.wallet;
+    if (wallet === null || running.current) return;
+    running.current = true;
+    setDiscovering(true);
+    try {
+      const service = state.walletService;
+      const evmChains = evmChainsOf(state.chains);
+      const result: DiscoveredToken[] = [];
+      const ethereumAddress = wallet.addresses.ethereum ?? '';
+      if (ethereumAddress !== '') {
+        const found = await service.getTokensForOwner(ethereumAddress, evmChains);
+        result.push(...found.map((item) => DiscoveredToken.fromJson(item)));
+      }
+      const solanaAddress = wallet.addresses.solana ?? '';
+      if (solanaAddress !== '' && state.chains.includes('solana')) {
+        const found = await service.getTokensForOwner(solanaAddress, ['solana']);
+        result.push(...found.map((item) => DiscoveredToken.fromJson(item)));
+      }
+      if (mounted.current) {
+        setTokens(result);
+        openSheet(result);
+      }
+    } catch (e) {
+      debugLog(`Error discovering tokens: ${errorText(e)}`);
+    }
+    running.current = false;
+    if (mounted.current) setDiscovering(false);
+  }, [state, mounted, openSheet]);
+
+  const showSheet = useCallback(() => openSheet(tokens), [openSheet, tokens]);
+
+  return { discover, discovering, tokens, showSheet };
+}

@@ -1,0 +1,49 @@
+import type { CryptoCoin, CryptoCoinFields } from '../../models/CryptoCoin';
+import type { Asset } from '../../models/models';
+
+/** One market coin as the assets page lists it. */
+export interface CoinMarketData {
+  readonly id: string;
+  /** Lower case, the form wallet assets are matched by. */
+  readonly symbol: string;
+  readonly name: string;
+  readonly logoUrl: string;
+  /** USD. */
+  readonly price: number;
+  /** Percent over 24 hours. */
+  readonly change: number;
+}
+
+export function marketCoinOf(coin: CryptoCoin): CoinMarketData {
+  return {
+    id: coin.id,
+    symbol: coin.symbol.toLowerCase(),
+    name: coin.name,
+    logoUrl: coin.logoUrl,
+    price: coin.price,
+    change: coin.percentChange24h,
+  };
+}
+
+/**
+ * What the wallet holds of a coin: the first asset with its symbol only, so a symbol held on
+ * several chains counts once; nothing held is 0.
+ */
+export function heldBalance(assets: readonly Asset[], symbol: string): number {
+  return assets.find((asset) => asset.symbol.toLowerCase() === symbol)?.balance ?? 0;
+}
+
+/** The coin detail page's coin: the market figures it has, no market cap or volume. */
+export function detailCoinOf(coin: CoinMarketData): CryptoCoinFields {
+  return {
+    id: coin.id,
+    name: coin.name,
+    symbol: coin.symbol,
+    logoUrl: coin.logoUrl,
+    price: coin.price,
+    marketCap: 0,
+    percentChange24h: coin.change,
+    volume24h: 0,
+    chain: 'Ethereum',
+  };
+}

@@ -1,0 +1,181 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { request } from 'http';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { captureLog } from '../../../core/log';
+import type { RootStackParamList } from '../../../main/navigation';
+import type { JsonMap } from '../../../models/models';
+import { installPlatform } from '../../../platform/registry';
+import { FakeClipboard } from '../../../platform/testing/fakeClipboard';
+import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
+import { FakeLocalAuth } from '../../../platform/testing/fakeLocalAuth';
+import { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
+import { CoinPaprikaService, forgetTickerDownloads } from '../../../services/CoinPaprikaService';
+import { StorageService } from '../../../services/StorageService';
+import { type Fetch, WalletService } from '../../../services/WalletService';
+import { MultiChainState } from '../../../state/MultiChainState';
+import { MultiChainStateProvider } from '../../../state/MultiChainStateProvider';
+import { callableResult, type Reply, TestServer } from '../../../testing/testServer';
+import { MessageBarProvider } from '../../../widgets/MessageBar';
+import { OverlayHost, OverlayProvider } from '../../../widgets/Overlay';
+import { AssetsScreen, type AssetsScreenProps } from '../AssetsScreen';
+
+/** A CoinPaprika v1 ticker as the API sends it. */
+export function ticker(id: string, name: string, symbol: string, price = 1, change = 0) {
+  return { id, name, symbol, rank: 1, quotes: { USD: { price, market_cap: 5, volume_24h: 7, percent_change_24h: change } } };
+}
+
+/** A stored wallet entry as the store keeps it. */
+export const entry = (id: string, name: string, mnemonic: string) => ({ id, name, mnemonic });
+
+let server: TestServer;
+let log: ReturnType<typeof captureLog>;
+const states: MultiChainState[] = [];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+beforeEach(() => {
+  log = captureLog();
+});
+
+afterEach(async () => {
+  log.stop();
+  for (const state of states.splice(0)) {
+    await act(() => state.backgroundLoadsDone());
+    state.dispose();
+  }
+  server.reset();
+  forgetTickerDownloads();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** The local stand-in for both the market API (/v1) and the wallet backend (/backend). */
+export function testServer(): TestServer {
+  return server;
+}
+
+export function logLines(): string[] {
+  return log.lines;
+}
+
+/**
+ * The React Native test setup replaces `fetch` with a stub, so the clients get this one: a
+ * request over Node's own HTTP client to the loopback server, answering what they read.
+ */
+const loopbackFetch: Fetch = (input, init) =>
+  new Promise((resolve, reject) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    const outgoing = request(String(input), { method: init?.method ?? 'GET', headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: incoming.statusCode ?? 0, json: async () => JSON.parse(body) as unknown } as Response);
+      });
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(typeof init?.body === 'string' ? init.body : undefined);
+  });
+
+export const marketService = () =>
+  new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: server.url, fetch: loopbackFetch });
+
+/** Answers the portfolio calls: per address, the balances the backend reports (symbol, chain, amount). */
+export function serveBalances(balances: Record<string, readonly JsonMap[]>): void {
+  for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs']) {
+    server.route(`/backend/${name}`, (req) => {
+      const address = (req.body as { data: { address: string } }).data.address;
+      const own = name === 'getBalances' ? { balances: balances[address] ?? [] } : {};
+      return callableResult({ success: true, balances: [], tokens: [], history: [], nfts: [], ...own });
+    });
+  }
+}
+
+export function serveTickers(reply: Reply | (() => Promise<Reply>)): void {
+  server.route('/v1/tickers', reply);
+}
+
+/** A reply the test lets go when it chooses, to look at the page while it waits. */
+export function gate(reply: Reply): { responder: () => Promise<Reply>; open: () => void } {
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { responder: () => opened.then(() => reply), open: () => release() };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function PushedPage({ route }: { route: { name: string } }) {
+  return <Text>{`${route.name} page`}</Text>;
+}
+
+/**
+ * The assets page as the stack's first page, the pages it opens registered above it, inside the
+ * app's providers over fakes of the device; the state starts from the stored wallet entries the
+ * way the app starts, and the portfolio load it begins has ended.
+ */
+export async function renderAssets(wallets: readonly JsonMap[] = [], props: AssetsScreenProps = {}) {
+  const store = new MemorySecureStore(wallets.length > 0 ? { wallets_json: JSON.stringify(wallets) } : {});
+  installPlatform({ secureStore: store, localAuth: new FakeLocalAuth(), lifecycle: new FakeLifecycle(), clipboard: new FakeClipboard() });
+  const state = new MultiChainState(new WalletService(`${server.url}/backend`, loopbackFetch), {
+    storage: new StorageService(store),
+    marketData: marketService,
+    walletConnectInitLimitMs: 0,
+  });
+  states.push(state);
+  await state.init();
+  await state.backgroundLoadsDone();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(
+    <SafeAreaProvider>
+      <MultiChainStateProvider state={state}>
+        <MessageBarProvider>
+          <OverlayProvider>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ animation: 'none' }}>
+                <Stack.Screen name="Home">{() => <AssetsScreen marketData={marketService} {...props} />}</Stack.Screen>
+                <Stack.Screen name="Send" component={PushedPage} />
+                <Stack.Screen name="Receive" component={PushedPage} />
+                <Stack.Screen name="History" component={PushedPage} />
+                <Stack.Screen name="Approvals" component={PushedPage} />
+                <Stack.Screen name="CoinDetail" component={PushedPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <OverlayHost />
+          </OverlayProvider>
+        </MessageBarProvider>
+      </MultiChainStateProvider>
+    </SafeAreaProvider>,
+  );
+  return { state, store, navigation };
+}
+
+/** The stored wallet entries, as the store holds them now. */
+export function storedWallets(store: MemorySecureStore): { name: string; mnemonic: string }[] {
+  return JSON.parse(store.values.get('wallets_json') ?? '[]') as { name: string; mnemonic: string }[];
+}
+
+export function colourOf(element: { props: { style?: unknown } }): string | undefined {
+  return (StyleSheet.flatten(element.props.style as never) as { color?: string } | undefined)?.color;
+}
+
+/** Texts are matched as shown, with their line breaks. */
+export const asShown = { normalizer: (text: string) => text };
+
+export async function pullToRefresh(): Promise<void> {
+  const control = screen.getByTestId('assets-page').props.refreshControl as { props: { onRefresh: () => void } };
+  await act(async () => control.props.onRefresh());
+}
+
+export const refreshing = () =>
+  (screen.getByTestId('assets-page').props.refreshControl as { props: { refreshing: boolean } }).props.refreshing;

@@ -1,0 +1,125 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonMap } from '../../models/models';
+import { colors } from '../../theme/colors';
+import { Icon, type IconName } from '../../widgets/Icon';
+import { compactNumber, descriptionOf, linkFirst, numberOr, truncateAddress, usdQuote } from './coinFormat';
+
+const GREEN = colors.marketUp;
+
+function Spinner() {
+  return (
+    <View style={styles.spinner}>
+      <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+function LinkRow({ icon, label, link }: { icon: IconName; label: string; link: string | undefined }) {
+  return (
+    <View style={styles.linkRow}>
+      <Icon name={icon} size={20} color={colors.textSecondary} />
+      <Text style={styles.linkLabel}>{label}</Text>
+      <Text style={styles.linkState}>{link !== undefined ? 'Visit' : 'N/A'}</Text>
+      <Icon name="chevron-right" size={20} color={colors.textSecondary} />
+    </View>
+  );
+}
+
+/** About text and whether the coin lists a website, source code and a chat. */
+export function InfoTab({ details, isLoading }: { details: JsonMap | undefined; isLoading: boolean }) {
+  if (isLoading) return <Spinner />;
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Heading text="About" />
+      <Text style={styles.body}>{descriptionOf(details)}</Text>
+      <Heading text="Links" />
+      <LinkRow icon="language" label="Website" link={linkFirst(details, 'website')} />
+      <LinkRow icon="link" label="Source Code" link={linkFirst(details, 'source_code')} />
+      <LinkRow icon="send" label="Telegram" link={linkFirst(details, 'chat') ?? linkFirst(details, 'telegram')} />
+    </ScrollView>
+  );
+}
+
+function DataRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.dataRow}>
+      <Text style={styles.dataLabel}>{label}</Text>
+      <Text style={styles.dataValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** Supplies, all-time high and rank from the detail map, with zero and N/A fallbacks. */
+export function DataTab({ details, isLoading }: { details: JsonMap | undefined; isLoading: boolean }) {
+  if (isLoading) return <Spinner />;
+  const map = details ?? {};
+  const usd = usdQuote(details);
+  const athPrice = usd.ath_price;
+  const athChange = usd.percent_from_price_ath;
+  const rank = map.rank;
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <DataRow label="Circulating Supply" value={compactNumber(numberOr(map, 'circulating_supply', 0))} />
+      <DataRow label="Total Supply" value={compactNumber(numberOr(map, 'total_supply', 0))} />
+      <DataRow label="Max Supply" value={compactNumber(numberOr(map, 'max_supply', 0))} />
+      <DataRow label="All Time High" value={`$${typeof athPrice === 'number' ? athPrice.toFixed(2) : '0.00'}`} />
+      <DataRow label="ATH Change" value={`${typeof athChange === 'number' ? athChange.toFixed(2) : '0.00'}%`} />
+      <DataRow label="Market Cap Rank" value={`#${rank != null ? String(rank) : 'N/A'}`} />
+    </ScrollView>
+  );
+}
+
+/** The same security panel for every coin; it reads no data. */
+export function AuditTab() {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={styles.auditPanel}>
+        <Icon name="verified-user" size={32} color={GREEN} />
+        <View style={styles.auditText}>
+          <Text style={styles.auditTitle}>Security Audit Passed</Text>
+          <Text style={styles.auditSubtitle}>{'Verified by CertiK & Hacken'}</Text>
+        </View>
+      </View>
+      <Heading text="Contract Details" />
+      <DataRow label="Contract Address" value={truncateAddress('Not available')} />
+      <DataRow label="Mint Logic" value="Disabled" />
+      <DataRow label="Owner Renounced" value="Yes" />
+      <DataRow label="Liquidity Locked" value="100% (2 years)" />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  page: { padding: 16 },
+  heading: { color: colors.white, fontSize: 17, fontWeight: '700', marginTop: 8, marginBottom: 10 },
+  body: { color: colors.textSecondary, fontSize: 14, lineHeight: 21, marginBottom: 16 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  linkLabel: { flex: 1, color: colors.white, fontSize: 15 },
+  linkState: { color: colors.textSecondary, fontSize: 14 },
+  dataRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 12 },
+  dataLabel: { color: colors.textSecondary, fontSize: 14 },
+  dataValue: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  auditPanel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: `${GREEN}1A`,
+    borderColor: `${GREEN}4D`,
+    marginBottom: 16,
+  },
+  auditText: { marginLeft: 12, flex: 1 },
+  auditTitle: { color: GREEN, fontSize: 15, fontWeight: '700' },
+  auditSubtitle: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { captureLog } from '../../core/log';
+import { callableResult, TestServer } from '../../testing/testServer';
+import { HistoryScreen } from './HistoryScreen';
+import { ADDRESSES, headerTitle, messageBar, renderPage, type StateOptions } from './pageHarness';
+
+const RED = '#E84142';
+const GREEN = '#26C281';
+const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const TO = '0x3535353535353535353535353535353535353535';
+const HASH = `0x${'ab12'.repeat(16)}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+type Item = Record<string, unknown>;
+
+const tx = (changes: Item = {}): Item => ({
+  hash: HASH,
+  from: FROM,
+  to: TO,
+  value: '0.5 ETH',
+  timestamp: String(new Date(2024, 2, 5, 9, 7).getTime()),
+  chain: 'ethereum',
+  direction: 'out',
+  ...changes,
+});
+
+const answer = (history: Item[]) => server.route('/getHistory', callableResult({ success: true, history }));
+
+async function open(history: Item[], options?: StateOptions) {
+  answer(history);
+  const page = await renderPage('History', HistoryScreen, server.url, options);
+  if (options?.addresses !== null) await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  return page;
+}
+
+const colourOf = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
+const badgeColourOf = (text: string) =>
+  (StyleSheet.flatten(screen.getByText(text).parent?.props.style) as { backgroundColor?: string }).backgroundColor;
+
+describe('the history page', () => {
+  it('asks for the Ethereum address on the enabled EVM chains, titled "Transaction History"', async () => {
+    await open([tx()], { chains: ['ethereum', 'solana', 'bsc', 'bitcoin', 'base'] });
+    expect(headerTitle()).toBe('Transaction History');
+    expect(server.requestsTo('/getHistory').map((r) => r.body)).toEqual([
+      { data: { address: ADDRESSES.ethereum, chains: ['ethereum', 'bsc', 'base'] } },
+    ]);
+  });
+
+  it('shows a spinner until the answer arrives', async () => {
+    server.route('/getHistory', callableResult({ success: true, history: [tx()] }, 300));
+    await renderPage('History', HistoryScreen, server.url);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByText('Sent')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  describe('shows the empty state', () => {
+    it.each([
+      ['an empty answer', () => answer([])],
+      ['a failed backend', () => server.route('/getHistory', { status: 500, text: 'down' })],
+      ['an unsuccessful answer', () => server.route('/getHistory', callableResult({ success: false }))],
+    ])('for %s', async (_, program) => {
+      program();
+      await renderPage('History', HistoryScreen, server.url);
+      expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+      expect(screen.getByText('Your transaction history will appear here')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['no wallet', null],
+      ['a wallet without an Ethereum address', { solana: ADDRESSES.solana }],
+    ])('at once and without a request for %s', async (_, addresses) => {
+      answer([tx()]);
+      await renderPage('History', HistoryScreen, server.url, { addresses });
+      expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+      expect(server.requestsTo('/getHistory')).toEqual([]);
+    });
+  });
+
+  it('reloads from the "Refresh" button and from the header icon, replacing the list', async () => {
+    await open([]);
+    answer([tx({ value: '1 ETH' })]);
+    await act(async () => fireEvent.press(screen.getByText('Refresh')));
+    expect(await screen.findByText('1 ETH')).toBeOnTheScreen();
+    answer([tx({ value: '2 ETH' })]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload')));
+    expect(await screen.findByText('2 ETH')).toBeOnTheScreen();
+    expect(screen.queryByText('1 ETH')).toBeNull();
+  });
+
+  it('logs an answer it cannot read and shows the empty state for it', async () => {
+    await open([tx({ value: '1 ETH' })]);
+    server.route('/getHistory', callableResult({ success: true, history: [tx({ timestamp: '9'.repeat(30) })] }));
+    const log = captureLog();
+    try {
+      await act(async () => fireEvent.press(screen.getByLabelText('Reload')));
+      await waitFor(() => expect(server.requestsTo('/getHistory')).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    } finally {
+      log.stop();
+    }
+    // The service absorbs the malformed answer as an empty list, which the page then shows.
+    expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
+    expect(log.lines.some((line) => line.startsWith('Error fetching history: '))).toBe(true);
+  });
+
+  describe('a transaction card', () => {
+    it.each([
+      ['out', 'Sent', RED],
+      ['in', 'Received', GREEN],
+      ['self', 'Received', GREEN],
+      [null, 'Received', GREEN],
+      ['OUT', 'Received', GREEN],
+    ])('for direction %p reads %p with its amount in %s', async (direction, label, colour) => {
+      await open([tx({ direction, value: '0.5 ETH' })]);
+      expect(colourOf(label)).toBe(colour);
+      expect(colourOf('0.5 ETH')).toBe(colour);
+    });
+
+    it.each([
+      ['Polygon', 'POLYGON', 'rgba(156, 39, 176, 1)'],
+      ['base', 'BASE', 'rgba(68, 138, 255, 1)'],
+      ['bsc', 'BSC', 'rgba(33, 150, 243, 1)'],
+      ['ethereum', 'ETHEREUM', 'rgba(33, 150, 243, 1)'],
+    ])('on %p wears the badge %p in %s', async (chain, label, colour) => {
+      await open([tx({ chain })]);
+      expect(badgeColourOf(label)).toBe(colour);
+    });
+
+    it.each([
+      [new Date(2024, 2, 5, 9, 7), '5/3/2024 09:07'],
+      [new Date(2024, 11, 31, 0, 0), '31/12/2024 00:00'],
+      [new Date(2025, 0, 1, 14, 5), '1/1/2025 14:05'],
+    ])('dates %s as %p in local time', async (date, shown) => {
+      await open([tx({ timestamp: String(date.getTime()) })]);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['11 characters whole', '0x123456789', '0x123456789'],
+      ['12 characters shortened', '0x1234567890', '0x1234...7890'],
+      ['42 characters to 13', FROM, '0x9858...da94'],
+    ])('shows a from address of %s', async (_, from, shown) => {
+      await open([tx({ from })]);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    });
+
+    it('lists the cards in the order received, with from, to and the shortened hash', async () => {
+      await open([tx({ value: 'first' }), tx({ value: 'second', direction: 'in' })]);
+      expect(screen.getAllByText(/^(first|second)$/).map((node) => node.props.children)).toEqual(['first', 'second']);
+      expect(screen.getAllByText('0x3535...3535')).toHaveLength(2);
+      expect(screen.getAllByText('Tx: 0xab12...ab12')).toHaveLength(2);
+    });
+
+    it('copies the full hash from its bottom line', async () => {
+      const { clipboard } = await open([tx()]);
+      await act(async () => fireEvent.press(within(screen.getByText('Tx: 0xab12...ab12').parent!).getByText('View')));
+      expect(clipboard.text).toBe(HASH);
+      expect(messageBar()).toEqual({ text: 'Transaction hash copied', color: '#FCD535', textColor: '#000000' });
+    });
+  });
+});

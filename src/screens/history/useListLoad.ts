@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { evmChainsOf } from '../../models/chains';
+import { debugLog } from '../../core/log';
+import { errorText } from '../../core/errors';
+import type { WalletService } from '../../services/WalletService';
+import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+
+export type ListFetch<T> = (service: WalletService, address: string, chains: string[]) => Promise<T[]>;
+
+/**
+ * The load of a wallet-backend list page: reads the state once per load (the page does not follow
+ * wallet or chain changes), keeps the previous list on an error, and ignores answers after closing.
+ * Loads are not serialised, so the last to finish decides the list.
+ */
+export function useListLoad<T>(fetchList: ListFetch<T>, errorPrefix: string) {
+  const state = useMultiChainStateRef();
+  const [items, setItems] = useState<readonly T[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const wallet = state.wallet;
+    if (wallet === null) {
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    try {
+      const address = wallet.addresses.ethereum ?? '';
+      if (address !== '') {
+        const result = await fetchList(state.walletService, address, evmChainsOf(state.chains));
+        if (mounted.current) setItems(result);
+      }
+    } catch (e) {
+      debugLog(`${errorPrefix}${errorText(e)}`);
+    }
+    if (mounted.current) setLoading(false);
+  }, [state, fetchList, errorPrefix]);
+
+  useEffect(() => {
+    // The first load starts right after the page is on screen, outside the effect's own pass.
+    void Promise.resolve().then(load);
+  }, [load]);
+
+  return { items, isLoading, load };
+}
