@@ -1,3 +1,4 @@
+import { AssetsTab } from '../screens/assets/AssetsTab';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
 import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
@@ -10,5 +11,9 @@ export function HomeGate() {
   const state = useMultiChainState();
   if (!state.isInitialized || (state.isLoading && state.wallet === null)) return <LoadingScreen />;
   if (state.wallet === null) return <SetupScreen />;
-  return <DashboardScreen pages={{ markets: <MarketsScreen key="markets" />, trade: <SwapScreen key="trade" /> }} />;
+  return (
+    <DashboardScreen
+      pages={{ markets: <MarketsScreen key="markets" />, trade: <SwapScreen key="trade" />, assets: <AssetsTab key="assets" /> }}
+    />
+  );
 }

@@ -6,11 +6,12 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import type { RootStackParamList } from '../../main/navigation';
 import type { Wallet } from '../../models/models';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
+import { type CustomToken, CustomTokenStore } from '../../services/CustomTokenStore';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { type AssetAction, AssetsHeader } from './AssetsHeader';
 import { CoinRow } from './CoinRow';
-import { type CoinMarketData, detailCoinOf, heldBalance, marketCoinOf } from './marketCoins';
+import { type CoinMarketData, customCoinOf, detailCoinOf, heldBalance, marketCoinOf } from './marketCoins';
 import { useWalletSwitcher } from './WalletSwitcherSheet';
 
 const MARKET_LIST_LENGTH = 100;
@@ -33,6 +34,7 @@ export function AssetsScreen({ marketData = defaultMarketData, onDiscover, disco
   const openWalletSwitcher = useWalletSwitcher();
   const [tab, setTab] = useState(0);
   const [coins, setCoins] = useState<readonly CoinMarketData[]>([]);
+  const [customTokens, setCustomTokens] = useState<readonly CustomToken[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -68,6 +70,18 @@ export function AssetsScreen({ marketData = defaultMarketData, onDiscover, disco
   useEffect(() => {
     void fetchMarketData();
   }, [fetchMarketData]);
+
+  // Kept custom tokens follow the market coins; the list reloads whenever one is added.
+  useEffect(() => {
+    const load = () =>
+      void new CustomTokenStore()
+        .list()
+        .then((tokens) => mounted.current && setCustomTokens(tokens))
+        .catch(() => undefined);
+    load();
+    const subscription = CustomTokenStore.changes.listen(load);
+    return () => subscription.cancel();
+  }, []);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -106,7 +120,7 @@ export function AssetsScreen({ marketData = defaultMarketData, onDiscover, disco
       testID="assets-page"
       style={styles.page}
       contentContainerStyle={styles.content}
-      data={onCoinsTab ? coins : []}
+      data={onCoinsTab ? [...coins, ...customTokens.map((token) => customCoinOf(token, coins))] : []}
       keyExtractor={(coin, index) => `${index}:${coin.id}`}
       initialNumToRender={20}
       ListHeaderComponent={header}

@@ -1,4 +1,6 @@
+import { tokenLogoUrl } from '../../models/chains';
 import type { CryptoCoin, CryptoCoinFields } from '../../models/CryptoCoin';
+import type { CustomToken } from '../../services/CustomTokenStore';
 import type { Asset } from '../../models/models';
 
 /** One market coin as the assets page lists it. */
@@ -45,5 +47,19 @@ export function detailCoinOf(coin: CoinMarketData): CryptoCoinFields {
     percentChange24h: coin.change,
     volume24h: 0,
     chain: 'Ethereum',
+  };
+}
+
+/** A kept custom token as a row after the market coins, priced from the market list when it is there. */
+export function customCoinOf(token: CustomToken, market: readonly CoinMarketData[]): CoinMarketData {
+  const symbol = token.symbol.toLowerCase();
+  const listed = market.find((coin) => coin.symbol === symbol);
+  return {
+    id: `${token.chain}:${token.contractAddress.toLowerCase()}`,
+    symbol,
+    name: token.name,
+    logoUrl: tokenLogoUrl(token.chain, token.contractAddress),
+    price: listed?.price ?? 0,
+    change: listed?.change ?? 0,
   };
 }

@@ -11,6 +11,7 @@ import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';
 import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { colors } from '../../theme/colors';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -56,6 +57,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const overlay = useOverlay();
   const bars = useMessageBar();
   const [selected, setSelected] = useState(0);
+  const openAddCustomToken = useAddCustomTokenDialog();
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -165,7 +167,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
       </View>
 
       {selected === 4 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Add Custom Token" style={styles.fab}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Add Custom Token" style={styles.fab} onPress={openAddCustomToken}>
           <Icon name="add" size={26} color={colors.accent} />
         </Pressable>
       ) : null}

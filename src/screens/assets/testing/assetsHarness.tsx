@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { request } from 'http';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { FakeClipboard } from '../../../platform/testing/fakeClipboard';
 import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../../../platform/testing/fakeLocalAuth';
 import { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
-import { CoinPaprikaService, forgetTickerDownloads } from '../../../services/CoinPaprikaService';
+import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS } from '../../../services/CoinPaprikaService';
 import { StorageService } from '../../../services/StorageService';
 import { type Fetch, WalletService } from '../../../services/WalletService';
 import { MultiChainState } from '../../../state/MultiChainState';
@@ -86,8 +86,25 @@ const loopbackFetch: Fetch = (input, init) =>
     outgoing.end(typeof init?.body === 'string' ? init.body : undefined);
   });
 
+let clock = 0;
+
+/**
+ * The page's market client. Its clock moves past the reuse window on every reading, so each fetch
+ * downloads the list again and a refresh sees what the server answers now.
+ */
 export const marketService = () =>
-  new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: server.url, fetch: loopbackFetch });
+  new CoinPaprikaService({
+    apiUrl: `${server.url}/v1`,
+    imageUrl: server.url,
+    fetch: loopbackFetch,
+    now: () => (clock += 10 * TICKER_REUSE_MS),
+  });
+
+/**
+ * The state prices the wallet's assets from its own ticker path, so a test can hold back or fail
+ * the page's market list without holding back the wallet load.
+ */
+const statePrices = () => new CoinPaprikaService({ apiUrl: `${server.url}/state/v1`, imageUrl: server.url, fetch: loopbackFetch });
 
 /** Answers the portfolio calls: per address, the balances the backend reports (symbol, chain, amount). */
 export function serveBalances(balances: Record<string, readonly JsonMap[]>): void {
@@ -124,12 +141,25 @@ function PushedPage({ route }: { route: { name: string } }) {
  * app's providers over fakes of the device; the state starts from the stored wallet entries the
  * way the app starts, and the portfolio load it begins has ended.
  */
-export async function renderAssets(wallets: readonly JsonMap[] = [], props: AssetsScreenProps = {}) {
+export async function renderAssets(
+  wallets: readonly JsonMap[] = [],
+  {
+    props = {},
+    prices = [],
+    settle = true,
+  }: {
+    props?: AssetsScreenProps;
+    prices?: readonly unknown[];
+    /** Whether to wait until the page's first market fetch has ended; off to see it loading. */
+    settle?: boolean;
+  } = {},
+) {
+  server.route('/state/v1/tickers', { json: prices });
   const store = new MemorySecureStore(wallets.length > 0 ? { wallets_json: JSON.stringify(wallets) } : {});
   installPlatform({ secureStore: store, localAuth: new FakeLocalAuth(), lifecycle: new FakeLifecycle(), clipboard: new FakeClipboard() });
   const state = new MultiChainState(new WalletService(`${server.url}/backend`, loopbackFetch), {
     storage: new StorageService(store),
-    marketData: marketService,
+    marketData: statePrices,
     walletConnectInitLimitMs: 0,
   });
   states.push(state);
@@ -157,6 +187,7 @@ export async function renderAssets(wallets: readonly JsonMap[] = [], props: Asse
       </MultiChainStateProvider>
     </SafeAreaProvider>,
   );
+  if (settle) await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return { state, store, navigation };
 }
 

@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { PHRASE } from '../../main/testing/appHarness';
+import {
+  asShown,
+  colourOf,
+  entry,
+  gate,
+  pullToRefresh,
+  refreshing,
+  renderAssets,
+  serveBalances,
+  serveTickers,
+  testServer,
+  ticker,
+} from './testing/assetsHarness';
+
+const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const MAIN = [entry('1', 'Main Wallet', PHRASE)];
+const GREEN = '#26C281';
+const RED = '#E84142';
+const NO_COINS = 'No coins found\nPlease check your internet connection';
+
+const TICKERS = [
+  ticker('btc-bitcoin', 'Bitcoin', 'btc', 60000, 1.5),
+  ticker('eth-ethereum', 'Ethereum', 'ETH', 3000, -2),
+  ticker('usdc-usd-coin', 'USD Coin', 'usdc', 1.01, 0),
+];
+
+/** The texts of one coin row, left to right: the logo's fallback if shown, name, price, change, amount, value. */
+function rowTexts(id: string): string[] {
+  const row = screen.getByTestId(`coin-row-${id}`);
+  return row.queryAll((node) => node.type === 'Text').map((node) => String(node.props.children ?? ''));
+}
+
+const rowNames = () => screen.queryAllByTestId(/^coin-row-/).map((row) => within(row).getAllByText(/./)[0]!.props.children as string);
+
+async function press(text: string) {
+  await act(async () => fireEvent.press(screen.getByText(text)));
+}
+
+describe('the assets page', () => {
+  it('shows a spinner under the wallet header until the market list arrives, then the coins in server order', async () => {
+    const reply = gate({ json: TICKERS });
+    serveTickers(reply.responder);
+    serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }] });
+    await renderAssets(MAIN, { prices: [ticker('eth-ethereum', 'Ethereum', 'eth', 2500)], settle: false });
+
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
+    // The wallet's total is priced by the state, at 2500, not by the page's list.
+    expect(screen.getAllByText('$5000.00')).toHaveLength(2);
+    expect(screen.getByText('Total Assets')).toBeOnTheScreen();
+
+    await act(async () => reply.open());
+    await waitFor(() => expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin']));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(rowTexts('eth-ethereum')).toEqual(['Ethereum', '$3000', '-2.00%', '2.000000', '$6000.00']);
+  });
+
+  it('with the market unreachable says there are no coins, and the header still shows the wallet', async () => {
+    serveTickers({ status: 500, text: 'down' });
+    serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] });
+    await renderAssets(MAIN, { prices: [ticker('eth-ethereum', 'Ethereum', 'eth', 10)] });
+    expect(await screen.findByText(NO_COINS, asShown)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
+    expect(screen.getAllByText('$10.00')).toHaveLength(2);
+  });
+
+  it('without an active wallet reads "Main Wallet" and $0.00 and holds no coin', async () => {
+    serveTickers({ json: TICKERS });
+    await renderAssets();
+    await screen.findByText('Bitcoin');
+    expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
+    expect(screen.getAllByText('$0.00')).toHaveLength(2);
+    expect(rowTexts('btc-bitcoin').slice(-2)).toEqual(['--', '']);
+  });
+
+  it('pull-to-refresh replaces the list and reloads the wallet; a failed refresh keeps the old rows', async () => {
+    serveTickers({ json: TICKERS });
+    serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] });
+    await renderAssets(MAIN);
+    await screen.findByText('Bitcoin');
+    const loads = () => testServer().requestsTo('/backend/getBalances').length;
+    const before = loads();
+
+    serveTickers({ json: [ticker('sol-solana', 'Solana', 'sol', 150)] });
+    serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '3' }] });
+    await pullToRefresh();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(rowNames()).toEqual(['Solana']);
+    expect(loads()).toBeGreaterThan(before);
+    expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
+
+    serveTickers({ status: 503, text: 'busy' });
+    await pullToRefresh();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(rowNames()).toEqual(['Solana']);
+    expect(screen.queryByText(NO_COINS, asShown)).toBeNull();
+  });
+
+  it('shows only the empty texts on the DeFi and NFTs pages and the coins again on Coins', async () => {
+    serveTickers({ json: TICKERS });
+    await renderAssets();
+    await screen.findByText('Bitcoin');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'DeFi' })));
+    expect(screen.getByText('No DeFi positions yet')).toBeOnTheScreen();
+    expect(rowNames()).toEqual([]);
+    expect(screen.getByRole('tab', { name: 'DeFi' })).toBeSelected();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'NFTs' })));
+    expect(screen.getByText('No NFTs found')).toBeOnTheScreen();
+    expect(screen.queryByText('No DeFi positions yet')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Coins' })));
+    expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin']);
+  });
+});
+
+describe('a coin row', () => {
+  // price, change, balance held → price text, change text and colour, amount text, value text
+  it.each([
+    [0, 0, '0', '$<0.00001', '+0.00%', GREEN, '--', ''],
+    [0.000009, 3.456, '0.5', '$<0.00001', '+3.46%', GREEN, '0.500000', '$0.00'],
+    [0.00001, -0.001, '1000', '$0.000010', '-0.00%', RED, '1000.000000', '$0.01'],
+    [0.5, -12.345, '1000.5', '$0.500000', '-12.35%', RED, '1000.50', '$500.25'],
+    [0.9999999, 1, '1000000', '$1.000000', '+1.00%', GREEN, '1000000.00', '$999999.90'],
+    [1, 0, '1000001', '$1.00', '+0.00%', GREEN, '1.00M', '$1000001.00'],
+    [999.99, 0, '2500000', '$999.99', '+0.00%', GREEN, '2.50M', '$2499975000.00'],
+    [1000, 0, '0.000001', '$1000', '+0.00%', GREEN, '0.000001', '$0.00'],
+    [12345.6, 0, '0.25', '$12346', '+0.00%', GREEN, '0.250000', '$3086.40'],
+  ])('at price %p, change %p and balance %p reads %p %p (%p) %p %p', async (price, change, balance, priceText, changeText, colour, amount, value) => {
+    serveTickers({ json: [ticker('x-coin', 'X Coin', 'xc', price, change)] });
+    serveBalances({ [ETH]: [{ symbol: 'XC', chain: 'ethereum', amount: balance }] });
+    await renderAssets(MAIN);
+    await screen.findByText('X Coin');
+    expect(rowTexts('x-coin')).toEqual(['X Coin', priceText, changeText, amount, value]);
+    expect(colourOf(within(screen.getByTestId('coin-row-x-coin')).getByText(changeText))).toBe(colour);
+  });
+
+  it('values a holding at the market price, and a symbol held on two chains counts its first asset only', async () => {
+    serveTickers({ json: TICKERS });
+    serveBalances({
+      [ETH]: [
+        { symbol: 'USDC', chain: 'ethereum', amount: '100' },
+        { symbol: 'usdc', chain: 'polygon', amount: '7' },
+      ],
+    });
+    await renderAssets(MAIN, { prices: [ticker('usdc-usd-coin', 'USD Coin', 'usdc', 0.5)] });
+    await screen.findByText('USD Coin');
+    expect(rowTexts('usdc-usd-coin').slice(-2)).toEqual(['100.000000', '$101.00']);
+    expect(screen.getAllByText('$53.50')).toHaveLength(2);
+  });
+
+  it('opens the coin detail page with the row\'s market figures, no market cap or volume, on Ethereum', async () => {
+    serveTickers({ json: TICKERS });
+    const { navigation } = await renderAssets();
+    await screen.findByText('Bitcoin');
+    await press('Bitcoin');
+    expect(await screen.findByText('CoinDetail page')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      coin: {
+        id: 'btc-bitcoin',
+        name: 'Bitcoin',
+        symbol: 'btc',
+        logoUrl: `${testServer().url}/coin/btc-bitcoin/logo.png`,
+        price: 60000,
+        marketCap: 0,
+        percentChange24h: 1.5,
+        volume24h: 0,
+        chain: 'Ethereum',
+      },
+    });
+  });
+
+  it.each([
+    ['btc', 'B'],
+    ['', '?'],
+  ])('whose logo fails to load shows the initial of symbol %p: %p', async (symbol, initial) => {
+    serveTickers({ json: [ticker('x-coin', 'X Coin', symbol)] });
+    await renderAssets();
+    const logo = await screen.findByLabelText('X Coin logo');
+    await act(async () => fireEvent(logo, 'error', { nativeEvent: { error: 'not found' } }));
+    expect(within(screen.getByTestId('coin-row-x-coin')).getByText(initial)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('X Coin logo')).toBeNull();
+  });
+});
+
+describe('the header', () => {
+  it.each(['Send', 'Receive', 'History', 'Approvals'])('"%s" opens its page', async (label) => {
+    serveTickers({ json: [] });
+    await renderAssets(MAIN);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+    expect(await screen.findByText(`${label} page`)).toBeOnTheScreen();
+  });
+
+  it('"Discover" starts discovery, and while one runs shows a spinner and ignores taps', async () => {
+    serveTickers({ json: [] });
+    const onDiscover = jest.fn();
+    await renderAssets([], { props: { onDiscover } });
+    await press('Discover');
+    expect(onDiscover).toHaveBeenCalledTimes(1);
+    screen.unmount();
+
+    const busy = jest.fn();
+    await renderAssets([], { props: { onDiscover: busy, discovering: true } });
+    await press('Discover');
+    expect(busy).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: /Discover/ })).toBeBusy();
+  });
+});
