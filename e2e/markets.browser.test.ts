@@ -11,15 +11,17 @@ describe('markets in the browser', () => {
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();
     await page.getByRole('tab', { name: 'Markets' }).click();
-    await page.getByText('Tether', { exact: true }).waitFor();
-    await page.getByText('USDT', { exact: true }).waitFor();
+    // Other tabs stay mounted (hidden), so only what is visible counts.
+    const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+    await visible('Tether').waitFor();
+    await visible('USDT').waitFor();
 
     await page.getByRole('button', { name: 'Solana', exact: true }).click();
-    await page.getByText('SOL', { exact: true }).first().waitFor();
-    await page.getByText('Tether', { exact: true }).waitFor({ state: 'detached' });
+    await visible('SOL').waitFor();
+    await visible('Tether').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'All', exact: true }).click();
-    await page.getByText('Tether', { exact: true }).click();
+    await visible('Tether').click();
     await page.getByRole('heading', { name: 'Tether' }).waitFor();
 
     await page.getByRole('tab', { name: 'Info' }).click();

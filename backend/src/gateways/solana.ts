@@ -35,7 +35,8 @@ export class SolanaGateway {
         symbol: '?',
         name: 'Unknown Token',
         decimals: info.tokenAmount.decimals,
-        balance: formatUnits(BigInt(info.tokenAmount.amount), info.tokenAmount.decimals),
+        balance: Number(formatUnits(BigInt(info.tokenAmount.amount), info.tokenAmount.decimals)),
+        balanceText: formatUnits(BigInt(info.tokenAmount.amount), info.tokenAmount.decimals),
         chain: 'solana',
         logoUrl: null,
       }));

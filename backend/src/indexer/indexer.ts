@@ -5,8 +5,10 @@ export interface TokenHolding {
   symbol: string;
   name: string;
   decimals: number;
-  /** In whole units, as decimal text. */
-  balance: string;
+  /** In whole units: a JSON number, as wallets read it. */
+  balance: number;
+  /** The same amount exactly, as decimal text. */
+  balanceText: string;
   chain: string;
   logoUrl: string | null;
 }

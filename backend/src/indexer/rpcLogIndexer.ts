@@ -140,7 +140,8 @@ export class RpcLogIndexer implements Indexer {
           symbol: info.symbol,
           name: info.name,
           decimals: info.decimals,
-          balance: formatUnits(balance, info.decimals),
+          balance: Number(formatUnits(balance, info.decimals)),
+          balanceText: formatUnits(balance, info.decimals),
           chain,
           logoUrl: null,
         };
