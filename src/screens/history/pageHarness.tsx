@@ -4,7 +4,6 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { request } from 'http';
 
 import type { RootStackParamList } from '../../main/navigation';
 import { type AddressMap, Wallet } from '../../models/models';
@@ -13,38 +12,19 @@ import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
-import { type Fetch, WalletService } from '../../services/WalletService';
+import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
 import { MessageBarProvider } from '../../widgets/MessageBar';
 import { OverlayHost, OverlayProvider } from '../../widgets/Overlay';
 import { ADDRESSES } from '../send/screenHarness';
+import { loopbackFetch } from '../../testing/loopbackFetch';
 
 export { ADDRESSES, headerTitle, messageBar } from '../send/screenHarness';
 
 // Nothing listens here: market calls fail at once and give their neutral results.
 const NOWHERE = 'http://127.0.0.1:9';
 
-/**
- * The React Native test setup replaces `fetch` with a stub, so the state's backend client gets
- * this one: a POST over Node's own HTTP client to the loopback test server, answering what the
- * client reads of a response.
- */
-const loopbackFetch: Fetch = (input, init) =>
-  new Promise((resolve, reject) => {
-    const outgoing = request(String(input), { method: init?.method ?? 'GET', headers: { 'Content-Type': 'application/json' } }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        const response = { status: incoming.statusCode ?? 0, json: async () => JSON.parse(body) as unknown };
-        resolve(response as Response);
-      });
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end(typeof init?.body === 'string' ? init.body : undefined);
-  });
 
 export const PREVIOUS_PAGE = 'Previous page';
 

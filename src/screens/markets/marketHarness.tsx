@@ -1,7 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { request } from 'http';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +14,7 @@ import { FakeLocalAuth } from '../../platform/testing/fakeLocalAuth';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
-import { type Fetch, WalletService } from '../../services/WalletService';
+import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
 import { type Reply, TestServer } from '../../testing/testServer';
@@ -24,6 +23,7 @@ import { OverlayHost, OverlayProvider } from '../../widgets/Overlay';
 import { CoinDetailScreen } from '../coinDetail/CoinDetailScreen';
 import type { MarketDataFactory } from './marketData';
 import { MarketsScreen } from './MarketsScreen';
+import { loopbackFetch } from '../../testing/loopbackFetch';
 
 // Nothing listens here: the wallet state's own backend and market calls fail at once.
 const NOWHERE = 'http://127.0.0.1:9';
@@ -71,26 +71,6 @@ export function logLines(): string[] {
   return log.lines;
 }
 
-/**
- * The React Native test setup replaces `fetch` with a stub, so the market client gets this one:
- * a request over Node's own HTTP client, answering what the client reads of a response.
- */
-const loopbackFetch: Fetch = (input, init) =>
-  new Promise((resolve, reject) => {
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    const outgoing = request(String(input), { method: init?.method ?? 'GET', headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        const response = { status: incoming.statusCode ?? 0, json: async () => JSON.parse(body) as unknown };
-        resolve(response as Response);
-      });
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
 
 /**
  * A client of the local server. With `everyCallDownloads` each request downloads the ticker list

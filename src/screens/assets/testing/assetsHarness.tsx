@@ -1,7 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { request } from 'http';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,13 +14,14 @@ import { FakeLocalAuth } from '../../../platform/testing/fakeLocalAuth';
 import { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS } from '../../../services/CoinPaprikaService';
 import { StorageService } from '../../../services/StorageService';
-import { type Fetch, WalletService } from '../../../services/WalletService';
+import { WalletService } from '../../../services/WalletService';
 import { MultiChainState } from '../../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../../state/MultiChainStateProvider';
 import { callableResult, type Reply, TestServer } from '../../../testing/testServer';
 import { MessageBarProvider } from '../../../widgets/MessageBar';
 import { OverlayHost, OverlayProvider } from '../../../widgets/Overlay';
 import { AssetsScreen, type AssetsScreenProps } from '../AssetsScreen';
+import { loopbackFetch } from '../../../testing/loopbackFetch';
 
 /** A CoinPaprika v1 ticker as the API sends it. */
 export function ticker(id: string, name: string, symbol: string, price = 1, change = 0) {
@@ -66,25 +66,6 @@ export function logLines(): string[] {
   return log.lines;
 }
 
-/**
- * The React Native test setup replaces `fetch` with a stub, so the clients get this one: a
- * request over Node's own HTTP client to the loopback server, answering what they read.
- */
-const loopbackFetch: Fetch = (input, init) =>
-  new Promise((resolve, reject) => {
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    const outgoing = request(String(input), { method: init?.method ?? 'GET', headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: incoming.statusCode ?? 0, json: async () => JSON.parse(body) as unknown } as Response);
-      });
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end(typeof init?.body === 'string' ? init.body : undefined);
-  });
 
 let clock = 0;
 
