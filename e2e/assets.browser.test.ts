@@ -63,7 +63,16 @@ describe('the assets tab in the browser', () => {
     await page.reload();
     await page.getByText('Total Balance (USD)').waitFor();
     await page.getByRole('tab', { name: 'Assets' }).click();
-    await assetsPage(page).getByText('Kept Sample Token').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    // Kept tokens follow the 100 market coins in a virtualised list: scroll until the row is drawn.
+    await assetsPage(page).getByText('USD Coin').first().waitFor({ timeout: 30_000 });
+    const kept = assetsPage(page).getByText('Kept Sample Token').filter({ visible: true }).first();
+    const box = (await assetsPage(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 60 && (await kept.count()) === 0; i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(100);
+    }
+    await kept.waitFor();
   });
 
   it('creates "Wallet 2" in the switcher, switches to it and back', async () => {
