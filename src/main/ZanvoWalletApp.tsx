@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppHosts } from './AppHosts';
 import { ApprovalsScreen } from '../screens/approvals/ApprovalsScreen';
 import { CoinDetailScreen } from '../screens/coinDetail/CoinDetailScreen';
 import { ConsentScreen } from '../screens/ConsentScreen';
@@ -15,8 +16,6 @@ import { MultiChainStateProvider } from '../state/MultiChainStateProvider';
 import type { MultiChainState } from '../state/MultiChainState';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../widgets/LoadingScreen';
-import { MessageBarProvider } from '../widgets/MessageBar';
-import { OverlayHost, OverlayProvider } from '../widgets/Overlay';
 import { HomeGate } from './HomeGate';
 import type { RootStackParamList } from './navigation';
 import { WalletLoader } from './WalletLoader';
@@ -38,31 +37,28 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The pages and dialogs of the app; the lock layer sits above all of them. */
 function AppContent() {
   return (
-    <MessageBarProvider>
-      <OverlayProvider>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Zanvo Wallet' }}>
-          <Stack.Navigator
-            screenOptions={{
-              headerStyle: { backgroundColor: colors.background },
-              headerTintColor: colors.white,
-              contentStyle: { backgroundColor: colors.background },
-              animation: 'fade',
-              animationDuration: 200,
-            }}
-          >
-            <Stack.Screen name="Home" component={HomeGate} options={{ headerShown: false }} />
-            <Stack.Screen name="Consent" component={ConsentScreen} options={{ title: 'Important Warning' }} />
-            <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Security' }} />
-            <Stack.Screen name="Send" component={SendScreen} />
-            <Stack.Screen name="Receive" component={ReceiveScreen} />
-            <Stack.Screen name="CoinDetail" component={CoinDetailScreen} />
-            <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Transaction History' }} />
-            <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Token Approvals' }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </OverlayProvider>
-    </MessageBarProvider>
+    <AppHosts>
+      <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Zanvo Wallet' }}>
+        <Stack.Navigator
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.background },
+            headerTintColor: colors.white,
+            contentStyle: { backgroundColor: colors.background },
+            animation: 'fade',
+            animationDuration: 200,
+          }}
+        >
+          <Stack.Screen name="Home" component={HomeGate} options={{ headerShown: false }} />
+          <Stack.Screen name="Consent" component={ConsentScreen} options={{ title: 'Important Warning' }} />
+          <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Security' }} />
+          <Stack.Screen name="Send" component={SendScreen} />
+          <Stack.Screen name="Receive" component={ReceiveScreen} />
+          <Stack.Screen name="CoinDetail" component={CoinDetailScreen} />
+          <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Transaction History' }} />
+          <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Token Approvals' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      </AppHosts>
   );
 }
 

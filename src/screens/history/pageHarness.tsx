@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppHosts } from '../../main/AppHosts';
 import type { RootStackParamList } from '../../main/navigation';
 import { type AddressMap, Wallet } from '../../models/models';
 import { installPlatform } from '../../platform/registry';
@@ -15,8 +16,6 @@ import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
-import { MessageBarProvider } from '../../widgets/MessageBar';
-import { OverlayHost, OverlayProvider } from '../../widgets/Overlay';
 import { ADDRESSES } from '../send/screenHarness';
 import { loopbackFetch } from '../../testing/loopbackFetch';
 
@@ -65,12 +64,9 @@ function Providers({ state, children }: { state: MultiChainState; children: Reac
   return (
     <SafeAreaProvider>
       <MultiChainStateProvider state={state}>
-        <MessageBarProvider>
-          <OverlayProvider>
+        <AppHosts>
             {children}
-            <OverlayHost />
-          </OverlayProvider>
-        </MessageBarProvider>
+          </AppHosts>
       </MultiChainStateProvider>
     </SafeAreaProvider>
   );

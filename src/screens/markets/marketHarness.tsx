@@ -4,7 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { captureLog } from '../../core/log';
+import { screenTestServer } from '../../testing/screenTestServer';
+import { AppHosts } from '../../main/AppHosts';
 import type { RootStackParamList } from '../../main/navigation';
 import type { CryptoCoinFields } from '../../models/CryptoCoin';
 import { installPlatform } from '../../platform/registry';
@@ -12,14 +13,12 @@ import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../../platform/testing/fakeLocalAuth';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
-import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS } from '../../services/CoinPaprikaService';
+import { CoinPaprikaService, TICKER_REUSE_MS } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
 import { type Reply, TestServer } from '../../testing/testServer';
-import { MessageBarProvider } from '../../widgets/MessageBar';
-import { OverlayHost, OverlayProvider } from '../../widgets/Overlay';
 import { CoinDetailScreen } from '../coinDetail/CoinDetailScreen';
 import type { MarketDataFactory } from './marketData';
 import { MarketsScreen } from './MarketsScreen';
@@ -35,40 +34,20 @@ export function ticker(id: string, name: string, symbol: string, usd: Record<str
   return { id, name, symbol, rank: 1, quotes: { USD: { price: 1, market_cap: 0, volume_24h: 0, percent_change_24h: 0, ...usd } } };
 }
 
+const files = screenTestServer();
 let server: TestServer;
-let log: ReturnType<typeof captureLog>;
-const states: MultiChainState[] = [];
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(async () => {
-  log.stop();
-  for (const state of states.splice(0)) {
-    await act(() => state.backgroundLoadsDone());
-    state.dispose();
-  }
-  server.reset();
-  forgetTickerDownloads();
-});
-
-afterAll(async () => {
-  await server.close();
+beforeAll(() => {
+  server = files.server();
 });
 
 /** The local CoinPaprika stand-in; each test programs its routes. */
 export function marketServer(): TestServer {
-  return server;
+  return files.server();
 }
 
 /** Every debug line written since the test began. */
 export function logLines(): string[] {
-  return log.lines;
+  return files.logLines();
 }
 
 
@@ -97,22 +76,19 @@ async function renderStack(home: 'markets' | 'previous', initialState: StackStat
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
   });
-  states.push(state);
+  files.track(state);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
     <SafeAreaProvider>
       <MultiChainStateProvider state={state}>
-        <MessageBarProvider>
-          <OverlayProvider>
+        <AppHosts>
             <NavigationContainer ref={navigation} initialState={initialState}>
               <Stack.Navigator screenOptions={{ animation: 'none' }}>
                 <Stack.Screen name="Home">{() => (home === 'markets' ? <MarketsScreen marketData={marketData} /> : <PreviousPage />)}</Stack.Screen>
                 <Stack.Screen name="CoinDetail">{(props) => <CoinDetailScreen {...props} marketData={marketData} />}</Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
-            <OverlayHost />
-          </OverlayProvider>
-        </MessageBarProvider>
+          </AppHosts>
       </MultiChainStateProvider>
     </SafeAreaProvider>,
   );

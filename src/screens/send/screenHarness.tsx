@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppHosts } from '../../main/AppHosts';
 import type { RootStackParamList } from '../../main/navigation';
 import type { AddressMap } from '../../models/models';
 import { installPlatform } from '../../platform/registry';
@@ -17,8 +18,6 @@ import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
-import { MessageBarProvider } from '../../widgets/MessageBar';
-import { OverlayHost, OverlayProvider } from '../../widgets/Overlay';
 
 // Nothing listens here: backend and market calls fail at once and give their neutral results.
 const NOWHERE = 'http://127.0.0.1:9';
@@ -73,17 +72,14 @@ export async function renderPage(
   await render(
     <SafeAreaProvider>
       <MultiChainStateProvider state={state}>
-        <MessageBarProvider>
-          <OverlayProvider>
+        <AppHosts>
             <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: 'Home' }, { name: route }] }}>
               <Stack.Navigator screenOptions={{ animation: 'none' }}>
                 <Stack.Screen name="Home" component={PreviousPage} />
                 <Stack.Screen name={route} component={component} />
               </Stack.Navigator>
             </NavigationContainer>
-            <OverlayHost />
-          </OverlayProvider>
-        </MessageBarProvider>
+          </AppHosts>
       </MultiChainStateProvider>
     </SafeAreaProvider>,
   );

@@ -4,7 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { captureLog } from '../../../core/log';
+import { screenTestServer } from '../../../testing/screenTestServer';
+import { AppHosts } from '../../../main/AppHosts';
 import type { RootStackParamList } from '../../../main/navigation';
 import type { JsonMap } from '../../../models/models';
 import { installPlatform } from '../../../platform/registry';
@@ -12,14 +13,12 @@ import { FakeClipboard } from '../../../platform/testing/fakeClipboard';
 import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../../../platform/testing/fakeLocalAuth';
 import { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
-import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS } from '../../../services/CoinPaprikaService';
+import { CoinPaprikaService, TICKER_REUSE_MS } from '../../../services/CoinPaprikaService';
 import { StorageService } from '../../../services/StorageService';
 import { WalletService } from '../../../services/WalletService';
 import { MultiChainState } from '../../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../../state/MultiChainStateProvider';
 import { callableResult, type Reply, TestServer } from '../../../testing/testServer';
-import { MessageBarProvider } from '../../../widgets/MessageBar';
-import { OverlayHost, OverlayProvider } from '../../../widgets/Overlay';
 import { AssetsScreen, type AssetsScreenProps } from '../AssetsScreen';
 import { loopbackFetch } from '../../../testing/loopbackFetch';
 
@@ -31,39 +30,20 @@ export function ticker(id: string, name: string, symbol: string, price = 1, chan
 /** A stored wallet entry as the store keeps it. */
 export const entry = (id: string, name: string, mnemonic: string) => ({ id, name, mnemonic });
 
+const files = screenTestServer();
 let server: TestServer;
-let log: ReturnType<typeof captureLog>;
-const states: MultiChainState[] = [];
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(async () => {
-  log.stop();
-  for (const state of states.splice(0)) {
-    await act(() => state.backgroundLoadsDone());
-    state.dispose();
-  }
-  server.reset();
-  forgetTickerDownloads();
-});
-
-afterAll(async () => {
-  await server.close();
+beforeAll(() => {
+  server = files.server();
 });
 
 /** The local stand-in for both the market API (/v1) and the wallet backend (/backend). */
 export function testServer(): TestServer {
-  return server;
+  return files.server();
 }
 
+/** Every debug line written since the test began. */
 export function logLines(): string[] {
-  return log.lines;
+  return files.logLines();
 }
 
 
@@ -143,15 +123,14 @@ export async function renderAssets(
     marketData: statePrices,
     walletConnectInitLimitMs: 0,
   });
-  states.push(state);
+  files.track(state);
   await state.init();
   await state.backgroundLoadsDone();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
     <SafeAreaProvider>
       <MultiChainStateProvider state={state}>
-        <MessageBarProvider>
-          <OverlayProvider>
+        <AppHosts>
             <NavigationContainer ref={navigation}>
               <Stack.Navigator screenOptions={{ animation: 'none' }}>
                 <Stack.Screen name="Home">{() => <AssetsScreen marketData={marketService} {...props} />}</Stack.Screen>
@@ -162,9 +141,7 @@ export async function renderAssets(
                 <Stack.Screen name="CoinDetail" component={PushedPage} />
               </Stack.Navigator>
             </NavigationContainer>
-            <OverlayHost />
-          </OverlayProvider>
-        </MessageBarProvider>
+          </AppHosts>
       </MultiChainStateProvider>
     </SafeAreaProvider>,
   );
