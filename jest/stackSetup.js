@@ -2,7 +2,8 @@
 // addresses to the test workers through ZANVO_STACK.
 const { spawnStack } = require('../devstack/spawnStack');
 
-const TEST_PORT_OFFSET = 10_000;
+// ZANVO_STACK_PORT_OFFSET lets two runs on one machine use different ports.
+const TEST_PORT_OFFSET = Number(process.env.ZANVO_STACK_PORT_OFFSET ?? 10_000);
 
 module.exports = async function startStack() {
   const stack = await spawnStack({ offset: TEST_PORT_OFFSET });
