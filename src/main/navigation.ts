@@ -10,6 +10,8 @@ export type RootStackParamList = {
   CoinDetail: { coin: import('../models/CryptoCoin').CryptoCoinFields };
   History: undefined;
   Approvals: undefined;
+  QRScanner: undefined;
+  DAppBrowser: { name: string; url: string; icon: string };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
