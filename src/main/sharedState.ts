@@ -1,5 +1,7 @@
 import { settings } from '../config/settings';
 import { createFirestoreService } from '../services/FirebaseFirestoreService';
+import { createWalletKitClient } from '../services/walletKitClient';
+import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
 
@@ -9,6 +11,7 @@ let shared: MultiChainState | undefined;
 export function sharedState(): MultiChainState {
   shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl), {
     firestoreService: createFirestoreService(),
+    wcService: new WalletConnectV2Service(() => createWalletKitClient()),
   });
   return shared;
 }

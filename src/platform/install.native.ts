@@ -1,5 +1,7 @@
 // Hermes has no crypto.getRandomValues; phrase generation and signing nonces need it first.
 import 'react-native-get-random-values';
+// WalletConnect's client needs TextEncoder, URL and crypto shims on Hermes, and its storage there.
+import '@walletconnect/react-native-compat';
 
 import { lifecycle } from './lifecycle.native';
 import { localAuth } from './localAuth.native';

@@ -6,6 +6,8 @@ export const WALLETS_KEY = 'wallets_json';
 export const LEGACY_MNEMONIC_KEY = 'wallet_mnemonic';
 export const FAVORITE_DAPPS_KEY = 'favorite_dapps_json';
 export const RECENT_DAPPS_KEY = 'recent_dapps_json';
+/** Web origins the user let see the wallet's accounts in the dApp browser. */
+export const CONNECTED_DAPPS_KEY = 'connected_dapp_origins_json';
 export const APP_LOCK_KEY = 'app_lock_enabled';
 
 /** One stored wallet: {"id", "name", "mnemonic"}; members are not checked on reading. */
@@ -96,6 +98,16 @@ export class StorageService {
 
   saveRecentDApps(list: readonly DAppEntry[]): Promise<void> {
     return this.store.setItem(RECENT_DAPPS_KEY, JSON.stringify(list));
+  }
+
+  async getConnectedDApps(): Promise<string[]> {
+    const stored = await this.store.getItem(CONNECTED_DAPPS_KEY);
+    if (stored === null) return [];
+    return decodeArray(stored, CONNECTED_DAPPS_KEY).filter((origin): origin is string => typeof origin === 'string');
+  }
+
+  saveConnectedDApps(origins: readonly string[]): Promise<void> {
+    return this.store.setItem(CONNECTED_DAPPS_KEY, JSON.stringify(origins));
   }
 
   async isAppLockEnabled(): Promise<boolean> {

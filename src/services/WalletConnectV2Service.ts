@@ -1,15 +1,21 @@
 import { Broadcaster } from '../core/Broadcaster';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
-import type { JsonMap } from '../models/models';
+import { EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
+
+export interface NamespaceRequest {
+  chains?: string[];
+  methods?: string[];
+  events?: string[];
+}
 
 /** A session proposal as the wallet-side client reports it. */
 export interface SessionProposal {
   id: number;
   params: {
     proposer: { metadata: { name: string; url: string; icons: string[]; description?: string } };
-    requiredNamespaces: Record<string, { chains?: string[] }>;
-    optionalNamespaces: Record<string, { chains?: string[] }>;
+    requiredNamespaces: Record<string, NamespaceRequest>;
+    optionalNamespaces: Record<string, NamespaceRequest>;
   };
 }
 
@@ -22,17 +28,46 @@ export interface SessionRequest {
   params: unknown;
 }
 
+export interface ApprovedNamespace {
+  accounts: string[];
+  methods: string[];
+  events: string[];
+}
+
+export interface JsonRpcError {
+  code: number;
+  message: string;
+}
+
+export type JsonRpcResponse = { id: number; jsonrpc: '2.0'; result: unknown } | { id: number; jsonrpc: '2.0'; error: JsonRpcError };
+
 /** The part of a wallet-side WalletConnect client this service drives. */
 export interface WalletConnectClient {
   onProposal(listener: (proposal: SessionProposal) => void): void;
   onRequest(listener: (request: SessionRequest) => void): void;
   pair(uri: string): Promise<void>;
-  approveSession(id: number, namespaces: JsonMap): Promise<void>;
-  rejectSession(id: number): Promise<void>;
-  respond(topic: string, response: JsonMap): Promise<void>;
+  approveSession(id: number, namespaces: Record<string, ApprovedNamespace>): Promise<void>;
+  rejectSession(id: number, reason: JsonRpcError): Promise<void>;
+  respond(topic: string, response: JsonRpcResponse): Promise<void>;
+  /** Drops the relay connection (the client has no other end). */
+  close?(): Promise<void>;
 }
 
 export type WalletConnectClientFactory = () => Promise<WalletConnectClient | null>;
+
+export const USER_REJECTED: JsonRpcError = { code: 5000, message: 'User rejected.' };
+
+const EVENTS = ['chainChanged', 'accountsChanged'];
+
+/**
+ * The methods each approved namespace offers. eth_signTypedData_v4 is listed beside
+ * eth_signTypedData because that is the name dApps send; eth_sign is offered so sessions
+ * that require it can be made, and every eth_sign request is then refused.
+ */
+export const NAMESPACE_METHODS: Readonly<Record<string, readonly string[]>> = {
+  [EIP155_NAMESPACE]: ['eth_sendTransaction', 'eth_signTransaction', 'eth_sign', 'personal_sign', 'eth_signTypedData', 'eth_signTypedData_v4'],
+  [SOLANA_NAMESPACE]: ['solana_signTransaction', 'solana_signMessage'],
+};
 
 /**
  * The wallet side of WalletConnect v2: creates the client once and republishes its session
@@ -44,6 +79,7 @@ export class WalletConnectV2Service {
   readonly onRequest = new Broadcaster<SessionRequest>();
   private client: WalletConnectClient | null = null;
   private initialized = false;
+  private creating: Promise<void> | null = null;
 
   constructor(private readonly createClient: WalletConnectClientFactory = async () => null) {}
 
@@ -52,22 +88,75 @@ export class WalletConnectV2Service {
   }
 
   /** Handles its own errors: a client that cannot be created leaves the service without one. */
-  async init(): Promise<void> {
-    if (this.initialized) return;
-    try {
-      const client = await this.createClient();
-      if (client !== null) {
-        client.onProposal((proposal) => this.onProposal.add(proposal));
-        client.onRequest((request) => this.onRequest.add(request));
-      }
-      this.client = client;
-      this.initialized = true;
-    } catch (e) {
-      debugLog(`WalletConnect init error: ${errorText(e)}`);
-    }
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    // A second call while the first is still connecting waits for it instead of making a second client.
+    this.creating ??= this.create().finally(() => {
+      this.creating = null;
+    });
+    return this.creating;
   }
 
-  protected get activeClient(): WalletConnectClient | null {
-    return this.client;
+  private async create(): Promise<void> {
+    let client: WalletConnectClient | null;
+    try {
+      debugLog('Creating WalletConnect client...');
+      client = await this.createClient();
+    } catch (e) {
+      debugLog(`WalletConnect creation failed: ${errorText(e)}`);
+      return;
+    }
+    debugLog('WalletConnect client created, setting up listeners...');
+    try {
+      client?.onProposal((proposal) => this.onProposal.add(proposal));
+      client?.onRequest((request) => {
+        debugLog(`Received session request: ${request.method}`);
+        this.onRequest.add(request);
+      });
+    } catch (e) {
+      debugLog(`Error setting up WalletConnect listeners: ${errorText(e)}`);
+    }
+    this.client = client;
+    this.initialized = true;
+    debugLog('WalletConnect service initialized.');
+  }
+
+  async pair(uri: string): Promise<void> {
+    const client = this.client;
+    if (client === null) return;
+    // Parsed first so a text that is not a URI fails here with the parser's message.
+    if (new URL(uri).protocol === '') throw new Error('Invalid URI');
+    await client.pair(uri);
+  }
+
+  /** `accounts`: namespace key to CAIP-10 accounts; namespaces are built for the keys present. */
+  async approveSession(id: number, accounts: Record<string, string[]>): Promise<void> {
+    const namespaces: Record<string, ApprovedNamespace> = {};
+    for (const key of [EIP155_NAMESPACE, SOLANA_NAMESPACE]) {
+      const list = accounts[key];
+      if (list === undefined) continue;
+      namespaces[key] = { accounts: list, methods: [...(NAMESPACE_METHODS[key] ?? [])], events: [...EVENTS] };
+    }
+    await this.client?.approveSession(id, namespaces);
+  }
+
+  async rejectSession(id: number): Promise<void> {
+    await this.client?.rejectSession(id, USER_REJECTED);
+  }
+
+  async respondRequest(topic: string, id: number, result: unknown = null): Promise<void> {
+    await this.client?.respond(topic, { id, jsonrpc: '2.0', result });
+  }
+
+  async rejectRequest(topic: string, id: number, error: JsonRpcError = USER_REJECTED): Promise<void> {
+    await this.client?.respond(topic, { id, jsonrpc: '2.0', error });
+  }
+
+  /** Closes the client's relay connection; the service is then as if never started. */
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    this.initialized = false;
+    await client?.close?.();
   }
 }

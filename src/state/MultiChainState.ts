@@ -16,7 +16,7 @@ import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import { type DAppEntry, StorageService, type WalletEntry } from '../services/StorageService';
 import { parseUnits18 } from '../services/amounts';
-import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import {
   INVALID_RECIPIENT_MESSAGE,
   isValidEthereumAddress,
@@ -26,7 +26,9 @@ import {
 import type { WalletService } from '../services/WalletService';
 import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
+import { DAppRequests, type DAppRequestReview } from './dappRequests';
 import { buildAssets, buildPriceTable } from './portfolio';
+import { approvalAccounts } from './walletConnectAccounts';
 
 export const MAX_RECENT_DAPPS = 20;
 const WALLETCONNECT_INIT_LIMIT_MS = 8000;
@@ -72,10 +74,13 @@ export class MultiChainState extends ChangeNotifier {
   mainChain: string = DEFAULT_MAIN_CHAIN;
   recentDApps: DAppEntry[] = [];
   favoriteDApps: DAppEntry[] = [];
+  /** Origins allowed to see the accounts in the dApp browser. */
+  connectedDApps: string[] = [];
 
   private readonly marketData: () => CoinPaprikaService;
   private readonly walletConnectInitLimitMs: number;
   private readonly backgroundLoads = new Set<Promise<void>>();
+  private readonly dappRequests: DAppRequests;
 
   constructor(walletService: WalletService, options: MultiChainStateOptions = {}) {
     super();
@@ -86,6 +91,13 @@ export class MultiChainState extends ChangeNotifier {
     this.firestoreService = options.firestoreService ?? new UnconfiguredFirestoreService();
     this.marketData = options.marketData ?? (() => new CoinPaprikaService());
     this.walletConnectInitLimitMs = options.walletConnectInitLimitMs ?? WALLETCONNECT_INIT_LIMIT_MS;
+    this.dappRequests = new DAppRequests({
+      walletService: this.walletService,
+      walletManager: this.walletManager,
+      addressOf: (chain) => addressForChain(this.wallet?.addresses, chain),
+      activeSecret: () => this.activeSecret(),
+      transactionSent: () => this.refreshAfterSend(),
+    });
   }
 
   get currentAddress(): string {
@@ -163,6 +175,7 @@ export class MultiChainState extends ChangeNotifier {
 
       this.recentDApps = await this.storage.getRecentDApps();
       this.favoriteDApps = await this.storage.getFavoriteDApps();
+      this.connectedDApps = await this.storage.getConnectedDApps();
       debugLog('DApps loaded.');
 
       this.wallets = await this.storage.getWallets();
@@ -326,7 +339,10 @@ export class MultiChainState extends ChangeNotifier {
     this.wallet = null;
     this.wallets = [];
     this.activeWalletIndex = 0;
+    // Sites allowed to see the old wallet's accounts must ask again for the next one.
+    this.connectedDApps = [];
     this.notifyListeners();
+    await this.storage.saveConnectedDApps([]);
   }
 
   setMainChain(chain: string): void {
@@ -382,9 +398,7 @@ export class MultiChainState extends ChangeNotifier {
         amount,
       );
       const hash = await this.walletService.broadcastTransaction(signed, chain);
-      // The active wallet's own map keeps its record and name through the refresh.
-      const active = this.wallet;
-      if (active !== null) this.startLoad(active.addresses, this.activeChains(), active.name, 'Background loadWallet error: ');
+      this.refreshAfterSend();
       return hash;
     } catch (e) {
       debugLog(`Transaction failed: ${errorText(e)}`);
@@ -392,6 +406,72 @@ export class MultiChainState extends ChangeNotifier {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /** Reloads the active wallet in the background after a transaction left it. */
+  private refreshAfterSend(): void {
+    // The active wallet's own map keeps its record and name through the refresh.
+    const active = this.wallet;
+    if (active !== null) this.startLoad(active.addresses, this.activeChains(), active.name, 'Background loadWallet error: ');
+  }
+
+  private activeSecret(): string | null {
+    if (this.wallet === null) return null;
+    const secret = this.wallets[this.activeWalletIndex]?.mnemonic;
+    return typeof secret === 'string' ? secret : null;
+  }
+
+  // WalletConnect
+
+  async connectToDApp(uri: string): Promise<void> {
+    await this.wcService.pair(uri);
+  }
+
+  /** Offers the active wallet's accounts for the proposal's namespaces; nothing without a wallet. */
+  async approveWCProposal(proposal: SessionProposal): Promise<void> {
+    if (this.wallet === null) return;
+    const accounts = approvalAccounts(proposal, addressForChain(this.wallet.addresses, 'ethereum'), addressForChain(this.wallet.addresses, 'solana'));
+    await this.wcService.approveSession(proposal.id, accounts);
+  }
+
+  async rejectWCProposal(proposal: SessionProposal): Promise<void> {
+    await this.wcService.rejectSession(proposal.id);
+  }
+
+  async respondToWCRequest(topic: string, id: number, result: unknown = null): Promise<void> {
+    await this.wcService.respondRequest(topic, id, result);
+  }
+
+  async rejectWCRequest(topic: string, id: number, error?: { code: number; message: string }): Promise<void> {
+    await this.wcService.rejectRequest(topic, id, error);
+  }
+
+  // dApp requests (browser and WalletConnect)
+
+  /**
+   * Checks a signing request for `chainKey` and prepares its confirmation; raises
+   * `DAppRequestError` when it is refused before the user sees it.
+   */
+  reviewDAppRequest(method: string, params: unknown, chainKey: string): Promise<DAppRequestReview> {
+    return this.dappRequests.review(method, params, chainKey);
+  }
+
+  isDAppConnected(origin: string): boolean {
+    return this.connectedDApps.includes(origin);
+  }
+
+  async connectDApp(origin: string): Promise<void> {
+    if (this.isDAppConnected(origin)) return;
+    this.connectedDApps = [...this.connectedDApps, origin];
+    this.notifyListeners();
+    await this.storage.saveConnectedDApps(this.connectedDApps);
+  }
+
+  async disconnectDApp(origin: string): Promise<void> {
+    if (!this.isDAppConnected(origin)) return;
+    this.connectedDApps = this.connectedDApps.filter((o) => o !== origin);
+    this.notifyListeners();
+    await this.storage.saveConnectedDApps(this.connectedDApps);
   }
 
   override dispose(): void {

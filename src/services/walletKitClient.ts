@@ -1,0 +1,114 @@
+import { WalletKit, type WalletKitTypes } from '@reown/walletkit';
+import { Core } from '@walletconnect/core';
+import type { CoreTypes } from '@walletconnect/types';
+
+import { settings } from '../config/settings';
+import { debugLog } from '../core/log';
+import type { SessionProposal, SessionRequest, WalletConnectClient } from './WalletConnectV2Service';
+
+export interface WalletKitClientOptions {
+  projectId?: string;
+  relayUrl?: string;
+  metadata?: CoreTypes.Metadata;
+  /** Where the client keeps pairings and sessions; the platform's default store when absent. */
+  storage?: CoreTypes.Options['storage'];
+  /** Keeps two clients in one process apart (tests). */
+  customStoragePrefix?: string;
+}
+
+export const WALLET_METADATA: CoreTypes.Metadata = {
+  name: 'Zanvo Wallet',
+  description: 'Multi-chain non-custodial wallet.',
+  url: settings.walletConnectMetadataUrl,
+  icons: [settings.walletConnectMetadataIcon],
+};
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/**
+ * The client's session_request record flattened, or null when a peer sent something that is
+ * not a usable request (the client parses whatever the peer encrypted).
+ */
+export function readSessionRequest(event: unknown): SessionRequest | null {
+  if (typeof event !== 'object' || event === null) return null;
+  const { id, topic, params } = event as { id?: unknown; topic?: unknown; params?: unknown };
+  if (!isInteger(id) || typeof topic !== 'string' || typeof params !== 'object' || params === null) return null;
+  const { request, chainId } = params as { request?: unknown; chainId?: unknown };
+  if (typeof request !== 'object' || request === null || typeof chainId !== 'string') return null;
+  const { method, params: requestParams } = request as { method?: unknown; params?: unknown };
+  if (typeof method !== 'string') return null;
+  return { id, topic, method, chainId, params: requestParams ?? null };
+}
+
+/** The wallet-side WalletConnect client on the relay of the settings (or the options). */
+export async function createWalletKitClient(options: WalletKitClientOptions = {}): Promise<WalletConnectClient> {
+  const core = new Core({
+    projectId: options.projectId ?? settings.walletConnectProjectId,
+    relayUrl: options.relayUrl ?? settings.walletConnectRelayUrl,
+    storage: options.storage,
+    customStoragePrefix: options.customStoragePrefix,
+  });
+  const kit = await WalletKit.init({
+    core,
+    metadata: options.metadata ?? WALLET_METADATA,
+    // Requests are confirmed one dialog each; the kit's own one-second spacing only delays them.
+    signConfig: { disableRequestQueue: true },
+  });
+  return {
+    onProposal(listener) {
+      kit.on('session_proposal', (event: WalletKitTypes.SessionProposal) => {
+        const { id, params } = event;
+        listener({
+          id,
+          params: {
+            proposer: params.proposer,
+            requiredNamespaces: params.requiredNamespaces ?? {},
+            optionalNamespaces: params.optionalNamespaces ?? {},
+          },
+        } as SessionProposal);
+      });
+    },
+    onRequest(listener) {
+      kit.on('session_request', (event: WalletKitTypes.SessionRequest) => {
+        const request = readSessionRequest(event);
+        if (request !== null) {
+          listener(request);
+          return;
+        }
+        debugLog(`Malformed WalletConnect request dropped: ${describe(event)}`);
+        const { id, topic } = (event ?? {}) as { id?: unknown; topic?: unknown };
+        if (isInteger(id) && typeof topic === 'string') {
+          void kit
+            .respondSessionRequest({ topic, response: { id, jsonrpc: '2.0', error: { code: -32600, message: 'Invalid request' } } })
+            .catch((e: unknown) => debugLog(`Could not answer a malformed WalletConnect request: ${String(e)}`));
+        }
+      });
+    },
+    async pair(uri) {
+      await kit.pair({ uri });
+    },
+    async approveSession(id, namespaces) {
+      await kit.approveSession({ id, namespaces });
+    },
+    async rejectSession(id, reason) {
+      await kit.rejectSession({ id, reason });
+    },
+    async respond(topic, response) {
+      await kit.respondSessionRequest({ topic, response });
+    },
+    async close() {
+      core.heartbeat.stop();
+      await core.relayer.transportClose();
+    },
+  };
+}
+
+function describe(event: unknown): string {
+  try {
+    return JSON.stringify(event)?.slice(0, 300) ?? String(event);
+  } catch {
+    return String(event);
+  }
+}
