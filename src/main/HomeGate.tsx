@@ -1,5 +1,6 @@
 import { AssetsTab } from '../screens/assets/AssetsTab';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
 import { SwapScreen } from '../screens/SwapScreen';
@@ -13,7 +14,12 @@ export function HomeGate() {
   if (state.wallet === null) return <SetupScreen />;
   return (
     <DashboardScreen
-      pages={{ markets: <MarketsScreen key="markets" />, trade: <SwapScreen key="trade" />, assets: <AssetsTab key="assets" /> }}
+      pages={{
+        markets: <MarketsScreen key="markets" />,
+        trade: <SwapScreen key="trade" />,
+        discover: <DiscoverScreen key="discover" />,
+        assets: <AssetsTab key="assets" />,
+      }}
     />
   );
 }
