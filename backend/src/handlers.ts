@@ -18,6 +18,7 @@ export const FUNCTION_NAMES = [
   'getNonce',
   'broadcastTransaction',
   'registerFCMToken',
+  'estimateGas',
 ] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
@@ -161,6 +162,23 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
         return { success: true, hash: await evm(chain).sendRawTransaction(signed) };
       } catch (e) {
         // The node's own reason is what the user needs to see ("insufficient funds…").
+        if (e instanceof NodeError) return { success: false, error: e.message };
+        throw e;
+      }
+    },
+
+    async estimateGas(data) {
+      const request = valid.requestObject(data);
+      const chain = valid.evmChain(request);
+      const from = valid.evmAddress(request, 'from');
+      // No "to" is a contract creation.
+      const to = valid.optional(request, 'to', valid.evmAddress);
+      const value = valid.optional(request, 'value', valid.quantity);
+      const callData = valid.optional(request, 'data', valid.hexData);
+      try {
+        return { success: true, gas: await evm(chain).estimateGas({ from, to, value, data: callData }) };
+      } catch (e) {
+        // A revert or a shortfall of funds, in the node's words, is why a dApp's transaction would fail.
         if (e instanceof NodeError) return { success: false, error: e.message };
         throw e;
       }

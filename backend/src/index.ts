@@ -33,3 +33,4 @@ export const getGasPrice = callable('getGasPrice');
 export const getNonce = callable('getNonce');
 export const broadcastTransaction = callable('broadcastTransaction');
 export const registerFCMToken = callable('registerFCMToken');
+export const estimateGas = callable('estimateGas');

@@ -8,6 +8,8 @@ import { BadRequest } from './errors';
 const base58check = createBase58check(sha256);
 const MAX_TEXT = 4096;
 const MAX_CHAINS = 16;
+/** Call data or contract code as hex: up to 64 KiB, more than the largest contract code a chain accepts. */
+const MAX_HEX_DATA = 2 + 2 * 64 * 1024;
 
 export type RequestData = Record<string, unknown>;
 
@@ -101,5 +103,27 @@ export function evmAddress(data: RequestData, key: string): `0x${string}` {
 export function signedTransaction(data: RequestData): `0x${string}` {
   const value = text(data, 'signedTxHex');
   if (!/^0x([0-9a-fA-F]{2})+$/.test(value)) throw new BadRequest('"signedTxHex" must be 0x-prefixed hexadecimal bytes');
+  return value as `0x${string}`;
+}
+
+/** An optional field: absent (or null) gives undefined, anything else must pass `read`. */
+export function optional<T>(data: RequestData, key: string, read: (data: RequestData, key: string) => T): T | undefined {
+  return data[key] === undefined || data[key] === null ? undefined : read(data, key);
+}
+
+/** A JSON-RPC quantity: "0x" and at most 64 hex digits, given back without leading zeros as nodes require. */
+export function quantity(data: RequestData, key: string): `0x${string}` {
+  const value = text(data, key);
+  if (!/^0x[0-9a-fA-F]{1,64}$/.test(value)) throw new BadRequest(`"${key}" must be a 0x-prefixed hexadecimal number`);
+  return `0x${BigInt(value).toString(16)}`;
+}
+
+/** "0x" and whole bytes ("0x" alone is no data). */
+export function hexData(data: RequestData, key: string): `0x${string}` {
+  const value = data[key];
+  if (typeof value !== 'string' || !/^0x([0-9a-fA-F]{2})*$/.test(value)) {
+    throw new BadRequest(`"${key}" must be 0x-prefixed hexadecimal bytes`);
+  }
+  if (value.length > MAX_HEX_DATA) throw new BadRequest(`"${key}" is too long`);
   return value as `0x${string}`;
 }

@@ -6,10 +6,12 @@ import { AnyAddress } from '../walletCore/AnyAddress';
 import { AnySigner } from '../walletCore/AnySigner';
 import { TWCoinType } from '../walletCore/coins';
 import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
+import { hashPersonalMessage, hashTypedDataV4, signDigestHex } from '../walletCore/ethereumMessages';
 import { HDWallet as CoreHDWallet } from '../walletCore/HDWallet';
 import { generateMnemonic128, mnemonicIsValid } from '../walletCore/mnemonic';
 import { PrivateKey } from '../walletCore/PrivateKey';
 import { precomputeBaseTable } from '../walletCore/secp256k1';
+import * as solana from '../walletCore/solana';
 import { parseUnits18 } from './amounts';
 
 export const INVALID_PHRASE_MESSAGE =
@@ -17,6 +19,7 @@ export const INVALID_PHRASE_MESSAGE =
 export const INVALID_KEY_MESSAGE =
   'Invalid private key. Must be a 64-character hexadecimal string (32 bytes), optionally prefixed with 0x.';
 export const INVALID_RECIPIENT_MESSAGE = 'Invalid recipient address';
+export const NO_SOLANA_KEY_MESSAGE = 'This wallet has no Solana key';
 
 /** The prefix that marks a stored secret as a raw private key instead of a phrase. */
 export const PRIVATE_KEY_SECRET_PREFIX = 'pk:';
@@ -82,6 +85,43 @@ async function signingKeyOfSecret(secret: string): Promise<PrivateKey> {
     throw new Exception(INVALID_PHRASE_MESSAGE);
   }
   return wallet.getKeyForCoin(TWCoinType.ethereum);
+}
+
+/** The Solana key (SLIP-0010 m/44'/501'/0') of a phrase; a key-only wallet has none. */
+async function solanaKeyOfSecret(secret: string): Promise<PrivateKey> {
+  if (keyOfSecret(secret) !== null) throw new Exception(NO_SOLANA_KEY_MESSAGE);
+  let wallet: CoreHDWallet;
+  try {
+    wallet = await CoreHDWallet.createWithMnemonic(secret, '');
+  } catch {
+    throw new Exception(INVALID_PHRASE_MESSAGE);
+  }
+  return wallet.getKeyForCoin(TWCoinType.solana);
+}
+
+/** Runs `sign` with the key's bytes and wipes both copies afterwards, whatever happens. */
+async function withKeyBytes<T>(key: Promise<PrivateKey>, sign: (bytes: Uint8Array) => T): Promise<T> {
+  const privateKey = await key;
+  const bytes = privateKey.data();
+  try {
+    return sign(bytes);
+  } finally {
+    bytes.fill(0);
+    privateKey.clear();
+  }
+}
+
+/** A dApp's legacy transaction request, with the gas limit and price already settled. */
+export interface EthereumTransactionRequest {
+  chainId: number;
+  nonce: number;
+  /** Hex wei, as getGasPrice gives it. */
+  gasPrice: string;
+  gas: bigint;
+  /** The recipient or the called contract; "" creates a contract from `data`. */
+  to: string;
+  value: bigint;
+  data: Uint8Array;
 }
 
 /** The app's one entry to key material: derives addresses, makes phrases and signs. */
@@ -168,6 +208,59 @@ export class WalletManager {
       privateKey.fill(0);
       key.clear();
     }
+  }
+
+  /** EIP-191 personal_sign with the wallet's Ethereum key: "0x" + r ‖ s ‖ v. */
+  async signPersonalMessage(secret: string, message: Uint8Array): Promise<string> {
+    const digest = hashPersonalMessage(message);
+    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest));
+  }
+
+  /** eth_signTypedData_v4; malformed data is refused before any key is derived. */
+  async signTypedData(secret: string, typedData: unknown): Promise<string> {
+    const digest = hashTypedDataV4(typedData);
+    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest));
+  }
+
+  /** Signs a dApp's transaction as a legacy EIP-155 transaction: "0x" + its hex. */
+  async signEthereumTransactionRequest(secret: string, tx: EthereumTransactionRequest): Promise<string> {
+    if (tx.to !== '' && !isValidEthereumAddress(tx.to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
+    if (!Number.isSafeInteger(tx.chainId) || tx.chainId <= 0) throw new Exception(`Invalid chain id: ${tx.chainId}`);
+    if (!Number.isSafeInteger(tx.nonce) || tx.nonce < 0) throw new Exception(`Invalid nonce: ${tx.nonce}`);
+    if (tx.gas <= 0n) throw new Exception(`Invalid gas limit: ${tx.gas}`);
+    if (tx.value < 0n) throw new Exception(`Invalid value: ${tx.value}`);
+    if (tx.to === '' && tx.data.length === 0) throw new Exception('A contract creation needs its code as data');
+    const gasPrice = hexToBytes(tx.gasPrice);
+    return withKeyBytes(signingKeyOfSecret(secret), (privateKey) => {
+      const output = AnySigner.sign(
+        {
+          chainId: intToBytes(tx.chainId),
+          nonce: intToBytes(tx.nonce),
+          gasPrice,
+          gasLimit: bigIntToBytes(tx.gas),
+          toAddress: tx.to,
+          transaction: { transfer: { amount: bigIntToBytes(tx.value), data: tx.data } },
+          privateKey,
+        },
+        TWCoinType.ethereum,
+      );
+      return `0x${bytesToHex(output.encoded)}`;
+    });
+  }
+
+  /** A 64-byte ed25519 signature of `message` with the phrase's Solana key. */
+  async solanaSignMessage(secret: string, message: Uint8Array): Promise<Uint8Array> {
+    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignMessage(seed, message));
+  }
+
+  /** Signs a wire-format Solana transaction in this wallet's slot; `signed` is the whole transaction. */
+  async solanaSignTransaction(secret: string, serialized: Uint8Array): Promise<{ signature: Uint8Array; signed: Uint8Array }> {
+    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignTransaction(seed, serialized));
+  }
+
+  /** The same for a bare transaction message with no signature section. */
+  async solanaSignTransactionMessage(secret: string, message: Uint8Array): Promise<{ signature: Uint8Array; signed: Uint8Array }> {
+    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignTransactionMessage(seed, message));
   }
 }
 

@@ -180,6 +180,31 @@ export class WalletService {
     }
   }
 
+  /**
+   * The node's gas estimate as hex. Raises, like broadcasting, with the backend's "error" text
+   * (the node's reason, such as a revert) so the caller can show why the transaction would fail.
+   */
+  async estimateGas(chain: string, tx: { from: string; to?: string; value?: string; data?: string }): Promise<string> {
+    const data: JsonMap = { chain, from: tx.from };
+    // A contract creation has no recipient at all; the backend refuses an empty one.
+    if (tx.to) data.to = tx.to;
+    if (tx.value !== undefined) data.value = tx.value;
+    if (tx.data !== undefined) data.data = tx.data;
+    try {
+      const { result, reply } = await this.call('estimateGas', data);
+      if (result !== null) {
+        if (result.gas == null) throw new Exception('The backend answered without a gas estimate');
+        return textForm(result.gas);
+      }
+      const refused = isPlainMap(reply) ? reply.result : undefined;
+      const error = isPlainMap(refused) ? refused.error : undefined;
+      throw new Exception(error == null ? 'Unknown error' : textForm(error));
+    } catch (e) {
+      debugLog(`Error estimating gas: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
   registerFCMToken(address: string, fcmToken: string, chains: readonly string[]): Promise<boolean> {
     return this.guarded('Error registering FCM token: ', false, async () => {
       const { result } = await this.call('registerFCMToken', { address, fcmToken, chains });

@@ -14,6 +14,7 @@ export interface EthereumSigningInput {
   nonce: Uint8Array;
   gasPrice: Uint8Array;
   gasLimit: Uint8Array;
+  /** The recipient or the called contract; "" creates a contract from `data`. */
   toAddress: string;
   privateKey: Uint8Array;
   transaction: { transfer: { amount: Uint8Array; data?: Uint8Array } };
@@ -28,11 +29,13 @@ export interface EthereumSigningOutput {
 function signEthereum(input: EthereumSigningInput): EthereumSigningOutput {
   const chainId = bytesToUint(input.chainId);
   const data = input.transaction.transfer.data ?? new Uint8Array(0);
+  // An empty creation would only lock the value away in a contract without code.
+  if (input.toAddress === '' && data.length === 0) throw new Error('A contract creation needs its code as data');
   const fields = [
     uintToBytes(bytesToUint(input.nonce)),
     uintToBytes(bytesToUint(input.gasPrice)),
     uintToBytes(bytesToUint(input.gasLimit)),
-    ethereumAddressBytes(input.toAddress),
+    input.toAddress === '' ? new Uint8Array(0) : ethereumAddressBytes(input.toAddress),
     uintToBytes(bytesToUint(input.transaction.transfer.amount)),
     data,
   ];

@@ -65,6 +65,15 @@ export class EvmGateway {
     return Number(BigInt(await this.rpc.request<Hex>('eth_getTransactionCount', [address, 'pending'])));
   }
 
+  /** The node's gas estimate for a call or transfer; a call that would revert is refused with the node's reason. */
+  estimateGas(tx: { from: Hex; to?: Hex; value?: Hex; data?: Hex }): Promise<Hex> {
+    const call: Record<string, Hex> = { from: tx.from };
+    if (tx.to !== undefined) call.to = tx.to;
+    if (tx.value !== undefined) call.value = tx.value;
+    if (tx.data !== undefined) call.data = tx.data;
+    return this.rpc.request<Hex>('eth_estimateGas', [call]);
+  }
+
   sendRawTransaction(signed: Hex): Promise<Hex> {
     return this.rpc.request<Hex>('eth_sendRawTransaction', [signed]);
   }
