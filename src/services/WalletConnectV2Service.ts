@@ -49,6 +49,8 @@ export interface WalletConnectClient {
   approveSession(id: number, namespaces: Record<string, ApprovedNamespace>): Promise<void>;
   rejectSession(id: number, reason: JsonRpcError): Promise<void>;
   respond(topic: string, response: JsonRpcResponse): Promise<void>;
+  /** The name and address of the dApp on the other end of a session. */
+  peerOf?(topic: string): { name: string; url: string } | null;
   /** Drops the relay connection (the client has no other end). */
   close?(): Promise<void>;
 }
@@ -150,6 +152,11 @@ export class WalletConnectV2Service {
 
   async rejectRequest(topic: string, id: number, error: JsonRpcError = USER_REJECTED): Promise<void> {
     await this.client?.respond(topic, { id, jsonrpc: '2.0', error });
+  }
+
+  /** Who is on the other end of a session, as the peer introduced itself. */
+  peerOf(topic: string): { name: string; url: string } | null {
+    return this.client?.peerOf?.(topic) ?? null;
   }
 
   /** Closes the client's relay connection; the service is then as if never started. */

@@ -98,6 +98,10 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
     async respond(topic, response) {
       await kit.respondSessionRequest({ topic, response });
     },
+    peerOf(topic) {
+      const metadata = kit.getActiveSessions()[topic]?.peer.metadata;
+      return metadata ? { name: metadata.name, url: metadata.url } : null;
+    },
     async close() {
       core.heartbeat.stop();
       await core.relayer.transportClose();

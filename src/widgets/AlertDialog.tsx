@@ -10,6 +10,8 @@ export type AlertDialogAction = {
   disabled?: boolean;
   primary?: boolean;
   destructive?: boolean;
+  /** The brand colour, for an action that must stand apart from the accent. */
+  brand?: boolean;
 };
 
 export type AlertDialogProps = {
@@ -47,7 +49,7 @@ export function AlertDialog({ title, content, children, actions = [] }: AlertDia
                 label={action.label}
                 onPress={action.onPress}
                 disabled={action.disabled}
-                tone={action.destructive ? 'destructive' : action.primary ? 'primary' : 'default'}
+                tone={action.destructive ? 'destructive' : action.brand ? 'brand' : action.primary ? 'primary' : 'default'}
               />
             ))}
           </View>

@@ -64,12 +64,13 @@ export function SecondaryButton(props: ButtonProps) {
   return <FilledButton {...props} look={secondaryLook} />;
 }
 
-export type TextButtonTone = 'default' | 'primary' | 'destructive';
+export type TextButtonTone = 'default' | 'primary' | 'destructive' | 'brand';
 
 const toneColors: Record<TextButtonTone, string> = {
   default: colors.textSecondary,
   primary: colors.accent,
   destructive: colors.warningRed,
+  brand: colors.brandViolet,
 };
 
 /** A label without a fill, as in dialog actions and inline links. */

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isPlaceholderConfig, settings } from '../../config/settings';
+import { errorText } from '../../core/errors';
 import type { RootStackParamList } from '../../main/navigation';
 import { chainDisplayName } from '../../models/chains';
 import { platform } from '../../platform/registry';
@@ -12,7 +13,10 @@ import { NotificationService } from '../../services/NotificationService';
 import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
+import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
+import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
+import { durations } from '../../theme/durations';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useNotificationBanner } from '../../widgets/NotificationBanner';
@@ -55,6 +59,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const stateRef = useMultiChainStateRef();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const overlay = useOverlay();
+  useWalletConnectRequests();
   const bars = useMessageBar();
   const [selected, setSelected] = useState(0);
   const openAddCustomToken = useAddCustomTokenDialog();
@@ -129,9 +134,16 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     overlay.open((close) => <NetworkSelector state={stateRef} close={close} />);
   }, [overlay, stateRef]);
 
-  const scanQr = useCallback(() => {
-    bars.show({ text: 'Scanning a pairing code is not available in this version' });
-  }, [bars]);
+  const scanQr = useCallback(async () => {
+    const text = await requestScan(() => navigation.navigate('QRScanner'));
+    if (text === null || !mounted.current) return;
+    try {
+      await stateRef.wcService.pair(text);
+      if (mounted.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
+    } catch (e) {
+      if (mounted.current) bars.show({ text: `Error pairing: ${errorText(e)}` });
+    }
+  }, [bars, navigation, stateRef]);
 
   const content: ReactNode[] = [
     <HomePage key="home" onSwap={() => setSelected(2)} />,
@@ -152,7 +164,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
           <Text style={styles.networkName}>{chainDisplayName(state.mainChain)}</Text>
           <Icon name="keyboard-arrow-down" size={18} color={colors.white} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Scan QR code" onPress={scanQr} style={styles.barButton}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Scan QR code" onPress={() => void scanQr()} style={styles.barButton}>
           <Icon name="qr-code-scanner" size={24} color={colors.white} />
         </Pressable>
       </View>

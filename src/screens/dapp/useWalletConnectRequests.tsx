@@ -1,0 +1,127 @@
+import { useEffect, useRef } from 'react';
+
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import { chainKeyForWalletConnectId, EIP155_NAMESPACE } from '../../models/chains';
+import { type JsonRpcError, type SessionRequest, USER_REJECTED } from '../../services/WalletConnectV2Service';
+import { DAPP_ERROR, isSigningMethod } from '../../state/dappRequests';
+import type { MultiChainState } from '../../state/MultiChainState';
+import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { useOverlay } from '../../widgets/Overlay';
+import { SessionProposalDialog } from './SessionProposalDialog';
+import { SwitchNetworkDialog } from './SwitchNetworkDialog';
+import { type SignAnswer, useSignRequest } from './useSignRequest';
+
+const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' };
+
+/** The EVM chains a session request may name ("eip155:<id>"), by id. */
+const EVM_CHAIN_KEYS: Readonly<Record<string, string>> = { '1': 'ethereum', '137': 'polygon', '8453': 'base', '56': 'bsc' };
+
+/** The chain id of a wallet_switchEthereumChain request, or null when its params are not usable. */
+export function switchChainId(params: unknown): number | null | 'empty' {
+  if (!Array.isArray(params)) return null;
+  if (params.length === 0) return 'empty';
+  const first: unknown = params[0];
+  const chainId = typeof first === 'object' && first !== null ? (first as { chainId?: unknown }).chainId : undefined;
+  if (typeof chainId !== 'string') return null;
+  const digits = chainId.replace('0x', '');
+  if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
+  return parseInt(digits, 16);
+}
+
+function peerText(state: MultiChainState, topic: string): string {
+  const peer = state.wcService.peerOf(topic);
+  return peer === null ? 'WalletConnect' : `${peer.name} (${peer.url}) over WalletConnect`;
+}
+
+function answer(state: MultiChainState, request: SessionRequest, reply: SignAnswer): void {
+  const sent =
+    'result' in reply
+      ? state.respondToWCRequest(request.topic, request.id, reply.result)
+      : state.rejectWCRequest(request.topic, request.id, reply.error.code === DAPP_ERROR.userRejected ? USER_REJECTED : reply.error);
+  sent.catch((e: unknown) => debugLog(`Could not answer WalletConnect request ${request.id}: ${errorText(e)}`));
+}
+
+/**
+ * While the dashboard exists: session proposals open the proposal dialog; requests open the
+ * network-switch or sign dialog, and every other request is answered with an error at once.
+ */
+export function useWalletConnectRequests(): void {
+  const state = useMultiChainStateRef();
+  const overlay = useOverlay();
+  const bars = useMessageBar();
+  const confirm = useSignRequest();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const proposals = state.onWCProposal.listen((proposal) => {
+      overlay.open((close) => (
+        <SessionProposalDialog
+          proposal={proposal}
+          close={() => {
+            if (mounted.current) close();
+          }}
+          answer={(approve) => (approve ? state.approveWCProposal(proposal) : state.rejectWCProposal(proposal))}
+        />
+      ));
+    });
+
+    const requests = state.onWCRequest.listen((request) => {
+      const { method } = request;
+      if (method === 'wallet_switchEthereumChain') {
+        const chainId = switchChainId(request.params);
+        if (chainId === null || chainId === 'empty') {
+          debugLog(`Dropped ${method} with unusable params`);
+          return;
+        }
+        const chainKey = chainKeyForWalletConnectId(chainId);
+        overlay.open((close) => (
+          <SwitchNetworkDialog
+            chainKey={chainKey}
+            chainId={chainId}
+            answer={(switchChain) => {
+              if (switchChain) {
+                state.setMainChain(chainKey);
+                answer(state, request, { result: null });
+              } else {
+                answer(state, request, { error: USER_REJECTED });
+              }
+              close();
+            }}
+          />
+        ));
+        return;
+      }
+
+      if (isSigningMethod(method) || method === 'eth_sign') {
+        const [namespace, reference] = request.chainId.split(':');
+        const chainKey = namespace === EIP155_NAMESPACE ? EVM_CHAIN_KEYS[reference ?? ''] : 'ethereum';
+        if (chainKey === undefined) {
+          answer(state, request, { error: { code: 5100, message: `Unsupported chain: ${request.chainId}` } });
+          return;
+        }
+        void confirm({
+          method,
+          params: request.params,
+          chainKey,
+          requester: peerText(state, request.topic),
+          // A peer waits for an answer; closing the dialog is a rejection.
+          onDismiss: { error: USER_REJECTED },
+        }).then((reply) => answer(state, request, reply));
+        return;
+      }
+
+      debugLog(`Unhandled WC request: ${method}`);
+      bars.show({ text: `Received request: ${method}` });
+      answer(state, request, { error: { ...UNSUPPORTED, message: `Unsupported method: ${method}` } });
+    });
+
+    return () => {
+      mounted.current = false;
+      proposals.cancel();
+      requests.cancel();
+    };
+  }, [bars, confirm, overlay, state]);
+}
