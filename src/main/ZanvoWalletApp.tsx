@@ -9,6 +9,7 @@ import { ApprovalsScreen } from '../screens/approvals/ApprovalsScreen';
 import { CoinDetailScreen } from '../screens/coinDetail/CoinDetailScreen';
 import { ConsentScreen } from '../screens/ConsentScreen';
 import { HistoryScreen } from '../screens/history/HistoryScreen';
+import { QRScannerScreen, qrScannerScreenOptions } from '../screens/qrScanner/QRScannerScreen';
 import { ReceiveScreen } from '../screens/ReceiveScreen';
 import { SecurityScreen } from '../screens/SecurityScreen';
 import { SendScreen } from '../screens/SendScreen';
@@ -56,6 +57,7 @@ function AppContent() {
           <Stack.Screen name="CoinDetail" component={CoinDetailScreen} />
           <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Transaction History' }} />
           <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Token Approvals' }} />
+          <Stack.Screen name="QRScanner" component={QRScannerScreen} options={qrScannerScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       </AppHosts>

@@ -1,0 +1,103 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { RootScreenProps } from '../../main/navigation';
+import { QRScannerView } from '../../platform/qrScanner';
+import { colors } from '../../theme/colors';
+import { durations } from '../../theme/durations';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { takeScanRequest } from './scanRequest';
+
+const PAIRING_PREFIX = 'wc:';
+
+/** The page's app bar: see-through over the camera image, white title and back control. */
+export const qrScannerScreenOptions: NativeStackNavigationOptions = {
+  title: 'Scan WalletConnect QR',
+  headerTransparent: true,
+  headerTintColor: colors.white,
+  headerStyle: { backgroundColor: 'transparent' },
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.black },
+};
+
+export interface ScannerWidgetProps {
+  /** Called once, with the first pairing URI seen. */
+  onScanned(text: string): void;
+}
+
+/** The camera view with its state: reads codes until the first pairing URI, then pauses. */
+function MobileQRScanner({ onScanned }: ScannerWidgetProps) {
+  const { width, height } = useWindowDimensions();
+  const bars = useMessageBar();
+  const [paused, setPaused] = useState(false);
+  const found = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const onCode = useCallback(
+    (text: string | null) => {
+      // Other codes (web addresses, plain addresses) are not for this page: keep scanning.
+      if (found.current || text === null || !text.startsWith(PAIRING_PREFIX)) return;
+      found.current = true;
+      setPaused(true);
+      if (shown.current) onScanned(text);
+    },
+    [onScanned],
+  );
+
+  const onPermission = useCallback(
+    (granted: boolean) => {
+      if (!granted) bars.show({ text: 'Camera permission required', durationMs: durations.messageBar });
+    },
+    [bars],
+  );
+
+  return (
+    <QRScannerView
+      key="QR"
+      testID="qr-scanner"
+      cutOutSize={width < 400 || height < 400 ? 250 : 300}
+      borderRadius={10}
+      borderLength={30}
+      paused={paused}
+      onCode={onCode}
+      onPermission={onPermission}
+    />
+  );
+}
+
+/** The scanner view of this build. */
+export function getQRScannerWidget(): ComponentType<ScannerWidgetProps> {
+  return MobileQRScanner;
+}
+
+const Scanner = getQRScannerWidget();
+
+/** Full-screen camera that closes with the first WalletConnect pairing URI it reads. */
+export function QRScannerScreen({ navigation }: RootScreenProps<'QRScanner'>) {
+  const [answer] = useState(takeScanRequest);
+  // Left by the back control (or torn down) without a code: the opener gets nothing.
+  useEffect(() => () => answer(null), [answer]);
+
+  const onScanned = useCallback(
+    (text: string) => {
+      answer(text);
+      navigation.goBack();
+    },
+    [answer, navigation],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Scanner onScanned={onScanned} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.black } });
