@@ -63,11 +63,20 @@ const EVENTS = ['chainChanged', 'accountsChanged'];
 
 /**
  * The methods each approved namespace offers. eth_signTypedData_v4 is listed beside
- * eth_signTypedData because that is the name dApps send; eth_sign is offered so sessions
+ * eth_signTypedData because that is the name dApps send, and wallet_switchEthereumChain
+ * because a dApp's client sends only methods of the session; eth_sign is offered so sessions
  * that require it can be made, and every eth_sign request is then refused.
  */
 export const NAMESPACE_METHODS: Readonly<Record<string, readonly string[]>> = {
-  [EIP155_NAMESPACE]: ['eth_sendTransaction', 'eth_signTransaction', 'eth_sign', 'personal_sign', 'eth_signTypedData', 'eth_signTypedData_v4'],
+  [EIP155_NAMESPACE]: [
+    'eth_sendTransaction',
+    'eth_signTransaction',
+    'eth_sign',
+    'personal_sign',
+    'eth_signTypedData',
+    'eth_signTypedData_v4',
+    'wallet_switchEthereumChain',
+  ],
   [SOLANA_NAMESPACE]: ['solana_signTransaction', 'solana_signMessage'],
 };
 

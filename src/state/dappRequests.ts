@@ -108,7 +108,6 @@ export function nativeSymbol(chainKey: string): string {
 function messageText(bytes: Uint8Array, original: string): string {
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    // eslint-disable-next-line no-control-regex
     if (!/[\u0000-\u0008\u000e-\u001f\u007f]/.test(text)) return text;
   } catch {
     // not UTF-8: shown as hex below

@@ -4,7 +4,8 @@ import type { NamespaceRequest, SessionProposal } from '../services/WalletConnec
 /**
  * The CAIP-10 accounts an approval offers, per namespace the proposal names: its chains (or
  * the namespace's default chain) each joined with the wallet's address. A required entry wins
- * over an optional one of the same key; keys other than eip155 and solana are left out.
+ * over an optional one of the same key; keys other than eip155 and solana, and namespaces the
+ * wallet has no address for, are left out.
  */
 export function approvalAccounts(proposal: SessionProposal, ethereumAddress: string, solanaAddress: string): Record<string, string[]> {
   const defaults: Record<string, { chain: string; address: string }> = {
@@ -15,7 +16,8 @@ export function approvalAccounts(proposal: SessionProposal, ethereumAddress: str
   const take = (namespaces: Record<string, NamespaceRequest> | undefined, onlyNew: boolean) => {
     for (const [key, entry] of Object.entries(namespaces ?? {})) {
       const known = defaults[key];
-      if (known === undefined || (onlyNew && accounts[key] !== undefined)) continue;
+      // A wallet without an address there (a key-only wallet on Solana) cannot offer that namespace.
+      if (known === undefined || known.address === '' || (onlyNew && accounts[key] !== undefined)) continue;
       const chains = entry?.chains ?? [known.chain];
       accounts[key] = chains.map((chain) => `${chain}:${known.address}`);
     }

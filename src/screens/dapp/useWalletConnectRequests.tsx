@@ -2,10 +2,11 @@ import { useEffect, useRef } from 'react';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { chainKeyForWalletConnectId, EIP155_NAMESPACE } from '../../models/chains';
+import { chainKeyForWalletConnectId } from '../../models/chains';
 import { type JsonRpcError, type SessionRequest, USER_REJECTED } from '../../services/WalletConnectV2Service';
 import { DAPP_ERROR, isSigningMethod } from '../../state/dappRequests';
 import type { MultiChainState } from '../../state/MultiChainState';
+import { sessionRequestChainKey, switchChainId } from '../../state/walletConnectRequests';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
@@ -14,21 +15,6 @@ import { SwitchNetworkDialog } from './SwitchNetworkDialog';
 import { type SignAnswer, useSignRequest } from './useSignRequest';
 
 const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' };
-
-/** The EVM chains a session request may name ("eip155:<id>"), by id. */
-const EVM_CHAIN_KEYS: Readonly<Record<string, string>> = { '1': 'ethereum', '137': 'polygon', '8453': 'base', '56': 'bsc' };
-
-/** The chain id of a wallet_switchEthereumChain request, or null when its params are not usable. */
-export function switchChainId(params: unknown): number | null | 'empty' {
-  if (!Array.isArray(params)) return null;
-  if (params.length === 0) return 'empty';
-  const first: unknown = params[0];
-  const chainId = typeof first === 'object' && first !== null ? (first as { chainId?: unknown }).chainId : undefined;
-  if (typeof chainId !== 'string') return null;
-  const digits = chainId.replace('0x', '');
-  if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
-  return parseInt(digits, 16);
-}
 
 function peerText(state: MultiChainState, topic: string): string {
   const peer = state.wcService.peerOf(topic);
@@ -96,9 +82,8 @@ export function useWalletConnectRequests(): void {
       }
 
       if (isSigningMethod(method) || method === 'eth_sign') {
-        const [namespace, reference] = request.chainId.split(':');
-        const chainKey = namespace === EIP155_NAMESPACE ? EVM_CHAIN_KEYS[reference ?? ''] : 'ethereum';
-        if (chainKey === undefined) {
+        const chainKey = sessionRequestChainKey(request.chainId);
+        if (chainKey === null) {
           answer(state, request, { error: { code: 5100, message: `Unsupported chain: ${request.chainId}` } });
           return;
         }

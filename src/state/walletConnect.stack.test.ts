@@ -1,0 +1,193 @@
+import '../../devstack/relay/nodeTestEnv';
+
+import { SignClient } from '@walletconnect/sign-client';
+import type { SessionTypes } from '@walletconnect/types';
+import { hashMessage, parseEther, recoverAddress, recoverMessageAddress, toHex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+
+import { startRelay, type RunningRelay } from '../../devstack/relay/relay';
+import { chainKeyForWalletConnectId } from '../models/chains';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
+import { StorageService } from '../services/StorageService';
+import { createWalletKitClient } from '../services/walletKitClient';
+import { type SessionProposal, type SessionRequest, WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { WalletService } from '../services/WalletService';
+import { memoryKeyValueStorage } from '../testing/memoryKeyValueStorage';
+import { rpc, testStack } from '../testing/stack';
+import { MultiChainState } from './MultiChainState';
+import { sessionRequestChainKey, switchChainId } from './walletConnectRequests';
+
+const stack = testStack();
+const PROJECT_ID = 'zanvo-wallet-test';
+// The development phrase's fourth account: no other test sends from it, so its nonces are this test's own.
+const KEY = '0x7c852118294e51e653712a81e05800f419141751be58f605c371e15141b007a6';
+const ADDRESS = privateKeyToAccount(KEY).address;
+const RECIPIENT = '0x000000000000000000000000000000000000bEEF';
+const SOLANA_CHAIN = 'solana:5eykt4UsFvXYfy2khW6S6oM9FfXCDBss';
+
+let relay: RunningRelay;
+let state: MultiChainState;
+let service: WalletConnectV2Service;
+let dapp: InstanceType<typeof SignClient>;
+let prefix = 0;
+
+function next<T>(channel: { listen(listener: (event: T) => void): { cancel(): void } }): Promise<T> {
+  return new Promise((resolve) => {
+    const subscription = channel.listen((event) => {
+      subscription.cancel();
+      resolve(event);
+    });
+  });
+}
+
+async function propose(required: Record<string, { chains?: string[]; methods: string[]; events: string[] }>, optional = {}) {
+  const { uri, approval } = await dapp.connect({ requiredNamespaces: required, optionalNamespaces: optional });
+  const proposal = next<SessionProposal>(state.onWCProposal);
+  await state.connectToDApp(uri!);
+  return { proposal: await proposal, approval };
+}
+
+async function connectSession(): Promise<SessionTypes.Struct> {
+  const { proposal, approval } = await propose({
+    eip155: { chains: ['eip155:1', 'eip155:137'], methods: ['personal_sign', 'eth_sendTransaction'], events: ['chainChanged'] },
+  });
+  await state.approveWCProposal(proposal);
+  return approval();
+}
+
+/** The dApp asks; the wallet answers as its dashboard does on approval. */
+async function requestApproved(session: SessionTypes.Struct, chainId: string, method: string, params: unknown) {
+  const incoming = next<SessionRequest>(state.onWCRequest);
+  const answer = dapp.request({ topic: session.topic, chainId, request: { method, params } });
+  const request = await incoming;
+  const review = await state.reviewDAppRequest(request.method, request.params, sessionRequestChainKey(request.chainId)!);
+  await state.respondToWCRequest(request.topic, request.id, await review.approve());
+  return { request, review, result: await answer };
+}
+
+beforeAll(async () => {
+  relay = await startRelay({ port: 0 });
+  service = new WalletConnectV2Service(() =>
+    createWalletKitClient({ projectId: PROJECT_ID, relayUrl: relay.url, storage: memoryKeyValueStorage(), customStoragePrefix: `wallet-${++prefix}` }),
+  );
+  state = new MultiChainState(new WalletService(stack.backendUrl), {
+    storage: new StorageService(new MemorySecureStore()),
+    wcService: service,
+    marketData: () => new CoinPaprikaService({ apiUrl: stack.marketApiUrl, imageUrl: stack.marketImageUrl }),
+  });
+  await state.init();
+  expect(service.isInitialized).toBe(true);
+  await state.setupWalletFromPrivateKey(KEY);
+  dapp = await SignClient.init({
+    projectId: PROJECT_ID,
+    relayUrl: relay.url,
+    storage: memoryKeyValueStorage(),
+    customStoragePrefix: `dapp-${++prefix}`,
+    metadata: { name: 'Pairing test dApp', description: 'test', url: 'http://127.0.0.1:5', icons: [] },
+  });
+});
+
+afterAll(async () => {
+  await state.backgroundLoadsDone();
+  state.dispose();
+  dapp.core.heartbeat.stop();
+  await dapp.core.relayer.transportClose();
+  await service.close();
+  await relay.close();
+  forgetTickerDownloads();
+});
+
+describe('WalletConnect between a dApp and the wallet state, through the local relay', () => {
+  it('pairs, offers the accounts of every proposed chain and signs a personal message', async () => {
+    const { proposal, approval } = await propose(
+      { eip155: { chains: ['eip155:1', 'eip155:137'], methods: ['personal_sign'], events: ['chainChanged'] } },
+      { solana: { chains: [SOLANA_CHAIN], methods: ['solana_signMessage'], events: [] } },
+    );
+    expect(proposal.params.proposer.metadata.name).toBe('Pairing test dApp');
+    // The dApp's client hands every namespace over as optional.
+    expect(Object.keys(proposal.params.optionalNamespaces).sort()).toEqual(['eip155', 'solana']);
+    await state.approveWCProposal(proposal);
+    const session = await approval();
+    expect(session.namespaces.eip155!.accounts).toEqual([`eip155:1:${ADDRESS}`, `eip155:137:${ADDRESS}`]);
+    expect(session.namespaces.eip155!.methods).toEqual(expect.arrayContaining(['personal_sign', 'eth_sendTransaction', 'eth_signTypedData']));
+    expect(session.namespaces.eip155!.events).toEqual(['chainChanged', 'accountsChanged']);
+    // A key-only wallet has no Solana address, so that namespace is left out rather than offered empty.
+    expect(session.namespaces.solana).toBeUndefined();
+
+    const message = toHex('Sign in to the pairing test');
+    const { result } = await requestApproved(session, 'eip155:1', 'personal_sign', [message, ADDRESS]);
+    expect(await recoverMessageAddress({ message: { raw: message }, signature: result as `0x${string}` })).toBe(ADDRESS);
+    expect(await recoverAddress({ hash: hashMessage({ raw: message }), signature: result as `0x${string}` })).toBe(ADDRESS);
+  });
+
+  it('switches the chain on wallet_switchEthereumChain and answers null', async () => {
+    const session = await connectSession();
+    const incoming = next<SessionRequest>(state.onWCRequest);
+    const answer = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'wallet_switchEthereumChain', params: [{ chainId: '0x89' }] } });
+    const request = await incoming;
+    const chainId = switchChainId(request.params);
+    expect(chainId).toBe(137);
+    state.setMainChain(chainKeyForWalletConnectId(chainId as number));
+    await state.respondToWCRequest(request.topic, request.id);
+    expect(await answer).toBeNull();
+    expect(state.mainChain).toBe('polygon');
+    state.setMainChain('ethereum');
+  });
+
+  it('sends a transaction asked for over the session and answers its hash', async () => {
+    const session = await connectSession();
+    const before = BigInt(await rpc<string>(stack.chains.polygon.url, 'eth_getBalance', [RECIPIENT, 'latest']));
+    const { review, result } = await requestApproved(session, 'eip155:137', 'eth_sendTransaction', [
+      { from: ADDRESS, to: RECIPIENT, value: toHex(parseEther('0.01')) },
+    ]);
+    expect(review.details).toEqual(
+      expect.arrayContaining([
+        { label: 'To', value: RECIPIENT },
+        { label: 'Value', value: '0.01 POL' },
+        { label: 'Data', value: 'None' },
+      ]),
+    );
+    const receipt = await rpc<{ status: string; from: string }>(stack.chains.polygon.url, 'eth_getTransactionReceipt', [result]);
+    expect(receipt.status).toBe('0x1');
+    expect(receipt.from).toBe(ADDRESS.toLowerCase());
+    const after = BigInt(await rpc<string>(stack.chains.polygon.url, 'eth_getBalance', [RECIPIENT, 'latest']));
+    expect(after - before).toBe(parseEther('0.01'));
+  });
+
+  it('answers rejections and refusals with errors instead of leaving the dApp waiting', async () => {
+    const { proposal, approval } = await propose({ eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } });
+    await state.rejectWCProposal(proposal);
+    await expect(approval()).rejects.toMatchObject({ code: 5000, message: 'User rejected.' });
+
+    const session = await connectSession();
+    const incoming = next<SessionRequest>(state.onWCRequest);
+    const rejected = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'personal_sign', params: ['0x01', ADDRESS] } });
+    const request = await incoming;
+    await state.rejectWCRequest(request.topic, request.id);
+    await expect(rejected).rejects.toMatchObject({ code: 5000, message: 'User rejected.' });
+
+    // eth_sign is part of the session for dApps that require it, but is never signed.
+    const refusedSign = next<SessionRequest>(state.onWCRequest);
+    const ethSign = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_sign', params: [ADDRESS, '0x01'] } });
+    const signRequest = await refusedSign;
+    await expect(state.reviewDAppRequest(signRequest.method, signRequest.params, 'ethereum')).rejects.toMatchObject({ code: 4200 });
+    await state.rejectWCRequest(signRequest.topic, signRequest.id, { code: 4200, message: 'eth_sign is not supported' });
+    await expect(ethSign).rejects.toMatchObject({ code: 4200 });
+
+    // A method outside the approved session reaches the wallet's client, which answers it with an error itself.
+    const eip155 = session.namespaces.eip155!;
+    await dapp.session.update(session.topic, { namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'eth_getBalance'] } } });
+    const outside = next<SessionRequest>(state.onWCRequest).then(() => 'reached the wallet state');
+    await expect(
+      dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_getBalance', params: [ADDRESS, 'latest'] } }),
+    ).rejects.toBeDefined();
+    expect(await Promise.race([outside, Promise.resolve('answered by the client')])).toBe('answered by the client');
+  });
+
+  it('refuses malformed request params before anything is signed', async () => {
+    await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum')).rejects.toMatchObject({ code: -32602 });
+    await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum')).rejects.toMatchObject({ code: -32602 });
+    await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum')).rejects.toMatchObject({ code: expect.any(Number) });
+  });
+});
