@@ -1,4 +1,4 @@
-import { formatEther } from 'viem';
+import { encodeFunctionData, formatEther, parseAbi } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 
 import { rpc, testStack } from '../../src/testing/stack';
@@ -106,6 +106,39 @@ describe('EVM functions on the local chains', () => {
   });
 });
 
+describe('gas estimates', () => {
+  const poor = mnemonicToAccount('legal winner thank year wave sausage worth useful legal winner thank yellow').address;
+  const recipient = stack.accounts[1]!;
+  const transfer = (amount: bigint) =>
+    encodeFunctionData({ abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']), functionName: 'transfer', args: [recipient as `0x${string}`, amount] });
+
+  it('gives 21000 for a plain transfer and more for a token transfer or a creation', async () => {
+    expect((await ok('estimateGas', { chain: 'ethereum', from: owner, to: recipient, value: '0xde0b6b3a7640000' })).gas).toBe('0x5208');
+    const { gas: tokenGas } = await ok('estimateGas', { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(1n) });
+    expect(tokenGas).toMatch(/^0x[0-9a-f]+$/);
+    expect(BigInt(tokenGas as string)).toBeGreaterThan(21000n);
+    // Init code that returns an empty runtime: the creation costs its 32000 on top of the base.
+    const { gas: creationGas } = await ok('estimateGas', { chain: 'base', from: owner, data: '0x60006000f3' });
+    expect(BigInt(creationGas as string)).toBeGreaterThan(53000n);
+  });
+
+  it('takes a value with leading zeros and no value at all', async () => {
+    expect((await ok('estimateGas', { chain: 'bsc', from: owner, to: recipient, value: '0x0001' })).gas).toBe('0x5208');
+    expect((await ok('estimateGas', { chain: 'bsc', from: owner, to: recipient, data: '0x' })).gas).toBe('0x5208');
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a transfer beyond the balance', { chain: 'ethereum', from: poor, to: owner, value: '0xde0b6b3a7640000' }, /funds|balance/i],
+    ['a token transfer beyond the token balance', { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(10n ** 30n) }, /transfer amount exceeds balance/],
+    // Not a plain transfer: the token has no way to take ether, so the node's estimate must decide.
+    ['ether sent to a token contract', { chain: 'base', from: owner, to: stack.chains.base.contracts.usdc, value: '0x1' }, /revert/i],
+  ])('refuses %s with the reason', async (_, data, reason) => {
+    const { status, result } = await call('estimateGas', { data });
+    expect([status, result.success]).toEqual([200, false]);
+    expect(String(result.error)).toMatch(reason);
+  });
+});
+
 describe('bad requests', () => {
   it.each<[string, string, unknown, number]>([
     ['a body that is not JSON', 'getBalances', '{"data": {', 400],
@@ -118,6 +151,11 @@ describe('bad requests', () => {
     ['a malformed address', 'getBalances', { data: { address: '0x1234', chains: ['ethereum'] } }, 400],
     ['an EVM address on Solana', 'getTokensForOwner', { data: { address: owner, chains: ['solana'] } }, 400],
     ['a transaction that is not hex', 'broadcastTransaction', { data: { signedTxHex: 'hello', chain: 'ethereum' } }, 400],
+    ['a gas estimate without a sender', 'estimateGas', { data: { chain: 'ethereum', to: owner } }, 400],
+    ['a gas estimate to a malformed address', 'estimateGas', { data: { chain: 'ethereum', from: owner, to: '0x12' } }, 400],
+    ['a gas estimate with a decimal value', 'estimateGas', { data: { chain: 'ethereum', from: owner, to: owner, value: '100' } }, 400],
+    ['a gas estimate with odd hex data', 'estimateGas', { data: { chain: 'ethereum', from: owner, data: '0xabc' } }, 400],
+    ['a gas estimate on Solana', 'estimateGas', { data: { chain: 'solana', from: owner } }, 400],
     ['an unknown function', 'getSecrets', { data: {} }, 404],
   ])('%s is answered with the error shape', async (_, name, body, status) => {
     const reply = await call(name, body);

@@ -1,7 +1,7 @@
 import { BadRequest } from './errors';
 import { decodeTokenUri } from './indexer/tokenUri';
 import { formatUnits } from './units';
-import { address, chains, isBitcoinAddress, isEvmAddress, isSolanaAddress, signedTransaction } from './validation';
+import { address, chains, hexData, isBitcoinAddress, isEvmAddress, isSolanaAddress, optional, quantity, signedTransaction } from './validation';
 
 describe('addresses', () => {
   it.each([
@@ -50,6 +50,27 @@ describe('request fields', () => {
     [{ chains: Array.from({ length: 17 }, () => 'ethereum') }],
   ])('refuses chains %p', (data) => {
     expect(() => chains(data)).toThrow(BadRequest);
+  });
+
+  it.each([
+    ['0x0', '0x0'],
+    ['0x00', '0x0'],
+    ['0x0001', '0x1'],
+    ['0xDE0B6B3A7640000', '0xde0b6b3a7640000'],
+  ])('reads the quantity %p as %p', (value, normalised) => {
+    expect(quantity({ value }, 'value')).toBe(normalised);
+  });
+
+  it.each([['100'], ['0x'], ['-0x1'], [`0x${'f'.repeat(65)}`], [5]])('refuses the quantity %p', (value) => {
+    expect(() => quantity({ value }, 'value')).toThrow(BadRequest);
+  });
+
+  it('takes hex data of whole bytes and leaves absent fields out', () => {
+    expect(hexData({ data: '0x' }, 'data')).toBe('0x');
+    expect(() => hexData({ data: '0xabc' }, 'data')).toThrow(BadRequest);
+    expect(() => hexData({ data: `0x${'00'.repeat(64 * 1024 + 1)}` }, 'data')).toThrow(BadRequest);
+    expect(optional({ to: null }, 'to', quantity)).toBeUndefined();
+    expect(optional({}, 'to', quantity)).toBeUndefined();
   });
 
   it.each(['', '0x', '0x1', 'f86c', '0xzz'])('refuses the signed transaction %p', (hex) => {

@@ -40,6 +40,11 @@ describe('the callable envelope', () => {
     ['getNonce', () => service.getNonce('0xA', 'ethereum'), '{"data":{"address":"0xA","chain":"ethereum"}}'],
     ['registerFCMToken', () => service.registerFCMToken('0xA', 'tok', ['ethereum']), '{"data":{"address":"0xA","fcmToken":"tok","chains":["ethereum"]}}'],
     ['broadcastTransaction', () => service.broadcastTransaction('0xf86c', 'bsc').catch(() => ''), '{"data":{"signedTxHex":"0xf86c","chain":"bsc"}}'],
+    [
+      'estimateGas',
+      () => service.estimateGas('base', { from: '0xA', to: '0xB', value: '0x1', data: '0xab' }).catch(() => ''),
+      '{"data":{"chain":"base","from":"0xA","to":"0xB","value":"0x1","data":"0xab"}}',
+    ],
   ])('%s POSTs {"data": …} as JSON to its function path', async (name, call, body) => {
     await call();
     const [request] = server.requests;
@@ -212,5 +217,38 @@ describe('broadcasting', () => {
     const { text, lines } = await refusal({ status: 502, text: 'bad gateway' });
     expect(text).toMatch(/502/);
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('gas estimates', () => {
+  it('gives the estimate as hex and sends only the fields given (no recipient for a creation)', async () => {
+    server.route('/estimateGas', callableResult({ success: true, gas: '0x5208' }));
+    expect(await service.estimateGas('ethereum', { from: '0xA', to: '0xB' })).toBe('0x5208');
+    expect(await service.estimateGas('ethereum', { from: '0xA', to: '', data: '0x6000' })).toBe('0x5208');
+    expect(server.requests.map((r) => r.rawBody)).toEqual([
+      '{"data":{"chain":"ethereum","from":"0xA","to":"0xB"}}',
+      '{"data":{"chain":"ethereum","from":"0xA","data":"0x6000"}}',
+    ]);
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    ['the node\'s reason', callableResult({ success: false, error: 'execution reverted: ERC20: transfer amount exceeds balance' }), /^Exception: execution reverted: ERC20: transfer amount exceeds balance$/],
+    ['no error text', callableResult({ success: false }), /^Exception: Unknown error$/],
+    ['no result', { json: {} }, /^Exception: Unknown error$/],
+    ['success without an estimate', callableResult({ success: true }), /^Exception: The backend answered without a gas estimate$/],
+    ['an HTTP failure', { status: 502, text: 'bad gateway' }, /502/],
+  ])('raises with %s and logs it', async (_, reply, text) => {
+    server.route('/estimateGas', reply);
+    const log = captureLog();
+    let raised = '';
+    try {
+      await service.estimateGas('ethereum', { from: '0xA', to: '0xB', value: '0x1' });
+    } catch (e) {
+      raised = errorText(e);
+    } finally {
+      log.stop();
+    }
+    expect(raised).toMatch(text);
+    expect(log.lines).toEqual([`Error estimating gas: ${raised}`]);
   });
 });

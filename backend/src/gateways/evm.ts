@@ -1,6 +1,7 @@
 import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
 
 import type { EvmChainKey } from '../chains';
+import { NodeError } from '../errors';
 import { JsonRpcClient } from '../rpc';
 
 export const ERC20_ABI = parseAbi([
@@ -18,6 +19,8 @@ export const ERC721_ABI = parseAbi([
 ]);
 
 type Hex = `0x${string}`;
+
+const INTRINSIC_GAS: Hex = '0x5208';
 
 export interface RpcLog {
   address: Hex;
@@ -65,13 +68,30 @@ export class EvmGateway {
     return Number(BigInt(await this.rpc.request<Hex>('eth_getTransactionCount', [address, 'pending'])));
   }
 
-  /** The node's gas estimate for a call or transfer; a call that would revert is refused with the node's reason. */
-  estimateGas(tx: { from: Hex; to?: Hex; value?: Hex; data?: Hex }): Promise<Hex> {
+  /**
+   * The gas a transaction needs, as the node estimates it; a call that would revert is refused
+   * with the node's reason. Two answers do not depend on the node: a value beyond the sender's
+   * balance is refused as geth refuses it (some development nodes estimate it anyway), and a
+   * plain transfer to an account without code costs exactly the 21000 of intrinsic gas (where a
+   * node's binary search may land a little above it).
+   */
+  async estimateGas(tx: { from: Hex; to?: Hex; value?: Hex; data?: Hex }): Promise<Hex> {
     const call: Record<string, Hex> = { from: tx.from };
     if (tx.to !== undefined) call.to = tx.to;
     if (tx.value !== undefined) call.value = tx.value;
     if (tx.data !== undefined) call.data = tx.data;
-    return this.rpc.request<Hex>('eth_estimateGas', [call]);
+    const value = BigInt(tx.value ?? '0x0');
+    const plainTransfer = tx.to !== undefined && (tx.data === undefined || tx.data === '0x');
+    const [estimate, balance, code] = await Promise.allSettled([
+      this.rpc.request<Hex>('eth_estimateGas', [call]),
+      value > 0n ? this.balance(tx.from) : Promise.resolve(null),
+      plainTransfer ? this.rpc.request<Hex>('eth_getCode', [tx.to, 'latest']) : Promise.resolve(null),
+    ]);
+    if (balance.status === 'rejected') throw balance.reason;
+    if (balance.value !== null && balance.value < value) throw new NodeError('insufficient funds for transfer');
+    if (estimate.status === 'rejected') throw estimate.reason;
+    if (code.status === 'fulfilled' && code.value === '0x') return INTRINSIC_GAS;
+    return estimate.value;
   }
 
   sendRawTransaction(signed: Hex): Promise<Hex> {
