@@ -204,6 +204,8 @@ describe('EIP-712 typed data', () => {
     ['a primaryType without a type', { ...MAIL, primaryType: 'Letter' }, /primaryType "Letter" is not one of its types/],
     ['an unknown field type', withField('Person', {}), /Unknown type "Person"/],
     ['uint7', withField('uint7', 1), /Unknown type "uint7"/],
+    ['a type named after an Object member', withField('constructor', {}), /Unknown type "constructor"/],
+    ['a type named __proto__', JSON.parse('{"types":{"__proto__":[]},"primaryType":"EIP712Domain","domain":{}}'), /"__proto__" is not a list/],
     ['bytes33', withField('bytes33', '0x00'), /Unknown type "bytes33"/],
     ['a field without a type', { ...MAIL, types: { ...MAIL.types, Person: [{ name: 'name' }] } }, /"Person" is not a list/],
     ['no message', { ...MAIL, message: undefined }, /message is not an object/],

@@ -53,6 +53,9 @@ interface TypedData {
   message: JsonObject;
 }
 
+// Own keys only: a type named "constructor" must not resolve to Object's.
+const has = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -91,7 +94,7 @@ function isElementary(type: string): boolean {
 }
 
 function checkType(type: string, types: Types): void {
-  if (Object.hasOwn(types, type) || isElementary(type)) return;
+  if (has(types, type) || isElementary(type)) return;
   const array = ARRAY.exec(type);
   if (array) return checkType(array[1]!, types);
   throw new Exception(`Unknown type "${shown(type)}" in the typed data`);
@@ -104,7 +107,7 @@ function readTypes(value: unknown): Types {
     const valid =
       Array.isArray(fields) &&
       fields.every((f) => isObject(f) && typeof f.name === 'string' && typeof f.type === 'string' && f.type !== '');
-    if (!valid) throw new Exception(`The typed data type "${shown(name)}" is not a list of {name, type} fields`);
+    if (!valid || name === '__proto__') throw new Exception(`The typed data type "${shown(name)}" is not a list of {name, type} fields`);
     types[name] = (fields as TypedField[]).map((f) => ({ name: f.name, type: f.type }));
   }
   return types;
@@ -127,7 +130,7 @@ function readTypedData(input: unknown): TypedData {
   const domain = data.domain ?? {};
   if (!isObject(domain)) throw new Exception('The typed data domain is not an object');
   const types: Types = { EIP712Domain: inferredDomainType(domain), ...declared };
-  if (!Object.hasOwn(types, primaryType)) {
+  if (!has(types, primaryType)) {
     throw new Exception(`The typed data primaryType "${shown(primaryType)}" is not one of its types`);
   }
   for (const fields of Object.values(types)) for (const field of fields) checkType(field.type, types);
@@ -138,7 +141,7 @@ function readTypedData(input: unknown): TypedData {
 
 function dependencies(type: string, types: Types, found: Set<string>): Set<string> {
   const base = type.replace(/(\[\d*\])+$/, '');
-  if (found.has(base) || !Object.hasOwn(types, base)) return found;
+  if (found.has(base) || !has(types, base)) return found;
   found.add(base);
   for (const field of types[base]!) dependencies(field.type, types, found);
   return found;
@@ -195,7 +198,7 @@ class Encoder {
   /** The 32-byte word of one field: structs, arrays and dynamic values by their hash, the rest padded. */
   private field(type: string, value: unknown, path: string): Uint8Array {
     if (value === undefined || value === null) throw new Exception(`The typed data has no value for "${path}" (${shown(type)})`);
-    if (Object.hasOwn(this.types, type)) {
+    if (has(this.types, type)) {
       if (!isObject(value)) throw badValue(path, type, value, 'expected an object');
       return this.hashStruct(type, value, path);
     }

@@ -21,6 +21,7 @@ export const ERC721_ABI = parseAbi([
 type Hex = `0x${string}`;
 
 const INTRINSIC_GAS: Hex = '0x5208';
+const LAST_SYSTEM_ADDRESS = 0xffffn;
 
 export interface RpcLog {
   address: Hex;
@@ -81,7 +82,8 @@ export class EvmGateway {
     if (tx.value !== undefined) call.value = tx.value;
     if (tx.data !== undefined) call.data = tx.data;
     const value = BigInt(tx.value ?? '0x0');
-    const plainTransfer = tx.to !== undefined && (tx.data === undefined || tx.data === '0x');
+    // Precompiles and system contracts sit at low addresses without code and charge for a call.
+    const plainTransfer = tx.to !== undefined && BigInt(tx.to) > LAST_SYSTEM_ADDRESS && (tx.data === undefined || tx.data === '0x');
     const [estimate, balance, code] = await Promise.allSettled([
       this.rpc.request<Hex>('eth_estimateGas', [call]),
       value > 0n ? this.balance(tx.from) : Promise.resolve(null),
