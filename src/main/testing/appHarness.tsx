@@ -8,6 +8,7 @@ import { FakeNotifications } from '../../platform/testing/fakeNotifications';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
+import type { WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { ZanvoWalletApp } from '../ZanvoWalletApp';
@@ -36,7 +37,7 @@ export interface AppHarness {
 /** Renders the whole app over fakes of the device: secure store, local authentication, lifecycle. */
 export async function renderApp(
   initialStore: Record<string, string> = {},
-  options: { storeFailure?: Error; prepare?: (auth: FakeLocalAuth) => void } = {},
+  options: { storeFailure?: Error; prepare?: (auth: FakeLocalAuth) => void; wcService?: WalletConnectV2Service } = {},
 ): Promise<AppHarness> {
   const store = new MemorySecureStore(initialStore);
   store.failWith = options.storeFailure ?? null;
@@ -48,6 +49,7 @@ export async function renderApp(
   const state = new MultiChainState(new WalletService(NOWHERE), {
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
+    wcService: options.wcService,
   });
   rendered.push(state);
   await render(<ZanvoWalletApp ready={Promise.resolve()} state={() => state} />);
