@@ -159,6 +159,9 @@ describe('init', () => {
     log.stop();
     expect(log.lines).toEqual([
       'Initializing WalletConnect...',
+      'Creating WalletConnect client...',
+      'WalletConnect client created, setting up listeners...',
+      'WalletConnect service initialized.',
       'WalletConnect initialized.',
       'DApps loaded.',
       'Wallets loaded: 0',
@@ -181,8 +184,9 @@ describe('init', () => {
     const log = captureLog();
     await state.init();
     log.stop();
-    expect(log.lines.slice(0, 3)).toEqual([
+    expect(log.lines.slice(0, 4)).toEqual([
       'Initializing WalletConnect...',
+      'Creating WalletConnect client...',
       'WalletConnect initialization timed out',
       'WalletConnect initialized.',
     ]);
