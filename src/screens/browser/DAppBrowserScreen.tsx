@@ -1,0 +1,227 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import type { RootScreenProps } from '../../main/navigation';
+import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
+import type { MultiChainState } from '../../state/MultiChainState';
+import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { colors } from '../../theme/colors';
+import { IconButton } from '../../widgets/Buttons';
+import { Icon } from '../../widgets/Icon';
+import { type OverlayHandle, useOverlay } from '../../widgets/Overlay';
+import { useSignRequest } from '../dapp/useSignRequest';
+import { BrowserMenu, ConnectDialog, SwitchChainDialog } from './browserDialogs';
+import { buildProviderScript, disconnectedScript } from './injectedProvider';
+import { browserChainKey, getChainIdHex, getChainIdInt, JSBridge, originOf } from './jsBridge';
+
+const PAIRING_PREFIX = 'wc:';
+const dimmed = 'rgba(255, 255, 255, 0.5)';
+
+function addressOf(state: MultiChainState, chain: 'ethereum' | 'solana'): string {
+  const address = state.wallet?.addresses[chain];
+  return typeof address === 'string' ? address : '';
+}
+
+/** The in-app browser for one dApp, with the wallet's providers in its pages. */
+export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBrowser'>) {
+  const { name, url, icon } = route.params;
+  const state = useMultiChainState();
+  const overlay = useOverlay();
+  const confirmSign = useSignRequest();
+  const view = useRef<DAppWebViewHandle>(null);
+  const [loading, setLoading] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [page, setPage] = useState<DAppNavigationState>({ url, canGoBack: false, canGoForward: false });
+  // The address the page is at, as the web view reports it: the only source of a request's origin.
+  const pageUrl = useRef(url);
+  const [ethereumAddress] = useState(() => addressOf(state, 'ethereum'));
+  const dialogs = useRef(new Set<OverlayHandle>());
+
+  useEffect(() => {
+    state.addRecentDApp({ name, url, icon }).catch((e: unknown) => debugLog(`Error adding recent dApp: ${errorText(e)}`));
+    const open = dialogs.current;
+    return () => {
+      // Answers to a page that is gone go nowhere: its questions close with it.
+      for (const handle of open) handle.close();
+      open.clear();
+    };
+    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const ask = useCallback(
+    (render: (answer: (approved: boolean) => void) => ReactNode, dismissed: boolean | null) =>
+      new Promise<boolean>((resolve) => {
+        const handle = overlay.open(
+          () =>
+            render((approved) => {
+              handle.close();
+              dialogs.current.delete(handle);
+              resolve(approved);
+            }),
+          {
+            dismissible: true,
+            onDismiss: () => {
+              dialogs.current.delete(handle);
+              if (dismissed !== null) resolve(dismissed);
+            },
+          },
+        );
+        dialogs.current.add(handle);
+      }),
+    [overlay],
+  );
+
+  const bridge = useRef<JSBridge | null>(null);
+  /** Made at the first message; its callbacks read the page and the wallet when they run. */
+  const bridgeOf = () =>
+    (bridge.current ??= new JSBridge({
+      origin: () => originOf(pageUrl.current),
+      isConnected: (origin) => state.isDAppConnected(origin),
+      connect: (origin) => state.connectDApp(origin),
+      address: (chain) => addressOf(state, chain),
+      mainChain: () => state.mainChain,
+      // A connection dialog closed without an answer is a refusal, so the page can ask again.
+      askConnection: (origin, account) => ask((answer) => <ConnectDialog origin={origin} account={account} answer={answer} />, false),
+      askSwitchChain: ({ origin, method, chainName }) =>
+        ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />, null),
+      switchChain: (chainKey) => state.setMainChain(chainKey),
+      sign: (request) => confirmSign(request),
+      run: (script) => view.current?.injectJavaScript(script),
+    }));
+
+  const injectedScript = (at: string) => {
+    const origin = originOf(at);
+    const connected = origin !== '' && state.isDAppConnected(origin);
+    const solanaAddress = addressOf(state, 'solana');
+    const chain = browserChainKey(state.mainChain);
+    return buildProviderScript({
+      ethereumAddress: connected && ethereumAddress !== '' ? ethereumAddress : null,
+      solanaAddress: connected && solanaAddress !== '' ? solanaAddress : null,
+      chainIdHex: getChainIdHex(chain),
+      networkVersion: getChainIdInt(chain),
+      origin,
+    });
+  };
+
+  const onShouldStartLoad = (target: string) => {
+    if (!target.startsWith(PAIRING_PREFIX)) return true;
+    state.connectToDApp(target).catch((e: unknown) => debugLog(`Error pairing: ${errorText(e)}`));
+    return false;
+  };
+
+  const pageAt = (at: string) => {
+    pageUrl.current = at;
+    setPage((current) => (current.url === at ? current : { ...current, url: at }));
+  };
+
+  const origin = originOf(page.url);
+  const connected = origin !== '' && state.isDAppConnected(origin);
+  const favorite = state.isFavoriteDApp(url);
+
+  const openMenu = () => {
+    const handle = overlay.open(() => (
+      <BrowserMenu
+        origin={origin}
+        connected={connected}
+        onDisconnect={() => {
+          handle.close();
+          const done = state.disconnectDApp(origin);
+          view.current?.injectJavaScript(disconnectedScript());
+          done.catch((e: unknown) => debugLog(`Error disconnecting ${origin}: ${errorText(e)}`));
+        }}
+      />
+    ));
+  };
+
+  const close = () => navigation.goBack();
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.appBar}>
+        <IconButton icon="close" accessibilityLabel="Close" onPress={close} />
+        <View style={styles.titles}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.url} numberOfLines={1}>
+            {url}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Favorite"
+          accessibilityState={{ selected: favorite }}
+          hitSlop={8}
+          style={styles.barButton}
+          onPress={() => {
+            state.toggleFavoriteDApp({ name, url, icon }).catch((e: unknown) => debugLog(`Error saving favorite: ${errorText(e)}`));
+          }}
+        >
+          <Icon name={favorite ? 'star' : 'star-border'} color={favorite ? colors.accent : colors.white} />
+        </Pressable>
+        <IconButton icon="refresh" accessibilityLabel="Reload" onPress={() => view.current?.reload()} />
+        <IconButton icon="more-vert" accessibilityLabel="More" onPress={openMenu} />
+      </View>
+      {loading ? (
+        <View style={styles.progressTrack} testID="browser-progress">
+          <View style={[styles.progressBar, { width: `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%` }]} />
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <DAppWebView
+          ref={view}
+          testID="dapp-webview"
+          url={url}
+          injectedScript={injectedScript}
+          onMessage={(text) => void bridgeOf().handleJSMessage(text)}
+          onShouldStartLoad={onShouldStartLoad}
+          onLoadStart={(at) => {
+            pageAt(at);
+            setLoading(true);
+          }}
+          onLoadEnd={(at) => {
+            pageAt(at);
+            setLoading(false);
+          }}
+          onProgress={setProgress}
+          onError={(description) => debugLog(`WebView error: ${description}`)}
+          onNavigationState={(next) => {
+            pageUrl.current = next.url;
+            setPage(next);
+          }}
+        />
+      </View>
+      <View style={styles.bottomBar}>
+        <IconButton icon="arrow-back" accessibilityLabel="Back" disabled={!page.canGoBack} onPress={() => view.current?.goBack()} />
+        <IconButton icon="arrow-forward" accessibilityLabel="Forward" disabled={!page.canGoForward} onPress={() => view.current?.goForward()} />
+        <IconButton icon="home" accessibilityLabel="Home" onPress={close} />
+        <IconButton icon="share" accessibilityLabel="Share" onPress={() => undefined} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  titles: { flex: 1, marginHorizontal: 8 },
+  name: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  url: { color: dimmed, fontSize: 12 },
+  barButton: { padding: 8, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  progressTrack: { height: 2, backgroundColor: 'transparent' },
+  progressBar: { height: 2, backgroundColor: colors.accent },
+  body: { flex: 1 },
+  bottomBar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    backgroundColor: colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+});

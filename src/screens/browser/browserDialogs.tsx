@@ -1,0 +1,79 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../../theme/colors';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { BottomSheet } from '../../widgets/BottomSheet';
+import { Icon } from '../../widgets/Icon';
+
+/** Asks whether the site may see the account; nothing is shared before "Connect". */
+export function ConnectDialog({ origin, account, answer }: { origin: string; account: string; answer: (approved: boolean) => void }) {
+  return (
+    <AlertDialog
+      title={`Connect to ${origin}?`}
+      actions={[
+        { label: 'Cancel', onPress: () => answer(false) },
+        { label: 'Connect', onPress: () => answer(true), primary: true },
+      ]}
+    >
+      <Text style={styles.text}>The site will see this account and can ask you to approve requests with it:</Text>
+      <Text style={styles.value} selectable>
+        {account}
+      </Text>
+    </AlertDialog>
+  );
+}
+
+export function SwitchChainDialog({
+  origin,
+  method,
+  chainName,
+  answer,
+}: {
+  origin: string;
+  method: string;
+  chainName: string;
+  answer: (approved: boolean) => void;
+}) {
+  const adding = method === 'wallet_addEthereumChain' ? 'add and ' : '';
+  return (
+    <AlertDialog
+      title="Network Request"
+      actions={[
+        { label: 'Reject', onPress: () => answer(false), destructive: true },
+        { label: 'Switch', onPress: () => answer(true), primary: true },
+      ]}
+    >
+      <Text style={styles.text}>{`DApp wants to ${adding}switch to ${chainName}.`}</Text>
+      {origin !== '' ? <Text style={styles.requester}>{origin}</Text> : null}
+    </AlertDialog>
+  );
+}
+
+/** The browser's "more" menu: the connection of the site shown now. */
+export function BrowserMenu({ origin, connected, onDisconnect }: { origin: string; connected: boolean; onDisconnect: () => void }) {
+  return (
+    <BottomSheet title={origin === '' ? 'This page' : origin}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !connected }}
+        disabled={!connected}
+        onPress={onDisconnect}
+        style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      >
+        <Icon name="link" color={connected ? colors.warningRed : colors.textDisabled} />
+        <Text style={[styles.itemText, { color: connected ? colors.warningRed : colors.textDisabled }]}>Disconnect this site</Text>
+      </Pressable>
+      {connected ? null : <Text style={styles.hint}>This site is not connected</Text>}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
+  value: { color: colors.textPrimary, fontSize: 14, marginTop: 10 },
+  requester: { color: colors.textSecondary, fontSize: 13, opacity: 0.7, marginTop: 6 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: 4 },
+  itemText: { fontSize: 16, fontWeight: '600' },
+  hint: { color: colors.textSecondary, fontSize: 13, paddingHorizontal: 4, paddingBottom: 8 },
+  pressed: { opacity: 0.75 },
+});
