@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHosts } from './AppHosts';
 import { ApprovalsScreen } from '../screens/approvals/ApprovalsScreen';
+import { DAppBrowserScreen } from '../screens/browser/DAppBrowserScreen';
 import { CoinDetailScreen } from '../screens/coinDetail/CoinDetailScreen';
 import { ConsentScreen } from '../screens/ConsentScreen';
 import { HistoryScreen } from '../screens/history/HistoryScreen';
@@ -57,6 +58,7 @@ function AppContent() {
           <Stack.Screen name="CoinDetail" component={CoinDetailScreen} />
           <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Transaction History' }} />
           <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Token Approvals' }} />
+          <Stack.Screen name="DAppBrowser" component={DAppBrowserScreen} options={{ headerShown: false }} />
           <Stack.Screen name="QRScanner" component={QRScannerScreen} options={qrScannerScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
