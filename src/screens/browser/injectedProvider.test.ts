@@ -244,10 +244,11 @@ describe('the Solana provider', () => {
     expect([Array.from(versioned.signatures[0]!), Array.from(versioned.signatures[1]!)]).toEqual([Array.from(new Uint8Array(64)), Array.from(signature)]);
 
     const all = sol.signAllTransactions([wire, wire]);
-    for (const _ of [1, 2]) {
-      await settle();
-      answer();
-    }
+    // Each transaction goes to the app after the one before it is signed.
+    await settle();
+    answer();
+    await settle();
+    answer();
     expect((await all).map((t: Uint8Array) => Array.from(t))).toEqual([Array.from(signed), Array.from(signed)]);
   });
 
