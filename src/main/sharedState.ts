@@ -1,6 +1,5 @@
 import { settings } from '../config/settings';
 import { createFirestoreService } from '../services/FirebaseFirestoreService';
-import { createWalletKitClient } from '../services/walletKitClient';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
@@ -11,7 +10,8 @@ let shared: MultiChainState | undefined;
 export function sharedState(): MultiChainState {
   shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl), {
     firestoreService: createFirestoreService(),
-    wcService: new WalletConnectV2Service(() => createWalletKitClient()),
+    // Loaded on its own so the first screen does not wait for WalletConnect's code.
+    wcService: new WalletConnectV2Service(async () => (await import('../services/walletKitClient')).createWalletKitClient()),
   });
   return shared;
 }
