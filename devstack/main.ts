@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   for (const [key, chain] of Object.entries(info.chains)) console.log(`  ${key.padEnd(9)} chain ${String(chain.chainId).padEnd(5)} ${chain.url}`);
   console.log(`  backend   ${info.backendUrl}`);
   console.log(`  market    ${info.marketApiUrl}`);
+  console.log(`  relay     ${info.relayUrl}`);
+  console.log(`  test dApp ${info.dappUrl}`);
   console.log(`\nDevelopment phrase (funded on every local chain):\n  ${info.phrase}\n`);
 }
 

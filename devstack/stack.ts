@@ -1,8 +1,10 @@
 import { createBackend } from '../backend/src/backend';
 import { startBackendServer } from '../backend/src/server';
 import { type DevChainKey, DEV_PHRASE, startDevChains } from './chains/devChains';
+import { startDappServer } from './dapp/server';
 import { startMarketServer } from './market/server';
 import { BACKEND_BASE_PATH, STACK_HOST, type StackPorts } from './ports';
+import { startRelay } from './relay/relay';
 
 export interface StackInfo {
   phrase: string;
@@ -11,6 +13,10 @@ export interface StackInfo {
   backendUrl: string;
   marketApiUrl: string;
   marketImageUrl: string;
+  /** The WalletConnect relay, ws://host:port. */
+  relayUrl: string;
+  /** The test dApp page, ending in "/"; the same page is also at dappUrl + "testdapp/". */
+  dappUrl: string;
 }
 
 export interface RunningStack {
@@ -18,7 +24,7 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-/** Starts the chains (deployed and seeded), the backend on them and the market-data server. */
+/** Starts the chains (deployed and seeded), the backend on them, the market-data server, the WalletConnect relay and the test dApp page. */
 export async function startStack(
   ports: StackPorts,
   log: (line: string) => void = () => undefined,
@@ -55,6 +61,10 @@ export async function startStack(
     closers.push(() => backend.close());
     const market = await startMarketServer({ host, port: ports.market });
     closers.push(() => market.close());
+    const relay = await startRelay({ host, port: ports.relay, log });
+    closers.push(() => relay.close());
+    const dapp = await startDappServer({ host, port: ports.dapp, config: { relayUrl: relay.url, chainRpcUrl: chains.chains.ethereum.url } });
+    closers.push(() => dapp.close());
     const info: StackInfo = {
       phrase: DEV_PHRASE,
       chains: Object.fromEntries(
@@ -64,6 +74,8 @@ export async function startStack(
       backendUrl: backend.url,
       marketApiUrl: market.apiUrl,
       marketImageUrl: market.imageUrl,
+      relayUrl: relay.url,
+      dappUrl: dapp.url,
     };
     return { info, close };
   } catch (e) {

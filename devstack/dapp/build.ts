@@ -1,0 +1,109 @@
+/**
+ * Builds the test dApp page: index.html, one browser bundle (esbuild) and a config.js that
+ * tells the page its relay and chain. The bundle does not depend on the config, so it is built
+ * once per version of the page's sources and packages and kept under node_modules/.cache.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { build, type BuildOptions } from 'esbuild';
+
+import type { TestDappConfig } from './page/config';
+
+export type { TestDappConfig };
+
+/** The page's files by name, as they are served. */
+export type TestDappFiles = Map<'index.html' | 'app.js' | 'config.js', Buffer>;
+
+const BUNDLE_OPTIONS: BuildOptions = {
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome110',
+  minify: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+  define: {
+    global: 'globalThis',
+    'process.env.NODE_ENV': '"production"',
+    // WalletConnect's switch for its test runs: no verify service iframe and no telemetry,
+    // neither of which is reachable from the closed network the page runs on.
+    process: '{"env":{"IS_VITEST":"true","NODE_ENV":"production"}}',
+  },
+};
+
+const pending = new Map<string, Promise<Buffer>>();
+
+/** Writes the page into outDir (index.html, app.js, config.js); other files there are left alone. */
+export async function buildTestDapp(outDir: string, config: TestDappConfig): Promise<{ dir: string }> {
+  const files = await testDappFiles(config);
+  await mkdir(outDir, { recursive: true });
+  for (const [name, content] of files) await writeFile(path.join(outDir, name), content);
+  return { dir: outDir };
+}
+
+export async function testDappFiles(config: TestDappConfig): Promise<TestDappFiles> {
+  const root = repoRoot();
+  const pageDir = path.join(root, 'devstack', 'dapp', 'page');
+  const [html, bundle] = await Promise.all([readFile(path.join(pageDir, 'index.html')), pageBundle(root, pageDir)]);
+  const configScript = `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: config.relayUrl, chainRpcUrl: config.chainRpcUrl })};\n`;
+  return new Map([
+    ['index.html', html],
+    ['app.js', bundle],
+    ['config.js', Buffer.from(configScript)],
+  ]);
+}
+
+function pageBundle(root: string, pageDir: string): Promise<Buffer> {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(BUNDLE_OPTIONS));
+  addToHash(hash, pageDir);
+  addToHash(hash, path.join(root, 'package-lock.json'));
+  const fingerprint = hash.digest('hex').slice(0, 16);
+  let bundle = pending.get(fingerprint);
+  if (!bundle) {
+    bundle = cachedBundle(root, pageDir, fingerprint);
+    pending.set(fingerprint, bundle);
+    bundle.catch(() => pending.delete(fingerprint));
+  }
+  return bundle;
+}
+
+async function cachedBundle(root: string, pageDir: string, fingerprint: string): Promise<Buffer> {
+  const file = path.join(root, 'node_modules', '.cache', 'zanvo-web', `testdapp-${fingerprint}.js`);
+  if (existsSync(file)) return readFile(file);
+  await mkdir(path.dirname(file), { recursive: true });
+  // Written aside and renamed, so a build running at the same time in another process never reads half a file.
+  const partial = `${file}.${process.pid}.${Date.now()}.partial`;
+  await build({ ...BUNDLE_OPTIONS, entryPoints: [path.join(pageDir, 'main.ts')], outfile: partial });
+  await rename(partial, file);
+  return readFile(file);
+}
+
+function addToHash(hash: ReturnType<typeof createHash>, file: string): void {
+  if (statSync(file).isDirectory()) {
+    for (const name of readdirSync(file).sort()) addToHash(hash, path.join(file, name));
+    return;
+  }
+  hash.update(`${path.basename(file)}\n`);
+  hash.update(readFileSync(file));
+}
+
+/**
+ * The repository's root: found from this file when it runs as itself (Jest), and from the
+ * running script otherwise (an ES module bundle in .devstack/ has no __dirname).
+ */
+function repoRoot(): string {
+  const starts = [typeof __dirname === 'string' ? __dirname : null, process.argv[1] ? path.dirname(process.argv[1]) : null, process.cwd()];
+  for (const start of starts) {
+    if (!start) continue;
+    for (let dir = path.resolve(start); ; dir = path.dirname(dir)) {
+      const manifest = path.join(dir, 'package.json');
+      if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'zanvo-wallet') return dir;
+      if (path.dirname(dir) === dir) break;
+    }
+  }
+  throw new Error('No zanvo-wallet package.json above this script or the working folder');
+}

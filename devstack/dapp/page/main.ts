@@ -1,0 +1,10 @@
+/** The test dApp page's script: both ways of reaching a wallet, side by side. */
+import { pageConfig } from './config';
+import { startInjectedSection } from './injected';
+import { show } from './shared';
+import { startWalletConnectSection } from './walletConnect';
+
+const config = pageConfig();
+show('config', `relay ${config.relayUrl || '(none)'}, chain ${config.chainRpcUrl || '(none)'}`);
+startInjectedSection();
+startWalletConnectSection(config);
