@@ -1,0 +1,242 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { recoverMessageAddress, recoverTypedDataAddress, toHex } from 'viem';
+
+import { captureLog } from '../../core/log';
+import { renderApp, storedWallet } from '../../main/testing/appHarness';
+import { CONNECTED_DAPPS_KEY } from '../../services/StorageService';
+import { WalletConnectV2Service } from '../../services/WalletConnectV2Service';
+import { FakeWalletConnectClient } from '../../testing/fakeWalletConnectClient';
+import { colors } from '../../theme/colors';
+import { WebViewPage } from './testing/webViewPage';
+
+const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
+const URL_OF_DAPP = 'https://dapp.example/app';
+const ORIGIN = 'https://dapp.example';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+/** The dashboard of the test wallet, then the browser opened from Discover's address field on a loaded page. */
+async function openBrowser({ connected = false } = {}) {
+  const client = new FakeWalletConnectClient();
+  const initial: Record<string, string> = { ...storedWallet() };
+  if (connected) initial[CONNECTED_DAPPS_KEY] = JSON.stringify([ORIGIN]);
+  const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client) });
+  await screen.findByText('Total Balance (USD)');
+  await act(() => harness.state.backgroundLoadsDone());
+  const discover = screen.getAllByRole('tab').find((tab) => tab.props.accessibilityLabel === 'Discover')!;
+  await act(async () => fireEvent.press(discover));
+  const field = screen.getByPlaceholderText('Search for dApps or enter a URL');
+  await act(async () => fireEvent.changeText(field, URL_OF_DAPP));
+  await act(async () => fireEvent(field, 'submitEditing'));
+  await screen.findByTestId('dapp-webview');
+  const page = new WebViewPage();
+  await page.load(URL_OF_DAPP);
+  return { ...harness, client, page };
+}
+
+async function press(text: string) {
+  const target = await screen.findByText(text);
+  await act(async () => fireEvent.press(target));
+}
+
+const request = (page: WebViewPage, method: string, params?: unknown) => page.call(`window.ethereum.request(${JSON.stringify({ method, params })})`);
+
+describe('the dApp browser', () => {
+  it('shows the dApp with its bars and records it in the recents', async () => {
+    const { state, page } = await openBrowser();
+    expect(screen.getByText('Browser')).toBeOnTheScreen();
+    expect(screen.getByText(URL_OF_DAPP)).toBeOnTheScreen();
+    expect(state.recentDApps[0]).toEqual({ name: 'Browser', url: URL_OF_DAPP, icon: expect.any(String) });
+    for (const label of ['Close', 'Favorite', 'Reload', 'More', 'Back', 'Forward', 'Home', 'Share']) {
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    }
+
+    await act(async () => page.props().onLoadStart({ nativeEvent: { url: URL_OF_DAPP } }));
+    await act(async () => page.props().onLoadProgress({ nativeEvent: { progress: 0.42 } }));
+    const bar = screen.getByTestId('browser-progress').children[0] as unknown as { props: { style: never } };
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ width: '42%', height: 2, backgroundColor: colors.accent });
+    await act(async () => page.props().onError({ nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } }));
+    expect(log.lines).toContain('WebView error: net::ERR_NAME_NOT_RESOLVED');
+    await act(async () => page.props().onLoadEnd({ nativeEvent: { url: URL_OF_DAPP } }));
+    expect(screen.queryByTestId('browser-progress')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload')));
+    expect(page.calls().filter((c) => c.method === 'reload')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByLabelText('Home')));
+    await waitFor(() => expect(screen.queryByTestId('dapp-webview')).toBeNull());
+  });
+
+  it('shows no account before the user connects the site, then remembers the connection', async () => {
+    const { state, store, page } = await openBrowser();
+    expect(page.window.ethereum.selectedAddress).toBeNull();
+    expect(await page.settle(request(page, 'eth_accounts'))).toEqual({ value: [] });
+
+    const cancelled = await request(page, 'eth_requestAccounts');
+    expect(await screen.findByText(`Connect to ${ORIGIN}?`)).toBeOnTheScreen();
+    expect(screen.getByText(ETH)).toBeOnTheScreen();
+    await press('Cancel');
+    expect(await page.settle(cancelled)).toEqual({ error: { message: 'User rejected', code: 4001 } });
+    expect(state.connectedDApps).toEqual([]);
+
+    page.eval("window.ethereum.on('accountsChanged', function (a) { window.__changes = (window.__changes || []).concat([a]); })");
+    const approved = await request(page, 'eth_requestAccounts');
+    await press('Connect');
+    expect(await page.settle(approved)).toEqual({ value: [ETH] });
+    expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([ETH, [[ETH]]]);
+    expect(state.connectedDApps).toEqual([ORIGIN]);
+    await waitFor(async () => expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(JSON.stringify([ORIGIN])));
+
+    // The next document of the site has the account from the start, and Solana connects without asking.
+    await page.load(URL_OF_DAPP);
+    expect(page.window.ethereum.selectedAddress).toBe(ETH);
+    expect(await page.settle(page.call('window.solana.connect()'))).toEqual({ value: { publicKey: expect.anything() } });
+    expect(page.window.solana.publicKey.toBase58()).toBe(SOL);
+    expect(screen.queryByText(`Connect to ${ORIGIN}?`)).toBeNull();
+  });
+
+  it('disconnects the site from the "more" menu and takes the accounts back from the page', async () => {
+    const { state, page } = await openBrowser({ connected: true });
+    expect(page.window.ethereum.selectedAddress).toBe(ETH);
+    page.eval("window.ethereum.on('accountsChanged', function (a) { window.__changes = a; })");
+    await act(async () => fireEvent.press(screen.getByLabelText('More')));
+    await press('Disconnect this site');
+    expect(state.connectedDApps).toEqual([]);
+    expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([null, []]);
+    expect(await page.settle(request(page, 'eth_accounts'))).toEqual({ value: [] });
+
+    await act(async () => fireEvent.press(screen.getByLabelText('More')));
+    expect(await screen.findByText('This site is not connected')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnect this site').parent).toBeDisabled();
+  });
+
+  it.each([
+    ['0x89', 'polygon', '0x89'],
+    ['0x82731', 'base', '0x2105'],
+  ])('switches to %s as %s after "Switch" and tells the page', async (chainId, chain, hex) => {
+    const { state, page } = await openBrowser();
+    page.eval("window.ethereum.on('chainChanged', function (c) { window.__chain = c; })");
+    const switching = await request(page, 'wallet_switchEthereumChain', [{ chainId }]);
+    expect(await screen.findByText('Network Request')).toBeOnTheScreen();
+    expect(screen.getByText(`DApp wants to switch to ${chain}.`)).toBeOnTheScreen();
+    await press('Switch');
+    expect(await page.settle(switching)).toEqual({ value: null });
+    expect([state.mainChain, page.window.ethereum.chainId, page.window.__chain]).toEqual([chain, hex, hex]);
+    expect(state.chains).toContain(chain);
+  });
+
+  it('refuses an unknown chain at once and a rejected switch with 4001, keeping the chain', async () => {
+    const { state, page } = await openBrowser();
+    expect(await page.settle(request(page, 'wallet_switchEthereumChain', [{ chainId: '0xa4b1' }]))).toEqual({
+      error: { message: 'Unrecognized chain ID', code: 4902 },
+    });
+    expect(await page.settle(request(page, 'wallet_addEthereumChain', []))).toEqual({ error: { message: 'Invalid params', code: -32602 } });
+    const adding = await request(page, 'wallet_addEthereumChain', [{ chainId: '0x38' }]);
+    expect(await screen.findByText('DApp wants to add and switch to bsc.')).toBeOnTheScreen();
+    await press('Reject');
+    expect(await page.settle(adding)).toEqual({ error: { message: 'User rejected', code: 4001 } });
+    expect(state.mainChain).toBe('ethereum');
+  });
+
+  it('signs only after "Approve", with the wallet\'s own key', async () => {
+    const { page } = await openBrowser({ connected: true });
+    const message = toHex('Sign in to dapp.example');
+    const rejected = await request(page, 'personal_sign', [message, ETH]);
+    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    expect(screen.getByText(ORIGIN)).toBeOnTheScreen();
+    expect(screen.getByText('Sign in to dapp.example')).toBeOnTheScreen();
+    await press('Reject');
+    expect(await page.settle(rejected)).toEqual({ error: { message: 'User rejected', code: 4001 } });
+
+    const approved = await request(page, 'personal_sign', [message, ETH]);
+    await press('Approve');
+    const { value: signature } = await page.settle(approved);
+    expect(await recoverMessageAddress({ message: { raw: message }, signature: signature as `0x${string}` })).toBe(ETH);
+
+    const typedData = {
+      types: { EIP712Domain: [{ name: 'name', type: 'string' }, { name: 'chainId', type: 'uint256' }], Greeting: [{ name: 'text', type: 'string' }] },
+      primaryType: 'Greeting',
+      domain: { name: 'Test', chainId: 1 },
+      message: { text: 'hello' },
+    } as const;
+    const typed = await request(page, 'eth_signTypedData_v4', [ETH, JSON.stringify(typedData)]);
+    await press('Approve');
+    const { value: typedSignature } = await page.settle(typed);
+    const recovered = await recoverTypedDataAddress({
+      ...typedData,
+      domain: { name: 'Test', chainId: 1n },
+      signature: typedSignature as `0x${string}`,
+    });
+    expect(recovered).toBe(ETH);
+  });
+
+  it('refuses signing for a site that is not connected, eth_sign, malformed params and unknown methods without a dialog', async () => {
+    const { page } = await openBrowser();
+    expect(await page.settle(request(page, 'personal_sign', ['0x68', ETH]))).toMatchObject({ error: { code: 4100 } });
+    const connecting = await request(page, 'eth_requestAccounts');
+    await press('Connect');
+    await page.settle(connecting);
+    const calls = [await request(page, 'eth_sign', [ETH, '0x68']), await request(page, 'personal_sign', {}), await request(page, 'eth_getBalance', [ETH, 'latest'])];
+    const outcomes = [];
+    for (const call of calls) outcomes.push(await page.settle(call));
+    expect(outcomes).toEqual([
+      { error: { message: expect.stringContaining('eth_sign is not supported'), code: 4200 } },
+      { error: { message: 'personal_sign expects a list of params', code: -32602 } },
+      { error: { message: 'Unsupported method: eth_getBalance', code: 4200 } },
+    ]);
+    expect(screen.queryByText('Sign Request')).toBeNull();
+  });
+
+  it('signs a Solana message with the wallet\'s Solana key', async () => {
+    const { page } = await openBrowser({ connected: true });
+    const signing = await page.call<{ signature: Uint8Array }>('window.solana.signMessage(new Uint8Array([104, 105]))');
+    expect(await screen.findByText('DApp is requesting: solana_signMessage')).toBeOnTheScreen();
+    await press('Approve');
+    const { value } = await page.settle(signing);
+    expect(ed25519.verify(Uint8Array.from(value!.signature), new Uint8Array([104, 105]), base58.decode(SOL))).toBe(true);
+  });
+
+  it('toggles the favourite star', async () => {
+    const { state } = await openBrowser();
+    const star = () => screen.getByLabelText('Favorite');
+    const gold = () => star().queryAll((node) => (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color === colors.accent);
+    expect([star().props.accessibilityState, gold()]).toEqual([expect.objectContaining({ selected: false }), []]);
+    await act(async () => fireEvent.press(star()));
+    expect(state.isFavoriteDApp(URL_OF_DAPP)).toBe(true);
+    expect(star().props.accessibilityState).toMatchObject({ selected: true });
+    expect(gold().length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(star()));
+    expect(state.isFavoriteDApp(URL_OF_DAPP)).toBe(false);
+  });
+
+  it('pairs a "wc:" link instead of following it, and follows other links', async () => {
+    const { client, page } = await openBrowser();
+    const uri = 'wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=587d5484ce2a2a6ee3ba1962fdd7e8588e06200c46823bd18fbd67def96ad303';
+    let follow: boolean | undefined;
+    await act(async () => {
+      follow = page.shouldStart(uri);
+    });
+    expect([follow, client.paired]).toEqual([false, [uri]]);
+    await act(async () => {
+      follow = page.shouldStart('https://dapp.example/other');
+    });
+    expect(follow).toBe(true);
+  });
+
+  it('hears only the page\'s own channel, and logs malformed messages', async () => {
+    const { page } = await openBrowser();
+    // What an iframe of another site could post straight to the native bridge.
+    await act(async () => page.props().onMessage({ nativeEvent: { data: JSON.stringify({ id: 1, method: 'eth_requestAccounts', provider: 'ethereum' }) } }));
+    expect(log.lines).toContain('Dropped a page message that did not come through ZanvoChannel');
+    await act(async () => page.eval("window.ZanvoChannel.postMessage('not json'); window.ZanvoChannel.postMessage(JSON.stringify({ id: 'abc', method: 'eth_accounts' }))"));
+    await waitFor(() => expect(log.lines.filter((l) => l.startsWith('Error handling JS message: '))).toHaveLength(2));
+    expect(screen.queryByText(`Connect to ${ORIGIN}?`)).toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * A page behind the mocked react-native-webview in screen tests: each load is a fresh document
+ * (a fake window in a vm), the scripts the app gives the view run in it, and what the page posts
+ * through `window.ReactNativeWebView` reaches the view's `onMessage` as on Android.
+ */
+import { act, screen } from '@testing-library/react-native';
+
+import { fakePage, type FakePage } from './fakePage';
+
+type Call = { method: string; args: unknown[] };
+
+export type Outcome<T> = { value?: T; error?: { message: string; code?: number } };
+export type PageCall<T> = { outcome: Outcome<T> | null };
+
+export class WebViewPage {
+  private current: FakePage | null = null;
+  private hooked: Call[] | null = null;
+
+  constructor(private readonly testID = 'dapp-webview') {}
+
+  /** The props the screen gave the web view on its latest render. */
+  props(): Record<string, any> {
+    return screen.getByTestId(this.testID).props as Record<string, any>;
+  }
+
+  /** What the app asked of the view through its ref, in order. */
+  calls(): Call[] {
+    return this.props().calls as Call[];
+  }
+
+  get window(): FakePage['window'] {
+    if (this.current === null) throw new Error('No page is loaded');
+    return this.current.window;
+  }
+
+  /** Runs code in the page, as its own script would. */
+  eval<T = unknown>(code: string): T {
+    if (this.current === null) throw new Error('No page is loaded');
+    return this.current.run(code) as T;
+  }
+
+  events(name: string): unknown[] {
+    if (this.current === null) throw new Error('No page is loaded');
+    return this.current.events(name);
+  }
+
+  /** A new document at `url`: the script before its content, then page start and page finish. */
+  async load(url: string): Promise<void> {
+    this.hook();
+    const page = fakePage({ origin: new URL(url).origin, channel: false });
+    page.window.location.href = url;
+    page.window.ReactNativeWebView = {
+      postMessage: (data: string) => {
+        this.props().onMessage({ nativeEvent: { data, url } });
+      },
+    };
+    this.current = page;
+    page.run(this.props().injectedJavaScriptBeforeContentLoaded as string);
+    const event = { nativeEvent: { url, loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 } };
+    await act(async () => this.props().onLoadStart(event));
+    await act(async () => this.props().onLoadProgress({ nativeEvent: { ...event.nativeEvent, progress: 0.5 } }));
+    await act(async () => this.props().onLoadEnd({ nativeEvent: { ...event.nativeEvent, loading: false } }));
+    await act(async () => this.props().onNavigationStateChange({ ...event.nativeEvent, loading: false, navigationType: 'other' }));
+  }
+
+  /** Whether the view would follow a navigation the page started. */
+  shouldStart(url: string): boolean {
+    return this.props().onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'click', loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 }) as boolean;
+  }
+
+  /**
+   * Starts a request in the page (code that gives a promise) and watches it at once, so a
+   * refusal is never left unhandled while the test presses buttons.
+   */
+  async call<T = unknown>(code: string): Promise<PageCall<T>> {
+    const pending: PageCall<T> = { outcome: null };
+    await act(async () => {
+      (this.eval(code) as Promise<T>).then(
+        (value) => (pending.outcome = { value }),
+        (e: { message: string; code?: number }) => (pending.outcome = { error: { message: e.message, code: e.code } }),
+      );
+    });
+    return pending;
+  }
+
+  /** Lets the request travel to the app and back; how it settled. */
+  async settle<T>(call: PageCall<T> | Promise<PageCall<T>>): Promise<Outcome<T>> {
+    const pending = await call;
+    for (let i = 0; i < 50 && pending.outcome === null; i += 1) await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    if (pending.outcome === null) throw new Error('The page\'s request is still pending');
+    return pending.outcome;
+  }
+
+  /** Runs each script the app injects in the page shown now, when it is injected. */
+  private hook(): void {
+    const calls = this.calls();
+    if (this.hooked === calls) return;
+    this.hooked = calls;
+    const push = calls.push.bind(calls);
+    calls.push = (...items: Call[]) => {
+      const length = push(...items);
+      for (const call of items) if (call.method === 'injectJavaScript') this.current?.run(call.args[0] as string);
+      return length;
+    };
+  }
+}
