@@ -1,13 +1,29 @@
 // `npm start`: the development stack, then the browser build of the app built against it.
 // Ctrl-C stops both.
 const { spawn } = require('child_process');
+const path = require('path');
+const { pathToFileURL } = require('url');
 const { buildEntry } = require('./build');
 const { localSettings } = require('./localSettings');
 
 const APP_URL = 'http://localhost:8081';
+const CHAIN_RPC_URL = 'http://127.0.0.1:8545';
+
+// Expo's dev server serves public/, which puts the test dApp on the app's origin: the only
+// place the dApp browser can inject into a page. The folder is ignored by git, so a production
+// export from a clean clone never carries it.
+async function buildPublicTestDapp() {
+  const entry = await buildEntry('devstack/dapp/build.ts', 'testdapp.mjs');
+  const { buildTestDapp } = await import(pathToFileURL(entry).href);
+  await buildTestDapp(path.join(__dirname, '..', 'public', 'testdapp'), {
+    relayUrl: localSettings(0).EXPO_PUBLIC_WALLETCONNECT_RELAY_URL,
+    chainRpcUrl: CHAIN_RPC_URL,
+  });
+}
 
 async function main() {
   const entry = await buildEntry('devstack/main.ts', 'main.mjs');
+  await buildPublicTestDapp();
   const children = [];
   let stopping = false;
   const stop = (code = 0) => {
@@ -38,7 +54,8 @@ async function main() {
   });
   children.push(app);
   app.on('exit', (code) => stop(code ?? 1));
-  console.log(`\nOpen ${APP_URL} once the bundler is ready, and import the development phrase above.\n`);
+  console.log(`\nOpen ${APP_URL} once the bundler is ready, and import the development phrase above.`);
+  console.log(`The test dApp is also at ${APP_URL}/testdapp/index.html (open it in the app's dApp browser).\n`);
 }
 
 main().catch((e) => {
