@@ -132,6 +132,8 @@ describe('the page in chromium', () => {
       await expectOutcome(page, '#wc-sign-result', /^verified 0x[0-9a-f]{130}$/);
       expect(app.pageErrors).toEqual([]);
       expect(app.console.filter((m) => m.type === 'error')).toEqual([]);
+      // Nothing but the page and the relay: no verify service, no telemetry.
+      expect(app.failedRequests).toEqual([]);
     } finally {
       await app.close();
     }
