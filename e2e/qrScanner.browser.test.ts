@@ -18,8 +18,8 @@ import { importPhrase } from './harness/session';
 // Read by the WalletConnect clients when they start: in a test run they skip the public verify service and telemetry.
 process.env.IS_VITEST = 'true';
 
-const { appUrl, offset, stack } = browserEnv();
-const RELAY_URL = `ws://127.0.0.1:${5003 + offset}`;
+const { appUrl, stack } = browserEnv();
+const RELAY_URL = stack.relayUrl;
 const TITLE = 'Scan WalletConnect QR';
 const DAPP_NAME = 'Scanner Test dApp';
 /** A well-formed pairing URI for a camera that is never read. */

@@ -49,6 +49,8 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
     relayUrl: options.relayUrl ?? settings.walletConnectRelayUrl,
     storage: options.storage,
     customStoragePrefix: options.customStoragePrefix,
+    // A wallet sends no usage reports about its user to a third party.
+    telemetryEnabled: false,
   });
   const kit = await WalletKit.init({
     core,

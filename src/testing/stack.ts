@@ -6,6 +6,8 @@ export interface TestStack {
   backendUrl: string;
   marketApiUrl: string;
   marketImageUrl: string;
+  relayUrl: string;
+  dappUrl: string;
 }
 
 export function testStack(): TestStack {
