@@ -69,15 +69,19 @@ const BrowserDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
       const doc = win.document;
       if (!prepared.current.has(doc)) {
         prepared.current.add(doc);
-        Object.defineProperty(win, 'ZanvoChannel', {
-          value: Object.freeze({
-            postMessage: (text: unknown) => {
-              const message = String(text);
-              // Delivered after the page's call returns, as a native bridge does.
-              void Promise.resolve().then(() => latest.current.onMessage(message));
-            },
-          }),
-        });
+        try {
+          Object.defineProperty(win, 'ZanvoChannel', {
+            value: Object.freeze({
+              postMessage: (text: unknown) => {
+                const message = String(text);
+                // Delivered after the page's call returns, as a native bridge does.
+                void Promise.resolve().then(() => latest.current.onMessage(message));
+              },
+            }),
+          });
+        } catch (e) {
+          debugLog(`The page keeps a ZanvoChannel of its own: ${errorText(e)}`);
+        }
         doc.addEventListener(
           'click',
           (event) => {
