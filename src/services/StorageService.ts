@@ -6,14 +6,20 @@ export const WALLETS_KEY = 'wallets_json';
 export const LEGACY_MNEMONIC_KEY = 'wallet_mnemonic';
 export const FAVORITE_DAPPS_KEY = 'favorite_dapps_json';
 export const RECENT_DAPPS_KEY = 'recent_dapps_json';
-/** Web origins the user let see the wallet's accounts in the dApp browser. */
-export const CONNECTED_DAPPS_KEY = 'connected_dapp_origins_json';
+/** Web origins the user let see an account's addresses in the dApp browser. */
+export const CONNECTED_DAPPS_KEY = 'connected_dapps_json';
 export const APP_LOCK_KEY = 'app_lock_enabled';
 
 /** One stored wallet: {"id", "name", "mnemonic"}; members are not checked on reading. */
 export type WalletEntry = Record<string, unknown>;
 /** One stored dApp: {"name", "url", "icon"}. */
 export type DAppEntry = Record<string, string>;
+
+/** One site allowed to see one wallet's addresses (the wallet named by its first address). */
+export interface DAppConnection {
+  account: string;
+  origin: string;
+}
 
 /**
  * Wallet-list changes are read-modify-write sequences. They run one after another per
@@ -100,14 +106,17 @@ export class StorageService {
     return this.store.setItem(RECENT_DAPPS_KEY, JSON.stringify(list));
   }
 
-  async getConnectedDApps(): Promise<string[]> {
+  async getDAppConnections(): Promise<DAppConnection[]> {
     const stored = await this.store.getItem(CONNECTED_DAPPS_KEY);
     if (stored === null) return [];
-    return decodeArray(stored, CONNECTED_DAPPS_KEY).filter((origin): origin is string => typeof origin === 'string');
+    return decodeArray(stored, CONNECTED_DAPPS_KEY).flatMap((element) => {
+      const { account, origin } = WalletManager.safeStringMap(element);
+      return account && origin ? [{ account, origin }] : [];
+    });
   }
 
-  saveConnectedDApps(origins: readonly string[]): Promise<void> {
-    return this.store.setItem(CONNECTED_DAPPS_KEY, JSON.stringify(origins));
+  saveDAppConnections(connections: readonly DAppConnection[]): Promise<void> {
+    return this.store.setItem(CONNECTED_DAPPS_KEY, JSON.stringify(connections));
   }
 
   async isAppLockEnabled(): Promise<boolean> {

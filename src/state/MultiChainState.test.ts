@@ -463,6 +463,30 @@ describe('dApp lists', () => {
     expect(store.values.get('favorite_dapps_json')).toBe('[]');
     await expect(state.toggleFavoriteDApp({ name: 'no url' })).rejects.toThrow();
   });
+
+  it('remembers a connected site for the wallet that approved it only, across restarts, until logout', async () => {
+    const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    const { state, store } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
+    await state.init();
+    await state.connectDApp('https://d1.test');
+    expect(state.connectedDApps).toEqual(['https://d1.test']);
+    await state.switchWallet(1);
+    expect(state.isDAppConnected('https://d1.test')).toBe(false);
+
+    const second = setup(Object.fromEntries(store.values));
+    const restarted = second.state;
+    await restarted.init();
+    expect(restarted.connectedDApps).toEqual(['https://d1.test']);
+    await restarted.disconnectDApp('https://d1.test');
+    expect(restarted.connectedDApps).toEqual([]);
+    await restarted.connectDApp('https://d2.test');
+    await restarted.logout();
+    expect(second.store.values.get('connected_dapps_json')).toBe('[]');
+    await restarted.connectDApp('https://d3.test');
+    expect(restarted.connectedDApps).toEqual([]);
+    await settled(state);
+    await settled(restarted);
+  });
 });
 
 describe('sendTransaction', () => {

@@ -14,7 +14,7 @@ import type { CryptoCoin } from '../models/CryptoCoin';
 import { type AddressMap, type Asset, type JsonMap, type NFT, type Transaction, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
-import { type DAppEntry, StorageService, type WalletEntry } from '../services/StorageService';
+import { type DAppConnection, type DAppEntry, StorageService, type WalletEntry } from '../services/StorageService';
 import { parseUnits18 } from '../services/amounts';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import {
@@ -74,8 +74,7 @@ export class MultiChainState extends ChangeNotifier {
   mainChain: string = DEFAULT_MAIN_CHAIN;
   recentDApps: DAppEntry[] = [];
   favoriteDApps: DAppEntry[] = [];
-  /** Origins allowed to see the accounts in the dApp browser. */
-  connectedDApps: string[] = [];
+  private dappConnections: DAppConnection[] = [];
 
   private readonly marketData: () => CoinPaprikaService;
   private readonly walletConnectInitLimitMs: number;
@@ -175,7 +174,7 @@ export class MultiChainState extends ChangeNotifier {
 
       this.recentDApps = await this.storage.getRecentDApps();
       this.favoriteDApps = await this.storage.getFavoriteDApps();
-      this.connectedDApps = await this.storage.getConnectedDApps();
+      this.dappConnections = await this.storage.getDAppConnections();
       debugLog('DApps loaded.');
 
       this.wallets = await this.storage.getWallets();
@@ -339,10 +338,10 @@ export class MultiChainState extends ChangeNotifier {
     this.wallet = null;
     this.wallets = [];
     this.activeWalletIndex = 0;
-    // Sites allowed to see the old wallet's accounts must ask again for the next one.
-    this.connectedDApps = [];
+    // A wallet made or imported later starts with no connected sites.
+    this.dappConnections = [];
     this.notifyListeners();
-    await this.storage.saveConnectedDApps([]);
+    await this.storage.saveDAppConnections([]);
   }
 
   setMainChain(chain: string): void {
@@ -456,22 +455,37 @@ export class MultiChainState extends ChangeNotifier {
     return this.dappRequests.review(method, params, chainKey);
   }
 
+  /** The wallet a site connection belongs to: its Ethereum address, or Solana for a wallet without one. */
+  private connectionAccount(): string {
+    const addresses = this.wallet?.addresses;
+    const ethereum = addresses?.ethereum ?? '';
+    return (ethereum !== '' ? ethereum : (addresses?.solana ?? '')).toLowerCase();
+  }
+
+  /** Origins the active wallet let see its addresses in the dApp browser. */
+  get connectedDApps(): string[] {
+    const account = this.connectionAccount();
+    return account === '' ? [] : this.dappConnections.filter((c) => c.account === account).map((c) => c.origin);
+  }
+
   isDAppConnected(origin: string): boolean {
     return this.connectedDApps.includes(origin);
   }
 
   async connectDApp(origin: string): Promise<void> {
-    if (this.isDAppConnected(origin)) return;
-    this.connectedDApps = [...this.connectedDApps, origin];
+    const account = this.connectionAccount();
+    if (account === '' || this.isDAppConnected(origin)) return;
+    this.dappConnections = [...this.dappConnections, { account, origin }];
     this.notifyListeners();
-    await this.storage.saveConnectedDApps(this.connectedDApps);
+    await this.storage.saveDAppConnections(this.dappConnections);
   }
 
   async disconnectDApp(origin: string): Promise<void> {
+    const account = this.connectionAccount();
     if (!this.isDAppConnected(origin)) return;
-    this.connectedDApps = this.connectedDApps.filter((o) => o !== origin);
+    this.dappConnections = this.dappConnections.filter((c) => c.account !== account || c.origin !== origin);
     this.notifyListeners();
-    await this.storage.saveConnectedDApps(this.connectedDApps);
+    await this.storage.saveDAppConnections(this.dappConnections);
   }
 
   override dispose(): void {

@@ -3,7 +3,7 @@
  * (a fake window in a vm), the scripts the app gives the view run in it, and what the page posts
  * through `window.ReactNativeWebView` reaches the view's `onMessage` as on Android.
  */
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { fakePage, type FakePage } from './fakePage';
 
@@ -86,9 +86,14 @@ export class WebViewPage {
   /** Lets the request travel to the app and back; how it settled. */
   async settle<T>(call: PageCall<T> | Promise<PageCall<T>>): Promise<Outcome<T>> {
     const pending = await call;
-    for (let i = 0; i < 50 && pending.outcome === null; i += 1) await act(async () => new Promise((resolve) => setImmediate(resolve)));
-    if (pending.outcome === null) throw new Error('The page\'s request is still pending');
-    return pending.outcome;
+    // Signing derives keys first, which takes a while on a busy machine.
+    await waitFor(
+      () => {
+        if (pending.outcome === null) throw new Error('The page\'s request is still pending');
+      },
+      { timeout: 20_000 },
+    );
+    return pending.outcome!;
   }
 
   /** Runs each script the app injects in the page shown now, when it is injected. */
