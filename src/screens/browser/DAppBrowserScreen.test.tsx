@@ -27,7 +27,7 @@ afterEach(() => log.stop());
 async function openBrowser({ connected = false } = {}) {
   const client = new FakeWalletConnectClient();
   const initial: Record<string, string> = { ...storedWallet() };
-  if (connected) initial[CONNECTED_DAPPS_KEY] = JSON.stringify([ORIGIN]);
+  if (connected) initial[CONNECTED_DAPPS_KEY] = JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN }]);
   const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client) });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
@@ -92,7 +92,7 @@ describe('the dApp browser', () => {
     expect(await page.settle(approved)).toEqual({ value: [ETH] });
     expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([ETH, [[ETH]]]);
     expect(state.connectedDApps).toEqual([ORIGIN]);
-    await waitFor(async () => expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(JSON.stringify([ORIGIN])));
+    await waitFor(async () => expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN }])));
 
     // The next document of the site has the account from the start, and Solana connects without asking.
     await page.load(URL_OF_DAPP);
