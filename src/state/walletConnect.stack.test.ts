@@ -6,6 +6,7 @@ import { hashMessage, parseEther, recoverAddress, recoverMessageAddress, toHex }
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { startRelay, type RunningRelay } from '../../devstack/relay/relay';
+import { captureLog } from '../core/log';
 import { chainKeyForWalletConnectId } from '../models/chains';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
@@ -183,6 +184,29 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
       dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_getBalance', params: [ADDRESS, 'latest'] } }),
     ).rejects.toBeDefined();
     expect(await Promise.race([outside, Promise.resolve('answered by the client')])).toBe('answered by the client');
+  });
+
+  it('survives what a peer should never send, logging it, and answers the next request', async () => {
+    const session = await connectSession();
+    const log = captureLog();
+    await dapp.core.relayer.publish(session.topic, 'not even encrypted');
+    const notJson = await dapp.core.crypto.encode(session.topic, 'not a JSON-RPC message' as never);
+    await dapp.core.relayer.publish(session.topic, notJson);
+    const fractional = await dapp.core.crypto.encode(session.topic, {
+      id: 1.5,
+      jsonrpc: '2.0',
+      method: 'wc_sessionRequest',
+      params: { request: { method: 'personal_sign', params: ['0x01', ADDRESS] }, chainId: 'eip155:1' },
+    } as never);
+    await dapp.core.relayer.publish(session.topic, fractional);
+
+    const message = toHex('still here');
+    const { result } = await requestApproved(session, 'eip155:1', 'personal_sign', [message, ADDRESS]);
+    log.stop();
+    expect(await recoverMessageAddress({ message: { raw: message }, signature: result as `0x${string}` })).toBe(ADDRESS);
+    // The client itself logs and drops what it cannot decrypt or parse; an id that is not an integer reaches the app.
+    expect(log.lines.filter((line) => line.startsWith('Malformed WalletConnect request dropped: {"id":1.5'))).toHaveLength(1);
+    expect(log.lines).toContain('Received session request: personal_sign');
   });
 
   it('refuses malformed request params before anything is signed', async () => {
