@@ -52,6 +52,8 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
     // A wallet sends no usage reports about its user to a third party.
     telemetryEnabled: false,
   });
+  // WalletKit reports the client's start to that service even with telemetry off; it is skipped here.
+  core.eventClient.init = async () => undefined;
   const kit = await WalletKit.init({
     core,
     metadata: options.metadata ?? WALLET_METADATA,
