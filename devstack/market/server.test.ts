@@ -1,10 +1,10 @@
 import { connect } from 'node:net';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 
-import { errorText } from '../../src/core/errors';
 import type { ChainLabel } from '../../src/models/CryptoCoin';
 import { CoinPaprikaService, forgetTickerDownloads } from '../../src/services/CoinPaprikaService';
 import { startMarketServer, type MarketServer } from './server';
+import { rejection } from '../../src/testing/rejection';
 
 let market: MarketServer;
 const service = () => new CoinPaprikaService({ apiUrl: market.apiUrl, imageUrl: market.imageUrl });
@@ -15,15 +15,6 @@ beforeAll(async () => {
 });
 afterEach(() => forgetTickerDownloads());
 afterAll(() => market.close());
-
-async function rejection(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a rejection');
-}
 
 /** Sends `text` as is on a new connection; settles with everything the server sent back. */
 function rawExchange(url: string, text: string): Promise<string> {

@@ -1,7 +1,7 @@
-import { errorText } from '../core/errors';
 import { CryptoCoin, guessIdChain } from '../models/CryptoCoin';
 import { TestServer } from '../testing/testServer';
 import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS, USER_AGENT } from './CoinPaprikaService';
+import { rejection } from '../testing/rejection';
 
 const IMAGES = 'https://images.test';
 let server: TestServer;
@@ -27,15 +27,6 @@ afterEach(() => {
   clock = 0;
 });
 afterAll(() => server.close());
-
-async function rejection(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a rejection');
-}
 
 describe('CryptoCoin', () => {
   it('reads a ticker, upper-casing the symbol and building the logo address', () => {

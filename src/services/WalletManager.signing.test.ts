@@ -10,7 +10,6 @@ import {
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
-import { errorText } from '../core/errors';
 import { transferMessage, unsignedTransaction } from '../walletCore/testing/solanaFixtures';
 import {
   type EthereumTransactionRequest,
@@ -19,6 +18,7 @@ import {
   NO_SOLANA_KEY_MESSAGE,
   WalletManager,
 } from './WalletManager';
+import { rejection } from '../testing/rejection';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ABANDON_ETHEREUM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -29,15 +29,6 @@ const KEY_SECRET = `pk:${'46'.repeat(32)}`;
 const TOKEN = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
 
 const manager = WalletManager.instance;
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a rejection');
-}
 
 const TYPED = {
   types: {

@@ -2,7 +2,6 @@ import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import { captureLog } from '../core/log';
-import { errorText } from '../core/errors';
 import { CoinType } from '../models/models';
 import {
   bigIntToBytes,
@@ -14,6 +13,7 @@ import {
   INVALID_PHRASE_MESSAGE,
   WalletManager,
 } from './WalletManager';
+import { rejection } from '../testing/rejection';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ABANDON_ADDRESSES = {
@@ -27,15 +27,6 @@ const EIP155_EXAMPLE =
 const TO_35 = '0x3535353535353535353535353535353535353535';
 
 const manager = WalletManager.instance;
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a rejection');
-}
 
 describe('WalletManager addresses', () => {
   it('is one shared instance', () => {

@@ -75,28 +75,25 @@ function privateKeyFromHex(hex: string): PrivateKey {
   return key;
 }
 
-async function signingKeyOfSecret(secret: string): Promise<PrivateKey> {
-  const keyHex = keyOfSecret(secret);
-  if (keyHex !== null) return privateKeyFromHex(keyHex);
-  let wallet: CoreHDWallet;
+/** The HD wallet of a stored phrase; its errors never carry the phrase. */
+async function walletOfPhrase(secret: string): Promise<CoreHDWallet> {
   try {
-    wallet = await CoreHDWallet.createWithMnemonic(secret, '');
+    return await CoreHDWallet.createWithMnemonic(secret, '');
   } catch {
     throw new Exception(INVALID_PHRASE_MESSAGE);
   }
-  return wallet.getKeyForCoin(TWCoinType.ethereum);
+}
+
+async function signingKeyOfSecret(secret: string): Promise<PrivateKey> {
+  const keyHex = keyOfSecret(secret);
+  if (keyHex !== null) return privateKeyFromHex(keyHex);
+  return (await walletOfPhrase(secret)).getKeyForCoin(TWCoinType.ethereum);
 }
 
 /** The Solana key (SLIP-0010 m/44'/501'/0') of a phrase; a key-only wallet has none. */
 async function solanaKeyOfSecret(secret: string): Promise<PrivateKey> {
   if (keyOfSecret(secret) !== null) throw new Exception(NO_SOLANA_KEY_MESSAGE);
-  let wallet: CoreHDWallet;
-  try {
-    wallet = await CoreHDWallet.createWithMnemonic(secret, '');
-  } catch {
-    throw new Exception(INVALID_PHRASE_MESSAGE);
-  }
-  return wallet.getKeyForCoin(TWCoinType.solana);
+  return (await walletOfPhrase(secret)).getKeyForCoin(TWCoinType.solana);
 }
 
 /** Runs `sign` with the key's bytes and wipes both copies afterwards, whatever happens. */

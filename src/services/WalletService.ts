@@ -66,6 +66,13 @@ function transactionOf(item: JsonMap): Transaction {
   );
 }
 
+/** The backend's reason for refusing a call, as the error its caller shows. */
+function refusalOf(reply: unknown): Exception {
+  const refused = isPlainMap(reply) ? reply.result : undefined;
+  const error = isPlainMap(refused) ? refused.error : undefined;
+  return new Exception(error == null ? 'Unknown error' : textForm(error));
+}
+
 /**
  * The client of the wallet backend's callable functions. Every call but broadcasting turns
  * a failure into a neutral result and one log line.
@@ -171,9 +178,7 @@ export class WalletService {
         if (result.hash == null) throw new Exception('The backend accepted the transaction without a hash');
         return textForm(result.hash);
       }
-      const refused = isPlainMap(reply) ? reply.result : undefined;
-      const error = isPlainMap(refused) ? refused.error : undefined;
-      throw new Exception(error == null ? 'Unknown error' : textForm(error));
+      throw refusalOf(reply);
     } catch (e) {
       debugLog(`Error broadcasting transaction: ${errorText(e)}`);
       throw e;
@@ -196,9 +201,7 @@ export class WalletService {
         if (result.gas == null) throw new Exception('The backend answered without a gas estimate');
         return textForm(result.gas);
       }
-      const refused = isPlainMap(reply) ? reply.result : undefined;
-      const error = isPlainMap(refused) ? refused.error : undefined;
-      throw new Exception(error == null ? 'Unknown error' : textForm(error));
+      throw refusalOf(reply);
     } catch (e) {
       debugLog(`Error estimating gas: ${errorText(e)}`);
       throw e;

@@ -1,7 +1,6 @@
 import { parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
 
 import { captureLog } from '../core/log';
-import { errorText } from '../core/errors';
 import type { JsonMap } from '../models/models';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
@@ -11,6 +10,7 @@ import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { callableResult, type RecordedRequest, TestServer } from '../testing/testServer';
 import { MultiChainState } from './MultiChainState';
+import { rejection } from '../testing/rejection';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -129,15 +129,6 @@ const stored = (...entries: { name?: string; mnemonic?: string }[]) => ({
 });
 
 const settled = (state: MultiChainState) => state.backgroundLoadsDone();
-
-async function rejection(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a rejection');
-}
 
 beforeAll(async () => {
   server = await TestServer.start();
