@@ -27,6 +27,10 @@ const UNREAD_URI = `wc:${'7f'.repeat(32)}@2?relay-protocol=irn&symKey=${'58'.rep
 
 type DApp = InstanceType<typeof SignClient>;
 
+// A pairing waits on a cold start of the app, WalletConnect's own start in the page and the relay:
+// on a busy machine (a clean checkout runs every project at once) that can take past a minute.
+const PAIRING_TEST_MS = 150_000;
+
 let dir: string;
 const running: { browser: Browser; app: AppPage }[] = [];
 const dapps: DApp[] = [];
@@ -123,16 +127,16 @@ describe('the QR scanner in the browser', () => {
     await page.getByText('Pairing initiated successfully').waitFor();
     await page.getByText(TITLE).waitFor({ state: 'detached' });
     expect(await page.getByText('Total Balance (USD)').isVisible()).toBe(true);
-  });
+  }, PAIRING_TEST_MS);
 
   it('shows the proposal of the dApp whose code was scanned, and approving it connects the dApp', async () => {
     const { uri, approval } = await dAppProposal();
     const { page } = await dashboardFacing('proposal', uri);
     await openScanner(page);
-    await page.getByText('Session Proposal').waitFor({ timeout: 30_000 });
+    await page.getByText('Session Proposal').waitFor({ timeout: 90_000 });
     await page.getByText(DAPP_NAME).waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     const session = (await approval()) as { namespaces: Record<string, { accounts: string[] }> };
     expect(session.namespaces.eip155?.accounts).toEqual([`eip155:1:${stack.accounts[0]}`]);
-  });
+  }, PAIRING_TEST_MS);
 });

@@ -33,6 +33,21 @@ describe('WalletConnectV2Service', () => {
     expect(log.lines.at(-1)).toBe('WalletConnect service initialized.');
   });
 
+  it('pairs a code given while the client is still being created, once it exists', async () => {
+    const client = new FakeWalletConnectClient();
+    let finish!: (created: FakeWalletConnectClient) => void;
+    const service = new WalletConnectV2Service(() => new Promise((resolve) => (finish = resolve)));
+    const starting = service.init();
+    const paired = service.pair('wc:abc@2?relay-protocol=irn&symKey=00');
+    finish(client);
+    await Promise.all([starting, paired]);
+    expect(client.paired).toEqual(['wc:abc@2?relay-protocol=irn&symKey=00']);
+
+    const stuck = new WalletConnectV2Service(() => new Promise(() => undefined), 10);
+    void stuck.init();
+    await expect(stuck.pair('wc:abc@2')).rejects.toThrow('WalletConnect is still starting; try again in a moment');
+  });
+
   it('does nothing without a client, even for a text that is not a URI', async () => {
     const service = new WalletConnectV2Service();
     await service.init();

@@ -1,6 +1,6 @@
 import { Broadcaster } from '../core/Broadcaster';
 import { debugLog } from '../core/log';
-import { errorText } from '../core/errors';
+import { errorText, Exception } from '../core/errors';
 import { EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
 
 export interface NamespaceRequest {
@@ -92,7 +92,11 @@ export class WalletConnectV2Service {
   private initialized = false;
   private creating: Promise<void> | null = null;
 
-  constructor(private readonly createClient: WalletConnectClientFactory = async () => null) {}
+  constructor(
+    private readonly createClient: WalletConnectClientFactory = async () => null,
+    /** How long an operation waits for a client that is still being created. */
+    private readonly startWaitMs = 20_000,
+  ) {}
 
   get isInitialized(): boolean {
     return this.initialized;
@@ -132,8 +136,24 @@ export class WalletConnectV2Service {
     debugLog('WalletConnect service initialized.');
   }
 
+  /**
+   * The client, once a creation still under way has ended: a code scanned while the client is
+   * connecting waits for it instead of being dropped as if there were none.
+   */
+  private async readyClient(): Promise<WalletConnectClient | null> {
+    const creating = this.creating;
+    if (creating !== null) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.startWaitMs)));
+      const outcome = await Promise.race([creating, limit]);
+      clearTimeout(timer);
+      if (outcome === 'late') throw new Exception('WalletConnect is still starting; try again in a moment');
+    }
+    return this.client;
+  }
+
   async pair(uri: string): Promise<void> {
-    const client = this.client;
+    const client = await this.readyClient();
     if (client === null) return;
     // Parsed first so a text that is not a URI fails here with the parser's message.
     if (new URL(uri).protocol === '') throw new Error('Invalid URI');
@@ -148,19 +168,19 @@ export class WalletConnectV2Service {
       if (list === undefined) continue;
       namespaces[key] = { accounts: list, methods: [...(NAMESPACE_METHODS[key] ?? [])], events: [...EVENTS] };
     }
-    await this.client?.approveSession(id, namespaces);
+    await (await this.readyClient())?.approveSession(id, namespaces);
   }
 
   async rejectSession(id: number): Promise<void> {
-    await this.client?.rejectSession(id, USER_REJECTED);
+    await (await this.readyClient())?.rejectSession(id, USER_REJECTED);
   }
 
   async respondRequest(topic: string, id: number, result: unknown = null): Promise<void> {
-    await this.client?.respond(topic, { id, jsonrpc: '2.0', result });
+    await (await this.readyClient())?.respond(topic, { id, jsonrpc: '2.0', result });
   }
 
   async rejectRequest(topic: string, id: number, error: JsonRpcError = USER_REJECTED): Promise<void> {
-    await this.client?.respond(topic, { id, jsonrpc: '2.0', error });
+    await (await this.readyClient())?.respond(topic, { id, jsonrpc: '2.0', error });
   }
 
   /** Who is on the other end of a session, as the peer introduced itself. */
