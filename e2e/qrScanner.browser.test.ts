@@ -9,7 +9,7 @@ import path from 'node:path';
 import { SignClient } from '@walletconnect/sign-client';
 import type { Browser, Page } from 'playwright-core';
 
-import { memoryKeyValueStorage } from '../src/testing/memoryKeyValueStorage';
+import { MemoryStorage } from '../devstack/dapp/page/memoryStorage';
 import { type AppPage, launchBrowser, newAppPage } from './harness/browser';
 import { browserEnv } from './harness/browserEnv';
 import { fakeCameraArgs, writeQrVideo } from './harness/qrVideo';
@@ -89,7 +89,7 @@ async function dAppProposal(): Promise<{ dapp: DApp; uri: string; approval: () =
   const dapp = await SignClient.init({
     projectId: 'zanvo-scanner-test',
     relayUrl: RELAY_URL,
-    storage: memoryKeyValueStorage(),
+    storage: new MemoryStorage(),
     customStoragePrefix: `scanner-dapp-${dapps.length}-${Date.now()}`,
     metadata: { name: DAPP_NAME, description: 'Proposes a session from a QR code', url: 'http://127.0.0.1:5', icons: [] },
   });

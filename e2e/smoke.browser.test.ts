@@ -2,35 +2,15 @@
  * The browser build on the development stack opens, and the harness's stand-ins for the
  * device (a fingerprint sensor, the app going to the background) work on its page.
  */
-import type { Browser } from 'playwright-core';
-
-import { type AppPage, hideAndShow, launchBrowser, newAppPage, setVisibility } from './harness/browser';
+import { type AppPage, hideAndShow, setVisibility } from './harness/browser';
 import { browserEnv } from './harness/browserEnv';
 import { waitForAppScreen } from './harness/firstScreen';
+import { browserSession } from './harness/session';
 
-const { appUrl, offset, stack } = browserEnv();
+const { offset, stack } = browserEnv();
 /** The ports of one development stack before its offset, and the app's own. */
 const STACK_PORTS = [5001, 5002, 5003, 5004, 8545, 8546, 8547, 8548, 8081];
-let browser: Browser;
-const pages: AppPage[] = [];
-
-async function open(options?: Parameters<typeof newAppPage>[2]): Promise<AppPage> {
-  const app = await newAppPage(browser, appUrl, options);
-  pages.push(app);
-  return app;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((app) => app.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const open = browserSession();
 
 describe('the browser build', () => {
   it.each(['/', '/some/deep/link'])('opens %s and shows the app without a page error', async (path) => {

@@ -110,6 +110,23 @@ export function decimalChainId(key: ChainKey): string {
   return String(EVM_CHAINS[key.toLowerCase()]?.id ?? 1);
 }
 
+/** Whether the key is one of the four EVM chains the app shows. */
+export function isListedEvmChain(key: ChainKey): boolean {
+  return EVM_CHAINS[key.toLowerCase()] !== undefined;
+}
+
+/** The chain key of one of the four EVM chains by its EIP-155 id; null for any other id. */
+export function evmChainKeyForId(chainId: number): ChainKey | null {
+  return Object.keys(EVM_CHAINS).find((key) => EVM_CHAINS[key]!.id === chainId) ?? null;
+}
+
+/** The symbol of a chain's native coin as the confirmation dialogs show amounts in it. */
+export function nativeCoinSymbol(key: ChainKey): string {
+  if (key === 'polygon') return 'POL';
+  if (key === 'bsc') return 'BNB';
+  return 'ETH';
+}
+
 export function chainKeyForHexId(hexId: string): ChainKey {
   return HEX_TO_KEY[hexId.toLowerCase()] ?? 'ethereum';
 }

@@ -1,6 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef, useState, type ForwardRefExoticComponent, type RefAttributes } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 
 import { debugLog } from '../core/log';
 import type { DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
@@ -8,10 +9,7 @@ import type { DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
 export type { DAppNavigationState, DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
 
 function randomToken(): string {
-  const bytes = new Uint8Array(16);
-  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(randomBytes(16));
 }
 
 /**

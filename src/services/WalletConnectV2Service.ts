@@ -1,6 +1,7 @@
 import { Broadcaster } from '../core/Broadcaster';
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
+import { timeout } from '../core/timeout';
 import { EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
 
 export interface NamespaceRequest {
@@ -143,11 +144,10 @@ export class WalletConnectV2Service {
   private async readyClient(): Promise<WalletConnectClient | null> {
     const creating = this.creating;
     if (creating !== null) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.startWaitMs)));
-      const outcome = await Promise.race([creating, limit]);
-      clearTimeout(timer);
-      if (outcome === 'late') throw new Exception('WalletConnect is still starting; try again in a moment');
+      const limit = timeout(this.startWaitMs);
+      const outcome = await Promise.race([creating, limit.promise]);
+      limit.clear();
+      if (outcome === 'timeout') throw new Exception('WalletConnect is still starting; try again in a moment');
     }
     return this.client;
   }

@@ -43,3 +43,10 @@ export function parseUnits18(amount: number | string): bigint {
   const padded = fraction.padEnd(DECIMALS, '0').slice(0, DECIMALS);
   return BigInt(match[1]!) * 10n ** BigInt(DECIMALS) + BigInt(padded);
 }
+
+/** Wei as whole coins with up to 18 decimals, trailing zeros dropped: the inverse of `parseUnits18`. */
+export function formatUnits18(wei: bigint): string {
+  const whole = wei / 10n ** 18n;
+  const fraction = (wei % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '');
+  return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
+}

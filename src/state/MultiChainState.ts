@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { debugLog } from '../core/log';
+import { timeout } from '../core/timeout';
 import { errorStack, errorText, Exception } from '../core/errors';
 import {
   addressForChain,
@@ -8,6 +9,7 @@ import {
   evmChainId,
   evmChainsOf,
   KEY_ONLY_CHAINS,
+  NO_ADDRESS,
   trustWalletAssetsKey,
 } from '../models/chains';
 import type { CryptoCoin } from '../models/CryptoCoin';
@@ -48,14 +50,6 @@ function isKeyOnlySecret(secret: string): boolean {
   return secret.startsWith(PRIVATE_KEY_SECRET_PREFIX);
 }
 
-function timeout(ms: number): { promise: Promise<'timeout'>; clear: () => void } {
-  let handle: ReturnType<typeof setTimeout> | undefined;
-  const promise = new Promise<'timeout'>((resolve) => {
-    handle = setTimeout(() => resolve('timeout'), ms);
-  });
-  return { promise, clear: () => clearTimeout(handle) };
-}
-
 /** The one store of wallets, chains, dApp lists and the send path that every screen reads. */
 export class MultiChainState extends ChangeNotifier {
   readonly walletService: WalletService;
@@ -93,7 +87,7 @@ export class MultiChainState extends ChangeNotifier {
     this.dappRequests = new DAppRequests({
       walletService: this.walletService,
       walletManager: this.walletManager,
-      addressOf: (chain) => addressForChain(this.wallet?.addresses, chain),
+      addressOf: (chain) => this.walletAddress(chain),
       activeSecret: () => this.activeSecret(),
       transactionSent: () => this.refreshAfterSend(),
     });
@@ -101,6 +95,13 @@ export class MultiChainState extends ChangeNotifier {
 
   get currentAddress(): string {
     return addressForChain(this.wallet?.addresses, this.mainChain);
+  }
+
+  /** The active wallet's address for a chain (the Ethereum one for the EVM chains); "" when it has none. */
+  walletAddress(chain: string): string {
+    if (this.wallet === null) return '';
+    const address = addressForChain(this.wallet.addresses, chain);
+    return address === NO_ADDRESS ? '' : address;
   }
 
   get onWCProposal() {
@@ -386,8 +387,8 @@ export class MultiChainState extends ChangeNotifier {
       const from = this.currentAddress;
       const nonce = await this.walletService.getNonce(from, chain);
       const gasPrice = await this.walletService.getGasPrice(chain);
-      const secret = this.wallets[this.activeWalletIndex]?.mnemonic;
-      if (typeof secret !== 'string') return null;
+      const secret = this.activeSecret();
+      if (secret === null) return null;
       const signed = await this.walletManager.signEthereumTransaction(
         this.getChainIdInt(chain),
         gasPrice,
@@ -429,7 +430,7 @@ export class MultiChainState extends ChangeNotifier {
   /** Offers the active wallet's accounts for the proposal's namespaces; nothing without a wallet. */
   async approveWCProposal(proposal: SessionProposal): Promise<void> {
     if (this.wallet === null) return;
-    const accounts = approvalAccounts(proposal, addressForChain(this.wallet.addresses, 'ethereum'), addressForChain(this.wallet.addresses, 'solana'));
+    const accounts = approvalAccounts(proposal, this.walletAddress('ethereum'), this.walletAddress('solana'));
     await this.wcService.approveSession(proposal.id, accounts);
   }
 
@@ -457,9 +458,8 @@ export class MultiChainState extends ChangeNotifier {
 
   /** The wallet a site connection belongs to: its Ethereum address, or Solana for a wallet without one. */
   private connectionAccount(): string {
-    const addresses = this.wallet?.addresses;
-    const ethereum = addresses?.ethereum ?? '';
-    return (ethereum !== '' ? ethereum : (addresses?.solana ?? '')).toLowerCase();
+    const ethereum = this.walletAddress('ethereum');
+    return (ethereum !== '' ? ethereum : this.walletAddress('solana')).toLowerCase();
   }
 
   /** Origins the active wallet let see its addresses in the dApp browser. */

@@ -1,10 +1,11 @@
 import { base58, base64 } from '@scure/base';
 
 import { Exception, errorText } from '../core/errors';
-import { debugLog } from '../core/log';
-import { chainDisplayName, evmChainId, hexChainId } from '../models/chains';
-import { isValidEthereumAddress, type WalletManager } from '../services/WalletManager';
+import { chainDisplayName, evmChainId, hexChainId, nativeCoinSymbol } from '../models/chains';
+import { formatUnits18 } from '../services/amounts';
+import { bytesToHex, hexToBytes, isValidEthereumAddress, type WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
+import { isPlainMap } from '../utils/mapUtils';
 import { describeTypedData, personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
 
 /** EIP-1193 / JSON-RPC error codes the wallet answers with. */
@@ -60,14 +61,8 @@ export function isSigningMethod(method: string): boolean {
   return ETHEREUM_SIGNING.includes(method) || SOLANA_SIGNING.includes(method);
 }
 
-const ZERO = 0n;
-
 function invalid(message: string): DAppRequestError {
   return new DAppRequestError(message, DAPP_ERROR.invalidParams);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listParams(params: unknown, method: string): unknown[] {
@@ -86,22 +81,7 @@ function quantity(value: unknown, field: string): bigint | null {
 function hexData(value: unknown): Uint8Array {
   if (value === undefined || value === null || value === '' || value === '0x') return new Uint8Array(0);
   if (typeof value !== 'string' || !/^0x([0-9a-fA-F]{2})*$/.test(value)) throw invalid('Invalid data');
-  const bytes = new Uint8Array((value.length - 2) / 2);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(value.slice(2 + i * 2, 4 + i * 2), 16);
-  return bytes;
-}
-
-/** Whole coins with up to 18 decimals, trailing zeros dropped. */
-export function formatUnits18(wei: bigint): string {
-  const whole = wei / 10n ** 18n;
-  const fraction = (wei % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '');
-  return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
-}
-
-export function nativeSymbol(chainKey: string): string {
-  if (chainKey === 'polygon') return 'POL';
-  if (chainKey === 'bsc') return 'BNB';
-  return 'ETH';
+  return hexToBytes(value);
 }
 
 /** Readable text of a message: itself when it is printable UTF-8, else its hex. */
@@ -112,7 +92,7 @@ function messageText(bytes: Uint8Array, original: string): string {
   } catch {
     // not UTF-8: shown as hex below
   }
-  return original.startsWith('0x') ? original : `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return original.startsWith('0x') ? original : `0x${bytesToHex(bytes)}`;
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -135,7 +115,7 @@ interface TxRequest {
 
 function readTransaction(params: unknown, method: string, address: string, chainKey: string): TxRequest {
   const [tx] = listParams(params, method);
-  if (!isMap(tx)) throw invalid(`${method} expects a transaction object`);
+  if (!isPlainMap(tx)) throw invalid(`${method} expects a transaction object`);
   const from = typeof tx.from === 'string' ? tx.from : address;
   if (!sameAddress(from, address)) throw new DAppRequestError('The transaction is not from this wallet', DAPP_ERROR.unauthorized);
   if (typeof tx.to !== 'string' || !isValidEthereumAddress(tx.to)) throw invalid('Invalid recipient address');
@@ -146,7 +126,7 @@ function readTransaction(params: unknown, method: string, address: string, chain
   return {
     from: address,
     to: tx.to,
-    value: quantity(tx.value, 'value') ?? ZERO,
+    value: quantity(tx.value, 'value') ?? 0n,
     data: hexData(tx.data ?? tx.input),
     gas: quantity(tx.gas ?? tx.gasLimit, 'gas'),
   };
@@ -225,7 +205,7 @@ export class DAppRequests {
         throw invalid('The typed data is not JSON');
       }
     }
-    if (!isMap(typedData)) throw invalid('The typed data is not an object');
+    if (!isPlainMap(typedData)) throw invalid('The typed data is not an object');
     let details: ReviewDetail[];
     let domainChain: bigint | null;
     try {
@@ -251,25 +231,11 @@ export class DAppRequests {
     const tx = readTransaction(params, method, address, chainKey);
     const service = this.wallet.walletService;
     const gasPrice = await service.getGasPrice(chainKey);
-    if (!/^0x[0-9a-fA-F]+$/.test(gasPrice) || BigInt(gasPrice) === ZERO) throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
-    let gas = tx.gas;
-    if (gas === null) {
-      const estimate = await service
-        .estimateGas(chainKey, {
-          from: address,
-          to: tx.to,
-          value: `0x${tx.value.toString(16)}`,
-          data: tx.data.length > 0 ? `0x${Array.from(tx.data, (b) => b.toString(16).padStart(2, '0')).join('')}` : undefined,
-        })
-        .catch((e: unknown) => {
-          throw new DAppRequestError(`The transaction would fail: ${errorText(e)}`, DAPP_ERROR.internal);
-        });
-      gas = BigInt(estimate);
-    }
+    if (!/^0x[0-9a-fA-F]+$/.test(gasPrice) || BigInt(gasPrice) === 0n) throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
+    const gas = tx.gas ?? BigInt(await this.estimate(chainKey, address, tx));
     const fee = gas * BigInt(gasPrice);
-    const symbol = nativeSymbol(chainKey);
+    const symbol = nativeCoinSymbol(chainKey);
     const sending = method === 'eth_sendTransaction';
-    const finalGas = gas;
     return {
       method,
       title: sending ? 'Send Transaction' : 'Sign Transaction',
@@ -289,7 +255,7 @@ export class DAppRequests {
           chainId: evmChainId(chainKey),
           nonce,
           gasPrice,
-          gas: finalGas,
+          gas,
           to: tx.to,
           value: tx.value,
           data: tx.data,
@@ -302,6 +268,20 @@ export class DAppRequests {
     };
   }
 
+  /** The backend's gas estimate; a transaction the node would refuse is refused here with its reason. */
+  private async estimate(chainKey: string, from: string, tx: TxRequest): Promise<string> {
+    try {
+      return await this.wallet.walletService.estimateGas(chainKey, {
+        from,
+        to: tx.to,
+        value: `0x${tx.value.toString(16)}`,
+        data: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : undefined,
+      });
+    } catch (e) {
+      throw new DAppRequestError(`The transaction would fail: ${errorText(e)}`, DAPP_ERROR.internal);
+    }
+  }
+
   private solanaAddress(): string {
     const address = this.wallet.addressOf('solana');
     if (address === '') throw new DAppRequestError('This wallet has no Solana address', DAPP_ERROR.unauthorized);
@@ -310,7 +290,7 @@ export class DAppRequests {
 
   private solanaSignMessage(params: unknown): DAppRequestReview {
     const address = this.solanaAddress();
-    if (!isMap(params) || typeof params.message !== 'string') throw invalid('solana_signMessage expects {message}');
+    if (!isPlainMap(params) || typeof params.message !== 'string') throw invalid('solana_signMessage expects {message}');
     if (typeof params.pubkey === 'string' && params.pubkey !== address) {
       throw new DAppRequestError('The message is not for this wallet', DAPP_ERROR.unauthorized);
     }
@@ -336,7 +316,7 @@ export class DAppRequests {
 
   private solanaSignTransaction(params: unknown): DAppRequestReview {
     const address = this.solanaAddress();
-    if (!isMap(params) || typeof params.transaction !== 'string') throw invalid('solana_signTransaction expects {transaction}');
+    if (!isPlainMap(params) || typeof params.transaction !== 'string') throw invalid('solana_signTransaction expects {transaction}');
     let bytes: Uint8Array;
     try {
       bytes = base64.decode(params.transaction);
@@ -357,9 +337,4 @@ export class DAppRequests {
       },
     };
   }
-}
-
-/** Logs a refused request the same way from every path that answers dApps. */
-export function logRefusedRequest(method: string, e: unknown): void {
-  debugLog(`Refused ${method}: ${errorText(e)}`);
 }

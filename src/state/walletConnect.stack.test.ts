@@ -14,7 +14,7 @@ import { StorageService } from '../services/StorageService';
 import { createWalletKitClient } from '../services/walletKitClient';
 import { type SessionProposal, type SessionRequest, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
-import { memoryKeyValueStorage } from '../testing/memoryKeyValueStorage';
+import { MemoryStorage } from '../../devstack/dapp/page/memoryStorage';
 import { rpc, testStack } from '../testing/stack';
 import { MultiChainState } from './MultiChainState';
 import { sessionRequestChainKey, switchChainId } from './walletConnectRequests';
@@ -70,7 +70,7 @@ async function requestApproved(session: SessionTypes.Struct, chainId: string, me
 beforeAll(async () => {
   relay = await startRelay({ port: 0 });
   service = new WalletConnectV2Service(() =>
-    createWalletKitClient({ projectId: PROJECT_ID, relayUrl: relay.url, storage: memoryKeyValueStorage(), customStoragePrefix: `wallet-${++prefix}` }),
+    createWalletKitClient({ projectId: PROJECT_ID, relayUrl: relay.url, storage: new MemoryStorage(), customStoragePrefix: `wallet-${++prefix}` }),
   );
   state = new MultiChainState(new WalletService(stack.backendUrl), {
     storage: new StorageService(new MemorySecureStore()),
@@ -83,7 +83,7 @@ beforeAll(async () => {
   dapp = await SignClient.init({
     projectId: PROJECT_ID,
     relayUrl: relay.url,
-    storage: memoryKeyValueStorage(),
+    storage: new MemoryStorage(),
     customStoragePrefix: `dapp-${++prefix}`,
     metadata: { name: 'Pairing test dApp', description: 'test', url: 'http://127.0.0.1:5', icons: [] },
   });

@@ -1,7 +1,4 @@
-import { EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
-
-/** The EVM chains a session request may name ("eip155:<id>"), by id. */
-const EVM_CHAIN_KEYS: Readonly<Record<string, string>> = { '1': 'ethereum', '137': 'polygon', '8453': 'base', '56': 'bsc' };
+import { EIP155_NAMESPACE, evmChainKeyForId, SOLANA_NAMESPACE } from '../models/chains';
 
 /**
  * The chain id of a wallet_switchEthereumChain request: "empty" for an empty list, null when
@@ -24,7 +21,7 @@ export function switchChainId(params: unknown): number | null | 'empty' {
  */
 export function sessionRequestChainKey(chainId: string): string | null {
   const [namespace, reference] = chainId.split(':');
-  if (namespace === EIP155_NAMESPACE) return EVM_CHAIN_KEYS[reference ?? ''] ?? null;
+  if (namespace === EIP155_NAMESPACE) return /^[0-9]+$/.test(reference ?? '') ? evmChainKeyForId(Number(reference)) : null;
   if (namespace === SOLANA_NAMESPACE) return 'ethereum';
   return null;
 }

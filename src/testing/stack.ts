@@ -1,14 +1,7 @@
+import type { StackInfo } from '../../devstack/stack';
+
 /** The development stack the integration tests run against (started by the Jest setup). */
-export interface TestStack {
-  phrase: string;
-  chains: Record<'ethereum' | 'polygon' | 'base' | 'bsc', { url: string; chainId: number; contracts: Record<string, string>; spenders: Record<string, string> }>;
-  accounts: string[];
-  backendUrl: string;
-  marketApiUrl: string;
-  marketImageUrl: string;
-  relayUrl: string;
-  dappUrl: string;
-}
+export type TestStack = StackInfo;
 
 export function testStack(): TestStack {
   const raw = process.env.ZANVO_STACK;

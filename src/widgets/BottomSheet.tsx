@@ -34,15 +34,15 @@ export function BottomSheet({ title, children, height, maxHeight = '90%', scroll
 
   const body = [styles.body, height !== undefined && styles.bodyFill];
   return (
-    <View style={styles.anchor}>
+    <View style={sheetFrame.anchor}>
       <Animated.View
         style={[
-          styles.sheet,
+          sheetFrame.sheet,
           { height, maxHeight, paddingBottom: insets?.bottom ?? 0 },
           { transform: [{ translateY: offset.interpolate({ inputRange: [0, 1], outputRange: [0, windowHeight] }) }] },
         ]}
       >
-        <View style={styles.handle} />
+        <View style={sheetFrame.handle} />
         {title ? (
           <Text accessibilityRole="header" style={styles.title}>
             {title}
@@ -61,7 +61,8 @@ export function BottomSheet({ title, children, height, maxHeight = '90%', scroll
   );
 }
 
-const styles = StyleSheet.create({
+/** The anchor, frame and grab handle every sheet shares, for sheets that lay out their own body. */
+export const sheetFrame = StyleSheet.create({
   anchor: { flex: 1, justifyContent: 'flex-end', pointerEvents: 'box-none' },
   sheet: {
     backgroundColor: colors.surface,
@@ -78,6 +79,9 @@ const styles = StyleSheet.create({
     marginTop: 10,
     marginBottom: 8,
   },
+});
+
+const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 18, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
   body: { flexShrink: 1 },
   bodyFill: { flexGrow: 1 },

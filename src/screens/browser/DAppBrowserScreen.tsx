@@ -6,7 +6,6 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { RootScreenProps } from '../../main/navigation';
 import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
-import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { IconButton } from '../../widgets/Buttons';
@@ -20,11 +19,6 @@ import { browserChainKey, getChainIdHex, getChainIdInt, JSBridge, originOf } fro
 const PAIRING_PREFIX = 'wc:';
 const dimmed = 'rgba(255, 255, 255, 0.5)';
 
-function addressOf(state: MultiChainState, chain: 'ethereum' | 'solana'): string {
-  const address = state.wallet?.addresses[chain];
-  return typeof address === 'string' ? address : '';
-}
-
 /** The in-app browser for one dApp, with the wallet's providers in its pages. */
 export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBrowser'>) {
   const { name, url, icon } = route.params;
@@ -37,7 +31,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   const [page, setPage] = useState<DAppNavigationState>({ url, canGoBack: false, canGoForward: false });
   // The address the page is at, as the web view reports it: the only source of a request's origin.
   const pageUrl = useRef(url);
-  const [ethereumAddress] = useState(() => addressOf(state, 'ethereum'));
+  const [ethereumAddress] = useState(() => state.walletAddress('ethereum'));
   const dialogs = useRef(new Set<OverlayHandle>());
 
   useEffect(() => {
@@ -82,7 +76,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
       origin: () => originOf(pageUrl.current),
       isConnected: (origin) => state.isDAppConnected(origin),
       connect: (origin) => state.connectDApp(origin),
-      address: (chain) => addressOf(state, chain),
+      address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
       // A connection dialog closed without an answer is a refusal, so the page can ask again.
       askConnection: (origin, account) => ask((answer) => <ConnectDialog origin={origin} account={account} answer={answer} />, false),
@@ -96,7 +90,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   const injectedScript = (at: string) => {
     const origin = originOf(at);
     const connected = origin !== '' && state.isDAppConnected(origin);
-    const solanaAddress = addressOf(state, 'solana');
+    const solanaAddress = state.walletAddress('solana');
     const chain = browserChainKey(state.mainChain);
     return buildProviderScript({
       ethereumAddress: connected && ethereumAddress !== '' ? ethereumAddress : null,

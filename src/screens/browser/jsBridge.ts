@@ -5,15 +5,14 @@
  */
 import { errorText, Exception } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { chainKeyForHexId, decimalChainId, hexChainId } from '../../models/chains';
+import { chainKeyForHexId, decimalChainId, hexChainId, isListedEvmChain } from '../../models/chains';
+import { isPlainMap } from '../../utils/mapUtils';
 import { DAPP_ERROR, DAppRequestError, isSigningMethod } from '../../state/dappRequests';
 import type { SignAnswer, SignRequest } from '../dapp/useSignRequest';
 import { chainChangedScript, scriptLiteral } from './injectedProvider';
 
 /** The answer the page gets when a chain id is outside the browser's four EVM chains. */
 export const UNRECOGNIZED_CHAIN = { code: 4902, message: 'Unrecognized chain ID' } as const;
-
-const BROWSER_CHAINS = new Set(['ethereum', 'polygon', 'base', 'bsc']);
 
 export const getChainIdHex = hexChainId;
 export const getChainIdInt = decimalChainId;
@@ -22,7 +21,7 @@ export const getChainNameFromHex = chainKeyForHexId;
 /** The EVM chain the page's Ethereum provider is on: the selected chain when the browser knows it, else Ethereum. */
 export function browserChainKey(mainChain: string): string {
   const key = mainChain.toLowerCase();
-  return BROWSER_CHAINS.has(key) ? key : 'ethereum';
+  return isListedEvmChain(key) ? key : 'ethereum';
 }
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
@@ -68,10 +67,6 @@ export interface JSMessage {
   provider: string;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** What the bridge needs from the screen: where the page is, the wallet, the dialogs, the web view. */
 export interface BridgeHost {
   /** The origin of the page shown now, from the web view's own address. */
@@ -101,7 +96,7 @@ const INVALID_PARAMS = rejected(DAPP_ERROR.invalidParams, 'Invalid params');
 /** Reads one posted text; raises for anything that is not a request with a whole-number id. */
 function readMessage(text: string): JSMessage {
   const decoded: unknown = JSON.parse(text);
-  if (!isMap(decoded)) throw new Exception('The message is not a JSON object');
+  if (!isPlainMap(decoded)) throw new Exception('The message is not a JSON object');
   const { id, method, params, provider } = decoded;
   debugLog(`JS Message: ${String(method)} (Provider: ${String(provider)})`);
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Exception(`Invalid request id: ${JSON.stringify(id) ?? 'none'}`);
@@ -189,7 +184,7 @@ export class JSBridge {
   private async switchChain(id: number, origin: string, method: string, params: unknown): Promise<Answer | null> {
     if (params === null || params === undefined || (Array.isArray(params) && params.length === 0)) return INVALID_PARAMS;
     const first: unknown = Array.isArray(params) ? params[0] : undefined;
-    if (!isMap(first) || typeof first.chainId !== 'string') {
+    if (!isPlainMap(first) || typeof first.chainId !== 'string') {
       throw new DAppRequestError(`${method} expects [{chainId}]`, DAPP_ERROR.invalidParams);
     }
     const chainId = first.chainId;

@@ -4,6 +4,7 @@ import { Animated, FlatList, PanResponder, Pressable, StyleSheet, Text, View, us
 import type { DiscoveredToken } from '../../../models/models';
 import { NetworkImage } from '../../../platform/NetworkImage';
 import { colors } from '../../../theme/colors';
+import { sheetFrame } from '../../../widgets/BottomSheet';
 import { Icon } from '../../../widgets/Icon';
 
 const START_SHARE = 0.6;
@@ -51,10 +52,10 @@ export function DiscoveredTokensSheet({ tokens, onAdd }: { tokens: readonly Disc
   });
 
   return (
-    <View style={styles.anchor}>
-      <Animated.View style={[styles.sheet, { height: drag.height }]}>
+    <View style={sheetFrame.anchor}>
+      <Animated.View style={[sheetFrame.sheet, { height: drag.height }]}>
         <View {...drag.handlers} testID="discovered-tokens-drag-bar">
-          <View style={styles.handle} />
+          <View style={sheetFrame.handle} />
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={styles.title}>
               Discovered Tokens
@@ -98,17 +99,6 @@ function TokenRow({ token }: { token: DiscoveredToken }) {
 }
 
 const styles = StyleSheet.create({
-  anchor: { flex: 1, justifyContent: 'flex-end', pointerEvents: 'box-none' },
-  sheet: { backgroundColor: colors.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24, elevation: 16 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.grabHandle,
-    marginTop: 10,
-    marginBottom: 8,
-  },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 8 },
   title: { color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },

@@ -1,0 +1,8 @@
+/** A promise that resolves with 'timeout' after `ms`, and a way to stop its timer early. */
+export function timeout(ms: number): { promise: Promise<'timeout'>; clear: () => void } {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<'timeout'>((resolve) => {
+    handle = setTimeout(() => resolve('timeout'), ms);
+  });
+  return { promise, clear: () => clearTimeout(handle) };
+}
