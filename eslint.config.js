@@ -31,7 +31,7 @@ const plainLayers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.bench/**', '.devstack/**', 'backend/lib/**', 'coverage/**', '**/*.json'],
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.bench/**', '.devstack/**', 'public/testdapp/**', 'backend/lib/**', 'coverage/**', '**/*.json'],
   },
   {
     // A const object and a type of the same name is how this code writes enumerations.

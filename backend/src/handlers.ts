@@ -158,13 +158,8 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const request = valid.requestObject(data);
       const signed = valid.signedTransaction(request);
       const chain = valid.evmChain(request);
-      try {
-        return { success: true, hash: await evm(chain).sendRawTransaction(signed) };
-      } catch (e) {
-        // The node's own reason is what the user needs to see ("insufficient funds…").
-        if (e instanceof NodeError) return { success: false, error: e.message };
-        throw e;
-      }
+      // A node's refusal ("insufficient funds…") reaches the caller in its own words through runHandler.
+      return { success: true, hash: await evm(chain).sendRawTransaction(signed) };
     },
 
     async estimateGas(data) {
@@ -175,13 +170,8 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const to = valid.optional(request, 'to', valid.evmAddress);
       const value = valid.optional(request, 'value', valid.quantity);
       const callData = valid.optional(request, 'data', valid.hexData);
-      try {
-        return { success: true, gas: await evm(chain).estimateGas({ from, to, value, data: callData }) };
-      } catch (e) {
-        // A revert or a shortfall of funds, in the node's words, is why a dApp's transaction would fail.
-        if (e instanceof NodeError) return { success: false, error: e.message };
-        throw e;
-      }
+      // A revert or a shortfall of funds is answered in the node's words through runHandler.
+      return { success: true, gas: await evm(chain).estimateGas({ from, to, value, data: callData }) };
     },
 
     async registerFCMToken(data) {
@@ -202,6 +192,7 @@ export async function runHandler(handler: Handler, data: unknown): Promise<{ sta
     return { status: 200, result: await handler(data) };
   } catch (e) {
     if (e instanceof BadRequest) return { status: 400, result: { success: false, error: e.message } };
+    // The node's own reason is what the user needs to see, as a refused call rather than a failure.
     if (e instanceof NodeError) return { status: 200, result: { success: false, error: e.message } };
     console.error(`Backend handler failed: ${messageOf(e)}`);
     return { status: 500, result: { success: false, error: 'Internal error' } };
