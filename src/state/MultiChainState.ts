@@ -173,9 +173,12 @@ export class MultiChainState extends ChangeNotifier {
       if (outcome === 'timeout') debugLog('WalletConnect initialization timed out');
       debugLog('WalletConnect initialized.');
 
-      this.recentDApps = await this.storage.getRecentDApps();
-      this.favoriteDApps = await this.storage.getFavoriteDApps();
-      this.dappConnections = await this.storage.getDAppConnections();
+      // Three independent reads of the secure store, made together so the start waits for one.
+      [this.recentDApps, this.favoriteDApps, this.dappConnections] = await Promise.all([
+        this.storage.getRecentDApps(),
+        this.storage.getFavoriteDApps(),
+        this.storage.getDAppConnections(),
+      ]);
       debugLog('DApps loaded.');
 
       this.wallets = await this.storage.getWallets();
