@@ -5,11 +5,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { errorText } from '../core/errors';
 import type { RootStackParamList } from '../main/navigation';
+import { nativeCoinSymbol } from '../models/chains';
 import { useMultiChainState } from '../state/MultiChainStateProvider';
 import { colors } from '../theme/colors';
-import { IconButton } from '../widgets/Buttons';
+import { IconButton, TextButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';
+import { useOverlay } from '../widgets/Overlay';
 import { TextField } from '../widgets/TextField';
+import { SendReviewDialog } from './send/SendReviewDialog';
 
 /** The send and receive pages show the chain key as typed, only capitalised ("bsc" is "Bsc"). */
 export function chainTitle(chain: string): string {
@@ -30,10 +33,16 @@ export function SendScreen() {
   const state = useMultiChainState();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Send'>>();
   const bars = useMessageBar();
+  const overlay = useOverlay();
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
+  // This page's own operation: a refresh finishing elsewhere never re-enables the button mid-send.
+  const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const chain = chainTitle(state.mainChain);
+  const symbol = nativeCoinSymbol(state.mainChain);
+  const held = state.wallet?.assets.find((a) => a.chain === state.mainChain && a.symbol.toUpperCase() === symbol);
+  const balanceText = held === undefined ? `Balance: — ${symbol}` : `Balance: ${held.balance} ${symbol}`;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Send ${chain}` });
@@ -58,17 +67,56 @@ export function SendScreen() {
       bars.show({ text: 'Invalid amount', color: FAILURE_RED });
       return;
     }
+    if (busy) return;
+    setBusy(true);
+    let review;
     try {
-      const hash = await state.sendTransaction(state.mainChain, to, value);
-      if (!mounted.current || hash === null) return;
-      bars.show({ text: `Transaction Sent! Hash: ${hash.slice(0, 10)}...`, color: colors.messageSuccess });
-      navigation.goBack();
+      review = await state.reviewSend(state.mainChain, to, value);
     } catch (e) {
-      if (mounted.current) bars.show({ text: `Transaction Failed: ${errorText(e)}`, color: FAILURE_RED });
+      if (mounted.current) {
+        setBusy(false);
+        bars.show({ text: `Transaction Failed: ${errorText(e)}`, color: FAILURE_RED });
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    // Only "Confirm" in the review signs; anything else leaves the form as it was.
+    const handle = overlay.open(
+      () => (
+        <SendReviewDialog
+          review={review}
+          finish={(outcome) => {
+            handle.close();
+            if (!mounted.current) return;
+            setBusy(false);
+            if (outcome.sent) {
+              bars.show({ text: `Transaction Sent! Hash: ${outcome.hash.slice(0, 10)}...`, color: colors.messageSuccess });
+              navigation.goBack();
+            } else if (outcome.error !== undefined) {
+              bars.show({ text: `Transaction Failed: ${outcome.error}`, color: FAILURE_RED });
+            }
+          }}
+        />
+      ),
+      {
+        dismissible: true,
+        onDismiss: () => {
+          if (mounted.current) setBusy(false);
+        },
+      },
+    );
+  };
+
+  const max = async () => {
+    if (busy) return;
+    try {
+      const sendable = await state.maxSendable(state.mainChain);
+      if (mounted.current) setAmount(sendable);
+    } catch (e) {
+      if (mounted.current) bars.show({ text: `Could not read the balance: ${errorText(e)}`, color: FAILURE_RED });
     }
   };
 
-  const busy = state.isLoading;
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -86,7 +134,13 @@ export function SendScreen() {
           <IconButton icon="qr-code-scanner" accessibilityLabel="Scan QR code" color={colors.accent} onPress={() => undefined} style={styles.scan} />
         </View>
         <View style={styles.gap} />
-        <TextField label="Amount" value={amount} onChangeText={setAmount} placeholder="0.00" keyboardType="decimal-pad" />
+        <View style={styles.amountRow}>
+          <View style={styles.recipientField}>
+            <TextField label="Amount" value={amount} onChangeText={setAmount} placeholder="0.00" keyboardType="decimal-pad" />
+          </View>
+          <TextButton label="Max" onPress={() => void max()} disabled={busy} tone="primary" />
+        </View>
+        <Text style={styles.balance}>{balanceText}</Text>
       </ScrollView>
       <Pressable
         accessibilityRole="button"
@@ -113,6 +167,8 @@ const styles = StyleSheet.create({
   recipientField: { flex: 1 },
   scan: { marginLeft: 4, marginBottom: 2 },
   gap: { height: 20 },
+  amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  balance: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
   button: {
     alignSelf: 'stretch',
     minHeight: 52,

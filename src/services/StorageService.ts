@@ -15,10 +15,17 @@ export type WalletEntry = Record<string, unknown>;
 /** One stored dApp: {"name", "url", "icon"}. */
 export type DAppEntry = Record<string, string>;
 
-/** One site allowed to see one wallet's addresses (the wallet named by its first address). */
+/** The kinds of account a site can be let see: each is asked for on its own. */
+export type DAppAccountFamily = 'ethereum' | 'solana';
+
+/**
+ * One site allowed to see one wallet's address of one family (the wallet named by its first
+ * address). Entries stored before families were kept apart have none and count as Ethereum.
+ */
 export interface DAppConnection {
   account: string;
   origin: string;
+  family: DAppAccountFamily;
 }
 
 /**
@@ -110,8 +117,9 @@ export class StorageService {
     const stored = await this.store.getItem(CONNECTED_DAPPS_KEY);
     if (stored === null) return [];
     return decodeArray(stored, CONNECTED_DAPPS_KEY).flatMap((element) => {
-      const { account, origin } = WalletManager.safeStringMap(element);
-      return account && origin ? [{ account, origin }] : [];
+      const { account, origin, family } = WalletManager.safeStringMap(element);
+      const kind: DAppAccountFamily = family === 'solana' ? 'solana' : 'ethereum';
+      return account && origin ? [{ account, origin, family: kind }] : [];
     });
   }
 

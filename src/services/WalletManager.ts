@@ -20,6 +20,7 @@ export const INVALID_KEY_MESSAGE =
   'Invalid private key. Must be a 64-character hexadecimal string (32 bytes), optionally prefixed with 0x.';
 export const INVALID_RECIPIENT_MESSAGE = 'Invalid recipient address';
 export const NO_SOLANA_KEY_MESSAGE = 'This wallet has no Solana key';
+export const ACCOUNT_MISMATCH_MESSAGE = "This wallet's key does not match the account that was shown; nothing was signed";
 
 /** The prefix that marks a stored secret as a raw private key instead of a phrase. */
 export const PRIVATE_KEY_SECRET_PREFIX = 'pk:';
@@ -96,17 +97,42 @@ async function solanaKeyOfSecret(secret: string): Promise<PrivateKey> {
   return (await walletOfPhrase(secret)).getKeyForCoin(TWCoinType.solana);
 }
 
-/** Runs `sign` with the key's bytes and wipes both copies afterwards, whatever happens. */
-async function withKeyBytes<T>(key: Promise<PrivateKey>, sign: (bytes: Uint8Array) => T): Promise<T> {
+/** The address a signing key answers for, written as the wallet shows it. */
+function addressOfKey(key: PrivateKey, coin: number): string {
+  const publicKey = coin === TWCoinType.solana ? key.getPublicKeyEd25519() : key.getPublicKeySecp256k1(false);
+  return AnyAddress.createWithPublicKey(publicKey, coin).description();
+}
+
+/**
+ * Runs `sign` with the key's bytes and wipes both copies afterwards, whatever happens. With an
+ * `account`, the key must answer for that address (the one the user was shown), or nothing is signed.
+ */
+async function withKeyBytes<T>(key: Promise<PrivateKey>, sign: (bytes: Uint8Array) => T, account?: AccountCheck): Promise<T> {
   const privateKey = await key;
-  const bytes = privateKey.data();
+  let bytes: Uint8Array | null = null;
   try {
+    if (account !== undefined) {
+      const derived = addressOfKey(privateKey, account.coin);
+      const same = account.coin === TWCoinType.solana ? derived === account.address : derived.toLowerCase() === account.address.toLowerCase();
+      if (!same) throw new Exception(ACCOUNT_MISMATCH_MESSAGE);
+    }
+    bytes = privateKey.data();
     return sign(bytes);
   } finally {
-    bytes.fill(0);
+    bytes?.fill(0);
     privateKey.clear();
   }
 }
+
+interface AccountCheck {
+  coin: number;
+  address: string;
+}
+
+const ethereumAccount = (address: string | undefined): AccountCheck | undefined =>
+  address === undefined ? undefined : { coin: TWCoinType.ethereum, address };
+const solanaAccount = (address: string | undefined): AccountCheck | undefined =>
+  address === undefined ? undefined : { coin: TWCoinType.solana, address };
 
 /** A dApp's legacy transaction request, with the gas limit and price already settled. */
 export interface EthereumTransactionRequest {
@@ -208,19 +234,19 @@ export class WalletManager {
   }
 
   /** EIP-191 personal_sign with the wallet's Ethereum key: "0x" + r ‖ s ‖ v. */
-  async signPersonalMessage(secret: string, message: Uint8Array): Promise<string> {
+  async signPersonalMessage(secret: string, message: Uint8Array, account?: string): Promise<string> {
     const digest = hashPersonalMessage(message);
-    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest));
+    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest), ethereumAccount(account));
   }
 
   /** eth_signTypedData_v4; malformed data is refused before any key is derived. */
-  async signTypedData(secret: string, typedData: unknown): Promise<string> {
+  async signTypedData(secret: string, typedData: unknown, account?: string): Promise<string> {
     const digest = hashTypedDataV4(typedData);
-    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest));
+    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest), ethereumAccount(account));
   }
 
   /** Signs a dApp's transaction as a legacy EIP-155 transaction: "0x" + its hex. */
-  async signEthereumTransactionRequest(secret: string, tx: EthereumTransactionRequest): Promise<string> {
+  async signEthereumTransactionRequest(secret: string, tx: EthereumTransactionRequest, account?: string): Promise<string> {
     if (tx.to !== '' && !isValidEthereumAddress(tx.to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
     if (!Number.isSafeInteger(tx.chainId) || tx.chainId <= 0) throw new Exception(`Invalid chain id: ${tx.chainId}`);
     if (!Number.isSafeInteger(tx.nonce) || tx.nonce < 0) throw new Exception(`Invalid nonce: ${tx.nonce}`);
@@ -242,17 +268,21 @@ export class WalletManager {
         TWCoinType.ethereum,
       );
       return `0x${bytesToHex(output.encoded)}`;
-    });
+    }, ethereumAccount(account));
   }
 
   /** A 64-byte ed25519 signature of `message` with the phrase's Solana key. */
-  async solanaSignMessage(secret: string, message: Uint8Array): Promise<Uint8Array> {
-    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignMessage(seed, message));
+  async solanaSignMessage(secret: string, message: Uint8Array, account?: string): Promise<Uint8Array> {
+    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignMessage(seed, message), solanaAccount(account));
   }
 
   /** Signs a wire-format Solana transaction in this wallet's slot; `signed` is the whole transaction. */
-  async solanaSignTransaction(secret: string, serialized: Uint8Array): Promise<{ signature: Uint8Array; signed: Uint8Array }> {
-    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignTransaction(seed, serialized));
+  async solanaSignTransaction(
+    secret: string,
+    serialized: Uint8Array,
+    account?: string,
+  ): Promise<{ signature: Uint8Array; signed: Uint8Array }> {
+    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignTransaction(seed, serialized), solanaAccount(account));
   }
 
   /** The same for a bare transaction message with no signature section. */

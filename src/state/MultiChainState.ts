@@ -9,6 +9,7 @@ import {
   evmChainId,
   evmChainsOf,
   KEY_ONLY_CHAINS,
+  nativeCoinSymbol,
   NO_ADDRESS,
   trustWalletAssetsKey,
 } from '../models/chains';
@@ -16,19 +17,24 @@ import type { CryptoCoin } from '../models/CryptoCoin';
 import { type AddressMap, type Asset, type JsonMap, type NFT, type Transaction, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
-import { type DAppConnection, type DAppEntry, StorageService, type WalletEntry } from '../services/StorageService';
-import { parseUnits18 } from '../services/amounts';
+import {
+  type DAppAccountFamily,
+  type DAppConnection,
+  type DAppEntry,
+  StorageService,
+  type WalletEntry,
+} from '../services/StorageService';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import {
-  INVALID_RECIPIENT_MESSAGE,
-  isValidEthereumAddress,
   PRIVATE_KEY_SECRET_PREFIX,
   WalletManager,
 } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
-import { DAppRequests, type DAppRequestReview } from './dappRequests';
+import { DAppRequests } from './dappRequests';
+import { maxSendable, reviewSend, type SendFigures } from './sendReview';
+import type { ActiveWallet, Requester, SigningReview, SigningWallet } from './signingReview';
 import { buildAssets, buildPriceTable } from './portfolio';
 import { approvalAccounts } from './walletConnectAccounts';
 
@@ -50,6 +56,12 @@ function isKeyOnlySecret(secret: string): boolean {
   return secret.startsWith(PRIVATE_KEY_SECRET_PREFIX);
 }
 
+/** A stored entry's id as text; "" for an entry without one. */
+function entryId(entry: WalletEntry): string {
+  const id = entry.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
 /** The one store of wallets, chains, dApp lists and the send path that every screen reads. */
 export class MultiChainState extends ChangeNotifier {
   readonly walletService: WalletService;
@@ -69,11 +81,15 @@ export class MultiChainState extends ChangeNotifier {
   recentDApps: DAppEntry[] = [];
   favoriteDApps: DAppEntry[] = [];
   private dappConnections: DAppConnection[] = [];
+  /** The stored entry `wallet` was restored from; set together with `wallet` and `activeWalletIndex`. */
+  private activeEntry: WalletEntry | null = null;
 
   private readonly marketData: () => CoinPaprikaService;
   private readonly walletConnectInitLimitMs: number;
   private readonly backgroundLoads = new Set<Promise<void>>();
   private readonly dappRequests: DAppRequests;
+  /** What the review path may read of the state: the active wallet, its secret by entry, prices. */
+  private readonly signingWallet: SigningWallet;
 
   constructor(walletService: WalletService, options: MultiChainStateOptions = {}) {
     super();
@@ -84,13 +100,38 @@ export class MultiChainState extends ChangeNotifier {
     this.firestoreService = options.firestoreService ?? new UnconfiguredFirestoreService();
     this.marketData = options.marketData ?? (() => new CoinPaprikaService());
     this.walletConnectInitLimitMs = options.walletConnectInitLimitMs ?? WALLETCONNECT_INIT_LIMIT_MS;
-    this.dappRequests = new DAppRequests({
+    this.signingWallet = {
       walletService: this.walletService,
       walletManager: this.walletManager,
-      addressOf: (chain) => this.walletAddress(chain),
-      activeSecret: () => this.activeSecret(),
+      active: () => this.activeWallet(),
+      secretOf: (walletId) => {
+        const entry = this.activeEntry;
+        if (entry === null || this.wallet === null || entryId(entry) !== walletId) return null;
+        return typeof entry.mnemonic === 'string' ? entry.mnemonic : null;
+      },
+      nativeUsdPrice: (chainKey) => {
+        const symbol = nativeCoinSymbol(chainKey).toLowerCase();
+        const asset = this.wallet?.assets.find((a) => a.chain === chainKey && a.symbol.toLowerCase() === symbol);
+        return asset !== undefined && asset.price > 0 ? asset.price : null;
+      },
       transactionSent: () => this.refreshAfterSend(),
-    });
+    };
+    this.dappRequests = new DAppRequests(this.signingWallet);
+  }
+
+  private activeWallet(): ActiveWallet | null {
+    const entry = this.activeEntry;
+    if (entry === null || this.wallet === null) return null;
+    return { walletId: entryId(entry), addresses: this.wallet.addresses };
+  }
+
+  /** Makes `entry` the active wallet with its restored addresses, all in one step. */
+  private activate(index: number, entry: WalletEntry, addresses: AddressMap, name: string): void {
+    this.activeWalletIndex = index;
+    const current = this.activeEntry === entry ? this.wallet : null;
+    this.activeEntry = entry;
+    this.wallet = new Wallet(addresses, name, current?.assets, current?.transactions, current?.nfts);
+    this.notifyListeners();
   }
 
   get currentAddress(): string {
@@ -139,7 +180,7 @@ export class MultiChainState extends ChangeNotifier {
 
   /** The chains the active wallet loads with. */
   private activeChains(): string[] {
-    const secret = this.wallets[this.activeWalletIndex]?.mnemonic;
+    const secret = this.activeEntry?.mnemonic;
     return typeof secret === 'string' && isKeyOnlySecret(secret) ? [...KEY_ONLY_CHAINS] : this.chains;
   }
 
@@ -192,8 +233,7 @@ export class MultiChainState extends ChangeNotifier {
           debugLog('Active wallet has no mnemonic, skipping import');
         } else {
           const { addresses, chains } = await this.restore(secret);
-          this.wallet = new Wallet(addresses, name);
-          this.notifyListeners();
+          this.activate(this.activeWalletIndex, entry, addresses, name);
           this.startLoad(addresses, chains, name, 'Background loadWallet error: ');
         }
       }
@@ -287,10 +327,8 @@ export class MultiChainState extends ChangeNotifier {
       }
       await this.storage.saveMnemonic(phrase);
       this.wallets = await this.storage.getWallets();
-      this.activeWalletIndex = this.wallets.length - 1;
       const addresses = toStringMap(await this.walletManager.importWallet(phrase));
-      this.wallet = new Wallet(addresses, 'Main Wallet');
-      this.notifyListeners();
+      this.activate(this.wallets.length - 1, this.wallets[this.wallets.length - 1]!, addresses, 'Main Wallet');
       this.startLoad(addresses, this.chains, 'Main Wallet', 'Background setup loadWallet error: ');
     } catch (e) {
       this.setLoading(false);
@@ -307,9 +345,7 @@ export class MultiChainState extends ChangeNotifier {
       if (normalised.startsWith('0x')) normalised = normalised.slice(2);
       await this.storage.addWallet(`${PRIVATE_KEY_SECRET_PREFIX}${normalised}`, 'Imported Wallet');
       this.wallets = await this.storage.getWallets();
-      this.activeWalletIndex = this.wallets.length - 1;
-      this.wallet = new Wallet(addresses, 'Imported Wallet');
-      this.notifyListeners();
+      this.activate(this.wallets.length - 1, this.wallets[this.wallets.length - 1]!, addresses, 'Imported Wallet');
       this.startLoad(addresses, [...KEY_ONLY_CHAINS], 'Imported Wallet', 'Background pk-setup loadWallet error: ');
     } catch (e) {
       this.setLoading(false);
@@ -332,14 +368,17 @@ export class MultiChainState extends ChangeNotifier {
       debugLog('Cannot switch to wallet with null mnemonic');
       return;
     }
-    this.activeWalletIndex = index;
+    // The active wallet moves only once the new one is restored, in one step with its addresses,
+    // so a request reviewed meanwhile is bound to one wallet from the start to the signature.
     const { addresses, chains } = await this.restore(secret);
+    this.activate(index, entry, addresses, name);
     await this.loadWallet(addresses, chains, name);
   }
 
   async logout(): Promise<void> {
     await this.storage.deleteMnemonic();
     this.wallet = null;
+    this.activeEntry = null;
     this.wallets = [];
     this.activeWalletIndex = 0;
     // A wallet made or imported later starts with no connected sites.
@@ -377,38 +416,29 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /**
-   * Sends `amount` whole coins of `chain`'s native coin to `to`. The hash, or none when the
-   * active entry has no secret; raises on every failure.
+   * Checks a transfer of `amount` whole coins of `chain`'s native coin to `to` and prepares its
+   * review (recipient, amount, network, fee, total); only approving it signs and broadcasts.
+   * Raises with a readable message when the transfer cannot be made.
    */
-  async sendTransaction(chain: string, to: string, amount: number | string): Promise<string | null> {
+  async reviewSend(chain: string, to: string, amount: number | string): Promise<SigningReview & { figures: SendFigures }> {
     if (this.wallet === null) throw new Exception('No wallet loaded');
-    this.setLoading(true);
     try {
-      // Refused before anything is fetched or signed.
-      if (!isValidEthereumAddress(to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
-      parseUnits18(amount);
-      const from = this.currentAddress;
-      const nonce = await this.walletService.getNonce(from, chain);
-      const gasPrice = await this.walletService.getGasPrice(chain);
-      const secret = this.activeSecret();
-      if (secret === null) return null;
-      const signed = await this.walletManager.signEthereumTransaction(
-        this.getChainIdInt(chain),
-        gasPrice,
-        secret,
-        nonce,
-        to,
-        amount,
-      );
-      const hash = await this.walletService.broadcastTransaction(signed, chain);
-      this.refreshAfterSend();
-      return hash;
+      return await reviewSend(this.signingWallet, chain, to, amount);
     } catch (e) {
       debugLog(`Transaction failed: ${errorText(e)}`);
       throw e;
-    } finally {
-      this.setLoading(false);
     }
+  }
+
+  /** The whole balance of `chain`'s native coin less a transfer's fee, as whole coins. */
+  maxSendable(chain: string): Promise<string> {
+    return maxSendable(this.signingWallet, chain);
+  }
+
+  /** Reviews and at once approves a transfer: the hash; raises on every failure. */
+  async sendTransaction(chain: string, to: string, amount: number | string): Promise<string> {
+    const review = await this.reviewSend(chain, to, amount);
+    return (await review.approve()) as string;
   }
 
   /** Reloads the active wallet in the background after a transaction left it. */
@@ -416,12 +446,6 @@ export class MultiChainState extends ChangeNotifier {
     // The active wallet's own map keeps its record and name through the refresh.
     const active = this.wallet;
     if (active !== null) this.startLoad(active.addresses, this.activeChains(), active.name, 'Background loadWallet error: ');
-  }
-
-  private activeSecret(): string | null {
-    if (this.wallet === null) return null;
-    const secret = this.wallets[this.activeWalletIndex]?.mnemonic;
-    return typeof secret === 'string' ? secret : null;
   }
 
   // WalletConnect
@@ -455,8 +479,8 @@ export class MultiChainState extends ChangeNotifier {
    * Checks a signing request for `chainKey` and prepares its confirmation; raises
    * `DAppRequestError` when it is refused before the user sees it.
    */
-  reviewDAppRequest(method: string, params: unknown, chainKey: string): Promise<DAppRequestReview> {
-    return this.dappRequests.review(method, params, chainKey);
+  reviewDAppRequest(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+    return this.dappRequests.review(method, params, chainKey, requester);
   }
 
   /** The wallet a site connection belongs to: its Ethereum address, or Solana for a wallet without one. */
@@ -465,27 +489,31 @@ export class MultiChainState extends ChangeNotifier {
     return (ethereum !== '' ? ethereum : this.walletAddress('solana')).toLowerCase();
   }
 
-  /** Origins the active wallet let see its addresses in the dApp browser. */
+  /** Origins the active wallet let see one of its addresses in the dApp browser. */
   get connectedDApps(): string[] {
     const account = this.connectionAccount();
-    return account === '' ? [] : this.dappConnections.filter((c) => c.account === account).map((c) => c.origin);
+    if (account === '') return [];
+    return [...new Set(this.dappConnections.filter((c) => c.account === account).map((c) => c.origin))];
   }
 
-  isDAppConnected(origin: string): boolean {
-    return this.connectedDApps.includes(origin);
-  }
-
-  async connectDApp(origin: string): Promise<void> {
+  /** Whether `origin` may see the active wallet's address of `family` (Ethereum unless named). */
+  isDAppConnected(origin: string, family: DAppAccountFamily = 'ethereum'): boolean {
     const account = this.connectionAccount();
-    if (account === '' || this.isDAppConnected(origin)) return;
-    this.dappConnections = [...this.dappConnections, { account, origin }];
+    return account !== '' && this.dappConnections.some((c) => c.account === account && c.origin === origin && c.family === family);
+  }
+
+  async connectDApp(origin: string, family: DAppAccountFamily = 'ethereum'): Promise<void> {
+    const account = this.connectionAccount();
+    if (account === '' || this.isDAppConnected(origin, family)) return;
+    this.dappConnections = [...this.dappConnections, { account, origin, family }];
     this.notifyListeners();
     await this.storage.saveDAppConnections(this.dappConnections);
   }
 
+  /** Withdraws every address of the active wallet from `origin`. */
   async disconnectDApp(origin: string): Promise<void> {
     const account = this.connectionAccount();
-    if (!this.isDAppConnected(origin)) return;
+    if (!this.connectedDApps.includes(origin)) return;
     this.dappConnections = this.dappConnections.filter((c) => c.account !== account || c.origin !== origin);
     this.notifyListeners();
     await this.storage.saveDAppConnections(this.dappConnections);

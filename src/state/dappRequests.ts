@@ -1,57 +1,29 @@
 import { base58, base64 } from '@scure/base';
 
-import { Exception, errorText } from '../core/errors';
+import { errorText } from '../core/errors';
 import { chainDisplayName, evmChainId, hexChainId, nativeCoinSymbol } from '../models/chains';
 import { formatUnits18 } from '../services/amounts';
-import { bytesToHex, hexToBytes, isValidEthereumAddress, type WalletManager } from '../services/WalletManager';
-import type { WalletService } from '../services/WalletService';
+import { bytesToHex, hexToBytes, isValidEthereumAddress } from '../services/WalletManager';
 import { isPlainMap } from '../utils/mapUtils';
-import { describeTypedData, personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
+import { personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
+import { checkSolanaMessageToSign } from '../walletCore/solanaMessages';
+import { decodeSolanaTransaction, describeSolanaTransaction } from '../walletCore/solanaTransactions';
+import { summarizeTypedData, typedDataTokenAddresses } from '../walletCore/typedDataView';
+import {
+  type Binding,
+  bindActive,
+  boundApproval,
+  DAPP_ERROR,
+  DAppRequestError,
+  type Requester,
+  type ReviewDetail,
+  type SigningReview,
+  type SigningWallet,
+} from './signingReview';
+import { describeEvmTransaction, tokenInfoLookup } from './transactionReview';
 
-/** EIP-1193 / JSON-RPC error codes the wallet answers with. */
-export const DAPP_ERROR = {
-  userRejected: 4001,
-  unauthorized: 4100,
-  unsupportedMethod: 4200,
-  invalidParams: -32602,
-  internal: -32603,
-} as const;
-
-/** A request the wallet refuses; `code` goes back to the dApp with the message. */
-export class DAppRequestError extends Exception {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message);
-  }
-}
-
-export interface ReviewDetail {
-  label: string;
-  value: string;
-}
-
-/** What a confirmation dialog shows about one request, and what approving it does. */
-export interface DAppRequestReview {
-  method: string;
-  title: string;
-  details: ReviewDetail[];
-  /** Signs (and for a send, broadcasts) with the active wallet; the JSON result for the dApp. */
-  approve(): Promise<unknown>;
-}
-
-/** The wallet state the request handling reads: kept narrow so it can be tested alone. */
-export interface DAppWallet {
-  readonly walletService: WalletService;
-  readonly walletManager: WalletManager;
-  /** The active wallet's address under a chain key, "" when it has none. */
-  addressOf(chainKey: string): string;
-  /** The active wallet's stored secret, null when none is loaded. */
-  activeSecret(): string | null;
-  /** Called after a transaction was broadcast, so balances and history catch up. */
-  transactionSent(chainKey: string): void;
-}
+export { DAPP_ERROR, DAppRequestError } from './signingReview';
+export type { ReviewDetail, SigningReview as DAppRequestReview } from './signingReview';
 
 const ETHEREUM_SIGNING = ['personal_sign', 'eth_signTypedData_v4', 'eth_signTypedData', 'eth_sendTransaction', 'eth_signTransaction'];
 const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction'];
@@ -70,12 +42,16 @@ function listParams(params: unknown, method: string): unknown[] {
   return params;
 }
 
+const MAX_QUANTITY = (1n << 256n) - 1n;
+
 function quantity(value: unknown, field: string): bigint | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
-  if (typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value)) return BigInt(value);
-  if (typeof value === 'string' && /^[0-9]{1,78}$/.test(value)) return BigInt(value);
-  throw invalid(`Invalid ${field}`);
+  let n: bigint | null = null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) n = BigInt(value);
+  else if (typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value)) n = BigInt(value);
+  else if (typeof value === 'string' && /^[0-9]{1,78}$/.test(value)) n = BigInt(value);
+  if (n === null || n > MAX_QUANTITY) throw invalid(`Invalid ${field}`);
+  return n;
 }
 
 function hexData(value: unknown): Uint8Array {
@@ -99,14 +75,7 @@ function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-function secretOf(wallet: DAppWallet): string {
-  const secret = wallet.activeSecret();
-  if (secret === null) throw new DAppRequestError('No wallet is loaded', DAPP_ERROR.unauthorized);
-  return secret;
-}
-
-interface TxRequest {
-  from: string;
+export interface TxRequest {
   to: string;
   value: bigint;
   data: Uint8Array;
@@ -124,7 +93,6 @@ function readTransaction(params: unknown, method: string, address: string, chain
     throw invalid(`The transaction is for chain ${chainId}, the wallet is on ${chainDisplayName(chainKey)}`);
   }
   return {
-    from: address,
     to: tx.to,
     value: quantity(tx.value, 'value') ?? 0n,
     data: hexData(tx.data ?? tx.input),
@@ -132,28 +100,36 @@ function readTransaction(params: unknown, method: string, address: string, chain
   };
 }
 
-/** Turns dApp requests into confirmations that sign with the active wallet's keys. */
+/** A private copy of a request's JSON, so nothing the requester still holds can change what is signed. */
+function frozenCopy(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+const networkLine = (chainKey: string): ReviewDetail => ({ label: 'Network', value: `${chainDisplayName(chainKey)} (${hexChainId(chainKey)})` });
+
+/** Turns dApp requests into confirmations that sign with the reviewed wallet's keys. */
 export class DAppRequests {
-  constructor(private readonly wallet: DAppWallet) {}
+  constructor(private readonly wallet: SigningWallet) {}
 
   /**
-   * Checks a signing request made on `chainKey` (an EVM chain key for Ethereum methods) and
-   * prepares its confirmation. Raises `DAppRequestError` for refused or malformed requests.
+   * Checks a signing request made on `chainKey` (an EVM chain key for Ethereum methods) by
+   * `requester` and prepares its confirmation. Raises `DAppRequestError` for refused or
+   * malformed requests.
    */
-  async review(method: string, params: unknown, chainKey: string): Promise<DAppRequestReview> {
+  async review(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
     switch (method) {
       case 'personal_sign':
-        return this.personalSign(params);
+        return this.personalSign(params, chainKey, requester);
       case 'eth_signTypedData':
       case 'eth_signTypedData_v4':
-        return this.signTypedData(method, params, chainKey);
+        return this.signTypedData(method, params, chainKey, requester);
       case 'eth_sendTransaction':
       case 'eth_signTransaction':
-        return this.transaction(method, params, chainKey);
+        return this.transaction(method, params, chainKey, requester);
       case 'solana_signMessage':
-        return this.solanaSignMessage(params);
+        return this.solanaSignMessage(params, requester);
       case 'solana_signTransaction':
-        return this.solanaSignTransaction(params);
+        return this.solanaSignTransaction(params, requester);
       case 'eth_sign':
         throw new DAppRequestError('eth_sign is not supported: it can sign a transaction disguised as a message', DAPP_ERROR.unsupportedMethod);
       default:
@@ -161,14 +137,8 @@ export class DAppRequests {
     }
   }
 
-  private ethereumAddress(): string {
-    const address = this.wallet.addressOf('ethereum');
-    if (address === '') throw new DAppRequestError('This wallet has no Ethereum address', DAPP_ERROR.unauthorized);
-    return address;
-  }
-
-  private personalSign(params: unknown): DAppRequestReview {
-    const address = this.ethereumAddress();
+  private personalSign(params: unknown, chainKey: string, requester: Requester): SigningReview {
+    const binding = bindActive(this.wallet, 'ethereum', chainKey, requester);
     const list = listParams(params, 'personal_sign');
     // Some dApps put the address first; the message is the other one.
     let [message, signer] = list;
@@ -176,25 +146,23 @@ export class DAppRequests {
       [message, signer] = [signer, message];
     }
     if (typeof message !== 'string') throw invalid('personal_sign expects a message text');
-    if (typeof signer === 'string' && !sameAddress(signer, address)) {
+    if (typeof signer === 'string' && !sameAddress(signer, binding.account)) {
       throw new DAppRequestError('The message is not for this wallet', DAPP_ERROR.unauthorized);
     }
     const bytes = personalMessageBytes(message);
-    return {
-      method: 'personal_sign',
-      title: 'Sign Message',
+    return this.made(binding, 'personal_sign', 'Sign Message', 'ethereum', {
       details: [
-        { label: 'Account', value: address },
+        { label: 'Account', value: binding.account },
         { label: 'Message', value: messageText(bytes, message) },
       ],
-      approve: async () => this.wallet.walletManager.signPersonalMessage(secretOf(this.wallet), bytes),
-    };
+      sign: (secret) => this.wallet.walletManager.signPersonalMessage(secret, bytes, binding.account),
+    });
   }
 
-  private signTypedData(method: string, params: unknown, chainKey: string): DAppRequestReview {
-    const address = this.ethereumAddress();
+  private async signTypedData(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+    const binding = bindActive(this.wallet, 'ethereum', chainKey, requester);
     const [signer, raw] = listParams(params, method);
-    if (typeof signer !== 'string' || !sameAddress(signer, address)) {
+    if (typeof signer !== 'string' || !sameAddress(signer, binding.account)) {
       throw new DAppRequestError('The typed data is not for this wallet', DAPP_ERROR.unauthorized);
     }
     let typedData: unknown = raw;
@@ -206,66 +174,71 @@ export class DAppRequests {
       }
     }
     if (!isPlainMap(typedData)) throw invalid('The typed data is not an object');
-    let details: ReviewDetail[];
-    let domainChain: bigint | null;
-    try {
-      details = describeTypedData(typedData);
-      domainChain = typedDataChainId(typedData);
-    } catch (e) {
-      throw invalid(errorText(e));
-    }
+    typedData = frozenCopy(typedData);
     const selected = BigInt(evmChainId(chainKey));
+    const domainChain = typedDataChainId(typedData);
     if (domainChain !== null && domainChain !== selected) {
       throw invalid(`The typed data is for chain ${domainChain}, the wallet is on ${chainDisplayName(chainKey)} (${selected})`);
     }
-    return {
-      method,
-      title: 'Sign Typed Data',
-      details: [{ label: 'Account', value: address }, ...details],
-      approve: async () => this.wallet.walletManager.signTypedData(secretOf(this.wallet), typedData),
-    };
+    let tokens: string[];
+    try {
+      tokens = typedDataTokenAddresses(typedData);
+    } catch (e) {
+      throw invalid(errorText(e));
+    }
+    const lookup = await tokenInfoLookup(this.wallet.walletService, chainKey, tokens);
+    let view: ReturnType<typeof summarizeTypedData>;
+    try {
+      view = summarizeTypedData(typedData, lookup);
+    } catch (e) {
+      throw invalid(errorText(e));
+    }
+    const signed = typedData;
+    return this.made(binding, method, view.summary, 'ethereum', {
+      warnings: view.keyLines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
+      details: [{ label: 'Account', value: binding.account }, networkLine(chainKey), ...view.keyLines],
+      sections: [{ heading: 'All fields', details: view.lines }],
+      sign: (secret) => this.wallet.walletManager.signTypedData(secret, signed, binding.account),
+    });
   }
 
-  private async transaction(method: string, params: unknown, chainKey: string): Promise<DAppRequestReview> {
-    const address = this.ethereumAddress();
+  private async transaction(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+    const binding = bindActive(this.wallet, 'ethereum', chainKey, requester);
+    const address = binding.account;
     const tx = readTransaction(params, method, address, chainKey);
     const service = this.wallet.walletService;
-    const gasPrice = await service.getGasPrice(chainKey);
+    const [gasPrice, view] = await Promise.all([service.getGasPrice(chainKey), describeEvmTransaction(service, chainKey, address, tx)]);
     if (!/^0x[0-9a-fA-F]+$/.test(gasPrice) || BigInt(gasPrice) === 0n) throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
     const gas = tx.gas ?? BigInt(await this.estimate(chainKey, address, tx));
     const fee = gas * BigInt(gasPrice);
     const symbol = nativeCoinSymbol(chainKey);
     const sending = method === 'eth_sendTransaction';
-    return {
-      method,
-      title: sending ? 'Send Transaction' : 'Sign Transaction',
+    return this.made(binding, method, view.title ?? (sending ? 'Send Transaction' : 'Sign Transaction'), 'ethereum', {
+      warnings: view.warnings,
       details: [
-        { label: 'Network', value: `${chainDisplayName(chainKey)} (${hexChainId(chainKey)})` },
+        networkLine(chainKey),
         { label: 'From', value: address },
-        { label: 'To', value: tx.to },
+        { label: view.contract ? 'Contract' : 'To', value: tx.to },
+        ...view.details,
         { label: 'Value', value: `${formatUnits18(tx.value)} ${symbol}` },
         { label: 'Network fee', value: `${formatUnits18(fee)} ${symbol}` },
-        { label: 'Data', value: tx.data.length > 0 ? `Yes (${tx.data.length} bytes)` : 'None' },
+        { label: 'Data', value: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : 'None' },
       ],
-      approve: async () => {
-        const secret = secretOf(this.wallet);
+      sections: view.sections,
+      sign: async (secret) => {
         // The nonce is read at approval so a dialog left open does not reuse a spent one.
         const nonce = await service.getNonce(address, chainKey);
-        const signed = await this.wallet.walletManager.signEthereumTransactionRequest(secret, {
-          chainId: evmChainId(chainKey),
-          nonce,
-          gasPrice,
-          gas,
-          to: tx.to,
-          value: tx.value,
-          data: tx.data,
-        });
+        const signed = await this.wallet.walletManager.signEthereumTransactionRequest(
+          secret,
+          { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: tx.to, value: tx.value, data: tx.data },
+          address,
+        );
         if (!sending) return signed;
         const hash = await service.broadcastTransaction(signed, chainKey);
         this.wallet.transactionSent(chainKey);
         return hash;
       },
-    };
+    });
   }
 
   /** The backend's gas estimate; a transaction the node would refuse is refused here with its reason. */
@@ -282,16 +255,10 @@ export class DAppRequests {
     }
   }
 
-  private solanaAddress(): string {
-    const address = this.wallet.addressOf('solana');
-    if (address === '') throw new DAppRequestError('This wallet has no Solana address', DAPP_ERROR.unauthorized);
-    return address;
-  }
-
-  private solanaSignMessage(params: unknown): DAppRequestReview {
-    const address = this.solanaAddress();
+  private solanaSignMessage(params: unknown, requester: Requester): SigningReview {
+    const binding = bindActive(this.wallet, 'solana', 'solana', requester);
     if (!isPlainMap(params) || typeof params.message !== 'string') throw invalid('solana_signMessage expects {message}');
-    if (typeof params.pubkey === 'string' && params.pubkey !== address) {
+    if (typeof params.pubkey === 'string' && params.pubkey !== binding.account) {
       throw new DAppRequestError('The message is not for this wallet', DAPP_ERROR.unauthorized);
     }
     let bytes: Uint8Array;
@@ -300,22 +267,26 @@ export class DAppRequests {
     } catch {
       throw invalid('The message is not base58');
     }
-    return {
-      method: 'solana_signMessage',
-      title: 'Sign Message',
+    let checked: ReturnType<typeof checkSolanaMessageToSign>;
+    try {
+      checked = checkSolanaMessageToSign(bytes);
+    } catch (e) {
+      throw invalid(errorText(e));
+    }
+    return this.made(binding, 'solana_signMessage', 'Sign Message', 'solana', {
       details: [
-        { label: 'Account', value: address },
-        { label: 'Message', value: messageText(bytes, params.message) },
+        { label: 'Account', value: binding.account },
+        { label: 'Message', value: checked.text ?? messageText(bytes, `0x${bytesToHex(bytes)}`) },
       ],
-      approve: async () => {
-        const signature = await this.wallet.walletManager.solanaSignMessage(secretOf(this.wallet), bytes);
+      sign: async (secret) => {
+        const signature = await this.wallet.walletManager.solanaSignMessage(secret, bytes, binding.account);
         return { signature: base58.encode(signature) };
       },
-    };
+    });
   }
 
-  private solanaSignTransaction(params: unknown): DAppRequestReview {
-    const address = this.solanaAddress();
+  private solanaSignTransaction(params: unknown, requester: Requester): SigningReview {
+    const binding = bindActive(this.wallet, 'solana', 'solana', requester);
     if (!isPlainMap(params) || typeof params.transaction !== 'string') throw invalid('solana_signTransaction expects {transaction}');
     let bytes: Uint8Array;
     try {
@@ -323,18 +294,43 @@ export class DAppRequests {
     } catch {
       throw invalid('The transaction is not base64');
     }
-    return {
-      method: 'solana_signTransaction',
-      title: 'Sign Transaction',
-      details: [
-        { label: 'Network', value: 'Solana' },
-        { label: 'Account', value: address },
-        { label: 'Transaction', value: `${bytes.length} bytes` },
-      ],
-      approve: async () => {
-        const { signature, signed } = await this.wallet.walletManager.solanaSignTransaction(secretOf(this.wallet), bytes);
+    let view: ReturnType<typeof describeSolanaTransaction>;
+    try {
+      const decoded = decodeSolanaTransaction(bytes);
+      if (!decoded.signers.includes(binding.account)) throw invalid("This transaction does not need this wallet's signature");
+      view = describeSolanaTransaction(decoded, binding.account);
+    } catch (e) {
+      if (e instanceof DAppRequestError) throw e;
+      throw invalid(errorText(e));
+    }
+    return this.made(binding, 'solana_signTransaction', view.summary, 'solana', {
+      warnings: view.lines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
+      details: [{ label: 'Account', value: binding.account }, ...view.lines],
+      sign: async (secret) => {
+        const { signature, signed } = await this.wallet.walletManager.solanaSignTransaction(secret, bytes, binding.account);
         return { signature: base58.encode(signature), transaction: base64.encode(signed) };
       },
+    });
+  }
+
+  private made(
+    binding: Binding,
+    method: string,
+    title: string,
+    family: 'ethereum' | 'solana',
+    parts: Pick<SigningReview, 'details'> & Partial<Pick<SigningReview, 'warnings' | 'sections'>> & { sign: (secret: string) => Promise<unknown> },
+  ): SigningReview {
+    return {
+      method,
+      title,
+      walletId: binding.walletId,
+      account: binding.account,
+      chainKey: binding.chainKey,
+      requester: binding.requester,
+      warnings: parts.warnings ?? [],
+      details: parts.details,
+      sections: parts.sections ?? [],
+      approve: boundApproval(this.wallet, binding, family, parts.sign),
     };
   }
 }

@@ -74,12 +74,13 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   const bridgeOf = () =>
     (bridge.current ??= new JSBridge({
       origin: () => originOf(pageUrl.current),
-      isConnected: (origin) => state.isDAppConnected(origin),
-      connect: (origin) => state.connectDApp(origin),
+      isConnected: (origin, family) => state.isDAppConnected(origin, family),
+      connect: (origin, family) => state.connectDApp(origin, family),
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
       // A connection dialog closed without an answer is a refusal, so the page can ask again.
-      askConnection: (origin, account) => ask((answer) => <ConnectDialog origin={origin} account={account} answer={answer} />, false),
+      askConnection: (origin, account, family) =>
+        ask((answer) => <ConnectDialog origin={origin} account={account} family={family} answer={answer} />, false),
       askSwitchChain: ({ origin, method, chainName }) =>
         ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />, null),
       switchChain: (chainKey) => state.setMainChain(chainKey),
@@ -89,12 +90,14 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
 
   const injectedScript = (at: string) => {
     const origin = originOf(at);
-    const connected = origin !== '' && state.isDAppConnected(origin);
+    // Each address only after its own consent: Ethereum's does not share Solana's.
+    const ethereumShared = origin !== '' && state.isDAppConnected(origin, 'ethereum');
+    const solanaShared = origin !== '' && state.isDAppConnected(origin, 'solana');
     const solanaAddress = state.walletAddress('solana');
     const chain = browserChainKey(state.mainChain);
     return buildProviderScript({
-      ethereumAddress: connected && ethereumAddress !== '' ? ethereumAddress : null,
-      solanaAddress: connected && solanaAddress !== '' ? solanaAddress : null,
+      ethereumAddress: ethereumShared && ethereumAddress !== '' ? ethereumAddress : null,
+      solanaAddress: solanaShared && solanaAddress !== '' ? solanaAddress : null,
       chainIdHex: getChainIdHex(chain),
       networkVersion: getChainIdInt(chain),
       origin,
@@ -113,7 +116,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   };
 
   const origin = originOf(page.url);
-  const connected = origin !== '' && state.isDAppConnected(origin);
+  const connected = origin !== '' && state.connectedDApps.includes(origin);
   const favorite = state.isFavoriteDApp(url);
 
   const openMenu = () => {

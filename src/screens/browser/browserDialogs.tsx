@@ -5,8 +5,18 @@ import { AlertDialog } from '../../widgets/AlertDialog';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { Icon } from '../../widgets/Icon';
 
-/** Asks whether the site may see the account; nothing is shared before "Connect". */
-export function ConnectDialog({ origin, account, answer }: { origin: string; account: string; answer: (approved: boolean) => void }) {
+/** Asks whether the site may see the account; nothing is shared before "Connect", and only that account. */
+export function ConnectDialog({
+  origin,
+  account,
+  family = 'ethereum',
+  answer,
+}: {
+  origin: string;
+  account: string;
+  family?: 'ethereum' | 'solana';
+  answer: (approved: boolean) => void;
+}) {
   return (
     <AlertDialog
       title={`Connect to ${origin}?`}
@@ -15,7 +25,7 @@ export function ConnectDialog({ origin, account, answer }: { origin: string; acc
         { label: 'Connect', onPress: () => answer(true), primary: true },
       ]}
     >
-      <Text style={styles.text}>The site will see this account and can ask you to approve requests with it:</Text>
+      <Text style={styles.text}>{`The site will see this ${family === 'solana' ? 'Solana' : 'Ethereum'} account and can ask you to approve requests with it:`}</Text>
       <Text style={styles.value} selectable>
         {account}
       </Text>

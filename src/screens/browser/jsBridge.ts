@@ -71,13 +71,14 @@ export interface JSMessage {
 export interface BridgeHost {
   /** The origin of the page shown now, from the web view's own address. */
   origin(): string;
-  isConnected(origin: string): boolean;
-  connect(origin: string): Promise<void>;
+  /** Whether the user let `origin` see the wallet's address of `family`. */
+  isConnected(origin: string, family: AccountFamily): boolean;
+  connect(origin: string, family: AccountFamily): Promise<void>;
   /** The active wallet's address under "ethereum" or "solana", "" when it has none. */
   address(chain: 'ethereum' | 'solana'): string;
   mainChain(): string;
-  /** Asks the user to let `origin` see `account`; false when refused. */
-  askConnection(origin: string, account: string): Promise<boolean>;
+  /** Asks the user to let `origin` see `account` (of `family`); false when refused. */
+  askConnection(origin: string, account: string, family: AccountFamily): Promise<boolean>;
   /** Asks the user to switch; never settles when the dialog is dismissed. */
   askSwitchChain(request: { origin: string; method: string; chainName: string }): Promise<boolean>;
   switchChain(chainKey: string): void;
@@ -86,6 +87,9 @@ export interface BridgeHost {
   /** Runs a script in the page; nothing when the web view is gone. */
   run(script: string): void;
 }
+
+/** The two kinds of account a page can ask for; each needs its own consent. */
+export type AccountFamily = 'ethereum' | 'solana';
 
 type Answer = { result: unknown } | { error: { code: number; message: string } };
 
@@ -106,7 +110,7 @@ function readMessage(text: string): JSMessage {
 
 /** Handles the page's messages for one browser screen. */
 export class JSBridge {
-  // One dialog per origin, however many times the page asks while it is open.
+  // One dialog per origin and account family, however many times the page asks while it is open.
   private readonly pendingConnections = new Map<string, Promise<boolean>>();
 
   constructor(private readonly host: BridgeHost) {}
@@ -139,7 +143,7 @@ export class JSBridge {
     switch (method) {
       case 'eth_accounts': {
         const address = this.host.address('ethereum');
-        return { result: address !== '' && this.host.isConnected(origin) ? [address] : [] };
+        return { result: address !== '' && this.host.isConnected(origin, 'ethereum') ? [address] : [] };
       }
       case 'eth_requestAccounts':
         return this.requestAccount(origin, 'ethereum', (address) => [address]);
@@ -150,33 +154,37 @@ export class JSBridge {
         return this.switchChain(id, origin, method, params);
       case 'eth_sign':
         return rejected(DAPP_ERROR.unsupportedMethod, 'eth_sign is not supported: it can sign a transaction disguised as a message');
-      default:
+      default: {
         if (!isSigningMethod(method)) return rejected(DAPP_ERROR.unsupportedMethod, `Unsupported method: ${method}`);
-        if (!this.host.isConnected(origin)) return rejected(DAPP_ERROR.unauthorized, 'Unauthorized: connect this site to the wallet first');
+        const family: AccountFamily = method.startsWith('solana_') ? 'solana' : 'ethereum';
+        if (!this.host.isConnected(origin, family)) return rejected(DAPP_ERROR.unauthorized, 'Unauthorized: connect this site to the wallet first');
         return this.host.sign({
           method,
           params,
-          chainKey: method.startsWith('solana_') ? 'solana' : browserChainKey(this.host.mainChain()),
-          requester: origin,
+          chainKey: family === 'solana' ? 'solana' : browserChainKey(this.host.mainChain()),
+          // A page that navigated away while its dialog was open gets nothing signed.
+          requester: { id: origin, label: origin, isPresent: () => this.host.origin() === origin },
         });
+      }
     }
   }
 
-  private async requestAccount(origin: string, chain: 'ethereum' | 'solana', result: (address: string) => unknown): Promise<Answer> {
+  private async requestAccount(origin: string, chain: AccountFamily, result: (address: string) => unknown): Promise<Answer> {
     const address = this.host.address(chain);
     if (address === '') return rejected(DAPP_ERROR.unauthorized, `This wallet has no ${chain === 'ethereum' ? 'Ethereum' : 'Solana'} address`);
-    if (this.host.isConnected(origin)) return { result: result(address) };
+    if (this.host.isConnected(origin, chain)) return { result: result(address) };
     if (origin === '') return rejected(DAPP_ERROR.unauthorized, 'This page cannot be connected');
-    let pending = this.pendingConnections.get(origin);
+    const key = `${chain} ${origin}`;
+    let pending = this.pendingConnections.get(key);
     if (pending === undefined) {
       pending = this.host
-        .askConnection(origin, address)
+        .askConnection(origin, address, chain)
         .then(async (approved) => {
-          if (approved) await this.host.connect(origin);
+          if (approved) await this.host.connect(origin, chain);
           return approved;
         })
-        .finally(() => this.pendingConnections.delete(origin));
-      this.pendingConnections.set(origin, pending);
+        .finally(() => this.pendingConnections.delete(key));
+      this.pendingConnections.set(key, pending);
     }
     return (await pending) ? { result: result(address) } : USER_REJECTED;
   }

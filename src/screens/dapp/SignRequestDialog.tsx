@@ -2,25 +2,23 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../core/errors';
-import type { DAppRequestReview } from '../../state/dappRequests';
+import type { SigningReview } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
+import { ReviewBody } from './ReviewBody';
 
 export type SignOutcome = { approved: true; result: unknown } | { approved: false; error?: string };
 
 /**
- * The confirmation of one signing request: what it asks, decoded, and who asks. "Approve"
+ * The confirmation of one signing request: who asks, and what it asks, decoded. "Approve"
  * signs (and for a send, broadcasts) while the dialog shows progress; the outcome is handed
  * to `finish` once, and the dialog closes itself through it.
  */
 export function SignRequestDialog({
   review,
-  requester,
   finish,
 }: {
-  review: DAppRequestReview;
-  /** The site or peer asking, as the user knows it. */
-  requester: string;
+  review: SigningReview;
   finish: (outcome: SignOutcome) => void;
 }) {
   const [busy, setBusy] = useState(false);
@@ -48,16 +46,8 @@ export function SignRequestDialog({
       ]}
     >
       <Text style={styles.text}>{`DApp is requesting: ${review.method}`}</Text>
-      <Text style={styles.requester}>{requester}</Text>
-      <Text style={styles.heading}>{review.title}</Text>
-      {review.details.map((detail, index) => (
-        <View key={`${index}:${detail.label}`} style={styles.row}>
-          <Text style={styles.label}>{detail.label}</Text>
-          <Text style={styles.value} selectable>
-            {detail.value}
-          </Text>
-        </View>
-      ))}
+      <Text style={styles.requester}>{review.requester.label}</Text>
+      <ReviewBody review={review} />
       {busy ? (
         <View style={styles.busy}>
           <ActivityIndicator color={colors.accent} />
@@ -71,9 +61,5 @@ export function SignRequestDialog({
 const styles = StyleSheet.create({
   text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
   requester: { color: colors.textSecondary, fontSize: 13, opacity: 0.7, marginTop: 2 },
-  heading: { color: colors.textPrimary, fontSize: 16, fontWeight: '700', marginTop: 14, marginBottom: 6 },
-  row: { marginBottom: 8 },
-  label: { color: colors.textSecondary, fontSize: 12, opacity: 0.8 },
-  value: { color: colors.textPrimary, fontSize: 14 },
   busy: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
 });

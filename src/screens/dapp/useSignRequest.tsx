@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { DAPP_ERROR, DAppRequestError } from '../../state/dappRequests';
+import type { Requester } from '../../state/signingReview';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useOverlay } from '../../widgets/Overlay';
 import { type SignOutcome, SignRequestDialog } from './SignRequestDialog';
@@ -14,8 +15,8 @@ export interface SignRequest {
   params: unknown;
   /** The EVM chain the request is for. */
   chainKey: string;
-  /** Who asks: a site's origin or a WalletConnect peer's name and address. */
-  requester: string;
+  /** Who asks: a site's origin or a WalletConnect session with its peer's name and address. */
+  requester: Requester;
   /** What a dialog closed without a button answers; nothing (left pending) when absent. */
   onDismiss?: SignAnswer;
 }
@@ -34,7 +35,7 @@ export function useSignRequest(): (request: SignRequest) => Promise<SignAnswer> 
     async ({ method, params, chainKey, requester, onDismiss }: SignRequest) => {
       let review;
       try {
-        review = await state.reviewDAppRequest(method, params, chainKey);
+        review = await state.reviewDAppRequest(method, params, chainKey, requester);
       } catch (e) {
         debugLog(`Refused ${method}: ${errorText(e)}`);
         const code = e instanceof DAppRequestError ? e.code : DAPP_ERROR.internal;
@@ -49,7 +50,7 @@ export function useSignRequest(): (request: SignRequest) => Promise<SignAnswer> 
             resolve({ error: { code: DAPP_ERROR.internal, message: outcome.error } });
           } else resolve({ error: REJECTED });
         };
-        const handle = overlay.open(() => <SignRequestDialog review={review} requester={requester} finish={finish} />, {
+        const handle = overlay.open(() => <SignRequestDialog review={review} finish={finish} />, {
           dismissible: true,
           onDismiss: () => {
             if (onDismiss !== undefined) resolve(onDismiss);

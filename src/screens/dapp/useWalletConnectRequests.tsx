@@ -91,7 +91,7 @@ export function useWalletConnectRequests(): void {
           method,
           params: request.params,
           chainKey,
-          requester: peerText(state, request.topic),
+          requester: { id: `wc:${request.topic}`, label: peerText(state, request.topic) },
           // A peer waits for an answer; closing the dialog is a rejection.
           onDismiss: { error: USER_REJECTED },
         }).then((reply) => answer(state, request, reply));

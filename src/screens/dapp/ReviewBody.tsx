@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ReviewDetail, SigningReview } from '../../state/signingReview';
+import { colors } from '../../theme/colors';
+
+function DetailRow({ detail }: { detail: ReviewDetail }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.label, detail.warning && styles.warningText]}>{detail.label}</Text>
+      <Text style={[styles.value, detail.warning && styles.warningText]} selectable>
+        {detail.value}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Everything a review shows, in order: its warnings, what it does, then its further sections
+ * (a simulation, every field of a message). Nothing is shortened: the dialog scrolls instead.
+ */
+export function ReviewBody({ review }: { review: SigningReview }) {
+  return (
+    <View>
+      <Text style={styles.heading}>{review.title}</Text>
+      {review.warnings.map((warning, index) => (
+        <View key={`w${index}`} style={styles.warning} accessibilityRole="alert">
+          <Text style={styles.warningText}>{warning}</Text>
+        </View>
+      ))}
+      {review.details.map((detail, index) => (
+        <DetailRow key={`d${index}:${detail.label}`} detail={detail} />
+      ))}
+      {review.sections.map((section, index) => (
+        <View key={`s${index}:${section.heading}`}>
+          <Text style={styles.section}>{section.heading}</Text>
+          {section.details.map((detail, line) => (
+            <DetailRow key={`s${index}d${line}:${detail.label}`} detail={detail} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { color: colors.textPrimary, fontSize: 16, fontWeight: '700', marginTop: 14, marginBottom: 6 },
+  section: { color: colors.textPrimary, fontSize: 14, fontWeight: '700', marginTop: 12, marginBottom: 6 },
+  warning: { borderColor: colors.warningRed, borderWidth: 1, borderRadius: 8, padding: 8, marginBottom: 8 },
+  warningText: { color: colors.warningRed },
+  row: { marginBottom: 8 },
+  label: { color: colors.textSecondary, fontSize: 12, opacity: 0.8 },
+  value: { color: colors.textPrimary, fontSize: 14 },
+});

@@ -1,0 +1,54 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from '../../core/errors';
+import type { SigningReview } from '../../state/signingReview';
+import { colors } from '../../theme/colors';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { ReviewBody } from '../dapp/ReviewBody';
+
+export type SendOutcome = { sent: true; hash: string } | { sent: false; error?: string };
+
+/**
+ * The summary of the wallet's own transfer. "Confirm" signs and broadcasts exactly what is
+ * shown, with progress; "Cancel" signs nothing. The outcome is handed to `finish` once.
+ */
+export function SendReviewDialog({ review, finish }: { review: SigningReview; finish: (outcome: SendOutcome) => void }) {
+  const [busy, setBusy] = useState(false);
+  const done = useRef(false);
+  const settle = (outcome: SendOutcome) => {
+    if (done.current) return;
+    done.current = true;
+    finish(outcome);
+  };
+  const confirm = () => {
+    if (busy) return;
+    setBusy(true);
+    review.approve().then(
+      (hash) => settle({ sent: true, hash: String(hash) }),
+      (e: unknown) => settle({ sent: false, error: errorText(e) }),
+    );
+  };
+  return (
+    <AlertDialog
+      title="Review Send"
+      actions={[
+        { label: 'Cancel', onPress: () => settle({ sent: false }), disabled: busy },
+        { label: 'Confirm', onPress: confirm, primary: true, disabled: busy },
+      ]}
+    >
+      <ReviewBody review={review} />
+      {busy ? (
+        <View style={styles.busy}>
+          <ActivityIndicator color={colors.accent} />
+          <Text style={styles.text}>Sending…</Text>
+        </View>
+      ) : null}
+    </AlertDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+});
