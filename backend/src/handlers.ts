@@ -4,6 +4,7 @@ import type { BitcoinGateway } from './gateways/bitcoin';
 import { ERC20_ABI, type EvmGateway } from './gateways/evm';
 import type { SolanaGateway } from './gateways/solana';
 import type { Indexer } from './indexer/indexer';
+import { insufficientFunds, simulationOf } from './simulation';
 import { formatUnits } from './units';
 import * as valid from './validation';
 
@@ -19,6 +20,7 @@ export const FUNCTION_NAMES = [
   'broadcastTransaction',
   'registerFCMToken',
   'estimateGas',
+  'simulateTransaction',
 ] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
@@ -172,6 +174,28 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const callData = valid.optional(request, 'data', valid.hexData);
       // A revert or a shortfall of funds is answered in the node's words through runHandler.
       return { success: true, gas: await evm(chain).estimateGas({ from, to, value, data: callData }) };
+    },
+
+    async simulateTransaction(data) {
+      const request = valid.requestObject(data);
+      const chain = valid.evmChain(request);
+      const from = valid.evmAddress(request, 'from');
+      const to = valid.evmAddress(request, 'to');
+      const value = valid.optional(request, 'value', valid.quantity);
+      const callData = valid.optional(request, 'data', valid.hexData);
+      const gas = valid.optional(request, 'gas', valid.quantity);
+      const gateway = evm(chain);
+      const amount = BigInt(value ?? '0x0');
+      const [balance, gasLimit] = await Promise.all([
+        amount > 0n ? gateway.balance(from) : null,
+        gas === undefined ? null : gateway.blockGasLimit(),
+      ]);
+      if (gas !== undefined && gasLimit !== null) valid.notAbove('gas', gas, gasLimit);
+      // Some development nodes run a payment beyond the balance, and one overflowing it can bring the node down.
+      if (balance !== null && amount > balance) return { success: true, simulation: insufficientFunds() };
+      // A node that cannot trace, or refuses the call, is answered in its own words through runHandler.
+      const tree = await gateway.traceCall({ from, to, value, data: callData, gas });
+      return { success: true, simulation: simulationOf(tree, from) };
     },
 
     async registerFCMToken(data) {

@@ -34,3 +34,4 @@ export const getNonce = callable('getNonce');
 export const broadcastTransaction = callable('broadcastTransaction');
 export const registerFCMToken = callable('registerFCMToken');
 export const estimateGas = callable('estimateGas');
+export const simulateTransaction = callable('simulateTransaction');

@@ -111,7 +111,10 @@ export function optional<T>(data: RequestData, key: string, read: (data: Request
   return data[key] === undefined || data[key] === null ? undefined : read(data, key);
 }
 
-/** A JSON-RPC quantity: "0x" and at most 64 hex digits, given back without leading zeros as nodes require. */
+/**
+ * A JSON-RPC quantity: "0x" and at most 64 hex digits, so never above 2^256 - 1, given back
+ * without leading zeros as nodes require.
+ */
 export function quantity(data: RequestData, key: string): `0x${string}` {
   const value = text(data, key);
   if (!/^0x[0-9a-fA-F]{1,64}$/.test(value)) throw new BadRequest(`"${key}" must be a 0x-prefixed hexadecimal number`);
@@ -126,4 +129,10 @@ export function hexData(data: RequestData, key: string): `0x${string}` {
   }
   if (value.length > MAX_HEX_DATA) throw new BadRequest(`"${key}" is too long`);
   return value as `0x${string}`;
+}
+
+/** A quantity already read, refused when above a limit only known at run time (such as a block's gas limit). */
+export function notAbove(key: string, value: `0x${string}`, limit: bigint): `0x${string}` {
+  if (BigInt(value) > limit) throw new BadRequest(`"${key}" is above ${limit}`);
+  return value;
 }

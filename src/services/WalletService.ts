@@ -2,6 +2,8 @@ import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
 import { isPlainMap, textForm } from '../utils/mapUtils';
+import { simulationOf, type TransactionSimulation } from './simulation';
+import { parseUnits18 } from './amounts';
 
 export type Fetch = typeof fetch;
 
@@ -206,6 +208,40 @@ export class WalletService {
       debugLog(`Error estimating gas: ${errorText(e)}`);
       throw e;
     }
+  }
+
+  /**
+   * The native coin's balance of `address` on one EVM chain, exactly, in wei; null when it could
+   * not be read (a figure to refuse a transfer by must not be a guess).
+   */
+  getNativeBalance(address: string, chain: string): Promise<bigint | null> {
+    return this.guarded<bigint | null>('Error fetching balances: ', null, async () => {
+      const { result } = await this.call('getBalances', { address, chains: [chain] });
+      if (result === null) return null;
+      const line = listOf(result, 'balances').find((item) => isPlainMap(item) && item.chain === chain);
+      if (!isPlainMap(line) || typeof line.amount !== 'string') return null;
+      return parseUnits18(line.amount);
+    });
+  }
+
+  /**
+   * What the transaction would do to the sender, as the chain's node runs it; null when the
+   * simulation is not available (the backend refused it, or its reply is not exactly of the
+   * simulation's shape).
+   */
+  simulateTransaction(
+    chain: string,
+    tx: { from: string; to: string; value?: string; data?: string; gas?: string },
+  ): Promise<TransactionSimulation | null> {
+    const data: JsonMap = { chain, from: tx.from, to: tx.to };
+    if (tx.value !== undefined) data.value = tx.value;
+    if (tx.data !== undefined) data.data = tx.data;
+    if (tx.gas !== undefined) data.gas = tx.gas;
+    return this.guarded<TransactionSimulation | null>('Error simulating transaction: ', null, async () => {
+      const { result, reply } = await this.call('simulateTransaction', data);
+      if (result === null) throw refusalOf(reply);
+      return simulationOf(result.simulation);
+    });
   }
 
   registerFCMToken(address: string, fcmToken: string, chains: readonly string[]): Promise<boolean> {

@@ -3,6 +3,7 @@ import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
 import type { EvmChainKey } from '../chains';
 import { NodeError } from '../errors';
 import { JsonRpcClient } from '../rpc';
+import { type CallFrame, readCallFrame } from '../simulation';
 
 export const ERC20_ABI = parseAbi([
   'function name() view returns (string)',
@@ -21,6 +22,14 @@ export const ERC721_ABI = parseAbi([
 type Hex = `0x${string}`;
 
 const INTRINSIC_GAS: Hex = '0x5208';
+const CALL_TRACER = { tracer: 'callTracer', tracerConfig: { withLog: true } } as const;
+/**
+ * How nodes say they do not trace: "method not found" (JSON-RPC), "method not supported"
+ * (EIP-1474), or a provider's own words about the method, the namespace or the tracer.
+ */
+const NOT_FOUND_CODES = new Set([-32601, -32004]);
+const ABOUT_TRACING = /method|namespace|tracer|debug_/i;
+const REFUSED = /\bnot\b|unsupported|unavailable|disabled|unknown|whitelist|allowlist/i;
 const LAST_SYSTEM_ADDRESS = 0xffffn;
 
 export interface RpcLog {
@@ -94,6 +103,35 @@ export class EvmGateway {
     if (estimate.status === 'rejected') throw estimate.reason;
     if (code.status === 'fulfilled' && code.value === '0x') return INTRINSIC_GAS;
     return estimate.value;
+  }
+
+  /**
+   * The call tree, with logs, of a call run on the latest block. No gas price is given, so the
+   * sender is charged no fee and a balance that covers the value is enough.
+   */
+  async traceCall(tx: { from: Hex; to: Hex; value?: Hex; data?: Hex; gas?: Hex }): Promise<CallFrame> {
+    const call: Record<string, Hex> = { from: tx.from, to: tx.to };
+    if (tx.value !== undefined) call.value = tx.value;
+    if (tx.data !== undefined) call.data = tx.data;
+    if (tx.gas !== undefined) call.gas = tx.gas;
+    let tree: unknown;
+    try {
+      tree = await this.rpc.request<unknown>('debug_traceCall', [call, 'latest', CALL_TRACER]);
+    } catch (e) {
+      if (e instanceof NodeError && (NOT_FOUND_CODES.has(e.code ?? 0) || (ABOUT_TRACING.test(e.message) && REFUSED.test(e.message)))) {
+        throw new NodeError(`Simulation not available: ${e.message}`, e.code);
+      }
+      throw e;
+    }
+    return readCallFrame(tree);
+  }
+
+  /** The gas limit of the latest block, the most one transaction can be given. */
+  async blockGasLimit(): Promise<bigint> {
+    const block = await this.rpc.request<{ gasLimit?: unknown } | null>('eth_getBlockByNumber', ['latest', false]);
+    const gasLimit = block?.gasLimit;
+    if (typeof gasLimit !== 'string' || !/^0x[0-9a-fA-F]{1,16}$/.test(gasLimit)) throw new NodeError('The latest block has no readable gas limit');
+    return BigInt(gasLimit);
   }
 
   sendRawTransaction(signed: Hex): Promise<Hex> {
