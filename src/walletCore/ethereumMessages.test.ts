@@ -7,6 +7,10 @@ import { errorText } from '../core/errors';
 import {
   describeTypedData,
   hashPersonalMessage,
+  MAX_TYPED_DATA_DEPTH,
+  MAX_TYPED_DATA_JSON_CHARS,
+  MAX_TYPED_DATA_LINES,
+  MAX_TYPED_DATA_VALUE_CHARS,
   hashTypedDataV4,
   personalMessageBytes,
   signDigestHex,
@@ -270,10 +274,43 @@ describe('EIP-712 typed data', () => {
     ]);
   });
 
-  it('keeps the description of a huge message to a bounded number of lines', () => {
-    const lines = describeTypedData(withField('uint8[]', Array.from({ length: 500 }, () => 1)));
-    expect(lines.length).toBeLessThanOrEqual(201);
-    expect(lines[lines.length - 1]).toEqual({ label: '…', value: '302 more fields' });
+  it('shows only the domain fields its type signs', () => {
+    const data = { ...MAIL, types: { ...MAIL.types, EIP712Domain: MAIL.types.EIP712Domain.filter((f) => f.name === 'name' || f.name === 'chainId') } };
+    expect(describeTypedData(data).slice(0, 3)).toEqual([
+      { label: 'Name', value: 'Ether Mail' },
+      { label: 'Chain ID', value: '1' },
+      { label: 'Type', value: 'Mail' },
+    ]);
+  });
+
+  const tooLarge = (data: unknown): string => {
+    try {
+      describeTypedData(data);
+    } catch (e) {
+      return errorText(e);
+    }
+    return 'described';
+  };
+  // The domain name and the type take two of the lines.
+  const items = (count: number) => withField('uint8[]', Array.from({ length: count }, () => 1));
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+
+  it('describes typed data up to its bounds whole, long values included', () => {
+    const lines = describeTypedData(items(MAX_TYPED_DATA_LINES - 2));
+    expect(lines).toHaveLength(MAX_TYPED_DATA_LINES);
+    expect(lines[lines.length - 1]).toEqual({ label: `f[${MAX_TYPED_DATA_LINES - 3}]`, value: '1' });
+    const long = 'x'.repeat(MAX_TYPED_DATA_VALUE_CHARS);
+    expect(describeTypedData(withField('string', long))).toContainEqual({ label: 'f', value: long });
+  });
+
+  it.each<[string, unknown]>([
+    ['more lines than it shows', items(MAX_TYPED_DATA_LINES - 1)],
+    ['a value longer than it shows', withField('string', 'x'.repeat(MAX_TYPED_DATA_VALUE_CHARS + 1))],
+    ['more JSON than it reads', withField('string[]', Array.from({ length: 12 }, () => 'x'.repeat(MAX_TYPED_DATA_VALUE_CHARS - 1)))],
+    ['more JSON text than it reads', JSON.stringify(withField('string', ' '.repeat(MAX_TYPED_DATA_JSON_CHARS)))],
+    ['lists nested too deeply', withField(`uint8${'[]'.repeat(MAX_TYPED_DATA_DEPTH)}`, nested(MAX_TYPED_DATA_DEPTH))],
+  ])('refuses %s rather than leave anything out', (_, data) => {
+    expect(tooLarge(data)).toMatch(/^Exception: This typed data is too large to show in full \(.+\); the wallet will not sign it$/);
   });
 });
 

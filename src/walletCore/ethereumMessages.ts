@@ -12,11 +12,22 @@ const HEX_BYTES = /^0x((?:[0-9a-fA-F]{2})*)$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const BYTES_N = /^bytes(\d+)$/;
 const INT_N = /^(u?)int(\d+)$/;
-const ARRAY = /^(.+)\[(\d*)\]$/;
+/** A list type: its item type and its fixed length, or "" for a list of any length. */
+export const ARRAY = /^(.+)\[(\d*)\]$/;
 const DECIMAL_INT = /^-?\d+$/;
 const HEX_INT = /^(-?)0x([0-9a-fA-F]+)$/;
 const TWO_256 = 1n << 256n;
-const MAX_DESCRIBED_LINES = 200;
+
+// Typed data is shown whole or not at all: beyond these bounds a dialog could not show every
+// field readably, so describeTypedData refuses it instead of leaving anything out.
+/** The longest typed data, as JSON text, the wallet shows and signs. */
+export const MAX_TYPED_DATA_JSON_CHARS = 100_000;
+/** The most lines (domain fields, the type and every message field) a description may have. */
+export const MAX_TYPED_DATA_LINES = 500;
+/** The longest single label or value a description may have. */
+export const MAX_TYPED_DATA_VALUE_CHARS = 10_000;
+/** The deepest nesting of structs and lists a description follows. */
+export const MAX_TYPED_DATA_DEPTH = 32;
 
 /** A "0x" hex text of whole bytes is signed as those bytes; any other text as its UTF-8. */
 export function personalMessageBytes(param: string): Uint8Array {
@@ -39,14 +50,15 @@ export function signDigestHex(privateKey: Uint8Array, digest: Uint8Array): strin
   return `0x${word(r)}${word(s)}${(27 + recovery).toString(16)}`;
 }
 
-interface TypedField {
+export interface TypedField {
   name: string;
   type: string;
 }
-type Types = Record<string, TypedField[]>;
+export type Types = Record<string, TypedField[]>;
 type JsonObject = Record<string, unknown>;
 
-interface TypedData {
+/** Typed data whose shape and types have been checked; EIP712Domain is always among the types. */
+export interface TypedData {
   types: Types;
   primaryType: string;
   domain: JsonObject;
@@ -56,7 +68,7 @@ interface TypedData {
 // Own keys only: a type named "constructor" must not resolve to Object's.
 const has = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 
-const isObject = (value: unknown): value is JsonObject =>
+export const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const shown = (value: unknown): string => {
@@ -114,7 +126,7 @@ function readTypes(value: unknown): Types {
 }
 
 /** Reads the eth_signTypedData_v4 object (or its JSON text) and checks its shape and every type. */
-function readTypedData(input: unknown): TypedData {
+export function readTypedData(input: unknown): TypedData {
   let data = input;
   if (typeof input === 'string') {
     try {
@@ -160,7 +172,8 @@ function badValue(path: string, type: string, value: unknown, why = ''): Excepti
   return new Exception(`Invalid ${type} value ${shown(value)} for "${path}"${why ? `: ${why}` : ''}`);
 }
 
-function integerOf(value: unknown): bigint | null {
+/** An integer field's value from a number, a bigint, or decimal or hex text; null for anything else. */
+export function integerOf(value: unknown): bigint | null {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : null;
   if (typeof value !== 'string') return null;
@@ -279,41 +292,62 @@ function textOf(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
+function tooLarge(why: string): Exception {
+  return new Exception(`This typed data is too large to show in full (${why}); the wallet will not sign it`);
+}
+
+function jsonLength(input: unknown): number {
+  if (typeof input === 'string') return input.length;
+  try {
+    return (JSON.stringify(input, (_, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? '').length;
+  } catch {
+    throw new Exception('The typed data is not valid JSON');
+  }
+}
+
+const DOMAIN_LABELS: Record<string, string> = {
+  name: 'Name',
+  version: 'Version',
+  chainId: 'Chain ID',
+  verifyingContract: 'Verifying contract',
+  salt: 'Salt',
+};
+
 /**
- * A readable view of typed data for a confirmation dialog: the domain, then every field of
- * the message as "path: value" (nested structs as "from.wallet", list items as "to[0]").
+ * A readable view of typed data for a confirmation dialog: the signed domain fields, the
+ * type, then every field of the message as "path: value" (nested structs as "from.wallet",
+ * list items as "to[0]"). Nothing is shortened or left out: typed data beyond the
+ * MAX_TYPED_DATA_* bounds raises an Exception instead.
  */
 export function describeTypedData(typedData: unknown): { label: string; value: string }[] {
+  const size = jsonLength(typedData);
+  if (size > MAX_TYPED_DATA_JSON_CHARS) throw tooLarge(`${size} characters of JSON, more than ${MAX_TYPED_DATA_JSON_CHARS}`);
   const data = readTypedData(typedData);
   const lines: { label: string; value: string }[] = [];
-  const domainLabels: [string, string][] = [
-    ['name', 'Name'],
-    ['version', 'Version'],
-    ['chainId', 'Chain ID'],
-    ['verifyingContract', 'Verifying contract'],
-    ['salt', 'Salt'],
-  ];
-  for (const [key, label] of domainLabels) {
-    if (data.domain[key] != null) lines.push({ label, value: textOf(data.domain[key]) });
-  }
-  lines.push({ label: 'Type', value: data.primaryType });
-  let omitted = 0;
   const add = (label: string, value: string) => {
-    if (lines.length < MAX_DESCRIBED_LINES) lines.push({ label, value });
-    else omitted++;
+    if (lines.length >= MAX_TYPED_DATA_LINES) throw tooLarge(`more than ${MAX_TYPED_DATA_LINES} fields`);
+    const longest = Math.max(label.length, value.length);
+    if (longest > MAX_TYPED_DATA_VALUE_CHARS) throw tooLarge(`a field of ${longest} characters, more than ${MAX_TYPED_DATA_VALUE_CHARS}`);
+    lines.push({ label, value });
   };
-  const walk = (type: string, value: unknown, path: string) => {
-    const struct = data.types[type];
+  const walk = (type: string, value: unknown, path: string, depth: number) => {
+    if (depth > MAX_TYPED_DATA_DEPTH) throw tooLarge(`nested more than ${MAX_TYPED_DATA_DEPTH} levels deep`);
+    const struct = has(data.types, type) ? data.types[type] : undefined;
     const array = ARRAY.exec(type);
     if (struct && isObject(value)) {
-      for (const field of struct) walk(field.type, value[field.name], path ? `${path}.${field.name}` : field.name);
+      for (const field of struct) walk(field.type, value[field.name], path ? `${path}.${field.name}` : field.name, depth + 1);
     } else if (array && Array.isArray(value) && value.length > 0) {
-      value.forEach((item, i) => walk(array[1]!, item, `${path}[${i}]`));
+      value.forEach((item, i) => walk(array[1]!, item, `${path}[${i}]`, depth + 1));
     } else {
       add(path, textOf(value));
     }
   };
-  if (data.primaryType !== 'EIP712Domain') walk(data.primaryType, data.message, '');
-  if (omitted > 0) lines.push({ label: '…', value: `${omitted} more fields` });
+  // Only the fields of the domain's type are signed, so those are the ones shown.
+  for (const field of data.types.EIP712Domain!) {
+    const label = has(DOMAIN_LABELS, field.name) ? DOMAIN_LABELS[field.name]! : `domain.${field.name}`;
+    walk(field.type, data.domain[field.name], label, 1);
+  }
+  add('Type', data.primaryType);
+  if (data.primaryType !== 'EIP712Domain') walk(data.primaryType, data.message, '', 0);
   return lines;
 }
