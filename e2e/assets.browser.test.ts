@@ -25,6 +25,7 @@ describe('the assets tab in the browser', () => {
     await page.getByPlaceholder('Paste Ethereum address').fill(RECIPIENT);
     await page.getByPlaceholder('0.00').fill('0.01');
     await page.getByRole('button', { name: 'Send Now' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await page.getByText(/^Transaction Sent! Hash: /).waitFor({ timeout: 30_000 });
 
     await page.getByRole('tab', { name: 'Assets' }).click();

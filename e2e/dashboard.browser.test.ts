@@ -20,7 +20,7 @@ const polygonBalance = async (address: string) =>
   BigInt(await rpc<string>(stack.chains.polygon.url, 'eth_getBalance', [address, 'latest']));
 
 describe('the dashboard in the browser', () => {
-  it('shows the balance and tokens, and sends 0.29 POL exactly on Polygon', async () => {
+  it('shows the balance and tokens, and sends 0.29 POL exactly on Polygon after a review of what is sent', async () => {
     const { page } = await open();
     await importDevPhrase(page);
     await page.getByText('USD Coin').first().waitFor({ timeout: 30_000 });
@@ -34,14 +34,27 @@ describe('the dashboard in the browser', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Send Polygon').first().waitFor();
     await page.getByPlaceholder('Paste Polygon address').fill(RECIPIENT);
+    await page.getByText(/^Balance: \d/).waitFor();
     await page.getByPlaceholder('0.00').fill('0.29');
     await page.getByRole('button', { name: 'Send Now' }).click();
+    // Nothing is signed before the review is confirmed: Cancel leaves the recipient's balance alone.
+    const review = page.getByRole('dialog');
+    await review.getByText('Review Send').waitFor({ timeout: 30_000 });
+    await review.getByText(RECIPIENT).waitFor();
+    await review.getByText(/^0\.29 POL/).waitFor();
+    await review.getByText('Polygon', { exact: true }).waitFor();
+    await review.getByText('Network fee').waitFor();
+    await review.getByText('Total').waitFor();
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    expect(await polygonBalance(RECIPIENT)).toBe(before);
+    await page.getByRole('button', { name: 'Send Now' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     const bar = page.getByText(/^Transaction Sent! Hash: 0x[0-9a-f]{8}\.\.\.$/);
     await bar.waitFor({ timeout: 30_000 });
     expect(await polygonBalance(RECIPIENT)).toBe(before + 290_000_000_000_000_000n);
   });
 
-  it('reports the node\'s reason when a fresh wallet without funds sends', async () => {
+  it('tells a fresh wallet without funds what a send needs and what it has, before any review', async () => {
     const { page } = await open();
     await page.getByText('Create New Wallet').click();
     await page.getByRole('checkbox').click();
@@ -54,7 +67,8 @@ describe('the dashboard in the browser', () => {
     await page.getByRole('button', { name: 'Send Now' }).click();
     const failure = page.getByText(/^Transaction Failed: /);
     await failure.waitFor({ timeout: 30_000 });
-    expect(await failure.textContent()).toMatch(/insufficient funds|balance/i);
+    expect(await failure.textContent()).toMatch(/^Transaction Failed: Exception: Insufficient funds: 1\.0000\d+ ETH is needed with the network fee, 0 ETH is available$/);
+    expect(await page.getByText('Review Send').count()).toBe(0);
   });
 
   it('shows a receive QR code that decodes to the address shown, and copies the address', async () => {

@@ -12,13 +12,36 @@ const HASH = `0x${'ab12'.repeat(16)}`;
 
 const sendNow = () => screen.getByLabelText('Send Now');
 
-async function openSend(outcome?: () => Promise<string | null>, options?: PageOptions) {
+type Outcome = () => Promise<string>;
+
+/** A review of the typed transfer, as the state would make it, whose approval is `outcome`. */
+function reviewOf(outcome: Outcome) {
+  return (chain: string, to: string, amount: number | string) =>
+    Promise.resolve({
+      method: 'send',
+      title: 'Send ETH',
+      walletId: '1',
+      account: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+      chainKey: chain,
+      requester: { id: 'wallet', label: 'Zanvo Wallet' },
+      warnings: [],
+      details: [
+        { label: 'Recipient', value: to },
+        { label: 'Amount', value: `${String(amount)} ETH` },
+        { label: 'Network fee', value: '0.000021 ETH' },
+      ],
+      sections: [],
+      figures: { value: 0n, fee: 0n, total: 0n, balance: null },
+      approve: outcome,
+    });
+}
+
+async function openSend(outcome: Outcome = async () => HASH, options?: PageOptions) {
   const page = await renderPage('Send', SendScreen, options);
-  const send = jest.fn<ReturnType<MultiChainState['sendTransaction']>, Parameters<MultiChainState['sendTransaction']>>(
-    outcome ?? (async () => HASH),
-  );
-  page.state.sendTransaction = send;
-  return { ...page, send };
+  const approve = jest.fn(outcome);
+  const review = jest.fn(reviewOf(approve));
+  page.state.reviewSend = review;
+  return { ...page, send: review, approve };
 }
 
 async function fill(recipient: string, amount: string) {
@@ -30,18 +53,45 @@ async function pressSend() {
   await act(async () => fireEvent.press(sendNow()));
 }
 
+async function confirm() {
+  await act(async () => fireEvent.press(screen.getByLabelText('Confirm')));
+}
+
 describe('the send page', () => {
   it.each([
     ['ethereum', 'Send Ethereum', 'Paste Ethereum address'],
     ['bsc', 'Send Bsc', 'Paste Bsc address'],
-  ])('on %s is titled and hinted with the chain and sends on it', async (chain, title, hint) => {
-    const { send } = await openSend(undefined, { mainChain: chain });
+  ])('on %s is titled and hinted with the chain and reviews the transfer on it', async (chain, title, hint) => {
+    const { send, approve } = await openSend(undefined, { mainChain: chain });
     expect(headerTitle()).toBe(title);
     expect(screen.getByPlaceholderText(hint)).toBeOnTheScreen();
     expect(screen.getByLabelText('Amount').props.keyboardType).toBe('decimal-pad');
     await fill(RECIPIENT, '1');
     await pressSend();
     expect(send).toHaveBeenCalledWith(chain, RECIPIENT, '1');
+    expect(screen.getByText('Review Send')).toBeOnTheScreen();
+    expect(screen.getByText(RECIPIENT)).toBeOnTheScreen();
+    expect(screen.getByText('0.000021 ETH')).toBeOnTheScreen();
+    expect(approve).not.toHaveBeenCalled();
+  });
+
+  it('signs only on Confirm; Cancel leaves the form as it was', async () => {
+    const { approve } = await openSend();
+    await fill(RECIPIENT, '0.5');
+    await pressSend();
+    await act(async () => fireEvent.press(screen.getByLabelText('Cancel')));
+    expect([approve.mock.calls.length, messageBar(), headerTitle()]).toEqual([0, null, 'Send Ethereum']);
+    expect(screen.queryByText('Review Send')).toBeNull();
+    expect(screen.getByDisplayValue('0.5')).toBeOnTheScreen();
+    expect(sendNow()).toBeEnabled();
+  });
+
+  it('shows the balance of the coin and fills the amount with the most that can be sent', async () => {
+    const { state } = await openSend();
+    state.maxSendable = jest.fn(async () => '1.499979');
+    await act(async () => fireEvent.press(screen.getByLabelText('Max')));
+    expect(screen.getByDisplayValue('1.499979')).toBeOnTheScreen();
+    expect(screen.getByText(/^Balance: /)).toBeOnTheScreen();
   });
 
   it('leaves the form alone when the scanner icon is tapped', async () => {
@@ -97,32 +147,36 @@ describe('the send page', () => {
       await openSend(async () => HASH);
       await fill(RECIPIENT, '0.5');
       await pressSend();
+      await confirm();
       expect(messageBar()).toEqual({ text: 'Transaction Sent! Hash: 0xab12ab12...', color: GREEN, textColor: '#FFFFFF' });
       expect(headerTitle()).toBe('Home');
       expect(screen.getByText(PREVIOUS_PAGE)).toBeOnTheScreen();
       expect(screen.queryByLabelText('Send Now')).toBeNull();
     });
 
-    it('stays with the form as it was when no hash comes back', async () => {
-      await openSend(async () => null);
-      await fill(RECIPIENT, '0.5');
+    it('reports a refused review and keeps what was typed', async () => {
+      const { state } = await openSend();
+      state.reviewSend = () => Promise.reject(new Exception('Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available'));
+      await fill(RECIPIENT, '5');
       await pressSend();
-      expect([messageBar(), headerTitle()]).toEqual([null, 'Send Ethereum']);
-      expect(screen.getByDisplayValue(RECIPIENT)).toBeOnTheScreen();
-      expect(screen.getByDisplayValue('0.5')).toBeOnTheScreen();
+      expect(messageBar()?.text).toBe('Transaction Failed: Exception: Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available');
+      expect(screen.queryByText('Review Send')).toBeNull();
+      expect(screen.getByDisplayValue('5')).toBeOnTheScreen();
+      expect(sendNow()).toBeEnabled();
     });
 
     it('reports a failure and keeps what was typed', async () => {
       await openSend(() => Promise.reject(new Exception('nonce too low')));
       await fill(RECIPIENT, '0.5');
       await pressSend();
+      await confirm();
       expect(messageBar()).toEqual({ text: 'Transaction Failed: Exception: nonce too low', color: RED, textColor: '#FFFFFF' });
       expect(headerTitle()).toBe('Send Ethereum');
       expect(screen.getByDisplayValue(RECIPIENT)).toBeOnTheScreen();
       expect(screen.getByDisplayValue('0.5')).toBeOnTheScreen();
     });
 
-    it.each<[string, () => Promise<string | null>]>([
+    it.each<[string, Outcome]>([
       ['a hash', async () => HASH],
       ['a failure', () => Promise.reject(new Exception('nonce too low'))],
     ])('does nothing with %s that arrives after the page was left', async (_, outcome) => {
@@ -131,6 +185,7 @@ describe('the send page', () => {
       const { goBack } = await openSend(() => arrived.then(outcome));
       await fill(RECIPIENT, '0.5');
       await pressSend();
+      await confirm();
       await goBack();
       await act(async () => settle());
       expect([messageBar(), headerTitle()]).toEqual([null, 'Home']);
@@ -146,24 +201,22 @@ describe('the send page', () => {
     });
   });
 
-  it('disables the button and shows a spinner while the state is busy', async () => {
-    const { state, send } = await openSend();
+  it('keeps its own button disabled with a spinner until its send ends, whatever the state does meanwhile', async () => {
+    let finish!: (hash: string) => void;
+    const { state, approve } = await openSend(() => new Promise<string>((resolve) => (finish = resolve)));
     await fill(RECIPIENT, '0.5');
-    await act(async () => {
-      state.isLoading = true;
-      state.notifyListeners();
-    });
-    expect(sendNow()).toBeDisabled();
-    expect(within(sendNow()).getByTestId('send-spinner')).toBeOnTheScreen();
-    expect(screen.queryByText('Send Now')).toBeNull();
     await pressSend();
-    expect(send).not.toHaveBeenCalled();
-
+    await confirm();
+    expect(approve).toHaveBeenCalledTimes(1);
     await act(async () => {
       state.isLoading = false;
       state.notifyListeners();
     });
-    expect(sendNow()).toBeEnabled();
-    expect(within(sendNow()).getByText('Send Now')).toBeOnTheScreen();
+    expect(sendNow()).toBeDisabled();
+    expect(within(sendNow()).getByTestId('send-spinner')).toBeOnTheScreen();
+    await pressSend();
+    expect(approve).toHaveBeenCalledTimes(1);
+    await act(async () => finish(HASH));
+    expect(messageBar()?.text).toBe('Transaction Sent! Hash: 0xab12ab12...');
   });
 });

@@ -10,6 +10,7 @@ import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { callableResult, type RecordedRequest, TestServer } from '../testing/testServer';
 import { MultiChainState } from './MultiChainState';
+import { WALLET_CHANGED_MESSAGE } from './signingReview';
 import { rejection } from '../testing/rejection';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -488,6 +489,11 @@ describe('sendTransaction', () => {
     server
       .route('/backend/getNonce', callableResult({ success: true, nonce: 300 }))
       .route('/backend/getGasPrice', callableResult({ success: true, gasPrice: '0x3b9aca00' }))
+      .route('/backend/estimateGas', callableResult({ success: true, gas: '0x5208' }))
+      .route('/backend/getBalances', (req) => {
+        const chain = (req.body as { data: { chains: string[] } }).data.chains[0];
+        return callableResult({ success: true, balances: [{ symbol: 'ETH', chain, amount: '5' }] });
+      })
       .route('/backend/broadcastTransaction', (req) => {
         broadcasts.push((req.body as { data: { signedTxHex: string } }).data.signedTxHex);
         return callableResult(refusal ? { success: false, error: refusal } : { success: true, hash: '0xabc123' });
@@ -549,31 +555,67 @@ describe('sendTransaction', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('reaches the screen with the backend\'s refusal', async () => {
-    serveSending('nonce too low');
+  it.each([
+    ['nonce too low', 'Exception: Another transaction from this account is still pending; try again when it is confirmed'],
+    [
+      "Sender doesn't have enough funds to send tx. The max upfront cost is: 9999",
+      'Exception: Insufficient funds for this amount and its network fee',
+    ],
+    ['execution reverted: something odd', 'Exception: The network refused the transaction'],
+  ])('shows the node\'s refusal %p in plain words and logs its own', async (refusal, shown) => {
+    serveSending(refusal);
     const state = await activeState(PHRASE);
-    expect(await rejection(state.sendTransaction('ethereum', TO, 1))).toBe('Exception: nonce too low');
+    const log = captureLog();
+    expect(await rejection(state.sendTransaction('ethereum', TO, 1))).toBe(shown);
+    log.stop();
+    expect(log.lines).toContain(`Transaction failed: Exception: ${refusal}`);
     expect(state.isLoading).toBe(false);
+    await settled(state);
   });
 
-  it('gives none and broadcasts nothing when the active entry has no secret', async () => {
+  it('refuses an amount beyond the balance with what is needed and what is available, before signing', async () => {
     serveSending();
-    const { state } = setup(stored({ name: 'Good', mnemonic: PHRASE }));
+    const state = await activeState(PHRASE);
+    expect(await rejection(state.reviewSend('ethereum', TO, '5'))).toBe(
+      'Exception: Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available',
+    );
+    expect(broadcasts).toEqual([]);
+    const review = await state.reviewSend('ethereum', TO, '4.9');
+    expect(review.details.map((d) => [d.label, d.value])).toEqual([
+      ['From', ETH],
+      ['Recipient', TO],
+      ['Amount', '4.9 ETH ($15,190.00)'],
+      ['Network', 'Ethereum'],
+      ['Network fee', '0.000021 ETH ($0.07)'],
+      ['Total', '4.900021 ETH ($15,190.07)'],
+    ]);
+    expect(await state.maxSendable('ethereum')).toBe('4.999979');
+    await settled(state);
+  });
+
+  it('signs nothing when the wallet changed between the review and its confirmation', async () => {
+    serveSending();
+    const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    const { state } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
     await state.init();
     await settled(state);
-    state.wallets = [{ id: '1', name: 'Good' }];
-    expect(await state.sendTransaction('ethereum', TO, 1)).toBeNull();
-    expect(server.requestsTo('/backend/getNonce')).toHaveLength(1);
+    const review = await state.reviewSend('ethereum', TO, '1');
+    await state.switchWallet(1);
+    expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
+    expect(server.requestsTo('/backend/getNonce')).toHaveLength(0);
     expect(broadcasts).toEqual([]);
+    await settled(state);
   });
 
-  it('signs with the neutral nonce and gas price when the backend fails them', async () => {
+  it.each([
+    ['a failed gas price', { status: 500, text: '' }],
+    ['a gas price of 0', callableResult({ success: true, gasPrice: '0x0' })],
+  ])('refuses to sign with %s', async (_, reply) => {
     serveSending();
-    server.route('/backend/getNonce', { status: 500, text: '' }).route('/backend/getGasPrice', { text: '<html>' });
+    server.route('/backend/getGasPrice', reply);
     const state = await activeState(PHRASE);
-    await state.sendTransaction('bsc', TO, 0);
-    const tx = parseTransaction(broadcasts[0] as TransactionSerializedLegacy);
-    expect([tx.chainId, tx.nonce ?? 0, tx.gasPrice ?? 0n, tx.value ?? 0n]).toEqual([56, 0, 0n, 0n]);
+    expect(await rejection(state.sendTransaction('bsc', TO, 1))).toBe('Exception: The network fee could not be read; try again');
+    expect(broadcasts).toEqual([]);
     await settled(state);
   });
 });

@@ -6,7 +6,7 @@ import { formatUnits18 } from '../services/amounts';
 import { bytesToHex, hexToBytes, isValidEthereumAddress } from '../services/WalletManager';
 import { isPlainMap } from '../utils/mapUtils';
 import { personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
-import { checkSolanaMessageToSign } from '../walletCore/solanaMessages';
+import { describeSolanaMessage } from '../walletCore/solanaMessages';
 import { decodeSolanaTransaction, describeSolanaTransaction } from '../walletCore/solanaTransactions';
 import { summarizeTypedData, typedDataTokenAddresses } from '../walletCore/typedDataView';
 import {
@@ -31,6 +31,11 @@ const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction'];
 /** Methods that need the user's confirmation and a key. */
 export function isSigningMethod(method: string): boolean {
   return ETHEREUM_SIGNING.includes(method) || SOLANA_SIGNING.includes(method);
+}
+
+/** An error's own message, without the "Exception: " of its text form, for the dApp's answer. */
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : errorText(e);
 }
 
 function invalid(message: string): DAppRequestError {
@@ -98,6 +103,21 @@ function readTransaction(params: unknown, method: string, address: string, chain
     data: hexData(tx.data ?? tx.input),
     gas: quantity(tx.gas ?? tx.gasLimit, 'gas'),
   };
+}
+
+/** Whether the typed data's domain type signs `field`: a declared EIP712Domain lists it, an inferred one has it when present. */
+function signsDomainField(typedData: unknown, field: string): boolean {
+  if (!isPlainMap(typedData) || !isPlainMap(typedData.types)) return false;
+  const declared = typedData.types.EIP712Domain;
+  if (Array.isArray(declared)) return declared.some((f) => isPlainMap(f) && f.name === field);
+  return isPlainMap(typedData.domain) && typedData.domain[field] != null;
+}
+
+/** The owner an EIP-2612 permit (or a DAI-style one, as holder) names; null for other typed data. */
+function permitOwner(typedData: unknown): string | null {
+  if (!isPlainMap(typedData) || typedData.primaryType !== 'Permit' || !isPlainMap(typedData.message)) return null;
+  const owner = typedData.message.owner ?? typedData.message.holder;
+  return typeof owner === 'string' ? owner : null;
 }
 
 /** A private copy of a request's JSON, so nothing the requester still holds can change what is signed. */
@@ -180,22 +200,30 @@ export class DAppRequests {
     if (domainChain !== null && domainChain !== selected) {
       throw invalid(`The typed data is for chain ${domainChain}, the wallet is on ${chainDisplayName(chainKey)} (${selected})`);
     }
+    const chainSigned = signsDomainField(typedData, 'chainId');
+    // A chain id that is shown but left out of the signed domain type would make the signature valid everywhere.
+    if (domainChain !== null && !chainSigned) throw invalid('The typed data names a chain but its signature would not be bound to it');
+    const extraWarnings = domainChain === null ? ['This signature is not bound to one chain: it is valid on every chain'] : [];
+    const owner = permitOwner(typedData);
+    if (owner !== null && !sameAddress(owner, binding.account)) {
+      throw new DAppRequestError('The permit is for another owner than this wallet', DAPP_ERROR.unauthorized);
+    }
     let tokens: string[];
     try {
       tokens = typedDataTokenAddresses(typedData);
     } catch (e) {
-      throw invalid(errorText(e));
+      throw invalid(reasonOf(e));
     }
     const lookup = await tokenInfoLookup(this.wallet.walletService, chainKey, tokens);
     let view: ReturnType<typeof summarizeTypedData>;
     try {
       view = summarizeTypedData(typedData, lookup);
     } catch (e) {
-      throw invalid(errorText(e));
+      throw invalid(reasonOf(e));
     }
     const signed = typedData;
     return this.made(binding, method, view.summary, 'ethereum', {
-      warnings: view.keyLines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
+      warnings: [...extraWarnings, ...view.keyLines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`)],
       details: [{ label: 'Account', value: binding.account }, networkLine(chainKey), ...view.keyLines],
       sections: [{ heading: 'All fields', details: view.lines }],
       sign: (secret) => this.wallet.walletManager.signTypedData(secret, signed, binding.account),
@@ -267,17 +295,16 @@ export class DAppRequests {
     } catch {
       throw invalid('The message is not base58');
     }
-    let checked: ReturnType<typeof checkSolanaMessageToSign>;
+    let lines: ReviewDetail[];
     try {
-      checked = checkSolanaMessageToSign(bytes);
+      // Bytes that read as a transaction are refused here: signing them would sign that transaction.
+      lines = describeSolanaMessage(bytes, binding.account);
     } catch (e) {
-      throw invalid(errorText(e));
+      throw invalid(reasonOf(e));
     }
     return this.made(binding, 'solana_signMessage', 'Sign Message', 'solana', {
-      details: [
-        { label: 'Account', value: binding.account },
-        { label: 'Message', value: checked.text ?? messageText(bytes, `0x${bytesToHex(bytes)}`) },
-      ],
+      warnings: lines.filter((l) => l.warning).map((l) => `${l.label}: ${l.value}`),
+      details: [{ label: 'Account', value: binding.account }, ...lines],
       sign: async (secret) => {
         const signature = await this.wallet.walletManager.solanaSignMessage(secret, bytes, binding.account);
         return { signature: base58.encode(signature) };
@@ -301,7 +328,7 @@ export class DAppRequests {
       view = describeSolanaTransaction(decoded, binding.account);
     } catch (e) {
       if (e instanceof DAppRequestError) throw e;
-      throw invalid(errorText(e));
+      throw invalid(reasonOf(e));
     }
     return this.made(binding, 'solana_signTransaction', view.summary, 'solana', {
       warnings: view.lines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),

@@ -57,12 +57,17 @@ async function connectSession(): Promise<SessionTypes.Struct> {
   return approval();
 }
 
+const PEER = { id: 'wc:test', label: 'Test dApp' };
+
 /** The dApp asks; the wallet answers as its dashboard does on approval. */
 async function requestApproved(session: SessionTypes.Struct, chainId: string, method: string, params: unknown) {
   const incoming = next<SessionRequest>(state.onWCRequest);
   const answer = dapp.request({ topic: session.topic, chainId, request: { method, params } });
   const request = await incoming;
-  const review = await state.reviewDAppRequest(request.method, request.params, sessionRequestChainKey(request.chainId)!);
+  const review = await state.reviewDAppRequest(request.method, request.params, sessionRequestChainKey(request.chainId)!, {
+    id: `wc:${request.topic}`,
+    label: 'Test dApp',
+  });
   await state.respondToWCRequest(request.topic, request.id, await review.approve());
   return { request, review, result: await answer };
 }
@@ -172,7 +177,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const refusedSign = next<SessionRequest>(state.onWCRequest);
     const ethSign = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_sign', params: [ADDRESS, '0x01'] } });
     const signRequest = await refusedSign;
-    await expect(state.reviewDAppRequest(signRequest.method, signRequest.params, 'ethereum')).rejects.toMatchObject({ code: 4200 });
+    await expect(state.reviewDAppRequest(signRequest.method, signRequest.params, 'ethereum', PEER)).rejects.toMatchObject({ code: 4200 });
     await state.rejectWCRequest(signRequest.topic, signRequest.id, { code: 4200, message: 'eth_sign is not supported' });
     await expect(ethSign).rejects.toMatchObject({ code: 4200 });
 
@@ -210,8 +215,8 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
   });
 
   it('refuses malformed request params before anything is signed', async () => {
-    await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum')).rejects.toMatchObject({ code: -32602 });
-    await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum')).rejects.toMatchObject({ code: -32602 });
-    await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum')).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum', PEER)).rejects.toMatchObject({ code: -32602 });
+    await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum', PEER)).rejects.toMatchObject({ code: -32602 });
+    await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum', PEER)).rejects.toMatchObject({ code: expect.any(Number) });
   });
 });

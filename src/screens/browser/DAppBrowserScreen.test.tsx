@@ -27,7 +27,13 @@ afterEach(() => log.stop());
 async function openBrowser({ connected = false } = {}) {
   const client = new FakeWalletConnectClient();
   const initial: Record<string, string> = { ...storedWallet() };
-  if (connected) initial[CONNECTED_DAPPS_KEY] = JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN }]);
+  // A record stored before account families were kept apart counts as Ethereum's.
+  if (connected) {
+    initial[CONNECTED_DAPPS_KEY] = JSON.stringify([
+      { account: ETH.toLowerCase(), origin: ORIGIN },
+      { account: ETH.toLowerCase(), origin: ORIGIN, family: 'solana' },
+    ]);
+  }
   const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client) });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
@@ -92,14 +98,20 @@ describe('the dApp browser', () => {
     expect(await page.settle(approved)).toEqual({ value: [ETH] });
     expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([ETH, [[ETH]]]);
     expect(state.connectedDApps).toEqual([ORIGIN]);
-    await waitFor(async () => expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN }])));
+    await waitFor(async () => expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN, family: 'ethereum' }])));
 
-    // The next document of the site has the account from the start, and Solana connects without asking.
+    // The next document of the site has the account from the start, but not the Solana key: that needs its own consent.
     await page.load(URL_OF_DAPP);
     expect(page.window.ethereum.selectedAddress).toBe(ETH);
-    expect(await page.settle(page.call('window.solana.connect()'))).toEqual({ value: { publicKey: expect.anything() } });
+    expect(page.window.solana.publicKey).toBeNull();
+    const solana = page.call('window.solana.connect()');
+    expect(await screen.findByText(`Connect to ${ORIGIN}?`)).toBeOnTheScreen();
+    expect(screen.getByText(SOL)).toBeOnTheScreen();
+    await press('Connect');
+    expect(await page.settle(solana)).toEqual({ value: { publicKey: expect.anything() } });
     expect(page.window.solana.publicKey.toBase58()).toBe(SOL);
-    expect(screen.queryByText(`Connect to ${ORIGIN}?`)).toBeNull();
+    await page.load(URL_OF_DAPP);
+    expect(page.window.solana.publicKey.toBase58()).toBe(SOL);
   });
 
   it('disconnects the site from the "more" menu and takes the accounts back from the page', async () => {

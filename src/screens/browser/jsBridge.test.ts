@@ -11,18 +11,20 @@ const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
 type Asked = { resolve: (approved: boolean) => void };
 
 /** A host whose dialogs wait for the test, over a wallet with both addresses. */
-function hostFor({ connected = false, origin = ORIGIN, mainChain = 'ethereum' } = {}) {
+function hostFor({ connected = false as boolean | 'ethereum', origin = ORIGIN, mainChain = 'ethereum' } = {}) {
   const scripts: string[] = [];
   const connections: { origin: string; account: string; asked: Asked }[] = [];
   const switches: { request: { origin: string; method: string; chainName: string }; asked: Asked }[] = [];
   const signs: SignRequest[] = [];
   const switched: string[] = [];
-  const origins = new Set(connected ? [origin] : []);
+  const granted = connected === false ? [] : connected === true ? ['ethereum', 'solana'] : [connected];
+  const origins = new Set(granted.map((family) => `${family} ${origin}`));
+  let shown = origin;
   let signAnswer: (request: SignRequest) => Promise<SignAnswer> = async () => ({ result: '0xsigned' });
   const host: BridgeHost = {
-    origin: () => origin,
-    isConnected: (o) => origins.has(o),
-    connect: async (o) => void origins.add(o),
+    origin: () => shown,
+    isConnected: (o, family) => origins.has(`${family} ${o}`),
+    connect: async (o, family) => void origins.add(`${family} ${o}`),
     address: (chain) => (chain === 'ethereum' ? ETH : SOL),
     mainChain: () => mainChain,
     askConnection: (o, account) => new Promise((resolve) => connections.push({ origin: o, account, asked: { resolve } })),
@@ -43,6 +45,7 @@ function hostFor({ connected = false, origin = ORIGIN, mainChain = 'ethereum' } 
     switched,
     origins,
     answerSignsWith: (fn: typeof signAnswer) => (signAnswer = fn),
+    navigate: (to: string) => (shown = to),
   };
 }
 
@@ -108,7 +111,7 @@ describe('accounts', () => {
     expect(connections.map(({ origin, account }) => [origin, account])).toEqual([[ORIGIN, ETH]]);
     connections[0]!.asked.resolve(true);
     await Promise.all([first, second]);
-    expect([...origins]).toEqual([ORIGIN]);
+    expect([...origins]).toEqual([`ethereum ${ORIGIN}`]);
     expect(scripts.map((s, i) => answerIn(s, i + 1))).toEqual([
       { id: 1, result: [ETH] },
       { id: 2, result: [ETH] },
@@ -138,6 +141,23 @@ describe('accounts', () => {
     expect(answerIn(scripts[0]!, 4)).toEqual({ id: 4, result: { publicKey: SOL } });
   });
 
+  it('asks again for Solana when only Ethereum was shared, and shares only the key it asked for', async () => {
+    const { bridge, scripts, connections, origins } = hostFor({ connected: 'ethereum' });
+    const asking = bridge.handleJSMessage(message(1, 'solana_connect', undefined, 'solana'));
+    await settle();
+    expect(connections.map(({ origin, account }) => [origin, account])).toEqual([[ORIGIN, SOL]]);
+    connections[0]!.asked.resolve(true);
+    await asking;
+    expect(answerIn(scripts[0]!, 1)).toEqual({ id: 1, result: { publicKey: SOL } });
+    expect([...origins].sort()).toEqual([`ethereum ${ORIGIN}`, `solana ${ORIGIN}`]);
+  });
+
+  it('refuses Solana signing from a site that shared only Ethereum', async () => {
+    const { bridge, scripts, signs } = hostFor({ connected: 'ethereum' });
+    await bridge.handleJSMessage(message(2, 'solana_signMessage', { message: '2' }, 'solana'));
+    expect([answerIn(scripts[0]!, 2), signs]).toEqual([{ id: 2, error: expect.stringContaining('Unauthorized'), code: 4100 }, []]);
+  });
+
   it('refuses to connect a page without an origin', async () => {
     const { bridge, scripts, connections } = hostFor({ origin: '' });
     await bridge.handleJSMessage(message(1, 'eth_requestAccounts'));
@@ -161,8 +181,17 @@ describe('signing', () => {
   ])('hands %s on %s to the sign dialog for chain %s, from the page\'s origin', async (method, mainChain, chainKey) => {
     const { bridge, scripts, signs } = hostFor({ connected: true, mainChain });
     await bridge.handleJSMessage(message(11, method, ['x']));
-    expect(signs).toEqual([{ method, params: ['x'], chainKey, requester: ORIGIN }]);
+    expect(signs).toEqual([{ method, params: ['x'], chainKey, requester: { id: ORIGIN, label: ORIGIN, isPresent: expect.any(Function) } }]);
     expect(answerIn(scripts[0]!, 11)).toEqual({ id: 11, result: '0xsigned' });
+  });
+
+  it('marks the requester gone once the page navigated to another origin', async () => {
+    const { bridge, signs, navigate } = hostFor({ connected: true });
+    await bridge.handleJSMessage(message(12, 'personal_sign', ['0x68', ETH]));
+    const present = signs[0]!.requester.isPresent!;
+    expect(present()).toBe(true);
+    navigate('https://evil.example');
+    expect(present()).toBe(false);
   });
 
   it('passes the dialog\'s refusal on, and answers a failure with its code', async () => {

@@ -23,7 +23,7 @@ export function ReviewBody({ review }: { review: SigningReview }) {
     <View>
       <Text style={styles.heading}>{review.title}</Text>
       {review.warnings.map((warning, index) => (
-        <View key={`w${index}`} style={styles.warning} accessibilityRole="alert">
+        <View key={`w${index}`} style={styles.warning}>
           <Text style={styles.warningText}>{warning}</Text>
         </View>
       ))}

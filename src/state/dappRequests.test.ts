@@ -1,0 +1,409 @@
+/**
+ * The review path itself: every refusal with the code and message a dApp gets, and the proof that
+ * what approving a review signs is what the review showed, bound to the wallet and account shown.
+ */
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58, base64 } from '@scure/base';
+import {
+  decodeFunctionData,
+  encodeFunctionData,
+  maxUint256,
+  parseAbi,
+  parseTransaction,
+  recoverTransactionAddress,
+  recoverTypedDataAddress,
+  type TransactionSerializedLegacy,
+} from 'viem';
+
+import type { JsonMap } from '../models/models';
+import { ACCOUNT_MISMATCH_MESSAGE, WalletManager } from '../services/WalletManager';
+import { WalletService } from '../services/WalletService';
+import { callableResult, type Reply, TestServer } from '../testing/testServer';
+import { rejection } from '../testing/rejection';
+import { TRANSACTION_AS_MESSAGE } from '../walletCore/solanaMessages';
+import { decodeSolanaTransaction } from '../walletCore/solanaTransactions';
+import { compileMessage, key, wireTransaction } from '../walletCore/testing/solanaBuilder';
+import { DAppRequests } from './dappRequests';
+import {
+  ALREADY_ANSWERED_MESSAGE,
+  type ActiveWallet,
+  DAppRequestError,
+  type Requester,
+  REQUESTER_GONE_MESSAGE,
+  type SigningReview,
+  type SigningWallet,
+  WALLET_CHANGED_MESSAGE,
+} from './signingReview';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
+const OTHER = '0x3535353535353535353535353535353535353535';
+const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+const SPENDER = '0x000000000022D473030F116dDEE9F6B43aC78BA3';
+const PAGE: Requester = { id: 'https://dapp.example', label: 'https://dapp.example' };
+const ERC20 = parseAbi(['function approve(address spender, uint256 amount)', 'function transfer(address to, uint256 amount)']);
+
+let server: TestServer;
+let service: WalletService;
+let broadcasts: string[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  service = new WalletService(`${server.url}/backend`);
+});
+afterAll(() => server.close());
+
+/** A backend that answers every call a review makes; `overrides` replaces single functions. */
+function serve(overrides: Record<string, Reply> = {}): void {
+  broadcasts = [];
+  server.reset();
+  const routes: Record<string, Reply | ((body: JsonMap) => Reply)> = {
+    getGasPrice: callableResult({ success: true, gasPrice: '0x3b9aca00' }),
+    estimateGas: callableResult({ success: true, gas: '0xb411' }),
+    getNonce: callableResult({ success: true, nonce: 7 }),
+    getTokenMetadata: callableResult({ success: true, metadata: { name: 'USD Coin', symbol: 'USDC', decimals: 6 } }),
+    simulateTransaction: callableResult({ success: false, error: 'Simulation not available: tracing is off' }),
+    ...overrides,
+  };
+  for (const [name, reply] of Object.entries(routes)) server.route(`/backend/${name}`, reply as Reply);
+  server.route('/backend/broadcastTransaction', (req) => {
+    broadcasts.push((req.body as { data: { signedTxHex: string } }).data.signedTxHex);
+    return callableResult({ success: true, hash: `0x${'ab'.repeat(32)}` });
+  });
+}
+
+interface Fixture {
+  requests: DAppRequests;
+  /** Makes another wallet (or none) the active one, as a wallet switch does. */
+  activate(wallet: ActiveWallet | null, secret?: string): void;
+}
+
+function fixture(): Fixture {
+  let active: ActiveWallet | null = { walletId: '1', addresses: { ethereum: ETH, solana: SOL, bitcoin: '' } };
+  let secret = PHRASE;
+  const wallet: SigningWallet = {
+    walletService: service,
+    walletManager: WalletManager.instance,
+    active: () => active,
+    secretOf: (id) => (active !== null && id === active.walletId ? secret : null),
+    nativeUsdPrice: () => 2000,
+    transactionSent: () => undefined,
+  };
+  return {
+    requests: new DAppRequests(wallet),
+    activate: (next, nextSecret = SECOND) => {
+      active = next;
+      secret = nextSecret;
+    },
+  };
+}
+
+const approveCall = (spender: string, amount: bigint) => encodeFunctionData({ abi: ERC20, functionName: 'approve', args: [spender as `0x${string}`, amount] });
+
+const mail = (chainId: unknown, extra: JsonMap = {}) => ({
+  types: {
+    EIP712Domain: [
+      { name: 'name', type: 'string' },
+      { name: 'chainId', type: 'uint256' },
+    ],
+    Mail: [{ name: 'contents', type: 'string' }],
+  },
+  primaryType: 'Mail',
+  domain: { name: 'Mail', chainId },
+  message: { contents: 'hi' },
+  ...extra,
+});
+
+const permitTypes = {
+  EIP712Domain: [
+    { name: 'name', type: 'string' },
+    { name: 'version', type: 'string' },
+    { name: 'chainId', type: 'uint256' },
+    { name: 'verifyingContract', type: 'address' },
+  ],
+  Permit: [
+    { name: 'owner', type: 'address' },
+    { name: 'spender', type: 'address' },
+    { name: 'value', type: 'uint256' },
+    { name: 'nonce', type: 'uint256' },
+    { name: 'deadline', type: 'uint256' },
+  ],
+};
+
+const permit = (owner: string, value: bigint) => ({
+  types: permitTypes,
+  primaryType: 'Permit',
+  domain: { name: 'USD Coin', version: '2', chainId: 1, verifyingContract: USDC },
+  message: { owner, spender: SPENDER, value: value.toString(), nonce: '0', deadline: '1798761600' },
+});
+
+/** A legacy Solana message that moves `lamports` from `payer` to `to` through the System program. */
+function solanaTransfer(payer: Uint8Array, to: Uint8Array, lamports: bigint): Uint8Array {
+  const amount = new Uint8Array(8);
+  new DataView(amount.buffer).setBigUint64(0, lamports, true);
+  const data = `02000000${Buffer.from(amount).toString('hex')}`;
+  return compileMessage({
+    payer,
+    instructions: [{ program: new Uint8Array(32), accounts: [{ key: payer, signer: true, writable: true }, { key: to, writable: true }], data }],
+  });
+}
+
+const SOL_KEY = base58.decode(SOL);
+
+const line = (review: SigningReview, label: string) => review.details.find((d) => d.label === label)?.value;
+
+describe('refusals', () => {
+  const huge = { ...mail(1), message: Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`f${i}`, 'x'])) };
+  huge.types = { ...huge.types, Mail: Array.from({ length: 600 }, (_, i) => ({ name: `f${i}`, type: 'string' })) };
+
+  it.each<[string, string, unknown, string, number, string | RegExp, Record<string, Reply>?]>([
+    ['an unknown method', 'eth_getBalance', [], 'ethereum', 4200, 'Unsupported method: eth_getBalance'],
+    ['eth_sign', 'eth_sign', [ETH, '0x00'], 'ethereum', 4200, /^eth_sign is not supported/],
+    ['personal_sign without a list', 'personal_sign', { message: 'hi' }, 'ethereum', -32602, 'personal_sign expects a list of params'],
+    ['personal_sign without text', 'personal_sign', [42, ETH], 'ethereum', -32602, 'personal_sign expects a message text'],
+    ['personal_sign for another signer', 'personal_sign', ['0x68', OTHER], 'ethereum', 4100, 'The message is not for this wallet'],
+    ['typed data for another signer', 'eth_signTypedData_v4', [OTHER, mail(1)], 'ethereum', 4100, 'The typed data is not for this wallet'],
+    ['typed data that is not JSON', 'eth_signTypedData_v4', [ETH, '{'], 'ethereum', -32602, 'The typed data is not JSON'],
+    ['typed data for another chain', 'eth_signTypedData_v4', [ETH, mail(137)], 'ethereum', -32602, /^The typed data is for chain 137, the wallet is on Ethereum/],
+    [
+      'typed data whose chain id is not signed',
+      'eth_signTypedData_v4',
+      [ETH, { ...mail(1), types: { EIP712Domain: [{ name: 'name', type: 'string' }], Mail: [{ name: 'contents', type: 'string' }] } }],
+      'ethereum',
+      -32602,
+      'The typed data names a chain but its signature would not be bound to it',
+    ],
+    ['typed data too large to show whole', 'eth_signTypedData_v4', [ETH, huge], 'ethereum', -32602, /too large to show in full/],
+    ['a permit for another owner', 'eth_signTypedData_v4', [ETH, permit(OTHER, 5n)], 'ethereum', 4100, 'The permit is for another owner than this wallet'],
+    ['a transaction from another account', 'eth_sendTransaction', [{ from: OTHER, to: OTHER }], 'ethereum', 4100, 'The transaction is not from this wallet'],
+    ['a transaction for another chain', 'eth_sendTransaction', [{ to: OTHER, chainId: '0x89' }], 'ethereum', -32602, /^The transaction is for chain 137/],
+    ['a transaction to no valid address', 'eth_sendTransaction', [{ to: '0x1234' }], 'base', -32602, 'Invalid recipient address'],
+    ['a value beyond 256 bits', 'eth_sendTransaction', [{ to: OTHER, value: `${'9'.repeat(78)}` }], 'ethereum', -32602, 'Invalid value'],
+    ['malformed calldata', 'eth_sendTransaction', [{ to: OTHER, data: '0xabc' }], 'ethereum', -32602, 'Invalid data'],
+    [
+      'a gas price of 0',
+      'eth_sendTransaction',
+      [{ to: OTHER }],
+      'ethereum',
+      -32603,
+      'The network fee could not be read',
+      { getGasPrice: callableResult({ success: true, gasPrice: '0x0' }) },
+    ],
+    [
+      'a transaction the node would revert',
+      'eth_sendTransaction',
+      [{ to: USDC, data: approveCall(SPENDER, 1n) }],
+      'ethereum',
+      -32603,
+      'The transaction would fail: Exception: execution reverted',
+      { estimateGas: callableResult({ success: false, error: 'execution reverted' }) },
+    ],
+    ['a Solana message for another key', 'solana_signMessage', { message: base58.encode(new Uint8Array([104])), pubkey: base58.encode(key(9)) }, 'solana', 4100, 'The message is not for this wallet'],
+    ['a Solana message that is not base58', 'solana_signMessage', { message: '0OIl' }, 'solana', -32602, 'The message is not base58'],
+    [
+      'a Solana transfer passed as a message',
+      'solana_signMessage',
+      { message: base58.encode(solanaTransfer(SOL_KEY, key(5), 5_000_000_000n)) },
+      'solana',
+      -32602,
+      TRANSACTION_AS_MESSAGE,
+    ],
+    [
+      'a whole signed Solana transaction passed as a message',
+      'solana_signMessage',
+      { message: base58.encode(wireTransaction(solanaTransfer(SOL_KEY, key(5), 1n), 1)) },
+      'solana',
+      -32602,
+      TRANSACTION_AS_MESSAGE,
+    ],
+    [
+      'a Solana transaction this wallet does not sign',
+      'solana_signTransaction',
+      { transaction: base64.encode(wireTransaction(solanaTransfer(key(3), key(5), 1n), 1)) },
+      'solana',
+      -32602,
+      "This transaction does not need this wallet's signature",
+    ],
+    ['a Solana transaction that is not base64', 'solana_signTransaction', { transaction: '*' }, 'solana', -32602, 'The transaction is not base64'],
+  ])('refuses %s', async (_, method, params, chainKey, code, message, overrides = undefined) => {
+    serve(overrides);
+    const { requests } = fixture();
+    const refusal = await requests.review(method, params, chainKey, PAGE).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refusal).toBeInstanceOf(DAppRequestError);
+    expect((refusal as DAppRequestError).code).toBe(code);
+    expect((refusal as DAppRequestError).message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(broadcasts).toEqual([]);
+  });
+
+  it.each([
+    ['no wallet is loaded', null, 'personal_sign', 'No wallet is loaded'],
+    ['a key-only wallet is asked for Solana', { walletId: '2', addresses: { ethereum: ETH, solana: '', bitcoin: '' } }, 'solana_signMessage', 'This wallet has no Solana address'],
+  ])('refuses with 4100 when %s', async (_, active, method, message) => {
+    serve();
+    const { requests, activate } = fixture();
+    activate(active);
+    await expect(requests.review(method, ['0x68'], 'ethereum', PAGE)).rejects.toMatchObject({ code: 4100, message });
+  });
+});
+
+describe('what is signed is what was shown', () => {
+  it('decodes an unlimited approval, shows the simulation, and signs exactly that call', async () => {
+    const data = approveCall(SPENDER, maxUint256);
+    serve({
+      simulateTransaction: callableResult({
+        success: true,
+        simulation: {
+          reverted: false,
+          revertReason: null,
+          gasUsed: '0xb411',
+          nativeChange: '0',
+          tokenChanges: [],
+          approvals: [{ standard: 'erc20', token: USDC.toLowerCase(), spender: SPENDER.toLowerCase(), amount: maxUint256.toString() }],
+        },
+      }),
+    });
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ from: ETH, to: USDC, data, chainId: '0x1' }], 'ethereum', PAGE);
+    expect(review.title).toBe('Approve USDC spending');
+    expect([line(review, 'Contract'), line(review, 'Spender'), line(review, 'Amount')]).toEqual([USDC, SPENDER, 'Unlimited']);
+    expect(review.warnings).toEqual(expect.arrayContaining(['Amount: Unlimited', expect.stringMatching(/^Approves: 0x000000000022d473030f116ddee9f6b43ac78ba3 to spend Unlimited USDC$/)]));
+    expect(review.sections).toEqual([{ heading: 'Simulation', details: [expect.objectContaining({ label: 'Approves', warning: true })] }]);
+
+    const hash = await review.approve();
+    expect(hash).toBe(`0x${'ab'.repeat(32)}`);
+    const signed = broadcasts[0] as TransactionSerializedLegacy;
+    const tx = parseTransaction(signed);
+    expect({ ...tx, value: tx.value ?? 0n }).toMatchObject({ chainId: 1, nonce: 7, to: USDC.toLowerCase(), value: 0n, gas: 0xb411n, gasPrice: 1_000_000_000n, data });
+    const decoded = decodeFunctionData({ abi: ERC20, data: tx.data! });
+    expect([decoded.functionName, decoded.args[0], decoded.args[1]]).toEqual(['approve', line(review, 'Spender'), maxUint256]);
+    expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(review.account);
+  });
+
+  it('says when the wallet cannot tell what a call does, and when the node would revert it', async () => {
+    serve({
+      simulateTransaction: callableResult({
+        success: true,
+        simulation: { reverted: true, revertReason: 'ERC20: insufficient allowance', gasUsed: '0x0', nativeChange: '0', tokenChanges: [], approvals: [] },
+      }),
+    });
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ to: OTHER, data: '0xdeadbeef00', gas: '0x30000' }], 'ethereum', PAGE);
+    expect([review.title, line(review, 'Function'), line(review, 'Data')]).toEqual(['Unknown contract call', '0xdeadbeef', '0xdeadbeef00']);
+    expect(review.warnings).toEqual([
+      'Warning: The wallet cannot tell what this call does',
+      'Simulation: This transaction would fail: ERC20: insufficient allowance',
+    ]);
+  });
+
+  it('shows "Simulation not available" when the backend cannot simulate, and a plain transfer as one', async () => {
+    serve();
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x2386f26fc10000' }], 'polygon', PAGE);
+    expect([review.title, line(review, 'To'), line(review, 'Value'), line(review, 'Data')]).toEqual(['Send Transaction', OTHER, '0.01 POL', 'None']);
+    expect(review.sections).toEqual([{ heading: 'Simulation', details: [{ label: 'Simulation', value: 'Simulation not available' }] }]);
+    await review.approve();
+    expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy)).toMatchObject({ chainId: 137, to: OTHER.toLowerCase(), value: 10n ** 16n });
+  });
+
+  it('shows a permit\'s spender and amount first and signs that permit', async () => {
+    serve();
+    const { requests } = fixture();
+    const typed = permit(ETH, 2500n * 10n ** 6n);
+    const review = await requests.review('eth_signTypedData_v4', [ETH, JSON.stringify(typed)], 'ethereum', PAGE);
+    expect(review.details.slice(0, 2).map((d) => d.label)).toEqual(['Account', 'Network']);
+    expect(review.details.map((d) => d.value)).toEqual(expect.arrayContaining([SPENDER, '2,500 USDC']));
+    expect(review.sections[0]!.details.map((d) => d.label)).toEqual(expect.arrayContaining(['owner', 'spender', 'value', 'nonce', 'deadline']));
+    const signature = (await review.approve()) as `0x${string}`;
+    const signer = await recoverTypedDataAddress({ ...(typed as never), signature });
+    expect(signer).toBe(review.account);
+  });
+
+  it('warns on a permit with no end and an unlimited amount', async () => {
+    serve();
+    const { requests } = fixture();
+    const typed = permit(ETH, maxUint256);
+    typed.message.deadline = maxUint256.toString();
+    const review = await requests.review('eth_signTypedData_v4', [ETH, typed], 'ethereum', PAGE);
+    expect(review.warnings).toEqual(expect.arrayContaining([expect.stringMatching(/Unlimited/), expect.stringMatching(/Never/)]));
+  });
+
+  it('decodes a Solana transfer and signs exactly its message in the wallet\'s slot', async () => {
+    serve();
+    const { requests } = fixture();
+    const recipient = key(5);
+    const message = solanaTransfer(SOL_KEY, recipient, 5_000_000_000n);
+    const review = await requests.review('solana_signTransaction', { transaction: base64.encode(wireTransaction(message, 1)) }, 'solana', PAGE);
+    const shown = review.details.map((d) => d.value).join('\n');
+    expect(shown).toContain('5 SOL');
+    expect(shown).toContain(base58.encode(recipient));
+
+    const { signature, transaction } = (await review.approve()) as { signature: string; transaction: string };
+    expect(ed25519.verify(base58.decode(signature), message, SOL_KEY)).toBe(true);
+    const signed = decodeSolanaTransaction(base64.decode(transaction));
+    expect(signed.signed).toEqual([true]);
+    expect(signed.instructions.map((i) => i.action)).toEqual(decodeSolanaTransaction(wireTransaction(message, 1)).instructions.map((i) => i.action));
+  });
+
+  it('signs ordinary Solana text', async () => {
+    serve();
+    const { requests } = fixture();
+    const text = new TextEncoder().encode('Sign in to dapp.example');
+    const review = await requests.review('solana_signMessage', { message: base58.encode(text), pubkey: SOL }, 'solana', PAGE);
+    expect(line(review, 'Message')).toBe('Sign in to dapp.example');
+    const { signature } = (await review.approve()) as { signature: string };
+    expect(ed25519.verify(base58.decode(signature), text, SOL_KEY)).toBe(true);
+  });
+});
+
+describe('a review is bound to its wallet, account and requester', () => {
+  const send = (requests: DAppRequests, requester = PAGE) => requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x1' }], 'ethereum', requester);
+
+  it.each([
+    ['another account', { walletId: '2', addresses: { ethereum: OTHER, solana: '', bitcoin: '' } }],
+    // The same phrase imported twice is another entry: the review named the first.
+    ['the same account in another entry', { walletId: '2', addresses: { ethereum: ETH, solana: SOL, bitcoin: '' } }],
+  ])('signs nothing when another wallet (%s) became active after the review', async (_, next) => {
+    serve();
+    const { requests, activate } = fixture();
+    const review = await send(requests);
+    activate(next, PHRASE);
+    expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
+    expect([broadcasts, server.requestsTo('/backend/getNonce')]).toEqual([[], []]);
+  });
+
+  it('signs nothing when the stored entry no longer holds the key of the account shown', async () => {
+    serve();
+    const { requests, activate } = fixture();
+    const personal = await requests.review('personal_sign', ['0x68', ETH], 'ethereum', PAGE);
+    const review = await send(requests);
+    activate({ walletId: '1', addresses: { ethereum: ETH, solana: SOL, bitcoin: '' } }, SECOND);
+    expect(await rejection(personal.approve())).toBe(`Exception: ${ACCOUNT_MISMATCH_MESSAGE}`);
+    expect(await rejection(review.approve())).toBe(`Exception: ${ACCOUNT_MISMATCH_MESSAGE}`);
+    expect(broadcasts).toEqual([]);
+  });
+
+  it('signs nothing once the page that asked is gone', async () => {
+    serve();
+    const { requests } = fixture();
+    let present = true;
+    const review = await send(requests, { ...PAGE, isPresent: () => present });
+    present = false;
+    await expect(review.approve()).rejects.toMatchObject({ code: 4001, message: REQUESTER_GONE_MESSAGE });
+    expect(broadcasts).toEqual([]);
+  });
+
+  it('signs and broadcasts once however often it is approved', async () => {
+    serve();
+    const { requests } = fixture();
+    const review = await send(requests);
+    const [first, second] = await Promise.allSettled([review.approve(), review.approve()]);
+    expect(first.status).toBe('fulfilled');
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: ALREADY_ANSWERED_MESSAGE } });
+    expect(broadcasts).toHaveLength(1);
+  });
+});
