@@ -3,9 +3,12 @@
  * the providers can be injected): consent, signing with the wallet's keys and a transfer mined on
  * the stack's chain.
  */
+import { base58 } from '@scure/base';
 import type { FrameLocator, Page } from 'playwright-core';
+import { decodeFunctionResult, encodeFunctionData, maxUint256, parseAbi } from 'viem';
 
 import { rpc } from '../src/testing/stack';
+import { compileMessage } from '../src/walletCore/testing/solanaBuilder';
 import { browserEnv } from './harness/browserEnv';
 import { browserSession, importPhrase } from './harness/session';
 
@@ -49,6 +52,25 @@ function approveSign(page: Page, method: string): () => Promise<void> {
     await page.getByText(`DApp is requesting: ${method}`).waitFor();
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
   };
+}
+
+const ERC20 = parseAbi(['function approve(address spender, uint256 amount)', 'function allowance(address owner, address spender) view returns (uint256)']);
+/** A spender the stack never approved: the test's approval is the only one. */
+const NEW_SPENDER = '0x00000000000000000000000000000000000a11cE';
+
+/** Runs `request` through the page's own provider, in the dApp's frame; its outcome as text. */
+function pageRequest(dapp: FrameLocator, provider: 'ethereum' | 'solana', call: string, arg: unknown): Promise<string> {
+  return dapp.locator('body').evaluate(
+    (_, { provider: which, call: body, arg: value }) => {
+      const run = new Function('provider', 'arg', `return (${body})(provider, arg);`) as (p: unknown, a: unknown) => Promise<unknown>;
+      const target = (window as unknown as Record<string, unknown>)[which];
+      return run(target, value).then(
+        (result) => `ok ${JSON.stringify(result)}`,
+        (e: { code?: number; message?: string }) => `error ${e.code ?? ''} ${e.message ?? String(e)}`,
+      );
+    },
+    { provider, call, arg },
+  );
 }
 
 describe('the dApp browser in the browser', () => {
@@ -123,5 +145,48 @@ describe('the dApp browser in the browser', () => {
     await page.getByText('Disconnect this site').click();
     await dapp.locator('#events').filter({ hasText: 'accountsChanged []' }).waitFor();
     expect(await result(dapp, 'accounts', 'accounts-result')).toBe('[]');
+  });
+
+  it('shows an unlimited approval decoded before it signs it, and refuses a Solana transfer passed as a message', async () => {
+    const { page } = await open();
+    await importPhrase(page, stack.phrase);
+    await page.getByText('Total Balance (USD)').waitFor();
+    const account = stack.accounts[0]!;
+    const usdc = stack.chains.ethereum.contracts.usdc!;
+    const dapp = await openDApp(page);
+    await result(dapp, 'connect', 'account', async () => {
+      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    });
+
+    const data = encodeFunctionData({ abi: ERC20, functionName: 'approve', args: [NEW_SPENDER, maxUint256] });
+    const approving = pageRequest(dapp, 'ethereum', '(p, tx) => p.request({ method: "eth_sendTransaction", params: [tx] })', { from: account, to: usdc, data });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Approve USDC spending').waitFor({ timeout: 30_000 });
+    await dialog.getByText(NEW_SPENDER, { exact: true }).first().waitFor();
+    await dialog.getByText('Unlimited', { exact: true }).waitFor();
+    // The chain's own node ran it first: the review says what it would set.
+    await dialog.getByText(`${NEW_SPENDER.toLowerCase()} to spend Unlimited USDC`).first().waitFor();
+    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    const answered = await approving;
+    expect(answered).toMatch(/^ok "0x[0-9a-f]{64}"$/);
+    const allowance = await rpc<`0x${string}`>(stack.chains.ethereum.url, 'eth_call', [
+      { to: usdc, data: encodeFunctionData({ abi: ERC20, functionName: 'allowance', args: [account as `0x${string}`, NEW_SPENDER] }) },
+      'latest',
+    ]);
+    expect(decodeFunctionResult({ abi: ERC20, functionName: 'allowance', data: allowance })).toBe(maxUint256);
+
+    const connecting = pageRequest(dapp, 'solana', '(p) => p.connect().then((r) => r.publicKey.toBase58())', null);
+    await page.getByText(`Connect to ${ORIGIN}?`).waitFor();
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    const publicKey = JSON.parse((await connecting).slice(3)) as string;
+    const payer = base58.decode(publicKey);
+    const lamports = '00f2052a01000000'; // 5 SOL, little-endian
+    const transfer = compileMessage({
+      payer,
+      instructions: [{ program: new Uint8Array(32), accounts: [{ key: payer, signer: true, writable: true }, { key: new Uint8Array(32).fill(5), writable: true }], data: `02000000${lamports}` }],
+    });
+    const refused = await pageRequest(dapp, 'solana', '(p, bytes) => p.signMessage(new Uint8Array(bytes))', [...transfer]);
+    expect(refused).toBe('error -32602 This message is a Solana transaction; the wallet signs transactions only as transactions');
+    expect(await page.getByText('DApp is requesting: solana_signMessage').count()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Exception } from '../core/errors';
-import type { MultiChainState } from '../state/MultiChainState';
 import { SendScreen } from './SendScreen';
 import { headerTitle, messageBar, PREVIOUS_PAGE, renderPage, type PageOptions } from './send/screenHarness';
 

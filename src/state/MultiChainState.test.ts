@@ -607,6 +607,23 @@ describe('sendTransaction', () => {
     await settled(state);
   });
 
+  it('keeps a request that arrives during a wallet switch bound to the wallet it was shown for', async () => {
+    serveSending();
+    const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    const { state } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
+    await state.init();
+    await settled(state);
+    const switching = state.switchWallet(1);
+    // The new wallet is still being restored: the active one has not moved yet.
+    expect(state.activeWalletIndex).toBe(0);
+    const review = await state.reviewDAppRequest('personal_sign', ['0x68', ETH], 'ethereum', { id: 'https://d.test', label: 'https://d.test' });
+    expect(review.account).toBe(ETH);
+    await switching;
+    expect([state.activeWalletIndex, state.walletAddress('ethereum')]).not.toEqual([0, ETH]);
+    expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
+    await settled(state);
+  });
+
   it.each([
     ['a failed gas price', { status: 500, text: '' }],
     ['a gas price of 0', callableResult({ success: true, gasPrice: '0x0' })],

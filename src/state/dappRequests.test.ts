@@ -319,7 +319,7 @@ describe('what is signed is what was shown', () => {
     expect(review.details.map((d) => d.value)).toEqual(expect.arrayContaining([SPENDER, '2,500 USDC']));
     expect(review.sections[0]!.details.map((d) => d.label)).toEqual(expect.arrayContaining(['owner', 'spender', 'value', 'nonce', 'deadline']));
     const signature = (await review.approve()) as `0x${string}`;
-    const signer = await recoverTypedDataAddress({ ...(typed as never), signature });
+    const signer = await recoverTypedDataAddress({ ...(typed as object), signature } as never);
     expect(signer).toBe(review.account);
   });
 
