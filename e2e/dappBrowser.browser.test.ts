@@ -3,12 +3,10 @@
  * the providers can be injected): consent, signing with the wallet's keys and a transfer mined on
  * the stack's chain.
  */
-import { base58 } from '@scure/base';
 import type { FrameLocator, Page } from 'playwright-core';
 import { decodeFunctionResult, encodeFunctionData, maxUint256, parseAbi } from 'viem';
 
 import { rpc } from '../src/testing/stack';
-import { compileMessage } from '../src/walletCore/testing/solanaBuilder';
 import { browserEnv } from './harness/browserEnv';
 import { browserSession, importPhrase } from './harness/session';
 
@@ -56,7 +54,7 @@ function approveSign(page: Page, method: string): () => Promise<void> {
 
 const ERC20 = parseAbi(['function approve(address spender, uint256 amount)', 'function allowance(address owner, address spender) view returns (uint256)']);
 /** A spender the stack never approved: the test's approval is the only one. */
-const NEW_SPENDER = '0x00000000000000000000000000000000000a11cE';
+const NEW_SPENDER = '0x00000000000000000000000000000000000A11cE';
 
 /** Runs `request` through the page's own provider, in the dApp's frame; its outcome as text. */
 function pageRequest(dapp: FrameLocator, provider: 'ethereum' | 'solana', call: string, arg: unknown): Promise<string> {
@@ -97,7 +95,7 @@ describe('the dApp browser in the browser', () => {
     await dapp.locator('#send').click();
     await page.getByText('DApp is requesting: eth_sendTransaction').waitFor({ timeout: 30_000 });
     await page.getByText(RECIPIENT).waitFor();
-    await page.getByText('0.01 ETH', { exact: true }).waitFor();
+    await page.getByText('0.01 ETH', { exact: true }).first().waitFor();
     await page.getByText('Network fee').waitFor();
     await page.getByText('None', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
@@ -165,7 +163,7 @@ describe('the dApp browser in the browser', () => {
     await dialog.getByText(NEW_SPENDER, { exact: true }).first().waitFor();
     await dialog.getByText('Unlimited', { exact: true }).waitFor();
     // The chain's own node ran it first: the review says what it would set.
-    await dialog.getByText(`${NEW_SPENDER.toLowerCase()} to spend Unlimited USDC`).first().waitFor();
+    await dialog.getByText(`${NEW_SPENDER} to spend Unlimited USDC`).first().waitFor();
     await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
     const answered = await approving;
     expect(answered).toMatch(/^ok "0x[0-9a-f]{64}"$/);
@@ -178,14 +176,15 @@ describe('the dApp browser in the browser', () => {
     const connecting = pageRequest(dapp, 'solana', '(p) => p.connect().then((r) => r.publicKey.toBase58())', null);
     await page.getByText(`Connect to ${ORIGIN}?`).waitFor();
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    const publicKey = JSON.parse((await connecting).slice(3)) as string;
-    const payer = base58.decode(publicKey);
-    const lamports = '00f2052a01000000'; // 5 SOL, little-endian
-    const transfer = compileMessage({
-      payer,
-      instructions: [{ program: new Uint8Array(32), accounts: [{ key: payer, signer: true, writable: true }, { key: new Uint8Array(32).fill(5), writable: true }], data: `02000000${lamports}` }],
-    });
-    const refused = await pageRequest(dapp, 'solana', '(p, bytes) => p.signMessage(new Uint8Array(bytes))', [...transfer]);
+    expect(await connecting).toMatch(/^ok "[1-9A-HJ-NP-Za-km-z]{32,44}"$/);
+    // A legacy message moving 5 SOL from the wallet through the System program, built in the page from its key.
+    const transfer = `(p) => {
+      const payer = Array.from(p.publicKey.toBytes());
+      const bytes = [1, 0, 1, 3, ...payer, ...new Array(32).fill(5), ...new Array(32).fill(0), ...new Array(32).fill(7),
+        1, 2, 2, 0, 1, 12, 2, 0, 0, 0, 0x00, 0xf2, 0x05, 0x2a, 0x01, 0, 0, 0];
+      return p.signMessage(new Uint8Array(bytes));
+    }`;
+    const refused = await pageRequest(dapp, 'solana', transfer, null);
     expect(refused).toBe('error -32602 This message is a Solana transaction; the wallet signs transactions only as transactions');
     expect(await page.getByText('DApp is requesting: solana_signMessage').count()).toBe(0);
   });

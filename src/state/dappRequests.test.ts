@@ -271,7 +271,7 @@ describe('what is signed is what was shown', () => {
     const review = await requests.review('eth_sendTransaction', [{ from: ETH, to: USDC, data, chainId: '0x1' }], 'ethereum', PAGE);
     expect(review.title).toBe('Approve USDC spending');
     expect([line(review, 'Contract'), line(review, 'Spender'), line(review, 'Amount')]).toEqual([USDC, SPENDER, 'Unlimited']);
-    expect(review.warnings).toEqual(expect.arrayContaining(['Amount: Unlimited', expect.stringMatching(/^Approves: 0x000000000022d473030f116ddee9f6b43ac78ba3 to spend Unlimited USDC$/)]));
+    expect(review.warnings).toEqual(expect.arrayContaining(['Amount: Unlimited', `Approves: ${SPENDER} to spend Unlimited USDC`]));
     expect(review.sections).toEqual([{ heading: 'Simulation', details: [expect.objectContaining({ label: 'Approves', warning: true })] }]);
 
     const hash = await review.approve();

@@ -11,6 +11,7 @@ import type { TransactionSimulation } from '../services/simulation';
 import { bytesToHex } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import { decodeCalldata, describeCall, formatTokenAmount, isUnlimitedAmount, type TokenInfo, tokenAddressesOf } from '../walletCore/calldata';
+import { toChecksumAddress } from '../walletCore/ethereumAddress';
 import type { ReviewDetail, ReviewSection } from './signingReview';
 
 export const SIMULATION_UNAVAILABLE = 'Simulation not available';
@@ -36,13 +37,16 @@ export async function tokenInfoLookup(service: WalletService, chainKey: string, 
 function tokenAmount(amount: bigint, token: string, lookup: TokenLookup): string {
   const info = lookup(token);
   const magnitude = amount < 0n ? -amount : amount;
-  if (info === null || info.decimals === null) return `${magnitude} units of token ${token}`;
+  if (info === null || info.decimals === null) return `${magnitude} units of token ${shown(token)}`;
   return `${formatTokenAmount(magnitude, info.decimals)} ${info.symbol}`;
 }
 
+/** Addresses as the rest of the dialog writes them (EIP-55), whatever case the simulation used. */
+const shown = (address: string): string => toChecksumAddress(address);
+
 function tokenName(token: string, lookup: TokenLookup): string {
   const info = lookup(token);
-  return info === null ? token : `${info.symbol} (${token})`;
+  return info === null ? shown(token) : `${info.symbol} (${shown(token)})`;
 }
 
 /** The sender's side of a simulated run: "You send … / You receive … / Approves …". */
@@ -72,20 +76,20 @@ export function simulationLines(simulation: TransactionSimulation | null, chainK
     if (approval.standard === 'approvalForAll') {
       lines.push(
         approval.approved
-          ? { label: 'Approves', value: `${approval.operator} to move every NFT of ${tokenName(approval.token, lookup)}`, warning: true }
-          : { label: 'Revokes', value: `${approval.operator} for every NFT of ${tokenName(approval.token, lookup)}` },
+          ? { label: 'Approves', value: `${shown(approval.operator)} to move every NFT of ${tokenName(approval.token, lookup)}`, warning: true }
+          : { label: 'Revokes', value: `${shown(approval.operator)} for every NFT of ${tokenName(approval.token, lookup)}` },
       );
     } else if (approval.standard === 'erc721') {
-      lines.push({ label: 'Approves', value: `${approval.spender} to move NFT #${approval.tokenId} of ${tokenName(approval.token, lookup)}`, warning: true });
+      lines.push({ label: 'Approves', value: `${shown(approval.spender)} to move NFT #${approval.tokenId} of ${tokenName(approval.token, lookup)}`, warning: true });
     } else {
       const decimals = lookup(approval.token)?.decimals ?? null;
       if (approval.amount === 0n) {
-        lines.push({ label: 'Revokes', value: `${approval.spender} for ${tokenName(approval.token, lookup)}` });
+        lines.push({ label: 'Revokes', value: `${shown(approval.spender)} for ${tokenName(approval.token, lookup)}` });
         continue;
       }
       const unlimited = isUnlimitedAmount(approval.amount, decimals);
-      const amount = unlimited ? `Unlimited ${lookup(approval.token)?.symbol ?? `token ${approval.token}`}` : tokenAmount(approval.amount, approval.token, lookup);
-      lines.push({ label: 'Approves', value: `${approval.spender} to spend ${amount}`, warning: unlimited });
+      const amount = unlimited ? `Unlimited ${lookup(approval.token)?.symbol ?? `token ${shown(approval.token)}`}` : tokenAmount(approval.amount, approval.token, lookup);
+      lines.push({ label: 'Approves', value: `${shown(approval.spender)} to spend ${amount}`, warning: unlimited });
     }
   }
   if (lines.length === 0) lines.push({ label: 'Simulation', value: 'No balance or approval changes for this account' });
