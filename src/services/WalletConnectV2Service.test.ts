@@ -85,10 +85,11 @@ describe('the accounts an approval offers', () => {
     ['required chains, each with the address', proposal({ eip155: { chains: ['eip155:1', 'eip155:137'] } }), { eip155: [`eip155:1:${ETH}`, `eip155:137:${ETH}`] }],
     ['an optional entry without chains gets the default chain', proposal({}, { eip155: {} }), { eip155: [`eip155:1:${ETH}`] }],
     [
-      'a required entry wins over an optional one',
-      proposal({ solana: { chains: ['solana:devnet'] } }, { solana: { chains: [MAINNET] } }),
-      { solana: [`solana:devnet:${SOL}`] },
+      'required and optional chains together, only those the wallet supports',
+      proposal({ solana: { chains: ['solana:devnet'] }, eip155: { chains: ['eip155:10', 'eip155:8453'] } }, { solana: { chains: [MAINNET] }, eip155: { chains: ['eip155:56', 'eip155:8453'] } }),
+      { solana: [`${MAINNET}:${SOL}`], eip155: [`eip155:8453:${ETH}`, `eip155:56:${ETH}`] },
     ],
+    ['a namespace named by its chain', proposal({}, { 'eip155:137': {} }), { eip155: [`eip155:137:${ETH}`] }],
     ['other namespaces are left out', proposal({ cosmos: { chains: ['cosmos:hub'] } }), {}],
   ])('%s', (_, given, expected) => {
     expect(approvalAccounts(given, ETH, SOL)).toEqual(expected);

@@ -3,6 +3,7 @@ import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import { timeout } from '../core/timeout';
 import { EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
+import { READ_ONLY_METHODS } from '../models/readOnlyMethods';
 
 export interface NamespaceRequest {
   chains?: string[];
@@ -10,9 +11,30 @@ export interface NamespaceRequest {
   events?: string[];
 }
 
+/**
+ * What the WalletConnect verify service says of the page that proposes: its domain matches the
+ * name it gives ("verified"), could not be checked ("unverified"), does not match ("mismatch"),
+ * or is a known threat.
+ */
+export type VerifyStatus = 'verified' | 'unverified' | 'mismatch' | 'threat';
+
+/** Reads the client's verify context; anything unreadable is "unverified". */
+export function verifyStatusOf(context: unknown): { status: VerifyStatus; origin: string | null } {
+  const verified = typeof context === 'object' && context !== null ? (context as { verified?: unknown }).verified : undefined;
+  if (typeof verified !== 'object' || verified === null) return { status: 'unverified', origin: null };
+  const { validation, isScam, origin } = verified as { validation?: unknown; isScam?: unknown; origin?: unknown };
+  const shown = typeof origin === 'string' && origin !== '' ? origin : null;
+  if (isScam === true) return { status: 'threat', origin: shown };
+  if (validation === 'VALID') return { status: 'verified', origin: shown };
+  if (validation === 'INVALID') return { status: 'mismatch', origin: shown };
+  return { status: 'unverified', origin: shown };
+}
+
 /** A session proposal as the wallet-side client reports it. */
 export interface SessionProposal {
   id: number;
+  /** The verify service's finding; "unverified" when there is none (as on a local relay). */
+  verify?: { status: VerifyStatus; origin: string | null };
   params: {
     proposer: { metadata: { name: string; url: string; icons: string[]; description?: string } };
     requiredNamespaces: Record<string, NamespaceRequest>;
@@ -66,7 +88,8 @@ const EVENTS = ['chainChanged', 'accountsChanged'];
  * The methods each approved namespace offers. eth_signTypedData_v4 is listed beside
  * eth_signTypedData because that is the name dApps send, and wallet_switchEthereumChain
  * because a dApp's client sends only methods of the session; eth_sign is offered so sessions
- * that require it can be made, and every eth_sign request is then refused.
+ * that require it can be made, and every eth_sign request is then refused. The chain reads are
+ * answered from the chain through the wallet's backend, for dApps that read through their wallet.
  */
 export const NAMESPACE_METHODS: Readonly<Record<string, readonly string[]>> = {
   [EIP155_NAMESPACE]: [
@@ -77,6 +100,7 @@ export const NAMESPACE_METHODS: Readonly<Record<string, readonly string[]>> = {
     'eth_signTypedData',
     'eth_signTypedData_v4',
     'wallet_switchEthereumChain',
+    ...READ_ONLY_METHODS,
   ],
   [SOLANA_NAMESPACE]: ['solana_signTransaction', 'solana_signMessage'],
 };

@@ -4,7 +4,7 @@ import type { CoreTypes } from '@walletconnect/types';
 
 import { settings } from '../config/settings';
 import { debugLog } from '../core/log';
-import type { SessionProposal, SessionRequest, WalletConnectClient } from './WalletConnectV2Service';
+import { type SessionProposal, type SessionRequest, verifyStatusOf, type WalletConnectClient } from './WalletConnectV2Service';
 
 export interface WalletKitClientOptions {
   projectId?: string;
@@ -66,6 +66,7 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
         const { id, params } = event;
         listener({
           id,
+          verify: verifyStatusOf(event.verifyContext),
           params: {
             proposer: params.proposer,
             requiredNamespaces: params.requiredNamespaces ?? {},

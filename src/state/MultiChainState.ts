@@ -458,6 +458,7 @@ export class MultiChainState extends ChangeNotifier {
   async approveWCProposal(proposal: SessionProposal): Promise<void> {
     if (this.wallet === null) return;
     const accounts = approvalAccounts(proposal, this.walletAddress('ethereum'), this.walletAddress('solana'));
+    if (Object.keys(accounts).length === 0) throw new Exception('This wallet supports none of the chains the dApp asks for');
     await this.wcService.approveSession(proposal.id, accounts);
   }
 

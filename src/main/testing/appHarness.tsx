@@ -37,7 +37,7 @@ export interface AppHarness {
 /** Renders the whole app over fakes of the device: secure store, local authentication, lifecycle. */
 export async function renderApp(
   initialStore: Record<string, string> = {},
-  options: { storeFailure?: Error; prepare?: (auth: FakeLocalAuth) => void; wcService?: WalletConnectV2Service } = {},
+  options: { storeFailure?: Error; prepare?: (auth: FakeLocalAuth) => void; wcService?: WalletConnectV2Service; backendUrl?: string } = {},
 ): Promise<AppHarness> {
   const store = new MemorySecureStore(initialStore);
   store.failWith = options.storeFailure ?? null;
@@ -46,7 +46,7 @@ export async function renderApp(
   options.prepare?.(auth);
   const clipboard = new FakeClipboard();
   installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard, notifications: new FakeNotifications() });
-  const state = new MultiChainState(new WalletService(NOWHERE), {
+  const state = new MultiChainState(new WalletService(options.backendUrl ?? NOWHERE), {
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
     wcService: options.wcService,

@@ -4,21 +4,31 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { NetworkImage } from '../../platform/NetworkImage';
-import type { SessionProposal } from '../../services/WalletConnectV2Service';
+import type { SessionProposal, VerifyStatus } from '../../services/WalletConnectV2Service';
+import type { ProposedChain } from '../../state/walletConnectAccounts';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 
+const VERIFY_TEXT: Record<VerifyStatus, { text: string; warning: boolean }> = {
+  verified: { text: 'Verified: the site is the one it names', warning: false },
+  unverified: { text: 'Unverified: the wallet could not check who the site is', warning: true },
+  mismatch: { text: 'Domain mismatch: the site is not the one it names', warning: true },
+  threat: { text: 'Known threat: this site is reported as malicious', warning: true },
+};
+
 /**
- * Who proposes a WalletConnect session and which namespaces it requires. `answer` runs the
- * approval or rejection; the dialog closes when it has finished, and stays open with the
- * reason when it failed.
+ * Who proposes a WalletConnect session, what the verify service says of it, and every chain it
+ * asks for with the account approving would share there. `answer` runs the approval or
+ * rejection; the dialog closes when it has finished, and stays open with the reason when it failed.
  */
 export function SessionProposalDialog({
   proposal,
+  chains,
   answer,
   close,
 }: {
   proposal: SessionProposal;
+  chains: readonly ProposedChain[];
   answer: (approve: boolean) => Promise<void>;
   close: () => void;
 }) {
@@ -26,7 +36,8 @@ export function SessionProposalDialog({
   const [failure, setFailure] = useState<string | null>(null);
   const { metadata } = proposal.params.proposer;
   const icon = metadata.icons?.[0];
-  const required = Object.keys(proposal.params.requiredNamespaces ?? {});
+  const verify = proposal.verify ?? { status: 'unverified' as const, origin: null };
+  const verdict = VERIFY_TEXT[verify.status];
 
   const run = (approve: boolean) => {
     if (busy) return;
@@ -51,11 +62,16 @@ export function SessionProposalDialog({
         {icon ? <NetworkImage uri={icon} style={styles.icon} fallback={<View style={styles.icon} />} accessibilityLabel={metadata.name} /> : null}
         <Text style={styles.name}>{metadata.name}</Text>
         <Text style={styles.url}>{metadata.url}</Text>
+        <Text style={[styles.verify, verdict.warning && styles.warning]}>{verdict.text}</Text>
+        {verify.origin !== null && verify.origin !== metadata.url ? <Text style={styles.url}>{`Seen from ${verify.origin}`}</Text> : null}
         <Text style={styles.label}>Requested Chains:</Text>
-        <View style={styles.chips}>
-          {required.map((key) => (
-            <View key={key} style={styles.chip}>
-              <Text style={styles.chipText}>{key}</Text>
+        <View style={styles.chains}>
+          {chains.map((chain) => (
+            <View key={chain.chainId} style={styles.chain}>
+              <Text style={styles.chipText}>{`${chain.name}${chain.required ? '' : ' (optional)'}`}</Text>
+              <Text style={[styles.account, chain.account === null && styles.dim]} selectable>
+                {chain.account ?? 'Not supported: nothing is shared'}
+              </Text>
             </View>
           ))}
         </View>
@@ -71,8 +87,12 @@ const styles = StyleSheet.create({
   name: { color: colors.textPrimary, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   url: { color: colors.textSecondary, fontSize: 13, opacity: 0.8, marginTop: 4, textAlign: 'center' },
   label: { color: colors.textPrimary, fontSize: 14, marginTop: 16, alignSelf: 'flex-start' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8, alignSelf: 'flex-start', minHeight: 8 },
-  chip: { backgroundColor: colors.surfaceRaised, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  chipText: { color: colors.textPrimary, fontSize: 13 },
+  verify: { color: colors.gainGreen, fontSize: 13, marginTop: 10, textAlign: 'center' },
+  warning: { color: colors.warningRed },
+  chains: { gap: 8, marginTop: 8, alignSelf: 'stretch', minHeight: 8 },
+  chain: { backgroundColor: colors.surfaceRaised, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  chipText: { color: colors.textPrimary, fontSize: 13, fontWeight: '600' },
+  account: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
+  dim: { opacity: 0.7 },
   failure: { color: colors.messageFailure, fontSize: 13, marginTop: 12 },
 });

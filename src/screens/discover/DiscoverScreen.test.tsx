@@ -16,6 +16,7 @@ import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
 import { FEATURED, GENERIC_BROWSER_ICON, PREDICTION, TRENDING } from './catalogue';
+import { AppHosts } from '../../main/AppHosts';
 import { DiscoverScreen } from './DiscoverScreen';
 
 // Nothing listens here: the state's own backend and market calls fail at once.
@@ -53,12 +54,14 @@ async function renderDiscover() {
   await render(
     <SafeAreaProvider>
       <MultiChainStateProvider state={state}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ animation: 'none' }}>
-            <Stack.Screen name="Home" component={DiscoverScreen} />
-            <Stack.Screen name="DAppBrowser" component={OpenedPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AppHosts>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ animation: 'none' }}>
+              <Stack.Screen name="Home" component={DiscoverScreen} />
+              <Stack.Screen name="DAppBrowser" component={OpenedPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppHosts>
       </MultiChainStateProvider>
     </SafeAreaProvider>,
   );
@@ -135,6 +138,16 @@ describe('the Discover page', () => {
     await renderDiscover();
     await submit(typed);
     expect(await opened()).toEqual({ name: 'Browser', url, icon: GENERIC_BROWSER_ICON });
+  });
+
+  it('pairs a "wc:" link typed into the address field instead of opening a page', async () => {
+    const state = await renderDiscover();
+    const paired: string[] = [];
+    state.connectToDApp = async (uri) => void paired.push(uri);
+    await submit(' wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=58 ');
+    expect(paired).toEqual(['wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=58']);
+    expect(await screen.findByText('Pairing initiated successfully')).toBeOnTheScreen();
+    expect(screen.queryByTestId('opened')).toBeNull();
   });
 
   it('opens nothing when the field is empty', async () => {

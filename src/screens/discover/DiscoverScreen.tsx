@@ -6,8 +6,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { RootStackParamList } from '../../main/navigation';
 import type { DAppEntry } from '../../services/StorageService';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { errorText } from '../../core/errors';
 import { colors } from '../../theme/colors';
+import { durations } from '../../theme/durations';
 import { Icon } from '../../widgets/Icon';
+import { useMessageBar } from '../../widgets/MessageBar';
 import {
   addressFromInput,
   CATEGORIES,
@@ -42,7 +45,9 @@ function PageTitles() {
   );
 }
 
-function AddressField({ onOpenAddress }: { onOpenAddress: (address: string) => void }) {
+const PAIRING_PREFIX = 'wc:';
+
+function AddressField({ onOpenAddress, onPair }: { onOpenAddress: (address: string) => void; onPair: (uri: string) => void }) {
   const [text, setText] = useState('');
   return (
     <View style={styles.field}>
@@ -51,6 +56,11 @@ function AddressField({ onOpenAddress }: { onOpenAddress: (address: string) => v
         value={text}
         onChangeText={setText}
         onSubmitEditing={() => {
+          // A pasted WalletConnect link pairs; it is not a page to open.
+          if (text.trim().startsWith(PAIRING_PREFIX)) {
+            onPair(text.trim());
+            return;
+          }
           const address = addressFromInput(text);
           if (address !== null) onOpenAddress(address);
         }}
@@ -98,12 +108,22 @@ function Empty({ text }: { text: string }) {
 /** The dashboard's dApp page: an address field, the user's recents and favourites, and the built-in catalogue. */
 export function DiscoverScreen() {
   const state = useMultiChainState();
+  const bars = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [category, setCategory] = useState<Category>(FIRST_CATEGORY);
 
   const openDApp = useCallback(
     (name: string, url: string, icon: string) => navigation.navigate('DAppBrowser', { name, url, icon }),
     [navigation],
+  );
+  const pair = useCallback(
+    (uri: string) => {
+      state.connectToDApp(uri).then(
+        () => bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar }),
+        (e: unknown) => bars.show({ text: `Error pairing: ${errorText(e)}` }),
+      );
+    },
+    [bars, state],
   );
   const openTile: OpenDApp = useCallback((tile) => openDApp(tile.name, tile.url, tile.icon || GENERIC_BROWSER_ICON), [openDApp]);
 
@@ -144,7 +164,7 @@ export function DiscoverScreen() {
   return (
     <ScrollView testID="discover-page" style={styles.page} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
       <PageTitles />
-      <AddressField onOpenAddress={(address) => openDApp('Browser', address, GENERIC_BROWSER_ICON)} />
+      <AddressField onOpenAddress={(address) => openDApp('Browser', address, GENERIC_BROWSER_ICON)} onPair={pair} />
       <SectionHeader title="Common Tools" chevron />
       <CategoryChips selected={category} onSelect={setCategory} />
       {content}

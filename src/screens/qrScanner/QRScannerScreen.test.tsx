@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { fakeCamera } from '../../platform/testing/fakeQrScanner';
@@ -44,6 +44,19 @@ describe('the QR scanner page', () => {
       fakeCamera.show(PAIRING_URI);
       fakeCamera.show(LATER_URI);
     });
+    await scannerClosed();
+    expect(client.paired).toEqual([PAIRING_URI]);
+  });
+
+  it('pairs a pasted "wc:" link like a scanned one, and refuses any other text', async () => {
+    const { client } = await openScanner();
+    const field = screen.getByLabelText('Or paste a WalletConnect link');
+    await act(async () => fireEvent.changeText(field, 'https://example.org'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Connect')));
+    expect(await screen.findByText('This is not a WalletConnect link (it starts with "wc:")')).toBeOnTheScreen();
+    expect(headerTitle()).toBe(TITLE);
+    await act(async () => fireEvent.changeText(field, `  ${PAIRING_URI} `));
+    await act(async () => fireEvent.press(screen.getByLabelText('Connect')));
     await scannerClosed();
     expect(client.paired).toEqual([PAIRING_URI]);
   });

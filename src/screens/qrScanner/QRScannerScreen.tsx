@@ -1,12 +1,15 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../main/navigation';
 import { QRScannerView } from '../../platform/qrScanner';
 import { colors } from '../../theme/colors';
 import { durations } from '../../theme/durations';
+import { TextButton } from '../../widgets/Buttons';
 import { useMessageBar } from '../../widgets/MessageBar';
+import { TextField } from '../../widgets/TextField';
 import { takeScanRequest } from './scanRequest';
 
 const PAIRING_PREFIX = 'wc:';
@@ -96,8 +99,36 @@ export function QRScannerScreen({ navigation }: RootScreenProps<'QRScanner'>) {
   return (
     <View style={styles.page}>
       <Scanner onScanned={onScanned} />
+      <PasteLink onLink={onScanned} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.black } });
+/** For a link copied instead of shown as a code (a dApp on this same phone): pasted, it pairs like a scan. */
+function PasteLink({ onLink }: { onLink: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const bars = useMessageBar();
+  const submit = () => {
+    const link = text.trim();
+    if (link === '') return;
+    if (!link.startsWith(PAIRING_PREFIX)) {
+      bars.show({ text: 'This is not a WalletConnect link (it starts with "wc:")' });
+      return;
+    }
+    onLink(link);
+  };
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.paste}>
+      <View style={styles.pasteField}>
+        <TextField label="Or paste a WalletConnect link" value={text} onChangeText={setText} placeholder="wc:…" returnKeyType="done" onSubmitEditing={submit} />
+      </View>
+      <TextButton label="Connect" onPress={submit} tone="primary" />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  paste: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'flex-end', padding: 16, gap: 8, backgroundColor: colors.backdrop },
+  pasteField: { flex: 1 },
+});
