@@ -23,6 +23,7 @@ import { rejection } from '../testing/rejection';
 import { TRANSACTION_AS_MESSAGE } from '../walletCore/solanaMessages';
 import { decodeSolanaTransaction } from '../walletCore/solanaTransactions';
 import { compileMessage, key, wireTransaction } from '../walletCore/testing/solanaBuilder';
+import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixtures';
 import { DAppRequests } from './dappRequests';
 import {
   ALREADY_ANSWERED_MESSAGE,
@@ -116,28 +117,13 @@ const mail = (chainId: unknown, extra: JsonMap = {}) => ({
   ...extra,
 });
 
-const permitTypes = {
-  EIP712Domain: [
-    { name: 'name', type: 'string' },
-    { name: 'version', type: 'string' },
-    { name: 'chainId', type: 'uint256' },
-    { name: 'verifyingContract', type: 'address' },
-  ],
-  Permit: [
-    { name: 'owner', type: 'address' },
-    { name: 'spender', type: 'address' },
-    { name: 'value', type: 'uint256' },
-    { name: 'nonce', type: 'uint256' },
-    { name: 'deadline', type: 'uint256' },
-  ],
-};
-
-const permit = (owner: string, value: bigint) => ({
-  types: permitTypes,
-  primaryType: 'Permit',
-  domain: { name: 'USD Coin', version: '2', chainId: 1, verifyingContract: USDC },
-  message: { owner, spender: SPENDER, value: value.toString(), nonce: '0', deadline: '1798761600' },
-});
+const permit = (owner: string, value: bigint) =>
+  sentTypedData({
+    types: PERMIT_TYPES,
+    primaryType: 'Permit',
+    domain: { name: 'USD Coin', version: '2', chainId: 1, verifyingContract: USDC },
+    message: { owner: owner as `0x${string}`, spender: SPENDER, value, nonce: 0n, deadline: 1798761600n },
+  }) as { message: Record<string, string> };
 
 /** A legacy Solana message that moves `lamports` from `payer` to `to` through the System program. */
 function solanaTransfer(payer: Uint8Array, to: Uint8Array, lamports: bigint): Uint8Array {

@@ -1,7 +1,8 @@
-import { getAddress, getTypesForEIP712Domain, hashTypedData, serializeTypedData, type TypedDataDefinition, toHex } from 'viem';
+import { getAddress, hashTypedData, type TypedDataDefinition, toHex } from 'viem';
 
 import { errorText } from '../core/errors';
 import { describeTypedData, hashTypedDataV4 } from './ethereumMessages';
+import { PERMIT_TYPES, sentTypedData } from './testing/typedDataFixtures';
 import { type ReviewLine, summarizeTypedData, type TokenInfo, typedDataTokenAddresses } from './typedDataView';
 
 const ALICE = getAddress('0xcd2a3d9f938e13cd947ec05abc7fe734df8dd826');
@@ -23,24 +24,8 @@ const TOKENS: Record<string, TokenInfo> = {
 };
 const tokens = (address: string): TokenInfo | null => TOKENS[address.toLowerCase()] ?? null;
 
-/** The typed data as a dApp's eth_signTypedData_v4 carries it: the domain type included, numbers as text, addresses in lower case. */
-const sent = (definition: TypedDataDefinition): Record<string, unknown> =>
-  JSON.parse(
-    serializeTypedData({
-      ...definition,
-      types: { EIP712Domain: getTypesForEIP712Domain({ domain: definition.domain }), ...definition.types },
-    } as unknown as TypedDataDefinition),
-  );
+const sent = sentTypedData;
 
-const PERMIT_TYPES = {
-  Permit: [
-    { name: 'owner', type: 'address' },
-    { name: 'spender', type: 'address' },
-    { name: 'value', type: 'uint256' },
-    { name: 'nonce', type: 'uint256' },
-    { name: 'deadline', type: 'uint256' },
-  ],
-} as const;
 const DAI_PERMIT_TYPES = {
   Permit: [
     { name: 'holder', type: 'address' },
