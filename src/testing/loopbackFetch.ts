@@ -5,7 +5,7 @@ import type { Fetch } from '../services/WalletService';
 /**
  * The React Native test setup replaces `fetch` with a stub, so screen tests hand their clients
  * this one: a request over Node's own HTTP client to a loopback test server, answering what the
- * app's clients read of a response (status and JSON body).
+ * app's clients read of a response (status, and the body as JSON or text).
  */
 export const loopbackFetch: Fetch = (input, init) =>
   new Promise((resolve, reject) => {
@@ -15,7 +15,7 @@ export const loopbackFetch: Fetch = (input, init) =>
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
       incoming.on('end', () => {
         const body = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: incoming.statusCode ?? 0, json: async () => JSON.parse(body) as unknown } as Response);
+        resolve({ status: incoming.statusCode ?? 0, json: async () => JSON.parse(body) as unknown, text: async () => body } as Response);
       });
       incoming.on('error', reject);
     });

@@ -10,6 +10,7 @@ import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
 import type { WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { WalletService } from '../../services/WalletService';
+import { loopbackFetch } from '../../testing/loopbackFetch';
 import { MultiChainState } from '../../state/MultiChainState';
 import { ZanvoWalletApp } from '../ZanvoWalletApp';
 
@@ -46,7 +47,7 @@ export async function renderApp(
   options.prepare?.(auth);
   const clipboard = new FakeClipboard();
   installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard, notifications: new FakeNotifications() });
-  const state = new MultiChainState(new WalletService(options.backendUrl ?? NOWHERE), {
+  const state = new MultiChainState(new WalletService(options.backendUrl ?? NOWHERE, options.backendUrl ? loopbackFetch : undefined), {
     storage: new StorageService(store),
     marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
     wcService: options.wcService,

@@ -4,8 +4,11 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainKeyForWalletConnectId } from '../../models/chains';
 import { type JsonRpcError, type SessionRequest, USER_REJECTED } from '../../services/WalletConnectV2Service';
+import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, isSigningMethod } from '../../state/dappRequests';
+import { isReadOnlyMethod } from '../../models/readOnlyMethods';
 import type { MultiChainState } from '../../state/MultiChainState';
+import { proposedChains } from '../../state/walletConnectAccounts';
 import { sessionRequestChainKey, switchChainId } from '../../state/walletConnectRequests';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -15,6 +18,7 @@ import { SwitchNetworkDialog } from './SwitchNetworkDialog';
 import { type SignAnswer, useSignRequest } from './useSignRequest';
 
 const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' };
+const ALREADY_PENDING: JsonRpcError = { code: -32002, message: 'Request already pending' };
 
 function peerText(state: MultiChainState, topic: string): string {
   const peer = state.wcService.peerOf(topic);
@@ -42,10 +46,24 @@ export function useWalletConnectRequests(): void {
 
   useEffect(() => {
     mounted.current = true;
+    // Sessions with a request awaiting the user: a peer gets one dialog at a time, however fast it asks.
+    const waiting = new Set<string>();
+    const askOnce = (request: SessionRequest, ask: () => Promise<SignAnswer>) => {
+      if (waiting.has(request.topic)) {
+        answer(state, request, { error: ALREADY_PENDING });
+        return;
+      }
+      waiting.add(request.topic);
+      void ask().then((reply) => {
+        waiting.delete(request.topic);
+        answer(state, request, reply);
+      });
+    };
     const proposals = state.onWCProposal.listen((proposal) => {
       overlay.open((close) => (
         <SessionProposalDialog
           proposal={proposal}
+          chains={proposedChains(proposal, state.walletAddress('ethereum'), state.walletAddress('solana'))}
           close={() => {
             if (mounted.current) close();
           }}
@@ -63,21 +81,23 @@ export function useWalletConnectRequests(): void {
           return;
         }
         const chainKey = chainKeyForWalletConnectId(chainId);
-        overlay.open((close) => (
-          <SwitchNetworkDialog
-            chainKey={chainKey}
-            chainId={chainId}
-            answer={(switchChain) => {
-              if (switchChain) {
-                state.setMainChain(chainKey);
-                answer(state, request, { result: null });
-              } else {
-                answer(state, request, { error: USER_REJECTED });
-              }
-              close();
-            }}
-          />
-        ));
+        askOnce(
+          request,
+          () =>
+            new Promise<SignAnswer>((resolve) => {
+              overlay.open((close) => (
+                <SwitchNetworkDialog
+                  chainKey={chainKey}
+                  chainId={chainId}
+                  answer={(switchChain) => {
+                    if (switchChain) state.setMainChain(chainKey);
+                    resolve(switchChain ? { result: null } : { error: USER_REJECTED });
+                    close();
+                  }}
+                />
+              ));
+            }),
+        );
         return;
       }
 
@@ -87,14 +107,31 @@ export function useWalletConnectRequests(): void {
           answer(state, request, { error: { code: 5100, message: `Unsupported chain: ${request.chainId}` } });
           return;
         }
-        void confirm({
-          method,
-          params: request.params,
-          chainKey,
-          requester: { id: `wc:${request.topic}`, label: peerText(state, request.topic) },
-          // A peer waits for an answer; closing the dialog is a rejection.
-          onDismiss: { error: USER_REJECTED },
-        }).then((reply) => answer(state, request, reply));
+        askOnce(request, () =>
+          confirm({
+            method,
+            params: request.params,
+            chainKey,
+            requester: { id: `wc:${request.topic}`, label: peerText(state, request.topic) },
+            // A peer waits for an answer; closing the dialog is a rejection.
+            onDismiss: { error: USER_REJECTED },
+          }),
+        );
+        return;
+      }
+
+      if (isReadOnlyMethod(method)) {
+        const chainKey = sessionRequestChainKey(request.chainId);
+        if (chainKey === null || request.chainId.startsWith('solana:')) {
+          answer(state, request, { error: { code: 5100, message: `Unsupported chain: ${request.chainId}` } });
+          return;
+        }
+        const params = Array.isArray(request.params) ? request.params : [];
+        state.walletService.rpc(chainKey, method, params).then(
+          (result) => answer(state, request, { result }),
+          (e: unknown) =>
+            answer(state, request, { error: { code: e instanceof RpcRefusal ? e.code : DAPP_ERROR.internal, message: e instanceof Error ? e.message : errorText(e) } }),
+        );
         return;
       }
 

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { recoverMessageAddress, toHex } from 'viem';
 
 import { captureLog } from '../../core/log';
 import { renderApp, storedWallet } from '../../main/testing/appHarness';
-import { type SessionProposal, WalletConnectV2Service } from '../../services/WalletConnectV2Service';
+import { type SessionProposal, verifyStatusOf, WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { FakeWalletConnectClient } from '../../testing/fakeWalletConnectClient';
+import { callableResult, TestServer } from '../../testing/testServer';
 
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
@@ -24,9 +25,9 @@ function proposal(
   };
 }
 
-async function dashboard(initial: Record<string, string> = storedWallet()) {
+async function dashboard(initial: Record<string, string> = storedWallet(), backendUrl?: string) {
   const client = new FakeWalletConnectClient();
-  const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client) });
+  const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client), backendUrl });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
   return { ...harness, client };
@@ -39,14 +40,19 @@ async function press(text: string) {
 const request = (id: number, method: string, params: unknown, chainId = 'eip155:1') => ({ id, topic: 'session-topic', method, chainId, params });
 
 describe('WalletConnect on the dashboard', () => {
-  it('shows a proposal with its required namespaces and approves it with the wallet accounts', async () => {
+  it('shows a proposal with every chain it asks for and the account shared there, and approves only the supported ones', async () => {
     const { client } = await dashboard();
-    await act(async () => client.emitProposal(proposal(7, { eip155: { chains: ['eip155:1', 'eip155:137'] } }, { solana: {} })));
+    await act(async () => client.emitProposal(proposal(7, { eip155: { chains: ['eip155:1', 'eip155:137'] } }, { solana: {}, eip155: { chains: ['eip155:10'] } })));
     expect(await screen.findByText('Session Proposal')).toBeOnTheScreen();
     expect(screen.getByText('Swap Site')).toBeOnTheScreen();
     expect(screen.getByText('https://swap.example')).toBeOnTheScreen();
+    expect(screen.getByText('Unverified: the wallet could not check who the site is')).toBeOnTheScreen();
     expect(screen.getByText('Requested Chains:')).toBeOnTheScreen();
-    expect(screen.getByText('eip155')).toBeOnTheScreen();
+    const dialog = within(screen.getByText('Session Proposal').parent!);
+    for (const chain of ['Ethereum', 'Polygon', 'Solana (optional)', 'eip155:10 (optional)']) expect(dialog.getByText(chain)).toBeOnTheScreen();
+    expect(dialog.getAllByText(ETH)).toHaveLength(2);
+    expect(dialog.getByText(SOL)).toBeOnTheScreen();
+    expect(dialog.getByText('Not supported: nothing is shared')).toBeOnTheScreen();
     await press('Approve');
     await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
     expect(client.approved).toEqual([
@@ -75,11 +81,69 @@ describe('WalletConnect on the dashboard', () => {
     await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
     expect(client.rejected).toEqual([{ id: 8, reason: { code: 5000, message: 'User rejected.' } }]);
 
+    await act(async () => client.emitProposal(proposal(10, { cosmos: {} })));
+    await press('Approve');
+    expect(await screen.findByText('Exception: This wallet supports none of the chains the dApp asks for')).toBeOnTheScreen();
+    await press('Reject');
+    await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
+
     client.failApproval = new Error('Non conforming namespaces');
-    await act(async () => client.emitProposal(proposal(9, { cosmos: {} })));
+    await act(async () => client.emitProposal(proposal(9, { eip155: {} })));
     await press('Approve');
     expect(await screen.findByText('Error: Non conforming namespaces')).toBeOnTheScreen();
     expect(screen.getByText('Session Proposal')).toBeOnTheScreen();
+    expect(client.approved).toEqual([]);
+  });
+
+  it.each([
+    [{ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '' } }, 'Verified: the site is the one it names'],
+    [{ verified: { origin: 'https://evil.example', validation: 'INVALID', verifyUrl: '' } }, 'Domain mismatch: the site is not the one it names'],
+    [{ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '', isScam: true } }, 'Known threat: this site is reported as malicious'],
+  ])('shows what the verify service says of the proposer (%#)', async (context, text) => {
+    const { client } = await dashboard();
+    await act(async () => client.emitProposal({ ...proposal(11, { eip155: {} }), verify: verifyStatusOf(context) }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  it('gives a peer one dialog at a time and refuses what it asks meanwhile with -32002', async () => {
+    const { client } = await dashboard();
+    const message = toHex('flood');
+    await act(async () => {
+      for (let id = 100; id < 130; id++) client.emitRequest(request(id, 'personal_sign', [message, ETH]));
+      client.emitRequest(request(130, 'wallet_switchEthereumChain', [{ chainId: '0x89' }]));
+    });
+    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    expect(screen.getAllByText('DApp is requesting: personal_sign')).toHaveLength(1);
+    await waitFor(() => expect(client.responses).toHaveLength(30));
+    expect(new Set(client.responses.map(({ response }) => ('error' in response ? response.error.code : null)))).toEqual(new Set([-32002]));
+    expect(client.responses.map((r) => r.response.id)).not.toContain(100);
+    await press('Reject');
+    await waitFor(() => expect(client.responses).toHaveLength(31));
+    // Answered, the session may ask again.
+    await act(async () => client.emitRequest(request(131, 'personal_sign', [message, ETH])));
+    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+  });
+
+  it('answers chain reads from the chain through the backend', async () => {
+    const server = await TestServer.start();
+    try {
+      server.route('/backend/rpc', (req) => {
+        const { method, chain } = (req.body as { data: { method: string; chain: string } }).data;
+        return callableResult(method === 'eth_blockNumber' ? { success: true, result: chain === 'polygon' ? '0x2a' : '0x1' } : { success: false, error: 'execution reverted', code: 3 });
+      });
+      const { client } = await dashboard(storedWallet(), `${server.url}/backend`);
+      await act(async () => {
+        client.emitRequest(request(60, 'eth_blockNumber', [], 'eip155:137'));
+        client.emitRequest(request(61, 'eth_call', [{ to: ETH, data: '0x' }, 'latest']));
+      });
+      await waitFor(() => expect(client.responses).toHaveLength(2));
+      const byId = Object.fromEntries(client.responses.map(({ response }) => [response.id, response]));
+      expect(byId[60]).toEqual({ id: 60, jsonrpc: '2.0', result: '0x2a' });
+      expect(byId[61]).toMatchObject({ error: { code: 3, message: 'execution reverted' } });
+      expect(screen.queryByText('Sign Request')).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([
@@ -134,14 +198,14 @@ describe('WalletConnect on the dashboard', () => {
     await act(async () => {
       client.emitRequest(request(51, 'eth_sign', [ETH, '0x01']));
       client.emitRequest(request(52, 'personal_sign', ['0x01', ETH], 'eip155:42161'));
-      client.emitRequest(request(53, 'eth_getBalance', [ETH]));
+      client.emitRequest(request(53, 'wallet_getPermissions', []));
     });
-    expect(await screen.findByText('Received request: eth_getBalance')).toBeOnTheScreen();
+    expect(await screen.findByText('Received request: wallet_getPermissions')).toBeOnTheScreen();
     await waitFor(() => expect(client.responses).toHaveLength(3));
     log.stop();
     const errors = Object.fromEntries(client.responses.map(({ response }) => [response.id, 'error' in response ? response.error.code : null]));
     expect(errors).toEqual({ 51: 4200, 52: 5100, 53: 10001 });
-    expect(log.lines).toContain('Unhandled WC request: eth_getBalance');
+    expect(log.lines).toContain('Unhandled WC request: wallet_getPermissions');
     expect(screen.queryByText('Sign Request')).toBeNull();
   });
 });
