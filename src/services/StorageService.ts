@@ -9,6 +9,8 @@ export const RECENT_DAPPS_KEY = 'recent_dapps_json';
 /** Web origins the user let see an account's addresses in the dApp browser. */
 export const CONNECTED_DAPPS_KEY = 'connected_dapps_json';
 export const APP_LOCK_KEY = 'app_lock_enabled';
+/** Transactions the wallet signed, kept from before they are broadcast until the chain settles them. */
+export const PENDING_TRANSACTIONS_KEY = 'pending_transactions_json';
 
 /** One stored wallet: {"id", "name", "mnemonic"}; members are not checked on reading. */
 export type WalletEntry = Record<string, unknown>;
@@ -125,6 +127,35 @@ export class StorageService {
 
   saveDAppConnections(connections: readonly DAppConnection[]): Promise<void> {
     return this.store.setItem(CONNECTED_DAPPS_KEY, JSON.stringify(connections));
+  }
+
+  /** The stored signed transactions, as stored; entries are checked by their reader. */
+  getPendingTransactions(): Promise<unknown[]> {
+    return exclusive(this.store, () => this.readPending());
+  }
+
+  /**
+   * Replaces the stored list with what `change` makes of it, as one step among every writer of
+   * this store, so two sends recorded at once both stay.
+   */
+  updatePendingTransactions(change: (list: unknown[]) => unknown[]): Promise<unknown[]> {
+    return exclusive(this.store, async () => {
+      const next = change(await this.readPending());
+      await this.store.setItem(PENDING_TRANSACTIONS_KEY, JSON.stringify(next));
+      return next;
+    });
+  }
+
+  private async readPending(): Promise<unknown[]> {
+    const stored = await this.store.getItem(PENDING_TRANSACTIONS_KEY);
+    if (stored === null) return [];
+    try {
+      return decodeArray(stored, PENDING_TRANSACTIONS_KEY);
+    } catch {
+      // Never overwritten while unreadable: kept aside under its own key first.
+      await this.store.setItem(`${PENDING_TRANSACTIONS_KEY}_unreadable_${Date.now()}`, stored);
+      return [];
+    }
   }
 
   async isAppLockEnabled(): Promise<boolean> {

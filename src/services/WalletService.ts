@@ -68,11 +68,28 @@ function transactionOf(item: JsonMap): Transaction {
   );
 }
 
+/**
+ * A call the backend answered with a refusal (the node's reason for a broadcast or an estimate),
+ * as opposed to a call that got no usable answer at all.
+ */
+export class BackendRefusal extends Exception {}
+
 /** The backend's reason for refusing a call, as the error its caller shows. */
 function refusalOf(reply: unknown): Exception {
   const refused = isPlainMap(reply) ? reply.result : undefined;
   const error = isPlainMap(refused) ? refused.error : undefined;
-  return new Exception(error == null ? 'Unknown error' : textForm(error));
+  return new BackendRefusal(error == null ? 'Unknown error' : textForm(error));
+}
+
+/** A JSON-RPC read the backend or the chain's node refused, with the error code a dApp is answered with. */
+export class RpcRefusal extends Exception {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'RpcRefusal';
+  }
 }
 
 /**
@@ -242,6 +259,43 @@ export class WalletService {
       if (result === null) throw refusalOf(reply);
       return simulationOf(result.simulation);
     });
+  }
+
+  /**
+   * The node's answer to a read-only JSON-RPC call, for a dApp. A refusal by the backend or the
+   * node raises RpcRefusal with the node's code (or "method not found" for a method the backend
+   * does not forward, "internal error" otherwise); a reply that cannot be read raises Exception.
+   */
+  async rpc(chain: string, method: string, params: readonly unknown[]): Promise<unknown> {
+    try {
+      const body = JSON.stringify({ data: { chain, method, params } });
+      let response: Awaited<ReturnType<Fetch>>;
+      try {
+        response = await this.fetch(`${this.baseAddress}/rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      } catch (e) {
+        throw new Exception(`The backend could not be reached: ${errorText(e)}`);
+      }
+      // A bad request (400) carries the backend's reason like a refusal; any other failure status is the transport's.
+      if (response.status !== 200 && response.status !== 400) throw new Exception(`HTTP ${response.status} from rpc`);
+      let reply: unknown;
+      try {
+        reply = JSON.parse(await response.text());
+      } catch {
+        throw new Exception('The reply of rpc is not JSON');
+      }
+      const result = isPlainMap(reply) ? reply.result : undefined;
+      if (!isPlainMap(result)) throw new Exception('The reply of rpc has no result');
+      if (response.status === 200 && result.success === true && 'result' in result) return result.result;
+      if (result.success === false && typeof result.error === 'string') {
+        const code = typeof result.code === 'number' && Number.isSafeInteger(result.code) ? result.code : undefined;
+        throw new RpcRefusal(result.error, code ?? (/^Method not allowed\b/.test(result.error) ? -32601 : -32603));
+      }
+      throw new Exception(`The reply of rpc is unreadable (HTTP ${response.status})`);
+    } catch (e) {
+      // The method comes from a dApp; it is cut short and kept to one line.
+      debugLog(`Error in rpc ${method.slice(0, 64).replace(/[^\w.-]/g, '?')}: ${errorText(e)}`);
+      throw e;
+    }
   }
 
   registerFCMToken(address: string, fcmToken: string, chains: readonly string[]): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
+import { keccak256, parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
 
 import { captureLog } from '../core/log';
 import type { JsonMap } from '../models/models';
@@ -487,7 +487,10 @@ describe('sendTransaction', () => {
   function serveSending(refusal?: string): void {
     broadcasts = [];
     server
-      .route('/backend/getNonce', callableResult({ success: true, nonce: 300 }))
+      .route('/backend/rpc', (req) => {
+        const { method } = (req.body as { data: { method: string } }).data;
+        return callableResult({ success: true, result: method === 'eth_getTransactionCount' ? '0x12c' : null });
+      })
       .route('/backend/getGasPrice', callableResult({ success: true, gasPrice: '0x3b9aca00' }))
       .route('/backend/estimateGas', callableResult({ success: true, gas: '0x5208' }))
       .route('/backend/getBalances', (req) => {
@@ -512,13 +515,15 @@ describe('sendTransaction', () => {
     serveSending();
     const state = await activeState(PHRASE);
     state.setMainChain('polygon');
-    expect(await state.sendTransaction('polygon', TO, 0.29)).toBe('0xabc123');
+    const hash = await state.sendTransaction('polygon', TO, 0.29);
     const signed = broadcasts[0] as TransactionSerializedLegacy;
+    expect(hash).toBe(keccak256(signed));
     const tx = parseTransaction(signed);
     expect(tx).toMatchObject({ type: 'legacy', chainId: 137, nonce: 300, gasPrice: 1_000_000_000n, gas: 21000n, to: TO, value: 290_000_000_000_000_000n });
     expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(ETH);
-    const nonceCall = server.requestsTo('/backend/getNonce')[0]!.body as { data: JsonMap };
-    expect(nonceCall.data).toEqual({ address: ETH, chain: 'polygon' });
+    const nonceCall = server.requestsTo('/backend/rpc')[0]!.body as { data: JsonMap };
+    expect(nonceCall.data).toEqual({ chain: 'polygon', method: 'eth_getTransactionCount', params: [ETH, 'pending'] });
+    expect(state.pendingTransactions.map((t) => [t.status, t.chain, t.amount, t.symbol, t.counterparty])).toEqual([['pending', 'polygon', '0.29', 'POL', TO]]);
     await settled(state);
     expect(state.isLoading).toBe(false);
     expect(state.wallet?.name).toBe('W');
@@ -556,7 +561,7 @@ describe('sendTransaction', () => {
   });
 
   it.each([
-    ['nonce too low', 'Exception: Another transaction from this account is still pending; try again when it is confirmed'],
+    ['nonce too low', 'Exception: Another transaction took this nonce; nothing was sent'],
     [
       "Sender doesn't have enough funds to send tx. The max upfront cost is: 9999",
       'Exception: Insufficient funds for this amount and its network fee',
@@ -602,7 +607,7 @@ describe('sendTransaction', () => {
     const review = await state.reviewSend('ethereum', TO, '1');
     await state.switchWallet(1);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
-    expect(server.requestsTo('/backend/getNonce')).toHaveLength(0);
+    expect(server.requestsTo('/backend/rpc')).toHaveLength(0);
     expect(broadcasts).toEqual([]);
     await settled(state);
   });

@@ -33,7 +33,9 @@ import type { WalletService } from '../services/WalletService';
 import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
 import { DAppRequests } from './dappRequests';
+import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { maxSendable, reviewSend, type SendFigures } from './sendReview';
+import { backendSending, TransactionSender } from './transactionSender';
 import type { ActiveWallet, Requester, SigningReview, SigningWallet } from './signingReview';
 import { buildAssets, buildPriceTable } from './portfolio';
 import { approvalAccounts } from './walletConnectAccounts';
@@ -90,6 +92,10 @@ export class MultiChainState extends ChangeNotifier {
   private readonly dappRequests: DAppRequests;
   /** What the review path may read of the state: the active wallet, its secret by entry, prices. */
   private readonly signingWallet: SigningWallet;
+  /** Records, sends and follows the wallet's own transactions. */
+  readonly sender: TransactionSender;
+  /** The active wallet's transactions the chain has not settled yet, and those settled lately; newest first. */
+  pendingTransactions: PendingTransaction[] = [];
 
   constructor(walletService: WalletService, options: MultiChainStateOptions = {}) {
     super();
@@ -100,9 +106,15 @@ export class MultiChainState extends ChangeNotifier {
     this.firestoreService = options.firestoreService ?? new UnconfiguredFirestoreService();
     this.marketData = options.marketData ?? (() => new CoinPaprikaService());
     this.walletConnectInitLimitMs = options.walletConnectInitLimitMs ?? WALLETCONNECT_INIT_LIMIT_MS;
+    this.sender = new TransactionSender(
+      backendSending(this.walletService),
+      { read: () => this.storage.getPendingTransactions(), update: (change) => this.storage.updatePendingTransactions(change) },
+      () => void this.reloadPending(),
+    );
     this.signingWallet = {
       walletService: this.walletService,
       walletManager: this.walletManager,
+      sender: this.sender,
       active: () => this.activeWallet(),
       secretOf: (walletId) => {
         const entry = this.activeEntry;
@@ -125,6 +137,28 @@ export class MultiChainState extends ChangeNotifier {
     return { walletId: entryId(entry), addresses: this.wallet.addresses };
   }
 
+  /** Re-reads the active wallet's records of its own transactions. */
+  private async reloadPending(): Promise<void> {
+    const account = this.walletAddress('ethereum');
+    const all = await this.sender.all().catch(() => []);
+    const next = account === '' ? [] : all.filter((t) => sameAccount(t.from, account)).sort((a, b) => b.createdAt - a.createdAt);
+    const changed = JSON.stringify(next.map((t) => [t.hash, t.status])) !== JSON.stringify(this.pendingTransactions.map((t) => [t.hash, t.status]));
+    this.pendingTransactions = next;
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * Asks the chain about the wallet's pending transactions (receipts, replacements, drops) and
+   * reloads the portfolio when one settled. The screens call it on an interval while shown.
+   */
+  async checkPendingTransactions(): Promise<void> {
+    if (!this.pendingTransactions.some((t) => t.status === 'pending')) return;
+    const before = new Map(this.pendingTransactions.map((t) => [t.hash, t.status]));
+    await this.sender.check();
+    await this.reloadPending();
+    if (this.pendingTransactions.some((t) => t.status !== 'pending' && before.get(t.hash) === 'pending')) this.refreshAfterSend();
+  }
+
   /** Makes `entry` the active wallet with its restored addresses, all in one step. */
   private activate(index: number, entry: WalletEntry, addresses: AddressMap, name: string): void {
     this.activeWalletIndex = index;
@@ -132,6 +166,7 @@ export class MultiChainState extends ChangeNotifier {
     this.activeEntry = entry;
     this.wallet = new Wallet(addresses, name, current?.assets, current?.transactions, current?.nfts);
     this.notifyListeners();
+    void this.reloadPending();
   }
 
   get currentAddress(): string {

@@ -7,6 +7,7 @@ import { base58, base64 } from '@scure/base';
 import {
   decodeFunctionData,
   encodeFunctionData,
+  keccak256,
   maxUint256,
   parseAbi,
   parseTransaction,
@@ -25,6 +26,7 @@ import { decodeSolanaTransaction } from '../walletCore/solanaTransactions';
 import { compileMessage, key, wireTransaction } from '../walletCore/testing/solanaBuilder';
 import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixtures';
 import { DAppRequests } from './dappRequests';
+import { backendSending, TransactionSender } from './transactionSender';
 import {
   ALREADY_ANSWERED_MESSAGE,
   type ActiveWallet,
@@ -56,19 +58,27 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The backend's "rpc" function over fixed answers per method; a method without one answers null. */
+function chainReads(answers: Record<string, unknown>) {
+  return (req: { body: unknown }): Reply => {
+    const { method } = (req.body as { data: { method: string } }).data;
+    return callableResult({ success: true, result: answers[method] ?? null });
+  };
+}
+
 /** A backend that answers every call a review makes; `overrides` replaces single functions. */
 function serve(overrides: Record<string, Reply> = {}): void {
   broadcasts = [];
   server.reset();
-  const routes: Record<string, Reply | ((body: JsonMap) => Reply)> = {
+  const routes: Record<string, Reply | ((req: { body: unknown }) => Reply)> = {
     getGasPrice: callableResult({ success: true, gasPrice: '0x3b9aca00' }),
     estimateGas: callableResult({ success: true, gas: '0xb411' }),
-    getNonce: callableResult({ success: true, nonce: 7 }),
+    rpc: chainReads({ eth_getTransactionCount: '0x7' }),
     getTokenMetadata: callableResult({ success: true, metadata: { name: 'USD Coin', symbol: 'USDC', decimals: 6 } }),
     simulateTransaction: callableResult({ success: false, error: 'Simulation not available: tracing is off' }),
     ...overrides,
   };
-  for (const [name, reply] of Object.entries(routes)) server.route(`/backend/${name}`, reply as Reply);
+  for (const [name, reply] of Object.entries(routes)) server.route(`/backend/${name}`, reply);
   server.route('/backend/broadcastTransaction', (req) => {
     broadcasts.push((req.body as { data: { signedTxHex: string } }).data.signedTxHex);
     return callableResult({ success: true, hash: `0x${'ab'.repeat(32)}` });
@@ -84,9 +94,24 @@ interface Fixture {
 function fixture(): Fixture {
   let active: ActiveWallet | null = { walletId: '1', addresses: { ethereum: ETH, solana: SOL, bitcoin: '' } };
   let secret = PHRASE;
+  const records: unknown[] = [];
   const wallet: SigningWallet = {
     walletService: service,
     walletManager: WalletManager.instance,
+    sender: new TransactionSender(
+      backendSending(service),
+      {
+        read: async () => [...records],
+        update: async (change) => {
+          const next = change([...records]);
+          records.splice(0, records.length, ...next);
+          return next;
+        },
+      },
+      undefined,
+      undefined,
+      [],
+    ),
     active: () => active,
     secretOf: (id) => (active !== null && id === active.walletId ? secret : null),
     nativeUsdPrice: () => 2000,
@@ -261,8 +286,9 @@ describe('what is signed is what was shown', () => {
     expect(review.sections).toEqual([{ heading: 'Simulation', details: [expect.objectContaining({ label: 'Approves', warning: true })] }]);
 
     const hash = await review.approve();
-    expect(hash).toBe(`0x${'ab'.repeat(32)}`);
     const signed = broadcasts[0] as TransactionSerializedLegacy;
+    // The hash the dApp gets is computed from the signed bytes, not taken from the backend's word.
+    expect(hash).toBe(keccak256(signed));
     const tx = parseTransaction(signed);
     expect({ ...tx, value: tx.value ?? 0n }).toMatchObject({ chainId: 1, nonce: 7, to: USDC.toLowerCase(), value: 0n, gas: 0xb411n, gasPrice: 1_000_000_000n, data });
     const decoded = decodeFunctionData({ abi: ERC20, data: tx.data! });
@@ -359,7 +385,7 @@ describe('a review is bound to its wallet, account and requester', () => {
     const review = await send(requests);
     activate(next, PHRASE);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
-    expect([broadcasts, server.requestsTo('/backend/getNonce')]).toEqual([[], []]);
+    expect([broadcasts, server.requestsTo('/backend/rpc')]).toEqual([[], []]);
   });
 
   it('signs nothing when the stored entry no longer holds the key of the account shown', async () => {

@@ -254,15 +254,32 @@ export class DAppRequests {
       ],
       sections: view.sections,
       sign: async (secret) => {
-        // The nonce is read at approval so a dialog left open does not reuse a spent one.
-        const nonce = await service.getNonce(address, chainKey);
-        const signed = await this.wallet.walletManager.signEthereumTransactionRequest(
-          secret,
-          { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: tx.to, value: tx.value, data: tx.data },
-          address,
-        );
-        if (!sending) return signed;
-        const hash = await service.broadcastTransaction(signed, chainKey);
+        // The nonce is settled at approval so a dialog left open does not reuse a spent one.
+        const signWith = (nonce: number) =>
+          this.wallet.walletManager.signEthereumTransactionRequest(
+            secret,
+            { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: tx.to, value: tx.value, data: tx.data },
+            address,
+          );
+        if (!sending) return signWith(await this.wallet.sender.nonceFor(chainKey, address));
+        const hash = await this.wallet.sender.send({
+          chain: chainKey,
+          from: address,
+          sign: signWith,
+          describe: {
+            chain: chainKey,
+            from: address,
+            to: tx.to,
+            value: tx.value.toString(),
+            data: `0x${bytesToHex(tx.data)}`,
+            gas: gas.toString(),
+            fee: { gasPrice },
+            kind: 'dapp',
+            amount: formatUnits18(tx.value),
+            symbol,
+            counterparty: tx.to,
+          },
+        });
         this.wallet.transactionSent(chainKey);
         return hash;
       },

@@ -97,18 +97,29 @@ export async function reviewSend(wallet: SigningWallet, chainKey: string, to: st
     sections: [],
     figures: { value, fee, total, balance },
     approve: boundApproval(wallet, binding, 'ethereum', async (secret) => {
-      const nonce = await service.getNonce(from, chainKey);
-      const signed = await wallet.walletManager.signEthereumTransactionRequest(
-        secret,
-        { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: recipient, value, data: new Uint8Array(0) },
+      const hash = await wallet.sender.send({
+        chain: chainKey,
         from,
-      );
-      let hash: string;
-      try {
-        hash = await service.broadcastTransaction(signed, chainKey);
-      } catch (e) {
-        throw readableSendFailure(e);
-      }
+        sign: (nonce) =>
+          wallet.walletManager.signEthereumTransactionRequest(
+            secret,
+            { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: recipient, value, data: new Uint8Array(0) },
+            from,
+          ),
+        describe: {
+          chain: chainKey,
+          from,
+          to: recipient,
+          value: value.toString(),
+          data: '0x',
+          gas: gas.toString(),
+          fee: { gasPrice },
+          kind: 'send',
+          amount: formatUnits18(value),
+          symbol,
+          counterparty: recipient,
+        },
+      });
       wallet.transactionSent(chainKey);
       return hash;
     }),

@@ -8,6 +8,7 @@ import { Exception } from '../core/errors';
 import type { AddressMap } from '../models/models';
 import type { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
+import type { TransactionSender } from './transactionSender';
 
 /** EIP-1193 / JSON-RPC error codes the wallet answers with. */
 export const DAPP_ERROR = {
@@ -91,6 +92,8 @@ export interface SigningWallet {
   secretOf(walletId: string): string | null;
   /** The USD price of a chain's native coin from the last portfolio load; null when unknown. */
   nativeUsdPrice(chainKey: string): number | null;
+  /** Records and sends signed transactions with their nonces, one account and chain at a time. */
+  readonly sender: TransactionSender;
   /** Called after a transaction was broadcast, so balances and history catch up. */
   transactionSent(chainKey: string): void;
 }
