@@ -4,6 +4,7 @@ import type { BitcoinGateway } from './gateways/bitcoin';
 import { ERC20_ABI, type EvmGateway } from './gateways/evm';
 import type { SolanaGateway } from './gateways/solana';
 import type { Indexer } from './indexer/indexer';
+import { forwardRead, readRequest } from './readMethods';
 import { insufficientFunds, simulationOf } from './simulation';
 import { formatUnits } from './units';
 import * as valid from './validation';
@@ -21,10 +22,11 @@ export const FUNCTION_NAMES = [
   'registerFCMToken',
   'estimateGas',
   'simulateTransaction',
+  'rpc',
 ] as const;
 export type FunctionName = (typeof FUNCTION_NAMES)[number];
 
-export type CallResult = { success: true; [payload: string]: unknown } | { success: false; error: string };
+export type CallResult = { success: true; [payload: string]: unknown } | { success: false; error: string; code?: number };
 export type Handler = (data: unknown) => Promise<CallResult>;
 
 /** Where device push tokens are kept. */
@@ -196,6 +198,20 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       // A node that cannot trace, or refuses the call, is answered in its own words through runHandler.
       const tree = await gateway.traceCall({ from, to, value, data: callData, gas });
       return { success: true, simulation: simulationOf(tree, from) };
+    },
+
+    async rpc(data) {
+      const request = valid.requestObject(data);
+      const chain = valid.evmChain(request);
+      const read = readRequest(request);
+      const gateway = evm(chain);
+      try {
+        return { success: true, result: await forwardRead(gateway, read) };
+      } catch (e) {
+        // A dApp tells refusals apart by the node's JSON-RPC code, so this function alone answers with it.
+        if (e instanceof NodeError) return { success: false, error: e.message, ...(e.code === undefined ? {} : { code: e.code }) };
+        throw e;
+      }
     },
 
     async registerFCMToken(data) {

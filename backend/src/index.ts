@@ -35,3 +35,4 @@ export const broadcastTransaction = callable('broadcastTransaction');
 export const registerFCMToken = callable('registerFCMToken');
 export const estimateGas = callable('estimateGas');
 export const simulateTransaction = callable('simulateTransaction');
+export const rpc = callable('rpc');

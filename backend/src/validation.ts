@@ -136,3 +136,29 @@ export function notAbove(key: string, value: `0x${string}`, limit: bigint): `0x$
   if (BigInt(value) > limit) throw new BadRequest(`"${key}" is above ${limit}`);
   return value;
 }
+
+/** A 32-byte hash: of a block, of a transaction, or a log topic. */
+export function hash(data: RequestData, key: string): `0x${string}` {
+  const value = data[key];
+  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(value)) throw new BadRequest(`"${key}" must be a 0x-prefixed 32-byte hash`);
+  return value as `0x${string}`;
+}
+
+const BLOCK_TAGS: readonly string[] = ['latest', 'pending', 'earliest', 'safe', 'finalized'];
+const MAX_BLOCK_NUMBER = (1n << 64n) - 1n;
+
+/** A block by its tag, or by number (nodes count blocks in 64 bits), numbers without leading zeros. */
+export function blockTag(data: RequestData, key: string): string {
+  const value = data[key];
+  if (typeof value === 'string' && BLOCK_TAGS.includes(value)) return value;
+  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(value) || BigInt(value) > MAX_BLOCK_NUMBER) {
+    throw new BadRequest(`"${key}" must be "latest", "pending", "earliest", "safe", "finalized" or a 0x-prefixed block number`);
+  }
+  return `0x${BigInt(value).toString(16)}`;
+}
+
+export function boolean(data: RequestData, key: string): boolean {
+  const value = data[key];
+  if (typeof value !== 'boolean') throw new BadRequest(`"${key}" must be true or false`);
+  return value;
+}

@@ -12,6 +12,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 
 import { transferMessage, unsignedTransaction } from '../walletCore/testing/solanaFixtures';
 import {
+  ACCOUNT_MISMATCH_MESSAGE,
   type EthereumTransactionRequest,
   INVALID_PHRASE_MESSAGE,
   INVALID_RECIPIENT_MESSAGE,
@@ -113,7 +114,7 @@ describe('Ethereum transaction requests', () => {
     expect(await recoverTransactionAddress({ serializedTransaction: signed as never })).toBe(KEY_ACCOUNT.address);
   });
 
-  it.each<[string, Partial<EthereumTransactionRequest>, string]>([
+  it.each<[string, Partial<Extract<EthereumTransactionRequest, { gasPrice: string }>>, string]>([
     ['a short recipient', { to: '0x1234' }, INVALID_RECIPIENT_MESSAGE],
     ['a recipient with a wrong checksum', { to: '0x5fbDB2315678afecb367f032d93F642f64180aa3' }, INVALID_RECIPIENT_MESSAGE],
     ['a creation without code', { to: '', data: new Uint8Array(0) }, 'A contract creation needs its code as data'],
@@ -123,6 +124,67 @@ describe('Ethereum transaction requests', () => {
     ['a gas price that is not hex', { gasPrice: '30 gwei' }, 'Invalid hexadecimal text: 30 gwei'],
   ])('refuses %s', async (_, change, message) => {
     expect(await rejection(manager.signEthereumTransactionRequest(ABANDON, { ...call, ...change }))).toBe(`Exception: ${message}`);
+  });
+});
+
+describe('type-2 transaction requests', () => {
+  const gwei = 1_000_000_000n;
+  const call: EthereumTransactionRequest = {
+    chainId: 137,
+    nonce: 3,
+    maxFeePerGas: 95n * gwei,
+    maxPriorityFeePerGas: 30n * gwei,
+    gas: 65_000n,
+    to: TOKEN,
+    value: 0n,
+    data: Uint8Array.of(0x09, 0x5e, 0xa7, 0xb3),
+  };
+  const viemFields = (tx: EthereumTransactionRequest) => ({
+    type: 'eip1559' as const,
+    chainId: tx.chainId,
+    nonce: tx.nonce,
+    maxFeePerGas: tx.maxFeePerGas,
+    maxPriorityFeePerGas: tx.maxPriorityFeePerGas,
+    gas: tx.gas,
+    ...(tx.to === '' ? {} : { to: tx.to as Hex }),
+    value: tx.value,
+    data: toHex(tx.data),
+    accessList: tx.accessList?.map(({ address, storageKeys }) => ({ address: address as Hex, storageKeys: storageKeys.map((k) => toHex(k)) })),
+  });
+
+  it.each<[string, EthereumTransactionRequest]>([
+    ['a contract call', call],
+    ['a transfer at nonce 0 on chain 1', { ...call, chainId: 1, nonce: 0, to: KEY_ACCOUNT.address, value: 10n ** 18n, data: new Uint8Array(0) }],
+    ['a contract creation on chain 8453', { ...call, chainId: 8453, to: '', data: Uint8Array.of(0x60, 0x00, 0x60, 0x00, 0xf3) }],
+    ['a call with an access list on chain 56', { ...call, chainId: 56, accessList: [{ address: TOKEN, storageKeys: [new Uint8Array(32).fill(1)] }] }],
+  ])('signs %s to the same bytes as viem', async (_, tx) => {
+    expect(await manager.signEthereumTransactionRequest(KEY_SECRET, tx, KEY_ACCOUNT.address)).toBe(await KEY_ACCOUNT.signTransaction(viemFields(tx)));
+  });
+
+  it('signs with a phrase for the account shown, and refuses another account', async () => {
+    const signed = (await manager.signEthereumTransactionRequest(ABANDON, call, ABANDON_ETHEREUM.toLowerCase())) as Hex;
+    expect(parseTransaction(signed)).toMatchObject({ type: 'eip1559', chainId: 137, maxFeePerGas: 95n * gwei, maxPriorityFeePerGas: 30n * gwei });
+    expect(await recoverTransactionAddress({ serializedTransaction: signed as never })).toBe(ABANDON_ETHEREUM);
+    expect(await rejection(manager.signEthereumTransactionRequest(ABANDON, call, KEY_ACCOUNT.address))).toBe(`Exception: ${ACCOUNT_MISMATCH_MESSAGE}`);
+  });
+
+  // Requests are assembled from dApp input, so the table also holds shapes the types forbid.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a priority fee of 0', { maxPriorityFeePerGas: 0n }, 'Invalid priority fee per gas: 0'],
+    ['a max fee of 0', { maxFeePerGas: 0n, maxPriorityFeePerGas: 0n }, 'Invalid max fee per gas: 0'],
+    ['a negative priority fee', { maxPriorityFeePerGas: -1n }, 'Invalid priority fee per gas: -1'],
+    ['a max fee below the priority fee', { maxFeePerGas: 30n * gwei - 1n }, 'The max fee per gas (29999999999) is below the priority fee (30000000000)'],
+    ['a fee given as a number', { maxFeePerGas: 95e9 }, 'Invalid max fee per gas: 95000000000'],
+    ['only a priority fee', { maxFeePerGas: undefined }, 'Invalid max fee per gas: undefined'],
+    ['a gas price beside the fee caps', { gasPrice: '0x6fc23ac00' }, 'A transaction has either a gas price or fee caps, not both'],
+    ['no fee at all', { maxFeePerGas: undefined, maxPriorityFeePerGas: undefined }, 'A transaction needs a gas price or fee caps'],
+    ['an access list address that is not one', { accessList: [{ address: '0x1234', storageKeys: [] }] }, 'Invalid access list address: 0x1234'],
+    ['a short storage key', { accessList: [{ address: TOKEN, storageKeys: [new Uint8Array(31)] }] }, 'Access list storage keys are 32 bytes'],
+    ['chain id 0', { chainId: 0 }, 'Invalid chain id: 0'],
+    ['a creation without code', { to: '', data: new Uint8Array(0) }, 'A contract creation needs its code as data'],
+  ])('refuses %s', async (_, change, message) => {
+    const tx = { ...call, ...change } as EthereumTransactionRequest;
+    expect(await rejection(manager.signEthereumTransactionRequest(ABANDON, tx))).toBe(`Exception: ${message}`);
   });
 });
 

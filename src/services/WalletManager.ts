@@ -3,7 +3,7 @@ import { errorText, Exception } from '../core/errors';
 import { type AddressMap, CoinType } from '../models/models';
 import { isPlainMap, toStringMap } from '../utils/mapUtils';
 import { AnyAddress } from '../walletCore/AnyAddress';
-import { AnySigner } from '../walletCore/AnySigner';
+import { type AccessListEntry, AnySigner, type FeeMarketSigningInput, type LegacySigningInput } from '../walletCore/AnySigner';
 import { TWCoinType } from '../walletCore/coins';
 import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
 import { hashPersonalMessage, hashTypedDataV4, signDigestHex } from '../walletCore/ethereumMessages';
@@ -134,17 +134,69 @@ const ethereumAccount = (address: string | undefined): AccountCheck | undefined 
 const solanaAccount = (address: string | undefined): AccountCheck | undefined =>
   address === undefined ? undefined : { coin: TWCoinType.solana, address };
 
-/** A dApp's legacy transaction request, with the gas limit and price already settled. */
-export interface EthereumTransactionRequest {
+interface EthereumTransactionFields {
   chainId: number;
   nonce: number;
-  /** Hex wei, as getGasPrice gives it. */
-  gasPrice: string;
   gas: bigint;
   /** The recipient or the called contract; "" creates a contract from `data`. */
   to: string;
   value: bigint;
   data: Uint8Array;
+}
+
+/** A legacy transaction pays one gas price. */
+export interface LegacyGasFee {
+  /** Hex wei, as getGasPrice gives it. */
+  gasPrice: string;
+  maxFeePerGas?: never;
+  maxPriorityFeePerGas?: never;
+  accessList?: never;
+}
+
+/** A type-2 transaction, for chains whose nodes report a base fee: a fee cap and a tip cap, in wei. */
+export interface FeeMarketGasFee {
+  maxFeePerGas: bigint;
+  maxPriorityFeePerGas: bigint;
+  /** Addresses and storage slots the transaction declares up front; none when absent. */
+  accessList?: readonly AccessListEntry[];
+  gasPrice?: never;
+}
+
+/** A dApp's or the send screen's transaction request, with the gas limit and fees already settled. */
+export type EthereumTransactionRequest = EthereumTransactionFields & (LegacyGasFee | FeeMarketGasFee);
+
+/**
+ * The fee fields of a request as the signer takes them. Checked before any key is derived, so a
+ * request whose fees a node would refuse never reaches the key.
+ */
+function feeInputOf(
+  tx: EthereumTransactionRequest,
+): Pick<LegacySigningInput, 'gasPrice'> | Pick<FeeMarketSigningInput, 'txMode' | 'maxFeePerGas' | 'maxPriorityFeePerGas' | 'accessList'> {
+  const { gasPrice, maxFeePerGas, maxPriorityFeePerGas } = tx;
+  // Requests are built from dApp input too; one with both kinds of fee, or neither, is signed as neither.
+  if (maxFeePerGas === undefined && maxPriorityFeePerGas === undefined) {
+    if (gasPrice === undefined) throw new Exception('A transaction needs a gas price or fee caps');
+    return { gasPrice: hexToBytes(gasPrice) };
+  }
+  if (gasPrice !== undefined) throw new Exception('A transaction has either a gas price or fee caps, not both');
+  if (typeof maxFeePerGas !== 'bigint' || maxFeePerGas <= 0n) throw new Exception(`Invalid max fee per gas: ${maxFeePerGas}`);
+  if (typeof maxPriorityFeePerGas !== 'bigint' || maxPriorityFeePerGas <= 0n) {
+    throw new Exception(`Invalid priority fee per gas: ${maxPriorityFeePerGas}`);
+  }
+  if (maxFeePerGas < maxPriorityFeePerGas) {
+    throw new Exception(`The max fee per gas (${maxFeePerGas}) is below the priority fee (${maxPriorityFeePerGas})`);
+  }
+  const accessList = tx.accessList ?? [];
+  for (const entry of accessList) {
+    if (!isValidEthereumAddress(entry.address)) throw new Exception(`Invalid access list address: ${entry.address}`);
+    if (entry.storageKeys.some((key) => key.length !== 32)) throw new Exception('Access list storage keys are 32 bytes');
+  }
+  return {
+    txMode: 'enveloped',
+    maxFeePerGas: bigIntToBytes(maxFeePerGas),
+    maxPriorityFeePerGas: bigIntToBytes(maxPriorityFeePerGas),
+    accessList,
+  };
 }
 
 /** The app's one entry to key material: derives addresses, makes phrases and signs. */
@@ -245,7 +297,10 @@ export class WalletManager {
     return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest), ethereumAccount(account));
   }
 
-  /** Signs a dApp's transaction as a legacy EIP-155 transaction: "0x" + its hex. */
+  /**
+   * Signs a transaction request: a legacy EIP-155 transaction when it carries a gas price, a
+   * type-2 one when it carries fee caps. Returns "0x" + the hex of the signed transaction.
+   */
   async signEthereumTransactionRequest(secret: string, tx: EthereumTransactionRequest, account?: string): Promise<string> {
     if (tx.to !== '' && !isValidEthereumAddress(tx.to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
     if (!Number.isSafeInteger(tx.chainId) || tx.chainId <= 0) throw new Exception(`Invalid chain id: ${tx.chainId}`);
@@ -253,13 +308,13 @@ export class WalletManager {
     if (tx.gas <= 0n) throw new Exception(`Invalid gas limit: ${tx.gas}`);
     if (tx.value < 0n) throw new Exception(`Invalid value: ${tx.value}`);
     if (tx.to === '' && tx.data.length === 0) throw new Exception('A contract creation needs its code as data');
-    const gasPrice = hexToBytes(tx.gasPrice);
+    const fee = feeInputOf(tx);
     return withKeyBytes(signingKeyOfSecret(secret), (privateKey) => {
       const output = AnySigner.sign(
         {
+          ...fee,
           chainId: intToBytes(tx.chainId),
           nonce: intToBytes(tx.nonce),
-          gasPrice,
           gasLimit: bigIntToBytes(tx.gas),
           toAddress: tx.to,
           transaction: { transfer: { amount: bigIntToBytes(tx.value), data: tx.data } },

@@ -1,0 +1,283 @@
+/**
+ * The read-only JSON-RPC methods the "rpc" function answers for dApps from a chain's node.
+ * Every param is checked and the request is rebuilt from the checked values, so nothing a
+ * dApp sends reaches the node unread.
+ */
+import { BadRequest, NodeError } from './errors';
+import type { EvmGateway } from './gateways/evm';
+import * as valid from './validation';
+
+type Hex = `0x${string}`;
+
+export const READ_METHODS = [
+  'eth_blockNumber',
+  'eth_chainId',
+  'eth_call',
+  'eth_estimateGas',
+  'eth_getBalance',
+  'eth_getCode',
+  'eth_getStorageAt',
+  'eth_gasPrice',
+  'eth_feeHistory',
+  'eth_maxPriorityFeePerGas',
+  'eth_getTransactionCount',
+  'eth_getTransactionByHash',
+  'eth_getTransactionReceipt',
+  'eth_getBlockByNumber',
+  'eth_getBlockByHash',
+  'eth_getLogs',
+  'net_version',
+] as const;
+export type ReadMethod = (typeof READ_METHODS)[number];
+
+/** The most blocks one eth_getLogs may cover, so one request cannot make the node scan the chain. */
+export const MAX_LOG_RANGE = 10_000n;
+const MAX_FEE_HISTORY_BLOCKS = 1024n;
+const MAX_PERCENTILES = 100;
+const MAX_FILTER_ADDRESSES = 32;
+const MAX_TOPICS = 4;
+const MAX_TOPIC_CHOICES = 32;
+const MAX_SHOWN_NAME = 64;
+/** Geth's code for a call the sender cannot pay for. */
+const INSUFFICIENT_FUNDS = -32000;
+const ZERO_ADDRESS: Hex = '0x0000000000000000000000000000000000000000';
+
+const CALL_QUANTITIES = ['gas', 'gasPrice', 'maxFeePerGas', 'maxPriorityFeePerGas', 'value', 'nonce'] as const;
+const CALL_KEYS: readonly string[] = ['from', 'to', ...CALL_QUANTITIES, 'data', 'input'];
+const FILTER_KEYS: readonly string[] = ['address', 'topics', 'fromBlock', 'toBlock', 'blockHash'];
+
+export type CallObject = Partial<Record<'from' | 'to' | (typeof CALL_QUANTITIES)[number] | 'data' | 'input', Hex>>;
+
+interface LogFilter {
+  address?: Hex | Hex[];
+  topics?: (Hex | Hex[] | null)[];
+  fromBlock?: string;
+  toBlock?: string;
+  blockHash?: Hex;
+}
+
+/** A request whose params are checked; calls and log filters still have checks that need the node. */
+export type ReadRequest =
+  | { kind: 'plain'; method: ReadMethod; params: unknown[] }
+  | { kind: 'call'; method: 'eth_call' | 'eth_estimateGas'; call: CallObject; block?: string }
+  | { kind: 'logs'; method: 'eth_getLogs'; filter: LogFilter };
+
+function isReadMethod(name: string): name is ReadMethod {
+  return (READ_METHODS as readonly string[]).includes(name);
+}
+
+/** A dApp's method name as a refusal may show it: plain names as they are, anything else quoted and cut short. */
+function shownName(name: string): string {
+  if (/^[A-Za-z0-9_]{1,64}$/.test(name)) return name;
+  const cut = name.length > MAX_SHOWN_NAME ? `${name.slice(0, MAX_SHOWN_NAME)}…` : name;
+  return JSON.stringify(cut);
+}
+
+// The readers of validation.ts take a field of an object; a param is read as a field named by its place.
+const read =
+  <T>(reader: (data: valid.RequestData, key: string) => T) =>
+  (label: string, value: unknown): T =>
+    reader({ [label]: value }, label);
+const quantity = read(valid.quantity);
+const address = read(valid.evmAddress);
+const hexData = read(valid.hexData);
+const hash = read(valid.hash);
+const block = read(valid.blockTag);
+const boolean = read(valid.boolean);
+
+function list(label: string, value: unknown, max: number): unknown[] {
+  if (!Array.isArray(value)) throw new BadRequest(`"${label}" must be a list`);
+  if (value.length > max) throw new BadRequest(`"${label}" lists more than ${max} items`);
+  return value;
+}
+
+function object(label: string, value: unknown, keys: readonly string[]): valid.RequestData {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest(`"${label}" must be an object`);
+  const unknown = Object.keys(value).find((key) => !keys.includes(key));
+  if (unknown !== undefined) throw new BadRequest(`"${label}" has an unknown field ${JSON.stringify(unknown.slice(0, 40))}`);
+  return value as valid.RequestData;
+}
+
+/** Absent and null fields are left out, as nodes read them. */
+function given(data: valid.RequestData, key: string): boolean {
+  return data[key] !== undefined && data[key] !== null;
+}
+
+function arity(method: string, params: unknown[], min: number, max: number): void {
+  if (params.length >= min && params.length <= max) return;
+  const count = min === max ? `${min}` : `${min} to ${max}`;
+  throw new BadRequest(`${method} takes ${count} param${max === 1 ? '' : 's'}, not ${params.length}`);
+}
+
+function callObject(value: unknown): CallObject {
+  const data = object('params[0]', value, CALL_KEYS);
+  const call: CallObject = {};
+  for (const key of ['from', 'to'] as const) if (given(data, key)) call[key] = address(`params[0].${key}`, data[key]);
+  for (const key of CALL_QUANTITIES) if (given(data, key)) call[key] = quantity(`params[0].${key}`, data[key]);
+  for (const key of ['data', 'input'] as const) if (given(data, key)) call[key] = hexData(`params[0].${key}`, data[key]);
+  // Nodes take either name for the call data; two different ones leave it unclear which would run.
+  if (call.data !== undefined && call.input !== undefined && call.data.toLowerCase() !== call.input.toLowerCase()) {
+    throw new BadRequest('"params[0].data" and "params[0].input" differ');
+  }
+  return call;
+}
+
+function logFilter(value: unknown): LogFilter {
+  const data = object('params[0]', value, FILTER_KEYS);
+  const filter: LogFilter = {};
+  if (given(data, 'address')) {
+    filter.address = Array.isArray(data.address)
+      ? list('params[0].address', data.address, MAX_FILTER_ADDRESSES).map((a, i) => address(`params[0].address[${i}]`, a))
+      : address('params[0].address', data.address);
+  }
+  if (given(data, 'topics')) {
+    filter.topics = list('params[0].topics', data.topics, MAX_TOPICS).map((topic, i) => {
+      const label = `params[0].topics[${i}]`;
+      if (topic === null) return null;
+      if (!Array.isArray(topic)) return hash(label, topic);
+      return list(label, topic, MAX_TOPIC_CHOICES).map((choice, j) => hash(`${label}[${j}]`, choice));
+    });
+  }
+  for (const key of ['fromBlock', 'toBlock'] as const) if (given(data, key)) filter[key] = block(`params[0].${key}`, data[key]);
+  if (given(data, 'blockHash')) {
+    if (filter.fromBlock !== undefined || filter.toBlock !== undefined) {
+      throw new BadRequest('"params[0].blockHash" cannot be given with "fromBlock" or "toBlock"');
+    }
+    filter.blockHash = hash('params[0].blockHash', data.blockHash);
+  }
+  return filter;
+}
+
+/** JSON-RPC takes the block count of eth_feeHistory as a quantity or as a plain number. */
+function blockCount(value: unknown): Hex {
+  const count = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? `0x${value.toString(16)}` : quantity('params[0]', value);
+  valid.notAbove('params[0]', count as Hex, MAX_FEE_HISTORY_BLOCKS);
+  return count as Hex;
+}
+
+function percentiles(value: unknown): number[] {
+  const values = list('params[2]', value, MAX_PERCENTILES);
+  values.forEach((p, i) => {
+    if (typeof p !== 'number' || !(p >= 0 && p <= 100)) throw new BadRequest(`"params[2][${i}]" must be a number from 0 to 100`);
+    if (i > 0 && p <= (values[i - 1] as number)) throw new BadRequest('"params[2]" must be in ascending order');
+  });
+  return values as number[];
+}
+
+/** The method and its params from a request, checked as far as can be done without the node. */
+export function readRequest(request: valid.RequestData): ReadRequest {
+  const name = valid.text(request, 'method');
+  if (!isReadMethod(name)) throw new BadRequest(`Method not allowed: ${shownName(name)}`);
+  const method = name;
+  const params = request.params === undefined || request.params === null ? [] : request.params;
+  if (!Array.isArray(params)) throw new BadRequest('"params" must be a list');
+  const optionalBlock = (i: number) => (params.length > i ? [block(`params[${i}]`, params[i])] : []);
+  const plain = (checked: unknown[]): ReadRequest => ({ kind: 'plain', method, params: checked });
+
+  switch (method) {
+    case 'eth_blockNumber':
+    case 'eth_chainId':
+    case 'eth_gasPrice':
+    case 'eth_maxPriorityFeePerGas':
+    case 'net_version':
+      arity(method, params, 0, 0);
+      return plain([]);
+    case 'eth_getBalance':
+    case 'eth_getCode':
+    case 'eth_getTransactionCount':
+      arity(method, params, 1, 2);
+      return plain([address('params[0]', params[0]), ...optionalBlock(1)]);
+    case 'eth_getStorageAt':
+      arity(method, params, 2, 3);
+      return plain([address('params[0]', params[0]), quantity('params[1]', params[1]), ...optionalBlock(2)]);
+    case 'eth_getTransactionByHash':
+    case 'eth_getTransactionReceipt':
+      arity(method, params, 1, 1);
+      return plain([hash('params[0]', params[0])]);
+    case 'eth_getBlockByNumber':
+      arity(method, params, 2, 2);
+      return plain([block('params[0]', params[0]), boolean('params[1]', params[1])]);
+    case 'eth_getBlockByHash':
+      arity(method, params, 2, 2);
+      return plain([hash('params[0]', params[0]), boolean('params[1]', params[1])]);
+    case 'eth_feeHistory':
+      arity(method, params, 2, 3);
+      return plain([blockCount(params[0]), block('params[1]', params[1]), ...(params.length > 2 ? [percentiles(params[2])] : [])]);
+    case 'eth_call':
+    case 'eth_estimateGas': {
+      arity(method, params, 1, 2);
+      const call = callObject(params[0]);
+      return params.length > 1 ? { kind: 'call', method, call, block: block('params[1]', params[1]) } : { kind: 'call', method, call };
+    }
+    case 'eth_getLogs':
+      arity(method, params, 1, 1);
+      return { kind: 'logs', method, filter: logFilter(params[0]) };
+  }
+}
+
+function hex(n: bigint): Hex {
+  return `0x${n.toString(16)}`;
+}
+
+async function balanceAt(gateway: EvmGateway, owner: Hex, at: string): Promise<bigint> {
+  const balance = await gateway.rpc.request<unknown>('eth_getBalance', [owner, at]);
+  if (typeof balance !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(balance)) throw new NodeError('eth_getBalance: the node answered no balance');
+  return BigInt(balance);
+}
+
+/**
+ * The call as the node may be given it. A call the sender cannot pay for is refused here, as
+ * geth refuses it: development nodes run it anyway, and one whose payment overflows brings the
+ * node down. A call with a gas price but no gas is given the gas its sender can pay for, the
+ * cap geth applies, rather than the node's default.
+ */
+async function payableCall(gateway: EvmGateway, call: CallObject, at: string): Promise<CallObject> {
+  const value = BigInt(call.value ?? '0x0');
+  const price = [call.gasPrice, call.maxFeePerGas, call.maxPriorityFeePerGas].reduce((most, p) => {
+    const n = BigInt(p ?? '0x0');
+    return n > most ? n : most;
+  }, 0n);
+  const [balance, gasLimit] = await Promise.all([
+    value > 0n || price > 0n ? balanceAt(gateway, call.from ?? ZERO_ADDRESS, at) : null,
+    call.gas !== undefined || price > 0n ? gateway.blockGasLimit() : null,
+  ]);
+  if (call.gas !== undefined && gasLimit !== null) valid.notAbove('params[0].gas', call.gas, gasLimit);
+  if (balance === null) return call;
+  if (value > balance) throw new NodeError('insufficient funds for transfer', INSUFFICIENT_FUNDS);
+  if (price === 0n) return call;
+  if (call.gas !== undefined) {
+    if (value + BigInt(call.gas) * price > balance) throw new NodeError('insufficient funds for gas * price + value', INSUFFICIENT_FUNDS);
+    return call;
+  }
+  const allowance = (balance - value) / price;
+  return { ...call, gas: hex(gasLimit !== null && gasLimit < allowance ? gasLimit : allowance) };
+}
+
+/** Refuses a log filter over more than MAX_LOG_RANGE blocks, its tags read against the chain's current block. */
+async function checkLogRange(gateway: EvmGateway, filter: LogFilter): Promise<void> {
+  if (filter.blockHash !== undefined) return;
+  const ends = [filter.fromBlock ?? 'latest', filter.toBlock ?? 'latest'] as const;
+  const head = ends.some((tag) => !tag.startsWith('0x') && tag !== 'earliest') ? await gateway.blockNumber() : 0n;
+  const [from, to] = ends.map((tag) => (tag.startsWith('0x') ? BigInt(tag) : tag === 'earliest' ? 0n : head)) as [bigint, bigint];
+  const blocks = to - from + 1n;
+  if (blocks > MAX_LOG_RANGE) {
+    throw new BadRequest(`eth_getLogs covers at most ${MAX_LOG_RANGE} blocks at once; this range has ${blocks}`);
+  }
+}
+
+/** Asks the node, after the checks that need it; the node's answer is given back as it came. */
+export async function forwardRead(gateway: EvmGateway, request: ReadRequest): Promise<unknown> {
+  let params: unknown[];
+  if (request.kind === 'call') {
+    const call = await payableCall(gateway, request.call, request.block ?? 'latest');
+    params = request.block === undefined ? [call] : [call, request.block];
+  } else if (request.kind === 'logs') {
+    await checkLogRange(gateway, request.filter);
+    params = [request.filter];
+  } else {
+    params = request.params;
+  }
+  const result = await gateway.rpc.request<unknown>(request.method, params);
+  if (result === undefined) throw new NodeError(`${request.method}: the node answered without a result`);
+  return result;
+}
