@@ -69,6 +69,12 @@ describe('the "rpc" function forwards read-only methods', () => {
     // A price without gas is given the gas the balance pays for, as geth caps it.
     ['eth_call', [{ from: SENDER, to: TOKEN, value: '0x4', maxFeePerGas: '0x3' }], [{ from: SENDER, to: TOKEN, value: '0x4', maxFeePerGas: '0x3', gas: '0x20' }]],
     ['eth_call', [{ from: SENDER, to: TOKEN, gas: hex(GAS_LIMIT) }], [{ from: SENDER, to: TOKEN, gas: hex(GAS_LIMIT) }]],
+    // As ethers estimates: the type, chain id and access list are checked and left out.
+    [
+      'eth_estimateGas',
+      [{ from: SENDER, to: TOKEN, type: '0x2', chainId: '0x1', accessList: [{ address: TOKEN, storageKeys: [HASH] }] }],
+      [{ from: SENDER, to: TOKEN }],
+    ],
     ['eth_getLogs', [{}], [{}]],
     [
       'eth_getLogs',
@@ -137,7 +143,9 @@ describe('the "rpc" function refuses', () => {
     ['a percentile as text', { method: 'eth_feeHistory', params: ['0x4', 'latest', ['50']] }, '"params[2][0]" must be a number from 0 to 100'],
     ['over 100 percentiles', { method: 'eth_feeHistory', params: ['0x4', 'latest', Array.from({ length: 101 }, (_, i) => i / 2)] }, '"params[2]" lists more than 100 items'],
     ['a call that is not an object', { method: 'eth_call', params: [[TOKEN]] }, '"params[0]" must be an object'],
-    ['a call with an unknown field', { method: 'eth_call', params: [{ to: TOKEN, accessList: [] }] }, '"params[0]" has an unknown field "accessList"'],
+    ['a call with an unknown field', { method: 'eth_call', params: [{ to: TOKEN, blobVersionedHashes: [] }] }, '"params[0]" has an unknown field "blobVersionedHashes"'],
+    ['a call of an unknown type', { method: 'eth_call', params: [{ to: TOKEN, type: '0x7e' }] }, '"params[0].type" is not a transaction type'],
+    ['an access list entry without an address', { method: 'eth_call', params: [{ to: TOKEN, accessList: [{ storageKeys: [] }] }] }, /"params\[0\].accessList\[0\].address"/],
     ['a call with state overrides', { method: 'eth_call', params: [{ to: TOKEN }, 'latest', {}] }, 'eth_call takes 1 to 2 params, not 3'],
     ['a call to a malformed address', { method: 'eth_call', params: [{ to: '0x12' }] }, '"params[0].to" is not a valid EVM address'],
     ['call data of odd length', { method: 'eth_call', params: [{ to: TOKEN, data: '0xabc' }] }, '"params[0].data" must be 0x-prefixed hexadecimal bytes'],

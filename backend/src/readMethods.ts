@@ -43,7 +43,10 @@ const INSUFFICIENT_FUNDS = -32000;
 const ZERO_ADDRESS: Hex = '0x0000000000000000000000000000000000000000';
 
 const CALL_QUANTITIES = ['gas', 'gasPrice', 'maxFeePerGas', 'maxPriorityFeePerGas', 'value', 'nonce'] as const;
-const CALL_KEYS: readonly string[] = ['from', 'to', ...CALL_QUANTITIES, 'data', 'input'];
+// dApp libraries (ethers among them) also put a transaction's type, chain id and access list into calls
+// they estimate; they are checked and then left out, as they change nothing a read answers.
+const CALL_KEYS: readonly string[] = ['from', 'to', ...CALL_QUANTITIES, 'data', 'input', 'type', 'chainId', 'accessList'];
+const MAX_ACCESS_LIST = 64;
 const FILTER_KEYS: readonly string[] = ['address', 'topics', 'fromBlock', 'toBlock', 'blockHash'];
 
 export type CallObject = Partial<Record<'from' | 'to' | (typeof CALL_QUANTITIES)[number] | 'data' | 'input', Hex>>;
@@ -115,6 +118,15 @@ function callObject(value: unknown): CallObject {
   for (const key of ['from', 'to'] as const) if (given(data, key)) call[key] = address(`params[0].${key}`, data[key]);
   for (const key of CALL_QUANTITIES) if (given(data, key)) call[key] = quantity(`params[0].${key}`, data[key]);
   for (const key of ['data', 'input'] as const) if (given(data, key)) call[key] = hexData(`params[0].${key}`, data[key]);
+  if (given(data, 'type') && BigInt(quantity('params[0].type', data.type)) > 2n) throw new BadRequest('"params[0].type" is not a transaction type');
+  if (given(data, 'chainId')) quantity('params[0].chainId', data.chainId);
+  if (given(data, 'accessList')) {
+    list('params[0].accessList', data.accessList, MAX_ACCESS_LIST).forEach((entry, i) => {
+      const item = object(`params[0].accessList[${i}]`, entry, ['address', 'storageKeys']);
+      address(`params[0].accessList[${i}].address`, item.address);
+      list(`params[0].accessList[${i}].storageKeys`, item.storageKeys ?? [], MAX_ACCESS_LIST).forEach((k, j) => hash(`params[0].accessList[${i}].storageKeys[${j}]`, k));
+    });
+  }
   // Nodes take either name for the call data; two different ones leave it unclear which would run.
   if (call.data !== undefined && call.input !== undefined && call.data.toLowerCase() !== call.input.toLowerCase()) {
     throw new BadRequest('"params[0].data" and "params[0].input" differ');
