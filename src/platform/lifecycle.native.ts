@@ -9,4 +9,10 @@ export const lifecycle = {
     });
     return () => subscription.remove();
   },
+  onResume(listener: () => void) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 } satisfies Lifecycle;

@@ -32,6 +32,8 @@ export interface LocalAuth {
 /** The app's move to the background ("paused"); returns the unsubscribe function. */
 export interface Lifecycle {
   onPause(listener: () => void): () => void;
+  /** The app is in the foreground again. */
+  onResume(listener: () => void): () => void;
 }
 
 /** The system clipboard (text only). */

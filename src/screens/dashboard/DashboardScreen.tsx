@@ -14,6 +14,7 @@ import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
+import { usePendingTracker } from './usePendingTracker';
 import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
 import { durations } from '../../theme/durations';
@@ -60,6 +61,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const overlay = useOverlay();
   useWalletConnectRequests();
+  usePendingTracker();
   const bars = useMessageBar();
   const [selected, setSelected] = useState(0);
   const openAddCustomToken = useAddCustomTokenDialog();

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { callableResult, TestServer } from '../../testing/testServer';
+import { Asset } from '../../models/models';
+import type { PendingTransaction } from '../../state/pendingTransactions';
 import { HistoryScreen } from './HistoryScreen';
 import { ADDRESSES, headerTitle, messageBar, renderPage, type StateOptions } from './pageHarness';
 
@@ -45,7 +47,45 @@ const colourOf = (text: string) => (StyleSheet.flatten(screen.getByText(text).pr
 const badgeColourOf = (text: string) =>
   (StyleSheet.flatten(screen.getByText(text).parent?.props.style) as { backgroundColor?: string }).backgroundColor;
 
+const own = (changes: Partial<PendingTransaction>): PendingTransaction => ({
+  hash: `0x${'cd'.repeat(32)}`,
+  raw: '0x02',
+  chain: 'polygon',
+  from: FROM,
+  nonce: 4,
+  to: TO,
+  value: '290000000000000000',
+  data: '0x',
+  gas: '21000',
+  fee: { gasPrice: '0x3b9aca00' },
+  kind: 'send',
+  amount: '0.29',
+  symbol: 'POL',
+  counterparty: TO,
+  createdAt: 1,
+  status: 'pending',
+  ...changes,
+});
+
 describe('the history page', () => {
+  it('lists the wallet\'s own transactions first, with status, amount, fee and value, once each', async () => {
+    const { state } = await open([tx({ hash: `0x${'cd'.repeat(32)}` }), tx()]);
+    await act(async () => {
+      state.wallet = state.wallet!.copyWith({ assets: [new Asset('POL', 'Polygon', 'polygon', 10, 0.5)] });
+      state.pendingTransactions = [own({}), own({ hash: `0x${'ee'.repeat(32)}`, status: 'failed', note: 'Reverted', amount: '1', symbol: 'USDC', kind: 'token' })];
+      state.notifyListeners();
+    });
+    const pending = within(screen.getByTestId(`own-0x${'cd'.repeat(32)}`));
+    expect(pending.getByText('Pending')).toBeOnTheScreen();
+    expect(pending.getByText('0.29 POL')).toBeOnTheScreen();
+    expect(pending.getByText('$0.15')).toBeOnTheScreen();
+    expect(pending.getByText('0.000021 POL')).toBeOnTheScreen();
+    const failed = within(screen.getByTestId(`own-0x${'ee'.repeat(32)}`));
+    expect([failed.getByText('Failed'), failed.getByText('Reverted')]).toHaveLength(2);
+    // The chain's own line for the same hash is not listed a second time.
+    expect(screen.getAllByText(/^Tx: /)).toHaveLength(3);
+  });
+
   it('asks for the Ethereum address on the enabled EVM chains, titled "Transaction History"', async () => {
     await open([tx()], { chains: ['ethereum', 'solana', 'bsc', 'bitcoin', 'base'] });
     expect(headerTitle()).toBe('Transaction History');

@@ -3,7 +3,12 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
+import { nativeCoinSymbol } from '../../models/chains';
 import type { Transaction } from '../../models/models';
+import { formatUnits18 } from '../../services/amounts';
+import type { MultiChainState } from '../../state/MultiChainState';
+import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
 import { platform } from '../../platform/registry';
 import { colors } from '../../theme/colors';
 import { Icon } from '../../widgets/Icon';
@@ -16,9 +21,16 @@ export const HISTORY_TITLE = 'Transaction History';
 
 const fetchHistory: ListFetch<Transaction> = (service, address, chains) => service.getHistory(address, chains);
 
-/** The EVM transactions of the active wallet's Ethereum address, newest as the backend orders them. */
+/** The EVM transactions of the active wallet's Ethereum address: its own recent ones first, with their status, then the chain's history. */
 export function HistoryScreen() {
-  const { items, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
+  const state = useMultiChainState();
+  const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
+  const own = state.pendingTransactions;
+  const ownHashes = new Set(own.map((t) => t.hash.toLowerCase()));
+  const items: Row[] = [
+    ...own.map((tx): Row => ({ own: tx })),
+    ...indexed.filter((tx) => !ownHashes.has(tx.hash.toLowerCase())).map((tx): Row => ({ indexed: tx })),
+  ];
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(HISTORY_TITLE, reload);
   const message = usePageMessage();
@@ -34,7 +46,7 @@ export function HistoryScreen() {
     message('Transaction hash copied');
   };
 
-  if (isLoading) return <LoadingSpinner />;
+  if (isLoading && own.length === 0) return <LoadingSpinner />;
   if (items.length === 0) {
     return (
       <EmptyList
@@ -51,13 +63,85 @@ export function HistoryScreen() {
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={items}
-      keyExtractor={(_, index) => String(index)}
+      keyExtractor={(item, index) => ('own' in item ? item.own.hash : `${index}`)}
       refreshing={false}
       onRefresh={reload}
-      renderItem={({ item }) => <TransactionCard tx={item} onCopyHash={(hash) => void copyHash(hash)} />}
+      renderItem={({ item }) =>
+        'own' in item ? (
+          <OwnTransactionCard tx={item.own} price={priceOf(state, item.own)} onCopyHash={(hash) => void copyHash(hash)} />
+        ) : (
+          <TransactionCard tx={item.indexed} onCopyHash={(hash) => void copyHash(hash)} />
+        )
+      }
     />
   );
 }
+
+type Row = { own: PendingTransaction } | { indexed: Transaction };
+
+/** Today's USD price of what a transaction moves, from the portfolio; null when unknown. */
+function priceOf(state: MultiChainState, tx: PendingTransaction): number | null {
+  const asset = state.wallet?.assets.find((a) => a.chain === tx.chain && a.symbol.toUpperCase() === tx.symbol.toUpperCase());
+  return asset !== undefined && asset.price > 0 ? asset.price : null;
+}
+
+const STATUS_COLORS: Record<TransactionStatus, string> = {
+  pending: colors.accent,
+  confirmed: colors.gainGreen,
+  failed: colors.warningRed,
+  dropped: colors.textSecondary,
+};
+
+function feeText(tx: PendingTransaction): string {
+  const perGas = 'gasPrice' in tx.fee ? BigInt(tx.fee.gasPrice) : BigInt(tx.fee.maxFeePerGas);
+  const native = nativeCoinSymbol(tx.chain);
+  return `${formatUnits18(BigInt(tx.gas) * perGas)} ${native}${'gasPrice' in tx.fee ? '' : ' at most'}`;
+}
+
+/** One transaction this wallet signed: its status from the chain, what it moved and what it paid. */
+function OwnTransactionCard({ tx, price, onCopyHash }: { tx: PendingTransaction; price: number | null; onCopyHash: (hash: string) => void }) {
+  const tone = STATUS_COLORS[tx.status];
+  const amount = Number(tx.amount);
+  const fiat = price === null || !Number.isFinite(amount) ? null : formatUsd(amount * price);
+  return (
+    <View style={styles.card} testID={`own-${tx.hash}`}>
+      <View style={styles.row}>
+        <View style={[styles.circle, { backgroundColor: `${colors.warningRed}33` }]}>
+          <Icon name="arrow-upward" size={20} color={colors.warningRed} />
+        </View>
+        <View style={styles.grow}>
+          <View style={styles.row}>
+            <Text style={[styles.title, { color: colors.warningRed }]}>Sent</Text>
+            <ChainBadge chain={tx.chain} />
+          </View>
+          <Text style={[styles.status, { color: tone }]}>{STATUS_LABELS[tx.status]}</Text>
+        </View>
+        <View style={styles.end}>
+          <Text style={[styles.amount, { color: colors.warningRed }]}>{`${tx.amount} ${tx.symbol}`}</Text>
+          {fiat !== null ? <Text style={styles.dim}>{fiat}</Text> : null}
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={styles.dim}>To</Text>
+          <Text style={styles.address}>{shortAddress(tx.counterparty)}</Text>
+        </View>
+        <View style={[styles.grow, styles.end]}>
+          <Text style={styles.dim}>Network fee</Text>
+          <Text style={styles.address}>{feeText(tx)}</Text>
+        </View>
+      </View>
+      {tx.note !== undefined && tx.status !== 'confirmed' ? <Text style={styles.dim}>{tx.note}</Text> : null}
+      <Pressable accessibilityRole="button" style={[styles.row, styles.hashLine]} onPress={() => onCopyHash(tx.hash)}>
+        <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(tx.hash)}`}</Text>
+        <Icon name="content-copy" size={14} color={colors.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const formatUsd = (value: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(value);
 
 function TransactionCard({ tx, onCopyHash }: { tx: Transaction; onCopyHash: (hash: string) => void }) {
   const sent = tx.direction === 'out';
@@ -110,6 +194,7 @@ const styles = StyleSheet.create({
   title: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   dim: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
   amount: { fontSize: 16, fontWeight: '700', marginLeft: 8 },
+  status: { fontSize: 12, fontWeight: '700', marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
   address: { color: colors.textPrimary, fontSize: 14, marginTop: 2 },
   hashLine: { marginTop: 12 },
