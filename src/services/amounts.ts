@@ -25,6 +25,11 @@ export function plainDecimalText(n: number): string {
  * non-finite and over-precise amounts rather than rounding them.
  */
 export function parseUnits18(amount: number | string): bigint {
+  return parseUnits(amount, DECIMALS);
+}
+
+/** Whole units to base units at `decimals` places (a token's own), exactly, as `parseUnits18` does for 18. */
+export function parseUnits(amount: number | string, decimals: number): bigint {
   let text: string;
   if (typeof amount === 'number') {
     if (!Number.isFinite(amount)) throw new Exception('Invalid amount: not a finite number');
@@ -37,16 +42,22 @@ export function parseUnits18(amount: number | string): bigint {
   const match = PLAIN_DECIMAL.exec(text);
   if (match === null) throw new Exception(`Invalid amount: ${text}`);
   const fraction = match[2] ?? '';
-  if (fraction.replace(/0+$/, '').length > DECIMALS) {
-    throw new Exception(`Invalid amount: more than ${DECIMALS} decimals`);
+  if (fraction.replace(/0+$/, '').length > decimals) {
+    throw new Exception(`Invalid amount: more than ${decimals} decimals`);
   }
-  const padded = fraction.padEnd(DECIMALS, '0').slice(0, DECIMALS);
-  return BigInt(match[1]!) * 10n ** BigInt(DECIMALS) + BigInt(padded);
+  const padded = fraction.padEnd(decimals, '0').slice(0, decimals);
+  return BigInt(match[1]!) * 10n ** BigInt(decimals) + BigInt(padded === '' ? '0' : padded);
+}
+
+/** Base units as whole units with up to `decimals` places, trailing zeros dropped. */
+export function formatUnits(amount: bigint, decimals: number): string {
+  const unit = 10n ** BigInt(decimals);
+  const whole = amount / unit;
+  const fraction = decimals === 0 ? '' : (amount % unit).toString().padStart(decimals, '0').replace(/0+$/, '');
+  return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
 }
 
 /** Wei as whole coins with up to 18 decimals, trailing zeros dropped: the inverse of `parseUnits18`. */
 export function formatUnits18(wei: bigint): string {
-  const whole = wei / 10n ** 18n;
-  const fraction = (wei % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '');
-  return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
+  return formatUnits(wei, DECIMALS);
 }

@@ -521,7 +521,7 @@ describe('sendTransaction', () => {
     const tx = parseTransaction(signed);
     expect(tx).toMatchObject({ type: 'legacy', chainId: 137, nonce: 300, gasPrice: 1_000_000_000n, gas: 21000n, to: TO, value: 290_000_000_000_000_000n });
     expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(ETH);
-    const nonceCall = server.requestsTo('/backend/rpc')[0]!.body as { data: JsonMap };
+    const nonceCall = server.requestsTo('/backend/rpc').map((r) => r.body as { data: JsonMap }).find((b) => b.data.method === 'eth_getTransactionCount')!;
     expect(nonceCall.data).toEqual({ chain: 'polygon', method: 'eth_getTransactionCount', params: [ETH, 'pending'] });
     expect(state.pendingTransactions.map((t) => [t.status, t.chain, t.amount, t.symbol, t.counterparty])).toEqual([['pending', 'polygon', '0.29', 'POL', TO]]);
     await settled(state);
@@ -607,7 +607,7 @@ describe('sendTransaction', () => {
     const review = await state.reviewSend('ethereum', TO, '1');
     await state.switchWallet(1);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
-    expect(server.requestsTo('/backend/rpc')).toHaveLength(0);
+    expect(server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: JsonMap }).data.method === 'eth_getTransactionCount')).toHaveLength(0);
     expect(broadcasts).toEqual([]);
     await settled(state);
   });

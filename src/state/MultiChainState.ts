@@ -34,7 +34,7 @@ import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
 import { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
-import { maxSendable, reviewSend, type SendFigures } from './sendReview';
+import { maxSendable, reviewSend, type SendFigures, type SendToken } from './sendReview';
 import { backendSending, TransactionSender } from './transactionSender';
 import type { ActiveWallet, Requester, SigningReview, SigningWallet } from './signingReview';
 import { buildAssets, buildPriceTable } from './portfolio';
@@ -455,10 +455,10 @@ export class MultiChainState extends ChangeNotifier {
    * review (recipient, amount, network, fee, total); only approving it signs and broadcasts.
    * Raises with a readable message when the transfer cannot be made.
    */
-  async reviewSend(chain: string, to: string, amount: number | string): Promise<SigningReview & { figures: SendFigures }> {
+  async reviewSend(chain: string, to: string, amount: number | string, token: SendToken | null = null): Promise<SigningReview & { figures: SendFigures }> {
     if (this.wallet === null) throw new Exception('No wallet loaded');
     try {
-      return await reviewSend(this.signingWallet, chain, to, amount);
+      return await reviewSend(this.signingWallet, chain, to, amount, token);
     } catch (e) {
       debugLog(`Transaction failed: ${errorText(e)}`);
       throw e;

@@ -66,6 +66,9 @@ function chainReads(answers: Record<string, unknown>) {
   };
 }
 
+/** The reads of the account's transaction count: what a send does once it is approved. */
+const nonceReads = () => server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: { method: string } }).data.method === 'eth_getTransactionCount');
+
 /** A backend that answers every call a review makes; `overrides` replaces single functions. */
 function serve(overrides: Record<string, Reply> = {}): void {
   broadcasts = [];
@@ -385,7 +388,7 @@ describe('a review is bound to its wallet, account and requester', () => {
     const review = await send(requests);
     activate(next, PHRASE);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
-    expect([broadcasts, server.requestsTo('/backend/rpc')]).toEqual([[], []]);
+    expect([broadcasts, nonceReads()]).toEqual([[], []]);
   });
 
   it('signs nothing when the stored entry no longer holds the key of the account shown', async () => {

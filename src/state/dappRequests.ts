@@ -20,6 +20,7 @@ import {
   type SigningReview,
   type SigningWallet,
 } from './signingReview';
+import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { describeEvmTransaction, tokenInfoLookup } from './transactionReview';
 
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
@@ -235,10 +236,13 @@ export class DAppRequests {
     const address = binding.account;
     const tx = readTransaction(params, method, address, chainKey);
     const service = this.wallet.walletService;
-    const [gasPrice, view] = await Promise.all([service.getGasPrice(chainKey), describeEvmTransaction(service, chainKey, address, tx)]);
-    if (!/^0x[0-9a-fA-F]+$/.test(gasPrice) || BigInt(gasPrice) === 0n) throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
+    const quoting = quoteFee(service, chainKey).catch(() => {
+      throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
+    });
+    const [quote, view] = await Promise.all([quoting, describeEvmTransaction(service, chainKey, address, tx)]);
     const gas = tx.gas ?? BigInt(await this.estimate(chainKey, address, tx));
-    const fee = gas * BigInt(gasPrice);
+    const fee = expectedFee(quote, gas);
+    const worst = maximumFee(quote, gas);
     const symbol = nativeCoinSymbol(chainKey);
     const sending = method === 'eth_sendTransaction';
     return this.made(binding, method, view.title ?? (sending ? 'Send Transaction' : 'Sign Transaction'), 'ethereum', {
@@ -249,7 +253,7 @@ export class DAppRequests {
         { label: view.contract ? 'Contract' : 'To', value: tx.to },
         ...view.details,
         { label: 'Value', value: `${formatUnits18(tx.value)} ${symbol}` },
-        { label: 'Network fee', value: `${formatUnits18(fee)} ${symbol}` },
+        { label: 'Network fee', value: worst > fee ? `${formatUnits18(fee)} ${symbol}, at most ${formatUnits18(worst)} ${symbol}` : `${formatUnits18(fee)} ${symbol}` },
         { label: 'Data', value: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : 'None' },
       ],
       sections: view.sections,
@@ -258,7 +262,7 @@ export class DAppRequests {
         const signWith = (nonce: number) =>
           this.wallet.walletManager.signEthereumTransactionRequest(
             secret,
-            { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: tx.to, value: tx.value, data: tx.data },
+            { chainId: evmChainId(chainKey), nonce, ...signingFee(quote), gas, to: tx.to, value: tx.value, data: tx.data },
             address,
           );
         if (!sending) return signWith(await this.wallet.sender.nonceFor(chainKey, address));
@@ -273,7 +277,7 @@ export class DAppRequests {
             value: tx.value.toString(),
             data: `0x${bytesToHex(tx.data)}`,
             gas: gas.toString(),
-            fee: { gasPrice },
+            fee: recordedFee(quote),
             kind: 'dapp',
             amount: formatUnits18(tx.value),
             symbol,

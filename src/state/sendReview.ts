@@ -6,8 +6,10 @@
 import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
 import { chainDisplayName, evmChainId, isListedEvmChain, nativeCoinSymbol } from '../models/chains';
-import { formatUnits18, parseUnits18 } from '../services/amounts';
+import { formatUnits, formatUnits18, parseUnits, parseUnits18 } from '../services/amounts';
 import { INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
+import { hexToBytes } from '../services/WalletManager';
+import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
 const PLAIN_TRANSFER_GAS = 21000n;
@@ -47,40 +49,88 @@ export interface SendFigures {
   balance: bigint | null;
 }
 
+/** An ERC-20 token of the portfolio, as the Send form offers it. */
+export interface SendToken {
+  contract: string;
+  symbol: string;
+  decimals: number;
+  /** Its USD price from the portfolio; null when unknown. */
+  price: number | null;
+}
+
+const ERC20_TRANSFER = 'a9059cbb';
+const ERC20_BALANCE_OF = '70a08231';
+const word = (hex: string) => hex.padStart(64, '0');
+
+/** `transfer(to, amount)` calldata. */
+export function tokenTransferData(to: string, amount: bigint): string {
+  return `0x${ERC20_TRANSFER}${word(to.slice(2).toLowerCase())}${word(amount.toString(16))}`;
+}
+
+/** A token balance read from the chain; null when it could not be read. */
+async function tokenBalance(wallet: SigningWallet, chainKey: string, token: string, owner: string): Promise<bigint | null> {
+  try {
+    const answer = await wallet.walletService.rpc(chainKey, 'eth_call', [{ to: token, data: `0x${ERC20_BALANCE_OF}${word(owner.slice(2).toLowerCase())}` }, 'latest']);
+    return typeof answer === 'string' && /^0x[0-9a-fA-F]{64}$/.test(answer) ? BigInt(answer) : null;
+  } catch (e) {
+    debugLog(`Error reading a token balance: ${errorText(e)}`);
+    return null;
+  }
+}
+
 /**
- * Checks a transfer of `amount` whole coins of `chainKey`'s native coin to `to` and prepares
- * its review. Raises, with a message for the user, before anything is signed.
+ * Checks a transfer of `amount` whole coins of `chainKey`'s native coin (or of `token`) to `to`
+ * and prepares its review. Raises, with a message for the user, before anything is signed.
  */
-export async function reviewSend(wallet: SigningWallet, chainKey: string, to: string, amount: number | string): Promise<SigningReview & { figures: SendFigures }> {
+export async function reviewSend(
+  wallet: SigningWallet,
+  chainKey: string,
+  to: string,
+  amount: number | string,
+  token: SendToken | null = null,
+): Promise<SigningReview & { figures: SendFigures }> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const recipient = to.trim();
   if (!isValidEthereumAddress(recipient)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
-  const value = parseUnits18(amount);
-  if (value === 0n) throw new Exception('Invalid amount: enter more than 0');
+  if (token !== null && !isValidEthereumAddress(token.contract)) throw new Exception('This token has no valid contract address');
+  const units = token === null ? parseUnits18(amount) : parseUnits(amount, token.decimals);
+  if (units === 0n) throw new Exception('Invalid amount: enter more than 0');
   const binding = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER);
   const from = binding.account;
   const service = wallet.walletService;
-  const [gasPrice, balance, estimate] = await Promise.all([
-    service.getGasPrice(chainKey),
+  const value = token === null ? units : 0n;
+  const callTo = token === null ? recipient : token.contract;
+  const data = token === null ? '0x' : tokenTransferData(recipient, units);
+  const [quote, balance, held, estimate] = await Promise.all([
+    quoteFee(service, chainKey),
     service.getNativeBalance(from, chainKey),
-    service.estimateGas(chainKey, { from, to: recipient }).then(
+    token === null ? Promise.resolve(null) : tokenBalance(wallet, chainKey, token.contract, from),
+    service.estimateGas(chainKey, token === null ? { from, to: recipient } : { from, to: token.contract, data }).then(
       (gas) => BigInt(gas),
       (e: unknown) => e,
     ),
   ]);
-  if (!/^0x[0-9a-fA-F]+$/.test(gasPrice) || BigInt(gasPrice) === 0n) throw new Exception('The network fee could not be read; try again');
-  if (typeof estimate !== 'bigint') throw readableSendFailure(estimate);
-  const gas = estimate < PLAIN_TRANSFER_GAS ? PLAIN_TRANSFER_GAS : estimate;
-  const fee = gas * BigInt(gasPrice);
-  const total = value + fee;
   const symbol = nativeCoinSymbol(chainKey);
-  if (balance !== null && total > balance) {
-    throw new Exception(`Insufficient funds: ${formatUnits18(total)} ${symbol} is needed with the network fee, ${formatUnits18(balance)} ${symbol} is available`);
+  if (token !== null && held !== null && held < units) {
+    throw new Exception(`Insufficient funds: ${formatUnits(units, token.decimals)} ${token.symbol} is needed, ${formatUnits(held, token.decimals)} ${token.symbol} is available`);
+  }
+  if (typeof estimate !== 'bigint') throw readableSendFailure(estimate);
+  const gas = token === null && estimate < PLAIN_TRANSFER_GAS ? PLAIN_TRANSFER_GAS : estimate;
+  const fee = expectedFee(quote, gas);
+  const worst = maximumFee(quote, gas);
+  const total = value + fee;
+  if (balance !== null && value + worst > balance) {
+    const needed = token === null ? `${formatUnits18(value + worst)} ${symbol} is needed with the network fee` : `${formatUnits18(worst)} ${symbol} is needed for the network fee`;
+    throw new Exception(`Insufficient funds: ${needed}, ${formatUnits18(balance)} ${symbol} is available`);
   }
   const price = wallet.nativeUsdPrice(chainKey);
+  const amountText = token === null ? withUsd(units, symbol, price) : tokenWithUsd(units, token);
+  const feeText = worst > fee ? `${withUsd(fee, symbol, price)}, at most ${formatUnits18(worst)} ${symbol}` : withUsd(fee, symbol, price);
+  const totalText = token === null ? withUsd(total, symbol, price) : `${formatUnits(units, token.decimals)} ${token.symbol} + ${formatUnits18(fee)} ${symbol}`;
+  const sentSymbol = token === null ? symbol : token.symbol;
   return {
     method: 'send',
-    title: `Send ${symbol}`,
+    title: `Send ${sentSymbol}`,
     walletId: binding.walletId,
     account: from,
     chainKey,
@@ -89,13 +139,14 @@ export async function reviewSend(wallet: SigningWallet, chainKey: string, to: st
     details: [
       { label: 'From', value: from },
       { label: 'Recipient', value: recipient },
-      { label: 'Amount', value: withUsd(value, symbol, price) },
+      { label: 'Amount', value: amountText },
+      ...(token === null ? [] : [{ label: 'Token', value: `${token.symbol} (${token.contract})` }]),
       { label: 'Network', value: chainDisplayName(chainKey) },
-      { label: 'Network fee', value: withUsd(fee, symbol, price) },
-      { label: 'Total', value: withUsd(total, symbol, price) },
+      { label: 'Network fee', value: feeText },
+      { label: 'Total', value: totalText },
     ],
     sections: [],
-    figures: { value, fee, total, balance },
+    figures: { value: units, fee, total, balance },
     approve: boundApproval(wallet, binding, 'ethereum', async (secret) => {
       const hash = await wallet.sender.send({
         chain: chainKey,
@@ -103,20 +154,20 @@ export async function reviewSend(wallet: SigningWallet, chainKey: string, to: st
         sign: (nonce) =>
           wallet.walletManager.signEthereumTransactionRequest(
             secret,
-            { chainId: evmChainId(chainKey), nonce, gasPrice, gas, to: recipient, value, data: new Uint8Array(0) },
+            { chainId: evmChainId(chainKey), nonce, ...signingFee(quote), gas, to: callTo, value, data: hexToBytes(data.slice(2)) },
             from,
           ),
         describe: {
           chain: chainKey,
           from,
-          to: recipient,
+          to: callTo,
           value: value.toString(),
-          data: '0x',
+          data,
           gas: gas.toString(),
-          fee: { gasPrice },
-          kind: 'send',
-          amount: formatUnits18(value),
-          symbol,
+          fee: recordedFee(quote),
+          kind: token === null ? 'send' : 'token',
+          amount: token === null ? formatUnits18(units) : formatUnits(units, token.decimals),
+          symbol: sentSymbol,
           counterparty: recipient,
         },
       });
@@ -126,13 +177,19 @@ export async function reviewSend(wallet: SigningWallet, chainKey: string, to: st
   };
 }
 
+function tokenWithUsd(units: bigint, token: SendToken): string {
+  const text = `${formatUnits(units, token.decimals)} ${token.symbol}`;
+  if (token.price === null || !(token.price > 0)) return text;
+  const fiat = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format((Number(units) / 10 ** token.decimals) * token.price);
+  return `${text} (${fiat})`;
+}
+
 /** The most that can be sent from the active wallet on `chainKey` after a plain transfer's fee, as whole coins. */
 export async function maxSendable(wallet: SigningWallet, chainKey: string): Promise<string> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const from = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER).account;
-  const [gasPrice, balance] = await Promise.all([wallet.walletService.getGasPrice(chainKey), wallet.walletService.getNativeBalance(from, chainKey)]);
+  const [quote, balance] = await Promise.all([quoteFee(wallet.walletService, chainKey), wallet.walletService.getNativeBalance(from, chainKey)]);
   if (balance === null) throw new Exception('The balance could not be read; try again');
-  if (!/^0x[0-9a-fA-F]+$/.test(gasPrice) || BigInt(gasPrice) === 0n) throw new Exception('The network fee could not be read; try again');
-  const rest = balance - PLAIN_TRANSFER_GAS * BigInt(gasPrice);
+  const rest = balance - maximumFee(quote, PLAIN_TRANSFER_GAS);
   return formatUnits18(rest > 0n ? rest : 0n);
 }

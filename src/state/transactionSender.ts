@@ -4,12 +4,10 @@
  * pending); each signed transaction is recorded before it is broadcast; a lost reply re-sends the
  * same bytes, which a node can only accept once; and only the node's clear refusal fails a send.
  */
-import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-
 import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
+import { transactionHashOf } from '../walletCore/AnySigner';
 import { type PendingTransaction, pendingTransactionOf, sameAccount, SETTLED_KEPT_MS, type TransactionStatus } from './pendingTransactions';
 
 /** A broadcast the node refused, in its own words: the one answer that fails a send. */
@@ -52,10 +50,6 @@ export const RESEND_AFTER_MS = 2 * 60 * 1000;
 export const DROPPED_AFTER_MS = 30 * 60 * 1000;
 
 const RETRY_DELAYS_MS = [500, 1500];
-
-export function transactionHashOf(raw: string): string {
-  return `0x${bytesToHex(keccak_256(hexToBytes(raw.startsWith('0x') ? raw.slice(2) : raw)))}`;
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

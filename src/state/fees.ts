@@ -1,0 +1,102 @@
+/**
+ * What a transaction pays for gas. Chains whose nodes report a base fee get EIP-1559
+ * transactions (a tip over the base fee, capped by a maximum); the others a legacy gas price.
+ */
+import { errorText, Exception } from '../core/errors';
+import { debugLog } from '../core/log';
+import type { WalletService } from '../services/WalletService';
+import type { SignedFee } from './pendingTransactions';
+
+export type FeeQuote =
+  | { kind: 'legacy'; gasPrice: bigint }
+  | { kind: 'eip1559'; baseFee: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
+
+export const FEE_UNREADABLE_MESSAGE = 'The network fee could not be read; try again';
+
+const HISTORY_BLOCKS = '0x5';
+/** The tip when the node gives no hint: a tenth of a gwei, enough on quiet chains, cheap on busy ones. */
+const FALLBACK_TIP = 100_000_000n;
+
+const quantity = (value: unknown): bigint | null => (typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value) ? BigInt(value) : null);
+
+function median(values: bigint[]): bigint | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The base fee of the next block and the median tip of the last ones, or null when the chain has no base fee. */
+async function feeMarket(service: WalletService, chainKey: string): Promise<{ baseFee: bigint; tip: bigint | null } | null> {
+  let history: unknown;
+  try {
+    history = await service.rpc(chainKey, 'eth_feeHistory', [HISTORY_BLOCKS, 'latest', [50]]);
+  } catch (e) {
+    debugLog(`Error reading the fee history: ${errorText(e)}`);
+    return null;
+  }
+  if (typeof history !== 'object' || history === null) return null;
+  const { baseFeePerGas, reward } = history as { baseFeePerGas?: unknown; reward?: unknown };
+  const bases = Array.isArray(baseFeePerGas) ? baseFeePerGas.map(quantity) : [];
+  const next = bases.at(-1);
+  if (next === undefined || next === null || next === 0n) return null;
+  const tips = Array.isArray(reward) ? reward.flatMap((r) => (Array.isArray(r) ? [quantity(r[0])] : [])).filter((t): t is bigint => t !== null && t > 0n) : [];
+  return { baseFee: next, tip: median(tips) };
+}
+
+/** The fee to sign with on `chainKey`; raises with a readable message when none can be read, so nothing is signed with 0. */
+export async function quoteFee(service: WalletService, chainKey: string): Promise<FeeQuote> {
+  const market = await feeMarket(service, chainKey);
+  if (market !== null) {
+    let tip = market.tip;
+    if (tip === null) {
+      const suggested = await service.rpc(chainKey, 'eth_maxPriorityFeePerGas', []).then(quantity, () => null);
+      tip = suggested !== null && suggested > 0n ? suggested : FALLBACK_TIP;
+    }
+    // Room for the base fee to double before the transaction stops being includable.
+    return { kind: 'eip1559', baseFee: market.baseFee, maxPriorityFeePerGas: tip, maxFeePerGas: market.baseFee * 2n + tip };
+  }
+  const gasPrice = quantity(await service.getGasPrice(chainKey));
+  if (gasPrice === null || gasPrice === 0n) throw new Exception(FEE_UNREADABLE_MESSAGE);
+  return { kind: 'legacy', gasPrice };
+}
+
+/** The fee the transaction is expected to cost at today's base fee. */
+export function expectedFee(quote: FeeQuote, gas: bigint): bigint {
+  return gas * (quote.kind === 'legacy' ? quote.gasPrice : quote.baseFee + quote.maxPriorityFeePerGas);
+}
+
+/** The most it can cost: what the account must hold beside the value. */
+export function maximumFee(quote: FeeQuote, gas: bigint): bigint {
+  return gas * (quote.kind === 'legacy' ? quote.gasPrice : quote.maxFeePerGas);
+}
+
+/** The fee fields a signing request takes. */
+export function signingFee(quote: FeeQuote): { gasPrice: string } | { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint } {
+  return quote.kind === 'legacy'
+    ? { gasPrice: `0x${quote.gasPrice.toString(16)}` }
+    : { maxFeePerGas: quote.maxFeePerGas, maxPriorityFeePerGas: quote.maxPriorityFeePerGas };
+}
+
+/** The fee as the pending record keeps it. */
+export function recordedFee(quote: FeeQuote): SignedFee {
+  return quote.kind === 'legacy'
+    ? { gasPrice: `0x${quote.gasPrice.toString(16)}` }
+    : { maxFeePerGas: `0x${quote.maxFeePerGas.toString(16)}`, maxPriorityFeePerGas: `0x${quote.maxPriorityFeePerGas.toString(16)}` };
+}
+
+/**
+ * The fee of a replacement for a pending transaction signed with `signed`: nodes take one with the
+ * same nonce only when every fee field rises by at least 10%; it also never pays below today's quote.
+ */
+export function replacementFee(signed: SignedFee, today: FeeQuote): FeeQuote {
+  const bump = (n: bigint) => (n * 1125n + 999n) / 1000n; // +12.5%, rounded up
+  const max = (a: bigint, b: bigint) => (a > b ? a : b);
+  if ('gasPrice' in signed) {
+    const price = max(bump(BigInt(signed.gasPrice)), today.kind === 'legacy' ? today.gasPrice : today.maxFeePerGas);
+    return { kind: 'legacy', gasPrice: price };
+  }
+  const tip = max(bump(BigInt(signed.maxPriorityFeePerGas)), today.kind === 'eip1559' ? today.maxPriorityFeePerGas : 0n);
+  const cap = max(bump(BigInt(signed.maxFeePerGas)), today.kind === 'eip1559' ? today.maxFeePerGas : today.gasPrice);
+  const baseFee = today.kind === 'eip1559' ? today.baseFee : 0n;
+  return { kind: 'eip1559', baseFee, maxPriorityFeePerGas: tip, maxFeePerGas: cap < tip ? tip : cap };
+}
