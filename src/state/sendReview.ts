@@ -7,8 +7,7 @@ import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
 import { chainDisplayName, evmChainId, isListedEvmChain, nativeCoinSymbol } from '../models/chains';
 import { formatUnits, formatUnits18, parseUnits, parseUnits18 } from '../services/amounts';
-import { INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
-import { hexToBytes } from '../services/WalletManager';
+import { hexToBytes, INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
