@@ -27,6 +27,9 @@ export class Asset {
     readonly balance: number,
     readonly price: number,
     readonly logoUrl: string | null = null,
+    /** An ERC-20 line's contract and decimals; null for a native coin or when the backend did not say. */
+    readonly contractAddress: string | null = null,
+    readonly decimals: number | null = null,
   ) {}
 }
 
@@ -98,6 +101,8 @@ export class TokenApproval {
     readonly spender: string,
     readonly allowance: string,
     readonly chain: string,
+    /** The token's contract, which a revoke is sent to; "" when the backend did not name it. */
+    readonly tokenAddress: string = '',
   ) {}
 
   static fromJson(json: JsonMap): TokenApproval {
@@ -107,6 +112,7 @@ export class TokenApproval {
       textMember(json, 'spender', ''),
       textMember(json, 'allowance', '0'),
       textMember(json, 'chain', 'ethereum'),
+      textMember(json, 'tokenAddress', ''),
     );
   }
 }

@@ -1,62 +1,56 @@
-import { forwardRef, useImperativeHandle, useRef, useState, type ForwardRefExoticComponent, type RefAttributes } from 'react';
+import { forwardRef, useImperativeHandle, useRef, type ForwardRefExoticComponent, type RefAttributes } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 
 import { debugLog } from '../core/log';
+import { originOf } from '../screens/browser/origin';
+import { deliveryScript, readEnvelope } from '../screens/browser/provider/androidWire';
 import type { DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
 
-export type { DAppNavigationState, DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
+export type { DAppNavigationState, DAppWebViewHandle, DAppWebViewProps, PageSender } from './dappWebViewTypes';
 
-function randomToken(): string {
-  return bytesToHex(randomBytes(16));
+/** The channel of the main frame's document: its token, the origin it was issued for, and the document that took it. */
+interface Channel {
+  token: string;
+  origin: string;
+  doc: string | null;
 }
 
 /**
- * Defines `ZanvoChannel` in the main frame. Android hands `ReactNativeWebView` to every frame,
- * iframes of other sites included; only this channel's messages carry the token, so the app
- * hears the page itself and no frame inside it.
+ * The Android dApp view. Android hands `ReactNativeWebView` to every frame, iframes of other
+ * sites included, and says nothing of which frame posted; so each navigation of the main frame
+ * gets a fresh token, bound to the origin the web view reports, handed only to the main frame's
+ * document of that origin, and a message counts only with the current token and from the
+ * document that took it. A message's origin is the token's, never the address shown when the
+ * message is handled.
  */
-function channelPrelude(token: string): string {
-  return `(function (token) {
-  if (window.ZanvoChannel) return;
-  var native = window.ReactNativeWebView;
-  var channel = {
-    postMessage: function (text) {
-      (native || window.ReactNativeWebView).postMessage(JSON.stringify({ zanvo: token, text: String(text) }));
-    }
-  };
-  Object.defineProperty(window, 'ZanvoChannel', { value: Object.freeze(channel) });
-})(${JSON.stringify(token)});
-`;
-}
-
-/** The posted text of a message that came through the channel, or null. */
-function channelText(data: string, token: string): string | null {
-  try {
-    const envelope: unknown = JSON.parse(data);
-    if (typeof envelope === 'object' && envelope !== null) {
-      const { zanvo, text } = envelope as { zanvo?: unknown; text?: unknown };
-      if (zanvo === token && typeof text === 'string') return text;
-    }
-  } catch {
-    // not an envelope: dropped below
-  }
-  return null;
-}
-
 const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(function AndroidDAppWebView(props, ref) {
   const view = useRef<WebView>(null);
-  const [token] = useState(randomToken);
-  const [pageUrl, setPageUrl] = useState(props.url);
-  const prelude = channelPrelude(token);
+  const channel = useRef<Channel | null>(null);
   const latest = useRef(props);
   latest.current = props;
+
+  const issue = () => {
+    const current = channel.current;
+    if (current !== null && current.origin !== '') view.current?.injectJavaScript(deliveryScript(current.origin, { event: 'channel', token: current.token }));
+  };
+
+  /** A navigation: the last token is dropped, whatever the page still holds. */
+  const navigated = (url: string) => {
+    const origin = originOf(url);
+    const previous = channel.current;
+    // The same document keeps its place through its own history changes (which report a load start too) until it takes the new token.
+    channel.current = { token: bytesToHex(randomBytes(16)), origin, doc: previous !== null && previous.origin === origin ? previous.doc : null };
+    issue();
+  };
 
   useImperativeHandle(
     ref,
     () => ({
-      injectJavaScript: (code) => view.current?.injectJavaScript(code),
+      post: (origin, message) => {
+        if (origin !== '') view.current?.injectJavaScript(deliveryScript(origin, message));
+      },
       reload: () => view.current?.reload(),
       goBack: () => view.current?.goBack(),
       goForward: () => view.current?.goForward(),
@@ -64,12 +58,36 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
     [],
   );
 
-  const inject = (url: string) => view.current?.injectJavaScript(`${prelude}${latest.current.injectedScript(url)}`);
-
   const onMessage = (event: WebViewMessageEvent) => {
-    const text = channelText(event.nativeEvent.data, token);
-    if (text === null) debugLog('Dropped a page message that did not come through ZanvoChannel');
-    else latest.current.onMessage(text);
+    const envelope = readEnvelope(event.nativeEvent.data);
+    if (envelope === null) {
+      debugLog('Dropped a page message that did not come through the provider channel');
+      return;
+    }
+    if (envelope.kind === 'ready') {
+      // Any frame can ask; the token still goes only to the main frame's document of its origin.
+      issue();
+      return;
+    }
+    const current = channel.current;
+    if (current === null || envelope.token !== current.token) {
+      debugLog('Dropped a page message without the token of the document shown');
+      return;
+    }
+    if (envelope.kind === 'ack') {
+      current.doc = envelope.doc;
+      return;
+    }
+    if (envelope.doc !== current.doc) {
+      debugLog('Dropped a page message from a document that is no longer shown');
+      return;
+    }
+    const { origin } = current;
+    const doc = envelope.doc;
+    latest.current.onMessage(envelope.text!, {
+      origin,
+      isShown: () => channel.current !== null && channel.current.origin === origin && channel.current.doc === doc,
+    });
   };
 
   return (
@@ -81,20 +99,19 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
       originWhitelist={['*']}
       javaScriptEnabled
       setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={`${prelude}${props.injectedScript(pageUrl)}`}
+      injectedJavaScriptBeforeContentLoaded={props.pageScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
-      onShouldStartLoadWithRequest={(request) => {
-        const follow = latest.current.onShouldStartLoad(request.url);
-        if (follow && request.isTopFrame !== false) setPageUrl(request.url);
-        return follow;
-      }}
+      onShouldStartLoadWithRequest={(request) => latest.current.onShouldStartLoad(request.url)}
       onLoadStart={(event) => {
+        navigated(event.nativeEvent.url);
         latest.current.onLoadStart(event.nativeEvent.url);
-        inject(event.nativeEvent.url);
       }}
       onLoadEnd={(event) => {
-        latest.current.onLoadEnd(event.nativeEvent.url);
-        inject(event.nativeEvent.url);
+        const { url } = event.nativeEvent;
+        if (channel.current === null || originOf(url) !== channel.current.origin) navigated(url);
+        else issue();
+        latest.current.onLoadEnd(url);
       }}
       onLoadProgress={(event) => latest.current.onProgress(event.nativeEvent.progress)}
       onError={(event) => latest.current.onError(event.nativeEvent.description)}

@@ -1,212 +1,227 @@
 import {
   createElement,
   forwardRef,
-  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
+  useState,
   type ForwardRefExoticComponent,
   type RefAttributes,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
+import { originOf } from '../screens/browser/origin';
+import { HELLO_METHOD, OPEN_LINK_METHOD, type FrameEnvelope } from '../screens/browser/provider/protocol';
+import { colors } from '../theme/colors';
 import type { DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
 
-export type { DAppNavigationState, DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
+export type { DAppNavigationState, DAppWebViewHandle, DAppWebViewProps, PageSender } from './dappWebViewTypes';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: 'transparent' } as const;
 
-// How long to look for the document a navigation makes before giving up until its load event.
-const WATCH_INTERVAL_MS = 4;
-const WATCH_TRIES = 2500;
+/**
+ * What the dApp's frame may do. `allow-same-origin` keeps the page on its own origin, with its
+ * own storage, and is safe only because that origin is never the wallet's (see `showable`);
+ * there is no top navigation, so a page cannot replace the wallet's tab.
+ */
+export const DAPP_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
-type Child = Window & { eval(code: string): unknown };
+/** The document shown: the one that said hello, with the origin the browser gave its message. */
+interface Shown {
+  origin: string;
+  doc: string;
+}
+
+function envelopeOf(data: unknown): Required<FrameEnvelope> | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { zanvo, doc } = data as Record<string, unknown>;
+  return typeof zanvo === 'string' && typeof doc === 'string' ? { zanvo, doc } : null;
+}
+
+/** The method and first param of a request text, for the two the view handles itself. */
+function peek(text: string): { method: unknown; first: unknown } {
+  try {
+    const request = JSON.parse(text) as { method?: unknown; params?: unknown } | null;
+    return { method: request?.method, first: Array.isArray(request?.params) ? request.params[0] : undefined };
+  } catch {
+    return { method: undefined, first: undefined };
+  }
+}
 
 /**
- * The browser build's dApp view: an iframe. A page can be reached, and so given the providers,
- * only when it has the app's own origin (the local test dApp is served so); other pages are only shown.
+ * The browser build's dApp view: a sandboxed iframe on the page's own origin, which is never the
+ * wallet's. The page's provider (which the served page carries) talks to the wallet by
+ * postMessage; a message counts only from this frame's window, with the origin the browser
+ * gives it, and answers go with that origin as their target, so a document of another origin
+ * that replaced the page gets nothing.
  */
 const BrowserDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(function BrowserDAppWebView(props, ref) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const shown = useRef<Shown | null>(null);
+  const helloSinceLoad = useRef(false);
+  /** The address the view itself last sent the frame to, until that load ends. */
+  const requested = useRef<string | null>(null);
   const history = useRef({ entries: [] as string[], index: -1, pending: null as null | 'back' | 'forward' | 'reload' });
-  const prepared = useRef(new WeakSet<Document>());
-  const started = useRef<Document | null>(null);
-  const watcher = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const warned = useRef(false);
+  const [refused, setRefused] = useState<string | null>(null);
 
-  /** The child window when its document can be reached (same origin), else null. */
-  const reachable = useCallback((): Child | null => {
-    const win = frame.current?.contentWindow;
-    if (!win) return null;
-    try {
-      void win.document.URL;
-      return win as Child;
-    } catch {
-      return null;
-    }
-  }, []);
-
-  const run = useCallback((win: Child, code: string) => {
-    try {
-      // The child's own eval: the code runs in the page's realm and global scope.
-      win.eval(code);
-    } catch (e) {
-      debugLog(`Error running script in the page: ${errorText(e)}`);
-    }
-  }, []);
-
-  const stopWatching = () => {
-    if (watcher.current !== null) clearTimeout(watcher.current);
-    watcher.current = null;
+  /** A page of the wallet's own origin would reach the wallet's storage and keys: it is never shown. */
+  const showable = (url: string) => {
+    const origin = originOf(url);
+    return origin !== '' && origin !== window.location.origin;
   };
 
-  const inject = useCallback(
-    (win: Child) => {
-      const doc = win.document;
-      if (!prepared.current.has(doc)) {
-        prepared.current.add(doc);
-        try {
-          Object.defineProperty(win, 'ZanvoChannel', {
-            value: Object.freeze({
-              postMessage: (text: unknown) => {
-                const message = String(text);
-                // Delivered after the page's call returns, as a native bridge does.
-                void Promise.resolve().then(() => latest.current.onMessage(message));
-              },
-            }),
-          });
-        } catch (e) {
-          debugLog(`The page keeps a ZanvoChannel of its own: ${errorText(e)}`);
-        }
-        doc.addEventListener(
-          'click',
-          (event) => {
-            const target = event.target as Element | null;
-            const anchor = target && typeof target.closest === 'function' ? (target.closest('a[href]') as HTMLAnchorElement | null) : null;
-            if (anchor && anchor.href && !latest.current.onShouldStartLoad(anchor.href)) event.preventDefault();
-          },
-          true,
-        );
-        win.addEventListener('pagehide', () => watchFor(doc));
-      }
-      run(win, latest.current.injectedScript(win.location.href));
-    },
-    // watchFor is defined below and only reads refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [run],
-  );
-
-  const begin = useCallback(
-    (win: Child) => {
-      const doc = win.document;
-      if (started.current === doc) return;
-      started.current = doc;
-      latest.current.onLoadStart(win.location.href);
-      latest.current.onProgress(0);
-      inject(win);
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => inject(win));
-    },
-    [inject],
-  );
-
-  /** Polls for the next document after `previous`, to give it the providers before its scripts run. */
-  function watchFor(previous: Document | null) {
-    stopWatching();
-    let tries = 0;
-    const tick = () => {
-      watcher.current = null;
-      const win = frame.current?.contentWindow;
-      if (!win) return;
-      const child = reachable();
-      if (child === null) return; // another origin: reported at its load event
-      if (child.document !== previous && child.location.href !== 'about:blank') {
-        begin(child);
-        return;
-      }
-      tries += 1;
-      if (tries < WATCH_TRIES) watcher.current = setTimeout(tick, WATCH_INTERVAL_MS);
-    };
-    tick();
-  }
-
-  useEffect(() => {
-    watchFor(reachable()?.document ?? null);
-    return stopWatching;
-    // Once per mount: later navigations are found through the pages' own pagehide.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onLoad = () => {
-    stopWatching();
-    const child = reachable();
-    let url: string;
-    if (child === null) {
-      url = frame.current?.src ?? latest.current.url;
-      if (!warned.current) {
-        warned.current = true;
-        debugLog(`The page ${url} is on another origin: no provider is injected`);
-      }
-      latest.current.onLoadStart(url);
-    } else {
-      begin(child);
-      inject(child);
-      url = child.location.href;
-    }
+  const report = (url: string) => {
     const h = history.current;
     if (h.pending === 'back') h.index = Math.max(0, h.index - 1);
     else if (h.pending === 'forward') h.index = Math.min(h.entries.length - 1, h.index + 1);
-    else if (h.pending !== 'reload' && h.entries[h.index] !== url) {
+    else if (h.pending !== 'reload' && url !== '' && h.entries[h.index] !== url) {
       h.entries = [...h.entries.slice(0, h.index + 1), url];
       h.index = h.entries.length - 1;
     }
     h.pending = null;
+    latest.current.onNavigationState({ url, canGoBack: h.index > 0, canGoForward: h.index < h.entries.length - 1 });
+  };
+
+  const navigate = (url: string) => {
+    if (!showable(url)) {
+      debugLog(`Not showing ${url}: only pages of other sites than the wallet open here`);
+      shown.current = null;
+      setRefused(url);
+      return;
+    }
+    const element = frame.current;
+    if (!element) return;
+    requested.current = url;
+    element.src = url;
+    latest.current.onLoadStart(url);
+    latest.current.onProgress(0);
+  };
+
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      const win = frame.current?.contentWindow;
+      if (!win || event.source !== win) return;
+      const origin = event.origin;
+      const envelope = envelopeOf(event.data);
+      if (envelope === null) return;
+      if (origin === 'null' || origin === window.location.origin) {
+        debugLog(`Dropped a page message from origin ${origin}`);
+        return;
+      }
+      const { method, first } = peek(envelope.zanvo);
+      if (method === HELLO_METHOD) {
+        // The header's address: what the provider reports, once it agrees with the browser's origin
+        // (a frame's address on another origin cannot be read from here).
+        if (typeof first !== 'string' || originOf(first) !== origin) {
+          debugLog(`Dropped a hello whose address is not of its origin ${origin}`);
+          return;
+        }
+        shown.current = { origin, doc: envelope.doc };
+        helloSinceLoad.current = true;
+        report(first);
+      } else if (shown.current === null || shown.current.origin !== origin || shown.current.doc !== envelope.doc) {
+        debugLog(`Dropped a page message from a document that is not the one shown`);
+        return;
+      }
+      if (method === OPEN_LINK_METHOD) {
+        if (typeof first === 'string' && first.startsWith('wc:')) latest.current.onShouldStartLoad(first);
+        return;
+      }
+      const doc = envelope.doc;
+      latest.current.onMessage(envelope.zanvo, {
+        origin,
+        isShown: () => shown.current !== null && shown.current.origin === origin && shown.current.doc === doc,
+      });
+    };
+    window.addEventListener('message', listener);
+    navigate(latest.current.url);
+    return () => window.removeEventListener('message', listener);
+    // Once per mount: later navigations happen in the frame or through the handle.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onLoad = () => {
+    const element = frame.current;
+    if (!element || element.getAttribute('src') === null) return;
+    let sameOrigin = false;
+    try {
+      sameOrigin = element.contentWindow?.location.href !== undefined;
+    } catch {
+      // another origin: the expected case
+    }
+    if (sameOrigin) {
+      debugLog('The page went to the wallet\'s own origin: it is no longer shown');
+      shown.current = null;
+      setRefused(element.src);
+      return;
+    }
+    if (!helloSinceLoad.current) {
+      // A document without a provider: the view can tell its address only when it asked for it itself.
+      shown.current = null;
+      report(requested.current ?? '');
+    }
+    helloSinceLoad.current = false;
+    const url = requested.current ?? '';
+    requested.current = null;
     latest.current.onProgress(1);
     latest.current.onLoadEnd(url);
-    latest.current.onNavigationState({ url, canGoBack: h.index > 0, canGoForward: h.index < h.entries.length - 1 });
   };
 
   useImperativeHandle(
     ref,
     () => ({
-      injectJavaScript: (code) => {
-        const child = reachable();
-        if (child !== null) run(child, code);
+      post: (origin, message) => {
+        const win = frame.current?.contentWindow;
+        if (!win || originOf(origin) !== origin) return;
+        const envelope: FrameEnvelope = { zanvo: JSON.stringify(message) };
+        win.postMessage(envelope, origin);
       },
       reload: () => {
-        history.current.pending = 'reload';
-        const child = reachable();
-        if (child !== null) child.location.reload();
-        else if (frame.current) frame.current.src = frame.current.src;
+        const h = history.current;
+        const target = h.entries[h.index] ?? latest.current.url;
+        h.pending = 'reload';
+        navigate(target);
       },
       goBack: () => move('back', -1),
       goForward: () => move('forward', 1),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [reachable, run],
+    [],
   );
 
+  // The frame's own history is the tab's and cannot be read across origins: the view keeps the addresses it knows.
   function move(direction: 'back' | 'forward', step: -1 | 1) {
     const h = history.current;
     const target = h.entries[h.index + step];
     if (target === undefined) return;
     h.pending = direction;
-    const child = reachable();
-    // Another origin's history cannot be reached from here: load the entry again instead.
-    if (child !== null) child.history.go(step);
-    else if (frame.current) frame.current.src = target;
+    navigate(target);
   }
 
   return (
     <View style={styles.fill} testID={props.testID}>
-      {createElement('iframe', { ref: frame, src: props.url, title: 'dApp', style: frameStyle, onLoad, allowTransparency: true })}
+      {refused !== null ? (
+        <View style={styles.refused}>
+          <Text style={styles.refusedText}>This page is not shown: the dApp browser opens only web pages of other sites than the wallet.</Text>
+          <Text style={styles.refusedUrl} selectable>
+            {refused}
+          </Text>
+        </View>
+      ) : (
+        createElement('iframe', { ref: frame, title: 'dApp', sandbox: DAPP_SANDBOX, style: frameStyle, onLoad, allowTransparency: true })
+      )}
     </View>
   );
 });
 
 export const DAppWebView = BrowserDAppWebView satisfies ForwardRefExoticComponent<DAppWebViewProps & RefAttributes<DAppWebViewHandle>>;
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'transparent' },
+  refused: { flex: 1, padding: 24, gap: 12, justifyContent: 'center' },
+  refusedText: { color: colors.textSecondary, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  refusedUrl: { color: colors.textPrimary, fontSize: 13, textAlign: 'center' },
+});

@@ -1,14 +1,27 @@
+import type { WalletMessage } from '../screens/browser/provider/protocol';
+
+/**
+ * Who posted a message: the origin of the document that posted it, as the platform knows it
+ * (Android: bound to the document's channel token; browser build: the browser's `event.origin`),
+ * never as the message says.
+ */
+export interface PageSender {
+  origin: string;
+  /** True while the document that posted is still the one shown, with that origin. */
+  isShown(): boolean;
+}
+
 /** What the dApp browser gives the platform's web view, and what the view reports back. */
 export interface DAppWebViewProps {
   /** The address first loaded; later navigations happen inside the view. */
   url: string;
   /**
-   * The script for a page at `pageUrl`, run before its content loads (where the platform can)
-   * and again when it starts and when it finishes loading. It defines nothing twice in a document.
+   * The provider bundle, run in every main-frame document before its own scripts where the
+   * platform injects it (Android); in the browser build the served page carries it itself.
    */
-  injectedScript(pageUrl: string): string;
-  /** Each text the page posted on `window.ZanvoChannel`; only the page's own document can post. */
-  onMessage(text: string): void;
+  pageScript: string;
+  /** Each request text the shown document posted through the provider's channel, with its sender. */
+  onMessage(text: string, sender: PageSender): void;
   /** Whether to follow a navigation to `url`; false keeps the page as it is. */
   onShouldStartLoad(url: string): boolean;
   onLoadStart(url: string): void;
@@ -16,6 +29,7 @@ export interface DAppWebViewProps {
   /** Load progress, 0 to 1. */
   onProgress(fraction: number): void;
   onError(description: string): void;
+  /** `url` is the address of the document shown, or "" when the platform cannot tell it. */
   onNavigationState(state: DAppNavigationState): void;
   testID?: string;
 }
@@ -27,8 +41,11 @@ export interface DAppNavigationState {
 }
 
 export interface DAppWebViewHandle {
-  /** Runs `code` in the page shown now; nothing when the page cannot be reached. */
-  injectJavaScript(code: string): void;
+  /**
+   * Sends `message` to the provider of the document shown, only when that document has
+   * `origin`; otherwise nothing reaches any page.
+   */
+  post(origin: string, message: WalletMessage): void;
   reload(): void;
   goBack(): void;
   goForward(): void;

@@ -6,6 +6,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { errorText } from '../core/errors';
 import type { RootStackParamList } from '../main/navigation';
 import { nativeCoinSymbol } from '../models/chains';
+import type { Asset } from '../models/models';
+import type { SendToken } from '../state/sendReview';
 import { useMultiChainState } from '../state/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { IconButton, TextButton } from '../widgets/Buttons';
@@ -27,6 +29,31 @@ function isPositiveDecimal(text: string): boolean {
 }
 
 const FAILURE_RED = '#FF5252';
+const NATIVE = 'native';
+
+interface SendableAsset {
+  key: string;
+  symbol: string;
+  balance: number | null;
+  /** Null for the chain's own coin. */
+  token: SendToken | null;
+}
+
+/** What the form can send on `chain`: its coin, then each ERC-20 held there that names its contract and decimals. */
+function sendableAssets(assets: readonly Asset[], chain: string): SendableAsset[] {
+  const symbol = nativeCoinSymbol(chain);
+  const native = assets.find((a) => a.chain === chain && a.contractAddress === null && a.symbol.toUpperCase() === symbol);
+  const tokens = assets.filter((a) => a.chain === chain && a.contractAddress !== null && a.decimals !== null && a.balance > 0);
+  return [
+    { key: NATIVE, symbol, balance: native?.balance ?? null, token: null },
+    ...tokens.map((a) => ({
+      key: a.contractAddress!.toLowerCase(),
+      symbol: a.symbol,
+      balance: a.balance,
+      token: { contract: a.contractAddress!, symbol: a.symbol, decimals: a.decimals!, price: a.price > 0 ? a.price : null },
+    })),
+  ];
+}
 
 /** Sends the main chain's native coin from the active wallet to a typed address. */
 export function SendScreen() {
@@ -40,9 +67,10 @@ export function SendScreen() {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const chain = chainTitle(state.mainChain);
-  const symbol = nativeCoinSymbol(state.mainChain);
-  const held = state.wallet?.assets.find((a) => a.chain === state.mainChain && a.symbol.toUpperCase() === symbol);
-  const balanceText = held === undefined ? `Balance: — ${symbol}` : `Balance: ${held.balance} ${symbol}`;
+  const options = sendableAssets(state.wallet?.assets ?? [], state.mainChain);
+  const [assetKey, setAssetKey] = useState(NATIVE);
+  const selected = options.find((o) => o.key === assetKey) ?? options[0]!;
+  const balanceText = selected.balance === null ? `Balance: — ${selected.symbol}` : `Balance: ${selected.balance} ${selected.symbol}`;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Send ${chain}` });
@@ -71,7 +99,7 @@ export function SendScreen() {
     setBusy(true);
     let review;
     try {
-      review = await state.reviewSend(state.mainChain, to, value);
+      review = await state.reviewSend(state.mainChain, to, value, selected.token);
     } catch (e) {
       if (mounted.current) {
         setBusy(false);
@@ -110,7 +138,7 @@ export function SendScreen() {
   const max = async () => {
     if (busy) return;
     try {
-      const sendable = await state.maxSendable(state.mainChain);
+      const sendable = await state.maxSendable(state.mainChain, selected.token);
       if (mounted.current) setAmount(sendable);
     } catch (e) {
       if (mounted.current) bars.show({ text: `Could not read the balance: ${errorText(e)}`, color: FAILURE_RED });
@@ -132,6 +160,29 @@ export function SendScreen() {
           </View>
           {/* Scanning is not offered on this page yet; the control keeps its place in the layout. */}
           <IconButton icon="qr-code-scanner" accessibilityLabel="Scan QR code" color={colors.accent} onPress={() => undefined} style={styles.scan} />
+        </View>
+        <View style={styles.gap} />
+        <Text style={styles.label}>Asset</Text>
+        <View style={styles.assets}>
+          {options.map((option) => {
+            const chosen = option.key === selected.key;
+            return (
+              <Pressable
+                key={option.key}
+                accessibilityRole="button"
+                accessibilityLabel={`Asset ${option.symbol}`}
+                accessibilityState={{ selected: chosen, disabled: busy }}
+                disabled={busy}
+                onPress={() => {
+                  setAssetKey(option.key);
+                  setAmount('');
+                }}
+                style={[styles.asset, chosen && styles.assetChosen]}
+              >
+                <Text style={[styles.assetText, chosen && styles.assetTextChosen]}>{option.symbol}</Text>
+              </Pressable>
+            );
+          })}
         </View>
         <View style={styles.gap} />
         <View style={styles.amountRow}>
@@ -168,6 +219,12 @@ const styles = StyleSheet.create({
   scan: { marginLeft: 4, marginBottom: 2 },
   gap: { height: 20 },
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  label: { color: colors.textSecondary, fontSize: 13, marginBottom: 8 },
+  assets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  asset: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8, backgroundColor: colors.surface },
+  assetChosen: { backgroundColor: colors.accent },
+  assetText: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
+  assetTextChosen: { color: colors.black },
   balance: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
   button: {
     alignSelf: 'stretch',

@@ -26,6 +26,7 @@ import {
 } from '../services/StorageService';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import {
+  isValidEthereumAddress,
   PRIVATE_KEY_SECRET_PREFIX,
   WalletManager,
 } from '../services/WalletManager';
@@ -36,7 +37,7 @@ import { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { maxSendable, reviewSend, type SendFigures, type SendToken } from './sendReview';
 import { backendSending, TransactionSender } from './transactionSender';
-import type { ActiveWallet, Requester, SigningReview, SigningWallet } from './signingReview';
+import { type ActiveWallet, type Requester, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 import { buildAssets, buildPriceTable } from './portfolio';
 import { approvalAccounts } from './walletConnectAccounts';
 
@@ -466,8 +467,8 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /** The whole balance of `chain`'s native coin less a transfer's fee, as whole coins. */
-  maxSendable(chain: string): Promise<string> {
-    return maxSendable(this.signingWallet, chain);
+  maxSendable(chain: string, token: SendToken | null = null): Promise<string> {
+    return maxSendable(this.signingWallet, chain, token);
   }
 
   /** Reviews and at once approves a transfer: the hash; raises on every failure. */
@@ -517,6 +518,17 @@ export class MultiChainState extends ChangeNotifier {
    */
   reviewDAppRequest(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
     return this.dappRequests.review(method, params, chainKey, requester);
+  }
+
+  /**
+   * The review of taking back `spender`'s allowance of `token` on `chain`: approve(spender, 0),
+   * decoded and simulated like any call, recorded as a revoke once confirmed.
+   */
+  async reviewRevoke(chain: string, token: string, spender: string, symbol: string): Promise<SigningReview> {
+    if (!isValidEthereumAddress(token) || !isValidEthereumAddress(spender)) throw new Exception('This approval names no valid token or spender');
+    const data = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
+    const review = await this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke');
+    return { ...review, title: `Revoke ${symbol} approval` };
   }
 
   /** The wallet a site connection belongs to: its Ethereum address, or Solana for a wallet without one. */

@@ -21,6 +21,7 @@ import {
   type SigningWallet,
 } from './signingReview';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
+import type { TransactionKind } from './pendingTransactions';
 import { describeEvmTransaction, tokenInfoLookup } from './transactionReview';
 
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
@@ -137,7 +138,7 @@ export class DAppRequests {
    * `requester` and prepares its confirmation. Raises `DAppRequestError` for refused or
    * malformed requests.
    */
-  async review(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+  async review(method: string, params: unknown, chainKey: string, requester: Requester, kind: TransactionKind = 'dapp'): Promise<SigningReview> {
     switch (method) {
       case 'personal_sign':
         return this.personalSign(params, chainKey, requester);
@@ -146,7 +147,7 @@ export class DAppRequests {
         return this.signTypedData(method, params, chainKey, requester);
       case 'eth_sendTransaction':
       case 'eth_signTransaction':
-        return this.transaction(method, params, chainKey, requester);
+        return this.transaction(method, params, chainKey, requester, kind);
       case 'solana_signMessage':
         return this.solanaSignMessage(params, requester);
       case 'solana_signTransaction':
@@ -231,7 +232,7 @@ export class DAppRequests {
     });
   }
 
-  private async transaction(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+  private async transaction(method: string, params: unknown, chainKey: string, requester: Requester, kind: TransactionKind): Promise<SigningReview> {
     const binding = bindActive(this.wallet, 'ethereum', chainKey, requester);
     const address = binding.account;
     const tx = readTransaction(params, method, address, chainKey);
@@ -278,7 +279,7 @@ export class DAppRequests {
             data: `0x${bytesToHex(tx.data)}`,
             gas: gas.toString(),
             fee: recordedFee(quote),
-            kind: 'dapp',
+            kind,
             amount: formatUnits18(tx.value),
             symbol,
             counterparty: tx.to,

@@ -55,6 +55,7 @@ export function buildAssets(
     const chain = optionalText(token, 'chain') ?? 'ethereum';
     const contract = optionalText(token, 'contractAddress') ?? '';
     const ownLogo = optionalText(token, 'logoUrl') ?? null;
+    const decimals = typeof token.decimals === 'number' && Number.isInteger(token.decimals) && token.decimals >= 0 && token.decimals <= 77 ? token.decimals : null;
     const symbol = (rawSymbol ?? '').toLowerCase();
     const key = `${chain}_${symbol}_${contract}`;
     if (seen.has(key)) continue;
@@ -67,6 +68,8 @@ export function buildAssets(
         amount,
         prices.get(symbol) ?? 0,
         contract !== '' ? tokenLogoUrl(chain, contract) : ownLogo,
+        contract !== '' ? contract : null,
+        decimals,
       ),
     );
   }

@@ -183,10 +183,18 @@ function tokenWithUsd(units: bigint, token: SendToken): string {
   return `${text} (${fiat})`;
 }
 
-/** The most that can be sent from the active wallet on `chainKey` after a plain transfer's fee, as whole coins. */
-export async function maxSendable(wallet: SigningWallet, chainKey: string): Promise<string> {
+/**
+ * The most that can be sent from the active wallet on `chainKey`, as whole units: the whole token
+ * balance, or the native balance after a plain transfer's fee.
+ */
+export async function maxSendable(wallet: SigningWallet, chainKey: string, token: SendToken | null = null): Promise<string> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const from = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER).account;
+  if (token !== null) {
+    const held = await tokenBalance(wallet, chainKey, token.contract, from);
+    if (held === null) throw new Exception('The balance could not be read; try again');
+    return formatUnits(held, token.decimals);
+  }
   const [quote, balance] = await Promise.all([quoteFee(wallet.walletService, chainKey), wallet.walletService.getNativeBalance(from, chainKey)]);
   if (balance === null) throw new Exception('The balance could not be read; try again');
   const rest = balance - maximumFee(quote, PLAIN_TRANSFER_GAS);

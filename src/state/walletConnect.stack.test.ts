@@ -183,10 +183,10 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
 
     // A method outside the approved session reaches the wallet's client, which answers it with an error itself.
     const eip155 = session.namespaces.eip155!;
-    await dapp.session.update(session.topic, { namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'eth_getBalance'] } } });
+    await dapp.session.update(session.topic, { namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'wallet_getPermissions'] } } });
     const outside = next<SessionRequest>(state.onWCRequest).then(() => 'reached the wallet state');
     await expect(
-      dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_getBalance', params: [ADDRESS, 'latest'] } }),
+      dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'wallet_getPermissions', params: [] } }),
     ).rejects.toBeDefined();
     expect(await Promise.race([outside, Promise.resolve('answered by the client')])).toBe('answered by the client');
   });

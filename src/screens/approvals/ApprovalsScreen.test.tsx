@@ -4,13 +4,16 @@ import { StyleSheet } from 'react-native';
 import { captureLog } from '../../core/log';
 import { callableResult, TestServer } from '../../testing/testServer';
 import { ADDRESSES, headerTitle, messageBar, renderPage, type StateOptions } from '../history/pageHarness';
+import { decodeFunctionData, parseAbi, parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
+
 import { ApprovalsScreen } from './ApprovalsScreen';
 
 const RED = '#E84142';
 const ACCENT = '#FCD535';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.38)';
 const SPENDER = '0x68b3465833fb72A70ecDF485E0e4C7bD8665Fc45';
-const SIMULATED = { text: 'Revoke transaction broadcast (simulated)', color: ACCENT, textColor: '#000000' };
+const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,6 +30,7 @@ const approval = (changes: Item = {}): Item => ({
   spender: SPENDER,
   allowance: 'Unlimited',
   chain: 'ethereum',
+  tokenAddress: USDC.toLowerCase(),
   ...changes,
 });
 
@@ -40,7 +44,6 @@ async function open(approvals: Item[], options?: StateOptions) {
 }
 
 const colourOf = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
-const dialogBox = () => screen.queryByRole('header', { name: 'Revoke Approval' })?.parent ?? null;
 const revokeButtons = () => screen.queryAllByRole('button', { name: 'Revoke' });
 
 describe('the approvals page', () => {
@@ -118,36 +121,57 @@ describe('the approvals page', () => {
     expect(messageBar()).toEqual({ text: 'Spender address copied', color: ACCENT, textColor: '#000000' });
   });
 
-  describe('the revoke dialog', () => {
-    async function openDialog() {
+  it('offers no Revoke for an approval whose token the backend did not name', async () => {
+    await open([approval({ tokenAddress: undefined })]);
+    expect(revokeButtons()).toHaveLength(0);
+  });
+
+  describe('revoking', () => {
+    let broadcasts: string[];
+
+    /** The page over a backend that answers a revoke's review and broadcast, with a loaded wallet. */
+    async function openReview() {
+      broadcasts = [];
+      server
+        .route('/getGasPrice', callableResult({ success: true, gasPrice: '0x3b9aca00' }))
+        .route('/estimateGas', callableResult({ success: true, gas: '0xb411' }))
+        .route('/getTokenMetadata', callableResult({ success: true, metadata: { name: 'USD Coin', symbol: 'USDC', decimals: 6 } }))
+        .route('/rpc', (req) => {
+          const { method } = (req.body as { data: { method: string } }).data;
+          return callableResult({ success: true, result: method === 'eth_getTransactionCount' ? '0x3' : null });
+        })
+        .route('/broadcastTransaction', (req) => {
+          broadcasts.push((req.body as { data: { signedTxHex: string } }).data.signedTxHex);
+          return callableResult({ success: true, hash: '0x01' });
+        });
       const page = await open([approval({ tokenSymbol: 'USDC' })]);
+      await act(() => page.state.setupWallet(PHRASE));
       await act(async () => fireEvent.press(revokeButtons()[0]!));
-      return { ...page, dialog: within(dialogBox()!) };
+      return { ...page, dialog: within((await screen.findByRole('header', { name: 'Revoke Approval' })).parent!) };
     }
 
-    it('asks about the symbol and the shortened spender', async () => {
-      const { dialog } = await openDialog();
-      expect(
-        dialog.getByText('Are you sure you want to revoke USDC approval for 0x68b3...Fc45?\n\nThis will require a gas transaction.'),
-      ).toBeOnTheScreen();
-    });
-
-    it('closes on "Cancel" without a message', async () => {
-      const { dialog } = await openDialog();
+    it('shows what the revoke sends before anything is signed, and signs nothing on Cancel', async () => {
+      const { dialog } = await openReview();
+      expect(dialog.getByText('Revoke USDC approval')).toBeOnTheScreen();
+      expect(dialog.getByText(SPENDER)).toBeOnTheScreen();
+      expect(dialog.getByText('0 USDC')).toBeOnTheScreen();
       await act(async () => fireEvent.press(dialog.getByText('Cancel')));
-      expect(dialogBox()).toBeNull();
-      expect(messageBar()).toBeNull();
+      expect(screen.queryByRole('header', { name: 'Revoke Approval' })).toBeNull();
+      expect([broadcasts, messageBar()]).toEqual([[], null]);
     });
 
-    it('only reports a simulated broadcast on "Revoke": no request, the card unchanged', async () => {
-      const { dialog } = await openDialog();
-      const requests = server.requests.length;
-      await act(async () => fireEvent.press(dialog.getByRole('button', { name: 'Revoke' })));
-      expect(dialogBox()).toBeNull();
-      expect(messageBar()).toEqual(SIMULATED);
-      expect(server.requests).toHaveLength(requests);
-      expect(screen.getByText('Unlimited')).toBeOnTheScreen();
-      expect(revokeButtons()).toHaveLength(1);
+    it('sends approve(spender, 0) to the token on "Confirm" and shows the revoke pending', async () => {
+      const { dialog, state } = await openReview();
+      await act(async () => fireEvent.press(dialog.getByText('Confirm')));
+      await waitFor(() => expect(broadcasts).toHaveLength(1));
+      const tx = parseTransaction(broadcasts[0] as TransactionSerializedLegacy);
+      expect([tx.to, tx.nonce, tx.value ?? 0n]).toEqual([USDC.toLowerCase(), 3, 0n]);
+      expect(decodeFunctionData({ abi: parseAbi(['function approve(address, uint256)']), data: tx.data! }).args).toEqual([SPENDER, 0n]);
+      expect(await recoverTransactionAddress({ serializedTransaction: broadcasts[0] as TransactionSerializedLegacy })).toBe(ADDRESSES.ethereum);
+      expect(await screen.findByText('Revoke pending')).toBeOnTheScreen();
+      expect(messageBar()?.text).toMatch(/^Revoke sent, waiting for the network: 0x/);
+      expect(state.pendingTransactions.map((t) => [t.kind, t.status])).toEqual([['revoke', 'pending']]);
+      expect(revokeButtons()).toHaveLength(0);
     });
   });
 });

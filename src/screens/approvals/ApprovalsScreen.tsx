@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../core/log';
@@ -6,13 +6,15 @@ import { errorText } from '../../core/errors';
 import { TokenApproval } from '../../models/models';
 import { platform } from '../../platform/registry';
 import { colors } from '../../theme/colors';
-import { AlertDialog } from '../../widgets/AlertDialog';
+import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import type { PendingTransaction } from '../../state/pendingTransactions';
 import { Icon } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
 import { ChainBadge } from '../history/ChainBadge';
 import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../history/pagePieces';
 import { shortAddress } from '../history/rowFormat';
 import { type ListFetch, useListLoad } from '../history/useListLoad';
+import { SendReviewDialog } from '../send/SendReviewDialog';
 
 export const APPROVALS_TITLE = 'Token Approvals';
 
@@ -28,13 +30,55 @@ export function allowanceColour(allowance: string): string {
   return colors.accent;
 }
 
-/** The ERC-20 allowances of the active wallet's Ethereum address, with a (simulated) revoke. */
+/** Whether a revoke of `approval` the wallet sent is still waiting for the chain. */
+function revoking(pending: readonly PendingTransaction[], approval: TokenApproval): boolean {
+  const spender = approval.spender.slice(2).toLowerCase();
+  return pending.some(
+    (t) => t.kind === 'revoke' && t.status === 'pending' && t.chain === approval.chain && t.to.toLowerCase() === approval.tokenAddress.toLowerCase() && t.data.includes(spender),
+  );
+}
+
+/** The ERC-20 allowances of the active wallet's Ethereum address; "Revoke" sends approve(spender, 0) after its review. */
 export function ApprovalsScreen() {
+  const state = useMultiChainState();
   const { items, isLoading, load } = useListLoad(fetchApprovals, 'Error loading approvals: ');
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(APPROVALS_TITLE, reload);
   const message = usePageMessage();
   const overlay = useOverlay();
+  // A revoke the chain settled changes the list: it is read again.
+  const settledRevokes = state.pendingTransactions.filter((t) => t.kind === 'revoke' && t.status !== 'pending').length;
+  const seenSettled = useRef(settledRevokes);
+  useEffect(() => {
+    if (settledRevokes !== seenSettled.current) {
+      seenSettled.current = settledRevokes;
+      reload();
+    }
+  }, [settledRevokes, reload]);
+
+  const revoke = async (approval: TokenApproval) => {
+    let review;
+    try {
+      review = await state.reviewRevoke(approval.chain, approval.tokenAddress, approval.spender, approval.tokenSymbol);
+    } catch (e) {
+      message(`Revoke failed: ${errorText(e)}`);
+      return;
+    }
+    const handle = overlay.open(
+      () => (
+        <SendReviewDialog
+          review={review}
+          title="Revoke Approval"
+          finish={(outcome) => {
+            handle.close();
+            if (outcome.sent) message(`Revoke sent, waiting for the network: ${shortAddress(outcome.hash)}`);
+            else if (outcome.error !== undefined) message(`Revoke failed: ${outcome.error}`);
+          }}
+        />
+      ),
+      { dismissible: true },
+    );
+  };
 
   const copySpender = async (spender: string) => {
     try {
@@ -45,27 +89,6 @@ export function ApprovalsScreen() {
       return;
     }
     message('Spender address copied');
-  };
-
-  const showRevokeDialog = (approval: TokenApproval) => {
-    overlay.open((close) => (
-      <AlertDialog
-        title="Revoke Approval"
-        content={`Are you sure you want to revoke ${approval.tokenSymbol} approval for ${shortAddress(approval.spender)}?\n\nThis will require a gas transaction.`}
-        actions={[
-          { label: 'Cancel', onPress: close },
-          {
-            label: 'Revoke',
-            destructive: true,
-            onPress: () => {
-              // Revoking is not built yet: nothing is signed or sent and the list stays as it is.
-              close();
-              message('Revoke transaction broadcast (simulated)');
-            },
-          },
-        ]}
-      />
-    ));
   };
 
   if (isLoading) return <LoadingSpinner />;
@@ -98,7 +121,8 @@ export function ApprovalsScreen() {
         <ApprovalCard
           approval={item}
           onCopySpender={() => void copySpender(item.spender)}
-          onRevoke={() => showRevokeDialog(item)}
+          revoking={revoking(state.pendingTransactions, item)}
+          onRevoke={() => void revoke(item)}
         />
       )}
     />
@@ -108,10 +132,12 @@ export function ApprovalsScreen() {
 function ApprovalCard({
   approval,
   onCopySpender,
+  revoking,
   onRevoke,
 }: {
   approval: TokenApproval;
   onCopySpender: () => void;
+  revoking: boolean;
   onRevoke: () => void;
 }) {
   const highlight = allowanceColour(approval.allowance);
@@ -141,7 +167,9 @@ function ApprovalCard({
             <Icon name="content-copy" size={12} color={colors.textSecondary} style={styles.copyIcon} />
           </Pressable>
         </View>
-        {approval.allowance !== 'Revoked' ? (
+        {revoking ? (
+          <Text style={styles.pending}>Revoke pending</Text>
+        ) : approval.allowance !== 'Revoked' && approval.tokenAddress !== '' ? (
           <Pressable accessibilityRole="button" style={styles.revoke} onPress={onRevoke}>
             <Text style={styles.revokeText}>Revoke</Text>
           </Pressable>
@@ -185,4 +213,5 @@ const styles = StyleSheet.create({
   copyIcon: { marginLeft: 6 },
   revoke: { borderWidth: 1, borderColor: colors.warningRed, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 6 },
   revokeText: { color: colors.warningRed, fontSize: 13, fontWeight: '700' },
+  pending: { color: colors.accent, fontSize: 13, fontWeight: '700' },
 });

@@ -13,8 +13,9 @@ import { Icon } from '../../widgets/Icon';
 import { type OverlayHandle, useOverlay } from '../../widgets/Overlay';
 import { useSignRequest } from '../dapp/useSignRequest';
 import { BrowserMenu, ConnectDialog, SwitchChainDialog } from './browserDialogs';
-import { buildProviderScript, disconnectedScript } from './injectedProvider';
-import { browserChainKey, getChainIdHex, getChainIdInt, JSBridge, originOf } from './jsBridge';
+import { JSBridge } from './jsBridge';
+import { originOf } from './origin';
+import { PAGE_SCRIPT } from './pageScript';
 
 const PAIRING_PREFIX = 'wc:';
 const dimmed = 'rgba(255, 255, 255, 0.5)';
@@ -28,10 +29,8 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   const view = useRef<DAppWebViewHandle>(null);
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
+  // The address of the document shown, as the web view reports it; "" while it cannot tell.
   const [page, setPage] = useState<DAppNavigationState>({ url, canGoBack: false, canGoForward: false });
-  // The address the page is at, as the web view reports it: the only source of a request's origin.
-  const pageUrl = useRef(url);
-  const [ethereumAddress] = useState(() => state.walletAddress('ethereum'));
   const dialogs = useRef(new Set<OverlayHandle>());
 
   useEffect(() => {
@@ -47,7 +46,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   }, []);
 
   const ask = useCallback(
-    (render: (answer: (approved: boolean) => void) => ReactNode, dismissed: boolean | null) =>
+    (render: (answer: (approved: boolean) => void) => ReactNode) =>
       new Promise<boolean>((resolve) => {
         const handle = overlay.open(
           () =>
@@ -60,7 +59,8 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
             dismissible: true,
             onDismiss: () => {
               dialogs.current.delete(handle);
-              if (dismissed !== null) resolve(dismissed);
+              // Closed without an answer is a refusal, so the page's request settles and it can ask again.
+              resolve(false);
             },
           },
         );
@@ -70,49 +70,26 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   );
 
   const bridge = useRef<JSBridge | null>(null);
-  /** Made at the first message; its callbacks read the page and the wallet when they run. */
+  /** Made at the first message; its callbacks read the wallet when they run. */
   const bridgeOf = () =>
     (bridge.current ??= new JSBridge({
-      origin: () => originOf(pageUrl.current),
       isConnected: (origin, family) => state.isDAppConnected(origin, family),
       connect: (origin, family) => state.connectDApp(origin, family),
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
-      // A connection dialog closed without an answer is a refusal, so the page can ask again.
-      askConnection: (origin, account, family) =>
-        ask((answer) => <ConnectDialog origin={origin} account={account} family={family} answer={answer} />, false),
+      askConnection: (origin, account, family) => ask((answer) => <ConnectDialog origin={origin} account={account} family={family} answer={answer} />),
       askSwitchChain: ({ origin, method, chainName }) =>
-        ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />, null),
+        ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />),
       switchChain: (chainKey) => state.setMainChain(chainKey),
       sign: (request) => confirmSign(request),
-      run: (script) => view.current?.injectJavaScript(script),
+      rpc: (chain, method, params) => state.walletService.rpc(chain, method, params),
+      post: (origin, message) => view.current?.post(origin, message),
     }));
-
-  const injectedScript = (at: string) => {
-    const origin = originOf(at);
-    // Each address only after its own consent: Ethereum's does not share Solana's.
-    const ethereumShared = origin !== '' && state.isDAppConnected(origin, 'ethereum');
-    const solanaShared = origin !== '' && state.isDAppConnected(origin, 'solana');
-    const solanaAddress = state.walletAddress('solana');
-    const chain = browserChainKey(state.mainChain);
-    return buildProviderScript({
-      ethereumAddress: ethereumShared && ethereumAddress !== '' ? ethereumAddress : null,
-      solanaAddress: solanaShared && solanaAddress !== '' ? solanaAddress : null,
-      chainIdHex: getChainIdHex(chain),
-      networkVersion: getChainIdInt(chain),
-      origin,
-    });
-  };
 
   const onShouldStartLoad = (target: string) => {
     if (!target.startsWith(PAIRING_PREFIX)) return true;
     state.connectToDApp(target).catch((e: unknown) => debugLog(`Error pairing: ${errorText(e)}`));
     return false;
-  };
-
-  const pageAt = (at: string) => {
-    pageUrl.current = at;
-    setPage((current) => (current.url === at ? current : { ...current, url: at }));
   };
 
   const origin = originOf(page.url);
@@ -127,7 +104,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
         onDisconnect={() => {
           handle.close();
           const done = state.disconnectDApp(origin);
-          view.current?.injectJavaScript(disconnectedScript());
+          view.current?.post(origin, { event: 'disconnected' });
           done.catch((e: unknown) => debugLog(`Error disconnecting ${origin}: ${errorText(e)}`));
         }}
       />
@@ -144,8 +121,8 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={styles.url} numberOfLines={1}>
-            {url}
+          <Text style={styles.url} numberOfLines={1} testID="browser-address">
+            {origin !== '' ? origin : page.url !== '' ? page.url : 'Address not known'}
           </Text>
         </View>
         <Pressable
@@ -173,23 +150,14 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
           ref={view}
           testID="dapp-webview"
           url={url}
-          injectedScript={injectedScript}
-          onMessage={(text) => void bridgeOf().handleJSMessage(text)}
+          pageScript={PAGE_SCRIPT}
+          onMessage={(text, sender) => void bridgeOf().handleJSMessage(text, sender)}
           onShouldStartLoad={onShouldStartLoad}
-          onLoadStart={(at) => {
-            pageAt(at);
-            setLoading(true);
-          }}
-          onLoadEnd={(at) => {
-            pageAt(at);
-            setLoading(false);
-          }}
+          onLoadStart={() => setLoading(true)}
+          onLoadEnd={() => setLoading(false)}
           onProgress={setProgress}
           onError={(description) => debugLog(`WebView error: ${description}`)}
-          onNavigationState={(next) => {
-            pageUrl.current = next.url;
-            setPage(next);
-          }}
+          onNavigationState={setPage}
         />
       </View>
       <View style={styles.bottomBar}>

@@ -1,15 +1,21 @@
 /**
- * The app's side of the page bridge: reads the messages the injected providers post on
- * `ZanvoChannel`, decides what each needs (an answer at once, a dialog, a refusal) and builds the
- * scripts that carry the answers back into the page. Dialogs and wallet calls come in as callbacks.
+ * The app's side of the page bridge: reads the requests the page's providers send, decides what
+ * each needs (an answer at once, a chain read, a dialog, a refusal) and sends the answers back
+ * to the document that asked. Who asked comes with each message from the platform's view, never
+ * from the message; dialogs, wallet calls and the view come in as callbacks.
  */
 import { errorText, Exception } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainKeyForHexId, decimalChainId, hexChainId, isListedEvmChain } from '../../models/chains';
-import { isPlainMap } from '../../utils/mapUtils';
+import type { PageSender } from '../../platform/dappWebViewTypes';
+import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, DAppRequestError, isSigningMethod } from '../../state/dappRequests';
+import { isPlainMap } from '../../utils/mapUtils';
 import type { SignAnswer, SignRequest } from '../dapp/useSignRequest';
-import { chainChangedScript, scriptLiteral } from './injectedProvider';
+import { HELLO_METHOD, type PageState, type WalletMessage } from './provider/protocol';
+
+export { originOf } from './origin';
+export type { PageSender };
 
 /** The answer the page gets when a chain id is outside the browser's four EVM chains. */
 export const UNRECOGNIZED_CHAIN = { code: 4902, message: 'Unrecognized chain ID' } as const;
@@ -24,41 +30,27 @@ export function browserChainKey(mainChain: string): string {
   return isListedEvmChain(key) ? key : 'ethereum';
 }
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+/** Reads the page gets from the chain's node through the backend, for its chain; nothing here signs. */
+export const CHAIN_READS: ReadonlySet<string> = new Set([
+  'eth_blockNumber',
+  'eth_call',
+  'eth_estimateGas',
+  'eth_getBalance',
+  'eth_getCode',
+  'eth_getStorageAt',
+  'eth_gasPrice',
+  'eth_feeHistory',
+  'eth_maxPriorityFeePerGas',
+  'eth_getTransactionCount',
+  'eth_getTransactionByHash',
+  'eth_getTransactionReceipt',
+  'eth_getBlockByNumber',
+  'eth_getBlockByHash',
+  'eth_getLogs',
+]);
 
-/**
- * The origin (scheme, host, port) of an address the web view reports, written as the page's
- * `location.origin` writes it; "" for addresses without one (about:, data:, wc:).
- */
-export function originOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)/.exec(url.trim());
-  if (!match) return '';
-  const scheme = match[1]!.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return '';
-  const authority = match[2]!.slice(match[2]!.lastIndexOf('@') + 1).toLowerCase();
-  const hostPort = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d*))?$/.exec(authority);
-  if (!hostPort) return '';
-  const host = hostPort[1]!;
-  const port = hostPort[2] === undefined || hostPort[2] === '' ? '' : String(Number(hostPort[2]));
-  return port === '' || port === DEFAULT_PORTS[scheme] ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
-}
-
-function dispatchScript(id: number, detail: Record<string, unknown>): string {
-  const name = scriptLiteral(`zanvo_res_${id}`);
-  // The detail travels as JSON text, the form the page's providers read.
-  const text = scriptLiteral(JSON.stringify(detail));
-  return `(function () { window.dispatchEvent(new CustomEvent(${name}, { detail: ${text} })); })();\ntrue;`;
-}
-
-/** The script that completes the page's request `id` with `value`. */
-export function resultScript(id: number, value: unknown): string {
-  return dispatchScript(id, { id, result: value === undefined ? null : value });
-}
-
-/** The script that fails the page's request `id`; the page rejects with an Error carrying `code`. */
-export function errorScript(id: number, message: string, code: number): string {
-  return dispatchScript(id, { id, error: message, code });
-}
+/** Reads one page may have in flight at once; a page that polls in a loop gets refusals, not a queue. */
+export const MAX_READS_IN_FLIGHT = 16;
 
 export interface JSMessage {
   id: number;
@@ -67,25 +59,25 @@ export interface JSMessage {
   provider: string;
 }
 
-/** What the bridge needs from the screen: where the page is, the wallet, the dialogs, the web view. */
+/** What the bridge needs from the screen: the wallet, the dialogs, the chain and the view. */
 export interface BridgeHost {
-  /** The origin of the page shown now, from the web view's own address. */
-  origin(): string;
   /** Whether the user let `origin` see the wallet's address of `family`. */
   isConnected(origin: string, family: AccountFamily): boolean;
   connect(origin: string, family: AccountFamily): Promise<void>;
   /** The active wallet's address under "ethereum" or "solana", "" when it has none. */
   address(chain: 'ethereum' | 'solana'): string;
   mainChain(): string;
-  /** Asks the user to let `origin` see `account` (of `family`); false when refused. */
+  /** Asks the user to let `origin` see `account` (of `family`); false when refused or dismissed. */
   askConnection(origin: string, account: string, family: AccountFamily): Promise<boolean>;
-  /** Asks the user to switch; never settles when the dialog is dismissed. */
+  /** Asks the user to switch; false when refused or dismissed. */
   askSwitchChain(request: { origin: string; method: string; chainName: string }): Promise<boolean>;
   switchChain(chainKey: string): void;
-  /** The reviewed, confirmed signing request; never settles when the dialog is dismissed. */
+  /** The reviewed, confirmed signing request. */
   sign(request: SignRequest): Promise<SignAnswer>;
-  /** Runs a script in the page; nothing when the web view is gone. */
-  run(script: string): void;
+  /** A read-only call on `chain`'s node; raises RpcRefusal with the node's code. */
+  rpc(chain: string, method: string, params: readonly unknown[]): Promise<unknown>;
+  /** Sends a message to the document shown, when it has `origin`; nothing otherwise. */
+  post(origin: string, message: WalletMessage): void;
 }
 
 /** The two kinds of account a page can ask for; each needs its own consent. */
@@ -96,6 +88,10 @@ type Answer = { result: unknown } | { error: { code: number; message: string } }
 const rejected = (code: number, message: string): Answer => ({ error: { code, message } });
 const USER_REJECTED = rejected(DAPP_ERROR.userRejected, 'User rejected');
 const INVALID_PARAMS = rejected(DAPP_ERROR.invalidParams, 'Invalid params');
+const NOT_CONNECTED = rejected(DAPP_ERROR.unauthorized, 'Unauthorized: connect this site to the wallet first');
+/** EIP-1193 wallets answer a request made while the user has another of the page's before them so. */
+export const REQUEST_PENDING = { code: -32002, message: 'Request already pending' } as const;
+const TOO_MANY_READS = rejected(-32005, 'Too many requests in flight');
 
 /** Reads one posted text; raises for anything that is not a request with a whole-number id. */
 function readMessage(text: string): JSMessage {
@@ -110,13 +106,14 @@ function readMessage(text: string): JSMessage {
 
 /** Handles the page's messages for one browser screen. */
 export class JSBridge {
-  // One dialog per origin and account family, however many times the page asks while it is open.
-  private readonly pendingConnections = new Map<string, Promise<boolean>>();
+  // Origins with a request before the user (connection, switch, signature): one at a time each, so dialogs never stack.
+  private readonly awaitingUser = new Set<string>();
+  private readonly readsInFlight = new Map<string, number>();
 
   constructor(private readonly host: BridgeHost) {}
 
   /** Never raises: every failure is logged, and answered when the request had a usable id. */
-  async handleJSMessage(text: string): Promise<void> {
+  async handleJSMessage(text: string, sender: PageSender): Promise<void> {
     let message: JSMessage;
     try {
       message = readMessage(text);
@@ -126,25 +123,32 @@ export class JSBridge {
     }
     let answer: Answer | null;
     try {
-      answer = await this.dispatch(message);
+      answer = await this.dispatch(message, sender);
     } catch (e) {
       debugLog(`Error handling JS message: ${errorText(e)}`);
       const code = e instanceof DAppRequestError ? e.code : DAPP_ERROR.internal;
       answer = rejected(code, e instanceof Error ? e.message : errorText(e));
     }
     if (answer === null) return;
-    if ('error' in answer) this.host.run(errorScript(message.id, answer.error.message, answer.error.code));
-    else this.host.run(resultScript(message.id, answer.result));
+    const { id } = message;
+    this.host.post(sender.origin, 'error' in answer ? { id, error: answer.error.message, code: answer.error.code } : { id, result: answer.result === undefined ? null : answer.result });
   }
 
   /** The answer for the page, or null when it is answered otherwise. */
-  private async dispatch({ id, method, params }: JSMessage): Promise<Answer | null> {
-    const origin = this.host.origin();
+  private async dispatch({ id, method, params }: JSMessage, sender: PageSender): Promise<Answer | null> {
+    const { origin } = sender;
+    if (CHAIN_READS.has(method)) return this.read(origin, method, params);
     switch (method) {
+      case HELLO_METHOD:
+        return { result: this.pageState(origin) };
       case 'eth_accounts': {
         const address = this.host.address('ethereum');
         return { result: address !== '' && this.host.isConnected(origin, 'ethereum') ? [address] : [] };
       }
+      case 'eth_chainId':
+        return { result: getChainIdHex(browserChainKey(this.host.mainChain())) };
+      case 'net_version':
+        return { result: getChainIdInt(browserChainKey(this.host.mainChain())) };
       case 'eth_requestAccounts':
         return this.requestAccount(origin, 'ethereum', (address) => [address]);
       case 'solana_connect':
@@ -157,39 +161,75 @@ export class JSBridge {
       default: {
         if (!isSigningMethod(method)) return rejected(DAPP_ERROR.unsupportedMethod, `Unsupported method: ${method}`);
         const family: AccountFamily = method.startsWith('solana_') ? 'solana' : 'ethereum';
-        if (!this.host.isConnected(origin, family)) return rejected(DAPP_ERROR.unauthorized, 'Unauthorized: connect this site to the wallet first');
-        return this.host.sign({
-          method,
-          params,
-          chainKey: family === 'solana' ? 'solana' : browserChainKey(this.host.mainChain()),
-          // A page that navigated away while its dialog was open gets nothing signed.
-          requester: { id: origin, label: origin, isPresent: () => this.host.origin() === origin },
-        });
+        if (!this.host.isConnected(origin, family)) return NOT_CONNECTED;
+        return this.withUser(origin, () =>
+          this.host.sign({
+            method,
+            params,
+            chainKey: family === 'solana' ? 'solana' : browserChainKey(this.host.mainChain()),
+            // A page that navigated away while its dialog was open gets nothing signed.
+            requester: { id: origin, label: origin, isPresent: () => sender.isShown() },
+            onDismiss: USER_REJECTED as SignAnswer,
+          }),
+        );
       }
     }
   }
 
-  private async requestAccount(origin: string, chain: AccountFamily, result: (address: string) => unknown): Promise<Answer> {
-    const address = this.host.address(chain);
-    if (address === '') return rejected(DAPP_ERROR.unauthorized, `This wallet has no ${chain === 'ethereum' ? 'Ethereum' : 'Solana'} address`);
-    if (this.host.isConnected(origin, chain)) return { result: result(address) };
-    if (origin === '') return rejected(DAPP_ERROR.unauthorized, 'This page cannot be connected');
-    const key = `${chain} ${origin}`;
-    let pending = this.pendingConnections.get(key);
-    if (pending === undefined) {
-      pending = this.host
-        .askConnection(origin, address, chain)
-        .then(async (approved) => {
-          if (approved) await this.host.connect(origin, chain);
-          return approved;
-        })
-        .finally(() => this.pendingConnections.delete(key));
-      this.pendingConnections.set(key, pending);
+  /** What a new document of `origin` may know: each address only after its own consent. */
+  private pageState(origin: string): PageState {
+    const chain = browserChainKey(this.host.mainChain());
+    const shared = (family: AccountFamily) => {
+      const address = this.host.address(family);
+      return origin !== '' && address !== '' && this.host.isConnected(origin, family) ? address : null;
+    };
+    const ethereum = shared('ethereum');
+    return { accounts: ethereum === null ? [] : [ethereum], chainId: getChainIdHex(chain), networkVersion: getChainIdInt(chain), solana: shared('solana') };
+  }
+
+  private async read(origin: string, method: string, params: unknown): Promise<Answer> {
+    if (params !== undefined && !Array.isArray(params)) return rejected(DAPP_ERROR.invalidParams, `${method} expects a list of params`);
+    const inFlight = this.readsInFlight.get(origin) ?? 0;
+    if (inFlight >= MAX_READS_IN_FLIGHT) return TOO_MANY_READS;
+    this.readsInFlight.set(origin, inFlight + 1);
+    try {
+      return { result: await this.host.rpc(browserChainKey(this.host.mainChain()), method, (params as unknown[] | undefined) ?? []) };
+    } catch (e) {
+      if (e instanceof RpcRefusal) return rejected(e.code, e.message);
+      return rejected(DAPP_ERROR.internal, e instanceof Error ? e.message : errorText(e));
+    } finally {
+      const left = (this.readsInFlight.get(origin) ?? 1) - 1;
+      if (left <= 0) this.readsInFlight.delete(origin);
+      else this.readsInFlight.set(origin, left);
     }
-    return (await pending) ? { result: result(address) } : USER_REJECTED;
+  }
+
+  /** Runs a request that puts a dialog before the user, unless the page already has one there. */
+  private async withUser(origin: string, ask: () => Promise<Answer>): Promise<Answer> {
+    if (this.awaitingUser.has(origin)) return rejected(REQUEST_PENDING.code, REQUEST_PENDING.message);
+    this.awaitingUser.add(origin);
+    try {
+      return await ask();
+    } finally {
+      this.awaitingUser.delete(origin);
+    }
+  }
+
+  private async requestAccount(origin: string, family: AccountFamily, result: (address: string) => unknown): Promise<Answer> {
+    const address = this.host.address(family);
+    if (address === '') return rejected(DAPP_ERROR.unauthorized, `This wallet has no ${family === 'ethereum' ? 'Ethereum' : 'Solana'} address`);
+    if (this.host.isConnected(origin, family)) return { result: result(address) };
+    if (origin === '') return rejected(DAPP_ERROR.unauthorized, 'This page cannot be connected');
+    return this.withUser(origin, async () => {
+      if (!(await this.host.askConnection(origin, address, family))) return USER_REJECTED;
+      await this.host.connect(origin, family);
+      return { result: result(address) };
+    });
   }
 
   private async switchChain(id: number, origin: string, method: string, params: unknown): Promise<Answer | null> {
+    // A page the user never connected gets no dialog at all: it could otherwise stack them at will.
+    if (!this.host.isConnected(origin, 'ethereum')) return NOT_CONNECTED;
     if (params === null || params === undefined || (Array.isArray(params) && params.length === 0)) return INVALID_PARAMS;
     const first: unknown = Array.isArray(params) ? params[0] : undefined;
     if (!isPlainMap(first) || typeof first.chainId !== 'string') {
@@ -199,10 +239,11 @@ export class JSBridge {
     const chainName = getChainNameFromHex(chainId);
     // The browser's four chains only: an id outside them would otherwise land on Ethereum unseen.
     if (chainName === 'ethereum' && chainId.toLowerCase() !== '0x1') return rejected(UNRECOGNIZED_CHAIN.code, UNRECOGNIZED_CHAIN.message);
-    if (!(await this.host.askSwitchChain({ origin, method, chainName }))) return USER_REJECTED;
+    const answer = await this.withUser(origin, async () => ((await this.host.askSwitchChain({ origin, method, chainName })) ? { result: null } : USER_REJECTED));
+    if ('error' in answer) return answer;
     this.host.switchChain(chainName);
-    this.host.run(resultScript(id, null));
-    this.host.run(chainChangedScript(getChainIdHex(chainName), getChainIdInt(chainName)));
+    this.host.post(origin, { id, result: null });
+    this.host.post(origin, { event: 'chainChanged', chainId: getChainIdHex(chainName), networkVersion: getChainIdInt(chainName) });
     return null;
   }
 }

@@ -13,7 +13,15 @@ export type SendOutcome = { sent: true; hash: string } | { sent: false; error?: 
  * The summary of the wallet's own transfer. "Confirm" signs and broadcasts exactly what is
  * shown, with progress; "Cancel" signs nothing. The outcome is handed to `finish` once.
  */
-export function SendReviewDialog({ review, finish }: { review: SigningReview; finish: (outcome: SendOutcome) => void }) {
+export function SendReviewDialog({
+  review,
+  finish,
+  title = 'Review Send',
+}: {
+  review: SigningReview;
+  finish: (outcome: SendOutcome) => void;
+  title?: string;
+}) {
   const [busy, setBusy] = useState(false);
   const done = useRef(false);
   const settle = (outcome: SendOutcome) => {
@@ -31,7 +39,7 @@ export function SendReviewDialog({ review, finish }: { review: SigningReview; fi
   };
   return (
     <AlertDialog
-      title="Review Send"
+      title={title}
       actions={[
         { label: 'Cancel', onPress: () => settle({ sent: false }), disabled: busy },
         { label: 'Confirm', onPress: confirm, primary: true, disabled: busy },
