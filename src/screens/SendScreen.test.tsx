@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Exception } from '../core/errors';
+import { Asset } from '../models/models';
 import { SendScreen } from './SendScreen';
 import { headerTitle, messageBar, PREVIOUS_PAGE, renderPage, type PageOptions } from './send/screenHarness';
 
@@ -8,6 +9,7 @@ const RED = '#FF5252';
 const GREEN = '#4CAF50';
 const RECIPIENT = '0x3535353535353535353535353535353535353535';
 const HASH = `0x${'ab12'.repeat(16)}`;
+const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
 
 const sendNow = () => screen.getByLabelText('Send Now');
 
@@ -67,7 +69,7 @@ describe('the send page', () => {
     expect(screen.getByLabelText('Amount').props.keyboardType).toBe('decimal-pad');
     await fill(RECIPIENT, '1');
     await pressSend();
-    expect(send).toHaveBeenCalledWith(chain, RECIPIENT, '1');
+    expect(send).toHaveBeenCalledWith(chain, RECIPIENT, '1', null);
     expect(screen.getByText('Review Send')).toBeOnTheScreen();
     expect(screen.getByText(RECIPIENT)).toBeOnTheScreen();
     expect(screen.getByText('0.000021 ETH')).toBeOnTheScreen();
@@ -83,6 +85,31 @@ describe('the send page', () => {
     expect(screen.queryByText('Review Send')).toBeNull();
     expect(screen.getByDisplayValue('0.5')).toBeOnTheScreen();
     expect(sendNow()).toBeEnabled();
+  });
+
+  it('sends a token held on the chain, chosen by its symbol, with its own decimals and balance', async () => {
+    const { state, send } = await openSend();
+    await act(async () => {
+      state.wallet = state.wallet!.copyWith({
+        assets: [
+          new Asset('ETH', 'Ethereum', 'ethereum', 1.5, 3000),
+          new Asset('USDC', 'USD Coin', 'ethereum', 250.5, 1, null, USDC, 6),
+          new Asset('USDC', 'USD Coin', 'polygon', 9, 1, null, USDC, 6),
+          new Asset('OLD', 'Spent', 'ethereum', 0, 1, null, '0x0000000000000000000000000000000000000001', 18),
+        ],
+      });
+      state.notifyListeners();
+    });
+    expect(screen.getByText('Balance: 1.5 ETH')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Asset OLD')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC')));
+    expect(screen.getByText('Balance: 250.5 USDC')).toBeOnTheScreen();
+    state.maxSendable = jest.fn(async () => '250.5');
+    await act(async () => fireEvent.press(screen.getByLabelText('Max')));
+    expect(state.maxSendable).toHaveBeenCalledWith('ethereum', expect.objectContaining({ contract: USDC, decimals: 6 }));
+    await fill(RECIPIENT, '12.345678');
+    await pressSend();
+    expect(send).toHaveBeenCalledWith('ethereum', RECIPIENT, '12.345678', { contract: USDC, symbol: 'USDC', decimals: 6, price: 1 });
   });
 
   it('shows the balance of the coin and fills the amount with the most that can be sent', async () => {
@@ -137,7 +164,7 @@ describe('the send page', () => {
       const { send } = await openSend();
       await fill(`  ${RECIPIENT} `, typed);
       await pressSend();
-      expect(send.mock.calls).toEqual([['ethereum', RECIPIENT, passed]]);
+      expect(send.mock.calls).toEqual([['ethereum', RECIPIENT, passed, null]]);
     });
   });
 
