@@ -35,6 +35,7 @@ import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
 import { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
+import { type Replacement, reviewReplacement } from './replacementReview';
 import { maxSendable, reviewSend, type SendFigures, type SendToken } from './sendReview';
 import { backendSending, TransactionSender } from './transactionSender';
 import { type ActiveWallet, type Requester, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
@@ -158,6 +159,13 @@ export class MultiChainState extends ChangeNotifier {
     await this.sender.check();
     await this.reloadPending();
     if (this.pendingTransactions.some((t) => t.status !== 'pending' && before.get(t.hash) === 'pending')) this.refreshAfterSend();
+  }
+
+  /** The review of speeding up or cancelling one of the wallet's pending transactions. */
+  async reviewReplacement(hash: string, mode: Replacement): Promise<SigningReview> {
+    const pending = this.pendingTransactions.find((t) => t.hash === hash.toLowerCase());
+    if (pending === undefined) throw new Exception('The wallet has no record of this transaction');
+    return reviewReplacement(this.signingWallet, pending, mode);
   }
 
   /** Makes `entry` the active wallet with its restored addresses, all in one step. */

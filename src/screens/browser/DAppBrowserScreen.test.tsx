@@ -59,7 +59,7 @@ describe('the dApp browser', () => {
   it('shows the dApp with its bars and records it in the recents', async () => {
     const { state, page } = await openBrowser();
     expect(screen.getByText('Browser')).toBeOnTheScreen();
-    expect(screen.getByText(URL_OF_DAPP)).toBeOnTheScreen();
+    expect(screen.getByTestId('browser-address')).toHaveTextContent(ORIGIN);
     expect(state.recentDApps[0]).toEqual({ name: 'Browser', url: URL_OF_DAPP, icon: expect.any(String) });
     for (const label of ['Close', 'Favorite', 'Reload', 'More', 'Back', 'Forward', 'Home', 'Share']) {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
@@ -133,7 +133,7 @@ describe('the dApp browser', () => {
     ['0x89', 'polygon', '0x89'],
     ['0x82731', 'base', '0x2105'],
   ])('switches to %s as %s after "Switch" and tells the page', async (chainId, chain, hex) => {
-    const { state, page } = await openBrowser();
+    const { state, page } = await openBrowser({ connected: true });
     page.eval("window.ethereum.on('chainChanged', function (c) { window.__chain = c; })");
     const switching = await request(page, 'wallet_switchEthereumChain', [{ chainId }]);
     expect(await screen.findByText('Network Request')).toBeOnTheScreen();
@@ -145,7 +145,7 @@ describe('the dApp browser', () => {
   });
 
   it('refuses an unknown chain at once and a rejected switch with 4001, keeping the chain', async () => {
-    const { state, page } = await openBrowser();
+    const { state, page } = await openBrowser({ connected: true });
     expect(await page.settle(request(page, 'wallet_switchEthereumChain', [{ chainId: '0xa4b1' }]))).toEqual({
       error: { message: 'Unrecognized chain ID', code: 4902 },
     });
@@ -162,7 +162,8 @@ describe('the dApp browser', () => {
     const message = toHex('Sign in to dapp.example');
     const rejected = await request(page, 'personal_sign', [message, ETH]);
     expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
-    expect(screen.getByText(ORIGIN)).toBeOnTheScreen();
+    // The header's address, and the dialog's requester.
+    expect(screen.getAllByText(ORIGIN)).toHaveLength(2);
     expect(screen.getByText('Sign in to dapp.example')).toBeOnTheScreen();
     await press('Reject');
     expect(await page.settle(rejected)).toEqual({ error: { message: 'User rejected', code: 4001 } });
@@ -189,19 +190,28 @@ describe('the dApp browser', () => {
     expect(recovered).toBe(ETH);
   });
 
-  it('refuses signing for a site that is not connected, eth_sign, malformed params and unknown methods without a dialog', async () => {
+  it('refuses signing or switching for a site that is not connected, eth_sign, malformed params and unknown methods without a dialog', async () => {
     const { page } = await openBrowser();
     expect(await page.settle(request(page, 'personal_sign', ['0x68', ETH]))).toMatchObject({ error: { code: 4100 } });
+    expect(await page.settle(request(page, 'wallet_switchEthereumChain', [{ chainId: '0x89' }]))).toMatchObject({ error: { code: 4100 } });
+    expect(screen.queryByText('Network Request')).toBeNull();
     const connecting = await request(page, 'eth_requestAccounts');
     await press('Connect');
     await page.settle(connecting);
-    const calls = [await request(page, 'eth_sign', [ETH, '0x68']), await request(page, 'personal_sign', {}), await request(page, 'eth_getBalance', [ETH, 'latest'])];
+    const calls = [
+      await request(page, 'eth_sign', [ETH, '0x68']),
+      await request(page, 'personal_sign', {}),
+      await request(page, 'eth_sendRawTransaction', ['0x00']),
+      // This harness has no backend: a chain read is answered as the transport's failure.
+      await request(page, 'eth_getBalance', [ETH, 'latest']),
+    ];
     const outcomes = [];
     for (const call of calls) outcomes.push(await page.settle(call));
     expect(outcomes).toEqual([
       { error: { message: expect.stringContaining('eth_sign is not supported'), code: 4200 } },
       { error: { message: 'personal_sign expects a list of params', code: -32602 } },
-      { error: { message: 'Unsupported method: eth_getBalance', code: 4200 } },
+      { error: { message: 'Unsupported method: eth_sendRawTransaction', code: 4200 } },
+      { error: { message: expect.any(String), code: -32603 } },
     ]);
     expect(screen.queryByText('Sign Request')).toBeNull();
   });
@@ -242,13 +252,54 @@ describe('the dApp browser', () => {
     expect(follow).toBe(true);
   });
 
-  it('hears only the page\'s own channel, and logs malformed messages', async () => {
-    const { page } = await openBrowser();
-    // What an iframe of another site could post straight to the native bridge.
-    await act(async () => page.props().onMessage({ nativeEvent: { data: JSON.stringify({ id: 1, method: 'eth_requestAccounts', provider: 'ethereum' }) } }));
-    expect(log.lines).toContain('Dropped a page message that did not come through ZanvoChannel');
-    await act(async () => page.eval("window.ZanvoChannel.postMessage('not json'); window.ZanvoChannel.postMessage(JSON.stringify({ id: 'abc', method: 'eth_accounts' }))"));
-    await waitFor(() => expect(log.lines.filter((l) => l.startsWith('Error handling JS message: '))).toHaveLength(2));
+  it('hears only the main frame\'s document through its current token', async () => {
+    const { page } = await openBrowser({ connected: true });
+    const request = JSON.stringify({ id: 1, method: 'eth_requestAccounts', provider: 'ethereum' });
+    const envelope = (token: string | null, doc: string) => JSON.stringify({ kind: 'message', token, doc, text: request });
+    const sent = page.wire.map((text) => JSON.parse(text) as { kind: string; token: string | null; doc: string });
+    const first = sent.find((e) => e.kind === 'message')!;
+    // What an iframe of another site can post straight to the native bridge: its own message, a guessed token, a "ready".
+    await page.postRaw(request);
+    await page.postRaw(envelope('ab'.repeat(16), first.doc));
+    const injected = page.calls().length;
+    await page.postRaw(JSON.stringify({ kind: 'ready', token: null, doc: 'cd'.repeat(16), text: null }));
+    expect(log.lines).toEqual(expect.arrayContaining(['Dropped a page message that did not come through the provider channel', 'Dropped a page message without the token of the document shown']));
+    // The answer to a "ready" is the token again, for the main frame's document of its origin only.
+    expect(page.calls().slice(injected).map((c) => c.args[0])).toEqual([expect.stringContaining(`if (window.location.origin !== ${JSON.stringify(ORIGIN)}) return;`)]);
+
+    // The next document gets a new token: the last one's messages no longer count, even from the same site.
+    await page.load(URL_OF_DAPP);
+    const tokens = new Set(page.wire.map((text) => (JSON.parse(text) as { token: string | null }).token).filter((t) => t !== null));
+    expect(tokens.size).toBe(2);
+    log.lines.length = 0;
+    await page.postRaw(envelope(first.token, first.doc));
+    expect(log.lines).toEqual(['Dropped a page message without the token of the document shown']);
     expect(screen.queryByText(`Connect to ${ORIGIN}?`)).toBeNull();
+  });
+
+  it('logs malformed requests that come through the channel', async () => {
+    const { page } = await openBrowser();
+    await act(async () => page.eval("window.__zanvoReceive(JSON.stringify({ event: 'channel', token: 'x' }))"));
+    const token = page.wire.map((text) => JSON.parse(text) as { token: string | null; doc: string }).find((e) => e.token !== null)!;
+    for (const text of ['not json', JSON.stringify({ id: 'abc', method: 'eth_accounts' })]) {
+      await page.postRaw(JSON.stringify({ kind: 'message', token: token.token, doc: token.doc, text }));
+    }
+    await waitFor(() => expect(log.lines.filter((l) => l.startsWith('Error handling JS message: '))).toHaveLength(2));
+  });
+
+  it('shows the address of the document shown, and signs nothing for a document that has gone', async () => {
+    const { page } = await openBrowser({ connected: true });
+    const signing = await request(page, 'personal_sign', [toHex('hello'), ETH]);
+    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    await page.load('https://other.example/landing');
+    expect(screen.getByTestId('browser-address')).toHaveTextContent('https://other.example');
+    expect(page.window.ethereum.selectedAddress).toBeNull();
+    const injected = page.calls().length;
+    await press('Approve');
+    await waitFor(() => expect(log.lines).toContainEqual(expect.stringContaining('The page that asked is no longer shown; nothing was signed')));
+    // The refusal is addressed to the first site, and the document shown now, of another origin, does not run it.
+    const answers = page.calls().slice(injected).map((c) => c.args[0] as string);
+    expect(answers).toEqual([expect.stringContaining(`if (window.location.origin !== ${JSON.stringify(ORIGIN)}) return;`)]);
+    expect(signing.outcome).toBeNull();
   });
 });

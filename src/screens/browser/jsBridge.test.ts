@@ -254,7 +254,8 @@ describe('signing', () => {
     finish({ result: '0xdone' });
     await first;
     expect(answers().at(-1)).toEqual({ id: 1, result: '0xdone' });
-    await handle(message(6, 'personal_sign', ['0x68', ETH]));
+    void handle(message(6, 'personal_sign', ['0x68', ETH]));
+    await settle();
     expect(signs).toHaveLength(2);
   });
 
@@ -370,10 +371,11 @@ describe('chain reads', () => {
     const { handle, answers, reads } = hostFor();
     const inFlight = Array.from({ length: MAX_READS_IN_FLIGHT }, (_, i) => handle(message(i, 'eth_blockNumber')));
     await handle(message(100, 'eth_blockNumber'));
-    await handle(message(101, 'eth_blockNumber'), { origin: 'https://other.example', isShown: () => true });
+    const other = handle(message(101, 'eth_blockNumber'), { origin: 'https://other.example', isShown: () => true });
+    await settle();
     expect(answers()).toEqual([{ id: 100, error: 'Too many requests in flight', code: -32005 }]);
     for (const read of reads) read.resolve('0x1');
-    await Promise.all(inFlight);
+    await Promise.all([...inFlight, other]);
     void handle(message(102, 'eth_blockNumber'));
     await settle();
     expect(reads).toHaveLength(MAX_READS_IN_FLIGHT + 2);

@@ -9,6 +9,10 @@ import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
 import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
+import type { Replacement } from '../../state/replacementReview';
+import { TextButton } from '../../widgets/Buttons';
+import { useOverlay } from '../../widgets/Overlay';
+import { SendReviewDialog } from '../send/SendReviewDialog';
 import { platform } from '../../platform/registry';
 import { colors } from '../../theme/colors';
 import { Icon } from '../../widgets/Icon';
@@ -24,6 +28,7 @@ const fetchHistory: ListFetch<Transaction> = (service, address, chains) => servi
 /** The EVM transactions of the active wallet's Ethereum address: its own recent ones first, with their status, then the chain's history. */
 export function HistoryScreen() {
   const state = useMultiChainState();
+  const overlay = useOverlay();
   const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
   const own = state.pendingTransactions;
   const ownHashes = new Set(own.map((t) => t.hash.toLowerCase()));
@@ -44,6 +49,30 @@ export function HistoryScreen() {
       return;
     }
     message('Transaction hash copied');
+  };
+
+  const replace = async (tx: PendingTransaction, mode: Replacement) => {
+    let review;
+    try {
+      review = await state.reviewReplacement(tx.hash, mode);
+    } catch (e) {
+      message(`${mode === 'cancel' ? 'Cancel' : 'Speed up'} failed: ${errorText(e)}`);
+      return;
+    }
+    const handle = overlay.open(
+      () => (
+        <SendReviewDialog
+          review={review}
+          title={review.title}
+          finish={(outcome) => {
+            handle.close();
+            if (outcome.sent) message(`Replacement sent: ${shortAddress(outcome.hash)}`);
+            else if (outcome.error !== undefined) message(`${mode === 'cancel' ? 'Cancel' : 'Speed up'} failed: ${outcome.error}`);
+          }}
+        />
+      ),
+      { dismissible: true },
+    );
   };
 
   if (isLoading && own.length === 0) return <LoadingSpinner />;
@@ -68,7 +97,12 @@ export function HistoryScreen() {
       onRefresh={reload}
       renderItem={({ item }) =>
         'own' in item ? (
-          <OwnTransactionCard tx={item.own} price={priceOf(state, item.own)} onCopyHash={(hash) => void copyHash(hash)} />
+          <OwnTransactionCard
+            tx={item.own}
+            price={priceOf(state, item.own)}
+            onCopyHash={(hash) => void copyHash(hash)}
+            onReplace={(mode) => void replace(item.own, mode)}
+          />
         ) : (
           <TransactionCard tx={item.indexed} onCopyHash={(hash) => void copyHash(hash)} />
         )
@@ -99,7 +133,17 @@ function feeText(tx: PendingTransaction): string {
 }
 
 /** One transaction this wallet signed: its status from the chain, what it moved and what it paid. */
-function OwnTransactionCard({ tx, price, onCopyHash }: { tx: PendingTransaction; price: number | null; onCopyHash: (hash: string) => void }) {
+function OwnTransactionCard({
+  tx,
+  price,
+  onCopyHash,
+  onReplace,
+}: {
+  tx: PendingTransaction;
+  price: number | null;
+  onCopyHash: (hash: string) => void;
+  onReplace: (mode: Replacement) => void;
+}) {
   const tone = STATUS_COLORS[tx.status];
   const amount = Number(tx.amount);
   const fiat = price === null || !Number.isFinite(amount) ? null : formatUsd(amount * price);
@@ -133,6 +177,12 @@ function OwnTransactionCard({ tx, price, onCopyHash }: { tx: PendingTransaction;
         </View>
       </View>
       {tx.note !== undefined && tx.status !== 'confirmed' ? <Text style={styles.dim}>{tx.note}</Text> : null}
+      {tx.status === 'pending' && tx.kind !== 'cancel' ? (
+        <View style={[styles.row, styles.actions]}>
+          <TextButton label="Speed up" onPress={() => onReplace('speedup')} tone="primary" />
+          <TextButton label="Cancel transaction" onPress={() => onReplace('cancel')} tone="destructive" />
+        </View>
+      ) : null}
       <Pressable accessibilityRole="button" style={[styles.row, styles.hashLine]} onPress={() => onCopyHash(tx.hash)}>
         <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(tx.hash)}`}</Text>
         <Icon name="content-copy" size={14} color={colors.textSecondary} />
@@ -195,6 +245,7 @@ const styles = StyleSheet.create({
   dim: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
   amount: { fontSize: 16, fontWeight: '700', marginLeft: 8 },
   status: { fontSize: 12, fontWeight: '700', marginTop: 2 },
+  actions: { justifyContent: 'flex-end', marginTop: 8, gap: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
   address: { color: colors.textPrimary, fontSize: 14, marginTop: 2 },
   hashLine: { marginTop: 12 },

@@ -1,11 +1,12 @@
 /**
  * A page behind the mocked react-native-webview in screen tests: each load is a fresh document
- * (a fake window in a vm), the scripts the app gives the view run in it, and what the page posts
- * through `window.ReactNativeWebView` reaches the view's `onMessage` as on Android.
+ * (a window of its own vm realm), the app's page script runs in it before anything else, what it
+ * posts on `ReactNativeWebView` reaches the view's `onMessage` as on Android, and every script the
+ * app injects runs in the document shown at that moment.
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { fakePage, type FakePage } from './fakePage';
+import { makePage, type Page } from './fakePage';
 
 type Call = { method: string; args: unknown[] };
 
@@ -13,8 +14,10 @@ export type Outcome<T> = { value?: T; error?: { message: string; code?: number }
 export type PageCall<T> = { outcome: Outcome<T> | null };
 
 export class WebViewPage {
-  private current: FakePage | null = null;
+  private current: Page | null = null;
   private hooked: Call[] | null = null;
+  /** Every text a document posted on `ReactNativeWebView`, as posted. */
+  readonly wire: string[] = [];
 
   constructor(private readonly testID = 'dapp-webview') {}
 
@@ -28,7 +31,7 @@ export class WebViewPage {
     return this.props().calls as Call[];
   }
 
-  get window(): FakePage['window'] {
+  get window(): Page['window'] {
     if (this.current === null) throw new Error('No page is loaded');
     return this.current.window;
   }
@@ -44,23 +47,34 @@ export class WebViewPage {
     return this.current.events(name);
   }
 
-  /** A new document at `url`: the script before its content, then page start and page finish. */
-  async load(url: string): Promise<void> {
+  /** What a frame of the page (or anything else) posts straight to the native bridge. */
+  async postRaw(data: string): Promise<void> {
+    await act(async () => this.props().onMessage({ nativeEvent: { data, url: '' } }));
+  }
+
+  /** A new document at `url`: the page script before its content, then the web view's events. */
+  async load(url: string, { before }: { before?: (page: Page) => void } = {}): Promise<void> {
     this.hook();
-    const page = fakePage({ origin: new URL(url).origin, channel: false });
-    page.window.location.href = url;
-    page.window.ReactNativeWebView = {
-      postMessage: (data: string) => {
+    const page = makePage({
+      origin: new URL(url).origin,
+      native: (data) => {
+        this.wire.push(data);
         this.props().onMessage({ nativeEvent: { data, url } });
       },
-    };
+    });
+    (page.window.location as { href: string }).href = url;
     this.current = page;
-    page.run(this.props().injectedJavaScriptBeforeContentLoaded as string);
+    before?.(page);
+    await act(async () => page.run(this.props().injectedJavaScriptBeforeContentLoaded as string));
     const event = { nativeEvent: { url, loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 } };
     await act(async () => this.props().onLoadStart(event));
     await act(async () => this.props().onLoadProgress({ nativeEvent: { ...event.nativeEvent, progress: 0.5 } }));
     await act(async () => this.props().onLoadEnd({ nativeEvent: { ...event.nativeEvent, loading: false } }));
     await act(async () => this.props().onNavigationStateChange({ ...event.nativeEvent, loading: false, navigationType: 'other' }));
+    // The provider's hello and its answer.
+    await waitFor(() => {
+      if (this.window.ethereum?.chainId == null) throw new Error('The page has not heard from the wallet yet');
+    });
   }
 
   /** Whether the view would follow a navigation the page started. */
@@ -89,7 +103,7 @@ export class WebViewPage {
     // Signing derives keys first, which takes a while on a busy machine.
     await waitFor(
       () => {
-        if (pending.outcome === null) throw new Error('The page\'s request is still pending');
+        if (pending.outcome === null) throw new Error("The page's request is still pending");
       },
       { timeout: 20_000 },
     );
