@@ -55,18 +55,24 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
     return gateway;
   }
 
-  /** Runs one lookup per chain; a chain whose node fails is logged and left out. */
+  /**
+   * Runs one lookup per chain; a chain whose node fails is logged and left out of the items, and
+   * named in `failedChains` so a client can tell "nothing there" from "could not be read".
+   */
   async function perChain<T>(
     what: string,
     chains: readonly ChainKey[],
     lookup: (chain: ChainKey) => Promise<T[]> | T[],
-  ): Promise<T[]> {
+  ): Promise<{ items: T[]; failedChains: ChainKey[] }> {
     const results = await Promise.allSettled(chains.map(async (chain) => lookup(chain)));
-    return results.flatMap((result, i) => {
+    const failedChains: ChainKey[] = [];
+    const items = results.flatMap((result, i) => {
       if (result.status === 'fulfilled') return result.value;
       log(`${what} on ${chains[i]} failed: ${messageOf(result.reason)}`);
+      failedChains.push(chains[i]!);
       return [];
     });
+    return { items, failedChains };
   }
 
   function accountRequest(data: unknown): { address: string; chains: ChainKey[] } {
@@ -78,7 +84,7 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
   return {
     async getBalances(data) {
       const { address, chains } = accountRequest(data);
-      const balances = await perChain('getBalances', chains, async (chain) => {
+      const { items: balances, failedChains } = await perChain('getBalances', chains, async (chain) => {
         let amount: string;
         if (isEvmChain(chain)) amount = formatUnits(await evm(chain).balance(address as Hex), 18);
         else if (chain === 'solana') {
@@ -90,43 +96,43 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
         }
         return [{ symbol: NATIVE_SYMBOLS[chain], chain, amount }];
       });
-      return { success: true, balances };
+      return { success: true, balances, failedChains };
     },
 
     async getTokensForOwner(data) {
       const { address, chains } = accountRequest(data);
-      const tokens = await perChain('getTokensForOwner', chains, (chain) => {
+      const { items: tokens, failedChains } = await perChain('getTokensForOwner', chains, (chain) => {
         if (isEvmChain(chain)) return deps.indexer.tokens(chain, address);
         if (chain === 'solana' && deps.solana) return deps.solana.tokens(address);
         return [];
       });
-      return { success: true, tokens };
+      return { success: true, tokens, failedChains };
     },
 
     async getNFTs(data) {
       const { address, chains } = accountRequest(data);
-      const nfts = await perChain('getNFTs', chains, (chain) => (isEvmChain(chain) ? deps.indexer.nfts(chain, address) : []));
-      return { success: true, nfts };
+      const { items: nfts, failedChains } = await perChain('getNFTs', chains, (chain) => (isEvmChain(chain) ? deps.indexer.nfts(chain, address) : []));
+      return { success: true, nfts, failedChains };
     },
 
     async getHistory(data) {
       const { address, chains } = accountRequest(data);
-      const history = await perChain<{ timestamp: number }>('getHistory', chains, (chain) => {
+      const { items: history, failedChains } = await perChain<{ timestamp: number }>('getHistory', chains, (chain) => {
         if (isEvmChain(chain)) return deps.indexer.history(chain, address);
         if (chain === 'solana') return deps.solana ? deps.solana.history(address) : [];
         return deps.bitcoin ? deps.bitcoin.history(address) : [];
       });
       // Newest first across chains; the sort is stable, so each chain keeps its own order on ties.
       history.sort((a, b) => b.timestamp - a.timestamp);
-      return { success: true, history };
+      return { success: true, history, failedChains };
     },
 
     async getApprovals(data) {
       const { address, chains } = accountRequest(data);
-      const approvals = await perChain('getApprovals', chains, (chain) =>
+      const { items: approvals, failedChains } = await perChain('getApprovals', chains, (chain) =>
         isEvmChain(chain) ? deps.indexer.approvals(chain, address) : [],
       );
-      return { success: true, approvals };
+      return { success: true, approvals, failedChains };
     },
 
     async getTokenMetadata(data) {
