@@ -7,6 +7,9 @@ import { parseUnits18 } from './amounts';
 
 export type Fetch = typeof fetch;
 
+/** What a list read brought: its items and the chains it could not cover, or why it failed as a whole. */
+export type ListOutcome<T> = { ok: true; items: T[]; failedChains: string[] } | { ok: false; error: string };
+
 // JavaScript dates hold ±8.64e15 ms around the epoch; outside that the whole list is refused.
 const MAX_DATE_MS = 8_640_000_000_000_000n;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -138,6 +141,39 @@ export class WalletService {
       if (result === null) return [];
       return listOf(result, key).map((item) => make(objectItem(item, key)));
     });
+  }
+
+  /**
+   * A list read that says whether it worked: the items with the chains the backend could not read,
+   * or why nothing could be read. The portfolio keeps what it had for whatever failed.
+   */
+  private async listOutcome<T>(name: string, key: string, prefix: string, data: JsonMap, make: (item: JsonMap) => T): Promise<ListOutcome<T>> {
+    try {
+      const { result, reply } = await this.call(name, data);
+      if (result === null) throw refusalOf(reply);
+      const items = listOf(result, key).map((item) => make(objectItem(item, key)));
+      const failed = Array.isArray(result.failedChains) ? result.failedChains.filter((c): c is string => typeof c === 'string') : [];
+      return { ok: true, items, failedChains: failed };
+    } catch (e) {
+      debugLog(`${prefix}${errorText(e)}`);
+      return { ok: false, error: errorText(e) };
+    }
+  }
+
+  fetchBalances(address: string, chains: readonly string[]): Promise<ListOutcome<Asset>> {
+    return this.listOutcome('getBalances', 'balances', 'Error fetching balances: ', { address, chains }, assetOf);
+  }
+
+  fetchTokensForOwner(address: string, chains: readonly string[]): Promise<ListOutcome<JsonMap>> {
+    return this.listOutcome('getTokensForOwner', 'tokens', 'Error fetching tokens for owner: ', { address, chains }, (i) => i);
+  }
+
+  fetchNFTs(address: string, chains: readonly string[]): Promise<ListOutcome<NFT>> {
+    return this.listOutcome('getNFTs', 'nfts', 'Error fetching NFTs: ', { address, chains }, nftOf);
+  }
+
+  fetchHistory(address: string, chains: readonly string[]): Promise<ListOutcome<Transaction>> {
+    return this.listOutcome('getHistory', 'history', 'Error fetching history: ', { address, chains }, transactionOf);
   }
 
   getBalances(address: string, chains: readonly string[]): Promise<Asset[]> {

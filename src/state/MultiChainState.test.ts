@@ -242,6 +242,56 @@ describe('loadWallet', () => {
     );
   });
 
+  describe('under faults, keeps what the last good load showed and says what is old', () => {
+    const lines = (state: MultiChainState) => state.wallet!.assets.map((a) => `${a.chain}:${a.symbol}:${a.balance}:${a.price}`);
+
+    it.each([
+      ['a 500', { status: 500, text: '' }],
+      ['HTML', { text: '<html>busy</html>' }],
+      ['truncated JSON', { text: '{"result": {"success": tr' }],
+    ])('a backend answering %s everywhere, and a market that fails', async (_, reply) => {
+      const { state } = setup();
+      await state.loadWallet(addresses, ['ethereum', 'polygon']);
+      const good = lines(state);
+      expect(good.length).toBeGreaterThan(0);
+      expect(state.portfolioStatus).toMatchObject({ missing: [], failedCompletely: false });
+      const loadedAt = state.portfolioStatus.loadedAt;
+
+      for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs']) server.route(`/backend/${name}`, reply);
+      server.route('/v1/tickers', { status: 500, text: '' });
+      forgetTickerDownloads();
+      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
+      expect(lines(state)).toEqual(good);
+      expect(state.wallet!.transactions.length).toBeGreaterThan(0);
+      expect(state.wallet!.nfts.length).toBeGreaterThan(0);
+      expect(state.portfolioStatus).toEqual({ loadedAt, completeAt: loadedAt, missing: ['ethereum', 'polygon', 'prices'], failedCompletely: true });
+
+      serveBackend();
+      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
+      expect([lines(state), state.portfolioStatus.missing]).toEqual([good, []]);
+    });
+
+    it('a chain the backend could not read keeps its lines while the others update', async () => {
+      const { state } = setup();
+      await state.loadWallet(addresses, ['ethereum', 'polygon']);
+      server.route('/backend/getBalances', callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }], failedChains: ['polygon'] }));
+      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
+      const natives = state.wallet!.assets.slice(0, 2).map((a) => `${a.chain}:${a.symbol}:${a.balance}`);
+      expect(natives).toEqual(['ethereum:ETH:2', 'polygon:POL:10']);
+      expect(state.portfolioStatus.missing).toEqual(['polygon']);
+    });
+
+    it('a first load that reads nothing is told apart from an empty wallet', async () => {
+      const { state } = setup();
+      for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs']) server.route(`/backend/${name}`, { status: 500, text: '' });
+      await state.loadWallet(addresses, ['ethereum']);
+      expect([state.wallet!.assets, state.portfolioStatus.loadedAt, state.portfolioStatus.failedCompletely]).toEqual([[], null, true]);
+      serveBackend({});
+      await state.loadWallet(addresses, ['ethereum']);
+      expect([state.wallet!.assets, state.portfolioStatus.loadedAt !== null, state.portfolioStatus.failedCompletely]).toEqual([[], true, false]);
+    });
+  });
+
   it('skips Solana when it is not enabled and Bitcoin by default', async () => {
     const { state } = setup();
     await state.loadWallet(addresses, ['ethereum', 'base']);

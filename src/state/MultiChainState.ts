@@ -13,8 +13,7 @@ import {
   NO_ADDRESS,
   trustWalletAssetsKey,
 } from '../models/chains';
-import type { CryptoCoin } from '../models/CryptoCoin';
-import { type AddressMap, type Asset, type JsonMap, type NFT, type Transaction, Wallet } from '../models/models';
+import { type AddressMap, type Asset, type JsonMap, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import {
@@ -30,7 +29,7 @@ import {
   PRIVATE_KEY_SECRET_PREFIX,
   WalletManager,
 } from '../services/WalletManager';
-import type { WalletService } from '../services/WalletService';
+import type { ListOutcome, WalletService } from '../services/WalletService';
 import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
 import { DAppRequests } from './dappRequests';
@@ -43,6 +42,34 @@ import { buildAssets, buildPriceTable } from './portfolio';
 import { approvalAccounts } from './walletConnectAccounts';
 
 export const MAX_RECENT_DAPPS = 20;
+
+/** How fresh the portfolio on screen is. */
+export interface PortfolioStatus {
+  /** When a load last read anything; null before the first that did. */
+  loadedAt: number | null;
+  /** When a load last read every chain and the prices. */
+  completeAt: number | null;
+  /** What the last load could not update (chain keys, "prices"); the screen shows older data for them. */
+  missing: string[];
+  /** The last load read nothing at all. */
+  failedCompletely: boolean;
+}
+
+/**
+ * One list of a portfolio load: the new items of every chain that was read, and the previous items
+ * of the chains that could not be, named in `missing`.
+ */
+function merged<T>(reads: { chains: string[]; outcome: ListOutcome<T> }[], previous: readonly T[], chainOf: (item: T) => string) {
+  const missing: string[] = [];
+  const items: T[] = [];
+  for (const { chains, outcome } of reads) {
+    const failed = outcome.ok ? chains.filter((c) => outcome.failedChains.includes(c)) : chains;
+    missing.push(...failed);
+    if (outcome.ok) items.push(...outcome.items.filter((i) => !failed.includes(chainOf(i))));
+  }
+  items.push(...previous.filter((i) => missing.includes(chainOf(i))));
+  return { items, missing };
+}
 const WALLETCONNECT_INIT_LIMIT_MS = 8000;
 
 export interface MultiChainStateOptions {
@@ -85,6 +112,11 @@ export class MultiChainState extends ChangeNotifier {
   recentDApps: DAppEntry[] = [];
   favoriteDApps: DAppEntry[] = [];
   private dappConnections: DAppConnection[] = [];
+  portfolioStatus: PortfolioStatus = { loadedAt: null, completeAt: null, missing: [], failedCompletely: false };
+  /** The last price table, token list and balances read, kept for loads that cannot read them. */
+  private lastPrices = new Map<string, number>();
+  private lastTokens: JsonMap[] = [];
+  private lastBalances: Asset[] = [];
   /** The stored entry `wallet` was restored from; set together with `wallet` and `activeWalletIndex`. */
   private activeEntry: WalletEntry | null = null;
 
@@ -172,6 +204,12 @@ export class MultiChainState extends ChangeNotifier {
   private activate(index: number, entry: WalletEntry, addresses: AddressMap, name: string): void {
     this.activeWalletIndex = index;
     const current = this.activeEntry === entry ? this.wallet : null;
+    if (current === null) {
+      // Another wallet: nothing of the previous one's portfolio stands in for it.
+      this.portfolioStatus = { loadedAt: null, completeAt: null, missing: [], failedCompletely: false };
+      this.lastTokens = [];
+      this.lastBalances = [];
+    }
     this.activeEntry = entry;
     this.wallet = new Wallet(addresses, name, current?.assets, current?.transactions, current?.nfts);
     this.notifyListeners();
@@ -321,40 +359,51 @@ export class MultiChainState extends ChangeNotifier {
       const solana = addresses.solana ?? '';
       const bitcoin = addresses.bitcoin ?? '';
       const service = this.walletService;
-      const balances: Promise<Asset[]>[] = [];
-      const history: Promise<Transaction[]>[] = [];
-      const nfts: Promise<NFT[]>[] = [];
-      const tokens: Promise<JsonMap[]>[] = [];
-      if (ethereum !== '' && evm.length > 0) {
-        balances.push(service.getBalances(ethereum, evm));
-        history.push(service.getHistory(ethereum, evm));
-        nfts.push(service.getNFTs(ethereum, evm));
-        tokens.push(service.getTokensForOwner(ethereum, evm));
-      }
-      if (solana !== '' && chains.includes('solana')) {
-        balances.push(service.getBalances(solana, ['solana']));
-        history.push(service.getHistory(solana, ['solana']));
-        nfts.push(service.getNFTs(solana, ['solana']));
-        tokens.push(service.getTokensForOwner(solana, ['solana']));
-      }
-      if (bitcoin !== '' && chains.includes('bitcoin')) {
-        balances.push(service.getBalances(bitcoin, ['bitcoin']));
-        history.push(service.getHistory(bitcoin, ['bitcoin']));
-      }
-      const market: Promise<CryptoCoin[]> = this.marketData()
+      // Bitcoin has neither tokens nor NFTs to ask for.
+      const groups: { address: string; chains: string[]; assets: boolean }[] = [];
+      if (ethereum !== '' && evm.length > 0) groups.push({ address: ethereum, chains: evm, assets: true });
+      if (solana !== '' && chains.includes('solana')) groups.push({ address: solana, chains: ['solana'], assets: true });
+      if (bitcoin !== '' && chains.includes('bitcoin')) groups.push({ address: bitcoin, chains: ['bitcoin'], assets: false });
+      const read = <T>(fetchList: (address: string, chains: string[]) => Promise<ListOutcome<T>>, onlyWithAssets = false) =>
+        Promise.all(groups.filter((g) => !onlyWithAssets || g.assets).map(async (g) => ({ chains: g.chains, outcome: await fetchList(g.address, g.chains) })));
+      const market = this.marketData()
         .getCoins(100)
-        .catch(() => []);
+        .then(
+          (coins) => (coins.length > 0 ? coins : null),
+          () => null,
+        );
+      const [balanceReads, tokenReads, historyReads, nftReads, coins] = await Promise.all([
+        read((a, c) => service.fetchBalances(a, c)),
+        read((a, c) => service.fetchTokensForOwner(a, c), true),
+        read((a, c) => service.fetchHistory(a, c)),
+        read((a, c) => service.fetchNFTs(a, c), true),
+        market,
+      ]);
 
-      const balanceLists = await Promise.all(balances);
-      const historyLists = await Promise.all(history);
-      const nftLists = await Promise.all(nfts);
-      const tokenLists = await Promise.all(tokens);
-      const coins = await market;
-
-      const assets = buildAssets(balanceLists.flat(), tokenLists.flat(), buildPriceTable(coins));
       const active = this.wallet;
       if (active === null) throw new Exception('No wallet is active any more');
-      this.wallet = active.copyWith({ assets, transactions: historyLists.flat(), nfts: nftLists.flat() });
+      // What the last good load showed stays for whatever this one could not read.
+      const before = active.addresses === addresses || active.addresses.ethereum === addresses.ethereum ? active : null;
+      if (coins !== null) this.lastPrices = buildPriceTable(coins);
+      const balances = merged(balanceReads, before !== null ? this.lastBalances : [], (a) => a.chain);
+      this.lastBalances = balances.items;
+      const tokens = merged(tokenReads, before !== null ? this.lastTokens : [], (t) => (typeof t.chain === 'string' ? t.chain : 'ethereum'));
+      this.lastTokens = tokens.items;
+      const history = merged(historyReads, before?.transactions ?? [], (t) => t.chain);
+      const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
+      const nfts = nftsFailed && before !== null && before.nfts.length > 0 ? [...before.nfts] : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
+      const assets = buildAssets(balances.items, tokens.items, this.lastPrices);
+      const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
+      if (coins === null) missing.push('prices');
+      const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);
+      const now = Date.now();
+      this.portfolioStatus = {
+        loadedAt: anyRead ? now : this.portfolioStatus.loadedAt,
+        completeAt: missing.length === 0 ? now : this.portfolioStatus.completeAt,
+        missing,
+        failedCompletely: !anyRead && groups.length > 0,
+      };
+      this.wallet = active.copyWith({ assets, transactions: history.items, nfts });
     } catch (e) {
       debugLog(`Error loading wallet data: ${errorText(e)}`);
     } finally {
