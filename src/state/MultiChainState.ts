@@ -117,6 +117,7 @@ export class MultiChainState extends ChangeNotifier {
   private lastPrices = new Map<string, number>();
   private lastTokens: JsonMap[] = [];
   private lastBalances: Asset[] = [];
+  private refreshing: Promise<void> | null = null;
   /** The stored entry `wallet` was restored from; set together with `wallet` and `activeWalletIndex`. */
   private activeEntry: WalletEntry | null = null;
 
@@ -411,6 +412,19 @@ export class MultiChainState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reads the active wallet's portfolio again (the dashboard's refresh, its interval and the return
+   * to the foreground); a refresh while one is running is the same refresh.
+   */
+  refreshPortfolio(): Promise<void> {
+    const active = this.wallet;
+    if (active === null) return Promise.resolve();
+    this.refreshing ??= this.loadWallet(active.addresses, this.activeChains(), active.name).finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
   async setupWallet(phrase: string): Promise<void> {
     this.setLoading(true);
     try {
@@ -482,8 +496,11 @@ export class MultiChainState extends ChangeNotifier {
 
   setMainChain(chain: string): void {
     this.mainChain = chain;
-    if (!this.chains.includes(chain)) this.chains = [...this.chains, chain];
+    const added = !this.chains.includes(chain);
+    if (added) this.chains = [...this.chains, chain];
     this.notifyListeners();
+    // A chain the portfolio did not cover yet is read at once.
+    if (added && this.wallet !== null) void this.refreshPortfolio().catch((e: unknown) => debugLog(`Background loadWallet error: ${errorText(e)}`));
   }
 
   async addRecentDApp(entry: DAppEntry): Promise<void> {

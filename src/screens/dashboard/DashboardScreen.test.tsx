@@ -11,9 +11,11 @@ async function press(label: string) {
   await act(async () => fireEvent.press(await screen.findByLabelText(label)));
 }
 
+/** The wallet as a load that read everything would leave it. */
 async function withAssets(state: MultiChainState, assets: Asset[], nfts: NFT[] = []) {
   await act(async () => {
     state.wallet = state.wallet!.copyWith({ assets, nfts });
+    state.portfolioStatus = { loadedAt: Date.now(), completeAt: Date.now(), missing: [], failedCompletely: false };
     state.notifyListeners();
   });
 }
@@ -32,12 +34,34 @@ describe('the home page', () => {
       new Asset('ETH', 'Ether', 'ethereum', 1.23456, 3000),
       new Asset('DUST', 'Dust', 'bsc', 0, 5),
     ]);
-    expect(screen.getByLabelText('Total balance')).toHaveTextContent('3703.68');
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('3,703.68');
     expect(screen.getByText('Ether')).toBeOnTheScreen();
-    expect(screen.getByText('$3000.00')).toBeOnTheScreen();
-    expect(screen.getByText('1.2346')).toBeOnTheScreen();
-    expect(screen.getByText('$3703.68')).toBeOnTheScreen();
+    expect(screen.getByText('Ethereum · $3,000.00')).toBeOnTheScreen();
+    expect(screen.getByText('1.23456 ETH')).toBeOnTheScreen();
+    expect(screen.getByText('$3,703.68')).toBeOnTheScreen();
     expect(screen.queryByText('Dust')).toBeNull();
+  });
+
+  it('tells a portfolio it could not load from an empty one, and offers to try again', async () => {
+    const { state } = await dashboard();
+    // Nothing answers in this harness: the first load read nothing.
+    expect(screen.getByText("Couldn't load your portfolio")).toBeOnTheScreen();
+    expect(screen.queryByText('No assets found')).toBeNull();
+    const refreshed = jest.spyOn(state, 'refreshPortfolio');
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Retry')[0]!));
+    expect(refreshed).toHaveBeenCalled();
+  });
+
+  it('keeps showing what it had when a refresh missed a chain, and says since when', async () => {
+    const { state } = await dashboard();
+    await withAssets(state, [new Asset('POL', 'Polygon', 'polygon', 2, 0.5)]);
+    await act(async () => {
+      state.portfolioStatus = { loadedAt: Date.now(), completeAt: new Date(2026, 11, 20, 10, 42).getTime(), missing: ['polygon', 'prices'], failedCompletely: false };
+      state.notifyListeners();
+    });
+    expect(screen.getByText("Couldn't update Polygon and prices — showing data from 10:42")).toBeOnTheScreen();
+    expect(screen.getByText('Polygon')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('1.00');
   });
 
   it('shows "No assets found" and 0.00 when nothing is held', async () => {

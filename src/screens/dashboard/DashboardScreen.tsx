@@ -14,7 +14,7 @@ import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
-import { usePendingTracker } from './usePendingTracker';
+import { usePendingTracker, usePortfolioRefresh } from './usePendingTracker';
 import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
 import { durations } from '../../theme/durations';
@@ -62,6 +62,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const overlay = useOverlay();
   useWalletConnectRequests();
   usePendingTracker();
+  usePortfolioRefresh();
   const bars = useMessageBar();
   const [selected, setSelected] = useState(0);
   const openAddCustomToken = useAddCustomTokenDialog();

@@ -1,18 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../main/navigation';
+import { chainDisplayName } from '../../models/chains';
 import type { Asset } from '../../models/models';
+import type { PortfolioStatus } from '../../state/MultiChainState';
 import { platform } from '../../platform/registry';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
+import { IconButton, TextButton } from '../../widgets/Buttons';
 import { Icon, type IconName } from '../../widgets/Icon';
+import { Shimmer, ShimmerList } from '../../widgets/Shimmer';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { AssetItem } from './AssetItem';
 import { chainColour, formatAddress } from './format';
 import { NftGrid } from './NftGrid';
+import { formatAmount, formatFigure, formatUsd, staleNotice } from './portfolioText';
 
 function ActionButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const receive = label === 'Receive';
@@ -26,8 +31,18 @@ function ActionButton({ icon, label, onPress }: { icon: IconName; label: string;
   );
 }
 
-function AssetsList({ assets }: { assets: readonly Asset[] }) {
+function AssetsList({ assets, status, loading, onRetry }: { assets: readonly Asset[]; status: PortfolioStatus; loading: boolean; onRetry: () => void }) {
   const held = assets.filter((a) => a.balance > 0);
+  // Nothing read yet: placeholders, never an empty wallet that may not be empty.
+  if (held.length === 0 && status.loadedAt === null && (loading || !status.failedCompletely)) return <ShimmerList rows={4} />;
+  if (held.length === 0 && status.loadedAt === null) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Couldn't load your portfolio</Text>
+        <TextButton label="Retry" onPress={onRetry} tone="primary" />
+      </View>
+    );
+  }
   if (held.length === 0) {
     return (
       <View style={styles.empty}>
@@ -43,9 +58,9 @@ function AssetsList({ assets }: { assets: readonly Asset[] }) {
       renderItem={({ item }) => (
         <AssetItem
           title={item.name}
-          subtitle={`$${item.price.toFixed(2)}`}
-          amount={item.balance.toFixed(4)}
-          value={`$${(item.balance * item.price).toFixed(2)}`}
+          subtitle={`${chainDisplayName(item.chain)} · ${item.price > 0 ? formatUsd(item.price) : 'no price'}`}
+          amount={`${formatAmount(item.balance)} ${item.symbol}`}
+          value={item.price > 0 ? formatUsd(item.balance * item.price) : '—'}
           chainColor={chainColour(item.chain)}
           chainTint={chainColour(item.chain, 0.1)}
           logoUrl={item.logoUrl}
@@ -67,11 +82,13 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await state.loadWallet(state.wallet?.addresses ?? {}, state.chains);
+      await state.refreshPortfolio();
     } finally {
       setRefreshing(false);
     }
   }, [state]);
+  const notice = staleNotice(state.portfolioStatus);
+  const firstLoad = state.portfolioStatus.loadedAt === null && !state.portfolioStatus.failedCompletely;
 
   const copyAddress = useCallback(async () => {
     const address = state.currentAddress;
@@ -86,13 +103,29 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brandViolet} />}
     >
+      {notice !== null ? (
+        <View style={styles.notice} accessibilityRole="summary">
+          <Text style={styles.noticeText}>{notice}</Text>
+          <TextButton label="Retry" onPress={() => void refresh()} tone="primary" disabled={refreshing} />
+        </View>
+      ) : null}
       <View style={styles.balance}>
-        <Text style={styles.label}>Total Balance (USD)</Text>
+        <View style={styles.labelRow}>
+          <Text style={styles.label}>Total Balance (USD)</Text>
+          {/* A mouse cannot pull to refresh: the browser build gets a button for it. */}
+          {Platform.OS === 'web' ? <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={() => void refresh()} disabled={refreshing} /> : null}
+        </View>
         <View style={styles.figureRow}>
           <Text style={styles.dollar}>$</Text>
-          <Text style={styles.figure} accessibilityLabel="Total balance">
-            {(wallet?.totalBalanceUsd ?? 0).toFixed(2)}
-          </Text>
+          {firstLoad && (wallet?.assets.length ?? 0) === 0 ? (
+            <View style={styles.figureShimmer} accessibilityLabel="Loading balance">
+              <Shimmer width={160} height={40} />
+            </View>
+          ) : (
+            <Text style={styles.figure} accessibilityLabel="Total balance">
+              {formatFigure(wallet?.totalBalanceUsd ?? 0)}
+            </Text>
+          )}
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
           <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
@@ -122,7 +155,11 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
         ))}
       </View>
       <View style={styles.section}>
-        {section === 0 ? <AssetsList assets={wallet?.assets ?? []} /> : <NftGrid nfts={wallet?.nfts ?? []} />}
+        {section === 0 ? (
+          <AssetsList assets={wallet?.assets ?? []} status={state.portfolioStatus} loading={state.isLoading} onRetry={() => void refresh()} />
+        ) : (
+          <NftGrid nfts={wallet?.nfts ?? []} />
+        )}
       </View>
     </ScrollView>
   );
@@ -133,6 +170,10 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   balance: { alignItems: 'center', marginTop: 8 },
   label: { color: '#9A9CA3', fontSize: 14 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  figureShimmer: { marginTop: 6 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 10, backgroundColor: 'rgba(232,65,66,0.12)' },
+  noticeText: { color: colors.textPrimary, fontSize: 13, flex: 1 },
   figureRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   dollar: { color: colors.white, fontSize: 20, marginTop: 6, marginRight: 2 },
   figure: { color: colors.white, fontSize: 40, fontWeight: '700' },
