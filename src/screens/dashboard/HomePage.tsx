@@ -38,7 +38,7 @@ function AssetsList({ assets, status, loading, onRetry }: { assets: readonly Ass
   if (held.length === 0 && status.loadedAt === null) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>Couldn't load your portfolio</Text>
+        <Text style={styles.emptyText}>{"Couldn't load your portfolio"}</Text>
         <TextButton label="Retry" onPress={onRetry} tone="primary" />
       </View>
     );
