@@ -9,6 +9,8 @@ export const RECENT_DAPPS_KEY = 'recent_dapps_json';
 /** Web origins the user let see an account's addresses in the dApp browser. */
 export const CONNECTED_DAPPS_KEY = 'connected_dapps_json';
 export const APP_LOCK_KEY = 'app_lock_enabled';
+/** The network the user last chose, so the app opens on it again. */
+export const MAIN_CHAIN_KEY = 'main_chain';
 /** Transactions the wallet signed, kept from before they are broadcast until the chain settles them. */
 export const PENDING_TRANSACTIONS_KEY = 'pending_transactions_json';
 
@@ -156,6 +158,14 @@ export class StorageService {
       await this.store.setItem(`${PENDING_TRANSACTIONS_KEY}_unreadable_${Date.now()}`, stored);
       return [];
     }
+  }
+
+  getMainChain(): Promise<string | null> {
+    return this.store.getItem(MAIN_CHAIN_KEY);
+  }
+
+  saveMainChain(chain: string): Promise<void> {
+    return this.store.setItem(MAIN_CHAIN_KEY, chain);
   }
 
   async isAppLockEnabled(): Promise<boolean> {

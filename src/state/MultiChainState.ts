@@ -10,6 +10,7 @@ import {
   evmChainsOf,
   KEY_ONLY_CHAINS,
   nativeCoinSymbol,
+  NETWORK_SELECTOR_CHAINS,
   NO_ADDRESS,
   trustWalletAssetsKey,
 } from '../models/chains';
@@ -298,11 +299,17 @@ export class MultiChainState extends ChangeNotifier {
       debugLog('WalletConnect initialized.');
 
       // Three independent reads of the secure store, made together so the start waits for one.
-      [this.recentDApps, this.favoriteDApps, this.dappConnections] = await Promise.all([
+      let savedChain: string | null;
+      [this.recentDApps, this.favoriteDApps, this.dappConnections, savedChain] = await Promise.all([
         this.storage.getRecentDApps(),
         this.storage.getFavoriteDApps(),
         this.storage.getDAppConnections(),
+        this.storage.getMainChain().catch(() => null),
       ]);
+      if (savedChain !== null && NETWORK_SELECTOR_CHAINS.includes(savedChain)) {
+        this.mainChain = savedChain;
+        if (!this.chains.includes(savedChain)) this.chains = [...this.chains, savedChain];
+      }
       debugLog('DApps loaded.');
 
       this.wallets = await this.storage.getWallets();
@@ -499,6 +506,7 @@ export class MultiChainState extends ChangeNotifier {
     const added = !this.chains.includes(chain);
     if (added) this.chains = [...this.chains, chain];
     this.notifyListeners();
+    this.storage.saveMainChain(chain).catch((e: unknown) => debugLog(`Error saving the network: ${errorText(e)}`));
     // A chain the portfolio did not cover yet is read at once.
     if (added && this.wallet !== null) void this.refreshPortfolio().catch((e: unknown) => debugLog(`Background loadWallet error: ${errorText(e)}`));
   }

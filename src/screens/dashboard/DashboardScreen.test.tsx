@@ -54,14 +54,18 @@ describe('the home page', () => {
 
   it('keeps showing what it had when a refresh missed a chain, and says since when', async () => {
     const { state } = await dashboard();
-    await withAssets(state, [new Asset('POL', 'Polygon', 'polygon', 2, 0.5)]);
+    state.mainChain = 'polygon';
+    await withAssets(state, [new Asset('POL', 'Polygon', 'polygon', 2, 0.5), new Asset('ETH', 'Ether', 'ethereum', 1, 10)]);
     await act(async () => {
       state.portfolioStatus = { loadedAt: Date.now(), completeAt: new Date(2026, 11, 20, 10, 42).getTime(), missing: ['polygon', 'prices'], failedCompletely: false };
       state.notifyListeners();
     });
     expect(screen.getByText("Couldn't update Polygon and prices — showing data from 10:42")).toBeOnTheScreen();
-    expect(screen.getByText('Polygon')).toBeOnTheScreen();
+    expect(screen.getByText('2 POL')).toBeOnTheScreen();
     expect(screen.getByLabelText('Total balance')).toHaveTextContent('1.00');
+    // The chosen network's lines, and the whole portfolio beside them.
+    expect(screen.queryByText('Ether')).toBeNull();
+    expect(screen.getByLabelText('All networks balance')).toHaveTextContent('Polygon · all networks $11.00');
   });
 
   it('shows "No assets found" and 0.00 when nothing is held', async () => {

@@ -88,6 +88,10 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
     }
   }, [state]);
   const notice = staleNotice(state.portfolioStatus);
+  // The chosen network's coin and tokens; the whole portfolio's figure stays beside them.
+  const shown = (wallet?.assets ?? []).filter((a) => a.chain === state.mainChain);
+  const shownTotal = shown.reduce((sum, a) => sum + (a.balance > 0 ? a.balance * a.price : 0), 0);
+  const allTotal = wallet?.totalBalanceUsd ?? 0;
   const firstLoad = state.portfolioStatus.loadedAt === null && !state.portfolioStatus.failedCompletely;
 
   const copyAddress = useCallback(async () => {
@@ -123,10 +127,11 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
             </View>
           ) : (
             <Text style={styles.figure} accessibilityLabel="Total balance">
-              {formatFigure(wallet?.totalBalanceUsd ?? 0)}
+              {formatFigure(shownTotal)}
             </Text>
           )}
         </View>
+        <Text style={styles.allNetworks} accessibilityLabel="All networks balance">{`${chainDisplayName(state.mainChain)} · all networks ${formatUsd(allTotal)}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
           <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
           <Icon name="content-copy" size={16} color="#C9CBD1" />
@@ -156,7 +161,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
       </View>
       <View style={styles.section}>
         {section === 0 ? (
-          <AssetsList assets={wallet?.assets ?? []} status={state.portfolioStatus} loading={state.isLoading} onRetry={() => void refresh()} />
+          <AssetsList assets={shown} status={state.portfolioStatus} loading={state.isLoading} onRetry={() => void refresh()} />
         ) : (
           <NftGrid nfts={wallet?.nfts ?? []} />
         )}
@@ -172,6 +177,7 @@ const styles = StyleSheet.create({
   label: { color: '#9A9CA3', fontSize: 14 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   figureShimmer: { marginTop: 6 },
+  allNetworks: { color: '#9A9CA3', fontSize: 13, marginTop: 4 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 10, backgroundColor: 'rgba(232,65,66,0.12)' },
   noticeText: { color: colors.textPrimary, fontSize: 13, flex: 1 },
   figureRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
