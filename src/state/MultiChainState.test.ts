@@ -496,6 +496,21 @@ describe('dApp lists', () => {
     expect(JSON.parse(store.values.get('recent_dapps_json')!)).toEqual(state.recentDApps);
   });
 
+  it('opens on the network chosen last time, and ignores a stored one it does not offer', async () => {
+    const first = setup(stored({ name: 'A', mnemonic: PHRASE }));
+    await first.state.init();
+    first.state.setMainChain('solana');
+    await settled(first.state);
+    const again = setup(Object.fromEntries(first.store.values));
+    await again.state.init();
+    expect([again.state.mainChain, again.state.chains.includes('solana')]).toEqual(['solana', true]);
+    const odd = setup({ ...stored({ name: 'A', mnemonic: PHRASE }), main_chain: 'cosmos' });
+    await odd.state.init();
+    expect(odd.state.mainChain).toBe('ethereum');
+    await settled(again.state);
+    await settled(odd.state);
+  });
+
   it('toggles a favourite on and off, storing both times', async () => {
     const { state, store } = setup();
     await state.toggleFavoriteDApp(dapp(1));
