@@ -8,6 +8,8 @@ function localSettings(offset = 0) {
     EXPO_PUBLIC_COINPAPRIKA_API_URL: `${host}:${PORTS.market + offset}/v1`,
     EXPO_PUBLIC_COINPAPRIKA_IMAGE_URL: `${host}:${PORTS.market + offset}`,
     EXPO_PUBLIC_WALLETCONNECT_RELAY_URL: `ws://127.0.0.1:${PORTS.relay + offset}`,
+    // The local chains are in no public explorer: "View" copies the hash instead.
+    EXPO_PUBLIC_BLOCK_EXPLORERS: 'off',
   };
 }
 

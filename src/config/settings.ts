@@ -33,6 +33,8 @@ export const settings = {
     projectId: pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'placeholder-project-id'),
     storageBucket: pick(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'placeholder-bucket'),
   },
+  /** "off" in builds whose chains no public block explorer knows (the development stack's). */
+  blockExplorers: pick(process.env.EXPO_PUBLIC_BLOCK_EXPLORERS, 'on'),
   // The Android emulator's name for its host's loopback, where a local Firestore emulator listens.
   firestoreHost: pick(process.env.EXPO_PUBLIC_FIRESTORE_HOST, '10.0.2.2:8081'),
 } as const;

@@ -192,3 +192,21 @@ export function nativeLogoUrl(key: ChainKey): string {
 export function tokenLogoUrl(key: ChainKey, contractAddress: string): string {
   return `${settings.trustWalletAssetsUrl}${trustWalletAssetsKey(key)}/assets/${contractAddress}/logo.png`;
 }
+
+const EXPLORER_TX_URLS: Readonly<Record<string, string>> = {
+  ethereum: 'https://etherscan.io/tx/',
+  polygon: 'https://polygonscan.com/tx/',
+  base: 'https://basescan.org/tx/',
+  bsc: 'https://bscscan.com/tx/',
+  arbitrum: 'https://arbiscan.io/tx/',
+  optimism: 'https://optimistic.etherscan.io/tx/',
+  solana: 'https://solscan.io/tx/',
+  bitcoin: 'https://mempool.space/tx/',
+};
+
+/** Where a chain's public block explorer shows a transaction; null for a chain without one. */
+export function explorerTransactionUrl(key: ChainKey, hash: string, explorers = true): string | null {
+  const base = EXPLORER_TX_URLS[key.toLowerCase()];
+  if (!explorers || base === undefined || !/^[0-9a-zA-Z]+$/.test(hash.replace(/^0x/, ''))) return null;
+  return `${base}${hash}`;
+}

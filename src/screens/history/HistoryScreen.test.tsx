@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { callableResult, TestServer } from '../../testing/testServer';
@@ -200,11 +200,18 @@ describe('the history page', () => {
       expect(screen.getAllByText('Tx: 0xab12...ab12')).toHaveLength(2);
     });
 
-    it('copies the full hash from its bottom line', async () => {
-      const { clipboard } = await open([tx()]);
-      await act(async () => fireEvent.press(within(screen.getByText('Tx: 0xab12...ab12').parent!).getByText('View')));
+    it('copies the full hash from its bottom line, and "View" opens it in the chain\'s explorer', async () => {
+      const { clipboard } = await open([tx(), tx({ hash: `0x${'cd'.repeat(32)}`, chain: 'localnet' })]);
+      await act(async () => fireEvent.press(screen.getByLabelText(`Copy ${HASH}`)));
       expect(clipboard.text).toBe(HASH);
       expect(messageBar()).toEqual({ text: 'Transaction hash copied', color: '#FCD535', textColor: '#000000' });
+      const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await act(async () => fireEvent.press(screen.getAllByLabelText('View')[0]!));
+      expect(opened).toHaveBeenCalledWith(`https://etherscan.io/tx/${HASH}`);
+      // A chain without an explorer: the hash is copied instead.
+      await act(async () => fireEvent.press(screen.getAllByLabelText('View')[1]!));
+      expect([opened.mock.calls.length, clipboard.text]).toEqual([1, `0x${'cd'.repeat(32)}`]);
+      opened.mockRestore();
     });
   });
 });

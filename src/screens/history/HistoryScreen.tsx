@@ -1,9 +1,11 @@
 import { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../../config/settings';
 
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
-import { nativeCoinSymbol } from '../../models/chains';
+import { explorerTransactionUrl, nativeCoinSymbol } from '../../models/chains';
 import type { Transaction } from '../../models/models';
 import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
@@ -39,6 +41,19 @@ export function HistoryScreen() {
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(HISTORY_TITLE, reload);
   const message = usePageMessage();
+
+  /** Opens the transaction in its chain's block explorer; where there is none, copies its hash instead. */
+  const view = (chain: string, hash: string) => {
+    const url = explorerTransactionUrl(chain, hash, settings.blockExplorers !== 'off');
+    if (url === null) {
+      void copyHash(hash);
+      return;
+    }
+    Linking.openURL(url).catch((e: unknown) => {
+      debugLog(`Could not open ${url}: ${errorText(e)}`);
+      void copyHash(hash);
+    });
+  };
 
   const copyHash = async (hash: string) => {
     try {
@@ -101,10 +116,11 @@ export function HistoryScreen() {
             tx={item.own}
             price={priceOf(state, item.own)}
             onCopyHash={(hash) => void copyHash(hash)}
+            onView={() => view(item.own.chain, item.own.hash)}
             onReplace={(mode) => void replace(item.own, mode)}
           />
         ) : (
-          <TransactionCard tx={item.indexed} onCopyHash={(hash) => void copyHash(hash)} />
+          <TransactionCard tx={item.indexed} onCopyHash={(hash) => void copyHash(hash)} onView={() => view(item.indexed.chain, item.indexed.hash)} />
         )
       }
     />
@@ -137,11 +153,13 @@ function OwnTransactionCard({
   tx,
   price,
   onCopyHash,
+  onView,
   onReplace,
 }: {
   tx: PendingTransaction;
   price: number | null;
   onCopyHash: (hash: string) => void;
+  onView: () => void;
   onReplace: (mode: Replacement) => void;
 }) {
   const tone = STATUS_COLORS[tx.status];
@@ -183,9 +201,22 @@ function OwnTransactionCard({
           <TextButton label="Cancel transaction" onPress={() => onReplace('cancel')} tone="destructive" />
         </View>
       ) : null}
-      <Pressable accessibilityRole="button" style={[styles.row, styles.hashLine]} onPress={() => onCopyHash(tx.hash)}>
-        <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(tx.hash)}`}</Text>
+      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} />
+    </View>
+  );
+}
+
+/** The hash, copied on a tap, and "View", which opens it in the chain's explorer. */
+function HashLine({ hash, onCopyHash, onView }: { hash: string; onCopyHash: (hash: string) => void; onView: () => void }) {
+  return (
+    <View style={[styles.row, styles.hashLine]}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Copy ${hash}`} style={[styles.row, styles.grow]} onPress={() => onCopyHash(hash)}>
+        <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(hash)}`}</Text>
         <Icon name="content-copy" size={14} color={colors.textSecondary} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="View" style={styles.row} onPress={onView}>
+        <Icon name="open-in-new" size={14} color={colors.accent} style={styles.viewIcon} />
+        <Text style={styles.view}>View</Text>
       </Pressable>
     </View>
   );
@@ -193,7 +224,7 @@ function OwnTransactionCard({
 
 const formatUsd = (value: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(value);
 
-function TransactionCard({ tx, onCopyHash }: { tx: Transaction; onCopyHash: (hash: string) => void }) {
+function TransactionCard({ tx, onCopyHash, onView }: { tx: Transaction; onCopyHash: (hash: string) => void; onView: () => void }) {
   const sent = tx.direction === 'out';
   const tone = sent ? colors.warningRed : colors.gainGreen;
   return (
@@ -223,12 +254,7 @@ function TransactionCard({ tx, onCopyHash }: { tx: Transaction; onCopyHash: (has
           <Text style={styles.address}>{shortAddress(tx.to)}</Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" style={[styles.row, styles.hashLine]} onPress={() => onCopyHash(tx.hash)}>
-        <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(tx.hash)}`}</Text>
-        <Icon name="content-copy" size={14} color={colors.textSecondary} />
-        <Icon name="open-in-new" size={14} color={colors.accent} style={styles.viewIcon} />
-        <Text style={styles.view}>View</Text>
-      </Pressable>
+      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} />
     </View>
   );
 }
