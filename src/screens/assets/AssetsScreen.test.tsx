@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { NFT } from '../../models/models';
 import { PHRASE } from '../../main/testing/appHarness';
 import {
   asShown,
@@ -40,22 +41,24 @@ async function press(text: string) {
 }
 
 describe('the assets page', () => {
-  it('shows a spinner under the wallet header until the market list arrives, then the coins in server order', async () => {
+  it('shows the holdings at once, a spinner under them until the market list arrives, then the coins not held in server order', async () => {
     const reply = gate({ json: TICKERS });
     serveTickers(reply.responder);
     serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }] });
     await renderAssets(MAIN, { prices: [ticker('eth-ethereum', 'Ethereum', 'eth', 2500)], settle: false });
 
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(rowNames()).toEqual(['ETH']));
     expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
-    // The wallet's total is priced by the state, at 2500, not by the page's list.
-    expect(screen.getAllByText('$5000.00')).toHaveLength(2);
+    // The wallet's total is priced by the state, at 2500, not by the page's list; the holding's row says the same.
+    expect(screen.getAllByText('$5000.00')).toHaveLength(3);
     expect(screen.getByText('Total Assets')).toBeOnTheScreen();
 
     await act(async () => reply.open());
-    await waitFor(() => expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin']));
+    await waitFor(() => expect(rowNames()).toEqual(['Ethereum', 'Bitcoin', 'USD Coin']));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(rowTexts('eth-ethereum')).toEqual(['Ethereum', '$3000', '-2.00%', '2.000000', '$6000.00']);
+    // The holding keeps the portfolio's price, so that its value is the one in the total.
+    expect(rowTexts('eth-ethereum')).toEqual(['Ethereum', 'ETHEREUM', '$2500', '-2.00%', '2.000000', '$5000.00']);
   });
 
   it('with the market unreachable says there are no coins, and the header still shows the wallet', async () => {
@@ -65,7 +68,8 @@ describe('the assets page', () => {
     expect(await screen.findByText(NO_COINS, asShown)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
-    expect(screen.getAllByText('$10.00')).toHaveLength(2);
+    expect(screen.getAllByText('$10.00')).toHaveLength(3);
+    expect(rowNames()).toEqual(['ETH']);
   });
 
   it('without an active wallet reads "Main Wallet" and $0.00 and holds no coin', async () => {
@@ -89,14 +93,14 @@ describe('the assets page', () => {
     serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '3' }] });
     await pullToRefresh();
     await waitFor(() => expect(refreshing()).toBe(false));
-    expect(rowNames()).toEqual(['Solana']);
+    expect(rowNames()).toEqual(['ETH', 'Solana']);
     expect(loads()).toBeGreaterThan(before);
     expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
 
     serveTickers({ status: 503, text: 'busy' });
     await pullToRefresh();
     await waitFor(() => expect(refreshing()).toBe(false));
-    expect(rowNames()).toEqual(['Solana']);
+    expect(rowNames()).toEqual(['ETH', 'Solana']);
     expect(screen.queryByText(NO_COINS, asShown)).toBeNull();
   });
 
@@ -129,15 +133,18 @@ describe('a coin row', () => {
     [1000, 0, '0.000001', '$1000', '+0.00%', GREEN, '0.000001', '$0.00'],
     [12345.6, 0, '0.25', '$12346', '+0.00%', GREEN, '0.250000', '$3086.40'],
   ])('at price %p, change %p and balance %p reads %p %p (%p) %p %p', async (price, change, balance, priceText, changeText, colour, amount, value) => {
-    serveTickers({ json: [ticker('x-coin', 'X Coin', 'xc', price, change)] });
+    const coin = ticker('x-coin', 'X Coin', 'xc', price, change);
+    serveTickers({ json: [coin] });
     serveBalances({ [ETH]: [{ symbol: 'XC', chain: 'ethereum', amount: balance }] });
-    await renderAssets(MAIN);
+    await renderAssets(MAIN, { prices: [coin] });
     await screen.findByText('X Coin');
-    expect(rowTexts('x-coin')).toEqual(['X Coin', priceText, changeText, amount, value]);
+    // A holding carries the badge of its chain; a coin listed for its price only has none.
+    const badge = amount === '--' ? [] : ['ETHEREUM'];
+    expect(rowTexts('x-coin')).toEqual(['X Coin', ...badge, priceText, changeText, amount, value]);
     expect(colourOf(within(screen.getByTestId('coin-row-x-coin')).getByText(changeText))).toBe(colour);
   });
 
-  it('values a holding at the market price, and a symbol held on two chains counts its first asset only', async () => {
+  it('lists each holding per chain at the portfolio\'s price, so that the rows add up to the total', async () => {
     serveTickers({ json: TICKERS });
     serveBalances({
       [ETH]: [
@@ -146,9 +153,27 @@ describe('a coin row', () => {
       ],
     });
     await renderAssets(MAIN, { prices: [ticker('usdc-usd-coin', 'USD Coin', 'usdc', 0.5)] });
-    await screen.findByText('USD Coin');
-    expect(rowTexts('usdc-usd-coin').slice(-2)).toEqual(['100.000000', '$101.00']);
+    await screen.findAllByText('USD Coin');
+    const values = screen.queryAllByTestId('coin-row-usdc-usd-coin').map((row) => row.queryAll((n) => n.type === 'Text').map((n) => String(n.props.children)).slice(-2));
+    expect(values).toEqual([
+      ['100.000000', '$50.00'],
+      ['7.000000', '$3.50'],
+    ]);
     expect(screen.getAllByText('$53.50')).toHaveLength(2);
+    // Market coins the wallet does not hold are listed once, for their price.
+    expect(rowTexts('btc-bitcoin').slice(-2)).toEqual(['--', '']);
+  });
+
+  it('shows the wallet\'s NFTs on the NFTs tab', async () => {
+    serveTickers({ json: TICKERS });
+    const { state } = await renderAssets(MAIN);
+    await act(async () => {
+      state.wallet = state.wallet!.copyWith({ nfts: [new NFT('Ape #1', 'APE', null)] });
+      state.notifyListeners();
+    });
+    await press('NFTs');
+    expect(screen.getByText('Ape #1')).toBeOnTheScreen();
+    expect(screen.queryByText('No NFTs found')).toBeNull();
   });
 
   it('opens the coin detail page with the row\'s market figures, no market cap or volume, on Ethereum', async () => {

@@ -4,14 +4,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../main/navigation';
-import type { Wallet } from '../../models/models';
+import type { Asset, Wallet } from '../../models/models';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { type CustomToken, CustomTokenStore } from '../../services/CustomTokenStore';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { type AssetAction, AssetsHeader } from './AssetsHeader';
 import { CoinRow } from './CoinRow';
-import { type CoinMarketData, customCoinOf, detailCoinOf, heldBalance, marketCoinOf } from './marketCoins';
+import { NftGrid } from '../dashboard/NftGrid';
+import { type CoinMarketData, customCoinOf, detailCoinOf, marketCoinOf } from './marketCoins';
 import { useWalletSwitcher } from './WalletSwitcherSheet';
 
 const MARKET_LIST_LENGTH = 100;
@@ -120,16 +121,21 @@ export function AssetsScreen({ marketData = defaultMarketData, onDiscover, disco
       testID="assets-page"
       style={styles.page}
       contentContainerStyle={styles.content}
-      data={onCoinsTab ? [...coins, ...customTokens.map((token) => customCoinOf(token, coins))] : []}
-      keyExtractor={(coin, index) => `${index}:${coin.id}`}
+      data={onCoinsTab ? rowsOf(assets, coins, customTokens) : []}
+      keyExtractor={(row, index) => `${index}:${row.coin.id}`}
       initialNumToRender={20}
       ListHeaderComponent={header}
-      ListEmptyComponent={<EmptyPage tab={tab} loading={loading} />}
+      ListEmptyComponent={
+        onCoinsTab ? null : tab === 2 && (wallet?.nfts.length ?? 0) > 0 ? <NftGrid nfts={wallet!.nfts} /> : <EmptyPage tab={tab} loading={loading} />
+      }
+      // The market list loads (or fails) under the holdings, which never wait for it.
+      ListFooterComponent={onCoinsTab && (loading || coins.length === 0) ? <EmptyPage tab={0} loading={loading} /> : null}
       renderItem={({ item }) => (
         <CoinRow
-          coin={item}
-          balance={heldBalance(assets, item.symbol)}
-          onPress={() => navigation.navigate('CoinDetail', { coin: detailCoinOf(item) })}
+          coin={item.coin}
+          balance={item.balance}
+          chain={item.chain}
+          onPress={() => navigation.navigate('CoinDetail', { coin: detailCoinOf(item.coin) })}
         />
       )}
       refreshControl={
@@ -137,6 +143,39 @@ export function AssetsScreen({ marketData = defaultMarketData, onDiscover, disco
       }
     />
   );
+}
+
+interface Row {
+  coin: CoinMarketData;
+  balance: number;
+  /** The chain of a holding; a market coin the wallet does not hold has none. */
+  chain: string | null;
+}
+
+/**
+ * The page's rows: every holding of the portfolio (per chain and token, priced from the
+ * portfolio's own price table, so the rows add up to the total above), then the market coins and
+ * kept custom tokens the wallet does not hold, listed for their price only.
+ */
+function rowsOf(assets: readonly Asset[], coins: readonly CoinMarketData[], customTokens: readonly CustomToken[]): Row[] {
+  const held = assets.filter((a) => a.balance > 0);
+  const heldSymbols = new Set(held.map((a) => a.symbol.toLowerCase()));
+  const change = (symbol: string) => coins.find((c) => c.symbol === symbol)?.change ?? 0;
+  return [
+    ...held.map((a): Row => {
+      const symbol = a.symbol.toLowerCase();
+      const listed = coins.find((c) => c.symbol === symbol);
+      return {
+        coin: { id: listed?.id ?? `${a.chain}:${a.contractAddress ?? symbol}`, symbol, name: listed?.name ?? a.name, logoUrl: a.logoUrl ?? listed?.logoUrl ?? '', price: a.price, change: change(symbol) },
+        balance: a.balance,
+        chain: a.chain,
+      };
+    }),
+    ...coins.filter((c) => !heldSymbols.has(c.symbol)).map((coin): Row => ({ coin, balance: 0, chain: null })),
+    ...customTokens
+      .filter((t) => !heldSymbols.has(t.symbol.toLowerCase()))
+      .map((token): Row => ({ coin: customCoinOf(token, coins), balance: 0, chain: null })),
+  ];
 }
 
 /** What a tab page shows when it has no rows: the market list's loading or failure, or the empty DeFi and NFT pages. */

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/NetworkImage';
+import { ChainBadge } from '../history/ChainBadge';
 import { colors } from '../../theme/colors';
 import { amountText, changeColour, changeText, formatPrice, valueText } from './assetFormat';
 import type { CoinMarketData } from './marketCoins';
@@ -12,7 +13,7 @@ export type CoinRowProps = {
 };
 
 /** One market coin with what the wallet holds of it, valued at the market price. */
-export function CoinRow({ coin, balance, onPress }: CoinRowProps) {
+export function CoinRow({ coin, balance, chain = null, onPress }: CoinRowProps & { chain?: string | null }) {
   // A coin without a symbol still gets a mark in its circle.
   const initial = coin.symbol.charAt(0).toUpperCase() || '?';
   return (
@@ -26,9 +27,12 @@ export function CoinRow({ coin, balance, onPress }: CoinRowProps) {
         />
       </View>
       <View style={styles.middle}>
-        <Text numberOfLines={1} style={styles.name}>
-          {coin.name}
-        </Text>
+        <View style={styles.nameLine}>
+          <Text numberOfLines={1} style={styles.name}>
+            {coin.name}
+          </Text>
+          {chain !== null ? <ChainBadge chain={chain} /> : null}
+        </View>
         <View style={styles.priceLine}>
           <Text style={styles.dim}>{formatPrice(coin.price)}</Text>
           <Text style={[styles.change, { color: changeColour(coin.change) }]}>{changeText(coin.change)}</Text>
@@ -43,6 +47,7 @@ export function CoinRow({ coin, balance, onPress }: CoinRowProps) {
 }
 
 const styles = StyleSheet.create({
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   logo: {
     width: 44,

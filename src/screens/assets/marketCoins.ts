@@ -1,7 +1,6 @@
 import { tokenLogoUrl } from '../../models/chains';
 import type { CryptoCoin, CryptoCoinFields } from '../../models/CryptoCoin';
 import type { CustomToken } from '../../services/CustomTokenStore';
-import type { Asset } from '../../models/models';
 
 /** One market coin as the assets page lists it. */
 export interface CoinMarketData {
@@ -25,14 +24,6 @@ export function marketCoinOf(coin: CryptoCoin): CoinMarketData {
     price: coin.price,
     change: coin.percentChange24h,
   };
-}
-
-/**
- * What the wallet holds of a coin: the first asset with its symbol only, so a symbol held on
- * several chains counts once; nothing held is 0.
- */
-export function heldBalance(assets: readonly Asset[], symbol: string): number {
-  return assets.find((asset) => asset.symbol.toLowerCase() === symbol)?.balance ?? 0;
 }
 
 /** The coin detail page's coin: the market figures it has, no market cap or volume. */
