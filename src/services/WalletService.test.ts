@@ -1,6 +1,7 @@
 import { captureLog } from '../core/log';
 import { errorText } from '../core/errors';
 import { Asset, NFT } from '../models/models';
+import { QUICK_RETRIES } from '../testing/requestPolicies';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
 import { WalletService } from './WalletService';
 
@@ -9,7 +10,7 @@ let service: WalletService;
 
 beforeAll(async () => {
   server = await TestServer.start();
-  service = new WalletService(server.url);
+  service = new WalletService(server.url, undefined, QUICK_RETRIES);
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());
@@ -176,7 +177,7 @@ describe('replies that do not succeed', () => {
   it('a refused connection gives the neutral result', async () => {
     const closed = await TestServer.start();
     await closed.close();
-    const { value, lines } = await withLog(() => new WalletService(closed.url).getBalances('0xA', ['ethereum']));
+    const { value, lines } = await withLog(() => new WalletService(closed.url, undefined, QUICK_RETRIES).getBalances('0xA', ['ethereum']));
     expect(value).toEqual([]);
     expect(lines[0]).toMatch(/^Error fetching balances: /);
   });

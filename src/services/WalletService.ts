@@ -1,5 +1,6 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
+import { type Answer, type RequestPolicy, RequestTimeout, requestOnce, requestRead } from '../core/request';
 import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
 import { isPlainMap, textForm } from '../utils/mapUtils';
 import { simulationOf, type TransactionSimulation } from './simulation';
@@ -105,21 +106,31 @@ export class WalletService {
   constructor(
     readonly baseAddress: string,
     fetchImpl?: Fetch,
+    /** Its own time-out and retries; the app-wide policy when not given. */
+    private readonly requestPolicy?: RequestPolicy,
   ) {
     this.fetch = fetchImpl ?? ((input, init) => fetch(input, init));
   }
 
-  /** POSTs {"data": data} and gives the "result" object when it reports success, else null. */
-  private async call(functionName: string, data: JsonMap): Promise<{ result: JsonMap | null; reply: unknown }> {
-    const response = await this.fetch(`${this.baseAddress}/${functionName}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ data }),
-    });
+  /**
+   * POSTs {"data": data} and gives the "result" object when it reports success, else null.
+   * Every call ends on time; a read is asked again after a transport failure, a call with an effect is not.
+   */
+  private async call(
+    functionName: string,
+    data: JsonMap,
+    request: typeof requestRead = requestRead,
+  ): Promise<{ result: JsonMap | null; reply: unknown }> {
+    const response = await request(
+      this.fetch,
+      `${this.baseAddress}/${functionName}`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) },
+      this.requestPolicy,
+    );
     if (response.status < 200 || response.status > 299) {
       throw new Exception(`HTTP ${response.status} from ${functionName}`);
     }
-    const reply: unknown = await response.json();
+    const reply: unknown = response.json();
     if (!isPlainMap(reply)) throw new TypeError(`the reply of ${functionName} is not a JSON object`);
     const result = reply.result;
     const succeeded = isPlainMap(result) && result.success === true;
@@ -228,7 +239,8 @@ export class WalletService {
   /** The transaction hash; raises with the backend's "error" text when it is refused. */
   async broadcastTransaction(signedTxHex: string, chain: string): Promise<string> {
     try {
-      const { result, reply } = await this.call('broadcastTransaction', { signedTxHex, chain });
+      // Never re-sent here: the pending-transaction store re-broadcasts one whose reply was lost.
+      const { result, reply } = await this.call('broadcastTransaction', { signedTxHex, chain }, requestOnce);
       if (result !== null) {
         if (result.hash == null) throw new Exception('The backend accepted the transaction without a hash');
         return textForm(result.hash);
@@ -305,17 +317,23 @@ export class WalletService {
   async rpc(chain: string, method: string, params: readonly unknown[]): Promise<unknown> {
     try {
       const body = JSON.stringify({ data: { chain, method, params } });
-      let response: Awaited<ReturnType<Fetch>>;
+      let response: Answer;
       try {
-        response = await this.fetch(`${this.baseAddress}/rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        response = await requestRead(
+          this.fetch,
+          `${this.baseAddress}/rpc`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+          this.requestPolicy,
+        );
       } catch (e) {
+        if (e instanceof RequestTimeout) throw e;
         throw new Exception(`The backend could not be reached: ${errorText(e)}`);
       }
       // A bad request (400) carries the backend's reason like a refusal; any other failure status is the transport's.
       if (response.status !== 200 && response.status !== 400) throw new Exception(`HTTP ${response.status} from rpc`);
       let reply: unknown;
       try {
-        reply = JSON.parse(await response.text());
+        reply = response.json();
       } catch {
         throw new Exception('The reply of rpc is not JSON');
       }

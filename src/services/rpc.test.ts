@@ -1,5 +1,6 @@
 import { Exception } from '../core/errors';
 import { captureLog } from '../core/log';
+import { QUICK_RETRIES } from '../testing/requestPolicies';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
 import { RpcRefusal, WalletService } from './WalletService';
 
@@ -8,7 +9,7 @@ let service: WalletService;
 
 beforeAll(async () => {
   server = await TestServer.start();
-  service = new WalletService(server.url);
+  service = new WalletService(server.url, undefined, QUICK_RETRIES);
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());
@@ -87,7 +88,7 @@ describe('a read-only JSON-RPC call through the backend', () => {
     await gone.close();
     const log = captureLog();
     try {
-      const error = await new WalletService(gone.url).rpc('polygon', 'eth_chainId', []).catch((e: unknown) => e);
+      const error = await new WalletService(gone.url, undefined, QUICK_RETRIES).rpc('polygon', 'eth_chainId', []).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(Exception);
       expect(error).not.toBeInstanceOf(RpcRefusal);
       expect(log.lines).toEqual([expect.stringMatching(/^Error in rpc eth_chainId: Exception: The backend could not be reached/)]);

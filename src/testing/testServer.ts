@@ -20,6 +20,11 @@ export interface Reply {
   json?: unknown;
   text?: string;
   delayMs?: number;
+  /**
+   * A broken reply instead: "silence" never answers, "stall" sends the status and the first half of
+   * the body and never the rest, "hang-up" closes the connection without a word.
+   */
+  fault?: 'silence' | 'stall' | 'hang-up';
 }
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -40,13 +45,20 @@ export class TestServer {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         void instance!.answer(req, Buffer.concat(chunks).toString('utf8')).then((reply) => {
+          if (reply.fault === 'silence') return;
+          if (reply.fault === 'hang-up') {
+            req.socket.destroy();
+            return;
+          }
           res.statusCode = reply.status ?? 200;
-          if (reply.json !== undefined) {
-            res.setHeader('Content-Type', 'application/json');
-            res.end(JSON.stringify(reply.json));
+          const json = reply.json !== undefined;
+          const body = json ? JSON.stringify(reply.json) : (reply.text ?? '');
+          res.setHeader('Content-Type', json ? 'application/json' : 'text/html');
+          if (reply.fault === 'stall') {
+            res.setHeader('Content-Length', Buffer.byteLength(body));
+            res.write(body.slice(0, Math.floor(body.length / 2)));
           } else {
-            res.setHeader('Content-Type', 'text/html');
-            res.end(reply.text ?? '');
+            res.end(body);
           }
         });
       });

@@ -68,7 +68,7 @@ describe('the assets page', () => {
     expect(await screen.findByText(NO_COINS, asShown)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
-    expect(screen.getAllByText('$10.00')).toHaveLength(3);
+    expect(screen.getAllByText('$10.00')).toHaveLength(4);
     expect(rowNames()).toEqual(['ETH']);
   });
 
