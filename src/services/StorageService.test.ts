@@ -66,8 +66,15 @@ describe('StorageService wallets', () => {
     expect(await storage.getWallets()).toEqual([]);
   });
 
-  it.each(['{"a":1}', 'not json'])('raises for a stored list %p', async (text) => {
-    await expect(setup({ wallets_json: text }).storage.getWallets()).rejects.toThrow();
+  it.each(['{"a":1}', 'not json', '[{"id":"1","mnem'])('keeps an unreadable stored list %p aside and reads no wallet', async (text) => {
+    const { storage, store } = setup({ wallets_json: text });
+    expect(await storage.getWallets()).toEqual([]);
+    expect([store.values.has('wallets_json'), store.values.get(storage.unreadable!)]).toEqual([false, text]);
+  });
+
+  it('leaves out entries that are not objects', async () => {
+    const { storage } = setup({ wallets_json: '[1, null, {"id":"1","name":"A","mnemonic":"m"}, []]' });
+    expect(await storage.getWallets()).toEqual([{ id: '1', name: 'A', mnemonic: 'm' }]);
   });
 
   it('keeps every entry when 20 additions from different instances overlap', async () => {

@@ -57,6 +57,8 @@ function decodeArray(text: string, key: string): unknown[] {
 /** Everything the app persists, in the platform's secure store; no caching of its own. */
 export class StorageService {
   private readonly store: SecureStore;
+  /** Where an unreadable wallet list was kept aside, once one was found; null otherwise. */
+  unreadable: string | null = null;
 
   constructor(store?: SecureStore) {
     this.store = store ?? platform.secureStore;
@@ -176,10 +178,26 @@ export class StorageService {
     return this.store.setItem(APP_LOCK_KEY, enabled ? 'true' : 'false');
   }
 
-  /** Reads the list, migrating a single legacy phrase into a one-entry list. */
+  /**
+   * Reads the list, migrating a single legacy phrase into a one-entry list. A list that cannot be
+   * read is first copied aside under a key of its own, so no later write can lose what it holds;
+   * entries that are not objects are left out.
+   */
   private async readWallets(): Promise<WalletEntry[]> {
     const stored = await this.store.getItem(WALLETS_KEY);
-    if (stored !== null) return decodeArray(stored, WALLETS_KEY) as WalletEntry[];
+    if (stored !== null) {
+      let list: unknown[];
+      try {
+        list = decodeArray(stored, WALLETS_KEY);
+      } catch {
+        const aside = `${WALLETS_KEY}_unreadable_${Date.now()}`;
+        await this.store.setItem(aside, stored);
+        await this.store.deleteItem(WALLETS_KEY);
+        this.unreadable = aside;
+        return [];
+      }
+      return list.filter((e): e is WalletEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+    }
     const legacy = await this.store.getItem(LEGACY_MNEMONIC_KEY);
     if (legacy === null) return [];
     const migrated: WalletEntry[] = [{ id: '1', name: 'Main Wallet', mnemonic: legacy }];

@@ -43,9 +43,14 @@ describe('WalletManager addresses', () => {
     ['a failing checksum', ABANDON.replace(/about$/, 'abandon')],
     ['a word outside the list', ABANDON.replace(/^abandon/, 'abandonn')],
     ['eleven words', ABANDON.split(' ').slice(1).join(' ')],
-    ['a double inner space', ABANDON.replace(' ', '  ')],
   ])('refuses a phrase with %s', async (_, phrase) => {
     expect(await rejection(manager.importWallet(phrase))).toBe(`Exception: ${INVALID_PHRASE_MESSAGE}`);
+  });
+
+  it('reads a phrase with stray spaces, a line break or capitals as its normal form, and signs with it', async () => {
+    const loose = ` ${ABANDON.replace(' ', '  ').toUpperCase()}\n`;
+    expect(await manager.importWallet(loose)).toEqual(await manager.importWallet(ABANDON));
+    expect(await manager.signPersonalMessage(loose, new Uint8Array([1]))).toBe(await manager.signPersonalMessage(ABANDON, new Uint8Array([1])));
   });
 
   it.each([KEY_46, `0x${KEY_46}`, `0X${KEY_46}`, ` ${KEY_46.toUpperCase()} `])(

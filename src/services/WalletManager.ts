@@ -8,7 +8,7 @@ import { TWCoinType } from '../walletCore/coins';
 import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
 import { hashPersonalMessage, hashTypedDataV4, signDigestHex } from '../walletCore/ethereumMessages';
 import { HDWallet as CoreHDWallet } from '../walletCore/HDWallet';
-import { generateMnemonic128, mnemonicIsValid } from '../walletCore/mnemonic';
+import { generateMnemonic128, mnemonicIsValid, normalisePhrase } from '../walletCore/mnemonic';
 import { PrivateKey } from '../walletCore/PrivateKey';
 import { precomputeBaseTable } from '../walletCore/secp256k1';
 import * as solana from '../walletCore/solana';
@@ -76,10 +76,13 @@ function privateKeyFromHex(hex: string): PrivateKey {
   return key;
 }
 
-/** The HD wallet of a stored phrase; its errors never carry the phrase. */
+/**
+ * The HD wallet of a stored phrase, read in its normal form so that an entry stored with a
+ * stray space or a capital signs as its addresses were derived; its errors never carry the phrase.
+ */
 async function walletOfPhrase(secret: string): Promise<CoreHDWallet> {
   try {
-    return await CoreHDWallet.createWithMnemonic(secret, '');
+    return await CoreHDWallet.createWithMnemonic(normalisePhrase(secret), '');
   } catch {
     throw new Exception(INVALID_PHRASE_MESSAGE);
   }
@@ -220,7 +223,7 @@ export class WalletManager {
   }
 
   async importWallet(phrase: string): Promise<AddressMap> {
-    const normalised = phrase.trim().toLowerCase();
+    const normalised = normalisePhrase(phrase);
     if (!mnemonicIsValid(normalised)) throw new Exception(INVALID_PHRASE_MESSAGE);
     const wallet = await CoreHDWallet.createWithMnemonic(normalised, '');
     const ethereum = wallet.getAddressForCoin(TWCoinType.ethereum);

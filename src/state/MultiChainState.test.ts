@@ -212,8 +212,8 @@ describe('init', () => {
   });
 
   it.each([
-    ['an entry without a secret', stored({ name: 'Broken' }), 'Active wallet has no mnemonic, skipping import'],
-    ['a stored list that is not JSON', { wallets_json: '{oops' }, 'Initialization error in MultiChainState: '],
+    ['an entry without a secret', stored({ name: 'Broken' }), 'Wallet 1 has no mnemonic, skipping import'],
+    ['a stored list that is not JSON', { wallets_json: '{oops' }, 'The stored wallet list could not be read; it is kept unchanged as wallets_json_unreadable_'],
   ])('with %s starts without a wallet', async (_, initial, line) => {
     const { state } = setup(initial);
     const log = captureLog();
@@ -221,6 +221,23 @@ describe('init', () => {
     log.stop();
     expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
     expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
+  });
+
+  it('keeps an unreadable list aside, so that a wallet set up afterwards overwrites nothing', async () => {
+    const { state, store } = setup({ wallets_json: '[{"id":"1","name":"A","mnemonic":"abandon' });
+    await state.init();
+    await state.setupWallet(PHRASE);
+    const aside = [...store.values.keys()].filter((k) => k.startsWith('wallets_json_unreadable_'));
+    expect(aside.map((k) => store.values.get(k))).toEqual(['[{"id":"1","name":"A","mnemonic":"abandon']);
+    expect(JSON.parse(store.values.get('wallets_json')!)).toHaveLength(1);
+    await settled(state);
+  });
+
+  it('makes the first usable entry active when the first one cannot be restored', async () => {
+    const { state } = setup(stored({ name: 'Broken' }, { name: 'Bad', mnemonic: 'not a phrase' }, { name: 'Good', mnemonic: PHRASE }));
+    await state.init();
+    expect([state.activeWalletIndex, state.wallet?.name, state.walletAddress('ethereum')]).toEqual([2, 'Good', ETH]);
+    await settled(state);
   });
 });
 
@@ -434,10 +451,13 @@ describe('wallet lifecycle', () => {
     await state.setupWallet(PHRASE);
     await settled(state);
     const active = state.wallet;
-    await state.addNewWallet(`pk:${KEY}`, 'Cold');
-    await state.addNewWallet('not checked', 'Unchecked');
+    await state.addNewWallet(`pk:0x${KEY.toUpperCase()}`, 'Cold');
+    expect(await rejection(state.addNewWallet('not checked', 'Unchecked'))).toMatch(/^Exception: Invalid recovery phrase/);
     expect(state.wallet).toBe(active);
-    expect(state.wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Cold', 'Unchecked']);
+    expect(state.wallets.map((w) => [w.name, w.mnemonic])).toEqual([['Wallet 1', PHRASE], ['Cold', `pk:${KEY}`]]);
+    // The same phrase again, typed loosely, is not a second wallet.
+    await state.addNewWallet(`  ${PHRASE.toUpperCase().replace(' ', '   ')}\n`, 'Again');
+    expect(state.wallets).toHaveLength(2);
 
     await state.switchWallet(5);
     expect(state.activeWalletIndex).toBe(0);

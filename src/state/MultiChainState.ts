@@ -26,13 +26,14 @@ import {
 } from '../services/StorageService';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import {
+  INVALID_PHRASE_MESSAGE,
   isValidEthereumAddress,
   PRIVATE_KEY_SECRET_PREFIX,
   WalletManager,
 } from '../services/WalletManager';
 import type { ListOutcome, WalletService } from '../services/WalletService';
 import { toStringMap } from '../utils/mapUtils';
-import { mnemonicIsValid } from '../walletCore/mnemonic';
+import { mnemonicIsValid, normalisePhrase } from '../walletCore/mnemonic';
 import { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { type Replacement, reviewReplacement } from './replacementReview';
@@ -314,18 +315,26 @@ export class MultiChainState extends ChangeNotifier {
 
       this.wallets = await this.storage.getWallets();
       debugLog(`Wallets loaded: ${this.wallets.length}`);
+      if (this.storage.unreadable !== null) debugLog(`The stored wallet list could not be read; it is kept unchanged as ${this.storage.unreadable}`);
 
-      const entry = this.wallets[this.activeWalletIndex];
-      if (entry !== undefined) {
+      // The first entry that can be restored becomes active: one unusable entry hides no other.
+      for (const [index, entry] of this.wallets.entries()) {
         const name = typeof entry.name === 'string' ? entry.name : 'Main Wallet';
         const secret = entry.mnemonic;
         if (typeof secret !== 'string') {
-          debugLog('Active wallet has no mnemonic, skipping import');
-        } else {
-          const { addresses, chains } = await this.restore(secret);
-          this.activate(this.activeWalletIndex, entry, addresses, name);
-          this.startLoad(addresses, chains, name, 'Background loadWallet error: ');
+          debugLog(`Wallet ${index + 1} has no mnemonic, skipping import`);
+          continue;
         }
+        let restored: Awaited<ReturnType<MultiChainState['restore']>>;
+        try {
+          restored = await this.restore(secret);
+        } catch (e) {
+          debugLog(`Wallet ${index + 1} could not be restored: ${errorText(e)}`);
+          continue;
+        }
+        this.activate(index, entry, restored.addresses, name);
+        this.startLoad(restored.addresses, restored.chains, name, 'Background loadWallet error: ');
+        break;
       }
       debugLog('MultiChainState initialized successfully.');
       this.isInitialized = true;
@@ -467,8 +476,28 @@ export class MultiChainState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Stores a further wallet from a phrase, checked and in its normal form; a phrase already
+   * stored is not added again, the wallet holding it becomes the active one instead.
+   */
   async addNewWallet(mnemonic: string, name: string): Promise<void> {
-    await this.storage.addWallet(mnemonic, name);
+    let phrase: string;
+    if (mnemonic.trim().startsWith(PRIVATE_KEY_SECRET_PREFIX)) {
+      // A key is checked as the key import checks it, and kept as 64 lowercase digits.
+      let key = mnemonic.trim().slice(PRIVATE_KEY_SECRET_PREFIX.length).trim().toLowerCase();
+      if (key.startsWith('0x')) key = key.slice(2);
+      await this.walletManager.importFromPrivateKey(key);
+      phrase = `${PRIVATE_KEY_SECRET_PREFIX}${key}`;
+    } else {
+      phrase = normalisePhrase(mnemonic);
+      if (!mnemonicIsValid(phrase)) throw new Exception(INVALID_PHRASE_MESSAGE);
+    }
+    const existing = this.wallets.findIndex((w) => typeof w.mnemonic === 'string' && normalisePhrase(w.mnemonic) === phrase);
+    if (existing >= 0) {
+      await this.switchWallet(existing);
+      return;
+    }
+    await this.storage.addWallet(phrase, name);
     this.wallets = await this.storage.getWallets();
     this.notifyListeners();
   }

@@ -1,6 +1,11 @@
 import { generateMnemonic, mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
+/** The one form a phrase is stored and derived in: trimmed, single spaces, lower case. */
+export function normalisePhrase(phrase: string): string {
+  return phrase.trim().split(/\s+/).join(' ').toLowerCase();
+}
+
 /** True for a BIP-39 phrase of the English list with a correct word count and checksum. */
 export function mnemonicIsValid(phrase: string): boolean {
   return validateMnemonic(phrase, wordlist);

@@ -1,30 +1,41 @@
 import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import type { MultiChainState } from '../../state/MultiChainState';
 import { AlertDialog } from '../../widgets/AlertDialog';
+import { colors } from '../../theme/colors';
 import { TextField } from '../../widgets/TextField';
 import { reportFailure } from './reportFailure';
 
 /**
- * Stores the typed text as a further wallet exactly as typed: checking and normalising are left
- * to the moment the wallet is switched to, and the active wallet stays as it is.
+ * Stores the typed phrase as a further wallet once it is checked, in its normal form; a phrase
+ * that is not one keeps the dialog open with the reason, and one already stored is switched to.
  */
 export function ImportMnemonicDialog({ state, close }: { state: MultiChainState; close: () => void }) {
   const [text, setText] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
   const submit = () => {
-    if (text === '') return;
-    void state.addNewWallet(text, 'Imported Wallet').catch(reportFailure('Error importing wallet: '));
-    close();
+    if (text.trim() === '' || busy) return;
+    setBusy(true);
+    state.addNewWallet(text, 'Imported Wallet').then(close, (e: unknown) => {
+      reportFailure('Error importing wallet: ')(e);
+      setFailure(e instanceof Error ? e.message : String(e));
+      setBusy(false);
+    });
   };
   return (
     <AlertDialog
       title="Import Wallet"
       actions={[
         { label: 'Cancel', onPress: close },
-        { label: 'Import', onPress: submit, primary: true },
+        { label: 'Import', onPress: submit, primary: true, disabled: busy },
       ]}
     >
       <TextField value={text} onChangeText={setText} placeholder="Enter 12-word mnemonic" />
+      {failure !== null ? <Text style={styles.failure}>{failure}</Text> : null}
     </AlertDialog>
   );
 }
+
+const styles = StyleSheet.create({ failure: { color: colors.messageFailure, fontSize: 13, marginTop: 8 } });

@@ -95,7 +95,7 @@ describe('adding a wallet', () => {
     expect(rows().map((row) => row.props.accessibilityState?.selected)).toEqual([true, false, false]);
   });
 
-  it('imports typed text exactly as typed under "Imported Wallet", and nothing while the field is empty', async () => {
+  it('imports a checked phrase in its normal form under "Imported Wallet", and keeps the dialog open with the reason for anything else', async () => {
     const { state, store } = await renderAssets([WALLETS[0]!]);
     await openAddSheet();
     await press('Import Mnemonic');
@@ -107,8 +107,15 @@ describe('adding a wallet', () => {
 
     await fireEvent.changeText(screen.getByPlaceholderText('Enter 12-word mnemonic'), ' Word ');
     await press('Import');
-    expect(screen.queryByText('Import Wallet')).toBeNull();
-    await waitFor(() => expect(storedWallets(store).at(-1)).toMatchObject({ name: 'Imported Wallet', mnemonic: ' Word ' }));
+    expect(await screen.findByText(/^Invalid recovery phrase/)).toBeOnTheScreen();
+    expect(screen.getByText('Import Wallet')).toBeOnTheScreen();
+    expect(storedWallets(store)).toHaveLength(1);
+
+    const loose = ' Legal winner thank year wave sausage worth useful legal winner thank YELLOW ';
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter 12-word mnemonic'), loose);
+    await press('Import');
+    await waitFor(() => expect(screen.queryByText('Import Wallet')).toBeNull());
+    expect(storedWallets(store).at(-1)).toMatchObject({ name: 'Imported Wallet', mnemonic: loose.trim().toLowerCase() });
     expect(state.activeWalletIndex).toBe(0);
     expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
   });
