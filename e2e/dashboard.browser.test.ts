@@ -93,7 +93,11 @@ describe('the dashboard in the browser', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Are you sure you want to logout? This will clear your wallet from this device.').waitFor();
+    await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: 'Logout' }).last().click();
+    // Without an app lock the browser has no authenticator to ask: the risk is named instead.
+    await page.getByText('No device lock').waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Welcome to Zanvo').waitFor();
     await page.reload();
     await page.getByText('Welcome to Zanvo').waitFor();

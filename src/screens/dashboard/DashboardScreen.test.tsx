@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PHRASE, renderApp, storedWallet } from '../../main/testing/appHarness';
 import { Asset, NFT } from '../../models/models';
@@ -132,7 +132,22 @@ describe('the drawer', () => {
     await press('Profile');
     await press('Seed Phrase');
     expect(await screen.findByText('Your Seed Phrase')).toBeOnTheScreen();
-    expect(screen.getByText(shown)).toBeOnTheScreen();
+    if (shown === KEY) expect(screen.getByText(shown)).toBeOnTheScreen();
+    else {
+      // Word by word, numbered, to be written down.
+      const grid = within(screen.getByLabelText('Recovery phrase'));
+      expect(grid.getAllByText(/^[a-z]+$/).map((n) => n.props.children)).toEqual(shown.split(' '));
+      expect(grid.getByText('12.')).toBeOnTheScreen();
+    }
+  });
+
+  it('asks the device before it shows a phrase, and shows nothing when that fails', async () => {
+    const { auth } = await dashboard({ ...storedWallet(), app_lock_enabled: 'true' });
+    auth.answer = async () => ({ success: false });
+    await press('Profile');
+    await press('Seed Phrase');
+    await waitFor(() => expect(auth.prompts.map((p) => p.reason)).toContain('Authenticate to show your recovery phrase'));
+    expect(screen.queryByText('Your Seed Phrase')).toBeNull();
   });
 
   it('keeps the wallet on "Cancel" or a tap outside, and logs out on "Logout" keeping the dApp lists', async () => {
@@ -150,8 +165,13 @@ describe('the drawer', () => {
     expect(state.wallet).not.toBeNull();
 
     await press('Logout');
-    const confirm = screen.getAllByText('Logout');
-    await act(async () => fireEvent.press(confirm[confirm.length - 1]!));
+    expect(screen.getByText('Logging out deletes the 1 wallet stored on this device. Only their recovery phrases or keys can bring them back.')).toBeOnTheScreen();
+    const confirm = () => screen.getAllByText('Logout').at(-1)!;
+    // Nothing is deleted before the user says the phrases are written down.
+    await act(async () => fireEvent.press(confirm()));
+    expect(state.wallet).not.toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox')));
+    await act(async () => fireEvent.press(confirm()));
     expect(await screen.findByText('Welcome to Zanvo')).toBeOnTheScreen();
     expect(store.values.get('favorite_dapps_json')).toBe(dapps);
     expect(store.values.has('wallets_json')).toBe(false);

@@ -14,6 +14,7 @@ import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
+import { useSecretAccess } from '../security/useSecretAccess';
 import { usePendingTracker, usePortfolioRefresh } from './usePendingTracker';
 import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
@@ -60,6 +61,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const stateRef = useMultiChainStateRef();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const overlay = useOverlay();
+  const secretAccess = useSecretAccess();
   useWalletConnectRequests();
   usePendingTracker();
   usePortfolioRefresh();
@@ -92,12 +94,17 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   }, [showBanner, stateRef]);
 
   const showSeedPhrase = useCallback(async () => {
+    const allowed = await secretAccess(
+      'Authenticate to show your recovery phrase',
+      'This device has no lock the wallet can ask for. Anyone holding it could read your recovery phrase and take everything in this wallet. Show it anyway?',
+    );
+    if (!allowed || !mounted.current) return;
     // The backup shown is the wallet on screen, not whichever was stored first.
     const wallets = await new StorageService().getWallets();
     const secret = backupTextOf(wallets[stateRef.activeWalletIndex]?.mnemonic);
     if (!mounted.current) return;
     overlay.open((close) => <SeedPhraseDialog secret={secret} close={close} />);
-  }, [overlay, stateRef]);
+  }, [overlay, secretAccess, stateRef]);
 
   const openDrawer = useCallback(() => {
     const drawer = overlay.open((close) => (
@@ -118,11 +125,18 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
           overlay.open(
             (closeDialog) => (
               <LogoutDialog
+                wallets={stateRef.wallets.length}
                 answer={(yes) => {
                   closeDialog();
                   if (!yes || !mounted.current) return;
-                  void stateRef.logout();
-                  drawer.close();
+                  void secretAccess(
+                    'Authenticate to delete your wallets from this device',
+                    'This device has no lock the wallet can ask for. Deleting the wallets cannot be undone without their recovery phrases. Delete them?',
+                  ).then((allowed) => {
+                    if (!allowed || !mounted.current) return;
+                    void stateRef.logout();
+                    drawer.close();
+                  });
                 }}
               />
             ),
@@ -131,7 +145,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
         }}
       />
     ));
-  }, [bars, navigation, overlay, showSeedPhrase, stateRef]);
+  }, [bars, navigation, overlay, secretAccess, showSeedPhrase, stateRef]);
 
   const openNetworks = useCallback(() => {
     overlay.open((close) => <NetworkSelector state={stateRef} close={close} />);

@@ -1,8 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PRIVATE_KEY_SECRET_PREFIX } from '../../services/WalletManager';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
+import { CheckBox } from '../../widgets/CheckBox';
 
 /** The backup text of a stored secret: the phrase, or a key-only wallet's key without its mark. */
 export function backupTextOf(secret: unknown): string | null {
@@ -10,26 +12,47 @@ export function backupTextOf(secret: unknown): string | null {
   return secret.startsWith(PRIVATE_KEY_SECRET_PREFIX) ? secret.slice(PRIVATE_KEY_SECRET_PREFIX.length) : secret;
 }
 
+/** A phrase as a numbered grid of its words, so it can be written down word by word; a key as it is. */
 export function SeedPhraseDialog({ secret, close }: { secret: string | null; close: () => void }) {
+  const words = secret !== null && !/^(0x)?[0-9a-fA-F]{64}$/.test(secret) ? secret.trim().split(/\s+/) : null;
   return (
     <AlertDialog title="Your Seed Phrase" actions={[{ label: 'Close', onPress: close, primary: true }]}>
-      <Text style={styles.secret} selectable>
-        {secret ?? 'Not found'}
-      </Text>
+      <Text style={styles.warning}>Anyone who sees these words can take everything in this wallet. Never share them or type them into a website.</Text>
+      {words !== null ? (
+        <View style={styles.grid} accessibilityLabel="Recovery phrase">
+          {words.map((word, i) => (
+            <View key={`${i}`} style={styles.cell}>
+              <Text style={styles.number}>{`${i + 1}.`}</Text>
+              <Text style={styles.word} selectable>
+                {word}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.secret} selectable>
+          {secret ?? 'Not found'}
+        </Text>
+      )}
     </AlertDialog>
   );
 }
 
-export function LogoutDialog({ answer }: { answer: (yes: boolean) => void }) {
+/** Says what logging out deletes, and takes an explicit confirmation before it can. */
+export function LogoutDialog({ wallets, answer }: { wallets: number; answer: (yes: boolean) => void }) {
+  const [understood, setUnderstood] = useState(false);
+  const count = wallets === 1 ? 'the 1 wallet' : `all ${wallets} wallets`;
   return (
     <AlertDialog
       title="Logout"
       actions={[
         { label: 'Cancel', onPress: () => answer(false) },
-        { label: 'Logout', onPress: () => answer(true), destructive: true },
+        { label: 'Logout', onPress: () => answer(true), destructive: true, disabled: !understood },
       ]}
     >
       <Text style={styles.text}>Are you sure you want to logout? This will clear your wallet from this device.</Text>
+      <Text style={styles.warning}>{`Logging out deletes ${count} stored on this device. Only their recovery phrases or keys can bring them back.`}</Text>
+      <CheckBox label="I have written down the recovery phrase of every wallet" checked={understood} onChange={setUnderstood} />
     </AlertDialog>
   );
 }
@@ -37,4 +60,9 @@ export function LogoutDialog({ answer }: { answer: (yes: boolean) => void }) {
 const styles = StyleSheet.create({
   secret: { color: colors.white, fontSize: 16, lineHeight: 24 },
   text: { color: '#C9CBD1', fontSize: 15, lineHeight: 21 },
+  warning: { color: colors.warningRed, fontSize: 13, lineHeight: 19, marginVertical: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  cell: { flexDirection: 'row', width: '30%', minWidth: 96, paddingVertical: 6, paddingHorizontal: 8, borderRadius: 8, backgroundColor: colors.surfaceRaised },
+  number: { color: colors.textSecondary, fontSize: 13, width: 24 },
+  word: { color: colors.white, fontSize: 15 },
 });

@@ -1,0 +1,63 @@
+import { useCallback } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
+
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import { platform } from '../../platform/registry';
+import { StorageService } from '../../services/StorageService';
+import { colors } from '../../theme/colors';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { useOverlay } from '../../widgets/Overlay';
+
+/**
+ * The gate in front of every screen that shows or deletes a secret: the device's own
+ * authentication whenever it has one to ask (the app lock's, or on a phone its biometrics or
+ * passcode), otherwise a confirmation that names the risk. Resolves true only when the user passed it.
+ */
+export function useSecretAccess(): (reason: string, risk: string) => Promise<boolean> {
+  const overlay = useOverlay();
+  return useCallback(
+    async (reason, risk) => {
+      const lockOn = await new StorageService().isAppLockEnabled().catch(() => false);
+      // The browser build's authenticator is the credential the app lock made; a phone can always ask its own.
+      const deviceCanAsk = lockOn || (Platform.OS !== 'web' && (await platform.localAuth.isDeviceSupported().catch(() => false)));
+      if (deviceCanAsk) {
+        const outcome = await platform.localAuth.authenticate(reason, 'unlock').catch((e: unknown) => ({ success: false, error: errorText(e) }));
+        if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
+        return outcome.success;
+      }
+      return new Promise<boolean>((resolve) => {
+        const handle = overlay.open(
+          () => (
+            <AlertDialog
+              title="No device lock"
+              actions={[
+                {
+                  label: 'Cancel',
+                  onPress: () => {
+                    handle.close();
+                    resolve(false);
+                  },
+                },
+                {
+                  label: 'Continue',
+                  destructive: true,
+                  onPress: () => {
+                    handle.close();
+                    resolve(true);
+                  },
+                },
+              ]}
+            >
+              <Text style={styles.text}>{risk}</Text>
+            </AlertDialog>
+          ),
+          { dismissible: true, onDismiss: () => resolve(false) },
+        );
+      });
+    },
+    [overlay],
+  );
+}
+
+const styles = StyleSheet.create({ text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 } });
