@@ -3,6 +3,7 @@ import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 
 import type { ChainLabel } from '../../src/models/CryptoCoin';
 import { CoinPaprikaService, forgetTickerDownloads } from '../../src/services/CoinPaprikaService';
+import type { HistoryPoint } from './history';
 import { startMarketServer, type MarketServer } from './server';
 import { rejection } from '../../src/testing/rejection';
 
@@ -122,6 +123,88 @@ describe('the sample data', () => {
   });
 });
 
+describe('price history', () => {
+  const NOW = Date.parse('2026-03-10T15:30:00Z');
+  const DAY_MS = 86_400_000;
+  let fixed: MarketServer;
+
+  beforeAll(async () => {
+    fixed = await startMarketServer({ port: 0, now: () => NOW });
+  });
+  afterAll(() => fixed.close());
+
+  async function history(id: string, query: string): Promise<HistoryPoint[]> {
+    const response = await fetch(`${fixed.apiUrl}/tickers/${id}/historical?${query}`);
+    expect([response.status, response.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
+    return response.json();
+  }
+  const byTime = (points: HistoryPoint[]) => new Map(points.map((p) => [p.timestamp, p]));
+
+  it('reaches the app client as daily points, with caps from the supply and volumes around the ticker\'s', async () => {
+    const client = new CoinPaprikaService({ apiUrl: fixed.apiUrl, imageUrl: fixed.imageUrl });
+    const points = await client.getHistoricalPrices('btc-bitcoin', { start: new Date(NOW - 30 * DAY_MS), interval: '1d' });
+    const ticker = await (await fetch(`${fixed.apiUrl}/tickers/btc-bitcoin`)).json();
+    const firstMidnight = Date.parse('2026-02-09T00:00:00Z');
+    expect(points.map((p) => p.time)).toEqual(Array.from({ length: 30 }, (_, i) => firstMidnight + i * DAY_MS));
+    for (const p of points) {
+      expect(p.marketCap).toBe(Math.round(p.price * ticker.circulating_supply));
+      expect(p.volume24h / ticker.quotes.USD.volume_24h).toBeGreaterThanOrEqual(0.7);
+      expect(p.volume24h / ticker.quotes.USD.volume_24h).toBeLessThanOrEqual(1.3);
+    }
+    const prices = points.map((p) => p.price);
+    expect(new Set(prices).size).toBe(prices.length);
+    expect(Math.max(...prices) / Math.min(...prices)).toBeLessThan(2);
+  });
+
+  it('gives a moment the same figures whatever start or interval asks for it, on every call', async () => {
+    const [long, short, halfDays, again] = await Promise.all([
+      history('eth-ethereum', 'start=2026-01-01&interval=1d'),
+      history('eth-ethereum', 'start=2026-03-01&interval=1d'),
+      history('eth-ethereum', 'start=2026-03-01&interval=12h'),
+      history('eth-ethereum', 'start=2026-01-01&interval=1d'),
+    ]);
+    expect(again).toEqual(long);
+    expect(long.slice(-short.length)).toEqual(short);
+    expect(halfDays.filter((p) => p.timestamp.endsWith('T00:00:00Z'))).toEqual(short);
+    expect(halfDays.at(-1)!.timestamp).toBe('2026-03-10T12:00:00Z');
+  });
+
+  it.each(['2026-03-01', '2026-03-01T00:00:00Z', '2026-03-01T01:00:00+01:00', '2026-02-28T23:00:00.5Z', '1772323200'])(
+    'reads the start %p as the first of March',
+    async (start) => {
+      expect((await history('btc-bitcoin', `start=${encodeURIComponent(start)}&interval=1d`))[0]!.timestamp).toBe('2026-03-01T00:00:00Z');
+    },
+  );
+
+  it('runs from the later of the start and the first data to now, at most `limit` points, every 5 minutes by default', async () => {
+    const ticker = await (await fetch(`${fixed.apiUrl}/tickers/sol-solana`)).json();
+    const years = await history('sol-solana', 'start=2000-01-01&interval=365d');
+    expect(Date.parse(years[0]!.timestamp)).toBeGreaterThanOrEqual(Date.parse(ticker.first_data_at));
+    expect(Date.parse(years[0]!.timestamp) - 365 * DAY_MS).toBeLessThan(Date.parse(ticker.first_data_at));
+    expect(await history('sol-solana', 'start=2026-03-11&interval=1d')).toEqual([]);
+    expect((await history('sol-solana', 'start=2026-01-01&interval=1d&limit=3')).map((p) => p.timestamp)).toEqual([
+      '2026-01-01T00:00:00Z',
+      '2026-01-02T00:00:00Z',
+      '2026-01-03T00:00:00Z',
+    ]);
+    const lastHour = await history('sol-solana', 'start=2026-03-10T14:31:00Z');
+    expect(lastHour.map((p) => p.timestamp.slice(11, 16))).toEqual(
+      ['14:35', '14:40', '14:45', '14:50', '14:55', '15:00', '15:05', '15:10', '15:15', '15:20', '15:25', '15:30'],
+    );
+    expect(lastHour.at(-1)!.price).toBe(ticker.quotes.USD.price);
+  });
+
+  it('keeps a pegged coin at its peg and gives each coin its own course', async () => {
+    const query = 'start=2025-03-10&interval=1d';
+    const [tether, bitcoin, ether] = await Promise.all([history('usdt-tether', query), history('btc-bitcoin', query), history('eth-ethereum', query)]);
+    expect(tether.every((p) => Math.abs(p.price - 1) < 0.01)).toBe(true);
+    const course = (points: HistoryPoint[]) => points.map((p) => p.price / points.at(-1)!.price);
+    const btc = byTime(bitcoin);
+    expect(course(bitcoin)).not.toEqual(course(ether));
+    expect(ether.every((p) => btc.has(p.timestamp))).toBe(true);
+  });
+});
+
 describe('logos', () => {
   it('are 64×64 RGBA PNGs with valid chunks: a disc on a transparent square, coloured by id', async () => {
     const images = await Promise.all(
@@ -156,6 +239,17 @@ describe('HTTP', () => {
     ['GET', '/v1/coins', 404, 'not found'],
     ['GET', '/coin/nope-not-a-coin/logo.png', 404, 'not found'],
     ['GET', '/v1/tickers?quotes=EUR', 400, 'only USD quotes are available in the sample data'],
+    ['GET', '/v1/tickers/nope-not-a-coin/historical?start=2025-01-01', 404, 'id not found'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical/more?start=2025-01-01', 404, 'not found'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical', 400, 'invalid or missing "start" parameter'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=yesterday', 400, 'invalid or missing "start" parameter'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-13-45', 400, 'invalid or missing "start" parameter'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-01-01&interval=2d', 400, 'invalid "interval" parameter'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-01-01&interval=constructor', 400, 'invalid "interval" parameter'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-01-01&limit=0', 400, '"limit" must be between 1 and 5000'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-01-01&limit=5001', 400, '"limit" must be between 1 and 5000'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-01-01&limit=1e3', 400, '"limit" must be between 1 and 5000'],
+    ['GET', '/v1/tickers/btc-bitcoin/historical?start=2025-01-01&quote=eur', 400, 'only USD quotes are available in the sample data'],
     ['GET', '/v1/tickers/%E0%A4%A', 400, 'malformed path'],
     ['GET', '/coin/%ZZ/logo.png', 400, 'malformed path'],
     ['POST', '/v1/tickers', 405, 'method not allowed'],

@@ -5,12 +5,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { coinsById, tickers, tickersById } from './catalog';
+import { coinsById, tickers, tickersById, type Ticker } from './catalog';
+import { DEFAULT_INTERVAL, DEFAULT_LIMIT, intervalMs, MAX_LIMIT, parseTime, tickerHistory } from './history';
 import { coinLogo } from './logo';
 
 export interface MarketServerOptions {
   host?: string;
   port?: number;
+  /** The clock historical tickers run up to; tests fix it. */
+  now?: () => number;
 }
 
 export interface MarketServer {
@@ -59,8 +62,26 @@ function quotesRefused(query: URLSearchParams): Reply | null {
   return ok ? null : failure(400, 'only USD quotes are available in the sample data');
 }
 
-function route(segments: readonly string[], query: URLSearchParams): Reply {
+/** `/v1/tickers/{id}/historical`: its parameters checked as the API checks them, then the drawn history. */
+function historical(ticker: Ticker, query: URLSearchParams, now: () => number): Reply {
+  const quote = query.get('quote');
+  if (quote !== null && quote.toLowerCase() !== 'usd') return failure(400, 'only USD quotes are available in the sample data');
+  const start = parseTime(query.get('start') ?? '');
+  if (start === null) return failure(400, 'invalid or missing "start" parameter');
+  const step = intervalMs(query.get('interval') ?? DEFAULT_INTERVAL);
+  if (step === null) return failure(400, 'invalid "interval" parameter');
+  const limitText = query.get('limit') ?? String(DEFAULT_LIMIT);
+  const limit = /^\d{1,4}$/.test(limitText) ? Number(limitText) : 0;
+  if (limit < 1 || limit > MAX_LIMIT) return failure(400, `"limit" must be between 1 and ${MAX_LIMIT}`);
+  return json(200, tickerHistory(ticker, start, step, limit, now()));
+}
+
+function route(segments: readonly string[], query: URLSearchParams, now: () => number): Reply {
   const [first, second, id, ...rest] = segments;
+  if (first === 'v1' && second === 'tickers' && id !== undefined && rest.length === 1 && rest[0] === 'historical') {
+    const ticker = tickersById.get(id);
+    return ticker ? historical(ticker, query, now) : ID_NOT_FOUND;
+  }
   if (first === 'v1' && second === 'tickers' && rest.length === 0) {
     const refused = quotesRefused(query);
     if (refused) return refused;
@@ -80,7 +101,7 @@ function route(segments: readonly string[], query: URLSearchParams): Reply {
   return NOT_FOUND;
 }
 
-function answer(req: IncomingMessage): Reply {
+function answer(req: IncomingMessage, now: () => number): Reply {
   if (req.method === 'OPTIONS') {
     return {
       status: 204,
@@ -98,13 +119,13 @@ function answer(req: IncomingMessage): Reply {
   const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
   const segments = path.startsWith('/') ? pathSegments(path) : null;
   if (!segments) return failure(400, 'malformed path');
-  return route(segments, query);
+  return route(segments, query, now);
 }
 
-function send(req: IncomingMessage, res: ServerResponse): void {
+function send(req: IncomingMessage, res: ServerResponse, now: () => number): void {
   let reply: Reply;
   try {
-    reply = answer(req);
+    reply = answer(req, now);
   } catch {
     reply = failure(500, 'internal error');
   }
@@ -124,7 +145,8 @@ function shownHost(host: string): string {
 
 export async function startMarketServer(options: MarketServerOptions = {}): Promise<MarketServer> {
   const host = options.host ?? '127.0.0.1';
-  const server = createServer(send);
+  const now = options.now ?? Date.now;
+  const server = createServer((req, res) => send(req, res, now));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 5002, host, () => {

@@ -1,4 +1,6 @@
+import { captureLog } from '../core/log';
 import { CryptoCoin, guessIdChain } from '../models/CryptoCoin';
+import { QUICK_RETRIES } from '../testing/requestPolicies';
 import { TestServer } from '../testing/testServer';
 import { CoinPaprikaService, forgetTickerDownloads, TICKER_REUSE_MS, USER_AGENT } from './CoinPaprikaService';
 import { rejection } from '../testing/rejection';
@@ -8,7 +10,7 @@ let server: TestServer;
 let clock = 0;
 
 const service = () =>
-  new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: IMAGES, now: () => clock });
+  new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: IMAGES, now: () => clock, requestPolicy: QUICK_RETRIES });
 
 const ticker = (id: string, symbol: string, price: number) => ({
   id,
@@ -131,10 +133,11 @@ describe('getCoins', () => {
   it('never reuses a failure', async () => {
     server.route('/v1/tickers', { status: 429, json: [] });
     await expect(Promise.all([service().getCoins(5), service().getCoins(5)])).rejects.toThrow('429');
-    expect(server.requestsTo('/v1/tickers')).toHaveLength(1);
+    // One shared download: the first request and its two retries.
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(3);
     server.route('/v1/tickers', { json: forty });
     expect(await service().getCoins(5)).toHaveLength(5);
-    expect(server.requestsTo('/v1/tickers')).toHaveLength(2);
+    expect(server.requestsTo('/v1/tickers')).toHaveLength(4);
   });
 });
 
@@ -186,5 +189,73 @@ describe('getCoinDetails', () => {
   it('fails when the ticker\'s quotes is not an object', async () => {
     server.route('/v1/coins/x', { json: { id: 'x' } }).route('/v1/tickers/x', { json: { quotes: 5 } });
     await expect(service().getCoinDetails('x')).rejects.toThrow('quotes');
+  });
+});
+
+describe('getHistoricalPrices', () => {
+  const HISTORY = '/v1/tickers/btc-bitcoin/historical';
+  const START = new Date('2026-03-01T12:34:56.789Z');
+  const point = (day: number, extra: Record<string, unknown> = {}) => ({
+    timestamp: `2026-03-0${day}T00:00:00Z`,
+    price: 100 + day,
+    volume_24h: 5000,
+    market_cap: 90_000,
+    ...extra,
+  });
+  const ask = (id = 'btc-bitcoin') => service().getHistoricalPrices(id, { start: START, interval: '1d' });
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => log.stop());
+
+  it('asks from the start, to the second, at the interval, and reads every point in order', async () => {
+    server.route(HISTORY, { json: [point(1), point(2, { timestamp: '2026-03-02T01:00:00.5+01:00', price: 0 }), point(3)] });
+    expect(await ask()).toEqual([
+      { time: Date.parse('2026-03-01T00:00:00Z'), price: 101, volume24h: 5000, marketCap: 90_000 },
+      { time: Date.parse('2026-03-02T00:00:00.5Z'), price: 0, volume24h: 5000, marketCap: 90_000 },
+      { time: Date.parse('2026-03-03T00:00:00Z'), price: 103, volume24h: 5000, marketCap: 90_000 },
+    ]);
+    const [request] = server.requests;
+    expect([request!.method, request!.query.toString()]).toEqual(['GET', 'start=2026-03-01T12%3A34%3A56Z&interval=1d']);
+    expect([request!.headers['user-agent'], request!.headers.accept]).toEqual([USER_AGENT, 'application/json']);
+    server.route(HISTORY, { json: [] });
+    expect(await ask()).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('keeps an id inside its own path segment', async () => {
+    server.route('/v1/tickers/..%2Fcoins%2Fx%3Fy%3D1/historical', { json: [point(1)] });
+    expect(await ask('../coins/x?y=1')).toHaveLength(1);
+    expect(server.requests.map((r) => r.path)).toEqual(['/v1/tickers/..%2Fcoins%2Fx%3Fy%3D1/historical']);
+  });
+
+  it.each<[string, Parameters<TestServer['route']>[1], string]>([
+    ['an HTML page', { text: '<html>' }, 'the reply is not JSON'],
+    ['an object', { json: { error: 'rate limited' } }, 'the reply is not a list'],
+    ['null', { json: null }, 'the reply is not a list'],
+    ['a point that is not an object', { json: [point(1), [point(2)]] }, 'element 1 is not an object'],
+    ['a point without a price', { json: [point(1), point(2, { price: undefined })] }, 'element 1 has no valid price'],
+    ['a price of null', { json: [point(1, { price: null })] }, 'element 0 has no valid price'],
+    ['a price as text', { json: [point(1, { price: '101' })] }, 'element 0 has no valid price'],
+    ['a negative price', { json: [point(1, { price: -1 })] }, 'element 0 has no valid price'],
+    ['no volume', { json: [point(1, { volume_24h: undefined })] }, 'element 0 has no valid volume_24h'],
+    ['a market cap as text', { json: [point(1, { market_cap: '9e4' })] }, 'element 0 has no valid market_cap'],
+    ['no timestamp', { json: [point(1, { timestamp: undefined })] }, 'element 0 has no valid timestamp'],
+    ['a timestamp in Unix seconds', { json: [point(1, { timestamp: 1772323200 })] }, 'element 0 has no valid timestamp'],
+    ['a timestamp in words', { json: [point(1, { timestamp: 'March 1, 2026' })] }, 'element 0 has no valid timestamp'],
+    ['the 30th of February', { json: [point(1, { timestamp: '2026-02-30T00:00:00Z' })] }, 'element 0 has no valid timestamp'],
+    ['a thirteenth month', { json: [point(1, { timestamp: '2026-13-01T00:00:00Z' })] }, 'element 0 has no valid timestamp'],
+    ['points out of order', { json: [point(1), point(3), point(2)] }, 'element 2 is not later than the one before'],
+    ['a point twice', { json: [point(1), point(1)] }, 'element 1 is not later than the one before'],
+  ])('reads %s as no history, with one log line', async (_, reply, problem) => {
+    server.route(HISTORY, reply);
+    expect(await ask()).toEqual([]);
+    expect(log.lines).toEqual([`Unreadable price history of btc-bitcoin: ${problem}`]);
+  });
+
+  it.each([400, 404])('fails on a %d', async (status) => {
+    server.route(HISTORY, { status, json: { error: 'id not found' } });
+    expect(await rejection(ask())).toBe(`Exception: Failed to load price history: ${status}`);
   });
 });

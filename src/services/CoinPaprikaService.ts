@@ -1,8 +1,11 @@
 import { settings } from '../config/settings';
 import { Exception } from '../core/errors';
+import { type Answer, type RequestPolicy, requestRead } from '../core/request';
+import { debugLog } from '../core/log';
 import { CryptoCoin } from '../models/CryptoCoin';
 import type { JsonMap } from '../models/models';
 import { isPlainMap } from '../utils/mapUtils';
+import { historyStart, type HistoryRequest, type PricePoint, readPriceHistory } from './priceHistory';
 import type { Fetch } from './WalletService';
 
 export const USER_AGENT = 'ZanvoWallet/1.0.0 (React Native; Android)';
@@ -16,6 +19,8 @@ export interface CoinPaprikaOptions {
   imageUrl?: string;
   fetch?: Fetch;
   now?: () => number;
+  /** Its own time-out and retries; the app-wide policy when not given. */
+  requestPolicy?: RequestPolicy;
 }
 
 interface TickerDownload {
@@ -42,12 +47,14 @@ export class CoinPaprikaService {
   private readonly imageUrl: string;
   private readonly fetch: Fetch;
   private readonly now: () => number;
+  private readonly requestPolicy: RequestPolicy | undefined;
 
   constructor(options: CoinPaprikaOptions = {}) {
     this.apiUrl = options.apiUrl ?? settings.coinPaprikaApiUrl;
     this.imageUrl = options.imageUrl ?? settings.coinPaprikaImageUrl;
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
+    this.requestPolicy = options.requestPolicy;
   }
 
   buildUrl(path: string, query: Readonly<Record<string, string>> = {}): string {
@@ -56,14 +63,15 @@ export class CoinPaprikaService {
     return url.toString();
   }
 
-  private get(url: string): Promise<Response> {
-    return this.fetch(url, { method: 'GET', headers: HEADERS });
+  /** Every GET is a read: it ends on time and is asked again after a transport failure, a 5xx or a 429. */
+  private get(url: string): Promise<Answer> {
+    return requestRead(this.fetch, url, { method: 'GET', headers: HEADERS }, this.requestPolicy);
   }
 
   private async downloadTickers(url: string): Promise<unknown[]> {
     const response = await this.get(url);
     if (response.status !== 200) throw new Exception(`Failed to load coins: ${response.status}`);
-    const list: unknown = await response.json();
+    const list: unknown = response.json();
     if (!Array.isArray(list)) throw new TypeError('the ticker list is not an array');
     return list;
   }
@@ -113,10 +121,10 @@ export class CoinPaprikaService {
       this.get(this.buildUrl(`/tickers/${encodeURIComponent(id)}`, { quotes: 'USD' })),
     ]);
     if (coinResponse.status !== 200) throw new Exception('Failed to load coin details');
-    const coin: unknown = await coinResponse.json();
+    const coin: unknown = coinResponse.json();
     if (!isPlainMap(coin)) throw new TypeError('the coin is not an object');
     if (tickerResponse.status !== 200) return coin;
-    const ticker: unknown = await tickerResponse.json();
+    const ticker: unknown = tickerResponse.json();
     if (!isPlainMap(ticker)) throw new TypeError('the coin ticker is not an object');
     const quotes = ticker.quotes ?? null;
     if (quotes !== null && !isPlainMap(quotes)) throw new TypeError('the coin ticker\'s "quotes" is not an object');
@@ -126,5 +134,27 @@ export class CoinPaprikaService {
     coin.max_supply = ticker.max_supply ?? null;
     coin.circulating_supply = ticker.circulating_supply ?? null;
     return coin;
+  }
+
+  /**
+   * The coin's prices from `start` to now, oldest first. A 200 whose body is not such a list,
+   * down to its last element, is logged and reads as no history.
+   */
+  async getHistoricalPrices(id: string, { start, interval }: HistoryRequest): Promise<PricePoint[]> {
+    const url = this.buildUrl(`/tickers/${encodeURIComponent(id)}/historical`, { start: historyStart(start), interval });
+    const response = await this.get(url);
+    if (response.status !== 200) throw new Exception(`Failed to load price history: ${response.status}`);
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      body = undefined;
+    }
+    const history = readPriceHistory(body);
+    if ('problem' in history) {
+      debugLog(`Unreadable price history of ${id}: ${body === undefined ? 'the reply is not JSON' : history.problem}`);
+      return [];
+    }
+    return history.points;
   }
 }

@@ -8,6 +8,15 @@ export function tradingViewSymbol(symbol: string): string {
 
 export const CHART_CONTAINER_ID = 'tradingview_container';
 
+/** What the chart page tells the app, once: the widget was made, or it could not be. */
+export const CHART_READY = 'chart-ready';
+export const CHART_ERROR = 'chart-error';
+export type ChartReport = typeof CHART_READY | typeof CHART_ERROR;
+
+export function chartReportOf(message: unknown): ChartReport | null {
+  return message === CHART_READY || message === CHART_ERROR ? message : null;
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -22,7 +31,14 @@ export interface ChartPageOptions {
   scriptUrl?: string;
 }
 
-/** The chart page: one full-size container filled by a TradingView widget loaded from the configured script address. */
+/**
+ * The chart page: one full-size container filled by a TradingView widget loaded from the
+ * configured script address. The page reports to the app, through React Native's bridge or
+ * to the frame's parent, whether the widget was made: when the script did not load, the
+ * widget line throws "TradingView is not defined" and the error handler reports it. A script
+ * that never finishes loading blocks the page before any of this runs, so the app keeps its
+ * own time-out too.
+ */
 export function tradingViewHtml(symbol: string, { isDarkTheme, scriptUrl = settings.tradingViewScriptUrl }: ChartPageOptions): string {
   const config = {
     autosize: true,
@@ -53,6 +69,21 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; background: trans
 <div id="${CHART_CONTAINER_ID}"></div>
 <script type="text/javascript" src="${escapeAttribute(scriptUrl)}"></script>
 <script type="text/javascript">
+(function () {
+  var reported = false;
+  function report(message) {
+    if (reported) return;
+    reported = true;
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(message);
+    else if (window.parent !== window) window.parent.postMessage(message, '*');
+  }
+  window.addEventListener('error', function () {
+    report('${CHART_ERROR}');
+  });
+  document.addEventListener('DOMContentLoaded', function () {
+    report(typeof TradingView === 'undefined' ? '${CHART_ERROR}' : '${CHART_READY}');
+  });
+})();
 new TradingView.widget(${scriptJson(config)});
 </script>
 </body>

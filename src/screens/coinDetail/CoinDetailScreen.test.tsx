@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { settings } from '../../config/settings';
 import type { CryptoCoinFields } from '../../models/CryptoCoin';
 import type { Reply, Responder } from '../../testing/testServer';
+import { CHART_READY_TIMEOUT_MS } from '../../widgets/TradingViewChart';
 import { asShown, colourOf, gate, logLines, marketServer, PREVIOUS_PAGE, renderCoinDetail } from '../markets/marketHarness';
+import { NO_AUDIT_SOURCE } from './tabPages';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../../jest/webviewMock'));
 
@@ -176,22 +178,122 @@ describe('the coin detail page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows the same security panel for every coin under Audit', async () => {
-    await open({ status: 500, json: {} });
+  it.each<[string, CryptoCoinFields, Reply]>([
+    ['Bitcoin, whose details answered', COIN, { json: coinJson({ audits: [{ by: 'someone', passed: true }] }) }],
+    ['Pepe, whose details did not', { ...COIN, id: 'pepe-pepe', name: 'Pepe', symbol: 'PEPE' }, { status: 404, json: { error: 'id not found' } }],
+  ])('claims no audit result for %s under Audit', async (_, fields, details) => {
+    marketServer().route(`/v1/coins/${fields.id}`, details).route(`/v1/tickers/${fields.id}`, { json: tickerJson() });
+    await renderCoinDetail(fields);
+    await waitFor(() => expect(marketServer().requests.length).toBeGreaterThanOrEqual(2));
     await showTab('Audit');
-    expect(screen.getByText('Security Audit Passed')).toBeOnTheScreen();
-    expect(screen.getByText('Verified by CertiK & Hacken')).toBeOnTheScreen();
-    expect(screen.getByText('Contract Details')).toBeOnTheScreen();
-    expect(['Contract Address', 'Mint Logic', 'Owner Renounced', 'Liquidity Locked'].map(rowValue)).toEqual([
-      'Not av...able',
-      'Disabled',
-      'Yes',
-      '100% (2 years)',
-    ]);
+    expect(screen.getByText('No audit data')).toBeOnTheScreen();
+    expect(screen.getByText(NO_AUDIT_SOURCE)).toBeOnTheScreen();
+    expect(screen.queryByText(/passed|renounced|locked|verified|certik|hacken|mint/i)).toBeNull();
   });
 
   describe('Price', () => {
     const chartPage = () => (screen.getByTestId('webview').props.source as { html: string }).html;
+    const HISTORY = '/v1/tickers/btc-bitcoin/historical';
+    const DAY_MS = 86_400_000;
+    const historyJson = [
+      { timestamp: '2026-02-09T00:00:00Z', price: 61000.5, volume_24h: 30e9, market_cap: 1.2e12 },
+      { timestamp: '2026-02-24T00:00:00Z', price: 58000, volume_24h: 31e9, market_cap: 1.1e12 },
+      { timestamp: '2026-03-10T00:00:00Z', price: 67250.42, volume_24h: 32e9, market_cap: 1.3e12 },
+    ];
+    const FELL_BACK_ON_ERROR = 'TradingView chart unavailable (the chart page reported an error): drawing the price history instead';
+
+    /** What the chart page posts, as the web view hands it to the app. */
+    async function pagePosts(data: string) {
+      await act(async () => screen.getByTestId('webview').props.onMessage({ nativeEvent: { data } }));
+    }
+    /** The line as drawn: time across and price up, in a 300 × 100 box. */
+    const drawnPath = () => screen.getByTestId('price-line').props.d as string;
+
+    it('draws its own line from 30 days of daily prices once the chart page reports an error', async () => {
+      const reply = gate({ json: historyJson });
+      marketServer().route(HISTORY, reply.responder);
+      await open();
+      expect(marketServer().requestsTo(HISTORY)).toEqual([]);
+      const before = Date.now();
+      await pagePosts('chart-error');
+      const after = Date.now();
+      expect(screen.queryByTestId('webview')).toBeNull();
+      expect(screen.getByLabelText('Loading price history')).toBeOnTheScreen();
+      await waitFor(() => expect(marketServer().requestsTo(HISTORY)).toHaveLength(1));
+      const { query } = marketServer().requestsTo(HISTORY)[0]!;
+      expect(query.get('interval')).toBe('1d');
+      // The start is sent to the second, so it may lie up to a second before the moment asked for.
+      expect(Date.parse(query.get('start')!)).toBeGreaterThan(before - 30 * DAY_MS - 1000);
+      expect(Date.parse(query.get('start')!)).toBeLessThanOrEqual(after - 30 * DAY_MS);
+      await reply.open();
+      await screen.findByText('$67250.42');
+      expect(screen.queryByLabelText('Loading price history')).toBeNull();
+      expect(['$61000.50', '2026-02-09', '2026-03-10'].map((text) => screen.getByText(text))).toHaveLength(3);
+      expect(screen.getByRole('image', { name: 'BTC price from $61000.50 on 2026-02-09 to $67250.42 on 2026-03-10' })).toBeOnTheScreen();
+      expect(drawnPath()).toBe('M0.00 66.16 155.17 96.00 300.00 4.00');
+      expect(logLines()).toEqual([FELL_BACK_ON_ERROR]);
+    });
+
+    it.each<[string, Reply, string[]]>([
+      ['is empty', { json: [] }, []],
+      ['fails', { status: 404, json: { error: 'id not found' } }, ['Error loading price history: Exception: Failed to load price history: 404']],
+      [
+        'has a point without a price',
+        { json: [historyJson[0], { timestamp: '2026-02-10T00:00:00Z', volume_24h: 1, market_cap: 1 }] },
+        ['Unreadable price history of btc-bitcoin: element 1 has no valid price'],
+      ],
+    ])('says the price chart is unavailable when the history %s', async (_, history, logged) => {
+      marketServer().route(HISTORY, history);
+      await open();
+      await pagePosts('chart-error');
+      expect(await screen.findByText('Price chart unavailable')).toBeOnTheScreen();
+      expect(screen.queryByRole('image')).toBeNull();
+      expect(logLines()).toEqual([FELL_BACK_ON_ERROR, ...logged]);
+    });
+
+    it('keeps its own line when the tab is chosen again, without asking for the history again', async () => {
+      marketServer().route(HISTORY, { json: historyJson });
+      await open();
+      await pagePosts('chart-error');
+      await screen.findByText('$67250.42');
+      for (const tab of ['Info', 'Price']) await showTab(tab);
+      expect(screen.getByText('$67250.42')).toBeOnTheScreen();
+      expect(screen.queryByTestId('webview')).toBeNull();
+      expect(marketServer().requestsTo(HISTORY)).toHaveLength(1);
+    });
+
+    describe('with a clock the test moves', () => {
+      beforeEach(() => {
+        marketServer().route(HISTORY, { json: historyJson });
+        answer({ json: coinJson() });
+        jest.useFakeTimers();
+      });
+      afterEach(() => jest.useRealTimers());
+
+      const passTime = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+      it('draws its own line when the chart page says nothing in time', async () => {
+        await renderCoinDetail(COIN);
+        await passTime(CHART_READY_TIMEOUT_MS - 1);
+        expect(screen.getByTestId('webview')).toBeOnTheScreen();
+        await passTime(1);
+        expect(screen.queryByTestId('webview')).toBeNull();
+        jest.useRealTimers();
+        expect(await screen.findByText('$67250.42')).toBeOnTheScreen();
+        expect(logLines()).toEqual(['TradingView chart unavailable (the chart page did not answer in time): drawing the price history instead']);
+      });
+
+      it('keeps the chart once the page reports it ready, and ignores messages that are not reports', async () => {
+        await renderCoinDetail(COIN);
+        for (const message of ['hello', '{"type":"chart-error"}', 'chart-errors', ' chart-error']) await pagePosts(message);
+        await pagePosts('chart-ready');
+        await passTime(2 * CHART_READY_TIMEOUT_MS);
+        await pagePosts('chart-error');
+        expect(screen.getByTestId('webview')).toBeOnTheScreen();
+        expect(marketServer().requestsTo(HISTORY)).toEqual([]);
+        expect(logLines()).toEqual([]);
+      });
+    });
 
     it.each([
       ['BTC', 'BINANCE:BTCUSDT'],

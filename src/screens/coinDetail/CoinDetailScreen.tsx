@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,11 +11,12 @@ import { NetworkImage } from '../../platform/NetworkImage';
 import { colors } from '../../theme/colors';
 import { IconButton } from '../../widgets/Buttons';
 import { Icon } from '../../widgets/Icon';
-import { TradingViewChart } from '../../widgets/TradingViewChart';
+import { type ChartFailure, TradingViewChart } from '../../widgets/TradingViewChart';
 import { changeColour, COIN_ORANGE } from '../markets/CoinRow';
 import { defaultMarketData, type MarketDataFactory } from '../markets/marketData';
 import { TabStrip } from '../markets/TabStrip';
 import { compactNumber, numberOr, priceText, usdQuote } from './coinFormat';
+import { PriceHistoryChart, usePriceHistory } from './PriceHistoryChart';
 import { AuditTab, DataTab, InfoTab } from './tabPages';
 
 const TABS = ['Price', 'Info', 'Data', 'Audit'] as const;
@@ -39,13 +40,16 @@ const doNothing = () => undefined;
 
 export type CoinDetailScreenProps = RootScreenProps<'CoinDetail'> & { marketData?: MarketDataFactory };
 
-/** One coin: live figures over a chart, its description and links, supplies, and the security panel. */
+/** One coin: live figures over a chart, its description and links, supplies, and what is known of its audits. */
 export function CoinDetailScreen({ route, navigation, marketData = defaultMarketData }: CoinDetailScreenProps) {
   const [coin] = useState(() => coinOf(route.params.coin));
   const [factory] = useState(() => marketData);
   const [coinDetails, setCoinDetails] = useState<JsonMap | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const [tab, setTab] = useState(0);
+  // Once the TradingView chart has failed the page draws its own for as long as it is open.
+  const [chartFailed, setChartFailed] = useState(false);
+  const history = usePriceHistory(factory, coin.id, chartFailed);
   const mounted = useRef(true);
 
   // The page draws its own transparent bar with the coin's logo, so the stack's header stays away.
@@ -73,6 +77,11 @@ export function CoinDetailScreen({ route, navigation, marketData = defaultMarket
     };
   }, [coin, factory]);
 
+  const onChartUnavailable = useCallback((why: ChartFailure) => {
+    debugLog(`TradingView chart unavailable (${why}): drawing the price history instead`);
+    setChartFailed(true);
+  }, []);
+
   const usd = usdQuote(coinDetails);
   const price = numberOr(usd, 'price', coin.price);
   const marketCap = numberOr(usd, 'market_cap', coin.marketCap);
@@ -80,7 +89,8 @@ export function CoinDetailScreen({ route, navigation, marketData = defaultMarket
   const change = numberOr(usd, 'percent_change_24h', coin.percentChange24h);
 
   let page;
-  if (tab === 0) page = <TradingViewChart symbol={coin.symbol} isDarkTheme />;
+  if (tab === 0 && chartFailed) page = <PriceHistoryChart history={history} symbol={coin.symbol} />;
+  else if (tab === 0) page = <TradingViewChart symbol={coin.symbol} isDarkTheme onUnavailable={onChartUnavailable} />;
   else if (tab === 1) page = <InfoTab details={coinDetails} isLoading={isLoading} />;
   else if (tab === 2) page = <DataTab details={coinDetails} isLoading={isLoading} />;
   else page = <AuditTab />;

@@ -3,9 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { JsonMap } from '../../models/models';
 import { colors } from '../../theme/colors';
 import { Icon, type IconName } from '../../widgets/Icon';
-import { compactNumber, descriptionOf, linkFirst, numberOr, truncateAddress, usdQuote } from './coinFormat';
-
-const GREEN = colors.marketUp;
+import { compactNumber, descriptionOf, linkFirst, numberOr, usdQuote } from './coinFormat';
 
 function Spinner() {
   return (
@@ -78,22 +76,23 @@ export function DataTab({ details, isLoading }: { details: JsonMap | undefined; 
   );
 }
 
-/** The same security panel for every coin; it reads no data. */
+export const NO_AUDIT_DATA = 'No audit data';
+export const NO_AUDIT_SOURCE = 'The wallet has no audit source for this coin, so it cannot say whether the coin was audited.';
+
+/**
+ * What is known of the coin's audits. The market API's coin details carry no audit results and
+ * the wallet has no other source, so for now this says so instead of showing a verdict.
+ */
 export function AuditTab() {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.auditPanel}>
-        <Icon name="verified-user" size={32} color={GREEN} />
+        <Icon name="help-outline" size={32} color={colors.textSecondary} />
         <View style={styles.auditText}>
-          <Text style={styles.auditTitle}>Security Audit Passed</Text>
-          <Text style={styles.auditSubtitle}>{'Verified by CertiK & Hacken'}</Text>
+          <Text style={styles.auditTitle}>{NO_AUDIT_DATA}</Text>
+          <Text style={styles.auditSubtitle}>{NO_AUDIT_SOURCE}</Text>
         </View>
       </View>
-      <Heading text="Contract Details" />
-      <DataRow label="Contract Address" value={truncateAddress('Not available')} />
-      <DataRow label="Mint Logic" value="Disabled" />
-      <DataRow label="Owner Renounced" value="Yes" />
-      <DataRow label="Liquidity Locked" value="100% (2 years)" />
     </ScrollView>
   );
 }
@@ -115,11 +114,12 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 12,
     borderWidth: 1,
-    backgroundColor: `${GREEN}1A`,
-    borderColor: `${GREEN}4D`,
+    // Neutral, not the green of a passed check: the panel states an absence of data.
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
     marginBottom: 16,
   },
   auditText: { marginLeft: 12, flex: 1 },
-  auditTitle: { color: GREEN, fontSize: 15, fontWeight: '700' },
+  auditTitle: { color: colors.white, fontSize: 15, fontWeight: '700' },
   auditSubtitle: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
 });
