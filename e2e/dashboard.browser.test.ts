@@ -24,7 +24,7 @@ describe('the dashboard in the browser', () => {
     const { page } = await open();
     await importDevPhrase(page);
     await page.getByText('USD Coin').first().waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => Number(document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0') > 0);
+    await page.waitForFunction(() => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0);
 
     await page.getByRole('button', { name: 'Select network' }).click();
     await page.getByRole('button', { name: 'Polygon' }).click();

@@ -69,7 +69,7 @@ describe('onboarding in the browser', () => {
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();
     // The figure fills in once the portfolio has loaded in the background.
-    await page.waitForFunction(() => Number(document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0') > 0, null, {
+    await page.waitForFunction(() => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0, null, {
       timeout: 30_000,
     });
   });

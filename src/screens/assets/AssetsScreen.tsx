@@ -160,20 +160,24 @@ interface Row {
 function rowsOf(assets: readonly Asset[], coins: readonly CoinMarketData[], customTokens: readonly CustomToken[]): Row[] {
   const held = assets.filter((a) => a.balance > 0);
   const heldSymbols = new Set(held.map((a) => a.symbol.toLowerCase()));
+  const heldContracts = new Set(held.flatMap((a) => (a.contractAddress === null ? [] : [`${a.chain}:${a.contractAddress.toLowerCase()}`])));
+  // A token the user kept under a name of their own keeps that name on its holding.
+  const keptName = (a: Asset) =>
+    a.contractAddress === null ? undefined : customTokens.find((t) => t.chain === a.chain && t.contractAddress.toLowerCase() === a.contractAddress!.toLowerCase())?.name;
   const change = (symbol: string) => coins.find((c) => c.symbol === symbol)?.change ?? 0;
   return [
     ...held.map((a): Row => {
       const symbol = a.symbol.toLowerCase();
       const listed = coins.find((c) => c.symbol === symbol);
       return {
-        coin: { id: listed?.id ?? `${a.chain}:${a.contractAddress ?? symbol}`, symbol, name: listed?.name ?? a.name, logoUrl: a.logoUrl ?? listed?.logoUrl ?? '', price: a.price, change: change(symbol) },
+        coin: { id: listed?.id ?? `${a.chain}:${a.contractAddress ?? symbol}`, symbol, name: keptName(a) ?? listed?.name ?? a.name, logoUrl: a.logoUrl ?? listed?.logoUrl ?? '', price: a.price, change: change(symbol) },
         balance: a.balance,
         chain: a.chain,
       };
     }),
     ...coins.filter((c) => !heldSymbols.has(c.symbol)).map((coin): Row => ({ coin, balance: 0, chain: null })),
     ...customTokens
-      .filter((t) => !heldSymbols.has(t.symbol.toLowerCase()))
+      .filter((t) => !heldContracts.has(`${t.chain}:${t.contractAddress.toLowerCase()}`) && !heldSymbols.has(t.symbol.toLowerCase()))
       .map((token): Row => ({ coin: customCoinOf(token, coins), balance: 0, chain: null })),
   ];
 }
