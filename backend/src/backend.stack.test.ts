@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { encodeFunctionData, formatEther, parseAbi } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 
@@ -129,6 +131,8 @@ describe('gas estimates', () => {
 
   it.each<[string, Record<string, unknown>, RegExp]>([
     ['a transfer beyond the balance', { chain: 'ethereum', from: poor, to: owner, value: '0xde0b6b3a7640000' }, /funds|balance/i],
+    // The value no account holds; the node must never be asked, or it panics and every chain goes down.
+    ['a value of 2^256 - 1', { chain: 'bsc', from: owner, to: owner, value: `0x${'f'.repeat(64)}` }, /insufficient funds/],
     ['a token transfer beyond the token balance', { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(10n ** 30n) }, /transfer amount exceeds balance/],
     // Not a plain transfer: the token has no way to take ether, so the node's estimate must decide.
     ['ether sent to a token contract', { chain: 'base', from: owner, to: stack.chains.base.contracts.usdc, value: '0x1' }, /revert/i],
@@ -136,6 +140,8 @@ describe('gas estimates', () => {
     const { status, result } = await call('estimateGas', { data });
     expect([status, result.success]).toEqual([200, false]);
     expect(String(result.error)).toMatch(reason);
+    // The chain that was asked still answers.
+    await ok('getGasPrice', { chain: String(data.chain) });
   });
 });
 
@@ -168,6 +174,22 @@ describe('bad requests', () => {
   it('refuses a body over the size limit and keeps answering', async () => {
     const reply = await call('getBalances', { data: { address: owner, chains: ['ethereum'], pad: 'x'.repeat(100_000) } });
     expect([reply.status, reply.result.success]).toEqual([413, false]);
+    await ok('getGasPrice', { chain: 'polygon' });
+  });
+
+  it('answers a chunked body over the size limit with 413 rather than a reset', async () => {
+    const target = new URL(`${stack.backendUrl}/getBalances`);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      // No Content-Length: the body arrives in chunks, and only its size gives it away.
+      for (let i = 0; i < 20; i++) req.write('x'.repeat(8 * 1024));
+      req.end();
+    });
+    expect(status).toBe(413);
     await ok('getGasPrice', { chain: 'polygon' });
   });
 

@@ -36,15 +36,19 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        // Stop reading, but keep the connection until the 413 is written: a reset would leave the
+        // client (a chunked upload has no length to refuse up front) without any answer.
+        req.off('data', onData);
+        req.pause();
         resolve(null);
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
@@ -85,6 +89,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     }
     const body = await readBody(req);
     if (body === null) {
+      res.setHeader('Connection', 'close');
+      res.on('finish', () => req.destroy());
       send(res, 413, { success: false, error: 'Request too large' });
       return;
     }

@@ -93,13 +93,13 @@ export class EvmGateway {
     const value = BigInt(tx.value ?? '0x0');
     // Precompiles and system contracts sit at low addresses without code and charge for a call.
     const plainTransfer = tx.to !== undefined && BigInt(tx.to) > LAST_SYSTEM_ADDRESS && (tx.data === undefined || tx.data === '0x');
-    const [estimate, balance, code] = await Promise.allSettled([
+    // The balance is checked before the node sees the call: some development nodes panic on a value
+    // they cannot pay (2^256 - 1), taking every chain they serve down with them.
+    if (value > 0n && (await this.balance(tx.from)) < value) throw new NodeError('insufficient funds for transfer');
+    const [estimate, code] = await Promise.allSettled([
       this.rpc.request<Hex>('eth_estimateGas', [call]),
-      value > 0n ? this.balance(tx.from) : Promise.resolve(null),
       plainTransfer ? this.rpc.request<Hex>('eth_getCode', [tx.to, 'latest']) : Promise.resolve(null),
     ]);
-    if (balance.status === 'rejected') throw balance.reason;
-    if (balance.value !== null && balance.value < value) throw new NodeError('insufficient funds for transfer');
     if (estimate.status === 'rejected') throw estimate.reason;
     if (code.status === 'fulfilled' && code.value === '0x') return INTRINSIC_GAS;
     return estimate.value;
