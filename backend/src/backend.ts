@@ -14,11 +14,19 @@ export interface BackendConfig {
   indexerFromBlock?: bigint;
 }
 
-/** Keeps registrations in memory: enough for a local backend; Cloud Functions use Firestore. */
+/**
+ * Keeps registrations in memory, at most `limit` of them (the oldest go first): enough for a
+ * local backend; Cloud Functions use Firestore.
+ */
 export class MemoryPushTokenRegistry implements PushTokenRegistry {
   readonly entries = new Map<string, { address: string; chains: string[] }>();
+
+  constructor(private readonly limit = 10_000) {}
+
   async register(entry: { address: string; fcmToken: string; chains: string[] }): Promise<void> {
+    this.entries.delete(entry.fcmToken);
     this.entries.set(entry.fcmToken, { address: entry.address, chains: entry.chains });
+    while (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
   }
 }
 

@@ -1,5 +1,6 @@
 import { TestServer } from '../../src/testing/testServer';
 import { EvmGateway } from './gateways/evm';
+import { MemoryPushTokenRegistry } from './backend';
 import { createHandlers } from './handlers';
 import type { Indexer } from './indexer/indexer';
 
@@ -31,5 +32,34 @@ describe('answers that cover several chains', () => {
     expect(answer).toEqual({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }], failedChains: ['polygon'] });
     expect(logged).toEqual([expect.stringMatching(/^getBalances on polygon failed: /)]);
     expect(await handlers.getNFTs({ address: OWNER, chains: ['ethereum'] })).toEqual({ success: true, nfts: [], failedChains: [] });
+  });
+});
+
+describe('push registration', () => {
+  const registered: { address: string; fcmToken: string }[] = [];
+  const handlers = createHandlers({ evm: {}, indexer: emptyIndexer, pushTokens: { register: async (e) => void registered.push(e) }, log: () => undefined });
+  const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
+
+  it.each([
+    ['an Ethereum address for the EVM chains', { address: OWNER, fcmToken: 'abc:DEF_12-3', chains: ['ethereum', 'solana'] }],
+    ['a Solana address when Solana is named', { address: SOL, fcmToken: 'x'.repeat(512), chains: ['ethereum', 'solana'] }],
+  ])('takes %s', async (_, data) => {
+    expect(await handlers.registerFCMToken(data)).toEqual({ success: true });
+  });
+
+  it.each([
+    ['a token with other characters', { address: OWNER, fcmToken: 'a b', chains: ['ethereum'] }],
+    ['a token over 512 characters', { address: OWNER, fcmToken: 'x'.repeat(513), chains: ['ethereum'] }],
+    ['an empty token', { address: OWNER, fcmToken: '', chains: ['ethereum'] }],
+    ['text that is no address', { address: 'anyone', fcmToken: 'abc', chains: ['ethereum'] }],
+    ['a Solana address for EVM chains only', { address: SOL, fcmToken: 'abc', chains: ['ethereum', 'base'] }],
+  ])('refuses %s', async (_, data) => {
+    await expect(handlers.registerFCMToken(data)).rejects.toThrow();
+  });
+
+  it('keeps at most its limit of tokens in memory, the newest', async () => {
+    const registry = new MemoryPushTokenRegistry(3);
+    for (let i = 0; i < 5; i++) await registry.register({ address: OWNER, fcmToken: `t${i}`, chains: ['ethereum'] });
+    expect([...registry.entries.keys()]).toEqual(['t2', 't3', 't4']);
   });
 });

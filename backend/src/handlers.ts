@@ -224,8 +224,22 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const request = valid.requestObject(data);
       const chains = valid.chains(request);
       const fcmToken = valid.text(request, 'fcmToken');
-      // The address is of the selected chain while the list names every enabled chain.
+      // A device token is a short run of letters, digits and "_:-"; anything else is not one.
+      if (!/^[A-Za-z0-9_:-]{1,512}$/.test(fcmToken)) throw new BadRequest('"fcmToken" is not a device token');
+      // The address is of the selected chain while the list names every enabled chain: it must be
+      // an address of one of their families.
       const address = valid.text(request, 'address');
+      const families = chains.map((c) => () => valid.address({ address }, [c]));
+      if (!families.some((check) => {
+        try {
+          check();
+          return true;
+        } catch {
+          return false;
+        }
+      })) {
+        throw new BadRequest('"address" is not an address of the chains named');
+      }
       await deps.pushTokens.register({ address, fcmToken, chains });
       return { success: true };
     },

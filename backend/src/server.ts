@@ -25,6 +25,10 @@ function send(res: ServerResponse, status: number, result: CallResult): void {
   res.end(JSON.stringify({ result }));
 }
 
+function isLoopback(address: string | undefined): boolean {
+  return address === '::1' || address === '127.0.0.1' || (address?.startsWith('::ffff:127.') ?? false) || (address?.startsWith('127.') ?? false);
+}
+
 /** Reads at most MAX_BODY_BYTES; null when the body is larger. */
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
@@ -85,6 +89,12 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     if (req.method !== 'POST') {
       req.resume();
       send(res, 405, { success: false, error: 'Use POST' });
+      return;
+    }
+    // Push registration names no credential the local server could check: only this machine may register.
+    if (name === 'registerFCMToken' && !isLoopback(req.socket.remoteAddress)) {
+      req.resume();
+      send(res, 403, { success: false, error: 'Push tokens are registered from this machine only' });
       return;
     }
     const body = await readBody(req);
