@@ -117,7 +117,6 @@ function setup(initial?: Record<string, string>, options: { wcService?: WalletCo
     firestoreService: live,
     wcService: options.wcService,
     marketData: () => new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: 'https://img' }),
-    walletConnectInitLimitMs: 100,
   });
   created.push(state);
   let count = 0;
@@ -149,16 +148,8 @@ describe('init', () => {
     const log = captureLog();
     await state.init();
     log.stop();
-    expect(log.lines).toEqual([
-      'Initializing WalletConnect...',
-      'Creating WalletConnect client...',
-      'WalletConnect client created, setting up listeners...',
-      'WalletConnect service initialized.',
-      'WalletConnect initialized.',
-      'DApps loaded.',
-      'Wallets loaded: 0',
-      'MultiChainState initialized successfully.',
-    ]);
+    expect(log.lines.filter((l) => !l.includes('WalletConnect'))).toEqual(['DApps loaded.', 'Wallets loaded: 0', 'MultiChainState initialized successfully.']);
+    expect(log.lines[0]).toBe('Initializing WalletConnect...');
     expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
   });
 
@@ -170,18 +161,14 @@ describe('init', () => {
     expect(notifications()).toBe(after);
   });
 
-  it('goes on after a WalletConnect start that hangs or fails', async () => {
+  it('shows the wallet without waiting for a WalletConnect start that hangs or fails', async () => {
     const hanging = new WalletConnectV2Service(() => new Promise(() => undefined));
     const { state } = setup(stored({ name: 'Main', mnemonic: PHRASE }), { wcService: hanging });
     const log = captureLog();
     await state.init();
     log.stop();
-    expect(log.lines.slice(0, 4)).toEqual([
-      'Initializing WalletConnect...',
-      'Creating WalletConnect client...',
-      'WalletConnect initialization timed out',
-      'WalletConnect initialized.',
-    ]);
+    expect(log.lines.slice(0, 2)).toEqual(['Initializing WalletConnect...', 'Creating WalletConnect client...']);
+    expect(log.lines).not.toContain('WalletConnect initialized.');
     expect(state.wallet?.name).toBe('Main');
 
     const failing = new WalletConnectV2Service(() => Promise.reject(new Error('relay down')));

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { debugLog } from '../core/log';
-import { timeout } from '../core/timeout';
 import { errorStack, errorText, Exception } from '../core/errors';
 import {
   addressForChain,
@@ -72,7 +71,6 @@ function merged<T>(reads: { chains: string[]; outcome: ListOutcome<T> }[], previ
   items.push(...previous.filter((i) => missing.includes(chainOf(i))));
   return { items, missing };
 }
-const WALLETCONNECT_INIT_LIMIT_MS = 8000;
 
 export interface MultiChainStateOptions {
   storage?: StorageService;
@@ -81,8 +79,6 @@ export interface MultiChainStateOptions {
   walletManager?: WalletManager;
   /** Makes the market-data client of one portfolio load. */
   marketData?: () => CoinPaprikaService;
-  /** How long `init` waits for WalletConnect. */
-  walletConnectInitLimitMs?: number;
 }
 
 function isKeyOnlySecret(secret: string): boolean {
@@ -124,7 +120,6 @@ export class MultiChainState extends ChangeNotifier {
   private activeEntry: WalletEntry | null = null;
 
   private readonly marketData: () => CoinPaprikaService;
-  private readonly walletConnectInitLimitMs: number;
   private readonly backgroundLoads = new Set<Promise<void>>();
   private readonly dappRequests: DAppRequests;
   /** What the review path may read of the state: the active wallet, its secret by entry, prices. */
@@ -142,7 +137,6 @@ export class MultiChainState extends ChangeNotifier {
     this.wcService = options.wcService ?? new WalletConnectV2Service();
     this.firestoreService = options.firestoreService ?? new UnconfiguredFirestoreService();
     this.marketData = options.marketData ?? (() => new CoinPaprikaService());
-    this.walletConnectInitLimitMs = options.walletConnectInitLimitMs ?? WALLETCONNECT_INIT_LIMIT_MS;
     this.sender = new TransactionSender(
       backendSending(this.walletService),
       { read: () => this.storage.getPendingTransactions(), update: (change) => this.storage.updatePendingTransactions(change) },
@@ -285,19 +279,13 @@ export class MultiChainState extends ChangeNotifier {
     if (this.isInitialized) return;
     this.setLoading(true);
     try {
+      // WalletConnect starts beside the wallet, never before it: pairing and answers wait for a
+      // client that is still starting, and the first screen waits for neither.
       debugLog('Initializing WalletConnect...');
-      const limit = timeout(this.walletConnectInitLimitMs);
-      const started = this.wcService.init().then(
-        () => 'done' as const,
-        (e: unknown) => {
-          debugLog(`WalletConnect init error: ${errorText(e)}`);
-          return 'failed' as const;
-        },
+      this.wcService.init().then(
+        () => debugLog('WalletConnect initialized.'),
+        (e: unknown) => debugLog(`WalletConnect init error: ${errorText(e)}`),
       );
-      const outcome = await Promise.race([started, limit.promise]);
-      limit.clear();
-      if (outcome === 'timeout') debugLog('WalletConnect initialization timed out');
-      debugLog('WalletConnect initialized.');
 
       // Three independent reads of the secure store, made together so the start waits for one.
       let savedChain: string | null;

@@ -121,7 +121,6 @@ export async function renderAssets(
   const state = new MultiChainState(new WalletService(`${server.url}/backend`, loopbackFetch), {
     storage: new StorageService(store),
     marketData: statePrices,
-    walletConnectInitLimitMs: 0,
   });
   files.track(state);
   await state.init();
