@@ -15,7 +15,7 @@ export interface StackInfo {
   marketImageUrl: string;
   /** The WalletConnect relay, ws://host:port. */
   relayUrl: string;
-  /** The test dApp page, ending in "/"; the same page is also at dappUrl + "testdapp/". */
+  /** The test dApp page, ending in "/", with the browser build's provider in it; also on localhost at the same port. */
   dappUrl: string;
 }
 
@@ -63,7 +63,7 @@ export async function startStack(
     closers.push(() => market.close());
     const relay = await startRelay({ host, port: ports.relay, log });
     closers.push(() => relay.close());
-    const dapp = await startDappServer({ host, port: ports.dapp, config: { relayUrl: relay.url, chainRpcUrl: chains.chains.ethereum.url } });
+    const dapp = await startDappServer({ host, port: ports.dapp, config: { relayUrl: relay.url, chainRpcUrl: chains.chains.ethereum.url, tokenAddress: chains.chains.ethereum.contracts.usdc } });
     closers.push(() => dapp.close());
     const info: StackInfo = {
       phrase: DEV_PHRASE,

@@ -1,29 +1,18 @@
 // `npm start`: the development stack, then the browser build of the app built against it.
 // Ctrl-C stops both.
 const { spawn } = require('child_process');
+const { rmSync } = require('fs');
 const path = require('path');
-const { pathToFileURL } = require('url');
 const { buildEntry } = require('./build');
 const { localSettings } = require('./localSettings');
 
 const APP_URL = 'http://localhost:8081';
-const CHAIN_RPC_URL = 'http://127.0.0.1:8545';
-
-// Expo's dev server serves public/, which puts the test dApp on the app's origin: the only
-// place the dApp browser can inject into a page. The folder is ignored by git, so a production
-// export from a clean clone never carries it.
-async function buildPublicTestDapp() {
-  const entry = await buildEntry('devstack/dapp/build.ts', 'testdapp.mjs');
-  const { buildTestDapp } = await import(pathToFileURL(entry).href);
-  await buildTestDapp(path.join(__dirname, '..', 'public', 'testdapp'), {
-    relayUrl: localSettings(0).EXPO_PUBLIC_WALLETCONNECT_RELAY_URL,
-    chainRpcUrl: CHAIN_RPC_URL,
-  });
-}
+const DAPP_URLS = ['http://127.0.0.1:5004/', 'http://localhost:5004/'];
 
 async function main() {
   const entry = await buildEntry('devstack/main.ts', 'main.mjs');
-  await buildPublicTestDapp();
+  // Earlier versions copied the test dApp onto the app's own origin; a page there would share the wallet's storage.
+  rmSync(path.join(__dirname, '..', 'public', 'testdapp'), { recursive: true, force: true });
   const children = [];
   let stopping = false;
   const stop = (code = 0) => {
@@ -55,7 +44,7 @@ async function main() {
   children.push(app);
   app.on('exit', (code) => stop(code ?? 1));
   console.log(`\nOpen ${APP_URL} once the bundler is ready, and import the development phrase above.`);
-  console.log(`The test dApp is also at ${APP_URL}/testdapp/index.html (open it in the app's dApp browser).\n`);
+  console.log(`Enter ${DAPP_URLS.join(' or ')} in the Discover tab's address field to open the test dApp (two sites) in the dApp browser.\n`);
 }
 
 main().catch((e) => {

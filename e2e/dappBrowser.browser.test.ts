@@ -1,10 +1,10 @@
 /**
- * The dApp browser of the browser build on the test dApp page (served on the app's own origin so
- * the providers can be injected): consent, signing with the wallet's keys and a transfer mined on
- * the stack's chain.
+ * The dApp browser of the browser build on the test dApp, served by the stack on its own origin
+ * with the provider in the page: consent, signing with the wallet's keys, transfers mined on the
+ * stack's chain through viem and ethers, and the ways a page must not get around the wallet.
  */
 import type { FrameLocator, Page } from 'playwright-core';
-import { decodeFunctionResult, encodeFunctionData, maxUint256, parseAbi } from 'viem';
+import { decodeFunctionResult, encodeFunctionData, erc20Abi, maxUint256, parseAbi } from 'viem';
 
 import { rpc } from '../src/testing/stack';
 import { browserEnv } from './harness/browserEnv';
@@ -12,11 +12,15 @@ import { browserSession, importPhrase } from './harness/session';
 
 const { appUrl, stack } = browserEnv();
 const open = browserSession();
-const DAPP_URL = `${appUrl}/testdapp/`;
-const ORIGIN = new URL(appUrl).origin;
+const DAPP_URL = stack.dappUrl;
+const ORIGIN = new URL(DAPP_URL).origin;
+/** The same server under another name: a second site for the tests that need one. */
+const OTHER_URL = DAPP_URL.replace('127.0.0.1', 'localhost');
+const OTHER_ORIGIN = new URL(OTHER_URL).origin;
 /** The test dApp's recipient: the second account of the development phrase. */
 const RECIPIENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 const ONE_HUNDREDTH_ETHER = 10n ** 16n;
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 /** The topic of the test dApp's pairing link, read from the page as served. */
 async function pairingTopic(): Promise<string> {
@@ -26,19 +30,39 @@ async function pairingTopic(): Promise<string> {
   return topic;
 }
 
-async function openDApp(page: Page): Promise<FrameLocator> {
+/** Opens `url` from Discover's address field. */
+async function enter(page: Page, url: string): Promise<void> {
   await page.getByRole('tab', { name: 'Discover' }).click();
   const field = page.getByPlaceholder('Search for dApps or enter a URL');
-  await field.fill(DAPP_URL);
+  await field.fill(url);
   await field.press('Enter');
+}
+
+async function openDApp(page: Page, url = DAPP_URL): Promise<FrameLocator> {
+  await enter(page, url);
   const dapp = page.frameLocator('iframe[title="dApp"]');
   await dapp.locator('#provider').filter({ hasText: 'Zanvo Wallet' }).waitFor({ timeout: 30_000 });
   return dapp;
 }
 
+async function walletWithDApp(url = DAPP_URL): Promise<{ page: Page; dapp: FrameLocator; account: string }> {
+  const { page } = await open();
+  await importPhrase(page, stack.phrase);
+  await page.getByText('Total Balance (USD)').waitFor();
+  return { page, dapp: await openDApp(page, url), account: stack.accounts[0]! };
+}
+
+/**
+ * Clicks an element of the dApp's page. Playwright cannot aim pointer input into this chromium's
+ * frames of another site (it never finds where the element is), so the click is dispatched to it.
+ */
+async function press(dapp: FrameLocator, selector: string): Promise<void> {
+  await dapp.locator(selector).dispatchEvent('click');
+}
+
 /** Presses a test dApp button and waits for its output to leave the "…" it shows meanwhile. */
 async function result(dapp: FrameLocator, button: string, output: string, approve?: () => Promise<void>): Promise<string> {
-  await dapp.locator(`#${button}`).click();
+  await press(dapp, `#${button}`);
   await approve?.();
   const shown = dapp.locator(`#${output}`);
   await shown.filter({ hasNotText: /^…?$/ }).waitFor({ timeout: 30_000 });
@@ -47,9 +71,16 @@ async function result(dapp: FrameLocator, button: string, output: string, approv
 
 function approveSign(page: Page, method: string): () => Promise<void> {
   return async () => {
-    await page.getByText(`DApp is requesting: ${method}`).waitFor();
+    await page.getByText(`DApp is requesting: ${method}`).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
   };
+}
+
+async function connect(page: Page, dapp: FrameLocator): Promise<string> {
+  return result(dapp, 'connect', 'account', async () => {
+    await page.getByText(`Connect to ${ORIGIN}?`).waitFor();
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  });
 }
 
 const ERC20 = parseAbi(['function approve(address spender, uint256 amount)', 'function allowance(address owner, address spender) view returns (uint256)']);
@@ -71,28 +102,47 @@ function pageRequest(dapp: FrameLocator, provider: 'ethereum' | 'solana', call: 
   );
 }
 
+/** Runs `code` in the dApp's frame; its value. */
+function inFrame<T>(dapp: FrameLocator, code: string): Promise<T> {
+  return dapp.locator('body').evaluate((_, body) => new Function(`return (${body})();`)() as T, code);
+}
+
+async function usdcBalance(address: string): Promise<bigint> {
+  const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [address as `0x${string}`] });
+  const answer = await rpc<`0x${string}`>(stack.chains.ethereum.url, 'eth_call', [{ to: stack.chains.ethereum.contracts.usdc, data }, 'latest']);
+  return decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: answer });
+}
+
+/** The hash a "mined … status …" output names, after checking the chain mined it as sent by `from`. */
+async function minedOnChain(output: string, from: string, status: string): Promise<{ hash: string; to: string; value: bigint }> {
+  const match = new RegExp(`^mined (0x[0-9a-f]{64}) status ${status}$`).exec(output);
+  if (!match) throw new Error(`Not a mined transfer: ${output}`);
+  const hash = match[1]!;
+  const receipt = await rpc<{ status: string; from: string }>(stack.chains.ethereum.url, 'eth_getTransactionReceipt', [hash]);
+  expect([receipt.status, receipt.from.toLowerCase()]).toEqual(['0x1', from.toLowerCase()]);
+  const transaction = await rpc<{ to: string; value: string }>(stack.chains.ethereum.url, 'eth_getTransactionByHash', [hash]);
+  return { hash, to: transaction.to.toLowerCase(), value: BigInt(transaction.value) };
+}
+
 describe('the dApp browser in the browser', () => {
   it('connects the test dApp only after consent, signs with the wallet and sends a transfer that is mined', async () => {
-    const { page } = await open();
-    await importPhrase(page, stack.phrase);
-    await page.getByText('Total Balance (USD)').waitFor();
-    const account = stack.accounts[0]!;
-    const dapp = await openDApp(page);
+    const { page, dapp, account } = await walletWithDApp();
+    await page.getByTestId('browser-address').filter({ hasText: ORIGIN }).waitFor();
+    expect(await page.locator('iframe[title="dApp"]').getAttribute('sandbox')).toBe(SANDBOX);
 
     expect(await result(dapp, 'accounts', 'accounts-result')).toBe('[]');
     expect(await result(dapp, 'chain', 'chain-result')).toBe('0x1');
+    const chainBlock = BigInt(await rpc<string>(stack.chains.ethereum.url, 'eth_blockNumber'));
+    expect(BigInt(await result(dapp, 'block', 'block-result'))).toBeGreaterThanOrEqual(chainBlock);
 
-    const connected = await result(dapp, 'connect', 'account', async () => {
-      await page.getByText(`Connect to ${ORIGIN}?`).waitFor();
-      await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    });
+    const connected = await connect(page, dapp);
     expect(connected.toLowerCase()).toBe(account.toLowerCase());
     await dapp.locator('#events').filter({ hasText: 'accountsChanged' }).waitFor();
 
     expect(await result(dapp, 'sign', 'sign-result', approveSign(page, 'personal_sign'))).toMatch(/^verified 0x[0-9a-f]{130}$/);
     expect(await result(dapp, 'sign-typed', 'typed-result', approveSign(page, 'eth_signTypedData_v4'))).toMatch(/^verified 0x[0-9a-f]{130}$/);
 
-    await dapp.locator('#send').click();
+    await press(dapp, '#send');
     await page.getByText('DApp is requesting: eth_sendTransaction').waitFor({ timeout: 30_000 });
     await page.getByText(RECIPIENT).waitFor();
     await page.getByText('0.01 ETH', { exact: true }).first().waitFor();
@@ -120,6 +170,32 @@ describe('the dApp browser in the browser', () => {
     expect(await page.getByText(`Connect to ${ORIGIN}?`).count()).toBe(0);
   });
 
+  it('runs ethers v6 and viem dApps to their receipts: transfers with and without a gas limit, a token transfer and reads', async () => {
+    const { page, dapp, account } = await walletWithDApp();
+    await connect(page, dapp);
+    const approve = approveSign(page, 'eth_sendTransaction');
+
+    for (const button of ['ethers-send', 'ethers-send-gas']) {
+      const mined = await minedOnChain(await result(dapp, button, `${button}-result`, approve), account, '1');
+      expect([mined.to, mined.value]).toEqual([RECIPIENT.toLowerCase(), ONE_HUNDREDTH_ETHER]);
+    }
+
+    const before = await usdcBalance(RECIPIENT);
+    const token = await minedOnChain(await result(dapp, 'ethers-token', 'ethers-token-result', approve), account, '1');
+    expect(token.to).toBe(stack.chains.ethereum.contracts.usdc!.toLowerCase());
+    expect((await usdcBalance(RECIPIENT)) - before).toBe(1_000_000n);
+
+    const viem = await minedOnChain(await result(dapp, 'viem-send', 'viem-send-result', approve), account, 'success');
+    expect([viem.to, viem.value]).toEqual([RECIPIENT.toLowerCase(), ONE_HUNDREDTH_ETHER]);
+
+    const reads = /^block (\d+) balance (\d+) usdc (\d+)$/.exec(await result(dapp, 'viem-read', 'viem-read-result'));
+    expect(reads).not.toBeNull();
+    const chainBlock = BigInt(await rpc<string>(stack.chains.ethereum.url, 'eth_blockNumber'));
+    expect(BigInt(reads![1]!)).toBe(chainBlock);
+    expect(BigInt(reads![2]!)).toBe(BigInt(await rpc<string>(stack.chains.ethereum.url, 'eth_getBalance', [account, 'latest'])));
+    expect(BigInt(reads![3]!)).toBe(await usdcBalance(account));
+  });
+
   it('pairs a "wc:" link on the relay instead of following it, and forgets the site after "Disconnect this site"', async () => {
     const { page } = await open({ noOpen: true });
     // The link's pairing topic, which the wallet subscribes to on the relay when it pairs.
@@ -135,9 +211,9 @@ describe('the dApp browser in the browser', () => {
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
     });
 
-    await dapp.locator('#wc-link').click();
+    await press(dapp, '#wc-link');
     await pairing;
-    expect(await dapp.locator('body').evaluate(() => window.location.pathname)).toBe('/testdapp/');
+    expect(await dapp.locator('body').evaluate(() => window.location.href)).toBe(DAPP_URL);
 
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByText('Disconnect this site').click();
@@ -146,12 +222,8 @@ describe('the dApp browser in the browser', () => {
   });
 
   it('shows an unlimited approval decoded before it signs it, and refuses a Solana transfer passed as a message', async () => {
-    const { page } = await open();
-    await importPhrase(page, stack.phrase);
-    await page.getByText('Total Balance (USD)').waitFor();
-    const account = stack.accounts[0]!;
+    const { page, dapp, account } = await walletWithDApp();
     const usdc = stack.chains.ethereum.contracts.usdc!;
-    const dapp = await openDApp(page);
     await result(dapp, 'connect', 'account', async () => {
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
     });
@@ -187,5 +259,112 @@ describe('the dApp browser in the browser', () => {
     const refused = await pageRequest(dapp, 'solana', transfer, null);
     expect(refused).toBe('error -32602 This message is a Solana transaction; the wallet signs transactions only as transactions');
     expect(await page.getByText('DApp is requesting: solana_signMessage').count()).toBe(0);
+  });
+});
+
+describe('what a page in the dApp browser cannot do', () => {
+  it('reaches neither the wallet\'s document nor its storage, nor its tab', async () => {
+    const { page, dapp } = await walletWithDApp();
+    const storesOf = `(name) => new Promise((resolve) => {
+      try {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(Array.from(request.result.objectStoreNames));
+        request.onerror = () => resolve('refused');
+      } catch (e) {
+        resolve('refused');
+      }
+    })`;
+    const [walletDatabase, walletStores] = await page.evaluate(async (opener) => {
+      const name = (await indexedDB.databases())[0]!.name!;
+      return [name, await (new Function(`return ${opener};`)() as (n: string) => Promise<unknown>)(name)];
+    }, storesOf);
+    expect(walletStores).not.toEqual([]);
+    const seen = await inFrame<Record<string, unknown>>(
+      dapp,
+      `async () => {
+        const attempt = (f) => { try { f(); return 'done'; } catch (e) { return 'refused'; } };
+        return {
+          parent: attempt(() => parent.document.body.innerHTML),
+          top: attempt(() => { top.location.href = ${JSON.stringify(`${OTHER_URL}phish`)}; }),
+          open: String(window.open(${JSON.stringify(`${OTHER_URL}phish`)}, '_top')),
+          // The same database name opens this origin's own database, if the browser lets a frame have one at all.
+          stores: await (${storesOf})(${JSON.stringify(walletDatabase)}),
+        };
+      }`,
+    );
+    expect([seen.parent, seen.top, seen.open]).toEqual(['refused', 'refused', 'null']);
+    expect(seen.stores).not.toEqual(walletStores);
+    // A round trip to the wallet after the attempts: the tab is still the wallet's.
+    expect(await pageRequest(dapp, 'ethereum', '(p) => p.request({ method: "eth_chainId" })', null)).toBe('ok "0x1"');
+    expect(new URL(page.url()).origin).toBe(appUrl);
+  });
+
+  it('does not show a page of the wallet\'s own origin', async () => {
+    const { page } = await open();
+    await importPhrase(page, stack.phrase);
+    await page.getByText('Total Balance (USD)').waitFor();
+    await enter(page, `${appUrl}/`);
+    await page.getByText('This page is not shown').waitFor();
+    expect(await page.locator('iframe[title="dApp"]').count()).toBe(0);
+  });
+
+  it('hears no frame inside the page, and answers a page that navigated away nowhere else', async () => {
+    const { page, dapp, account } = await walletWithDApp();
+    await connect(page, dapp);
+
+    // A frame of another site inside the page speaks the wallet's protocol to the wallet directly.
+    await inFrame(dapp, `() => new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'nested';
+      frame.src = ${JSON.stringify(`${OTHER_URL}?nested`)};
+      frame.onload = resolve;
+      document.body.appendChild(frame);
+    })`);
+    const nested = dapp.frameLocator('#nested');
+    await nested.locator('body').evaluate(
+      (_, href) => {
+        const post = (id: number, method: string, params: unknown) =>
+          window.top!.postMessage({ zanvo: JSON.stringify({ id, method, params, provider: 'ethereum' }), doc: 'ab'.repeat(16) }, '*');
+        post(1, 'zanvo_hello', [href]);
+        post(2, 'eth_requestAccounts', []);
+        post(3, 'personal_sign', ['0x68', '0x0']);
+      },
+      OTHER_URL,
+    );
+    // The page's own request goes after the frame's: once it is answered, the frame's have been read.
+    expect(await pageRequest(dapp, 'ethereum', '(p) => p.request({ method: "eth_blockNumber" })', null)).toMatch(/^ok "0x[0-9a-f]+"$/);
+    expect(await page.getByText(`Connect to ${OTHER_ORIGIN}?`).count()).toBe(0);
+    expect(await page.getByText('DApp is requesting').count()).toBe(0);
+
+    // The page asks for a signature and goes to another site before the user answers.
+    void pageRequest(dapp, 'ethereum', '(p, a) => p.request({ method: "personal_sign", params: ["0x68656c6c6f", a] })', account).catch(() => undefined);
+    await page.getByText('DApp is requesting: personal_sign').waitFor({ timeout: 30_000 });
+    await inFrame(dapp, `() => { location.href = ${JSON.stringify(OTHER_URL)}; }`).catch(() => undefined);
+    await page.getByTestId('browser-address').filter({ hasText: OTHER_ORIGIN }).waitFor();
+    const other = page.frameLocator('iframe[title="dApp"]');
+    expect(await pageRequest(other, 'ethereum', '(p) => p.request({ method: "eth_accounts" })', null)).toBe('ok []');
+    await inFrame(other, `() => { window.__heard = []; window.addEventListener('message', (e) => window.__heard.push(e.data)); }`);
+    await page.getByRole('button', { name: 'Approve', exact: true }).click();
+    expect(await pageRequest(other, 'ethereum', '(p) => p.request({ method: "eth_blockNumber" })', null)).toMatch(/^ok "0x[0-9a-f]+"$/);
+    // Only the answer to its own read reached the site shown now: the first site's refusal went to the first site's origin.
+    const heard = await inFrame<{ zanvo: string }[]>(other, '() => window.__heard');
+    expect(heard.map((m) => Object.keys(JSON.parse(m.zanvo) as object).sort())).toEqual([['id', 'result']]);
+  });
+
+  it('opens one dialog for a connected page that floods it with switch requests, and none for a page that is not connected', async () => {
+    const { page, dapp } = await walletWithDApp();
+    const flood = `(p) => Promise.all(Array.from({ length: 50 }, () =>
+      p.request({ method: 'wallet_switchEthereumChain', params: [{ chainId: '0x89' }] }).then(() => 'switched', (e) => e.code)))`;
+    const unconnected = await pageRequest(dapp, 'ethereum', flood, null);
+    expect(unconnected).toBe(`ok ${JSON.stringify(Array(50).fill(4100))}`);
+    expect(await page.getByText('Network Request').count()).toBe(0);
+
+    await connect(page, dapp);
+    const flooding = pageRequest(dapp, 'ethereum', flood, null);
+    await page.getByText('Network Request').waitFor();
+    expect(await page.getByText('Network Request').count()).toBe(1);
+    await page.getByRole('button', { name: 'Reject', exact: true }).click();
+    const codes = JSON.parse((await flooding).slice(3)) as number[];
+    expect([codes.filter((c) => c === -32002).length, codes.filter((c) => c === 4001).length]).toEqual([49, 1]);
   });
 });

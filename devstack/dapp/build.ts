@@ -1,15 +1,16 @@
 /**
  * Builds the test dApp page: index.html, one browser bundle (esbuild) and a config.js that
- * tells the page its relay and chain. The bundle does not depend on the config, so it is built
- * once per version of the page's sources and packages and kept under node_modules/.cache.
+ * tells the page its relay, chain and token. The bundle does not depend on the config, so it is
+ * built once per version of the page's sources and packages and kept under node_modules/.cache.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build, type BuildOptions } from 'esbuild';
 
+import { repoRoot } from '../providerBundle';
 import type { TestDappConfig } from './page/config';
 
 export type { TestDappConfig };
@@ -36,19 +37,11 @@ const BUNDLE_OPTIONS: BuildOptions = {
 
 const pending = new Map<string, Promise<Buffer>>();
 
-/** Writes the page into outDir (index.html, app.js, config.js); other files there are left alone. */
-export async function buildTestDapp(outDir: string, config: TestDappConfig): Promise<{ dir: string }> {
-  const files = await testDappFiles(config);
-  await mkdir(outDir, { recursive: true });
-  for (const [name, content] of files) await writeFile(path.join(outDir, name), content);
-  return { dir: outDir };
-}
-
 export async function testDappFiles(config: TestDappConfig): Promise<TestDappFiles> {
   const root = repoRoot();
   const pageDir = path.join(root, 'devstack', 'dapp', 'page');
   const [html, bundle] = await Promise.all([readFile(path.join(pageDir, 'index.html')), pageBundle(root, pageDir)]);
-  const configScript = `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: config.relayUrl, chainRpcUrl: config.chainRpcUrl })};\n`;
+  const configScript = `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: config.relayUrl, chainRpcUrl: config.chainRpcUrl, tokenAddress: config.tokenAddress })};\n`;
   return new Map([
     ['index.html', html],
     ['app.js', bundle],
@@ -91,19 +84,3 @@ function addToHash(hash: ReturnType<typeof createHash>, file: string): void {
   hash.update(readFileSync(file));
 }
 
-/**
- * The repository's root: found from this file when it runs as itself (Jest), and from the
- * running script otherwise (an ES module bundle in .devstack/ has no __dirname).
- */
-function repoRoot(): string {
-  const starts = [typeof __dirname === 'string' ? __dirname : null, process.argv[1] ? path.dirname(process.argv[1]) : null, process.cwd()];
-  for (const start of starts) {
-    if (!start) continue;
-    for (let dir = path.resolve(start); ; dir = path.dirname(dir)) {
-      const manifest = path.join(dir, 'package.json');
-      if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'zanvo-wallet') return dir;
-      if (path.dirname(dir) === dir) break;
-    }
-  }
-  throw new Error('No zanvo-wallet package.json above this script or the working folder');
-}

@@ -1,9 +1,6 @@
 import '../relay/nodeTestEnv';
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import { WalletKit } from '@reown/walletkit';
 import { Core } from '@walletconnect/core';
@@ -12,11 +9,11 @@ import { mnemonicToAccount } from 'viem/accounts';
 
 import { launchBrowser, newAppPage, type AppPage } from '../../e2e/harness/browser';
 import { startRelay, type RunningRelay } from '../relay/relay';
-import { buildTestDapp } from './build';
 import { startDappServer, type DappServer } from './server';
 
 const account = mnemonicToAccount('test test test test test test test test test test test junk');
 const CONFIG_RPC = 'http://127.0.0.1:1';
+const CONFIG_TOKEN = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
 
 let relay: RunningRelay;
 let server: DappServer;
@@ -24,7 +21,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   relay = await startRelay({ port: 0 });
-  server = await startDappServer({ port: 0, config: { relayUrl: relay.url, chainRpcUrl: CONFIG_RPC } });
+  server = await startDappServer({ port: 0, config: { relayUrl: relay.url, chainRpcUrl: CONFIG_RPC, tokenAddress: CONFIG_TOKEN } });
   browser = await launchBrowser();
 }, 60_000);
 
@@ -38,13 +35,12 @@ describe('test dApp files', () => {
   it.each([
     ['/', 200, 'text/html'],
     ['/index.html', 200, 'text/html'],
-    ['/testdapp/', 200, 'text/html'],
-    ['/testdapp/app.js', 200, 'text/javascript'],
+    ['/app.js', 200, 'text/javascript'],
     ['/config.js?x=1', 200, 'text/javascript'],
-    ['/testdapp', 301, null],
+    ['/testdapp/', 404, null],
     ['/../package.json', 404, null],
     ['/%2e%2e/package.json', 404, null],
-    ['/testdapp/../../devstack/dapp/build.ts', 404, null],
+    ['/x/../../devstack/dapp/build.ts', 404, null],
     ['/main.ts', 404, null],
   ])('GET %s answers %i', async (pathname, status, type) => {
     // fetch() would resolve the dots itself; the raw path is what a hostile client sends.
@@ -53,18 +49,19 @@ describe('test dApp files', () => {
     if (type) expect(response.type).toContain(type);
   });
 
-  it('tells the page its relay and chain in config.js, and writes only its own files into a folder', async () => {
-    expect((await rawGet(server.port, '/config.js')).body).toBe(`window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: relay.url, chainRpcUrl: CONFIG_RPC })};\n`);
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'zanvo-testdapp-'));
-    try {
-      const out = path.join(dir, 'testdapp');
-      await buildTestDapp(out, { relayUrl: 'ws://127.0.0.1:9', chainRpcUrl: 'http://127.0.0.1:8' });
-      expect(readdirSync(out).sort()).toEqual(['app.js', 'config.js', 'index.html']);
-      expect(readFileSync(path.join(out, 'config.js'), 'utf8')).toContain('"relayUrl":"ws://127.0.0.1:9"');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-    expect(existsSync(dir)).toBe(false);
+  it('tells the page its relay, chain and token in config.js', async () => {
+    expect((await rawGet(server.port, '/config.js')).body).toBe(
+      `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: relay.url, chainRpcUrl: CONFIG_RPC, tokenAddress: CONFIG_TOKEN })};\n`,
+    );
+  });
+
+  it('serves the page with the browser build\'s provider as the first script of its head', async () => {
+    const html = (await rawGet(server.port, '/')).body;
+    const head = html.slice(html.indexOf('<head>') + '<head>'.length);
+    expect(head.startsWith('<script>')).toBe(true);
+    const provider = head.slice('<script>'.length, head.indexOf('</script>'));
+    expect(provider).toContain('zanvo_hello');
+    expect(html.indexOf('</script>')).toBeLessThan(html.indexOf('src="./config.js"'));
   });
 });
 
@@ -96,7 +93,7 @@ describe('the page in chromium', () => {
   });
 
   it('with no wallet injected, pairs over WalletConnect and has the session sign', async () => {
-    const app = await openPage('/testdapp/');
+    const app = await openPage('/');
     try {
       const { page } = app;
       await expectText(page, '#provider', 'none');

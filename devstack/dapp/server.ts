@@ -1,10 +1,13 @@
 /**
- * The development stack's test dApp server: the page's three files, from memory, at "/" and at
- * "/testdapp/" (the path it has on the app's own origin), and nothing else.
+ * The development stack's test dApp server: the page's three files, from memory, and nothing
+ * else. Its HTML carries the browser build's provider first in its head, as the app injects it
+ * on Android, so the page opened in the wallet's dApp browser (on this server's own origin,
+ * never the wallet's) talks to the wallet; opened on its own, the provider stays out of the way.
  */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { bundleProvider } from '../providerBundle';
 import { testDappFiles, type TestDappConfig } from './build';
 
 export interface DappServerOptions {
@@ -27,22 +30,25 @@ const TYPES: Record<string, string> = {
   'config.js': 'text/javascript; charset=utf-8',
 };
 
+/** `html` with `script` run before anything else in it. */
+export function withProvider(html: string, script: string): string {
+  // The bundle is inline, so nothing in it may close the element early.
+  const element = `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? `${html.slice(0, head.index + head[0].length)}${element}${html.slice(head.index + head[0].length)}` : `${element}${html}`;
+}
+
 export async function startDappServer({ host = '127.0.0.1', port = 0, config }: DappServerOptions): Promise<DappServer> {
-  const files = await testDappFiles(config);
+  const [files, provider] = await Promise.all([testDappFiles(config), bundleProvider('web')]);
+  files.set('index.html', Buffer.from(withProvider(files.get('index.html')!.toString('utf8'), provider)));
   const server = createServer((request, response) => {
-    const [pathname = '/', query] = (request.url ?? '/').split('?', 2);
+    const [pathname = '/'] = (request.url ?? '/').split('?', 1);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Method not allowed');
       return;
     }
-    if (pathname === '/testdapp') {
-      // The page loads its script relative to itself, so its folder needs the trailing slash.
-      response.writeHead(301, { Location: `/testdapp/${query === undefined ? '' : `?${query}`}` });
-      response.end();
-      return;
-    }
-    const name = pathname.replace(/^\/(testdapp\/)?/, '') || 'index.html';
+    const name = pathname === '/' ? 'index.html' : pathname.slice(1);
     const content = files.get(name as 'index.html');
     if (!content) return send(response, 404, 'text/plain; charset=utf-8', Buffer.from('Not found'), request.method === 'HEAD');
     send(response, 200, TYPES[name]!, content, request.method === 'HEAD');

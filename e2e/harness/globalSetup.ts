@@ -3,9 +3,6 @@
  * app built against it, and the build served where the test files find it (ZANVO_BROWSER_ENV).
  * The stack and the build start together because neither needs the other.
  */
-import path from 'node:path';
-
-import { buildTestDapp } from '../../devstack/dapp/build';
 import { spawnStack } from '../../devstack/spawnStack';
 import { BROWSER_APP_PORT, BROWSER_PORT_OFFSET, type BrowserEnv } from './browserEnv';
 import { cacheDir } from './repoRoot';
@@ -25,9 +22,6 @@ export default async function startBrowserEnv(): Promise<void> {
   }
   let server;
   try {
-    // The dApp browser injects only into same-origin pages, so the test dApp is also served from the app's origin.
-    const { info } = stack.value;
-    await buildTestDapp(path.join(build.value.dir, 'testdapp'), { relayUrl: info.relayUrl, chainRpcUrl: info.chains.ethereum.url });
     server = await serveStatic({ dir: build.value.dir, port: BROWSER_APP_PORT, host: '127.0.0.1' });
   } catch (e) {
     await stack.value.stop();

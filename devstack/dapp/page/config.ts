@@ -1,10 +1,12 @@
 /**
- * Where the page finds the relay and the chain: the `relay` and `rpc` query parameters, else
- * what the server put into config.js next to the page, so the same files work on any origin.
+ * Where the page finds the relay, the chain and its token: the `relay`, `rpc` and `token` query
+ * parameters, else what the server put into config.js next to the page, so the same files work on any origin.
  */
 export interface TestDappConfig {
   relayUrl: string;
   chainRpcUrl: string;
+  /** The stack's USDC on Ethereum (6 decimals), which the library buttons transfer. */
+  tokenAddress: string;
 }
 
 declare global {
@@ -19,5 +21,6 @@ export function pageConfig(): TestDappConfig {
   return {
     relayUrl: query.get('relay') ?? injected.relayUrl ?? '',
     chainRpcUrl: query.get('rpc') ?? injected.chainRpcUrl ?? '',
+    tokenAddress: query.get('token') ?? injected.tokenAddress ?? '',
   };
 }

@@ -4,6 +4,7 @@
  */
 import { createWalletClient, custom, parseEther, toHex, verifyMessage, verifyTypedData, type Address, type EIP1193Provider } from 'viem';
 
+import { startLibrariesSection } from './libraries';
 import { byId, MESSAGE, onClick, RECIPIENT, show, verdict } from './shared';
 
 const ZANVO_RDNS = 'app.zanvo.wallet';
@@ -18,7 +19,7 @@ interface Chosen {
   label: string;
 }
 
-export function startInjectedSection(): void {
+export function startInjectedSection(tokenAddress: string): void {
   const announced: ProviderDetail[] = [];
   let chosen: Chosen | null = null;
   let account: Address | null = null;
@@ -77,6 +78,7 @@ export function startInjectedSection(): void {
   });
   onClick('accounts', 'accounts-result', async () => JSON.stringify(await provider().request({ method: 'eth_accounts' })));
   onClick('chain', 'chain-result', async () => String(await provider().request({ method: 'eth_chainId' })));
+  onClick('block', 'block-result', async () => String(BigInt(String(await provider().request({ method: 'eth_blockNumber' })))));
   onClick('sign', 'sign-result', async () => {
     const address = await connectedAccount();
     const signature = await wallet().signMessage({ account: address, message: MESSAGE });
@@ -95,6 +97,7 @@ export function startInjectedSection(): void {
     const hash = await provider().request({ method: 'eth_sendTransaction', params: [{ from, to: RECIPIENT, value: toHex(parseEther('0.01')) }] });
     return String(hash);
   });
+  startLibrariesSection(provider, connectedAccount, tokenAddress);
 }
 
 function logEvent(line: string): void {

@@ -5,6 +5,6 @@ import { show } from './shared';
 import { startWalletConnectSection } from './walletConnect';
 
 const config = pageConfig();
-show('config', `relay ${config.relayUrl || '(none)'}, chain ${config.chainRpcUrl || '(none)'}`);
-startInjectedSection();
+show('config', `relay ${config.relayUrl || '(none)'}, chain ${config.chainRpcUrl || '(none)'}, token ${config.tokenAddress || '(none)'}`);
+startInjectedSection(config.tokenAddress);
 startWalletConnectSection(config);

@@ -1,7 +1,6 @@
 /**
- * Key-value storage held in the page's memory for the dApp's WalletConnect client. On the app's
- * own origin the page shares IndexedDB with the wallet's WalletConnect client, and the two must
- * not read each other's keys; a test dApp also starts fresh on every load.
+ * Key-value storage held in the page's memory for the dApp's WalletConnect client: a test dApp
+ * starts fresh on every load, whatever an earlier session left in its origin's IndexedDB.
  */
 export class MemoryStorage {
   private readonly items = new Map<string, unknown>();

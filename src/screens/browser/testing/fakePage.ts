@@ -32,14 +32,16 @@ export interface Page {
   fromParent(data: unknown, origin: string): void;
 }
 
-function bindEventTarget(target: EventTarget & Record<string, unknown>): void {
-  for (const name of ['addEventListener', 'removeEventListener', 'dispatchEvent'] as const) target[name] = EventTarget.prototype[name].bind(target);
+/** Own bound methods, so a page's bare `addEventListener(...)` works as on a browser's window. */
+function bindEventTarget(target: EventTarget): void {
+  const own = target as unknown as Record<string, unknown>;
+  for (const name of ['addEventListener', 'removeEventListener', 'dispatchEvent'] as const) own[name] = (EventTarget.prototype[name] as (...args: never[]) => unknown).bind(target);
 }
 
 export function makePage({ origin = 'https://dapp.example', native, parent }: PageOptions = {}): Page {
   const target = new EventTarget() as PageWindow;
   bindEventTarget(target);
-  const document = new EventTarget() as EventTarget & Record<string, unknown>;
+  const document = new EventTarget();
   bindEventTarget(document);
   target.window = target;
   target.self = target;
