@@ -8,6 +8,10 @@ function localSettings(offset = 0) {
     EXPO_PUBLIC_COINPAPRIKA_API_URL: `${host}:${PORTS.market + offset}/v1`,
     EXPO_PUBLIC_COINPAPRIKA_IMAGE_URL: `${host}:${PORTS.market + offset}`,
     EXPO_PUBLIC_WALLETCONNECT_RELAY_URL: `ws://127.0.0.1:${PORTS.relay + offset}`,
+    // Logos come from the market server, and the chart script is one it does not have: no request of a
+    // development build leaves this machine, and the coin page draws its own chart.
+    EXPO_PUBLIC_TRUSTWALLET_ASSETS_URL: `${host}:${PORTS.market + offset}/blockchains/`,
+    EXPO_PUBLIC_TRADINGVIEW_SCRIPT_URL: `${host}:${PORTS.market + offset}/tv.js`,
     // The local chains are in no public explorer: "View" copies the hash instead.
     EXPO_PUBLIC_BLOCK_EXPLORERS: 'off',
   };

@@ -85,6 +85,14 @@ describe('through the app client', () => {
     expect(new Set(answers.map((r) => `${r.status} ${r.headers.get('content-type')}`))).toEqual(new Set(['200 image/png']));
   });
 
+  it('answers the chain and token logos at the paths the app builds on its assets address', async () => {
+    const base = `${market.url}/blockchains/`;
+    const paths = [`${base}ethereum/info/logo.png`, `${base}smartchain/info/logo.png`, `${base}polygon/assets/0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48/logo.png`];
+    const answers = await Promise.all(paths.map((p) => fetch(p)));
+    expect(answers.map((r) => `${r.status} ${r.headers.get('content-type')}`)).toEqual(paths.map(() => '200 image/png'));
+    for (const bad of [`${base}ethereum/assets/nope/logo.png`, `${base}..%2F/info/logo.png`, `${base}ethereum/info/other.png`]) expect((await fetch(bad)).status).toBe(404);
+  });
+
   it('merges the ticker into the coin details', async () => {
     const details = await service().getCoinDetails('eth-ethereum');
     const ticker = await (await get('/v1/tickers/eth-ethereum?quotes=USD')).json();

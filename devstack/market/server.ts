@@ -93,6 +93,16 @@ function route(segments: readonly string[], query: URLSearchParams, now: () => n
     const coin = coinsById.get(id);
     return coin ? json(200, coin) : ID_NOT_FOUND;
   }
+  // Chain and token logos, drawn like the coins', in the paths of the public assets repository:
+  // /blockchains/{chain}/info/logo.png and /blockchains/{chain}/assets/{contract}/logo.png.
+  if (first === 'blockchains' && second !== undefined && /^[a-z0-9-]{1,32}$/.test(second)) {
+    const native = id === 'info' && rest.length === 1 && rest[0] === 'logo.png';
+    const token = id === 'assets' && rest.length === 2 && /^0x[0-9a-fA-F]{40}$/.test(rest[0]!) && rest[1] === 'logo.png';
+    if (native || token) {
+      return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, body: coinLogo(token ? `${second}:${rest[0]!.toLowerCase()}` : second) };
+    }
+    return NOT_FOUND;
+  }
   // The logo path is /coin/{id}/logo.png: here `second` is the id.
   if (first === 'coin' && second !== undefined && id === 'logo.png' && rest.length === 0) {
     if (!tickersById.has(second)) return NOT_FOUND;

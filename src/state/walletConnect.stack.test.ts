@@ -83,6 +83,8 @@ beforeAll(async () => {
     marketData: () => new CoinPaprikaService({ apiUrl: stack.marketApiUrl, imageUrl: stack.marketImageUrl }),
   });
   await state.init();
+  // The state starts WalletConnect beside the wallet; the same start is waited for here.
+  await service.init();
   expect(service.isInitialized).toBe(true);
   await state.setupWalletFromPrivateKey(KEY);
   dapp = await SignClient.init({
