@@ -7,6 +7,7 @@
 import { errorText, Exception } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainKeyForHexId, decimalChainId, hexChainId, isListedEvmChain } from '../../models/chains';
+import { READ_ONLY_METHODS } from '../../models/readOnlyMethods';
 import type { PageSender } from '../../platform/dappWebViewTypes';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, DAppRequestError, isSigningMethod } from '../../state/dappRequests';
@@ -30,24 +31,11 @@ export function browserChainKey(mainChain: string): string {
   return isListedEvmChain(key) ? key : 'ethereum';
 }
 
-/** Reads the page gets from the chain's node through the backend, for its chain; nothing here signs. */
-export const CHAIN_READS: ReadonlySet<string> = new Set([
-  'eth_blockNumber',
-  'eth_call',
-  'eth_estimateGas',
-  'eth_getBalance',
-  'eth_getCode',
-  'eth_getStorageAt',
-  'eth_gasPrice',
-  'eth_feeHistory',
-  'eth_maxPriorityFeePerGas',
-  'eth_getTransactionCount',
-  'eth_getTransactionByHash',
-  'eth_getTransactionReceipt',
-  'eth_getBlockByNumber',
-  'eth_getBlockByHash',
-  'eth_getLogs',
-]);
+/**
+ * Reads the page gets from the chain's node through the backend, for its chain; nothing here
+ * signs. The chain id and network version are the page's own chain, answered here.
+ */
+export const CHAIN_READS: ReadonlySet<string> = new Set(READ_ONLY_METHODS.filter((m) => m !== 'eth_chainId' && m !== 'net_version'));
 
 /** Reads one page may have in flight at once; a page that polls in a loop gets refusals, not a queue. */
 export const MAX_READS_IN_FLIGHT = 16;
