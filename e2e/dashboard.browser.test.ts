@@ -103,3 +103,28 @@ describe('the dashboard in the browser', () => {
     await page.getByText('Welcome to Zanvo').waitFor();
   });
 });
+
+describe('the dashboard under a misbehaving backend', () => {
+  it.each([
+    ['answers 500', { status: 500, body: '' }],
+    ['answers HTML', { status: 200, body: '<html>busy</html>', contentType: 'text/html' }],
+    ['cuts its JSON short', { status: 200, body: '{"result": {"success": tr', contentType: 'application/json' }],
+  ])('keeps the last figures with a notice when the backend %s, and recovers without a reload', async (_, reply) => {
+    const { page } = await open();
+    await importDevPhrase(page);
+    const total = page.locator('[aria-label="Total balance"]');
+    await page.waitForFunction(() => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0);
+    const shown = await total.textContent();
+
+    await page.route(/\/(getBalances|getTokensForOwner|getHistory|getNFTs)$/, (route) => route.fulfill(reply));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText(/^Couldn't update .* — showing data from \d\d:\d\d$/).waitFor({ timeout: 30_000 });
+    expect(await total.textContent()).toBe(shown);
+    await page.getByText('USD Coin').first().waitFor();
+
+    await page.unroute(/\/(getBalances|getTokensForOwner|getHistory|getNFTs)$/);
+    await page.getByRole('button', { name: 'Retry' }).first().click();
+    await page.getByText(/^Couldn't update/).waitFor({ state: 'detached', timeout: 30_000 });
+    expect(Number((await total.textContent())!.replace(/,/g, ''))).toBeGreaterThan(0);
+  });
+});

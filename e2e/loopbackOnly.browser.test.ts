@@ -28,7 +28,7 @@ describe('a development build in the browser', () => {
     await visible('Tether').click();
     await page.getByRole('heading', { name: 'Tether' }).waitFor();
     // The chart script is not on this machine: the coin page draws the price line itself.
-    await page.getByText(/Price chart unavailable|\$[\d,.]+/).first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('price-line').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     await page.goBack();
 
     const outside = requested.filter((url) => !LOCAL.test(url) && !url.startsWith('data:') && !url.startsWith('blob:'));
