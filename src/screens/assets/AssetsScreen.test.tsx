@@ -51,14 +51,14 @@ describe('the assets page', () => {
     await waitFor(() => expect(rowNames()).toEqual(['ETH']));
     expect(screen.getByText('Main Wallet')).toBeOnTheScreen();
     // The wallet's total is priced by the state, at 2500, not by the page's list; the holding's row says the same.
-    expect(screen.getAllByText('$5000.00')).toHaveLength(3);
+    expect(screen.getAllByText('$5,000.00')).toHaveLength(3);
     expect(screen.getByText('Total Assets')).toBeOnTheScreen();
 
     await act(async () => reply.open());
     await waitFor(() => expect(rowNames()).toEqual(['Ethereum', 'Bitcoin', 'USD Coin']));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     // The holding keeps the portfolio's price, so that its value is the one in the total.
-    expect(rowTexts('eth-ethereum')).toEqual(['Ethereum', 'ETHEREUM', '$2500', '-2.00%', '2.000000', '$5000.00']);
+    expect(rowTexts('eth-ethereum')).toEqual(['Ethereum', 'ETHEREUM', '$2,500', '-2.00%', '2.000000', '$5,000.00']);
   });
 
   it('with the market unreachable says there are no coins, and the header still shows the wallet', async () => {
@@ -126,12 +126,12 @@ describe('a coin row', () => {
     [0, 0, '0', '$<0.00001', '+0.00%', GREEN, '--', ''],
     [0.000009, 3.456, '0.5', '$<0.00001', '+3.46%', GREEN, '0.500000', '$0.00'],
     [0.00001, -0.001, '1000', '$0.000010', '-0.00%', RED, '1000.000000', '$0.01'],
-    [0.5, -12.345, '1000.5', '$0.500000', '-12.35%', RED, '1000.50', '$500.25'],
-    [0.9999999, 1, '1000000', '$1.000000', '+1.00%', GREEN, '1000000.00', '$999999.90'],
-    [1, 0, '1000001', '$1.00', '+0.00%', GREEN, '1.00M', '$1000001.00'],
-    [999.99, 0, '2500000', '$999.99', '+0.00%', GREEN, '2.50M', '$2499975000.00'],
-    [1000, 0, '0.000001', '$1000', '+0.00%', GREEN, '0.000001', '$0.00'],
-    [12345.6, 0, '0.25', '$12346', '+0.00%', GREEN, '0.250000', '$3086.40'],
+    [0.5, -12.345, '1000.5', '$0.500000', '-12.35%', RED, '1,000.50', '$500.25'],
+    [0.9999999, 1, '1000000', '$1.000000', '+1.00%', GREEN, '1,000,000.00', '$999,999.90'],
+    [1, 0, '1000001', '$1.00', '+0.00%', GREEN, '1.00M', '$1,000,001.00'],
+    [999.99, 0, '2500000', '$999.99', '+0.00%', GREEN, '2.50M', '$2,499,975,000.00'],
+    [1000, 0, '0.000001', '$1,000', '+0.00%', GREEN, '0.000001', '$0.00'],
+    [12345.6, 0, '0.25', '$12,346', '+0.00%', GREEN, '0.250000', '$3,086.40'],
   ])('at price %p, change %p and balance %p reads %p %p (%p) %p %p', async (price, change, balance, priceText, changeText, colour, amount, value) => {
     const coin = ticker('x-coin', 'X Coin', 'xc', price, change);
     serveTickers({ json: [coin] });

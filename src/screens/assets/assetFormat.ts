@@ -1,11 +1,15 @@
 import { colors } from '../../theme/colors';
 
+const grouped = (digits: number) => new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const TWO = grouped(2);
+const NONE = grouped(0);
+
 /** A market price: tiny prices collapse to one marker, cheap coins keep six decimals, dear ones none. */
 export function formatPrice(price: number): string {
   if (price < 0.00001) return '$<0.00001';
   if (price < 1) return `$${price.toFixed(6)}`;
   if (price < 1000) return `$${price.toFixed(2)}`;
-  return `$${price.toFixed(0)}`;
+  return `$${NONE.format(price)}`;
 }
 
 /** The 24-hour change; a loss keeps the minus sign of its rounded figure, even "-0.00%". */
@@ -20,15 +24,15 @@ export function changeColour(change: number): string {
 export function amountText(balance: number): string {
   if (balance === 0) return '--';
   if (balance > 1_000_000) return `${(balance / 1_000_000).toFixed(2)}M`;
-  if (balance > 1000) return balance.toFixed(2);
+  if (balance > 1000) return TWO.format(balance);
   return balance.toFixed(6);
 }
 
 /** The held amount's USD value; nothing at all for a coin the wallet does not hold. */
 export function valueText(balance: number, value: number): string {
-  return balance > 0 ? `$${value.toFixed(2)}` : '';
+  return balance > 0 ? `$${TWO.format(value)}` : '';
 }
 
 export function totalText(total: number): string {
-  return `$${total.toFixed(2)}`;
+  return `$${TWO.format(total)}`;
 }

@@ -181,7 +181,7 @@ describe('the history page', () => {
       [new Date(2025, 0, 1, 14, 5), '1/1/2025 14:05'],
     ])('dates %s as %p in local time', async (date, shown) => {
       await open([tx({ timestamp: String(date.getTime()) })]);
-      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(screen.getByText(`Confirmed · ${shown}`)).toBeOnTheScreen();
     });
 
     it.each([

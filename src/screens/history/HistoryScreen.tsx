@@ -238,7 +238,7 @@ function TransactionCard({ tx, onCopyHash, onView }: { tx: Transaction; onCopyHa
             <Text style={[styles.title, { color: tone }]}>{sent ? 'Sent' : 'Received'}</Text>
             <ChainBadge chain={tx.chain} />
           </View>
-          <Text style={styles.dim}>{formatDate(tx.timestamp)}</Text>
+          <Text style={styles.dim}>{`${STATUS_LABELS.confirmed} · ${formatDate(tx.timestamp)}`}</Text>
         </View>
         <Text style={[styles.amount, { color: tone }]}>{tx.value}</Text>
       </View>
