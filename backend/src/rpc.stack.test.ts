@@ -4,8 +4,9 @@ import { rpc as nodeRpc, testStack } from '../../src/testing/stack';
 
 const stack = testStack();
 const [owner, recipient] = stack.accounts as [string, string];
-const poor = '0x000000000000000000000000000000000000dEaD';
-const untouched = '0x000000000000000000000000000000000000bEEF';
+const poor = '0x0000000000000000000000000000000000b0b0b0';
+// No other test sends here: its balance shows whether a refused method changed the chain.
+const untouched = '0x0000000000000000000000000000000000a11b1e';
 const chainUrl = stack.chains.polygon.url;
 const { usdc } = stack.chains.polygon.contracts as { usdc: `0x${string}` };
 const TRANSFER = toEventSelector('Transfer(address,address,uint256)');
