@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserEnv } from './harness/browserEnv';
-import { browserSession, importPhrase } from './harness/session';
+import { browserSession, importPhrase, passBackup } from './harness/session';
 
 const { stack } = browserEnv();
 const open = browserSession();
@@ -84,6 +84,7 @@ describe('the assets tab in the browser', () => {
     await page.getByText('My Wallets').waitFor();
     await page.getByText('Add Wallet').click();
     await page.getByText('Create New Wallet').click();
+    await passBackup(page);
 
     await assetsPage(page).getByText('Main Wallet').click();
     await page.getByText('Wallet 2', { exact: true }).click();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { rpc } from '../src/testing/stack';
 import { browserEnv } from './harness/browserEnv';
-import { browserSession, importPhrase } from './harness/session';
+import { browserSession, importPhrase, passBackup } from './harness/session';
 
 const { stack } = browserEnv();
 const RECIPIENT = '0x000000000000000000000000000000000000bEEF';
@@ -59,7 +59,7 @@ describe('the dashboard in the browser', () => {
     await page.getByText('Create New Wallet').click();
     await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByText("I've written it down").click();
+    await passBackup(page);
     await page.getByText('Total Balance (USD)').waitFor();
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByPlaceholder('Paste Ethereum address').fill(RECIPIENT);

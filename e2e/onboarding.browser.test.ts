@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { hideAndShow } from './harness/browser';
 import { browserEnv } from './harness/browserEnv';
-import { browserSession, importPhrase } from './harness/session';
+import { browserSession, importPhrase, passBackup } from './harness/session';
 
 const { stack } = browserEnv();
 const open = browserSession();
@@ -45,9 +45,8 @@ describe('onboarding in the browser', () => {
     await expect(proceed.isDisabled()).resolves.toBe(true);
     await page.getByRole('checkbox').click();
     await proceed.click();
-    const phrase = (await page.getByText(/^([a-z]+ ){11}[a-z]+$/).textContent())!;
+    const phrase = await passBackup(page);
     expect(phrase.split(' ')).toHaveLength(12);
-    await page.getByText("I've written it down").click();
     await page.getByText('Total Balance (USD)').waitFor();
     const pill = await page.getByRole('button', { name: 'Copy address' }).textContent();
 

@@ -34,3 +34,28 @@ export async function importPhrase(page: import('playwright-core').Page, phrase:
   await page.getByPlaceholder('Enter your 12 or 24-word recovery phrase').fill(phrase);
   await page.getByRole('button', { name: 'Import', exact: true }).click();
 }
+
+/** The phrase the backup grid shows, its words in order. */
+export async function shownPhrase(page: import('playwright-core').Page): Promise<string> {
+  const words = await page.getByLabel('Recovery phrase').getByText(/^[a-z]+$/).allTextContents();
+  return words.join(' ');
+}
+
+/** Writes the phrase down, as it were, and answers the word check: the backup a new wallet asks for. */
+export async function passBackup(page: import('playwright-core').Page): Promise<string> {
+  const phrase = await shownPhrase(page);
+  await page.getByText("I've written it down").click();
+  const prompt = (await page.getByText(/^Tap words /).textContent())!;
+  const words = phrase.split(' ');
+  for (const [, n] of prompt.matchAll(/#(\d+)/g)) {
+    const chips = page.getByRole('button', { name: `Word ${words[Number(n) - 1]!}`, exact: true });
+    const count = await chips.count();
+    for (let i = 0; i < count; i++) {
+      if (await chips.nth(i).isEnabled()) {
+        await chips.nth(i).click();
+        break;
+      }
+    }
+  }
+  return phrase;
+}

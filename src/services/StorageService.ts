@@ -16,6 +16,10 @@ export const PENDING_TRANSACTIONS_KEY = 'pending_transactions_json';
 
 /** One stored wallet: {"id", "name", "mnemonic"}; members are not checked on reading. */
 export type WalletEntry = Record<string, unknown>;
+/** What the app records beside a wallet entry's id, name and secret. */
+export interface WalletExtra {
+  backedUp?: boolean;
+}
 /** One stored dApp: {"name", "url", "icon"}. */
 export type DAppEntry = Record<string, string>;
 
@@ -68,17 +72,27 @@ export class StorageService {
     return exclusive(this.store, () => this.readWallets());
   }
 
-  addWallet(mnemonic: string, name: string): Promise<void> {
-    return exclusive(this.store, async () => this.appendWallet(await this.readWallets(), mnemonic, name));
+  /** `backedUp` is false for a phrase the app made whose backup the user has not confirmed yet. */
+  addWallet(mnemonic: string, name: string, extra: WalletExtra = {}): Promise<void> {
+    return exclusive(this.store, async () => this.appendWallet(await this.readWallets(), mnemonic, name, extra));
   }
 
-  saveMnemonic(mnemonic: string): Promise<void> {
+  saveMnemonic(mnemonic: string, extra: WalletExtra = {}): Promise<void> {
     return exclusive(this.store, async () => {
       const wallets = await this.readWallets();
       if (wallets.length === 0) await this.store.setItem(LEGACY_MNEMONIC_KEY, mnemonic);
       // Appends to the list read above: reading again would find the legacy key just
       // written and migrate it, storing the first phrase twice.
-      await this.appendWallet(wallets, mnemonic, `Wallet ${wallets.length + 1}`);
+      await this.appendWallet(wallets, mnemonic, `Wallet ${wallets.length + 1}`, extra);
+    });
+  }
+
+  /** Records that the user proved the backup of wallet `id` (its phrase, written down). */
+  markBackedUp(id: string): Promise<void> {
+    return exclusive(this.store, async () => {
+      const wallets = await this.readWallets();
+      const next = wallets.map((w) => (String(w.id) === id ? { ...w, backedUp: true } : w));
+      await this.store.setItem(WALLETS_KEY, JSON.stringify(next));
     });
   }
 
@@ -205,8 +219,8 @@ export class StorageService {
     return migrated;
   }
 
-  private async appendWallet(wallets: WalletEntry[], mnemonic: string, name: string): Promise<void> {
-    wallets.push({ id: String(Date.now()), name, mnemonic });
+  private async appendWallet(wallets: WalletEntry[], mnemonic: string, name: string, extra: WalletExtra): Promise<void> {
+    wallets.push({ id: String(Date.now()), name, mnemonic, ...extra });
     await this.store.setItem(WALLETS_KEY, JSON.stringify(wallets));
   }
 

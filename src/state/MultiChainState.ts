@@ -17,6 +17,7 @@ import { type AddressMap, type Asset, type JsonMap, Wallet } from '../models/mod
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import {
+  type WalletExtra,
   type DAppAccountFamily,
   type DAppConnection,
   type DAppEntry,
@@ -429,14 +430,15 @@ export class MultiChainState extends ChangeNotifier {
     return this.refreshing;
   }
 
-  async setupWallet(phrase: string): Promise<void> {
+  /** `backedUp` says whether the user confirmed the backup of a phrase the app made. */
+  async setupWallet(phrase: string, extra: WalletExtra = {}): Promise<void> {
     this.setLoading(true);
     try {
       if (phrase.split(' ').length < 12) throw new Exception('Invalid seed phrase. Must be 12 or 24 words.');
       if (!mnemonicIsValid(phrase)) {
         throw new Exception('Invalid seed phrase. Words not in BIP-39 list or checksum failed.');
       }
-      await this.storage.saveMnemonic(phrase);
+      await this.storage.saveMnemonic(phrase, extra);
       this.wallets = await this.storage.getWallets();
       const addresses = toStringMap(await this.walletManager.importWallet(phrase));
       this.activate(this.wallets.length - 1, this.wallets[this.wallets.length - 1]!, addresses, 'Main Wallet');
@@ -468,7 +470,7 @@ export class MultiChainState extends ChangeNotifier {
    * Stores a further wallet from a phrase, checked and in its normal form; a phrase already
    * stored is not added again, the wallet holding it becomes the active one instead.
    */
-  async addNewWallet(mnemonic: string, name: string): Promise<void> {
+  async addNewWallet(mnemonic: string, name: string, extra: WalletExtra = {}): Promise<void> {
     let phrase: string;
     if (mnemonic.trim().startsWith(PRIVATE_KEY_SECRET_PREFIX)) {
       // A key is checked as the key import checks it, and kept as 64 lowercase digits.
@@ -485,7 +487,16 @@ export class MultiChainState extends ChangeNotifier {
       await this.switchWallet(existing);
       return;
     }
-    await this.storage.addWallet(phrase, name);
+    await this.storage.addWallet(phrase, name, extra);
+    this.wallets = await this.storage.getWallets();
+    this.notifyListeners();
+  }
+
+  /** The backup of wallet `index` was proved: it is no longer marked. */
+  async markBackedUp(index: number): Promise<void> {
+    const entry = this.wallets[index];
+    if (entry === undefined) return;
+    await this.storage.markBackedUp(entryId(entry));
     this.wallets = await this.storage.getWallets();
     this.notifyListeners();
   }

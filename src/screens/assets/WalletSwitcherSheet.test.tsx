@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { PHRASE } from '../../main/testing/appHarness';
+import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
 import { mnemonicIsValid } from '../../walletCore/mnemonic';
 import { colourOf, entry, renderAssets, serveBalances, serveTickers, storedWallets, testServer } from './testing/assetsHarness';
 
@@ -25,7 +26,7 @@ async function openSwitcher() {
 
 const list = () => within(screen.getByTestId('wallet-list'));
 const rows = () => list().getAllByRole('button');
-const rowName = (row: ReturnType<typeof rows>[number]) => within(row).getByText(/./);
+const rowName = (row: ReturnType<typeof rows>[number]) => within(row).getAllByText(/./)[0]!;
 
 describe('the wallet switcher', () => {
   it('lists the stored wallets in order and marks the active one', async () => {
@@ -71,28 +72,41 @@ describe('adding a wallet', () => {
     expect(screen.getByText('Add Wallet')).toBeOnTheScreen();
   }
 
-  it('creates "Wallet N" with a fresh phrase each time, listed last and not made active', async () => {
+  it('creates "Wallet N" with a fresh phrase shown as its backup, listed last and not made active; skipped, it is marked', async () => {
     const { state, store } = await renderAssets([WALLETS[0]!]);
     await openAddSheet();
     await press('Create New Wallet');
     expect(screen.queryByText('Create New Wallet')).toBeNull();
-    await waitFor(() => expect(storedWallets(store).map((w) => w.name)).toEqual(['Main Wallet', 'Wallet 2']));
+    const shownFirst = shownPhrase();
+    await press("I've written it down");
+    await answerWordCheck(shownFirst);
+    await waitFor(() => expect(storedWallets(store).map((w) => [w.name, w.backedUp])).toEqual([['Main Wallet', undefined], ['Wallet 2', true]]));
 
     await openAddSheet();
     await press('Create New Wallet');
+    const shownSecond = shownPhrase();
+    await press('Later');
     await waitFor(() => expect(storedWallets(store).map((w) => w.name)).toEqual(['Main Wallet', 'Wallet 2', 'Wallet 3']));
 
     const [, second, third] = storedWallets(store).map((w) => w.mnemonic);
+    expect([second, third]).toEqual([shownFirst, shownSecond]);
     expect(second).not.toBe(third);
     for (const phrase of [second!, third!]) {
       expect(phrase.split(' ')).toHaveLength(12);
       expect(mnemonicIsValid(phrase)).toBe(true);
-      expect(screen.queryByText(phrase)).toBeNull();
     }
     expect(state.activeWalletIndex).toBe(0);
     await openSwitcher();
-    expect(rows().map((row) => rowName(row).props.children)).toEqual(['Main Wallet', 'Wallet 2', 'Wallet 3']);
-    expect(rows().map((row) => row.props.accessibilityState?.selected)).toEqual([true, false, false]);
+    expect(rows().map((row) => rowName(row).props.children)).toEqual(['Main Wallet', 'Wallet 2', 'Wallet 3', 'Back up now']);
+    expect(list().getAllByText('Not backed up')).toHaveLength(1);
+
+    // Backing up later shows the stored phrase after the device's check, and clears the mark.
+    await press('Back up now');
+    await screen.findByText('Your Recovery Phrase');
+    expect(shownPhrase()).toBe(third);
+    await press("I've written it down");
+    await answerWordCheck(third!);
+    await waitFor(() => expect(storedWallets(store).at(-1)?.backedUp).toBe(true));
   });
 
   it('imports a checked phrase in its normal form under "Imported Wallet", and keeps the dialog open with the reason for anything else', async () => {

@@ -8,6 +8,9 @@ import { colors } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
+import { TextButton } from '../../widgets/Buttons';
+import { BackupDialog } from '../backup/BackupDialog';
+import { useSecretAccess } from '../security/useSecretAccess';
 import { ImportMnemonicDialog } from './ImportMnemonicDialog';
 import { reportFailure } from './reportFailure';
 
@@ -30,7 +33,8 @@ function WalletListSheet({
   onAdd,
   wallets,
   active,
-}: SheetProps & { onAdd: () => void; wallets: readonly WalletEntry[]; active: number }) {
+  onBackUp,
+}: SheetProps & { onAdd: () => void; onBackUp: (index: number) => void; wallets: readonly WalletEntry[]; active: number }) {
   const { height } = useWindowDimensions();
   return (
     <BottomSheet title="My Wallets" scrollable={false}>
@@ -50,7 +54,11 @@ function WalletListSheet({
               }}
             >
               <Icon name="account-balance-wallet" color={isActive ? colors.accent : IDLE_ICON} />
-              <Text style={[styles.rowText, { color: isActive ? colors.accent : colors.white }]}>{name}</Text>
+              <View style={styles.rowText}>
+                <Text style={[styles.name, { color: isActive ? colors.accent : colors.white }]}>{name}</Text>
+                {entry.backedUp === false ? <Text style={styles.notBackedUp}>Not backed up</Text> : null}
+              </View>
+              {entry.backedUp === false ? <TextButton label="Back up now" onPress={() => onBackUp(index)} tone="primary" /> : null}
               {isActive ? <Icon name="check" color={colors.accent} /> : null}
             </Pressable>
           );
@@ -81,7 +89,7 @@ function OptionRow({ icon, label, onPress }: { icon: IconName; label: string; on
   );
 }
 
-function AddWalletSheet({ state, close, onImport }: SheetProps & { onImport: () => void }) {
+function AddWalletSheet({ state, close, onImport, onCreate }: SheetProps & { onImport: () => void; onCreate: () => void }) {
   return (
     <BottomSheet title="Add Wallet">
       <OptionRow
@@ -89,10 +97,7 @@ function AddWalletSheet({ state, close, onImport }: SheetProps & { onImport: () 
         label="Create New Wallet"
         onPress={() => {
           close();
-          const name = `Wallet ${state.wallets.length + 1}`;
-          // The new phrase goes straight to the store: it is shown nowhere here, like any stored phrase.
-          const phrase = state.walletManager.generateMnemonic();
-          void state.addNewWallet(phrase, name).catch(reportFailure('Error creating wallet: '));
+          onCreate();
         }}
       />
       <OptionRow
@@ -111,18 +116,77 @@ function AddWalletSheet({ state, close, onImport }: SheetProps & { onImport: () 
 export function useWalletSwitcher(): () => void {
   const state = useMultiChainStateRef();
   const overlay = useOverlay();
+  const secretAccess = useSecretAccess();
   return useCallback(() => {
     const openImport = () => overlay.open((close) => <ImportMnemonicDialog state={state} close={close} />);
-    const openAdd = () => overlay.open((close) => <AddWalletSheet state={state} close={close} onImport={openImport} />);
+    // A new phrase is shown once, as its backup; skipped, the wallet is kept and marked.
+    const openCreate = () => {
+      const name = `Wallet ${state.wallets.length + 1}`;
+      const phrase = state.walletManager.generateMnemonic();
+      const handle = overlay.open(
+        () => (
+          <BackupDialog
+            phrase={phrase}
+            onPassed={() => {
+              handle.close();
+              void state.addNewWallet(phrase, name, { backedUp: true }).catch(reportFailure('Error creating wallet: '));
+            }}
+            onLater={() => {
+              handle.close();
+              void state.addNewWallet(phrase, name, { backedUp: false }).catch(reportFailure('Error creating wallet: '));
+            }}
+            onCancel={() => handle.close()}
+          />
+        ),
+        { dismissible: false },
+      );
+    };
+    const backUp = async (index: number) => {
+      const allowed = await secretAccess(
+        'Authenticate to show your recovery phrase',
+        'This device has no lock the wallet can ask for. Anyone holding it could read your recovery phrase and take everything in this wallet. Show it anyway?',
+      );
+      if (!allowed) return;
+      const secret = (await state.storage.getWallets())[index]?.mnemonic;
+      if (typeof secret !== 'string') return;
+      const handle = overlay.open(
+        () => (
+          <BackupDialog
+            phrase={secret}
+            onPassed={() => {
+              handle.close();
+              void state.markBackedUp(index).catch(reportFailure('Error saving the backup: '));
+            }}
+            onCancel={() => handle.close()}
+          />
+        ),
+        { dismissible: false },
+      );
+    };
+    const openAdd = () => overlay.open((close) => <AddWalletSheet state={state} close={close} onImport={openImport} onCreate={openCreate} />);
     const wallets = [...state.wallets];
     const active = state.activeWalletIndex;
-    overlay.open((close) => <WalletListSheet state={state} close={close} onAdd={openAdd} wallets={wallets} active={active} />);
-  }, [overlay, state]);
+    overlay.open((close) => (
+      <WalletListSheet
+        state={state}
+        close={close}
+        onAdd={openAdd}
+        onBackUp={(index) => {
+          close();
+          void backUp(index);
+        }}
+        wallets={wallets}
+        active={active}
+      />
+    ));
+  }, [overlay, secretAccess, state]);
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 14 },
   rowText: { flex: 1, fontSize: 16 },
+  name: { fontSize: 16 },
+  notBackedUp: { color: colors.warningRed, fontSize: 12, marginTop: 2 },
   addText: { color: colors.accent, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 4 },
 });

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { PRIVATE_KEY_SECRET_PREFIX } from '../../services/WalletManager';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { CheckBox } from '../../widgets/CheckBox';
+import { PhraseGrid } from '../backup/BackupCheck';
 
 /** The backup text of a stored secret: the phrase, or a key-only wallet's key without its mark. */
 export function backupTextOf(secret: unknown): string | null {
@@ -19,16 +20,7 @@ export function SeedPhraseDialog({ secret, close }: { secret: string | null; clo
     <AlertDialog title="Your Seed Phrase" actions={[{ label: 'Close', onPress: close, primary: true }]}>
       <Text style={styles.warning}>Anyone who sees these words can take everything in this wallet. Never share them or type them into a website.</Text>
       {words !== null ? (
-        <View style={styles.grid} accessibilityLabel="Recovery phrase">
-          {words.map((word, i) => (
-            <View key={`${i}`} style={styles.cell}>
-              <Text style={styles.number}>{`${i + 1}.`}</Text>
-              <Text style={styles.word} selectable>
-                {word}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <PhraseGrid phrase={secret!} />
       ) : (
         <Text style={styles.secret} selectable>
           {secret ?? 'Not found'}
@@ -61,8 +53,4 @@ const styles = StyleSheet.create({
   secret: { color: colors.white, fontSize: 16, lineHeight: 24 },
   text: { color: '#C9CBD1', fontSize: 15, lineHeight: 21 },
   warning: { color: colors.warningRed, fontSize: 13, lineHeight: 19, marginVertical: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: { flexDirection: 'row', width: '30%', minWidth: 96, paddingVertical: 6, paddingHorizontal: 8, borderRadius: 8, backgroundColor: colors.surfaceRaised },
-  number: { color: colors.textSecondary, fontSize: 13, width: 24 },
-  word: { color: colors.white, fontSize: 15 },
 });

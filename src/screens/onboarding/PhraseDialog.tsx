@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { errorText } from '../../core/errors';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
@@ -7,13 +7,18 @@ import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
+import { PhraseGrid, WordCheck } from '../backup/BackupCheck';
 
-/** The one place a new recovery phrase is shown: made when the dialog opens, dropped on "Cancel". */
+/**
+ * The one place a new recovery phrase is shown: made when the dialog opens, dropped on "Cancel".
+ * The wallet is set up only once three of its words were picked back in order.
+ */
 function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => void }) {
   const state = useMultiChainStateRef();
   const bars = useMessageBar();
   const [phrase] = useState(() => state.walletManager.generateMnemonic());
   const [isSaving, setSaving] = useState(false);
+  const [checking, setChecking] = useState(false);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -25,7 +30,7 @@ function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => vo
   const save = useCallback(async () => {
     setSaving(true);
     try {
-      await state.setupWallet(phrase);
+      await state.setupWallet(phrase, { backedUp: true });
       if (!open.current) return;
       close();
       onSaved();
@@ -36,21 +41,30 @@ function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => vo
     }
   }, [bars, close, onSaved, phrase, state]);
 
+  if (checking) {
+    return (
+      <AlertDialog
+        title="Check Your Backup"
+        actions={[
+          { label: 'Back', onPress: () => setChecking(false), disabled: isSaving },
+          { label: 'Cancel', onPress: close, disabled: isSaving },
+        ]}
+      >
+        <WordCheck phrase={phrase} onPassed={() => void save()} />
+        {isSaving ? <ActivityIndicator style={styles.spinner} color={colors.brandViolet} /> : null}
+      </AlertDialog>
+    );
+  }
   return (
     <AlertDialog
       title="Your Recovery Phrase"
       actions={[
-        { label: 'Cancel', onPress: close, disabled: isSaving },
-        { label: "I've written it down", onPress: () => void save(), disabled: isSaving, primary: true },
+        { label: 'Cancel', onPress: close },
+        { label: "I've written it down", onPress: () => setChecking(true), primary: true },
       ]}
     >
       <Text style={styles.text}>Write these words down in order and store them in a safe place.</Text>
-      <View style={styles.box}>
-        <Text style={styles.phrase} selectable>
-          {phrase}
-        </Text>
-      </View>
-      {isSaving ? <ActivityIndicator style={styles.spinner} color={colors.brandViolet} /> : null}
+      <PhraseGrid phrase={phrase} />
     </AlertDialog>
   );
 }
@@ -65,7 +79,5 @@ export function usePhraseDialog(onSaved: () => void): () => void {
 
 const styles = StyleSheet.create({
   text: { color: '#C9CBD1', fontSize: 15, lineHeight: 21 },
-  box: { marginTop: 16, padding: 16, borderRadius: 12, backgroundColor: '#1B1D21', borderWidth: 1, borderColor: '#3A3D44' },
-  phrase: { color: colors.white, fontSize: 17, lineHeight: 27, textAlign: 'center' },
   spinner: { marginTop: 16 },
 });

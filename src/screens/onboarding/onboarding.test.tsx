@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
 import { PHRASE, renderApp } from '../../main/testing/appHarness';
 
 const KEY = '46'.repeat(32);
@@ -13,9 +14,7 @@ async function tab(label: string) {
   await act(async () => fireEvent.press(screen.getByRole('tab', { name: label })));
 }
 
-function phraseOnScreen(): string {
-  return screen.getByText(/^([a-z]+ ){11}[a-z]+$/).props.children as string;
-}
+const phraseOnScreen = shownPhrase;
 
 describe('creating a wallet', () => {
   it('needs the consent box, shows a fresh phrase each time and ends on the dashboard', async () => {
@@ -37,9 +36,18 @@ describe('creating a wallet', () => {
     expect(second).not.toBe(first);
 
     await press("I've written it down");
+    // Three of its words, picked back in order, before the wallet exists.
+    expect(await screen.findByText('Check Your Backup')).toBeOnTheScreen();
+    await answerWordCheck(second, true);
+    expect(await screen.findByText(/^Those are not words #\d+, #\d+, #\d+ in that order/)).toBeOnTheScreen();
+    expect(store.values.has('wallets_json')).toBe(false);
+    await press('Back');
+    expect(shownPhrase()).toBe(second);
+    await press("I've written it down");
+    await answerWordCheck(second);
     expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
     expect(screen.queryByText('Protect Your Wallet')).toBeNull();
-    expect(JSON.parse(store.values.get('wallets_json')!)[0].mnemonic).toBe(second);
+    expect(JSON.parse(store.values.get('wallets_json')!)[0]).toMatchObject({ mnemonic: second, backedUp: true });
     await state.backgroundLoadsDone();
   });
 });
