@@ -149,8 +149,8 @@ export async function renderAssets(
 }
 
 /** The stored wallet entries, as the store holds them now. */
-export function storedWallets(store: MemorySecureStore): { name: string; mnemonic: string }[] {
-  return JSON.parse(store.values.get('wallets_json') ?? '[]') as { name: string; mnemonic: string }[];
+export function storedWallets(store: MemorySecureStore): { name: string; mnemonic: string; backedUp?: boolean }[] {
+  return JSON.parse(store.values.get('wallets_json') ?? '[]') as { name: string; mnemonic: string; backedUp?: boolean }[];
 }
 
 export function colourOf(element: { props: { style?: unknown } }): string | undefined {
