@@ -6,11 +6,15 @@ export class BadRequest extends Error {
   }
 }
 
-/** A refusal by a chain node, carrying the node's own message. */
+/**
+ * A failure at a chain node, carrying the node's own message. `answered` is false when the node
+ * gave no JSON-RPC answer at all (an HTML page, a bad status), so what it did is not known.
+ */
 export class NodeError extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    readonly answered = true,
   ) {
     super(message);
     this.name = 'NodeError';

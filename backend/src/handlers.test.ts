@@ -1,4 +1,6 @@
-import { TestServer } from '../../src/testing/testServer';
+import { keccak256 } from 'viem';
+
+import { type Reply, TestServer } from '../../src/testing/testServer';
 import { EvmGateway } from './gateways/evm';
 import { MemoryPushTokenRegistry } from './backend';
 import { createHandlers } from './handlers';
@@ -61,5 +63,29 @@ describe('push registration', () => {
     const registry = new MemoryPushTokenRegistry(3);
     for (let i = 0; i < 5; i++) await registry.register({ address: OWNER, fcmToken: `t${i}`, chains: ['ethereum'] });
     expect([...registry.entries.keys()]).toEqual(['t2', 't3', 't4']);
+  });
+});
+
+describe('a broadcast', () => {
+  // viem's example signed legacy transfer (EIP-155, chain 1): any well-formed bytes do here.
+  const SIGNED = '0xf86c098504a817c800825208943535353535353535353535353535353535353535880de0b6b3a76400008025a028ef61340bd939bc2195fe537567866003e1a15d3c71ff63e1590620aa636276a067cbe9d8997f761aecb703304b3800ccf555c9f3dc64214b297fb1966a3b6d83';
+  const HASH = keccak256(SIGNED);
+  let node: TestServer;
+  let reply: Reply;
+  beforeAll(async () => {
+    node = await TestServer.start();
+    node.route('/', () => reply);
+  });
+  afterAll(() => node.close());
+
+  it.each<[string, Reply, Record<string, unknown>]>([
+    ['the node accepts', { json: { jsonrpc: '2.0', id: 1, result: HASH } }, { success: true, hash: HASH, status: 'accepted' }],
+    ['the node refuses', { json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'nonce too low' } } }, { success: false, error: 'nonce too low', status: 'refused', hash: HASH }],
+    ['a proxy answers 502 with a page', { status: 502, text: '<html>bad gateway</html>' }, { success: false, status: 'unknown', hash: HASH }],
+    ['the connection is reset', { fault: 'hang-up' }, { success: false, status: 'unknown', hash: HASH }],
+  ])('says so, with the hash of the signed bytes, when %s', async (_, answer, expected) => {
+    reply = answer;
+    const handlers = createHandlers({ evm: { ethereum: new EvmGateway('ethereum', node.url) }, indexer: emptyIndexer, pushTokens: { register: async () => undefined }, log: () => undefined });
+    expect(await handlers.broadcastTransaction({ signedTxHex: SIGNED, chain: 'ethereum' })).toMatchObject(expected);
   });
 });

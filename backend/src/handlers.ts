@@ -1,3 +1,5 @@
+import { keccak256 } from 'viem';
+
 import { type ChainKey, type EvmChainKey, isEvmChain, NATIVE_SYMBOLS } from './chains';
 import { BadRequest, messageOf, NodeError } from './errors';
 import type { BitcoinGateway } from './gateways/bitcoin';
@@ -168,8 +170,16 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const request = valid.requestObject(data);
       const signed = valid.signedTransaction(request);
       const chain = valid.evmChain(request);
-      // A node's refusal ("insufficient funds…") reaches the caller in its own words through runHandler.
-      return { success: true, hash: await evm(chain).sendRawTransaction(signed) };
+      // The hash is the signed bytes' own, known whatever the node answers, so a client can ask by it.
+      const hash = keccak256(signed);
+      try {
+        return { success: true, hash: await evm(chain).sendRawTransaction(signed), status: 'accepted' };
+      } catch (e) {
+        // The node's refusal ("insufficient funds…") in its own words; anything else leaves the outcome unknown.
+        if (e instanceof NodeError && e.answered) return { success: false, error: e.message, status: 'refused', hash };
+        log(`broadcastTransaction on ${chain}: no answer: ${messageOf(e)}`);
+        return { success: false, error: 'The node did not answer; the transaction may have been accepted: check it by its hash', status: 'unknown', hash };
+      }
     },
 
     async estimateGas(data) {

@@ -23,10 +23,10 @@ export class JsonRpcClient {
     try {
       reply = JSON.parse(text) as typeof reply;
     } catch {
-      throw new NodeError(`${method}: HTTP ${response.status}, not a JSON-RPC reply`);
+      throw new NodeError(`${method}: HTTP ${response.status}, not a JSON-RPC reply`, undefined, false);
     }
     if (reply.error) throw new NodeError(reply.error.message ?? `${method} failed`, reply.error.code);
-    if (!response.ok) throw new NodeError(`${method}: HTTP ${response.status}`);
+    if (!response.ok) throw new NodeError(`${method}: HTTP ${response.status}`, undefined, false);
     return reply.result as T;
   }
 }

@@ -3,7 +3,7 @@ import { errorText } from '../core/errors';
 import { Asset, NFT } from '../models/models';
 import { QUICK_RETRIES } from '../testing/requestPolicies';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
-import { WalletService } from './WalletService';
+import { BackendRefusal, WalletService } from './WalletService';
 
 let server: TestServer;
 let service: WalletService;
@@ -212,6 +212,18 @@ describe('broadcasting', () => {
     const { text: raised, lines } = await refusal(reply);
     expect(raised).toBe(text);
     expect(lines).toEqual([`Error broadcasting transaction: ${text}`]);
+  });
+
+  it.each([
+    ['a refusal', 'refused', true],
+    ['an outcome the node did not tell', 'unknown', false],
+  ])('tells %s from what only a hash can settle', async (_, status, refused) => {
+    server.route('/broadcastTransaction', callableResult({ success: false, error: 'x', status, hash: `0x${'ab'.repeat(32)}` }));
+    const raised = await service.broadcastTransaction('0x01', 'ethereum').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(raised instanceof BackendRefusal).toBe(refused);
   });
 
   it('raises transport and HTTP failures too', async () => {

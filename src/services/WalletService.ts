@@ -78,11 +78,16 @@ function transactionOf(item: JsonMap): Transaction {
  */
 export class BackendRefusal extends Exception {}
 
-/** The backend's reason for refusing a call, as the error its caller shows. */
+/**
+ * The backend's reason for refusing a call, as the error its caller shows. A broadcast whose
+ * outcome the backend could not learn ("unknown") is no refusal: it raises a plain Exception, as a
+ * lost reply does, so the transaction is followed by its hash instead of being called failed.
+ */
 function refusalOf(reply: unknown): Exception {
   const refused = isPlainMap(reply) ? reply.result : undefined;
   const error = isPlainMap(refused) ? refused.error : undefined;
-  return new BackendRefusal(error == null ? 'Unknown error' : textForm(error));
+  const text = error == null ? 'Unknown error' : textForm(error);
+  return isPlainMap(refused) && refused.status === 'unknown' ? new Exception(text) : new BackendRefusal(text);
 }
 
 /** A JSON-RPC read the backend or the chain's node refused, with the error code a dApp is answered with. */
