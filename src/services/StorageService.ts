@@ -87,6 +87,22 @@ export class StorageService {
     });
   }
 
+  /** Gives wallet `id` another name. */
+  renameWallet(id: string, name: string): Promise<void> {
+    return this.rewriteWallets((wallets) => wallets.map((w) => (String(w.id) === id ? { ...w, name } : w)));
+  }
+
+  /** Deletes wallet `id` alone; every other wallet and store entry stays. */
+  removeWallet(id: string): Promise<void> {
+    return this.rewriteWallets((wallets) => wallets.filter((w) => String(w.id) !== id));
+  }
+
+  private rewriteWallets(change: (wallets: WalletEntry[]) => WalletEntry[]): Promise<void> {
+    return exclusive(this.store, async () => {
+      await this.store.setItem(WALLETS_KEY, JSON.stringify(change(await this.readWallets())));
+    });
+  }
+
   /** Records that the user proved the backup of wallet `id` (its phrase, written down). */
   markBackedUp(id: string): Promise<void> {
     return exclusive(this.store, async () => {

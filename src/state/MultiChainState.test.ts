@@ -458,6 +458,32 @@ describe('wallet lifecycle', () => {
     expect(store.values.has('favorite_dapps_json')).toBe(true);
   });
 
+  it('renames a wallet to a name no other has, and the active one shows it', async () => {
+    const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    const { state, store } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
+    await state.init();
+    expect(await rejection(state.renameWallet(0, ' b '))).toBe('Exception: A wallet is already called "b"');
+    expect(await rejection(state.renameWallet(0, '   '))).toBe('Exception: A wallet name has 1 to 40 characters');
+    await state.renameWallet(0, ' Savings ');
+    expect([state.wallet?.name, JSON.parse(store.values.get('wallets_json')!).map((w: { name: string }) => w.name)]).toEqual(['Savings', ['Savings', 'B']]);
+    await settled(state);
+  });
+
+  it.each([
+    ['an inactive wallet', 1, 0, 'A'],
+    ['the active wallet: the first other one becomes active', 0, 0, 'B'],
+  ])('removes %s alone', async (_, removed, active, name) => {
+    const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    const { state, store } = setup({ ...stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }), favorite_dapps_json: '[]' });
+    await state.init();
+    await state.removeWallet(removed);
+    expect([state.wallets.length, state.activeWalletIndex, state.wallet?.name]).toEqual([1, active, name]);
+    expect(store.values.has('favorite_dapps_json')).toBe(true);
+    await state.removeWallet(0);
+    expect([state.wallet, state.wallets]).toEqual([null, []]);
+    await settled(state);
+  });
+
   it('switchWallet to an entry without a secret only logs', async () => {
     const { state } = setup(stored({ name: 'Good', mnemonic: PHRASE }, { name: 'Broken' }));
     await state.init();

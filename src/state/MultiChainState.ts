@@ -492,6 +492,53 @@ export class MultiChainState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Renames wallet `index`; names are 1 to 40 characters and unique, whatever their case. */
+  async renameWallet(index: number, name: string): Promise<void> {
+    const entry = this.wallets[index];
+    if (entry === undefined) return;
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed.length > 40) throw new Exception('A wallet name has 1 to 40 characters');
+    const taken = this.wallets.some((w, i) => i !== index && (typeof w.name === 'string' ? w.name : `Wallet ${i + 1}`).toLowerCase() === trimmed.toLowerCase());
+    if (taken) throw new Exception(`A wallet is already called "${trimmed}"`);
+    await this.storage.renameWallet(entryId(entry), trimmed);
+    this.wallets = await this.storage.getWallets();
+    if (index === this.activeWalletIndex && this.wallet !== null) {
+      const w = this.wallet;
+      this.wallet = new Wallet(w.addresses, trimmed, w.assets, w.transactions, w.nfts);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes wallet `index` from this device. Removing the active one makes the first other wallet
+   * active; removing the last leaves no wallet (and onboarding), with the dApp lists kept.
+   */
+  async removeWallet(index: number): Promise<void> {
+    const entry = this.wallets[index];
+    if (entry === undefined) return;
+    const wasActive = index === this.activeWalletIndex;
+    await this.storage.removeWallet(entryId(entry));
+    this.wallets = await this.storage.getWallets();
+    if (!wasActive) {
+      if (index < this.activeWalletIndex) this.activeWalletIndex -= 1;
+      this.notifyListeners();
+      return;
+    }
+    for (const [i, other] of this.wallets.entries()) {
+      if (typeof other.mnemonic !== 'string') continue;
+      try {
+        await this.switchWallet(i);
+        return;
+      } catch (e) {
+        debugLog(`Wallet ${i + 1} could not be restored: ${errorText(e)}`);
+      }
+    }
+    this.wallet = null;
+    this.activeEntry = null;
+    this.activeWalletIndex = 0;
+    this.notifyListeners();
+  }
+
   /** The backup of wallet `index` was proved: it is no longer marked. */
   async markBackedUp(index: number): Promise<void> {
     const entry = this.wallets[index];

@@ -25,7 +25,8 @@ async function openSwitcher() {
 }
 
 const list = () => within(screen.getByTestId('wallet-list'));
-const rows = () => list().getAllByRole('button');
+// The wallet rows: the buttons that say whether they are the selected wallet.
+const rows = () => list().getAllByRole('button').filter((b) => b.props.accessibilityState?.selected !== undefined);
 const rowName = (row: ReturnType<typeof rows>[number]) => within(row).getAllByText(/./)[0]!;
 
 describe('the wallet switcher', () => {
@@ -97,7 +98,7 @@ describe('adding a wallet', () => {
     }
     expect(state.activeWalletIndex).toBe(0);
     await openSwitcher();
-    expect(rows().map((row) => rowName(row).props.children)).toEqual(['Main Wallet', 'Wallet 2', 'Wallet 3', 'Back up now']);
+    expect(rows().map((row) => rowName(row).props.children)).toEqual(['Main Wallet', 'Wallet 2', 'Wallet 3']);
     expect(list().getAllByText('Not backed up')).toHaveLength(1);
 
     // Backing up later shows the stored phrase after the device's check, and clears the mark.
@@ -107,6 +108,27 @@ describe('adding a wallet', () => {
     await press("I've written it down");
     await answerWordCheck(third!);
     await waitFor(() => expect(storedWallets(store).at(-1)?.backedUp).toBe(true));
+  });
+
+  it('renames a wallet to a free name, and removes one after a warning and the device check', async () => {
+    const { state, store } = await renderAssets([WALLETS[0]!, WALLETS[1]!]);
+    await openSwitcher();
+    await act(async () => fireEvent.press(screen.getByLabelText('Manage Savings')));
+    await press('Rename');
+    await fireEvent.changeText(screen.getByLabelText('Wallet name'), 'main wallet');
+    await press('Save');
+    expect(await screen.findByText('A wallet is already called "main wallet"')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Wallet name'), 'Cold');
+    await press('Save');
+    await waitFor(() => expect(storedWallets(store).map((w) => w.name)).toEqual(['Main Wallet', 'Cold']));
+
+    await openSwitcher();
+    await act(async () => fireEvent.press(screen.getByLabelText('Manage Cold')));
+    await press('Remove');
+    expect(screen.getByText('"Cold" will be deleted from this device. Only its recovery phrase or key can bring it back.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getAllByText('Remove').at(-1)!));
+    await waitFor(() => expect(storedWallets(store).map((w) => w.name)).toEqual(['Main Wallet']));
+    expect(state.activeWalletIndex).toBe(0);
   });
 
   it('imports a checked phrase in its normal form under "Imported Wallet", and keeps the dialog open with the reason for anything else', async () => {

@@ -8,10 +8,11 @@ import { colors } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
-import { TextButton } from '../../widgets/Buttons';
+import { IconButton, TextButton } from '../../widgets/Buttons';
 import { BackupDialog } from '../backup/BackupDialog';
 import { useSecretAccess } from '../security/useSecretAccess';
 import { ImportMnemonicDialog } from './ImportMnemonicDialog';
+import { RemoveWalletDialog, RenameWalletDialog } from './ManageWalletDialogs';
 import { reportFailure } from './reportFailure';
 
 const IDLE_ICON = 'rgba(255,255,255,0.24)';
@@ -34,7 +35,14 @@ function WalletListSheet({
   wallets,
   active,
   onBackUp,
-}: SheetProps & { onAdd: () => void; onBackUp: (index: number) => void; wallets: readonly WalletEntry[]; active: number }) {
+  onManage,
+}: SheetProps & {
+  onAdd: () => void;
+  onBackUp: (index: number) => void;
+  onManage: (index: number) => void;
+  wallets: readonly WalletEntry[];
+  active: number;
+}) {
   const { height } = useWindowDimensions();
   return (
     <BottomSheet title="My Wallets" scrollable={false}>
@@ -60,6 +68,7 @@ function WalletListSheet({
               </View>
               {entry.backedUp === false ? <TextButton label="Back up now" onPress={() => onBackUp(index)} tone="primary" /> : null}
               {isActive ? <Icon name="check" color={colors.accent} /> : null}
+              <IconButton icon="more-vert" accessibilityLabel={`Manage ${name}`} onPress={() => onManage(index)} />
             </Pressable>
           );
         })}
@@ -163,6 +172,53 @@ export function useWalletSwitcher(): () => void {
         { dismissible: false },
       );
     };
+    const manage = (index: number) => {
+      const entry = state.wallets[index];
+      if (entry === undefined) return;
+      const name = entryName(entry, index);
+      const rename = () => overlay.open((close) => <RenameWalletDialog state={state} index={index} current={name} close={close} />);
+      const remove = () => {
+        const handle = overlay.open(
+          () => (
+            <RemoveWalletDialog
+              name={name}
+              backedUp={entry.backedUp !== false}
+              answer={(yes) => {
+                handle.close();
+                if (!yes) return;
+                void secretAccess(
+                  `Authenticate to remove ${name} from this device`,
+                  'This device has no lock the wallet can ask for. Removing the wallet cannot be undone without its recovery phrase. Remove it?',
+                ).then((allowed) => {
+                  if (allowed) void state.removeWallet(index).catch(reportFailure('Error removing wallet: '));
+                });
+              }}
+            />
+          ),
+          { dismissible: true },
+        );
+      };
+      overlay.open((close) => (
+        <BottomSheet title={name}>
+          <OptionRow
+            icon="edit"
+            label="Rename"
+            onPress={() => {
+              close();
+              rename();
+            }}
+          />
+          <OptionRow
+            icon="delete"
+            label="Remove"
+            onPress={() => {
+              close();
+              remove();
+            }}
+          />
+        </BottomSheet>
+      ));
+    };
     const openAdd = () => overlay.open((close) => <AddWalletSheet state={state} close={close} onImport={openImport} onCreate={openCreate} />);
     const wallets = [...state.wallets];
     const active = state.activeWalletIndex;
@@ -174,6 +230,10 @@ export function useWalletSwitcher(): () => void {
         onBackUp={(index) => {
           close();
           void backUp(index);
+        }}
+        onManage={(index) => {
+          close();
+          manage(index);
         }}
         wallets={wallets}
         active={active}
