@@ -80,13 +80,13 @@ describe('the assets tab in the browser', () => {
     const { page } = await open();
     await assetsTab(page);
     await assetsPage(page).getByText('USD Coin').first().waitFor({ timeout: 30_000 });
-    await assetsPage(page).getByText('Main Wallet').click();
+    await assetsPage(page).getByText('Wallet 1', { exact: true }).click();
     await page.getByText('My Wallets').waitFor();
     await page.getByText('Add Wallet').click();
     await page.getByText('Create New Wallet').click();
     await passBackup(page);
 
-    await assetsPage(page).getByText('Main Wallet').click();
+    await assetsPage(page).getByText('Wallet 1', { exact: true }).click();
     await page.getByText('Wallet 2', { exact: true }).click();
     await assetsPage(page).getByText('Wallet 2', { exact: true }).waitFor();
     await page.waitForFunction(() => document.body.innerText.includes('$0.00'), null, { timeout: 30_000 });

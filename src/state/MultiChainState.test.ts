@@ -404,10 +404,10 @@ describe('wallet lifecycle', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('setupWallet stores "Wallet 1", shows "Main Wallet" and loads every enabled chain', async () => {
+  it('setupWallet stores "Wallet 1", shows it under that name and loads every enabled chain', async () => {
     const { state } = setup();
     await state.setupWallet(PHRASE);
-    expect([state.wallet?.name, state.activeWalletIndex, state.wallets[0]?.name]).toEqual(['Main Wallet', 0, 'Wallet 1']);
+    expect([state.wallet?.name, state.activeWalletIndex, state.wallets[0]?.name]).toEqual(['Wallet 1', 0, 'Wallet 1']);
     await settled(state);
     expect(state.wallet?.assets.length).toBeGreaterThan(0);
     expect(new Set(backendCalls().map((c) => c.address))).toEqual(new Set([ETH, SOL]));

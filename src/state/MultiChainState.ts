@@ -441,8 +441,11 @@ export class MultiChainState extends ChangeNotifier {
       await this.storage.saveMnemonic(phrase, extra);
       this.wallets = await this.storage.getWallets();
       const addresses = toStringMap(await this.walletManager.importWallet(phrase));
-      this.activate(this.wallets.length - 1, this.wallets[this.wallets.length - 1]!, addresses, 'Main Wallet');
-      this.startLoad(addresses, this.chains, 'Main Wallet', 'Background setup loadWallet error: ');
+      const entry = this.wallets[this.wallets.length - 1]!;
+      // The name the switcher lists it under, so that the header and the switcher agree.
+      const name = typeof entry.name === 'string' ? entry.name : 'Main Wallet';
+      this.activate(this.wallets.length - 1, entry, addresses, name);
+      this.startLoad(addresses, this.chains, name, 'Background setup loadWallet error: ');
     } catch (e) {
       this.setLoading(false);
       throw e;
