@@ -86,6 +86,11 @@ function isKeyOnlySecret(secret: string): boolean {
   return secret.startsWith(PRIVATE_KEY_SECRET_PREFIX);
 }
 
+/** The name a stored entry is listed and switched to under; one without a name is "Wallet <n>". */
+export function walletEntryName(entry: WalletEntry, index: number): string {
+  return typeof entry.name === 'string' ? entry.name : `Wallet ${index + 1}`;
+}
+
 /** A stored entry's id as text; "" for an entry without one. */
 function entryId(entry: WalletEntry): string {
   const id = entry.id;
@@ -501,7 +506,7 @@ export class MultiChainState extends ChangeNotifier {
     if (entry === undefined) return;
     const trimmed = name.trim();
     if (trimmed === '' || trimmed.length > 40) throw new Exception('A wallet name has 1 to 40 characters');
-    const taken = this.wallets.some((w, i) => i !== index && (typeof w.name === 'string' ? w.name : `Wallet ${i + 1}`).toLowerCase() === trimmed.toLowerCase());
+    const taken = this.wallets.some((w, i) => i !== index && walletEntryName(w, i).toLowerCase() === trimmed.toLowerCase());
     if (taken) throw new Exception(`A wallet is already called "${trimmed}"`);
     await this.storage.renameWallet(entryId(entry), trimmed);
     this.wallets = await this.storage.getWallets();
@@ -555,7 +560,7 @@ export class MultiChainState extends ChangeNotifier {
     if (index < 0 || index >= this.wallets.length) return;
     const entry = this.wallets[index]!;
     const secret = entry.mnemonic;
-    const name = typeof entry.name === 'string' ? entry.name : `Wallet ${index + 1}`;
+    const name = walletEntryName(entry, index);
     if (typeof secret !== 'string') {
       debugLog('Cannot switch to wallet with null mnemonic');
       return;

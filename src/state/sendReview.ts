@@ -8,7 +8,10 @@ import { debugLog } from '../core/log';
 import { chainDisplayName, evmChainId, isListedEvmChain, nativeCoinSymbol } from '../models/chains';
 import { formatUnits, formatUnits18, parseUnits, parseUnits18 } from '../services/amounts';
 import { hexToBytes, INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
+import { BackendRefusal } from '../services/WalletService';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
+import { readableRefusal } from './transactionSender';
+import { formatUsd } from '../utils/money';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
 const PLAIN_TRANSFER_GAS = 21000n;
@@ -16,8 +19,7 @@ const PLAIN_TRANSFER_GAS = 21000n;
 /** "$1,234.56", or "" when the price is unknown. */
 function usd(wei: bigint, price: number | null): string {
   if (price === null || !(price > 0)) return '';
-  const value = (Number(wei) / 1e18) * price;
-  return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);
+  return formatUsd((Number(wei) / 1e18) * price);
 }
 
 function withUsd(wei: bigint, symbol: string, price: number | null): string {
@@ -25,20 +27,15 @@ function withUsd(wei: bigint, symbol: string, price: number | null): string {
   return fiat === '' ? `${formatUnits18(wei)} ${symbol}` : `${formatUnits18(wei)} ${symbol} (${fiat})`;
 }
 
-/** What the user reads when the node refuses a transfer; its own words go to the log. */
-export function readableSendFailure(e: unknown): Exception {
+/**
+ * What the user reads when the transfer's estimate fails, before anything is signed: the node's
+ * refusal in the words broadcasts use, or a network that did not answer; its own words go to the log.
+ */
+function readableEstimateFailure(e: unknown): Exception {
   const raw = errorText(e);
   debugLog(`Transaction failed: ${raw}`);
-  if (/insufficient funds|enough funds|exceeds balance|max upfront cost/i.test(raw)) {
-    return new Exception('Insufficient funds for this amount and its network fee');
-  }
-  if (/nonce too low|replacement transaction|already known/i.test(raw)) {
-    return new Exception('Another transaction from this account is still pending; try again when it is confirmed');
-  }
-  if (/failed to fetch|network|timed? ?out|HTTP 5\d\d/i.test(raw)) {
-    return new Exception('No answer from the network; the transfer may still go through. Check History before sending again');
-  }
-  return new Exception('The network refused the transaction');
+  if (e instanceof BackendRefusal) return new Exception(readableRefusal(e.message));
+  return new Exception('No answer from the network; nothing was sent. Try again');
 }
 
 export interface SendFigures {
@@ -113,7 +110,7 @@ export async function reviewSend(
   if (token !== null && held !== null && held < units) {
     throw new Exception(`Insufficient funds: ${formatUnits(units, token.decimals)} ${token.symbol} is needed, ${formatUnits(held, token.decimals)} ${token.symbol} is available`);
   }
-  if (typeof estimate !== 'bigint') throw readableSendFailure(estimate);
+  if (typeof estimate !== 'bigint') throw readableEstimateFailure(estimate);
   const gas = token === null && estimate < PLAIN_TRANSFER_GAS ? PLAIN_TRANSFER_GAS : estimate;
   const fee = expectedFee(quote, gas);
   const worst = maximumFee(quote, gas);
@@ -179,7 +176,7 @@ export async function reviewSend(
 function tokenWithUsd(units: bigint, token: SendToken): string {
   const text = `${formatUnits(units, token.decimals)} ${token.symbol}`;
   if (token.price === null || !(token.price > 0)) return text;
-  const fiat = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format((Number(units) / 10 ** token.decimals) * token.price);
+  const fiat = formatUsd((Number(units) / 10 ** token.decimals) * token.price);
   return `${text} (${fiat})`;
 }
 

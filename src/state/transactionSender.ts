@@ -53,7 +53,8 @@ const RETRY_DELAYS_MS = [500, 1500];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function readableRefusal(reason: string): string {
+/** The node's refusal of a transaction in plain words; its own text goes to the log beside it. */
+export function readableRefusal(reason: string): string {
   if (/insufficient funds|enough funds|exceeds balance|max upfront cost/i.test(reason)) return 'Insufficient funds for this amount and its network fee';
   if (/underpriced/i.test(reason)) return 'The network fee is too low to replace the pending transaction';
   if (/nonce/i.test(reason)) return 'Another transaction took this nonce; nothing was sent';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { WalletEntry } from '../../services/StorageService';
-import type { MultiChainState } from '../../state/MultiChainState';
+import { type MultiChainState, walletEntryName } from '../../state/MultiChainState';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -10,17 +10,14 @@ import { Icon, type IconName } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
 import { IconButton, TextButton } from '../../widgets/Buttons';
 import { BackupDialog } from '../backup/BackupDialog';
-import { useSecretAccess } from '../security/useSecretAccess';
+import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
 import { ImportMnemonicDialog } from './ImportMnemonicDialog';
 import { RemoveWalletDialog, RenameWalletDialog } from './ManageWalletDialogs';
 import { reportFailure } from './reportFailure';
 
 const IDLE_ICON = 'rgba(255,255,255,0.24)';
 
-/** The name a stored entry is listed under; one without a name is called what switching would call it. */
-function entryName(entry: WalletEntry, index: number): string {
-  return typeof entry.name === 'string' ? entry.name : `Wallet ${index + 1}`;
-}
+
 
 type SheetProps = { state: MultiChainState; close: () => void };
 
@@ -49,7 +46,7 @@ function WalletListSheet({
       <ScrollView testID="wallet-list" style={{ maxHeight: height * 0.4, flexGrow: 0 }}>
         {wallets.map((entry, index) => {
           const isActive = index === active;
-          const name = entryName(entry, index);
+          const name = walletEntryName(entry, index);
           return (
             <Pressable
               key={index}
@@ -153,7 +150,7 @@ export function useWalletSwitcher(): () => void {
     const backUp = async (index: number) => {
       const allowed = await secretAccess(
         'Authenticate to show your recovery phrase',
-        'This device has no lock the wallet can ask for. Anyone holding it could read your recovery phrase and take everything in this wallet. Show it anyway?',
+        NO_LOCK_RISK.showPhrase,
       );
       if (!allowed) return;
       const secret = (await state.storage.getWallets())[index]?.mnemonic;
@@ -175,7 +172,7 @@ export function useWalletSwitcher(): () => void {
     const manage = (index: number) => {
       const entry = state.wallets[index];
       if (entry === undefined) return;
-      const name = entryName(entry, index);
+      const name = walletEntryName(entry, index);
       const rename = () => overlay.open((close) => <RenameWalletDialog state={state} index={index} current={name} close={close} />);
       const remove = () => {
         const handle = overlay.open(
@@ -188,7 +185,7 @@ export function useWalletSwitcher(): () => void {
                 if (!yes) return;
                 void secretAccess(
                   `Authenticate to remove ${name} from this device`,
-                  'This device has no lock the wallet can ask for. Removing the wallet cannot be undone without its recovery phrase. Remove it?',
+                  NO_LOCK_RISK.removeOne,
                 ).then((allowed) => {
                   if (allowed) void state.removeWallet(index).catch(reportFailure('Error removing wallet: '));
                 });

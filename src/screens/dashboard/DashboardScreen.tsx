@@ -14,7 +14,7 @@ import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
-import { useSecretAccess } from '../security/useSecretAccess';
+import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
 import { usePendingTracker, usePortfolioRefresh } from './usePendingTracker';
 import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
@@ -96,7 +96,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const showSeedPhrase = useCallback(async () => {
     const allowed = await secretAccess(
       'Authenticate to show your recovery phrase',
-      'This device has no lock the wallet can ask for. Anyone holding it could read your recovery phrase and take everything in this wallet. Show it anyway?',
+      NO_LOCK_RISK.showPhrase,
     );
     if (!allowed || !mounted.current) return;
     // The backup shown is the wallet on screen, not whichever was stored first.
@@ -131,7 +131,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
                   if (!yes || !mounted.current) return;
                   void secretAccess(
                     'Authenticate to delete your wallets from this device',
-                    'This device has no lock the wallet can ask for. Deleting the wallets cannot be undone without their recovery phrases. Delete them?',
+                    NO_LOCK_RISK.deleteAll,
                   ).then((allowed) => {
                     if (!allowed || !mounted.current) return;
                     void stateRef.logout();

@@ -17,7 +17,8 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { AssetItem } from './AssetItem';
 import { chainColour, formatAddress } from './format';
 import { NftGrid } from './NftGrid';
-import { formatAmount, formatFigure, formatUsd, staleNotice } from './portfolioText';
+import { formatUsd } from '../../utils/money';
+import { formatAmount, formatFigure, staleNotice } from './portfolioText';
 
 function ActionButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const receive = label === 'Receive';

@@ -1,12 +1,9 @@
 import { chainDisplayName } from '../../models/chains';
 import type { PortfolioStatus } from '../../state/MultiChainState';
 
-const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 6 });
 
-/** "$68,279,767.17". */
-export const formatUsd = (value: number): string => usd.format(Number.isFinite(value) ? value : 0);
 /** "68,279,767.17", for a figure drawn beside its own "$". */
 export const formatFigure = (value: number): string => grouped.format(Number.isFinite(value) ? value : 0);
 /** A coin amount with grouping and up to six decimals. */

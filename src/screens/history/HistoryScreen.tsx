@@ -10,6 +10,7 @@ import type { Transaction } from '../../models/models';
 import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { formatUsd } from '../../utils/money';
 import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
 import type { Replacement } from '../../state/replacementReview';
 import { TextButton } from '../../widgets/Buttons';
@@ -221,8 +222,6 @@ function HashLine({ hash, onCopyHash, onView }: { hash: string; onCopyHash: (has
     </View>
   );
 }
-
-const formatUsd = (value: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(value);
 
 function TransactionCard({ tx, onCopyHash, onView }: { tx: Transaction; onCopyHash: (hash: string) => void; onView: () => void }) {
   const sent = tx.direction === 'out';

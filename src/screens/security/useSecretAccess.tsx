@@ -9,6 +9,14 @@ import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { useOverlay } from '../../widgets/Overlay';
 
+/** What the confirmation says where the device has no lock to ask, for each thing the gate guards. */
+export const NO_LOCK_RISK = {
+  showPhrase:
+    'This device has no lock the wallet can ask for. Anyone holding it could read your recovery phrase and take everything in this wallet. Show it anyway?',
+  deleteAll: 'This device has no lock the wallet can ask for. Deleting the wallets cannot be undone without their recovery phrases. Delete them?',
+  removeOne: 'This device has no lock the wallet can ask for. Removing the wallet cannot be undone without its recovery phrase. Remove it?',
+} as const;
+
 /**
  * The gate in front of every screen that shows or deletes a secret: the device's own
  * authentication whenever it has one to ask (the app lock's, or on a phone its biometrics or
