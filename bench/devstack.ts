@@ -12,7 +12,8 @@ const { spawnStack } = require('../devstack/spawnStack') as {
   spawnStack(o: { offset: number }): Promise<{ info: TestStack; stop(): Promise<void> }>;
 };
 
-const BENCH_PORT_OFFSET = 20_000;
+// ZANVO_STACK_PORT_OFFSET moves the bench's stack, so a bench can run beside other runs on one machine.
+const BENCH_PORT_OFFSET = Number(process.env.ZANVO_STACK_PORT_OFFSET ?? 20_000);
 
 async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
   await task();

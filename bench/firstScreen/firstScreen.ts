@@ -21,8 +21,11 @@ import { cacheDir, repoRoot } from '../../e2e/harness/repoRoot';
 import { serveStatic, type StaticServer } from '../../e2e/harness/staticServer';
 import { buildWebApp, exportWeb, type WebExport } from '../../e2e/harness/webBuild';
 
-/** The bench's own stack offset: the Zanvo build points there, so nothing it asks for leaves this machine. */
-const BENCH_PORT_OFFSET = 20_000;
+/**
+ * The bench's own stack offset (ZANVO_BROWSER_PORT_OFFSET moves it): the Zanvo build points there,
+ * so nothing it asks for leaves this machine.
+ */
+const BENCH_PORT_OFFSET = Number(process.env.ZANVO_BROWSER_PORT_OFFSET ?? 20_000);
 const BLANK_FIRST_SCREEN: FirstScreen = { selector: '#root', text: 'Blank' };
 const RUN_LIMIT_MS = 30_000;
 
