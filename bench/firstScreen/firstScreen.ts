@@ -12,7 +12,7 @@
  * fetched by then (the entry script and the chunks it loaded). Neither Playwright's round trips
  * nor the context's creation are counted.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
