@@ -5,6 +5,16 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Runs `task` while no other context sharing this store (another tab of the browser build)
+   * runs a task under the same `name`. Absent where the store has one context only.
+   */
+  exclusive?<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Moves the entry under `key`, unread and as it is held, to `asideKey`, for an entry that
+   * `getItem` cannot open any more. Absent where the store cannot move an entry unread.
+   */
+  keepAside?(key: string, asideKey: string): Promise<void>;
 }
 
 export type BiometricKind = 'face' | 'fingerprint' | 'iris';

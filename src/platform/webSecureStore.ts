@@ -10,6 +10,8 @@ export interface WebSecureStoreOptions {
   indexedDB: IDBFactory;
   crypto: Crypto;
   databaseName?: string;
+  /** The browser's Web Locks, which make wallet-list writes exclusive across tabs. */
+  locks?: LockManager;
 }
 
 const KEYS = 'keys';
@@ -138,5 +140,28 @@ export function createWebSecureStore(options: WebSecureStoreOptions): SecureStor
       const id = await entryId(keys, name);
       await withEntries('readwrite', (s) => s.delete(id));
     },
+
+    async keepAside(name, asideName) {
+      const { db, keys } = await ready();
+      const [from, to] = await Promise.all([entryId(keys, name), entryId(keys, asideName)]);
+      // One transaction: the sealed bytes are never in neither place nor in both.
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      const entries = tx.objectStore(ENTRIES);
+      const read = entries.get(from);
+      read.onsuccess = () => {
+        if (read.result === undefined) return;
+        entries.put(read.result, to);
+        entries.delete(from);
+      };
+      await done(tx);
+    },
+
+    ...(options.locks
+      ? {
+          exclusive<T>(lockName: string, task: () => Promise<T>): Promise<T> {
+            return options.locks!.request(`${databaseName}:${lockName}`, { mode: 'exclusive' }, task) as Promise<T>;
+          },
+        }
+      : {}),
   };
 }

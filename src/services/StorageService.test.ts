@@ -19,10 +19,11 @@ describe('StorageService wallets', () => {
 
   it('migrates a lone legacy phrase into a one-entry list once', async () => {
     const { store, storage } = setup({ wallet_mnemonic: PHRASE_A });
-    const expected = [{ id: '1', name: 'Main Wallet', mnemonic: PHRASE_A }];
+    const expected = [{ id: '1', name: 'Main Wallet', kind: 'phrase', addresses: null, usable: true }];
     expect(await storage.getWallets()).toEqual(expected);
-    expect(store.values.get('wallets_json')).toBe(JSON.stringify(expected));
+    expect(store.values.get('wallets_json')).toBe(JSON.stringify([{ id: '1', name: 'Main Wallet', mnemonic: PHRASE_A }]));
     expect(await storage.getWallets()).toEqual(expected);
+    expect(await storage.readSecret('1')).toBe(PHRASE_A);
     expect(store.values.get('wallet_mnemonic')).toBe(PHRASE_A);
   });
 
@@ -33,11 +34,11 @@ describe('StorageService wallets', () => {
     await storage.saveMnemonic(PHRASE_B);
     expect(store.values.get('wallet_mnemonic')).toBe(PHRASE_A);
     const wallets = await storage.getWallets();
-    expect(wallets.map((w) => [w.name, w.mnemonic])).toEqual([
+    expect(await Promise.all(wallets.map(async (w) => [w.name, await storage.readSecret(w.id)]))).toEqual([
       ['Wallet 1', PHRASE_A],
       ['Wallet 2', PHRASE_B],
     ]);
-    expect(Object.keys(wallets[0]!)).toEqual(['id', 'name', 'mnemonic']);
+    expect(Object.keys(JSON.parse(store.values.get('wallets_json')!)[0])).toEqual(['id', 'name', 'mnemonic']);
     expect(wallets[0]!.id).toMatch(/^\d{13}$/);
     expect(store.values.get('wallets_json')).not.toMatch(/\s"|,\s/);
   });
@@ -72,9 +73,96 @@ describe('StorageService wallets', () => {
     expect([store.values.has('wallets_json'), store.values.get(storage.unreadable!)]).toEqual([false, text]);
   });
 
+  it('keeps the whole entries of a list cut short or damaged after them, and the text aside', async () => {
+    const first = { id: '1', name: 'A', mnemonic: PHRASE_A };
+    const second = { id: '2', name: 'B {"[', mnemonic: PHRASE_B };
+    const text = `[${JSON.stringify(first)}, ${JSON.stringify(second)},{"id":"3","name":"C","mnem`;
+    const { storage, store } = setup({ wallets_json: text });
+    expect((await storage.getWallets()).map((w) => w.name)).toEqual(['A', 'B {"[']);
+    expect(await storage.readSecret('2')).toBe(PHRASE_B);
+    expect(store.values.get(storage.unreadable!)).toBe(text);
+    await storage.addWallet('gamma', 'C');
+    expect(store.values.get(storage.unreadable!)).toBe(text);
+    expect((await storage.getWallets()).map((w) => w.name)).toEqual(['A', 'B {"[', 'C']);
+  });
+
+  it('moves a list the store cannot open aside unread, and then starts a new one', async () => {
+    const store = new MemorySecureStore({ wallets_json: `[{"id":"1","mnemonic":"${PHRASE_A}"}]` });
+    store.sealed.add('wallets_json');
+    const storage = new StorageService(store);
+    expect(await storage.getWallets()).toEqual([]);
+    await storage.addWallet(PHRASE_B, 'B');
+    expect([store.sealed.has(storage.unreadable!), store.values.get(storage.unreadable!)]).toEqual([true, `[{"id":"1","mnemonic":"${PHRASE_A}"}]`]);
+    expect((await storage.getWallets()).map((w) => w.name)).toEqual(['B']);
+  });
+
+  it('writes nothing over a list it cannot open where the store cannot move it aside', async () => {
+    const store = new MemorySecureStore({ wallets_json: '[]' });
+    store.sealed.add('wallets_json');
+    const storage = new StorageService({ getItem: (k) => store.getItem(k), setItem: (k, v) => store.setItem(k, v), deleteItem: (k) => store.deleteItem(k) });
+    await expect(storage.addWallet(PHRASE_B, 'B')).rejects.toThrow('operation-specific');
+    expect([store.sealed.has('wallets_json'), store.values.get('wallets_json')]).toEqual([true, '[]']);
+  });
+
+  it('loses nothing when a write fails part of the way through keeping a list aside', async () => {
+    const { storage, store } = setup({ wallets_json: 'oops' });
+    store.failingWrites = 1;
+    await expect(storage.getWallets()).rejects.toThrow('refused the write');
+    expect(store.values.get('wallets_json')).toBe('oops');
+    expect(await storage.getWallets()).toEqual([]);
+    expect(store.values.get(storage.unreadable!)).toBe('oops');
+  });
+
+  it('lists ids, names, kinds and addresses but never a secret', async () => {
+    const { storage } = setup();
+    const id = await storage.addWallet(PHRASE_A, 'A', { backedUp: false, addresses: { ethereum: '0xabc', solana: 'So1' } });
+    await storage.addWallet(`pk:${'ab'.repeat(32)}`, 'K');
+    const wallets = await storage.getWallets();
+    expect(wallets).toEqual([
+      { id, name: 'A', kind: 'phrase', addresses: { ethereum: '0xabc', solana: 'So1' }, backedUp: false, usable: true },
+      { id: expect.any(String), name: 'K', kind: 'key', addresses: null, usable: true },
+    ]);
+    expect(JSON.stringify(wallets)).not.toMatch(/alpha|abab/);
+    await storage.saveAddresses(wallets[1]!.id, { ethereum: '0xdef' });
+    expect((await storage.getWallets())[1]!.addresses).toEqual({ ethereum: '0xdef' });
+    expect(await storage.readSecret('no such id')).toBeNull();
+  });
+
+  it('gives entries without an id, or with an earlier one\'s, ids of their own, once', async () => {
+    const { storage, store } = setup({ wallets_json: `[{"name":"A","mnemonic":"a"},{"id":"7","mnemonic":"b"},{"id":7,"mnemonic":"c"},"x"]` });
+    const wallets = await storage.getWallets();
+    expect(new Set(wallets.map((w) => w.id)).size).toBe(3);
+    expect(await Promise.all(wallets.map((w) => storage.readSecret(w.id)))).toEqual(['a', 'b', 'c']);
+    expect(await storage.getWallets()).toEqual(wallets);
+    await storage.removeWallet(wallets[2]!.id);
+    expect(JSON.parse(store.values.get('wallets_json')!)).toEqual([expect.objectContaining({ mnemonic: 'a' }), { id: '7', mnemonic: 'b' }, 'x']);
+  });
+
+  it('keeps every addition of two contexts sharing one store through its lock', async () => {
+    // Two copies of this module, as two tabs have: their queues know nothing of each other.
+    const store = new MemorySecureStore();
+    let held: Promise<unknown> = Promise.resolve();
+    const locked = Object.assign(store, {
+      exclusive<T>(_name: string, task: () => Promise<T>): Promise<T> {
+        const run = held.then(task, task);
+        held = run.catch(() => undefined);
+        return run;
+      },
+    });
+    const copies = [0, 1].map(() => {
+      let copy: typeof StorageService | undefined;
+      jest.isolateModules(() => {
+        copy = (jest.requireActual('./StorageService') as { StorageService: typeof StorageService }).StorageService;
+      });
+      return new copy!(locked);
+    });
+    await Promise.all(Array.from({ length: 12 }, (_, i) => copies[i % 2]!.addWallet(`phrase ${i}`, `W${i}`)));
+    expect((await copies[0]!.getWallets()).map((w) => w.name).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `W${i}`).sort());
+  });
+
   it('leaves out entries that are not objects', async () => {
     const { storage } = setup({ wallets_json: '[1, null, {"id":"1","name":"A","mnemonic":"m"}, []]' });
-    expect(await storage.getWallets()).toEqual([{ id: '1', name: 'A', mnemonic: 'm' }]);
+    expect(await storage.getWallets()).toEqual([{ id: '1', name: 'A', kind: 'phrase', addresses: null, usable: true }]);
   });
 
   it('keeps every entry when 20 additions from different instances overlap', async () => {
@@ -82,8 +170,10 @@ describe('StorageService wallets', () => {
     await Promise.all(
       Array.from({ length: 20 }, (_, i) => new StorageService(store).addWallet(`phrase ${i}`, `W${i}`)),
     );
-    const wallets = await new StorageService(store).getWallets();
-    expect(wallets.map((w) => w.mnemonic)).toEqual(Array.from({ length: 20 }, (_, i) => `phrase ${i}`));
+    const storage = new StorageService(store);
+    const wallets = await storage.getWallets();
+    expect(await Promise.all(wallets.map((w) => storage.readSecret(w.id)))).toEqual(Array.from({ length: 20 }, (_, i) => `phrase ${i}`));
+    expect(new Set(wallets.map((w) => w.id)).size).toBe(20);
   });
 
   it('numbers overlapping saveMnemonic calls one after another', async () => {
@@ -118,8 +208,14 @@ describe('StorageService dApp lists and lock flag', () => {
     expect(store.values.get('recent_dapps_json')).toBe('[]');
   });
 
-  it('raises for a dApp value that is not an array', async () => {
-    await expect(setup({ favorite_dapps_json: '{}' }).storage.getFavoriteDApps()).rejects.toThrow();
+  it.each([
+    ['favorite_dapps_json', (s: StorageService) => s.getFavoriteDApps()],
+    ['connected_dapps_json', (s: StorageService) => s.getDAppConnections()],
+  ] as const)('keeps an unreadable %s aside and reads it as empty', async (key, read) => {
+    const { storage, store } = setup({ [key]: '{"cut' });
+    expect(await read(storage)).toEqual([]);
+    const aside = [...store.values.keys()].filter((k) => k.startsWith(`${key}_unreadable_`));
+    expect([store.values.has(key), aside.map((k) => store.values.get(k))]).toEqual([false, ['{"cut']]);
   });
 
   it.each([

@@ -199,15 +199,58 @@ describe('init', () => {
   });
 
   it.each([
-    ['an entry without a secret', stored({ name: 'Broken' }), 'Wallet 1 has no mnemonic, skipping import'],
-    ['a stored list that is not JSON', { wallets_json: '{oops' }, 'The stored wallet list could not be read; it is kept unchanged as wallets_json_unreadable_'],
-  ])('with %s starts without a wallet', async (_, initial, line) => {
+    ['an entry without a secret', stored({ name: 'Broken' }), /^The stored wallet "Broken" has no recovery phrase or key that can be read\. It is kept unchanged/],
+    ['a stored list that is not JSON', { wallets_json: '{oops' }, /^The stored wallet list could not be read\. It is kept unchanged on this device \(as "wallets_json_unreadable_\d+"\)/],
+  ])('with %s starts without a wallet and says why', async (_, initial, notice) => {
     const { state } = setup(initial);
-    const log = captureLog();
     await state.init();
-    log.stop();
-    expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(state.storageNotice).toMatch(notice);
     expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
+  });
+
+  it('starts with every readable wallet whatever else in the store cannot be read', async () => {
+    const store = new MemorySecureStore({ ...stored({ name: 'A', mnemonic: PHRASE }), recent_dapps_json: '[', connected_dapps_json: '[' });
+    store.sealed.add('favorite_dapps_json');
+    const state = new MultiChainState(new WalletService(`${server.url}/backend`), { storage: new StorageService(store), firestoreService: new LiveUpdates() });
+    created.push(state);
+    await state.init();
+    expect([state.wallet?.name, state.recentDApps, state.favoriteDApps, state.storageNotice]).toEqual(['A', [], [], null]);
+  });
+
+  it('shows a wallet from its stored addresses without deriving a key, and stores those of an older entry once', async () => {
+    const { state, store } = setup({
+      wallets_json: JSON.stringify([
+        { id: '1', name: 'Stored', mnemonic: PHRASE, addresses: { ethereum: ETH, solana: SOL, bitcoin: BTC } },
+        { id: '2', name: 'Older', mnemonic: `pk:${KEY}` },
+      ]),
+    });
+    const derive = jest.spyOn(state.walletManager, 'importWallet');
+    const deriveKey = jest.spyOn(state.walletManager, 'importFromPrivateKey');
+    try {
+      await state.init();
+      expect([state.wallet?.addresses, derive.mock.calls.length]).toEqual([{ ethereum: ETH, solana: SOL, bitcoin: BTC }, 0]);
+      await state.switchWallet(1);
+      await state.switchWallet(0);
+      await state.switchWallet(1);
+      expect([state.wallet?.addresses.ethereum, deriveKey.mock.calls.length, derive.mock.calls.length]).toEqual([KEY_ADDRESS, 1, 0]);
+      expect(JSON.parse(store.values.get('wallets_json')!)[1].addresses).toEqual({ ethereum: KEY_ADDRESS, solana: '', bitcoin: '' });
+      expect(JSON.stringify(state.wallets)).not.toContain('abandon');
+      expect(JSON.stringify(state.wallets)).not.toContain(KEY);
+    } finally {
+      derive.mockRestore();
+      deriveKey.mockRestore();
+    }
+    await settled(state);
+  });
+
+  it('signs nothing with a key that does not answer for the stored address shown', async () => {
+    const { state } = setup({
+      wallets_json: JSON.stringify([{ id: '1', name: 'Tampered', mnemonic: PHRASE, addresses: { ethereum: TO, solana: SOL, bitcoin: BTC } }]),
+    });
+    await state.init();
+    const review = await state.reviewDAppRequest('personal_sign', ['0x68', TO], 'ethereum', { id: 'https://d.test', label: 'https://d.test' });
+    expect(await rejection(review.approve())).toMatch(/does not match the account that was shown; nothing was signed/);
+    await settled(state);
   });
 
   it('keeps an unreadable list aside, so that a wallet set up afterwards overwrites nothing', async () => {
@@ -441,7 +484,7 @@ describe('wallet lifecycle', () => {
     await state.addNewWallet(`pk:0x${KEY.toUpperCase()}`, 'Cold');
     expect(await rejection(state.addNewWallet('not checked', 'Unchecked'))).toMatch(/^Exception: Invalid recovery phrase/);
     expect(state.wallet).toBe(active);
-    expect(state.wallets.map((w) => [w.name, w.mnemonic])).toEqual([['Wallet 1', PHRASE], ['Cold', `pk:${KEY}`]]);
+    expect(await Promise.all(state.wallets.map(async (w) => [w.name, await state.readBackupSecret(state.wallets.indexOf(w))]))).toEqual([['Wallet 1', PHRASE], ['Cold', `pk:${KEY}`]]);
     // The same phrase again, typed loosely, is not a second wallet.
     await state.addNewWallet(`  ${PHRASE.toUpperCase().replace(' ', '   ')}\n`, 'Again');
     expect(state.wallets).toHaveLength(2);
@@ -490,7 +533,7 @@ describe('wallet lifecycle', () => {
     const log = captureLog();
     await state.switchWallet(1);
     log.stop();
-    expect(log.lines).toEqual(['Cannot switch to wallet with null mnemonic']);
+    expect(log.lines).toEqual(['Cannot switch to a wallet without a readable secret']);
     expect(state.activeWalletIndex).toBe(0);
   });
 

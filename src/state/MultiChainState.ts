@@ -22,7 +22,7 @@ import {
   type DAppConnection,
   type DAppEntry,
   StorageService,
-  type WalletEntry,
+  type WalletRecord,
 } from '../services/StorageService';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import {
@@ -86,15 +86,37 @@ function isKeyOnlySecret(secret: string): boolean {
   return secret.startsWith(PRIVATE_KEY_SECRET_PREFIX);
 }
 
-/** The name a stored entry is listed and switched to under; one without a name is "Wallet <n>". */
-export function walletEntryName(entry: WalletEntry, index: number): string {
-  return typeof entry.name === 'string' ? entry.name : `Wallet ${index + 1}`;
+/** A private key in the one form it is stored and signed in: 64 lowercase digits, no "0x". */
+function normaliseKey(key: string): string {
+  const lower = key.trim().toLowerCase();
+  return lower.startsWith('0x') ? lower.slice(2) : lower;
 }
 
-/** A stored entry's id as text; "" for an entry without one. */
-function entryId(entry: WalletEntry): string {
-  const id = entry.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+/** Whether a stored secret, in whatever form it was stored, is the normalised `secret`. */
+function sameSecret(stored: string, secret: string): boolean {
+  if (isKeyOnlySecret(secret)) {
+    return stored.trim().startsWith(PRIVATE_KEY_SECRET_PREFIX) && `${PRIVATE_KEY_SECRET_PREFIX}${normaliseKey(stored.trim().slice(PRIVATE_KEY_SECRET_PREFIX.length))}` === secret;
+  }
+  return normalisePhrase(stored) === secret;
+}
+
+/** The chains a wallet of `kind` loads with: a key has an Ethereum address only. */
+function chainsOfKind(kind: WalletRecord['kind'], enabled: readonly string[]): string[] {
+  return kind === 'key' ? [...KEY_ONLY_CHAINS] : [...enabled];
+}
+
+function keptAsideNotice(key: string): string {
+  return (
+    `The stored wallet list could not be read. It is kept unchanged on this device (as "${key}") and nothing is written over it; ` +
+    'the wallets shown are those that could be read. Add any other wallet again from its recovery phrase or key.'
+  );
+}
+
+function unusableNotice(names: string[]): string {
+  const list = names.map((n) => `"${n}"`).join(', ');
+  return names.length === 1
+    ? `The stored wallet ${list} has no recovery phrase or key that can be read. It is kept unchanged but cannot be opened; add it again from its recovery phrase.`
+    : `The stored wallets ${list} have no recovery phrase or key that can be read. They are kept unchanged but cannot be opened; add them again from their recovery phrases.`;
 }
 
 /** The one store of wallets, chains, dApp lists and the send path that every screen reads. */
@@ -107,7 +129,10 @@ export class MultiChainState extends ChangeNotifier {
   walletUpdatesSubscription: Subscription | null = null;
 
   wallet: Wallet | null = null;
-  wallets: WalletEntry[] = [];
+  /** The stored wallets: ids, names, kinds and public addresses; never a secret. */
+  wallets: WalletRecord[] = [];
+  /** What the start could not read of the stored wallets, for the user; null when it read them all. */
+  storageNotice: string | null = null;
   activeWalletIndex = 0;
   isLoading = false;
   isInitialized = false;
@@ -122,8 +147,8 @@ export class MultiChainState extends ChangeNotifier {
   private lastTokens: JsonMap[] = [];
   private lastBalances: Asset[] = [];
   private refreshing: Promise<void> | null = null;
-  /** The stored entry `wallet` was restored from; set together with `wallet` and `activeWalletIndex`. */
-  private activeEntry: WalletEntry | null = null;
+  /** The stored wallet `wallet` shows; set together with `wallet` and `activeWalletIndex`. */
+  private activeEntry: WalletRecord | null = null;
 
   private readonly marketData: () => CoinPaprikaService;
   private readonly backgroundLoads = new Set<Promise<void>>();
@@ -153,10 +178,11 @@ export class MultiChainState extends ChangeNotifier {
       walletManager: this.walletManager,
       sender: this.sender,
       active: () => this.activeWallet(),
-      secretOf: (walletId) => {
+      // Read from the store at the moment of signing, and only for the wallet that is active.
+      secretOf: async (walletId) => {
         const entry = this.activeEntry;
-        if (entry === null || this.wallet === null || entryId(entry) !== walletId) return null;
-        return typeof entry.mnemonic === 'string' ? entry.mnemonic : null;
+        if (entry === null || this.wallet === null || entry.id !== walletId) return null;
+        return this.storage.readSecret(walletId);
       },
       nativeUsdPrice: (chainKey) => {
         const symbol = nativeCoinSymbol(chainKey).toLowerCase();
@@ -171,7 +197,7 @@ export class MultiChainState extends ChangeNotifier {
   private activeWallet(): ActiveWallet | null {
     const entry = this.activeEntry;
     if (entry === null || this.wallet === null) return null;
-    return { walletId: entryId(entry), addresses: this.wallet.addresses };
+    return { walletId: entry.id, addresses: this.wallet.addresses };
   }
 
   /** Re-reads the active wallet's records of its own transactions. */
@@ -204,9 +230,9 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /** Makes `entry` the active wallet with its restored addresses, all in one step. */
-  private activate(index: number, entry: WalletEntry, addresses: AddressMap, name: string): void {
+  private activate(index: number, entry: WalletRecord, addresses: AddressMap, name: string): void {
     this.activeWalletIndex = index;
-    const current = this.activeEntry === entry ? this.wallet : null;
+    const current = this.activeEntry?.id === entry.id ? this.wallet : null;
     if (current === null) {
       // Another wallet: nothing of the previous one's portfolio stands in for it.
       this.portfolioStatus = { loadedAt: null, completeAt: null, missing: [], failedCompletely: false };
@@ -251,22 +277,32 @@ export class MultiChainState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The addresses of `secret` (a phrase, or "pk:" and a key), derived from it. */
+  private async derive(secret: string): Promise<AddressMap> {
+    return isKeyOnlySecret(secret)
+      ? toStringMap(await this.walletManager.importFromPrivateKey(secret.slice(PRIVATE_KEY_SECRET_PREFIX.length)))
+      : toStringMap(await this.walletManager.importWallet(secret));
+  }
+
   /**
-   * The address map and chain list a stored secret is loaded with: a phrase derives all
-   * three addresses and uses the enabled chains; a "pk:" key only Ethereum.
+   * The address map and chain list a stored wallet is loaded with. The addresses stored with it
+   * are used as they are, without deriving a key; a wallet stored before them is derived once
+   * and its addresses stored. Signing derives the key again and checks it against them.
    */
-  private async restore(secret: string): Promise<{ addresses: AddressMap; chains: string[] }> {
-    if (isKeyOnlySecret(secret)) {
-      const addresses = await this.walletManager.importFromPrivateKey(secret.slice(PRIVATE_KEY_SECRET_PREFIX.length));
-      return { addresses: toStringMap(addresses), chains: [...KEY_ONLY_CHAINS] };
-    }
-    return { addresses: toStringMap(await this.walletManager.importWallet(secret)), chains: this.chains };
+  private async restore(entry: WalletRecord): Promise<{ addresses: AddressMap; chains: string[] }> {
+    const chains = chainsOfKind(entry.kind, this.chains);
+    if (entry.addresses !== null) return { addresses: entry.addresses, chains };
+    const secret = await this.storage.readSecret(entry.id);
+    if (secret === null) throw new Exception('This wallet has no recovery phrase or key that can be read');
+    const addresses = await this.derive(secret);
+    this.wallets = this.wallets.map((w) => (w.id === entry.id ? { ...w, addresses } : w));
+    this.storage.saveAddresses(entry.id, addresses).catch((e: unknown) => debugLog(`Could not store the wallet's addresses: ${errorText(e)}`));
+    return { addresses, chains };
   }
 
   /** The chains the active wallet loads with. */
   private activeChains(): string[] {
-    const secret = this.activeEntry?.mnemonic;
-    return typeof secret === 'string' && isKeyOnlySecret(secret) ? [...KEY_ONLY_CHAINS] : this.chains;
+    return chainsOfKind(this.activeEntry?.kind ?? 'phrase', this.chains);
   }
 
   private startLoad(addresses: AddressMap, chains: string[], name: string, failurePrefix: string): void {
@@ -295,10 +331,16 @@ export class MultiChainState extends ChangeNotifier {
 
       // Three independent reads of the secure store, made together so the start waits for one.
       let savedChain: string | null;
+      // A list the store cannot open stops no start: the wallets matter more than any of them.
+      const orEmpty = <T>(read: Promise<T[]>, what: string) =>
+        read.catch((e: unknown) => {
+          debugLog(`The ${what} could not be read: ${errorText(e)}`);
+          return [] as T[];
+        });
       [this.recentDApps, this.favoriteDApps, this.dappConnections, savedChain] = await Promise.all([
-        this.storage.getRecentDApps(),
-        this.storage.getFavoriteDApps(),
-        this.storage.getDAppConnections(),
+        orEmpty(this.storage.getRecentDApps(), 'recent dApps'),
+        orEmpty(this.storage.getFavoriteDApps(), 'favourite dApps'),
+        orEmpty(this.storage.getDAppConnections(), 'connected sites'),
         this.storage.getMainChain().catch(() => null),
       ]);
       if (savedChain !== null && NETWORK_SELECTOR_CHAINS.includes(savedChain)) {
@@ -307,29 +349,33 @@ export class MultiChainState extends ChangeNotifier {
       }
       debugLog('DApps loaded.');
 
-      this.wallets = await this.storage.getWallets();
+      try {
+        this.wallets = await this.storage.getWallets();
+      } catch (e) {
+        this.storageNotice = 'The stored wallets could not be read on this device just now; nothing was changed. Restart the app to try again.';
+        throw e;
+      }
       debugLog(`Wallets loaded: ${this.wallets.length}`);
-      if (this.storage.unreadable !== null) debugLog(`The stored wallet list could not be read; it is kept unchanged as ${this.storage.unreadable}`);
+      const notices: string[] = [];
+      if (this.storage.unreadable !== null) notices.push(keptAsideNotice(this.storage.unreadable));
+      const unusable = this.wallets.filter((w) => !w.usable).map((w) => w.name);
+      if (unusable.length > 0) notices.push(unusableNotice(unusable));
 
       // The first entry that can be restored becomes active: one unusable entry hides no other.
       for (const [index, entry] of this.wallets.entries()) {
-        const name = typeof entry.name === 'string' ? entry.name : 'Main Wallet';
-        const secret = entry.mnemonic;
-        if (typeof secret !== 'string') {
-          debugLog(`Wallet ${index + 1} has no mnemonic, skipping import`);
-          continue;
-        }
+        if (!entry.usable) continue;
         let restored: Awaited<ReturnType<MultiChainState['restore']>>;
         try {
-          restored = await this.restore(secret);
+          restored = await this.restore(entry);
         } catch (e) {
           debugLog(`Wallet ${index + 1} could not be restored: ${errorText(e)}`);
           continue;
         }
-        this.activate(index, entry, restored.addresses, name);
-        this.startLoad(restored.addresses, restored.chains, name, 'Background loadWallet error: ');
+        this.activate(index, entry, restored.addresses, entry.name);
+        this.startLoad(restored.addresses, restored.chains, entry.name, 'Background loadWallet error: ');
         break;
       }
+      this.storageNotice = notices.length > 0 ? notices.join('\n\n') : null;
       debugLog('MultiChainState initialized successfully.');
       this.isInitialized = true;
     } catch (e) {
@@ -436,21 +482,17 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /** `backedUp` says whether the user confirmed the backup of a phrase the app made. */
-  async setupWallet(phrase: string, extra: WalletExtra = {}): Promise<void> {
+  async setupWallet(mnemonic: string, extra: WalletExtra = {}): Promise<void> {
     this.setLoading(true);
     try {
+      const phrase = normalisePhrase(mnemonic);
       if (phrase.split(' ').length < 12) throw new Exception('Invalid seed phrase. Must be 12 or 24 words.');
       if (!mnemonicIsValid(phrase)) {
         throw new Exception('Invalid seed phrase. Words not in BIP-39 list or checksum failed.');
       }
-      await this.storage.saveMnemonic(phrase, extra);
-      this.wallets = await this.storage.getWallets();
-      const addresses = toStringMap(await this.walletManager.importWallet(phrase));
-      const entry = this.wallets[this.wallets.length - 1]!;
-      // The name the switcher lists it under, so that the header and the switcher agree.
-      const name = typeof entry.name === 'string' ? entry.name : 'Main Wallet';
-      this.activate(this.wallets.length - 1, entry, addresses, name);
-      this.startLoad(addresses, this.chains, name, 'Background setup loadWallet error: ');
+      const addresses = await this.derive(phrase);
+      const id = await this.storage.saveMnemonic(phrase, { ...extra, addresses });
+      await this.activateStored(id, addresses, 'Background setup loadWallet error: ');
     } catch (e) {
       this.setLoading(false);
       throw e;
@@ -460,18 +502,25 @@ export class MultiChainState extends ChangeNotifier {
   async setupWalletFromPrivateKey(key: string): Promise<void> {
     this.setLoading(true);
     try {
-      const addresses = toStringMap(await this.walletManager.importFromPrivateKey(key));
-      // Stored in the one form signing and restoring read: 64 lowercase digits, no "0x".
-      let normalised = key.trim().toLowerCase();
-      if (normalised.startsWith('0x')) normalised = normalised.slice(2);
-      await this.storage.addWallet(`${PRIVATE_KEY_SECRET_PREFIX}${normalised}`, 'Imported Wallet');
-      this.wallets = await this.storage.getWallets();
-      this.activate(this.wallets.length - 1, this.wallets[this.wallets.length - 1]!, addresses, 'Imported Wallet');
-      this.startLoad(addresses, [...KEY_ONLY_CHAINS], 'Imported Wallet', 'Background pk-setup loadWallet error: ');
+      const secret = `${PRIVATE_KEY_SECRET_PREFIX}${normaliseKey(key)}`;
+      const addresses = await this.derive(secret);
+      const id = await this.storage.addWallet(secret, 'Imported Wallet', { addresses });
+      await this.activateStored(id, addresses, 'Background pk-setup loadWallet error: ');
     } catch (e) {
       this.setLoading(false);
       throw e;
     }
+  }
+
+  /** Reads the list again and makes the wallet just stored as `id` the active one. */
+  private async activateStored(id: string, addresses: AddressMap, failurePrefix: string): Promise<void> {
+    this.wallets = await this.storage.getWallets();
+    const index = this.wallets.findIndex((w) => w.id === id);
+    const entry = this.wallets[index];
+    if (entry === undefined) throw new Exception('The wallet just stored could not be read back');
+    // The name the switcher lists it under, so that the header and the switcher agree.
+    this.activate(index, entry, addresses, entry.name);
+    this.startLoad(addresses, chainsOfKind(entry.kind, this.chains), entry.name, failurePrefix);
   }
 
   /**
@@ -479,23 +528,22 @@ export class MultiChainState extends ChangeNotifier {
    * stored is not added again, the wallet holding it becomes the active one instead.
    */
   async addNewWallet(mnemonic: string, name: string, extra: WalletExtra = {}): Promise<void> {
-    let phrase: string;
+    let secret: string;
     if (mnemonic.trim().startsWith(PRIVATE_KEY_SECRET_PREFIX)) {
       // A key is checked as the key import checks it, and kept as 64 lowercase digits.
-      let key = mnemonic.trim().slice(PRIVATE_KEY_SECRET_PREFIX.length).trim().toLowerCase();
-      if (key.startsWith('0x')) key = key.slice(2);
-      await this.walletManager.importFromPrivateKey(key);
-      phrase = `${PRIVATE_KEY_SECRET_PREFIX}${key}`;
+      secret = `${PRIVATE_KEY_SECRET_PREFIX}${normaliseKey(mnemonic.trim().slice(PRIVATE_KEY_SECRET_PREFIX.length))}`;
     } else {
-      phrase = normalisePhrase(mnemonic);
-      if (!mnemonicIsValid(phrase)) throw new Exception(INVALID_PHRASE_MESSAGE);
+      secret = normalisePhrase(mnemonic);
+      if (!mnemonicIsValid(secret)) throw new Exception(INVALID_PHRASE_MESSAGE);
     }
-    const existing = this.wallets.findIndex((w) => typeof w.mnemonic === 'string' && normalisePhrase(w.mnemonic) === phrase);
+    const addresses = await this.derive(secret);
+    const existingId = await this.storage.findWallet((stored) => sameSecret(stored, secret));
+    const existing = this.wallets.findIndex((w) => w.id === existingId);
     if (existing >= 0) {
       await this.switchWallet(existing);
       return;
     }
-    await this.storage.addWallet(phrase, name, extra);
+    await this.storage.addWallet(secret, name, { ...extra, addresses });
     this.wallets = await this.storage.getWallets();
     this.notifyListeners();
   }
@@ -506,15 +554,27 @@ export class MultiChainState extends ChangeNotifier {
     if (entry === undefined) return;
     const trimmed = name.trim();
     if (trimmed === '' || trimmed.length > 40) throw new Exception('A wallet name has 1 to 40 characters');
-    const taken = this.wallets.some((w, i) => i !== index && walletEntryName(w, i).toLowerCase() === trimmed.toLowerCase());
+    const taken = this.wallets.some((w, i) => i !== index && w.name.toLowerCase() === trimmed.toLowerCase());
     if (taken) throw new Exception(`A wallet is already called "${trimmed}"`);
-    await this.storage.renameWallet(entryId(entry), trimmed);
-    this.wallets = await this.storage.getWallets();
+    await this.storage.renameWallet(entry.id, trimmed);
+    await this.reloadList();
     if (index === this.activeWalletIndex && this.wallet !== null) {
       const w = this.wallet;
       this.wallet = new Wallet(w.addresses, trimmed, w.assets, w.transactions, w.nfts);
     }
     this.notifyListeners();
+  }
+
+  /** Reads the stored list again, keeping the active wallet's record current with it. */
+  private async reloadList(): Promise<void> {
+    this.wallets = await this.storage.getWallets();
+    const active = this.activeEntry;
+    if (active === null) return;
+    const index = this.wallets.findIndex((w) => w.id === active.id);
+    if (index >= 0) {
+      this.activeEntry = this.wallets[index]!;
+      this.activeWalletIndex = index;
+    }
   }
 
   /**
@@ -524,16 +584,15 @@ export class MultiChainState extends ChangeNotifier {
   async removeWallet(index: number): Promise<void> {
     const entry = this.wallets[index];
     if (entry === undefined) return;
-    const wasActive = index === this.activeWalletIndex;
-    await this.storage.removeWallet(entryId(entry));
-    this.wallets = await this.storage.getWallets();
+    const wasActive = entry.id === this.activeEntry?.id;
+    await this.storage.removeWallet(entry.id);
+    await this.reloadList();
     if (!wasActive) {
-      if (index < this.activeWalletIndex) this.activeWalletIndex -= 1;
       this.notifyListeners();
       return;
     }
     for (const [i, other] of this.wallets.entries()) {
-      if (typeof other.mnemonic !== 'string') continue;
+      if (!other.usable) continue;
       try {
         await this.switchWallet(i);
         return;
@@ -551,29 +610,37 @@ export class MultiChainState extends ChangeNotifier {
   async markBackedUp(index: number): Promise<void> {
     const entry = this.wallets[index];
     if (entry === undefined) return;
-    await this.storage.markBackedUp(entryId(entry));
-    this.wallets = await this.storage.getWallets();
+    await this.storage.markBackedUp(entry.id);
+    await this.reloadList();
     this.notifyListeners();
+  }
+
+  /**
+   * The stored secret of wallet `index`, for the backup screens alone (after the device check);
+   * null when it has none. The active wallet's when `index` is left out.
+   */
+  readBackupSecret(index: number = this.activeWalletIndex): Promise<string | null> {
+    const entry = this.wallets[index];
+    return entry === undefined ? Promise.resolve(null) : this.storage.readSecret(entry.id);
   }
 
   async switchWallet(index: number): Promise<void> {
     if (index < 0 || index >= this.wallets.length) return;
     const entry = this.wallets[index]!;
-    const secret = entry.mnemonic;
-    const name = walletEntryName(entry, index);
-    if (typeof secret !== 'string') {
-      debugLog('Cannot switch to wallet with null mnemonic');
+    if (!entry.usable) {
+      debugLog('Cannot switch to a wallet without a readable secret');
       return;
     }
     // The active wallet moves only once the new one is restored, in one step with its addresses,
     // so a request reviewed meanwhile is bound to one wallet from the start to the signature.
-    const { addresses, chains } = await this.restore(secret);
-    this.activate(index, entry, addresses, name);
-    await this.loadWallet(addresses, chains, name);
+    const { addresses, chains } = await this.restore(entry);
+    this.activate(index, entry, addresses, entry.name);
+    await this.loadWallet(addresses, chains, entry.name);
   }
 
   async logout(): Promise<void> {
     await this.storage.deleteMnemonic();
+    this.storageNotice = null;
     this.wallet = null;
     this.activeEntry = null;
     this.wallets = [];

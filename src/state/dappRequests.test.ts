@@ -116,7 +116,7 @@ function fixture(): Fixture {
       [],
     ),
     active: () => active,
-    secretOf: (id) => (active !== null && id === active.walletId ? secret : null),
+    secretOf: async (id) => (active !== null && id === active.walletId ? secret : null),
     nativeUsdPrice: () => 2000,
     transactionSent: () => undefined,
   };

@@ -89,7 +89,7 @@ export interface SigningWallet {
   /** The wallet that is active now; null while none is loaded. */
   active(): ActiveWallet | null;
   /** The stored secret of wallet entry `walletId` while it is the active one; null otherwise. */
-  secretOf(walletId: string): string | null;
+  secretOf(walletId: string): Promise<string | null>;
   /** The USD price of a chain's native coin from the last portfolio load; null when unknown. */
   nativeUsdPrice(chainKey: string): number | null;
   /** Records and sends signed transactions with their nonces, one account and chain at a time. */
@@ -134,7 +134,7 @@ export function boundApproval<T>(wallet: SigningWallet, binding: Binding, family
       active !== null &&
       active.walletId === binding.walletId &&
       (active.addresses[family] ?? '').toLowerCase() === binding.account.toLowerCase();
-    const secret = same ? wallet.secretOf(binding.walletId) : null;
+    const secret = same ? await wallet.secretOf(binding.walletId) : null;
     if (secret === null) throw new DAppRequestError(WALLET_CHANGED_MESSAGE, DAPP_ERROR.unauthorized);
     return sign(secret);
   };

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { WalletEntry } from '../../services/StorageService';
-import { type MultiChainState, walletEntryName } from '../../state/MultiChainState';
+import type { WalletRecord } from '../../services/StorageService';
+import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -37,7 +37,7 @@ function WalletListSheet({
   onAdd: () => void;
   onBackUp: (index: number) => void;
   onManage: (index: number) => void;
-  wallets: readonly WalletEntry[];
+  wallets: readonly WalletRecord[];
   active: number;
 }) {
   const { height } = useWindowDimensions();
@@ -46,7 +46,7 @@ function WalletListSheet({
       <ScrollView testID="wallet-list" style={{ maxHeight: height * 0.4, flexGrow: 0 }}>
         {wallets.map((entry, index) => {
           const isActive = index === active;
-          const name = walletEntryName(entry, index);
+          const name = entry.name;
           return (
             <Pressable
               key={index}
@@ -153,8 +153,8 @@ export function useWalletSwitcher(): () => void {
         NO_LOCK_RISK.showPhrase,
       );
       if (!allowed) return;
-      const secret = (await state.storage.getWallets())[index]?.mnemonic;
-      if (typeof secret !== 'string') return;
+      const secret = await state.readBackupSecret(index);
+      if (secret === null) return;
       const handle = overlay.open(
         () => (
           <BackupDialog
@@ -172,7 +172,7 @@ export function useWalletSwitcher(): () => void {
     const manage = (index: number) => {
       const entry = state.wallets[index];
       if (entry === undefined) return;
-      const name = walletEntryName(entry, index);
+      const name = entry.name;
       const rename = () => overlay.open((close) => <RenameWalletDialog state={state} index={index} current={name} close={close} />);
       const remove = () => {
         const handle = overlay.open(

@@ -10,7 +10,6 @@ import type { RootStackParamList } from '../../main/navigation';
 import { chainDisplayName } from '../../models/chains';
 import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';
-import { StorageService } from '../../services/StorageService';
 import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
@@ -100,8 +99,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     );
     if (!allowed || !mounted.current) return;
     // The backup shown is the wallet on screen, not whichever was stored first.
-    const wallets = await new StorageService().getWallets();
-    const secret = backupTextOf(wallets[stateRef.activeWalletIndex]?.mnemonic);
+    const secret = backupTextOf(await stateRef.readBackupSecret());
     if (!mounted.current) return;
     overlay.open((close) => <SeedPhraseDialog secret={secret} close={close} />);
   }, [overlay, secretAccess, stateRef]);
