@@ -9,6 +9,7 @@ import { colors } from '../theme/colors';
 import { PrimaryButton, SecondaryButton } from '../widgets/Buttons';
 import { Logo } from '../widgets/Logo';
 import { useImportDialog } from './onboarding/ImportDialog';
+import { StorageNotice } from './StorageNotice';
 
 /** What a user without a wallet sees: create one, or import one. */
 export function SetupScreen() {
@@ -25,6 +26,7 @@ export function SetupScreen() {
           <Text style={styles.tagline}>Your premium multi-chain wallet.</Text>
         </View>
         <View style={styles.actions}>
+          <StorageNotice />
           <PrimaryButton label="Create New Wallet" onPress={() => navigation.navigate('Consent')} />
           <SecondaryButton label="I already have a wallet" onPress={openImport} />
         </View>

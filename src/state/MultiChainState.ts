@@ -606,6 +606,12 @@ export class MultiChainState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The user has read the storage notice. */
+  dismissStorageNotice(): void {
+    this.storageNotice = null;
+    this.notifyListeners();
+  }
+
   /** The backup of wallet `index` was proved: it is no longer marked. */
   async markBackedUp(index: number): Promise<void> {
     const entry = this.wallets[index];

@@ -51,7 +51,8 @@ function WalletListSheet({
             <Pressable
               key={index}
               accessibilityRole="button"
-              accessibilityState={{ selected: isActive }}
+              accessibilityState={{ selected: isActive, disabled: !entry.usable }}
+              disabled={!entry.usable}
               style={styles.row}
               onPress={() => {
                 close();
@@ -62,6 +63,7 @@ function WalletListSheet({
               <View style={styles.rowText}>
                 <Text style={[styles.name, { color: isActive ? colors.accent : colors.white }]}>{name}</Text>
                 {entry.backedUp === false ? <Text style={styles.notBackedUp}>Not backed up</Text> : null}
+                {!entry.usable ? <Text style={styles.notBackedUp}>Cannot be opened: no readable recovery phrase</Text> : null}
               </View>
               {entry.backedUp === false ? <TextButton label="Back up now" onPress={() => onBackUp(index)} tone="primary" /> : null}
               {isActive ? <Icon name="check" color={colors.accent} /> : null}

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '../../theme/colors';
 import { AlertDialog, type AlertDialogAction } from '../../widgets/AlertDialog';
 import { PhraseGrid, WordCheck } from './BackupCheck';
+import { CopyPhrase } from './CopyPhrase';
 
 /**
  * A phrase's backup: its numbered words, then three of them picked back in order. `onPassed`
@@ -36,6 +37,7 @@ export function BackupDialog({
     >
       <Text style={styles.text}>Write these words down in order and store them in a safe place. Anyone who sees them can take everything in this wallet.</Text>
       <PhraseGrid phrase={phrase} />
+      <CopyPhrase secret={phrase} />
     </AlertDialog>
   );
 }

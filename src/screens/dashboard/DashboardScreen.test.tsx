@@ -141,6 +141,33 @@ describe('the drawer', () => {
     }
   });
 
+  it('copies the phrase only after saying who else can read the clipboard', async () => {
+    const { clipboard } = await dashboard();
+    await press('Profile');
+    await press('Seed Phrase');
+    await press('Copy recovery phrase');
+    expect(screen.getByText(/^Copy the recovery phrase\? Other apps on this device \(and pages in the browser\) can read the clipboard/)).toBeOnTheScreen();
+    expect(clipboard.text).toBeNull();
+    await press("Don't copy");
+    expect(clipboard.text).toBeNull();
+    await press('Copy recovery phrase');
+    await press('Copy anyway');
+    expect(clipboard.text).toBe(PHRASE);
+  });
+
+  it('names the wallets a logout deletes that were never backed up', async () => {
+    await dashboard({
+      wallets_json: JSON.stringify([
+        { id: '1', name: 'Main', mnemonic: PHRASE },
+        { id: '2', name: 'Fresh', mnemonic: SECOND, backedUp: false },
+      ]),
+    });
+    await press('Profile');
+    await press('Logout');
+    expect(await screen.findByText('Logging out deletes all 2 wallets stored on this device. Only their recovery phrases or keys can bring them back.')).toBeOnTheScreen();
+    expect(screen.getByText('Never backed up: Fresh. Its phrase is on this device only; back it up first from the wallet switcher.')).toBeOnTheScreen();
+  });
+
   it('asks the device before it shows a phrase, and shows nothing when that fails', async () => {
     const { auth } = await dashboard({ ...storedWallet(), app_lock_enabled: 'true' });
     auth.answer = async () => ({ success: false });

@@ -124,6 +124,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
             (closeDialog) => (
               <LogoutDialog
                 wallets={stateRef.wallets.length}
+                notBackedUp={stateRef.wallets.filter((w) => w.backedUp === false).map((w) => w.name)}
                 answer={(yes) => {
                   closeDialog();
                   if (!yes || !mounted.current) return;

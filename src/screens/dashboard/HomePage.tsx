@@ -17,6 +17,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { AssetItem } from './AssetItem';
 import { chainColour, formatAddress } from './format';
 import { NftGrid } from './NftGrid';
+import { StorageNotice } from '../StorageNotice';
 import { formatUsd } from '../../utils/money';
 import { formatAmount, formatFigure, staleNotice } from './portfolioText';
 
@@ -108,6 +109,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brandViolet} />}
     >
+      <StorageNotice />
       {notice !== null ? (
         <View style={styles.notice} accessibilityRole="summary">
           <Text style={styles.noticeText}>{notice}</Text>

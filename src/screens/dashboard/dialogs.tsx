@@ -6,6 +6,7 @@ import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { CheckBox } from '../../widgets/CheckBox';
 import { PhraseGrid } from '../backup/BackupCheck';
+import { CopyPhrase } from '../backup/CopyPhrase';
 
 /** The backup text of a stored secret: the phrase, or a key-only wallet's key without its mark. */
 export function backupTextOf(secret: unknown): string | null {
@@ -26,12 +27,13 @@ export function SeedPhraseDialog({ secret, close }: { secret: string | null; clo
           {secret ?? 'Not found'}
         </Text>
       )}
+      {secret !== null ? <CopyPhrase secret={secret} what={words !== null ? 'recovery phrase' : 'private key'} /> : null}
     </AlertDialog>
   );
 }
 
 /** Says what logging out deletes, and takes an explicit confirmation before it can. */
-export function LogoutDialog({ wallets, answer }: { wallets: number; answer: (yes: boolean) => void }) {
+export function LogoutDialog({ wallets, notBackedUp = [], answer }: { wallets: number; notBackedUp?: readonly string[]; answer: (yes: boolean) => void }) {
   const [understood, setUnderstood] = useState(false);
   const count = wallets === 1 ? 'the 1 wallet' : `all ${wallets} wallets`;
   return (
@@ -44,6 +46,9 @@ export function LogoutDialog({ wallets, answer }: { wallets: number; answer: (ye
     >
       <Text style={styles.text}>Are you sure you want to logout? This will clear your wallet from this device.</Text>
       <Text style={styles.warning}>{`Logging out deletes ${count} stored on this device. Only their recovery phrases or keys can bring them back.`}</Text>
+      {notBackedUp.length > 0 ? (
+        <Text style={styles.warning}>{`Never backed up: ${notBackedUp.join(', ')}. ${notBackedUp.length === 1 ? 'Its phrase is' : 'Their phrases are'} on this device only; back ${notBackedUp.length === 1 ? 'it' : 'them'} up first from the wallet switcher.`}</Text>
+      ) : null}
       <CheckBox label="I have written down the recovery phrase of every wallet" checked={understood} onChange={setUnderstood} />
     </AlertDialog>
   );

@@ -8,6 +8,7 @@ import { AlertDialog } from '../../widgets/AlertDialog';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
 import { PhraseGrid, WordCheck } from '../backup/BackupCheck';
+import { CopyPhrase } from '../backup/CopyPhrase';
 
 /**
  * The one place a new recovery phrase is shown: made when the dialog opens, dropped on "Cancel".
@@ -65,6 +66,7 @@ function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => vo
     >
       <Text style={styles.text}>Write these words down in order and store them in a safe place.</Text>
       <PhraseGrid phrase={phrase} />
+      <CopyPhrase secret={phrase} />
     </AlertDialog>
   );
 }

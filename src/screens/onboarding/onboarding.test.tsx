@@ -106,3 +106,20 @@ describe('the import dialog', () => {
     expect(screen.getByText('Welcome to Zanvo')).toBeOnTheScreen();
   });
 });
+
+describe('a stored list that cannot be read', () => {
+  it('says so on the welcome screen, keeps it aside, and lets a wallet be imported', async () => {
+    const { store, state } = await renderApp({ wallets_json: '[{"id":"1","name":"Old","mnemonic":"aban' });
+    expect(await screen.findByText('Some stored wallets could not be read')).toBeOnTheScreen();
+    expect(screen.getByText(/^The stored wallet list could not be read\. It is kept unchanged on this device/)).toBeOnTheScreen();
+    await press('OK');
+    expect(screen.queryByText('Some stored wallets could not be read')).toBeNull();
+    await press('I already have a wallet');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your 12 or 24-word recovery phrase'), PHRASE);
+    await press('Import');
+    expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
+    const aside = [...store.values.keys()].filter((k) => k.startsWith('wallets_json_unreadable_'));
+    expect(aside.map((k) => store.values.get(k))).toEqual(['[{"id":"1","name":"Old","mnemonic":"aban']);
+    await state.backgroundLoadsDone();
+  });
+});
