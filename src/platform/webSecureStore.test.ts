@@ -98,4 +98,50 @@ describe('browser secure store', () => {
     const results = await Promise.allSettled([store.getItem('a'), store.getItem('b')]);
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
   });
+
+  it('moves an entry it cannot open aside unread, and serves its name afresh', async () => {
+    const indexedDB = new IDBFactory();
+    const store = createWebSecureStore({ indexedDB, crypto });
+    await store.setItem('wallets_json', SECRET);
+    const before = await rawRecords(indexedDB);
+    // One flipped bit in the sealed value: the tag no longer checks.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('zanvo-secure-store');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const tx = db.transaction('entries', 'readwrite');
+    const entries = tx.objectStore('entries');
+    const cursor = entries.openCursor();
+    cursor.onsuccess = () => {
+      const sealed = cursor.result!.value as { iv: Uint8Array; data: ArrayBuffer };
+      const data = new Uint8Array(sealed.data.slice(0));
+      data[0] = data[0]! ^ 1;
+      cursor.result!.update({ iv: sealed.iv, data: data.buffer });
+    };
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    await expect(store.getItem('wallets_json')).rejects.toThrow();
+
+    await store.keepAside!('wallets_json', 'wallets_json_unreadable_1');
+    expect(await store.getItem('wallets_json')).toBeNull();
+    await expect(store.getItem('wallets_json_unreadable_1')).rejects.toThrow();
+    await store.setItem('wallets_json', '[]');
+    expect(await store.getItem('wallets_json')).toBe('[]');
+    // The damaged bytes are still held, under the aside name.
+    expect((await rawRecords(indexedDB)).length).toBe(before.length + 2);
+  });
+
+  it('runs wallet-list tasks under the browser lock of this database where one is given', async () => {
+    const names: string[] = [];
+    const locks = {
+      request: (name: string, _options: unknown, task: () => Promise<unknown>) => {
+        names.push(name);
+        return task();
+      },
+    } as unknown as LockManager;
+    const store = createWebSecureStore({ indexedDB: new IDBFactory(), crypto, locks, databaseName: 'db-x' });
+    expect(await store.exclusive!('wallet-list', async () => 7)).toBe(7);
+    expect(names).toEqual(['db-x:wallet-list']);
+    expect(createWebSecureStore({ indexedDB: new IDBFactory(), crypto }).exclusive).toBeUndefined();
+  });
 });
