@@ -9,6 +9,7 @@
 import { WalletManager } from '../src/services/WalletManager';
 import { devstackBench } from './devstack';
 import { firstScreenBench } from './firstScreen/firstScreen';
+import { hermesBench } from './hermes/hermesBench';
 import { portfolioBench } from './portfolio';
 import {
   loadWalletCore,
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
 }
 
 main()
+  .then(hermesBench)
   .then(portfolioBench)
   .then(devstackBench)
   .then(() => firstScreenBench())

@@ -3,6 +3,8 @@ import 'react-native-get-random-values';
 // WalletConnect's client needs TextEncoder, URL and crypto shims on Hermes, and its storage there.
 import '@walletconnect/react-native-compat';
 
+import { installNativeKeyHashing } from '../walletCore/keyHashing';
+import { loadNativeKeyHashing } from './keyHashing.native';
 import { lifecycle } from './lifecycle.native';
 import { localAuth } from './localAuth.native';
 import { clipboard } from './clipboard';
@@ -11,3 +13,5 @@ import { notifications } from './notifications.native';
 import { secureStore } from './secureStore.native';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
+// Phrase → seed in native code: noble's PBKDF2 holds Hermes for most of a second.
+installNativeKeyHashing(loadNativeKeyHashing());

@@ -1,9 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha512 } from '@noble/hashes/sha2.js';
-
 import { AnyAddress } from './AnyAddress';
 import { derivePath, HARDENED, parsePath } from './bip32';
 import { TWCoinType } from './coins';
+import { hmacSha512 } from './keyHashing';
 import { mnemonicIsValid, seedFromMnemonic } from './mnemonic';
 import { PrivateKey } from './PrivateKey';
 
@@ -18,12 +16,12 @@ const SOLANA_PATH: readonly number[] = [44 + HARDENED, 501 + HARDENED, 0 + HARDE
 const ED25519_SEED_KEY = new TextEncoder().encode('ed25519 seed');
 
 function slip10Ed25519(seed: Uint8Array, path: readonly number[]): Uint8Array {
-  let node = hmac(sha512, ED25519_SEED_KEY, seed);
+  let node = hmacSha512(ED25519_SEED_KEY, seed);
   for (const index of path) {
     const data = new Uint8Array(37);
     data.set(node.subarray(0, 32), 1);
     new DataView(data.buffer).setUint32(33, index, false);
-    const next = hmac(sha512, node.subarray(32), data);
+    const next = hmacSha512(node.subarray(32), data);
     node.fill(0);
     data.fill(0);
     node = next;

@@ -1,6 +1,4 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha512 } from '@noble/hashes/sha2.js';
-
+import { hmacSha512 } from './keyHashing';
 import { addScalars, getPublicKey, isValidSecretKey } from './secp256k1';
 
 export const HARDENED = 0x80000000;
@@ -17,7 +15,7 @@ export interface ExtendedKey {
 const BITCOIN_SEED = new TextEncoder().encode('Bitcoin seed');
 
 export function masterKey(seed: Uint8Array): ExtendedKey {
-  const i = hmac(sha512, BITCOIN_SEED, seed);
+  const i = hmacSha512(BITCOIN_SEED, seed);
   const key = i.slice(0, 32);
   if (!isValidSecretKey(key)) throw new Error('Seed gives an invalid master key');
   const out = { key, chainCode: i.slice(32) };
@@ -30,7 +28,7 @@ export function deriveChild(parent: ExtendedKey, index: number): ExtendedKey {
   if (index >= HARDENED) data.set(parent.key, 1);
   else data.set(getPublicKey(parent.key, true), 0);
   new DataView(data.buffer).setUint32(33, index >>> 0, false);
-  const i = hmac(sha512, parent.chainCode, data);
+  const i = hmacSha512(parent.chainCode, data);
   data.fill(0);
   const key = addScalars(parent.key, i.subarray(0, 32));
   const chainCode = i.slice(32);
