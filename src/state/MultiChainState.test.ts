@@ -130,6 +130,11 @@ const stored = (...entries: { name?: string; mnemonic?: string }[]) => ({
 
 const settled = (state: MultiChainState) => state.backgroundLoadsDone();
 
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error('The condition never held');
+}
+
 beforeAll(async () => {
   server = await TestServer.start();
 });
@@ -383,12 +388,25 @@ describe('loadWallet', () => {
     expect(state.wallet!.name).toBe('Second');
   });
 
-  it('notifies at most three times per load', async () => {
+  it('shows balances before the slower parts arrive, in a few notifications', async () => {
     const { state, notifications } = setup();
-    await state.loadWallet(addresses, state.chains);
-    expect(notifications()).toBe(3);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.route('/backend/getNFTs', async () => {
+      await held;
+      return callableResult({ success: true, nfts: [] });
+    });
+    const load = state.loadWallet(addresses, state.chains);
+    await waitUntil(() => state.wallet!.assets.length === 7);
+    expect(state.wallet!.assets.map((a) => a.symbol)).toEqual(['ETH', 'POL', 'SOL', 'USDC', 'USDC', 'MEME', 'BONK']);
+    expect([state.isLoading, state.wallet!.nfts]).toEqual([true, []]);
+    release();
+    await load;
+    expect(state.isLoading).toBe(false);
+    serveBackend();
+    const before = notifications();
     await state.loadWallet(state.wallet!.addresses, state.chains);
-    expect(notifications()).toBe(5);
+    expect(notifications() - before).toBeLessThanOrEqual(4);
   });
 
   it('keeps what the wallet had when a token item is malformed', async () => {
@@ -400,7 +418,7 @@ describe('loadWallet', () => {
     await state.loadWallet(state.wallet!.addresses, ['ethereum']);
     log.stop();
     expect(log.lines.filter((l) => l.startsWith('Error loading wallet data: '))).toHaveLength(1);
-    expect(state.wallet!.assets).toBe(before);
+    expect(state.wallet!.assets).toEqual(before);
     expect(state.isLoading).toBe(false);
   });
 
@@ -422,7 +440,7 @@ describe('loadWallet', () => {
     expect(live.cancelled).toEqual([ETH, KEY_ADDRESS]);
   });
 
-  it('lets the last of two overlapping loads decide', async () => {
+  it('keeps a slower load of the wallet shown before from writing into the one shown now', async () => {
     const { state } = setup();
     serveBackend(portfolio, 60);
     const slow = state.loadWallet(addresses, ['ethereum'], 'Slow');
@@ -432,7 +450,7 @@ describe('loadWallet', () => {
     expect(state.wallet!.assets.map((a) => a.symbol)).toEqual(['BNB']);
     await slow;
     expect(state.wallet!.name).toBe('Fast');
-    expect(state.wallet!.assets.map((a) => a.symbol)).toEqual(['ETH', 'POL', 'USDC', 'USDC', 'MEME']);
+    expect(state.wallet!.assets.map((a) => a.symbol)).toEqual(['BNB']);
   });
 });
 

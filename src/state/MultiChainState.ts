@@ -429,27 +429,43 @@ export class MultiChainState extends ChangeNotifier {
           (coins) => (coins.length > 0 ? coins : null),
           () => null,
         );
-      const [balanceReads, tokenReads, historyReads, nftReads, coins] = await Promise.all([
-        read((a, c) => service.fetchBalances(a, c)),
-        read((a, c) => service.fetchTokensForOwner(a, c), true),
-        read((a, c) => service.fetchHistory(a, c)),
-        read((a, c) => service.fetchNFTs(a, c), true),
-        market,
-      ]);
+      // Every read starts at once; the screen gets each part as it arrives, in three steps:
+      // balances with prices, then tokens, then history and NFTs.
+      const balancesRead = read((a, c) => service.fetchBalances(a, c));
+      const tokensRead = read((a, c) => service.fetchTokensForOwner(a, c), true);
+      const historyRead = read((a, c) => service.fetchHistory(a, c));
+      const nftsRead = read((a, c) => service.fetchNFTs(a, c), true);
+      const sameMap = (other: AddressMap) =>
+        other === addresses || (['ethereum', 'solana', 'bitcoin'] as const).every((k) => (other[k] ?? '') === (addresses[k] ?? ''));
+      /** The wallet this load is for while it is still the one shown; null once another is. */
+      const shown = () => (this.wallet !== null && sameMap(this.wallet.addresses) ? this.wallet : null);
 
-      const active = this.wallet;
-      if (active === null) throw new Exception('No wallet is active any more');
+      const [balanceReads, coins] = await Promise.all([balancesRead, market]);
+      const first = shown();
+      if (first === null) throw new Exception('Another wallet is shown now');
       // What the last good load showed stays for whatever this one could not read.
-      const before = active.addresses === addresses || active.addresses.ethereum === addresses.ethereum ? active : null;
+      const before = first.addresses === addresses || first.addresses.ethereum === addresses.ethereum ? first : null;
       if (coins !== null) this.lastPrices = buildPriceTable(coins);
       const balances = merged(balanceReads, before !== null ? this.lastBalances : [], (a) => a.chain);
       this.lastBalances = balances.items;
-      const tokens = merged(tokenReads, before !== null ? this.lastTokens : [], (t) => (typeof t.chain === 'string' ? t.chain : 'ethereum'));
+      const previousTokens = before !== null ? this.lastTokens : [];
+      this.wallet = first.copyWith({ assets: buildAssets(balances.items, previousTokens, this.lastPrices) });
+      this.notifyListeners();
+
+      const tokenReads = await tokensRead;
+      const second = shown();
+      if (second === null) throw new Exception('Another wallet is shown now');
+      const tokens = merged(tokenReads, previousTokens, (t) => (typeof t.chain === 'string' ? t.chain : 'ethereum'));
       this.lastTokens = tokens.items;
+      this.wallet = second.copyWith({ assets: buildAssets(balances.items, tokens.items, this.lastPrices) });
+      this.notifyListeners();
+
+      const [historyReads, nftReads] = await Promise.all([historyRead, nftsRead]);
+      const last = shown();
+      if (last === null) throw new Exception('Another wallet is shown now');
       const history = merged(historyReads, before?.transactions ?? [], (t) => t.chain);
       const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
       const nfts = nftsFailed && before !== null && before.nfts.length > 0 ? [...before.nfts] : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
-      const assets = buildAssets(balances.items, tokens.items, this.lastPrices);
       const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
       if (coins === null) missing.push('prices');
       const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);
@@ -460,7 +476,7 @@ export class MultiChainState extends ChangeNotifier {
         missing,
         failedCompletely: !anyRead && groups.length > 0,
       };
-      this.wallet = active.copyWith({ assets, transactions: history.items, nfts });
+      this.wallet = last.copyWith({ transactions: history.items, nfts });
     } catch (e) {
       debugLog(`Error loading wallet data: ${errorText(e)}`);
     } finally {
