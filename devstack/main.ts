@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   const offset = offsetArg ? Number(offsetArg.split('=')[1]) : testMode ? TEST_PORT_OFFSET : 0;
   // --host=0.0.0.0 lets a phone on the same network reach the stack; its accounts are open, so only on a trusted network.
   const host = process.argv.find((a) => a.startsWith('--host='))?.split('=')[1];
-  const stack = await startStack(stackPorts(offset), testMode ? () => undefined : console.log, host);
+  // Tests read only the ready line on standard output; a chain node's failure and restart still show, on standard error.
+  const stack = await startStack(stackPorts(offset), testMode ? () => undefined : console.log, host, testMode ? console.error : console.log);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -24,11 +24,16 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-/** Starts the chains (deployed and seeded), the backend on them, the market-data server, the WalletConnect relay and the test dApp page. */
+/**
+ * Starts the chains (deployed and seeded), the backend on them, the market-data server, the
+ * WalletConnect relay and the test dApp page. `report` hears of chain nodes that fail and are
+ * restarted, which `log` may leave out.
+ */
 export async function startStack(
   ports: StackPorts,
   log: (line: string) => void = () => undefined,
   host: string = STACK_HOST,
+  report: (line: string) => void = log,
 ): Promise<RunningStack> {
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
@@ -39,6 +44,7 @@ export async function startStack(
       host,
       ports: { ethereum: ports.ethereum, polygon: ports.polygon, base: ports.base, bsc: ports.bsc },
       log,
+      report,
     });
     closers.push(() => chains.close());
     const backend = await startBackendServer({

@@ -1,5 +1,5 @@
 // `npm start`: the development stack, then the browser build of the app built against it.
-// Ctrl-C stops both.
+// Ctrl-C stops both. A chain node that fails is restarted by the stack, which says so here.
 const { spawn } = require('child_process');
 const { rmSync } = require('fs');
 const path = require('path');
@@ -29,7 +29,11 @@ async function main() {
 
   const stack = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(stack);
-  stack.on('exit', (code) => stop(code ?? 1));
+  stack.on('exit', (code, signal) => {
+    // A chain node that fails is restarted inside the stack; getting here means the stack itself ended.
+    if (!stopping) console.error(`\nThe development stack stopped (${signal ?? `exit code ${code}`}); see the lines above. Stopping the app too.`);
+    stop(code ?? 1);
+  });
   await new Promise((resolve) => {
     stack.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);

@@ -1,0 +1,110 @@
+/**
+ * A chain node that dies takes nothing else with it, and comes back with its seeded state.
+ * These tests crash nodes, so they run a stack of their own rather than the shared one.
+ */
+import { encodeFunctionData, erc20Abi } from 'viem';
+
+import { rpc } from '../src/testing/stack';
+import { spawnStack } from './spawnStack';
+import { SEED_AMOUNTS } from './chains/seed';
+import type { StackInfo } from './stack';
+
+// Beside the shared stack's ports, clear of its chains (8545–8548) and services (5001–5004).
+const OFFSET = Number(process.env.ZANVO_STACK_PORT_OFFSET ?? 10_000) + 300;
+const RESTART_LIMIT_MS = 20_000;
+const USDC_OF_ACCOUNT_0 = SEED_AMOUNTS.usdcFromDeployer + SEED_AMOUNTS.usdcInFromAccount1 - SEED_AMOUNTS.usdcOutToAccount3;
+// A payment the node cannot add to the sender's balance: Hardhat's EDR panics on it.
+const OVERFLOWING_VALUE = `0x${'f'.repeat(64)}`;
+
+let stack: { info: StackInfo; stop(): Promise<void> };
+const logged: string[] = [];
+
+beforeAll(async () => {
+  stack = await spawnStack({ offset: OFFSET, onLog: (line: string) => logged.push(line) });
+}, 120_000);
+afterAll(() => stack?.stop());
+
+async function call(name: string, data: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${stack.info.backendUrl}/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { result: Record<string, unknown> }).result;
+}
+
+async function usdcOfAccount0(chain: keyof StackInfo['chains']): Promise<bigint> {
+  const { url, contracts } = stack.info.chains[chain];
+  const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [stack.info.accounts[0] as `0x${string}`] });
+  return BigInt(await rpc<string>(url, 'eth_call', [{ to: contracts.usdc, data }, 'latest']));
+}
+
+/** Sends the request that makes the node panic; the node never answers it. */
+async function crash(chain: keyof StackInfo['chains']): Promise<void> {
+  const [from, to] = stack.info.accounts;
+  await expect(rpc(stack.info.chains[chain].url, 'eth_estimateGas', [{ from, to, value: OVERFLOWING_VALUE }])).rejects.toThrow();
+}
+
+async function eventually<T>(limitMs: number, attempt: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (Date.now() - started > limitMs) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Every service but the chains answers as it did before. */
+async function servicesAnswer(): Promise<void> {
+  const [market, relay, dapp] = await Promise.all([
+    fetch(`${stack.info.marketApiUrl}/tickers`),
+    fetch(stack.info.relayUrl.replace(/^ws:/, 'http:')),
+    fetch(stack.info.dappUrl),
+  ]);
+  expect([market.status, relay.status, dapp.status]).toEqual([200, 426, 200]);
+  expect((await call('getGasPrice', { chain: 'base' })).success).toBe(true);
+}
+
+describe('a chain node that panics', () => {
+  it('leaves the other chains and services answering, and answers again with its seeded state', async () => {
+    const started = Date.now();
+    await crash('ethereum');
+    await servicesAnswer();
+    expect(await usdcOfAccount0('polygon')).toBe(USDC_OF_ACCOUNT_0);
+    // While the node restarts the backend answers for the chains it can read and names the one it cannot.
+    const balances = await call('getBalances', { address: stack.info.accounts[0], chains: ['ethereum', 'polygon', 'base', 'bsc'] });
+    expect(balances.success).toBe(true);
+    expect(['ethereum', 'polygon', 'base', 'bsc'].filter((c) => !(balances.failedChains as string[]).includes(c))).toEqual(
+      expect.arrayContaining(['polygon', 'base', 'bsc']),
+    );
+
+    expect(await eventually(RESTART_LIMIT_MS, () => usdcOfAccount0('ethereum'))).toBe(USDC_OF_ACCOUNT_0);
+    expect(Date.now() - started).toBeLessThan(RESTART_LIMIT_MS);
+    const after = await call('getBalances', { address: stack.info.accounts[0], chains: ['ethereum', 'polygon'] });
+    expect(after.failedChains).toEqual([]);
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/ethereum chain node .*stopped.*OverflowPaymentInTransaction/),
+        expect.stringMatching(/ethereum chain node .*answers again/),
+      ]),
+    );
+  });
+});
+
+describe('a chain node that keeps failing', () => {
+  it('is given up with a message while everything else keeps answering', async () => {
+    for (let i = 0; i < 3; i++) {
+      await eventually(RESTART_LIMIT_MS, () => usdcOfAccount0('bsc'));
+      await crash('bsc');
+    }
+    await eventually(RESTART_LIMIT_MS, async () => expect(logged).toEqual(expect.arrayContaining([expect.stringMatching(/bsc chain node .*giving up/)])));
+    await servicesAnswer();
+    const balances = await call('getBalances', { address: stack.info.accounts[0], chains: ['ethereum', 'bsc'] });
+    expect(balances.failedChains).toEqual(['bsc']);
+    await expect(usdcOfAccount0('bsc')).rejects.toThrow();
+  });
+});
