@@ -3,7 +3,13 @@ import { BitcoinGateway } from './gateways/bitcoin';
 import { EvmGateway } from './gateways/evm';
 import { SolanaGateway } from './gateways/solana';
 import { type BackendDependencies, createHandlers, type FunctionName, type Handler, type PushTokenRegistry } from './handlers';
+import { type AccountApiConfig, AccountApiIndexer, indexerPerChain } from './indexer/accountApiIndexer';
+import type { Indexer } from './indexer/indexer';
 import { RpcLogIndexer } from './indexer/rpcLogIndexer';
+import { TokenReader } from './indexer/tokenReader';
+import { MemoryPushTokenRegistry } from './pushTokens';
+
+export { MemoryPushTokenRegistry } from './pushTokens';
 
 export interface BackendConfig {
   /** JSON-RPC endpoint per EVM chain key; chains without one are refused. */
@@ -12,22 +18,10 @@ export interface BackendConfig {
   bitcoinEsploraUrl?: string;
   /** First block the log indexer reads. */
   indexerFromBlock?: bigint;
-}
-
-/**
- * Keeps registrations in memory, at most `limit` of them (the oldest go first): enough for a
- * local backend; Cloud Functions use Firestore.
- */
-export class MemoryPushTokenRegistry implements PushTokenRegistry {
-  readonly entries = new Map<string, { address: string; chains: string[] }>();
-
-  constructor(private readonly limit = 10_000) {}
-
-  async register(entry: { address: string; fcmToken: string; chains: string[] }): Promise<void> {
-    this.entries.delete(entry.fcmToken);
-    this.entries.set(entry.fcmToken, { address: entry.address, chains: entry.chains });
-    while (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
-  }
+  /** Blocks checked against the chain for a reorganisation on each scan of the log indexer. */
+  indexerReorgDepth?: number;
+  /** Chains whose history and holdings come from an Etherscan-compatible account API instead of the log scan. */
+  accountApis?: Partial<Record<EvmChainKey, AccountApiConfig>>;
 }
 
 export function createBackend(
@@ -41,14 +35,43 @@ export function createBackend(
       return url ? [[key, new EvmGateway(key, url)]] : [];
     }),
   );
+  const tokens = new TokenReader(evm);
+  const logScan = new RpcLogIndexer(evm, { fromBlock: config.indexerFromBlock, reorgDepth: config.indexerReorgDepth, nativeSymbols: NATIVE_SYMBOLS, tokens });
+  const apis = config.accountApis ?? {};
+  const indexer: Indexer =
+    Object.keys(apis).length === 0
+      ? logScan
+      : indexerPerChain(
+          Object.fromEntries(Object.keys(apis).map((chain) => [chain, new AccountApiIndexer(apis, tokens, { nativeSymbols: NATIVE_SYMBOLS })])),
+          logScan,
+        );
   return createHandlers({
     evm,
-    indexer: new RpcLogIndexer(evm, { fromBlock: config.indexerFromBlock, nativeSymbols: NATIVE_SYMBOLS }),
+    indexer,
     solana: config.solanaRpcUrl ? new SolanaGateway(config.solanaRpcUrl) : undefined,
     bitcoin: config.bitcoinEsploraUrl ? new BitcoinGateway(config.bitcoinEsploraUrl) : undefined,
     pushTokens,
     log,
   });
+}
+
+const CHAIN_VARIABLES: Record<EvmChainKey, string> = { ethereum: 'ETHEREUM', polygon: 'POLYGON', base: 'BASE', bsc: 'BSC' };
+
+/**
+ * The account API of each chain that names one (ZANVO_ACCOUNT_API_URL_<CHAIN>), with its key
+ * (ZANVO_ACCOUNT_API_KEY_<CHAIN>, else ZANVO_ACCOUNT_API_KEY) and rate (ZANVO_ACCOUNT_API_RPS).
+ */
+function accountApisFromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<EvmChainKey, AccountApiConfig>> {
+  const apis: Partial<Record<EvmChainKey, AccountApiConfig>> = {};
+  const rate = env.ZANVO_ACCOUNT_API_RPS ? Number(env.ZANVO_ACCOUNT_API_RPS) : undefined;
+  if (rate !== undefined && !(rate > 0)) throw new Error('ZANVO_ACCOUNT_API_RPS must be a positive number');
+  for (const chain of EVM_CHAINS) {
+    const url = env[`ZANVO_ACCOUNT_API_URL_${CHAIN_VARIABLES[chain]}`];
+    if (!url) continue;
+    if (!/^https?:\/\//.test(url)) throw new Error(`ZANVO_ACCOUNT_API_URL_${CHAIN_VARIABLES[chain]} must be an http(s) address`);
+    apis[chain] = { url, apiKey: env[`ZANVO_ACCOUNT_API_KEY_${CHAIN_VARIABLES[chain]}`] ?? env.ZANVO_ACCOUNT_API_KEY, requestsPerSecond: rate };
+  }
+  return apis;
 }
 
 /** The configuration from the environment, for a deployed backend. */
@@ -63,5 +86,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Bac
     solanaRpcUrl: env.ZANVO_RPC_SOLANA,
     bitcoinEsploraUrl: env.ZANVO_ESPLORA_URL,
     indexerFromBlock: env.ZANVO_INDEXER_FROM_BLOCK ? BigInt(env.ZANVO_INDEXER_FROM_BLOCK) : undefined,
+    indexerReorgDepth: env.ZANVO_INDEXER_REORG_DEPTH ? Number(env.ZANVO_INDEXER_REORG_DEPTH) : undefined,
+    accountApis: accountApisFromEnvironment(env),
   };
 }

@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => node.close());
 
-const emptyIndexer: Indexer = { tokens: async () => [], nfts: async () => [], approvals: async () => [], history: async () => [] };
+const none = { items: [], unread: [] };
+const emptyIndexer: Indexer = { tokens: async () => none, nfts: async () => none, approvals: async () => none, history: async () => ({ items: [] }), tokenMetadata: async () => null };
 
 describe('answers that cover several chains', () => {
   it('name the chains that could not be read instead of leaving them out silently', async () => {
@@ -33,7 +34,7 @@ describe('answers that cover several chains', () => {
     const answer = await handlers.getBalances({ address: OWNER, chains: ['ethereum', 'polygon'] });
     expect(answer).toEqual({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }], failedChains: ['polygon'] });
     expect(logged).toEqual([expect.stringMatching(/^getBalances on polygon failed: /)]);
-    expect(await handlers.getNFTs({ address: OWNER, chains: ['ethereum'] })).toEqual({ success: true, nfts: [], failedChains: [] });
+    expect(await handlers.getNFTs({ address: OWNER, chains: ['ethereum'] })).toEqual({ success: true, nfts: [], failedChains: [], unreadItems: [] });
   });
 });
 

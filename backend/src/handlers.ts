@@ -3,9 +3,10 @@ import { keccak256 } from 'viem';
 import { type ChainKey, type EvmChainKey, isEvmChain, NATIVE_SYMBOLS } from './chains';
 import { BadRequest, messageOf, NodeError } from './errors';
 import type { BitcoinGateway } from './gateways/bitcoin';
-import { ERC20_ABI, type EvmGateway } from './gateways/evm';
+import type { EvmGateway } from './gateways/evm';
 import type { SolanaGateway } from './gateways/solana';
-import type { Indexer } from './indexer/indexer';
+import { mergePage, pageRequest, positionByTime } from './indexer/historyPages';
+import type { HistoryEntry, Indexer, Listing, UnreadItem } from './indexer/indexer';
 import { forwardRead, readRequest } from './readMethods';
 import { insufficientFunds, simulationOf } from './simulation';
 import { formatUnits } from './units';
@@ -77,11 +78,35 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
     return { items, failedChains };
   }
 
+  /**
+   * As perChain, for lists whose items are read one by one: an item that could not be read is
+   * named in `unreadItems` and its chain in `failedChains`, and the rest of the list still comes.
+   */
+  async function perChainListing<T>(
+    what: string,
+    chains: readonly ChainKey[],
+    lookup: (chain: ChainKey) => Promise<Listing<T>> | Listing<T>,
+  ): Promise<{ items: T[]; failedChains: ChainKey[]; unreadItems: (UnreadItem & { chain: ChainKey })[] }> {
+    const unreadItems: (UnreadItem & { chain: ChainKey })[] = [];
+    const { items, failedChains } = await perChain(what, chains, async (chain) => {
+      const listing = await lookup(chain);
+      unreadItems.push(...listing.unread.map((item) => ({ chain, ...item })));
+      return listing.items;
+    });
+    for (const chain of new Set(unreadItems.map((u) => u.chain))) {
+      log(`${what} on ${chain}: ${unreadItems.filter((u) => u.chain === chain).length} item(s) could not be read`);
+      if (!failedChains.includes(chain)) failedChains.push(chain);
+    }
+    return { items, failedChains, unreadItems };
+  }
+
   function accountRequest(data: unknown): { address: string; chains: ChainKey[] } {
     const request = valid.requestObject(data);
     const chains = valid.chains(request);
     return { address: valid.address(request, chains), chains };
   }
+
+  const noItems = { items: [], unread: [] };
 
   return {
     async getBalances(data) {
@@ -103,55 +128,57 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async getTokensForOwner(data) {
       const { address, chains } = accountRequest(data);
-      const { items: tokens, failedChains } = await perChain('getTokensForOwner', chains, (chain) => {
+      const { items: tokens, failedChains, unreadItems } = await perChainListing('getTokensForOwner', chains, async (chain) => {
         if (isEvmChain(chain)) return deps.indexer.tokens(chain, address);
-        if (chain === 'solana' && deps.solana) return deps.solana.tokens(address);
-        return [];
+        if (chain === 'solana' && deps.solana) return { items: await deps.solana.tokens(address), unread: [] };
+        return noItems;
       });
-      return { success: true, tokens, failedChains };
+      return { success: true, tokens, failedChains, unreadItems };
     },
 
     async getNFTs(data) {
       const { address, chains } = accountRequest(data);
-      const { items: nfts, failedChains } = await perChain('getNFTs', chains, (chain) => (isEvmChain(chain) ? deps.indexer.nfts(chain, address) : []));
-      return { success: true, nfts, failedChains };
+      const { items: nfts, failedChains, unreadItems } = await perChainListing('getNFTs', chains, (chain) =>
+        isEvmChain(chain) ? deps.indexer.nfts(chain, address) : noItems,
+      );
+      return { success: true, nfts, failedChains, unreadItems };
     },
 
     async getHistory(data) {
       const { address, chains } = accountRequest(data);
-      const { items: history, failedChains } = await perChain<{ timestamp: number }>('getHistory', chains, (chain) => {
-        if (isEvmChain(chain)) return deps.indexer.history(chain, address);
-        if (chain === 'solana') return deps.solana ? deps.solana.history(address) : [];
-        return deps.bitcoin ? deps.bitcoin.history(address) : [];
+      const { limit, cursor } = pageRequest(data as valid.RequestData);
+      // One more than the page from each chain tells whether anything is left after it.
+      const { items, failedChains } = await perChain<HistoryEntry[]>('getHistory', chains, async (chain) => {
+        const mark = cursor[chain];
+        if (isEvmChain(chain)) {
+          return [(await deps.indexer.history(chain, address, { limit: limit + 1, before: mark === undefined ? undefined : { position: mark } })).items];
+        }
+        const gateway = chain === 'solana' ? deps.solana : deps.bitcoin;
+        const listed = gateway ? await gateway.history(address) : [];
+        // Solana's items name no direction; they are passed on as they come.
+        const entries = listed.map((item) => ({ ...item, position: positionByTime(item) }) as HistoryEntry);
+        return [entries.filter((e) => mark === undefined || e.position < mark).sort((a, b) => (a.position < b.position ? 1 : -1)).slice(0, limit + 1)];
       });
-      // Newest first across chains; the sort is stable, so each chain keeps its own order on ties.
-      history.sort((a, b) => b.timestamp - a.timestamp);
-      return { success: true, history, failedChains };
+      const { history, nextCursor } = mergePage(items, limit, cursor);
+      return { success: true, history, failedChains, nextCursor };
     },
 
     async getApprovals(data) {
       const { address, chains } = accountRequest(data);
-      const { items: approvals, failedChains } = await perChain('getApprovals', chains, (chain) =>
-        isEvmChain(chain) ? deps.indexer.approvals(chain, address) : [],
+      const { items: approvals, failedChains, unreadItems } = await perChainListing('getApprovals', chains, (chain) =>
+        isEvmChain(chain) ? deps.indexer.approvals(chain, address) : noItems,
       );
-      return { success: true, approvals, failedChains };
+      return { success: true, approvals, failedChains, unreadItems };
     },
 
     async getTokenMetadata(data) {
       const request = valid.requestObject(data);
       const chain = valid.evmChain(request);
       const token = valid.evmAddress(request, 'address');
-      const gateway = evm(chain);
-      try {
-        const [name, symbol, decimals] = await Promise.all([
-          gateway.read(token, ERC20_ABI, 'name'),
-          gateway.read(token, ERC20_ABI, 'symbol'),
-          gateway.read(token, ERC20_ABI, 'decimals'),
-        ]);
-        return { success: true, metadata: { name: String(name), symbol: String(symbol), decimals: Number(decimals) } };
-      } catch {
-        return { success: false, error: 'No ERC-20 token at this address' };
-      }
+      evm(chain);
+      // A node that does not answer is reported in its words through runHandler, never as "no token".
+      const metadata = await deps.indexer.tokenMetadata(chain, token);
+      return metadata ? { success: true, metadata } : { success: false, error: 'No ERC-20 token at this address' };
     },
 
     async getGasPrice(data) {

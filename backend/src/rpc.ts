@@ -2,7 +2,12 @@ import { NodeError } from './errors';
 
 const RPC_TIMEOUT_MS = 15_000;
 
-/** A JSON-RPC 2.0 client over HTTP POST, one request per call. */
+/** One answer of a batch: its result, or the node's refusal of that one call. */
+export type BatchAnswer<T> = { ok: true; result: T } | { ok: false; error: NodeError };
+
+type Reply<T> = { id?: unknown; result?: T; error?: { code?: number; message?: string } };
+
+/** A JSON-RPC 2.0 client over HTTP POST. */
 export class JsonRpcClient {
   private nextId = 1;
 
@@ -11,22 +16,55 @@ export class JsonRpcClient {
     private readonly timeoutMs = RPC_TIMEOUT_MS,
   ) {}
 
-  async request<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
+  private async post(body: unknown, what: string): Promise<{ status: number; ok: boolean; json: unknown }> {
     const response = await fetch(this.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: this.nextId++, method, params }),
+      body: JSON.stringify(body),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     const text = await response.text();
-    let reply: { result?: T; error?: { code?: number; message?: string } };
     try {
-      reply = JSON.parse(text) as typeof reply;
+      return { status: response.status, ok: response.ok, json: JSON.parse(text) as unknown };
     } catch {
-      throw new NodeError(`${method}: HTTP ${response.status}, not a JSON-RPC reply`, undefined, false);
+      throw new NodeError(`${what}: HTTP ${response.status}, not a JSON-RPC reply`, undefined, false);
     }
+  }
+
+  async request<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
+    const { status, ok, json } = await this.post({ jsonrpc: '2.0', id: this.nextId++, method, params }, method);
+    const reply = (json ?? {}) as Reply<T>;
     if (reply.error) throw new NodeError(reply.error.message ?? `${method} failed`, reply.error.code);
-    if (!response.ok) throw new NodeError(`${method}: HTTP ${response.status}`, undefined, false);
+    if (!ok) throw new NodeError(`${method}: HTTP ${status}`, undefined, false);
     return reply.result as T;
+  }
+
+  /**
+   * Several calls in one HTTP request, answered in the order asked. A node that refuses the batch
+   * as a whole (too large, rate limited) throws; a node that refuses single calls answers those
+   * with their errors.
+   */
+  async batch<T = unknown>(calls: readonly { method: string; params: unknown[] }[]): Promise<BatchAnswer<T>[]> {
+    if (calls.length === 0) return [];
+    const first = this.nextId;
+    this.nextId += calls.length;
+    const what = `a batch of ${calls.length} ${calls[0]!.method}`;
+    const { status, ok, json } = await this.post(
+      calls.map((call, i) => ({ jsonrpc: '2.0', id: first + i, method: call.method, params: call.params })),
+      what,
+    );
+    if (!Array.isArray(json)) {
+      const error = (json as Reply<T> | null)?.error;
+      throw new NodeError(error?.message ?? `${what}: HTTP ${status}, no list of answers`, error?.code, error !== undefined);
+    }
+    if (!ok) throw new NodeError(`${what}: HTTP ${status}`, undefined, false);
+    const byId = new Map<number, Reply<T>>();
+    for (const reply of json as Reply<T>[]) if (typeof reply?.id === 'number') byId.set(reply.id, reply);
+    return calls.map((call, i): BatchAnswer<T> => {
+      const reply = byId.get(first + i);
+      if (!reply) return { ok: false, error: new NodeError(`${call.method}: no answer in the batch`, undefined, false) };
+      if (reply.error) return { ok: false, error: new NodeError(reply.error.message ?? `${call.method} failed`, reply.error.code) };
+      return { ok: true, result: reply.result as T };
+    });
   }
 }

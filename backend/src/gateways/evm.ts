@@ -2,7 +2,7 @@ import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
 
 import type { EvmChainKey } from '../chains';
 import { NodeError } from '../errors';
-import { JsonRpcClient } from '../rpc';
+import { type BatchAnswer, JsonRpcClient } from '../rpc';
 import { type CallFrame, readCallFrame } from '../simulation';
 
 export const ERC20_ABI = parseAbi([
@@ -37,8 +37,11 @@ export interface RpcLog {
   topics: Hex[];
   data: Hex;
   blockNumber: Hex;
+  blockHash: Hex;
   transactionHash: Hex;
+  transactionIndex: Hex;
   logIndex: Hex;
+  removed?: boolean;
 }
 
 export interface RpcTransaction {
@@ -50,9 +53,17 @@ export interface RpcTransaction {
 
 export interface RpcBlock {
   number: Hex;
+  hash: Hex;
+  parentHash: Hex;
   timestamp: Hex;
-  transactions: RpcTransaction[];
+  /** Full transactions when asked for them, else their hashes. */
+  transactions: RpcTransaction[] | Hex[];
 }
+
+/** A topic position in a log filter: any value (null), one value, or one of several. */
+export type TopicFilter = Hex | Hex[] | null;
+
+const quantityOf = (n: bigint): Hex => `0x${n.toString(16)}`;
 
 /** One EVM chain reached over standard JSON-RPC. */
 export class EvmGateway {
@@ -142,14 +153,40 @@ export class EvmGateway {
     return BigInt(await this.rpc.request<Hex>('eth_blockNumber'));
   }
 
-  block(number: bigint): Promise<RpcBlock | null> {
-    return this.rpc.request<RpcBlock | null>('eth_getBlockByNumber', [`0x${number.toString(16)}`, true]);
+  /** The newest block's number and hash. */
+  async head(): Promise<{ number: bigint; hash: Hex }> {
+    const block = await this.rpc.request<RpcBlock | null>('eth_getBlockByNumber', ['latest', false]);
+    if (!block || typeof block.hash !== 'string' || typeof block.number !== 'string') throw new NodeError('The node has no latest block');
+    return { number: BigInt(block.number), hash: block.hash };
   }
 
-  logs(filter: { fromBlock: bigint; toBlock: bigint; topics: (Hex | null)[] }): Promise<RpcLog[]> {
-    return this.rpc.request<RpcLog[]>('eth_getLogs', [
-      { fromBlock: `0x${filter.fromBlock.toString(16)}`, toBlock: `0x${filter.toBlock.toString(16)}`, topics: filter.topics },
-    ]);
+  /** Blocks by number in one batch; `full` gives their transactions rather than only their hashes. */
+  blocks(numbers: readonly bigint[], full: boolean): Promise<BatchAnswer<RpcBlock | null>[]> {
+    return this.rpc.batch<RpcBlock | null>(numbers.map((n) => ({ method: 'eth_getBlockByNumber', params: [quantityOf(n), full] })));
+  }
+
+  logs(filter: { fromBlock: bigint; toBlock: bigint; topics: TopicFilter[]; address?: Hex }): Promise<RpcLog[]> {
+    const query: Record<string, unknown> = { fromBlock: quantityOf(filter.fromBlock), toBlock: quantityOf(filter.toBlock), topics: filter.topics };
+    if (filter.address) query.address = filter.address;
+    return this.rpc.request<RpcLog[]>('eth_getLogs', [query]);
+  }
+
+  /** Receipts by transaction hash in one batch; null for a transaction the node does not know. */
+  receipts(hashes: readonly Hex[]): Promise<BatchAnswer<{ status?: Hex; blockHash: Hex; blockNumber: Hex } | null>[]> {
+    return this.rpc.batch(hashes.map((hash) => ({ method: 'eth_getTransactionReceipt', params: [hash] })));
+  }
+
+  code(address: Hex): Promise<Hex> {
+    return this.rpc.request<Hex>('eth_getCode', [address, 'latest']);
+  }
+
+  call(to: Hex, data: Hex): Promise<Hex> {
+    return this.rpc.request<Hex>('eth_call', [{ to, data }, 'latest']);
+  }
+
+  /** Several read-only calls in one batch, each answered or refused on its own. */
+  calls(calls: readonly { to: Hex; data: Hex }[]): Promise<BatchAnswer<Hex>[]> {
+    return this.rpc.batch<Hex>(calls.map(({ to, data }) => ({ method: 'eth_call', params: [{ to, data }, 'latest'] })));
   }
 
   async read<const Abi extends readonly unknown[], Name extends string>(
@@ -159,7 +196,7 @@ export class EvmGateway {
     args: readonly unknown[] = [],
   ): Promise<unknown> {
     const data = encodeFunctionData({ abi, functionName, args } as never);
-    const result = await this.rpc.request<Hex>('eth_call', [{ to, data }, 'latest']);
+    const result = await this.call(to, data);
     return decodeFunctionResult({ abi, functionName, data: result } as never);
   }
 }

@@ -46,12 +46,48 @@ export interface HistoryItem {
   timestamp: number;
   chain: string;
   direction: 'in' | 'out' | 'self';
+  blockNumber?: number;
+  blockHash?: string;
+}
+
+/**
+ * A history item with its place in its chain's order: text that sorts like the item (block,
+ * transaction, log), so that a page can continue strictly after the last item it gave.
+ */
+export type HistoryEntry = HistoryItem & { position: string };
+
+export interface HistoryQuery {
+  limit: number;
+  /** The page starts strictly older than the item of this chain at this position. */
+  before?: { position: string };
+}
+
+/** An item of a list that could not be read; it is named, so that a list is never silently short. */
+export interface UnreadItem {
+  contractAddress: string;
+  spender?: string;
+  tokenId?: string;
+  reason: string;
+}
+
+export interface Listing<T> {
+  items: T[];
+  unread: UnreadItem[];
+}
+
+export interface TokenMetadata {
+  name: string;
+  symbol: string;
+  decimals: number;
 }
 
 /** Where tokens, NFTs, approvals and history of an EVM account come from. */
 export interface Indexer {
-  tokens(chain: EvmChainKey, owner: string): Promise<TokenHolding[]>;
-  nfts(chain: EvmChainKey, owner: string): Promise<NftItem[]>;
-  approvals(chain: EvmChainKey, owner: string): Promise<ApprovalItem[]>;
-  history(chain: EvmChainKey, owner: string): Promise<HistoryItem[]>;
+  tokens(chain: EvmChainKey, owner: string): Promise<Listing<TokenHolding>>;
+  nfts(chain: EvmChainKey, owner: string): Promise<Listing<NftItem>>;
+  approvals(chain: EvmChainKey, owner: string): Promise<Listing<ApprovalItem>>;
+  /** The newest `limit` items older than `before`, newest first. */
+  history(chain: EvmChainKey, owner: string, query: HistoryQuery): Promise<{ items: HistoryEntry[] }>;
+  /** An ERC-20 token's metadata; null when the contract answers without it. */
+  tokenMetadata(chain: EvmChainKey, token: `0x${string}`): Promise<TokenMetadata | null>;
 }

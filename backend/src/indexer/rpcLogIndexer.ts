@@ -1,67 +1,131 @@
 import type { EvmChainKey } from '../chains';
-import { ERC20_ABI, ERC721_ABI, type EvmGateway, type RpcLog } from '../gateways/evm';
-import { formatUnits, MAX_UINT256 } from '../units';
-import { type ApprovalItem, type HistoryItem, type Indexer, type NftItem, type TokenHolding } from './indexer';
-import { decodeTokenUri } from './tokenUri';
+import { NodeError } from '../errors';
+import type { EvmGateway, RpcBlock, RpcLog, RpcTransaction } from '../gateways/evm';
+import { formatUnits } from '../units';
+import type { ApprovalItem, HistoryEntry, HistoryQuery, Indexer, Listing, NftItem, TokenHolding, TokenMetadata } from './indexer';
+import { AdaptiveSize, DEFAULT_READ_LIMITS, NotRetried, type ReadLimits, readInPieces } from './pieces';
+import { type BlockRef, type ChainCursor, type IndexedRecord, type IndexStore, MemoryIndexStore } from './store';
+import { TokenReader } from './tokenReader';
 
 type Hex = `0x${string}`;
 
-const TRANSFER = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
-const APPROVAL = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
+const TRANSFER: Hex = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
+const APPROVAL: Hex = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
+const ZERO_HASH: Hex = `0x${'0'.repeat(64)}`;
+/** Scans that meet a chain changing under them start again this many times before failing. */
+const SCAN_RESTARTS = 3;
 
 export interface RpcLogIndexerOptions {
-  /** The oldest block read; scanning a long chain from its start is not what this indexer is for. */
+  /**
+   * The first block indexed. History is everything from it to the head, for a fresh instance as
+   * for one that has run for weeks: nothing it covers is dropped, nothing before it is kept.
+   */
   fromBlock?: bigint;
-  /** At most this many of the newest blocks are scanned for native transfers. */
-  maxScannedBlocks?: bigint;
   nativeSymbols: Readonly<Record<EvmChainKey, string>>;
+  /** How many of the newest blocks are checked against the chain for a reorganisation (the deepest one undone in place). */
+  reorgDepth?: number;
+  /** Blocks per JSON-RPC batch, at most. */
+  blockBatch?: number;
+  /** Blocks per eth_getLogs, at most; less where a node refuses a range. */
+  logRange?: number;
+  /** Blocks read before they are stored and the cursor moves past them. */
+  chunkBlocks?: number;
+  limits?: ReadLimits;
+  store?: IndexStore;
+  tokens?: TokenReader;
 }
 
-interface NativeTransfer {
-  hash: Hex;
-  from: Hex;
-  to: Hex;
-  value: bigint;
-  block: bigint;
-  timestamp: number;
-  index: number;
-}
+/** The chain changed while it was read: what was read is dropped and the scan starts again. */
+class ChainChanged extends NotRetried {}
 
-interface ChainScan {
-  next: bigint;
-  transfers: NativeTransfer[];
-  running?: Promise<void>;
-}
+const lower = (address: string) => address.toLowerCase() as Hex;
+const addressOfTopic = (topic: Hex | undefined): Hex => `0x${(topic ?? '').slice(26).toLowerCase()}`;
+const hex = (n: number | bigint, width: number) => n.toString(16).padStart(width, '0');
 
-interface TokenInfo {
-  name: string;
-  symbol: string;
-  decimals: number;
+/** Sorts like the record within its chain: block, transaction, then the transfer of value before the logs. */
+function positionOf(record: { block: bigint; txIndex: number; logIndex?: number }): string {
+  return `${hex(record.block, 16)}${hex(record.txIndex, 8)}${hex(record.logIndex === undefined ? 0 : record.logIndex + 1, 8)}`;
 }
-
-const topicOf = (address: string): Hex => `0x${address.slice(2).toLowerCase().padStart(64, '0')}`;
-const addressOfTopic = (topic: string | undefined): Hex => `0x${(topic ?? '').slice(26)}` as Hex;
-const same = (a: string | null | undefined, b: string) => (a ?? '').toLowerCase() === b.toLowerCase();
 
 function direction(from: string, to: string, owner: string): 'in' | 'out' | 'self' {
-  if (same(from, owner) && same(to, owner)) return 'self';
-  return same(from, owner) ? 'out' : 'in';
+  const o = owner.toLowerCase();
+  if (from === o && to === o) return 'self';
+  return from === o ? 'out' : 'in';
+}
+
+/** The records of one range of blocks: transfers of value, ERC-20/721 transfers and ERC-20 approvals. */
+function recordsOf(blocks: RpcBlock[], logs: RpcLog[], succeeded: Set<string>): IndexedRecord[] {
+  const byNumber = new Map(blocks.map((b) => [BigInt(b.number), b]));
+  const records: IndexedRecord[] = [];
+  for (const block of blocks) {
+    const at = { block: BigInt(block.number), blockHash: block.hash, timestamp: Number(BigInt(block.timestamp)) * 1000 };
+    (block.transactions as RpcTransaction[]).forEach((tx, txIndex) => {
+      const value = BigInt(tx.value);
+      if (value > 0n && tx.to && succeeded.has(tx.hash)) {
+        records.push({ kind: 'native', ...at, txIndex, hash: tx.hash, from: lower(tx.from), to: lower(tx.to), value });
+      }
+    });
+  }
+  for (const log of logs) {
+    const block = byNumber.get(BigInt(log.blockNumber))!;
+    const at = {
+      block: BigInt(log.blockNumber),
+      blockHash: log.blockHash,
+      timestamp: Number(BigInt(block.timestamp)) * 1000,
+      txIndex: Number(BigInt(log.transactionIndex)),
+      logIndex: Number(BigInt(log.logIndex)),
+      hash: log.transactionHash,
+      token: lower(log.address),
+    };
+    const [topic, first, second, third] = log.topics;
+    const amount = /^0x[0-9a-fA-F]{64}$/.test(log.data) ? BigInt(log.data) : null;
+    if (topic === TRANSFER && log.topics.length === 3 && amount !== null) {
+      records.push({ kind: 'erc20', ...at, from: addressOfTopic(first), to: addressOfTopic(second), value: amount });
+    } else if (topic === TRANSFER && log.topics.length === 4) {
+      records.push({ kind: 'erc721', ...at, from: addressOfTopic(first), to: addressOfTopic(second), tokenId: BigInt(third!) });
+    } else if (topic === APPROVAL && log.topics.length === 3 && amount !== null) {
+      records.push({ kind: 'approval', ...at, owner: addressOfTopic(first), spender: addressOfTopic(second), value: amount });
+    }
+  }
+  return records.sort((a, b) => (positionOf(a) < positionOf(b) ? -1 : 1));
+}
+
+/** Per chain: one scan running and at most one waiting, which every caller that came meanwhile shares. */
+interface ScanState {
+  running?: Promise<void>;
+  queued?: Promise<void>;
 }
 
 /**
- * Tokens, NFTs, approvals and history read straight from a node: ERC-20/721 event logs and
- * the blocks' transactions. Fine for local and small chains; a large chain wants an
+ * Tokens, NFTs, approvals and history read straight from a chain's node: every block's
+ * transactions and the ERC-20/721 logs, read in batches and ranges from a cursor kept per chain,
+ * stored with their block hashes. Each scan first checks the newest stored blocks against the
+ * chain and forgets what was reorganised. Fine for local and small chains; a large chain wants an
  * indexing service behind the same interface.
  */
 export class RpcLogIndexer implements Indexer {
-  private readonly scans = new Map<EvmChainKey, ChainScan>();
-  private readonly tokenInfo = new Map<string, Promise<TokenInfo>>();
-  private readonly blockTimes = new Map<string, Promise<number>>();
+  private readonly store: IndexStore;
+  private readonly tokenReader: TokenReader;
+  private readonly limits: ReadLimits;
+  private readonly reorgDepth: number;
+  private readonly chunkBlocks: bigint;
+  private readonly scans = new Map<EvmChainKey, ScanState>();
+  private readonly sizes = new Map<EvmChainKey, { blocks: AdaptiveSize; logs: AdaptiveSize; receipts: AdaptiveSize }>();
 
   constructor(
     private readonly gateways: Readonly<Partial<Record<EvmChainKey, EvmGateway>>>,
     private readonly options: RpcLogIndexerOptions,
-  ) {}
+  ) {
+    this.limits = options.limits ?? DEFAULT_READ_LIMITS;
+    this.reorgDepth = options.reorgDepth ?? 64;
+    this.chunkBlocks = BigInt(options.chunkBlocks ?? 4000);
+    this.store = options.store ?? new MemoryIndexStore(this.reorgDepth);
+    this.tokenReader = options.tokens ?? new TokenReader(gateways, this.limits);
+  }
+
+  private get start(): bigint {
+    return this.options.fromBlock ?? 0n;
+  }
 
   private gateway(chain: EvmChainKey): EvmGateway {
     const gateway = this.gateways[chain];
@@ -69,220 +133,237 @@ export class RpcLogIndexer implements Indexer {
     return gateway;
   }
 
-  private async range(chain: EvmChainKey): Promise<{ fromBlock: bigint; toBlock: bigint }> {
-    return { fromBlock: this.options.fromBlock ?? 0n, toBlock: await this.gateway(chain).blockNumber() };
+  private sizesOf(chain: EvmChainKey) {
+    let sizes = this.sizes.get(chain);
+    if (!sizes) {
+      const batch = this.options.blockBatch ?? 200;
+      sizes = { blocks: new AdaptiveSize(batch), logs: new AdaptiveSize(this.options.logRange ?? 5000), receipts: new AdaptiveSize(batch) };
+      this.sizes.set(chain, sizes);
+    }
+    return sizes;
   }
 
-  /** ERC-20 transfer logs (three topics) with the owner on either side. */
-  private async erc20Transfers(chain: EvmChainKey, owner: string): Promise<RpcLog[]> {
-    return (await this.transferLogs(chain, owner)).filter((log) => log.topics.length === 3);
+  /**
+   * Brings the chain's index up to its head. A caller that comes while a scan runs waits for the
+   * next one, which starts when that ends and is shared by all who came meanwhile: so what it is
+   * then given covers a head read after it asked.
+   */
+  sync(chain: EvmChainKey): Promise<void> {
+    let state = this.scans.get(chain);
+    if (!state) this.scans.set(chain, (state = {}));
+    const scans = state;
+    const begin = (): Promise<void> => {
+      const running = this.scanWithRestarts(chain).finally(() => {
+        if (scans.running === running) scans.running = undefined;
+      });
+      scans.running = running;
+      return running;
+    };
+    if (scans.queued) return scans.queued;
+    if (!scans.running) return begin();
+    const queued = scans.running
+      .catch(() => undefined)
+      .then(() => {
+        scans.queued = undefined;
+        return begin();
+      });
+    scans.queued = queued;
+    return queued;
   }
 
-  private async transferLogs(chain: EvmChainKey, owner: string): Promise<RpcLog[]> {
+  private async scanWithRestarts(chain: EvmChainKey): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.scan(chain);
+      } catch (e) {
+        if (!(e instanceof ChainChanged) || attempt >= SCAN_RESTARTS) throw e;
+      }
+    }
+  }
+
+  private async scan(chain: EvmChainKey): Promise<void> {
     const gateway = this.gateway(chain);
-    const range = await this.range(chain);
-    const topic = topicOf(owner);
-    const [sent, received] = await Promise.all([
-      gateway.logs({ ...range, topics: [TRANSFER, topic] }),
-      gateway.logs({ ...range, topics: [TRANSFER, null, topic] }),
-    ]);
-    const seen = new Set<string>();
-    return [...sent, ...received].filter((log) => {
-      const key = `${log.transactionHash}:${log.logIndex}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
+    const head = await gateway.head();
+    let cursor = await this.store.cursor(chain);
+    if (!cursor || cursor.start !== this.start) {
+      await this.store.reset(chain, this.start);
+      cursor = { start: this.start, next: this.start, recent: [] };
+    }
+    const last = cursor.recent[cursor.recent.length - 1];
+    if (last && last.number === head.number && last.hash === head.hash) return;
+    if (last) {
+      const fork = await this.forkPoint(chain, cursor, head);
+      if (fork !== null) {
+        if (fork <= this.start || fork <= cursor.recent[0]!.number) await this.store.reset(chain, this.start);
+        else await this.store.rollback(chain, fork);
+        cursor = (await this.store.cursor(chain))!;
+      }
+    }
+    for (let from = cursor.next; from <= head.number; from += this.chunkBlocks) {
+      const end = from + this.chunkBlocks - 1n;
+      const to = end < head.number ? end : head.number;
+      const previous = (await this.store.cursor(chain))!.recent.at(-1);
+      await this.store.append(chain, await this.readRange(chain, from, to, previous));
+    }
+  }
+
+  /**
+   * The first stored block that is no longer on the chain, or null when all are. Only the newest
+   * stored block is asked for when it still stands, since a block's hash covers all before it.
+   */
+  private async forkPoint(chain: EvmChainKey, cursor: ChainCursor, head: { number: bigint; hash: Hex }): Promise<bigint | null> {
+    const recent = cursor.recent;
+    const last = recent[recent.length - 1]!;
+    const probe = last.number < head.number ? last.number : head.number;
+    const stored = new Map(recent.map((ref) => [ref.number, ref.hash]));
+    const hashAt = async (numbers: bigint[]): Promise<Map<bigint, Hex>> => {
+      const blocks = await this.readBlocks(chain, numbers[0]!, numbers[numbers.length - 1]!, false);
+      return new Map(blocks.map((b) => [BigInt(b.number), b.hash]));
+    };
+    if (probe < recent[0]!.number) return recent[0]!.number;
+    const probeHash = probe === head.number ? head.hash : (await hashAt([probe])).get(probe);
+    if (probeHash === stored.get(probe)) return probe < last.number ? probe + 1n : null;
+    const window = recent.filter((ref) => ref.number < probe).map((ref) => ref.number);
+    if (window.length === 0) return probe;
+    const onChain = await hashAt(window);
+    for (let i = window.length - 1; i >= 0; i--) {
+      const n = window[i]!;
+      if (onChain.get(n) === stored.get(n)) return n + 1n;
+    }
+    return window[0]!;
+  }
+
+  /** Blocks `from`..`to` in order; a block missing means the chain just got shorter. */
+  private async readBlocks(chain: EvmChainKey, from: bigint, to: bigint, full: boolean): Promise<RpcBlock[]> {
+    const gateway = this.gateway(chain);
+    return readInPieces(from, to, this.sizesOf(chain).blocks, this.limits, async (a, b) => {
+      const numbers: bigint[] = [];
+      for (let n = a; n <= b; n++) numbers.push(n);
+      const answers = await gateway.blocks(numbers, full);
+      return answers.map((answer, i) => {
+        if (!answer.ok) throw answer.error;
+        if (!answer.result) throw new ChainChanged(`Block ${numbers[i]} is gone`);
+        return answer.result;
+      });
     });
   }
 
-  private token(chain: EvmChainKey, contract: Hex): Promise<TokenInfo> {
-    const key = `${chain}:${contract.toLowerCase()}`;
-    let info = this.tokenInfo.get(key);
-    if (!info) {
-      const gateway = this.gateway(chain);
-      info = Promise.all([
-        gateway.read(contract, ERC20_ABI, 'name').catch(() => 'Unknown Token'),
-        gateway.read(contract, ERC20_ABI, 'symbol').catch(() => '?'),
-        gateway.read(contract, ERC20_ABI, 'decimals').catch(() => 0),
-      ]).then(([name, symbol, decimals]) => ({ name: String(name), symbol: String(symbol), decimals: Number(decimals) }));
-      // A failed lookup is not kept: the contract may answer next time.
-      info.catch(() => this.tokenInfo.delete(key));
-      this.tokenInfo.set(key, info);
-    }
-    return info;
-  }
-
-  private blockTime(chain: EvmChainKey, block: bigint): Promise<number> {
-    const key = `${chain}:${block}`;
-    let time = this.blockTimes.get(key);
-    if (!time) {
-      time = this.gateway(chain)
-        .block(block)
-        .then((b) => (b ? Number(BigInt(b.timestamp)) * 1000 : 0));
-      time.catch(() => this.blockTimes.delete(key));
-      this.blockTimes.set(key, time);
-    }
-    return time;
-  }
-
-  async tokens(chain: EvmChainKey, owner: string): Promise<TokenHolding[]> {
-    const contracts = [...new Set((await this.erc20Transfers(chain, owner)).map((log) => log.address.toLowerCase() as Hex))];
+  private readLogs(chain: EvmChainKey, from: bigint, to: bigint): Promise<RpcLog[]> {
     const gateway = this.gateway(chain);
-    const holdings = await Promise.all(
-      contracts.map(async (contract): Promise<TokenHolding | null> => {
-        const [info, balance] = await Promise.all([
-          this.token(chain, contract),
-          gateway.read(contract, ERC20_ABI, 'balanceOf', [owner]) as Promise<bigint>,
-        ]);
-        if (balance === 0n) return null;
-        return {
-          contractAddress: contract,
-          symbol: info.symbol,
-          name: info.name,
-          decimals: info.decimals,
-          balance: Number(formatUnits(balance, info.decimals)),
-          balanceText: formatUnits(balance, info.decimals),
-          chain,
-          logoUrl: null,
-        };
-      }),
+    return readInPieces(from, to, this.sizesOf(chain).logs, this.limits, (a, b) =>
+      gateway.logs({ fromBlock: a, toBlock: b, topics: [[TRANSFER, APPROVAL]] }),
     );
-    return holdings.filter((h): h is TokenHolding => h !== null);
   }
 
-  async nfts(chain: EvmChainKey, owner: string): Promise<NftItem[]> {
-    const logs = (await this.transferLogs(chain, owner)).filter((log) => log.topics.length === 4);
-    const candidates = new Map<string, { contract: Hex; tokenId: bigint }>();
+  /** Which of these transactions succeeded; a reverted one moved no value. */
+  private async succeeded(chain: EvmChainKey, txs: { hash: Hex; blockHash: Hex }[]): Promise<Set<string>> {
+    const gateway = this.gateway(chain);
+    const receipts = await readInPieces(0n, BigInt(txs.length) - 1n, this.sizesOf(chain).receipts, this.limits, async (a, b) => {
+      const answers = await gateway.receipts(txs.slice(Number(a), Number(b) + 1).map((t) => t.hash));
+      return answers.map((answer) => {
+        if (!answer.ok) throw answer.error;
+        return answer.result;
+      });
+    });
+    const ok = new Set<string>();
+    receipts.forEach((receipt, i) => {
+      if (!receipt || receipt.blockHash !== txs[i]!.blockHash) throw new ChainChanged(`The receipt of ${txs[i]!.hash} is not in its block`);
+      if (receipt.status === '0x1') ok.add(txs[i]!.hash);
+    });
+    return ok;
+  }
+
+  /** Reads and checks one range: each block follows the one before it, and every log and receipt is of these blocks. */
+  private async readRange(chain: EvmChainKey, from: bigint, to: bigint, previous: BlockRef | undefined) {
+    const [blocks, logs] = await Promise.all([this.readBlocks(chain, from, to, true), this.readLogs(chain, from, to)]);
+    let parent = previous?.number === from - 1n ? previous.hash : undefined;
+    blocks.forEach((block, i) => {
+      if (BigInt(block.number) !== from + BigInt(i)) throw new NodeError(`The node answered block ${block.number} for ${from + BigInt(i)}`, undefined, false);
+      // Hardhat's engine gives blocks mined in bulk after a revert a zero parent hash: no link to check there.
+      if (parent !== undefined && block.parentHash !== ZERO_HASH && block.parentHash !== parent) throw new ChainChanged(`Block ${block.number} does not follow the one read before it`);
+      parent = block.hash;
+    });
+    const hashes = new Map(blocks.map((b) => [BigInt(b.number), b.hash]));
     for (const log of logs) {
-      const tokenId = BigInt(log.topics[3] ?? '0x0');
-      candidates.set(`${log.address.toLowerCase()}:${tokenId}`, { contract: log.address, tokenId });
+      if (log.removed || hashes.get(BigInt(log.blockNumber)) !== log.blockHash) throw new ChainChanged(`A log of block ${log.blockNumber} is of another chain`);
     }
-    const gateway = this.gateway(chain);
-    const items = await Promise.all(
-      [...candidates.values()].map(async ({ contract, tokenId }): Promise<NftItem | null> => {
-        const holder = (await gateway.read(contract, ERC721_ABI, 'ownerOf', [tokenId]).catch(() => null)) as string | null;
-        if (!same(holder, owner)) return null;
-        const [name, symbol, uri] = await Promise.all([
-          gateway.read(contract, ERC721_ABI, 'name').catch(() => 'Untitled NFT'),
-          gateway.read(contract, ERC721_ABI, 'symbol').catch(() => 'NFT'),
-          gateway.read(contract, ERC721_ABI, 'tokenURI', [tokenId]).catch(() => ''),
-        ]);
-        const metadata = decodeTokenUri(String(uri));
-        return {
-          contractAddress: contract.toLowerCase() as Hex,
-          tokenId: tokenId.toString(),
-          name: typeof metadata?.name === 'string' ? metadata.name : `${String(name)} #${tokenId}`,
-          symbol: String(symbol),
-          chain,
-          tokenUri: String(uri).startsWith('data:') ? null : String(uri),
-          metadata,
-        };
-      }),
-    );
-    return items.filter((i): i is NftItem => i !== null);
+    const valueTxs = blocks.flatMap((b) => (b.transactions as RpcTransaction[]).filter((tx) => BigInt(tx.value) > 0n && tx.to).map((tx) => ({ hash: tx.hash, blockHash: b.hash })));
+    const succeeded = valueTxs.length > 0 ? await this.succeeded(chain, valueTxs) : new Set<string>();
+    return {
+      from,
+      to,
+      blocks: blocks.slice(-this.reorgDepth).map((b) => ({ number: BigInt(b.number), hash: b.hash })),
+      records: recordsOf(blocks, logs, succeeded),
+    };
   }
 
-  async approvals(chain: EvmChainKey, owner: string): Promise<ApprovalItem[]> {
-    const gateway = this.gateway(chain);
-    const logs = (await gateway.logs({ ...(await this.range(chain)), topics: [APPROVAL, topicOf(owner)] })).filter(
-      (log) => log.topics.length === 3,
-    );
-    const pairs = new Map<string, { token: Hex; spender: Hex }>();
-    for (const log of logs) {
-      const spender = addressOfTopic(log.topics[2]);
-      pairs.set(`${log.address.toLowerCase()}:${spender}`, { token: log.address.toLowerCase() as Hex, spender });
-    }
-    const items = await Promise.all(
-      [...pairs.values()].map(async ({ token, spender }): Promise<ApprovalItem | null> => {
-        const [info, allowance] = await Promise.all([
-          this.token(chain, token),
-          gateway.read(token, ERC20_ABI, 'allowance', [owner, spender]) as Promise<bigint>,
-        ]);
-        if (allowance === 0n) return null;
-        return {
-          tokenAddress: token,
-          tokenName: info.name,
-          tokenSymbol: info.symbol,
-          spender,
-          allowance: allowance === MAX_UINT256 ? 'Unlimited' : formatUnits(allowance, info.decimals),
-          chain,
-        };
-      }),
-    );
-    return items.filter((i): i is ApprovalItem => i !== null);
+  private async recordsOf(chain: EvmChainKey, owner: string): Promise<readonly IndexedRecord[]> {
+    await this.sync(chain);
+    return this.store.records(chain, owner);
   }
 
-  /** Reads the blocks not read yet; one scan per chain at a time. */
-  private async scanBlocks(chain: EvmChainKey): Promise<NativeTransfer[]> {
-    let scan = this.scans.get(chain);
-    if (!scan) {
-      scan = { next: this.options.fromBlock ?? 0n, transfers: [] };
-      this.scans.set(chain, scan);
-    }
-    const state = scan;
-    while (state.running) await state.running;
-    state.running = (async () => {
-      const gateway = this.gateway(chain);
-      const latest = await gateway.blockNumber();
-      const oldest = latest - (this.options.maxScannedBlocks ?? 10_000n) + 1n;
-      for (let n = state.next > oldest ? state.next : oldest; n <= latest; n++) {
-        const block = await gateway.block(n);
-        if (!block) break;
-        const timestamp = Number(BigInt(block.timestamp)) * 1000;
-        block.transactions.forEach((tx, index) => {
-          const value = BigInt(tx.value);
-          if (value > 0n && tx.to) state.transfers.push({ hash: tx.hash, from: tx.from, to: tx.to, value, block: n, timestamp, index });
-        });
-        state.next = n + 1n;
+  async history(chain: EvmChainKey, owner: string, query: HistoryQuery): Promise<{ items: HistoryEntry[] }> {
+    const records = await this.recordsOf(chain, owner);
+    // Records are in chain order: the page ends just before the mark, found by bisection.
+    let end = records.length;
+    if (query.before !== undefined) {
+      const mark = query.before.position;
+      let low = 0;
+      while (low < end) {
+        const middle = (low + end) >> 1;
+        if (positionOf(records[middle]!) < mark) low = middle + 1;
+        else end = middle;
       }
-    })();
-    try {
-      await state.running;
-    } finally {
-      state.running = undefined;
     }
-    return state.transfers;
+    const picked: (IndexedRecord & { kind: 'native' | 'erc20' })[] = [];
+    for (let i = end - 1; i >= 0 && picked.length < query.limit; i--) {
+      const record = records[i]!;
+      if (record.kind === 'native' || record.kind === 'erc20') picked.push(record);
+    }
+    const tokens = [...new Set(picked.flatMap((r) => (r.kind === 'erc20' ? [r.token] : [])))];
+    const metadata = tokens.length > 0 ? await this.tokenReader.metadata(chain, tokens) : new Map<string, Partial<TokenMetadata>>();
+    const symbol = this.options.nativeSymbols[chain];
+    const items = picked.map((r): HistoryEntry => {
+      const common = {
+        hash: r.hash,
+        from: r.from,
+        to: r.to,
+        timestamp: r.timestamp,
+        chain,
+        direction: direction(r.from, r.to, owner),
+        blockNumber: Number(r.block),
+        blockHash: r.blockHash,
+        position: positionOf(r),
+      };
+      if (r.kind === 'native') return { ...common, value: formatUnits(r.value, 18), symbol };
+      const meta = metadata.get(r.token) ?? {};
+      // A contract that gives no decimals has its amounts shown in its smallest unit.
+      return { ...common, value: formatUnits(r.value, meta.decimals ?? 0), symbol: meta.symbol ?? '?', contractAddress: r.token };
+    });
+    return { items };
   }
 
-  async history(chain: EvmChainKey, owner: string): Promise<HistoryItem[]> {
-    const symbol = this.options.nativeSymbols[chain];
-    const [native, tokenLogs] = await Promise.all([this.scanBlocks(chain), this.erc20Transfers(chain, owner)]);
-    const items: (HistoryItem & { order: [bigint, number] })[] = native
-      .filter((t) => same(t.from, owner) || same(t.to, owner))
-      .map((t) => ({
-        hash: t.hash,
-        from: t.from,
-        to: t.to,
-        value: formatUnits(t.value, 18),
-        symbol,
-        timestamp: t.timestamp,
-        chain,
-        direction: direction(t.from, t.to, owner),
-        order: [t.block, t.index],
-      }));
-    const tokenItems = await Promise.all(
-      tokenLogs.map(async (log) => {
-        const block = BigInt(log.blockNumber);
-        const [info, timestamp] = await Promise.all([this.token(chain, log.address), this.blockTime(chain, block)]);
-        const from = addressOfTopic(log.topics[1]);
-        const to = addressOfTopic(log.topics[2]);
-        return {
-          hash: log.transactionHash,
-          from,
-          to,
-          value: formatUnits(BigInt(log.data === '0x' ? '0x0' : log.data), info.decimals),
-          symbol: info.symbol,
-          contractAddress: log.address.toLowerCase(),
-          timestamp,
-          chain,
-          direction: direction(from, to, owner),
-          order: [block, 100_000 + Number(BigInt(log.logIndex))] as [bigint, number],
-        };
-      }),
-    );
-    // Newest first.
-    return [...items, ...tokenItems]
-      .sort((a, b) => (a.order[0] === b.order[0] ? b.order[1] - a.order[1] : a.order[0] < b.order[0] ? 1 : -1))
-      .map(({ order: _order, ...item }) => item);
+  async tokens(chain: EvmChainKey, owner: string): Promise<Listing<TokenHolding>> {
+    const records = await this.recordsOf(chain, owner);
+    const tokens = [...new Set(records.flatMap((r) => (r.kind === 'erc20' ? [r.token] : [])))];
+    return this.tokenReader.holdings(chain, lower(owner), tokens);
+  }
+
+  async nfts(chain: EvmChainKey, owner: string): Promise<Listing<NftItem>> {
+    const records = await this.recordsOf(chain, owner);
+    const candidates = new Map<string, { contract: Hex; tokenId: bigint }>();
+    for (const r of records) if (r.kind === 'erc721') candidates.set(`${r.token}:${r.tokenId}`, { contract: r.token, tokenId: r.tokenId });
+    return this.tokenReader.nfts(chain, lower(owner), [...candidates.values()]);
+  }
+
+  async approvals(chain: EvmChainKey, owner: string): Promise<Listing<ApprovalItem>> {
+    const records = await this.recordsOf(chain, owner);
+    const pairs = new Map<string, { token: Hex; spender: Hex }>();
+    for (const r of records) if (r.kind === 'approval') pairs.set(`${r.token}:${r.spender}`, { token: r.token, spender: r.spender });
+    return this.tokenReader.allowances(chain, lower(owner), [...pairs.values()]);
+  }
+
+  tokenMetadata(chain: EvmChainKey, token: Hex): Promise<TokenMetadata | null> {
+    return this.tokenReader.tokenMetadata(chain, token);
   }
 }
