@@ -3,7 +3,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { AuthScreen } from '../screens/AuthScreen';
-import { StorageService } from '../services/StorageService';
 import { useMultiChainStateRef } from '../state/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 
@@ -22,7 +21,7 @@ export function WalletLoader({ children }: { children: ReactNode }) {
   const checkAppLock = useCallback(async () => {
     let flag: boolean;
     try {
-      flag = await new StorageService().isAppLockEnabled();
+      flag = await state.isAppLockEnabled();
     } catch {
       // A flag that cannot be read may well be on: lock rather than open the wallet.
       flag = true;
@@ -31,18 +30,18 @@ export function WalletLoader({ children }: { children: ReactNode }) {
     if (!mounted.current) return;
     setLocked(flag);
     setCheckingLock(false);
-  }, []);
+  }, [state]);
 
   const checkAndLockApp = useCallback(async () => {
     let flag: boolean;
     try {
-      flag = await new StorageService().isAppLockEnabled();
+      flag = await state.isAppLockEnabled();
       lastKnownFlag.current = flag;
     } catch {
       flag = lastKnownFlag.current;
     }
     if (flag && mounted.current) setLocked(true);
-  }, []);
+  }, [state]);
 
   useEffect(() => {
     mounted.current = true;

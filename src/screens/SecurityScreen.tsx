@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native'
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
 import { platform } from '../platform/registry';
-import { StorageService } from '../services/StorageService';
+import { useMultiChainStateRef } from '../state/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { Icon } from '../widgets/Icon';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -19,12 +19,13 @@ export function SecurityScreen() {
   const [isLoading, setLoading] = useState(true);
   const mounted = useRef(true);
   const bars = useMessageBar();
+  const state = useMultiChainStateRef();
 
   useEffect(() => {
     mounted.current = true;
     void (async () => {
       try {
-        const flag = await new StorageService().isAppLockEnabled();
+        const flag = await state.isAppLockEnabled();
         const auth = platform.localAuth;
         const hardware = await auth.hasHardware();
         const supported = await auth.isDeviceSupported();
@@ -47,13 +48,12 @@ export function SecurityScreen() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [state]);
 
   const toggleAppLock = useCallback(
     async (enable: boolean) => {
-      const storage = new StorageService();
       if (!enable) {
-        await storage.setAppLockEnabled(false);
+        await state.setAppLockEnabled(false);
         setAppLockEnabled(false);
         if (mounted.current) bars.show({ text: 'App Lock Disabled' });
         return;
@@ -66,7 +66,7 @@ export function SecurityScreen() {
         .authenticate('Authenticate to enable App Lock', 'enable')
         .catch((e: unknown) => ({ success: false, error: errorText(e) }));
       if (outcome.success) {
-        await storage.setAppLockEnabled(true);
+        await state.setAppLockEnabled(true);
         if (!mounted.current) return;
         setAppLockEnabled(true);
         bars.show({ text: 'App Lock Enabled', color: colors.marketUp });
@@ -75,7 +75,7 @@ export function SecurityScreen() {
       if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
       if (mounted.current) bars.show({ text: 'Authentication failed', color: colors.warningRed });
     },
-    [bars, deviceSupported],
+    [bars, deviceSupported, state],
   );
 
   if (isLoading) {

@@ -4,6 +4,7 @@ import { Exception } from '../core/errors';
 import { Asset } from '../models/models';
 import { SendScreen } from './SendScreen';
 import { headerTitle, messageBar, PREVIOUS_PAGE, renderPage, type PageOptions } from './send/screenHarness';
+import { showFixture } from '../state/testing/stateFixture';
 
 const RED = '#FF5252';
 const GREEN = '#4CAF50';
@@ -90,15 +91,16 @@ describe('the send page', () => {
   it('sends a token held on the chain, chosen by its symbol, with its own decimals and balance', async () => {
     const { state, send } = await openSend();
     await act(async () => {
-      state.wallet = state.wallet!.copyWith({
+      showFixture(state, {
+        wallet: state.wallet!.copyWith({
         assets: [
           new Asset('ETH', 'Ethereum', 'ethereum', 1.5, 3000),
           new Asset('USDC', 'USD Coin', 'ethereum', 250.5, 1, null, USDC, 6),
           new Asset('USDC', 'USD Coin', 'polygon', 9, 1, null, USDC, 6),
           new Asset('OLD', 'Spent', 'ethereum', 0, 1, null, '0x0000000000000000000000000000000000000001', 18),
         ],
+        }),
       });
-      state.notifyListeners();
     });
     expect(screen.getByText('Balance: 1.5 ETH')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Asset OLD')).toBeNull();
@@ -235,8 +237,7 @@ describe('the send page', () => {
     await confirm();
     expect(approve).toHaveBeenCalledTimes(1);
     await act(async () => {
-      state.isLoading = false;
-      state.notifyListeners();
+      showFixture(state, { isLoading: false });
     });
     expect(sendNow()).toBeDisabled();
     expect(within(sendNow()).getByTestId('send-spinner')).toBeOnTheScreen();

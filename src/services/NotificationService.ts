@@ -7,7 +7,7 @@ export interface NotificationContext {
   notifications: Notifications;
   walletService: Pick<WalletService, 'registerFCMToken'>;
   currentAddress(): string;
-  chains(): string[];
+  chains(): readonly string[];
   /** Shows the in-app banner; `onView` runs when its "View" action is tapped. */
   showBanner(title: string, body: string, onView: () => void): void;
   /** Whether the screen that asked for notifications is still on screen. */

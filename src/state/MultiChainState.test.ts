@@ -7,6 +7,7 @@ import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPapri
 import type { FirestoreService, WalletUpdates } from '../services/FirestoreService';
 import { StorageService } from '../services/StorageService';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { WalletManager } from '../services/WalletManager';
 import { WalletService } from '../services/WalletService';
 import { callableResult, type RecordedRequest, TestServer } from '../testing/testServer';
 import { MultiChainState } from './MultiChainState';
@@ -229,8 +230,8 @@ describe('init', () => {
         { id: '2', name: 'Older', mnemonic: `pk:${KEY}` },
       ]),
     });
-    const derive = jest.spyOn(state.walletManager, 'importWallet');
-    const deriveKey = jest.spyOn(state.walletManager, 'importFromPrivateKey');
+    const derive = jest.spyOn(WalletManager.instance, 'importWallet');
+    const deriveKey = jest.spyOn(WalletManager.instance, 'importFromPrivateKey');
     try {
       await state.init();
       expect([state.wallet?.addresses, derive.mock.calls.length]).toEqual([{ ethereum: ETH, solana: SOL, bitcoin: BTC }, 0]);

@@ -137,7 +137,7 @@ describe('sending on the development stack', () => {
     const allowance = async () =>
       BigInt(await rpc<string>(stack.chains.ethereum.url, 'eth_call', [{ to: usdc, data: `0xdd62ed3e${from.slice(2).toLowerCase().padStart(64, '0')}${spender.slice(2).toLowerCase().padStart(64, '0')}` }, 'latest']));
     expect(await allowance()).toBe((1n << 256n) - 1n);
-    const listed = async () => (await state.walletService.getApprovals(from, ['ethereum'])).filter((a) => String(a.spender).toLowerCase() === spender.toLowerCase());
+    const listed = async () => (await state.readApprovals()).filter((a) => a.chain === 'ethereum' && String(a.spender).toLowerCase() === spender.toLowerCase());
     expect(await listed()).toHaveLength(1);
 
     const revoke = await state.reviewRevoke('ethereum', usdc, spender, 'USDC');

@@ -20,8 +20,7 @@ export const APPROVALS_TITLE = 'Token Approvals';
 
 const DIM_WHITE = 'rgba(255, 255, 255, 0.38)';
 
-const fetchApprovals: ListFetch<TokenApproval> = async (service, address, chains) =>
-  (await service.getApprovals(address, chains)).map((item) => TokenApproval.fromJson(item));
+const fetchApprovals: ListFetch<TokenApproval> = async (state) => (await state.readApprovals()).map((item) => TokenApproval.fromJson(item));
 
 /** Exact, case-sensitive words: the backend's allowance text is shown, never parsed. */
 export function allowanceColour(allowance: string): string {

@@ -15,6 +15,7 @@ import {
   testServer,
   ticker,
 } from './testing/assetsHarness';
+import { showFixture } from '../../state/testing/stateFixture';
 
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const MAIN = [entry('1', 'Main Wallet', PHRASE)];
@@ -168,8 +169,7 @@ describe('a coin row', () => {
     serveTickers({ json: TICKERS });
     const { state } = await renderAssets(MAIN);
     await act(async () => {
-      state.wallet = state.wallet!.copyWith({ nfts: [new NFT('Ape #1', 'APE', null)] });
-      state.notifyListeners();
+      showFixture(state, { wallet: state.wallet!.copyWith({ nfts: [new NFT('Ape #1', 'APE', null)] }) });
     });
     await press('NFTs');
     expect(screen.getByText('Ape #1')).toBeOnTheScreen();

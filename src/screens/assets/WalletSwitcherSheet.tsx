@@ -130,7 +130,7 @@ export function useWalletSwitcher(): () => void {
     // A new phrase is shown once, as its backup; skipped, the wallet is kept and marked.
     const openCreate = () => {
       const name = `Wallet ${state.wallets.length + 1}`;
-      const phrase = state.walletManager.generateMnemonic();
+      const phrase = state.generatePhrase();
       const handle = overlay.open(
         () => (
           <BackupDialog

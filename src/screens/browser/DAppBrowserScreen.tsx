@@ -82,7 +82,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
         ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />),
       switchChain: (chainKey) => state.setMainChain(chainKey),
       sign: (request) => confirmSign(request),
-      rpc: (chain, method, params) => state.walletService.rpc(chain, method, params),
+      rpc: (chain, method, params) => state.rpc(chain, method, params),
       post: (origin, message) => view.current?.post(origin, message),
     }));
 

@@ -21,7 +21,7 @@ const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' }
 const ALREADY_PENDING: JsonRpcError = { code: -32002, message: 'Request already pending' };
 
 function peerText(state: MultiChainState, topic: string): string {
-  const peer = state.wcService.peerOf(topic);
+  const peer = state.walletConnectPeer(topic);
   return peer === null ? 'WalletConnect' : `${peer.name} (${peer.url}) over WalletConnect`;
 }
 
@@ -127,7 +127,7 @@ export function useWalletConnectRequests(): void {
           return;
         }
         const params = Array.isArray(request.params) ? request.params : [];
-        state.walletService.rpc(chainKey, method, params).then(
+        state.rpc(chainKey, method, params).then(
           (result) => answer(state, request, { result }),
           (e: unknown) =>
             answer(state, request, { error: { code: e instanceof RpcRefusal ? e.code : DAPP_ERROR.internal, message: e instanceof Error ? e.message : errorText(e) } }),

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { PHRASE, renderApp, storedWallet } from '../../main/testing/appHarness';
 import { Asset, NFT } from '../../models/models';
 import type { MultiChainState } from '../../state/MultiChainState';
+import { showFixture } from '../../state/testing/stateFixture';
 
 const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '46'.repeat(32);
@@ -14,9 +15,10 @@ async function press(label: string) {
 /** The wallet as a load that read everything would leave it. */
 async function withAssets(state: MultiChainState, assets: Asset[], nfts: NFT[] = []) {
   await act(async () => {
-    state.wallet = state.wallet!.copyWith({ assets, nfts });
-    state.portfolioStatus = { loadedAt: Date.now(), completeAt: Date.now(), missing: [], failedCompletely: false };
-    state.notifyListeners();
+    showFixture(state, {
+      wallet: state.wallet!.copyWith({ assets, nfts }),
+      portfolioStatus: { loadedAt: Date.now(), completeAt: Date.now(), missing: [], failedCompletely: false },
+    });
   });
 }
 
@@ -54,11 +56,10 @@ describe('the home page', () => {
 
   it('keeps showing what it had when a refresh missed a chain, and says since when', async () => {
     const { state } = await dashboard();
-    state.mainChain = 'polygon';
+    showFixture(state, { mainChain: 'polygon' });
     await withAssets(state, [new Asset('POL', 'Polygon', 'polygon', 2, 0.5), new Asset('ETH', 'Ether', 'ethereum', 1, 10)]);
     await act(async () => {
-      state.portfolioStatus = { loadedAt: Date.now(), completeAt: new Date(2026, 11, 20, 10, 42).getTime(), missing: ['polygon', 'prices'], failedCompletely: false };
-      state.notifyListeners();
+      showFixture(state, { portfolioStatus: { loadedAt: Date.now(), completeAt: new Date(2026, 11, 20, 10, 42).getTime(), missing: ['polygon', 'prices'], failedCompletely: false } });
     });
     expect(screen.getByText("Couldn't update Polygon and prices — showing data from 10:42")).toBeOnTheScreen();
     expect(screen.getByText('2 POL')).toBeOnTheScreen();

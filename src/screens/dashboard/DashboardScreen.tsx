@@ -81,7 +81,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     const timer = setTimeout(() => {
       void NotificationService.initialize({
         notifications: platform.notifications,
-        walletService: stateRef.walletService,
+        walletService: { registerFCMToken: (address, token, chains) => stateRef.registerPushToken(address, token, chains) },
         currentAddress: () => stateRef.currentAddress,
         chains: () => stateRef.chains,
         showBanner,
@@ -154,7 +154,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     const text = await requestScan(() => navigation.navigate('QRScanner'));
     if (text === null || !mounted.current) return;
     try {
-      await stateRef.wcService.pair(text);
+      await stateRef.connectToDApp(text);
       if (mounted.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
     } catch (e) {
       if (mounted.current) bars.show({ text: `Error pairing: ${errorText(e)}` });

@@ -7,6 +7,7 @@ import { Asset } from '../../models/models';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import { HistoryScreen } from './HistoryScreen';
 import { ADDRESSES, headerTitle, messageBar, renderPage, type StateOptions } from './pageHarness';
+import { showFixture } from '../../state/testing/stateFixture';
 
 const RED = '#E84142';
 const GREEN = '#26C281';
@@ -71,9 +72,10 @@ describe('the history page', () => {
   it('lists the wallet\'s own transactions first, with status, amount, fee and value, once each', async () => {
     const { state } = await open([tx({ hash: `0x${'cd'.repeat(32)}` }), tx()]);
     await act(async () => {
-      state.wallet = state.wallet!.copyWith({ assets: [new Asset('POL', 'Polygon', 'polygon', 10, 0.5)] });
-      state.pendingTransactions = [own({}), own({ hash: `0x${'ee'.repeat(32)}`, status: 'failed', note: 'Reverted', amount: '1', symbol: 'USDC', kind: 'token' })];
-      state.notifyListeners();
+      showFixture(state, {
+        wallet: state.wallet!.copyWith({ assets: [new Asset('POL', 'Polygon', 'polygon', 10, 0.5)] }),
+        pendingTransactions: [own({}), own({ hash: `0x${'ee'.repeat(32)}`, status: 'failed', note: 'Reverted', amount: '1', symbol: 'USDC', kind: 'token' })],
+      });
     });
     const pending = within(screen.getByTestId(`own-0x${'cd'.repeat(32)}`));
     expect(pending.getByText('Pending')).toBeOnTheScreen();

@@ -26,7 +26,7 @@ import { type ListFetch, useListLoad } from './useListLoad';
 
 export const HISTORY_TITLE = 'Transaction History';
 
-const fetchHistory: ListFetch<Transaction> = (service, address, chains) => service.getHistory(address, chains);
+const fetchHistory: ListFetch<Transaction> = (state) => state.readHistory();
 
 /** The EVM transactions of the active wallet's Ethereum address: its own recent ones first, with their status, then the chain's history. */
 export function HistoryScreen() {

@@ -18,6 +18,7 @@ import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
 import { ADDRESSES } from '../send/screenHarness';
 import { loopbackFetch } from '../../testing/loopbackFetch';
+import { showFixture } from '../../state/testing/stateFixture';
 
 export { ADDRESSES, headerTitle, messageBar } from '../send/screenHarness';
 
@@ -54,9 +55,7 @@ function makeState(backendUrl: string, options: StateOptions): Rendered {
   });
   rendered.push(state);
   const addresses = options.addresses === undefined ? ADDRESSES : options.addresses;
-  state.wallet = addresses === null ? null : new Wallet(addresses, 'Main Wallet');
-  if (options.chains) state.chains = options.chains;
-  if (options.mainChain) state.mainChain = options.mainChain;
+  showFixture(state, { wallet: addresses === null ? null : new Wallet(addresses, 'Main Wallet'), chains: options.chains, mainChain: options.mainChain });
   return { state, clipboard, store };
 }
 

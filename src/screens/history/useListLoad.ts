@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { evmChainsOf } from '../../models/chains';
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
-import type { WalletService } from '../../services/WalletService';
+import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 
-export type ListFetch<T> = (service: WalletService, address: string, chains: string[]) => Promise<T[]>;
+/** Reads one list of the active wallet through the state. */
+export type ListFetch<T> = (state: MultiChainState) => Promise<T[]>;
 
 /**
  * The load of a wallet-backend list page: reads the state once per load (the page does not follow
@@ -34,9 +34,8 @@ export function useListLoad<T>(fetchList: ListFetch<T>, errorPrefix: string) {
     }
     setLoading(true);
     try {
-      const address = wallet.addresses.ethereum ?? '';
-      if (address !== '') {
-        const result = await fetchList(state.walletService, address, evmChainsOf(state.chains));
+      if ((wallet.addresses.ethereum ?? '') !== '') {
+        const result = await fetchList(state);
         if (mounted.current) setItems(result);
       }
     } catch (e) {

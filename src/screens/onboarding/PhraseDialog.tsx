@@ -17,7 +17,7 @@ import { CopyPhrase } from '../backup/CopyPhrase';
 function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => void }) {
   const state = useMultiChainStateRef();
   const bars = useMessageBar();
-  const [phrase] = useState(() => state.walletManager.generateMnemonic());
+  const [phrase] = useState(() => state.generatePhrase());
   const [isSaving, setSaving] = useState(false);
   const [checking, setChecking] = useState(false);
   const open = useRef(true);

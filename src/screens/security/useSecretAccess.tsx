@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text } from 'react-native';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
-import { StorageService } from '../../services/StorageService';
+import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { useOverlay } from '../../widgets/Overlay';
@@ -24,9 +24,10 @@ export const NO_LOCK_RISK = {
  */
 export function useSecretAccess(): (reason: string, risk: string) => Promise<boolean> {
   const overlay = useOverlay();
+  const state = useMultiChainStateRef();
   return useCallback(
     async (reason, risk) => {
-      const lockOn = await new StorageService().isAppLockEnabled().catch(() => false);
+      const lockOn = await state.isAppLockEnabled().catch(() => false);
       // The browser build's authenticator is the credential the app lock made; a phone can always ask its own.
       const deviceCanAsk = lockOn || (Platform.OS !== 'web' && (await platform.localAuth.isDeviceSupported().catch(() => false)));
       if (deviceCanAsk) {
@@ -64,7 +65,7 @@ export function useSecretAccess(): (reason: string, risk: string) => Promise<boo
         );
       });
     },
-    [overlay],
+    [overlay, state],
   );
 }
 

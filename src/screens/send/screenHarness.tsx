@@ -18,6 +18,7 @@ import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
 import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
+import { showFixture } from '../../state/testing/stateFixture';
 
 // Nothing listens here: backend and market calls fail at once and give their neutral results.
 const NOWHERE = 'http://127.0.0.1:9';
@@ -66,7 +67,7 @@ export async function renderPage(
   });
   rendered.push(state);
   await state.loadWallet(addresses, ['ethereum']);
-  state.mainChain = mainChain;
+  showFixture(state, { mainChain });
   const navigation = createNavigationContainerRef<RootStackParamList>();
 
   await render(

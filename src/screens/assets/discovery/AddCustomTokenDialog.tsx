@@ -43,7 +43,7 @@ function AddCustomTokenDialog({ close, isScreenMounted }: { close: () => void; i
     if (!looksComplete(t)) return;
     fetchRunning.current = true;
     setFetching(true);
-    const answer = await state.walletService.getTokenMetadata(t, state.mainChain);
+    const answer = await state.getTokenMetadata(t, state.mainChain);
     fetchRunning.current = false;
     if (!dialogOpen.current) return;
     if (answer !== null && isScreenMounted()) {

@@ -148,7 +148,7 @@ describe('the add-custom-token dialog', () => {
 
   async function openDialog(options?: StateOptions) {
     const page = await render(options);
-    const asked = jest.spyOn(page.state.walletService, 'getTokenMetadata');
+    const asked = jest.spyOn(page.state, 'getTokenMetadata');
     await act(async () => fireEvent.press(screen.getByText('Open dialog')));
     return { ...page, asked };
   }

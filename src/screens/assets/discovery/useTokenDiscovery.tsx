@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 
 import { debugLog } from '../../../core/log';
 import { errorText } from '../../../core/errors';
-import { evmChainsOf } from '../../../models/chains';
 import { DiscoveredToken } from '../../../models/models';
 import { useMultiChainStateRef } from '../../../state/MultiChainStateProvider';
 import { useOverlay } from '../../../widgets/Overlay';
@@ -52,19 +51,7 @@ export function useTokenDiscovery(): TokenDiscovery {
     running.current = true;
     setDiscovering(true);
     try {
-      const service = state.walletService;
-      const evmChains = evmChainsOf(state.chains);
-      const result: DiscoveredToken[] = [];
-      const ethereumAddress = wallet.addresses.ethereum ?? '';
-      if (ethereumAddress !== '') {
-        const found = await service.getTokensForOwner(ethereumAddress, evmChains);
-        result.push(...found.map((item) => DiscoveredToken.fromJson(item)));
-      }
-      const solanaAddress = wallet.addresses.solana ?? '';
-      if (solanaAddress !== '' && state.chains.includes('solana')) {
-        const found = await service.getTokensForOwner(solanaAddress, ['solana']);
-        result.push(...found.map((item) => DiscoveredToken.fromJson(item)));
-      }
+      const result = (await state.discoverTokens()).map((item) => DiscoveredToken.fromJson(item));
       if (mounted.current) {
         setTokens(result);
         openSheet(result);

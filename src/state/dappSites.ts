@@ -1,0 +1,90 @@
+import { debugLog } from '../core/log';
+import { errorText, Exception } from '../core/errors';
+import type { DAppAccountFamily, DAppConnection, DAppEntry, StorageService } from '../services/StorageService';
+
+export const MAX_RECENT_DAPPS = 20;
+
+/** The dApp browser's recent and favourite sites, and the sites let see a wallet's addresses. */
+export class DAppSites {
+  private recentList: readonly DAppEntry[] = [];
+  private favouriteList: readonly DAppEntry[] = [];
+  private connections: readonly DAppConnection[] = [];
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly changed: () => void,
+  ) {}
+
+  get recent(): readonly DAppEntry[] {
+    return this.recentList;
+  }
+
+  get favourites(): readonly DAppEntry[] {
+    return this.favouriteList;
+  }
+
+  /** Reads the three lists; one the store cannot open is read as empty and stops no start. */
+  async load(): Promise<void> {
+    const orEmpty = <T>(read: Promise<T[]>, what: string) =>
+      read.catch((e: unknown) => {
+        debugLog(`The ${what} could not be read: ${errorText(e)}`);
+        return [] as T[];
+      });
+    [this.recentList, this.favouriteList, this.connections] = await Promise.all([
+      orEmpty(this.storage.getRecentDApps(), 'recent dApps'),
+      orEmpty(this.storage.getFavoriteDApps(), 'favourite dApps'),
+      orEmpty(this.storage.getDAppConnections(), 'connected sites'),
+    ]);
+  }
+
+  async addRecent(entry: DAppEntry): Promise<void> {
+    const list = [entry, ...this.recentList.filter((d) => d.url !== entry.url)];
+    if (list.length > MAX_RECENT_DAPPS) list.pop();
+    this.recentList = list;
+    await this.storage.saveRecentDApps(list);
+    this.changed();
+  }
+
+  async toggleFavourite(entry: DAppEntry): Promise<void> {
+    const url = entry.url;
+    if (url === undefined) throw new Exception('A favourite dApp needs a url');
+    this.favouriteList = this.isFavourite(url) ? this.favouriteList.filter((d) => d.url !== url) : [...this.favouriteList, entry];
+    await this.storage.saveFavoriteDApps(this.favouriteList);
+    this.changed();
+  }
+
+  isFavourite(url: string): boolean {
+    return this.favouriteList.some((d) => d.url === url);
+  }
+
+  /** Origins `account` let see one of its addresses. */
+  connectedOrigins(account: string): string[] {
+    if (account === '') return [];
+    return [...new Set(this.connections.filter((c) => c.account === account).map((c) => c.origin))];
+  }
+
+  isConnected(account: string, origin: string, family: DAppAccountFamily): boolean {
+    return account !== '' && this.connections.some((c) => c.account === account && c.origin === origin && c.family === family);
+  }
+
+  async connect(account: string, origin: string, family: DAppAccountFamily): Promise<void> {
+    if (account === '' || this.isConnected(account, origin, family)) return;
+    this.connections = [...this.connections, { account, origin, family }];
+    this.changed();
+    await this.storage.saveDAppConnections(this.connections);
+  }
+
+  /** Withdraws every address of `account` from `origin`. */
+  async disconnect(account: string, origin: string): Promise<void> {
+    if (!this.connectedOrigins(account).includes(origin)) return;
+    this.connections = this.connections.filter((c) => c.account !== account || c.origin !== origin);
+    this.changed();
+    await this.storage.saveDAppConnections(this.connections);
+  }
+
+  /** No site is connected any more (a wallet made or imported later starts with none). */
+  async forgetConnections(): Promise<void> {
+    this.connections = [];
+    await this.storage.saveDAppConnections([]);
+  }
+}

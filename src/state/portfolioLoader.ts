@@ -1,0 +1,180 @@
+import { debugLog } from '../core/log';
+import { Exception } from '../core/errors';
+import { evmChainsOf, nativeCoinSymbol } from '../models/chains';
+import { type AddressMap, type Asset, type JsonMap, Wallet } from '../models/models';
+import type { CoinPaprikaService } from '../services/CoinPaprikaService';
+import type { FirestoreService, Subscription } from '../services/FirestoreService';
+import type { ListOutcome, WalletService } from '../services/WalletService';
+import { buildAssets, buildPriceTable } from './portfolio';
+
+/** How fresh the portfolio on screen is. */
+export interface PortfolioStatus {
+  /** When a load last read anything; null before the first that did. */
+  loadedAt: number | null;
+  /** When a load last read every chain and the prices. */
+  completeAt: number | null;
+  /** What the last load could not update (chain keys, "prices"); the screen shows older data for them. */
+  missing: string[];
+  /** The last load read nothing at all. */
+  failedCompletely: boolean;
+}
+
+const NOTHING_LOADED: PortfolioStatus = { loadedAt: null, completeAt: null, missing: [], failedCompletely: false };
+
+/**
+ * One list of a portfolio load: the new items of every chain that was read, and the previous items
+ * of the chains that could not be, named in `missing`.
+ */
+function merged<T>(reads: { chains: string[]; outcome: ListOutcome<T> }[], previous: readonly T[], chainOf: (item: T) => string) {
+  const missing: string[] = [];
+  const items: T[] = [];
+  for (const { chains, outcome } of reads) {
+    const failed = outcome.ok ? chains.filter((c) => outcome.failedChains.includes(c)) : chains;
+    missing.push(...failed);
+    if (outcome.ok) items.push(...outcome.items.filter((i) => !failed.includes(chainOf(i))));
+  }
+  items.push(...previous.filter((i) => missing.includes(chainOf(i))));
+  return { items, missing };
+}
+
+/** Where a load shows what it read: the wallet on screen, replaced as a whole. */
+export interface PortfolioHost {
+  wallet(): Wallet | null;
+  /** Puts `wallet` on screen, telling the screens unless `quietly`. */
+  show(wallet: Wallet, quietly?: boolean): void;
+  changed(): void;
+}
+
+/**
+ * Reads a wallet's balances, tokens, history and NFTs from the backend and prices from the market,
+ * follows its live document, and keeps what the last good load read for the chains a later load
+ * could not.
+ */
+export class PortfolioLoader {
+  status: PortfolioStatus = NOTHING_LOADED;
+  private lastPrices = new Map<string, number>();
+  private lastTokens: JsonMap[] = [];
+  private lastBalances: Asset[] = [];
+  private subscription: Subscription | null = null;
+
+  constructor(
+    private readonly walletService: WalletService,
+    private readonly firestoreService: FirestoreService,
+    private readonly marketData: () => CoinPaprikaService,
+    private readonly host: PortfolioHost,
+  ) {}
+
+  /** The live-updates subscription of the wallet loaded last, while there is one. */
+  get liveUpdates(): Subscription | null {
+    return this.subscription;
+  }
+
+  /** Another wallet is shown: nothing of the previous one's portfolio stands in for it. */
+  forget(): void {
+    this.status = NOTHING_LOADED;
+    this.lastTokens = [];
+    this.lastBalances = [];
+  }
+
+  /** The USD price of a chain's native coin on screen; null when unknown. */
+  nativeUsdPrice(chainKey: string): number | null {
+    const symbol = nativeCoinSymbol(chainKey).toLowerCase();
+    const asset = this.host.wallet()?.assets.find((a) => a.chain === chainKey && a.symbol.toLowerCase() === symbol);
+    return asset !== undefined && asset.price > 0 ? asset.price : null;
+  }
+
+  async load(addresses: AddressMap, chains: readonly string[], name: string): Promise<void> {
+    const onScreen = this.host.wallet();
+    if (onScreen === null || onScreen.addresses !== addresses) {
+      this.host.show(new Wallet(addresses, name, onScreen?.assets, onScreen?.transactions, onScreen?.nfts));
+    }
+
+    const previous = this.subscription;
+    this.subscription = null;
+    if (previous) await previous.cancel();
+
+    const ethereum = addresses.ethereum ?? '';
+    if (ethereum !== '') {
+      this.subscription = this.firestoreService.getWalletUpdates(ethereum).listen(
+        (update) => {
+          if (Object.keys(update).length === 0 || this.host.wallet() === null) return;
+          debugLog(`Received live update from Firestore: ${JSON.stringify(update)}`);
+          this.host.changed();
+        },
+        () => undefined,
+      );
+    }
+
+    const evm = evmChainsOf(chains);
+    const solana = addresses.solana ?? '';
+    const bitcoin = addresses.bitcoin ?? '';
+    const service = this.walletService;
+    // Bitcoin has neither tokens nor NFTs to ask for.
+    const groups: { address: string; chains: string[]; assets: boolean }[] = [];
+    if (ethereum !== '' && evm.length > 0) groups.push({ address: ethereum, chains: evm, assets: true });
+    if (solana !== '' && chains.includes('solana')) groups.push({ address: solana, chains: ['solana'], assets: true });
+    if (bitcoin !== '' && chains.includes('bitcoin')) groups.push({ address: bitcoin, chains: ['bitcoin'], assets: false });
+    const read = <T>(fetchList: (address: string, chains: string[]) => Promise<ListOutcome<T>>, onlyWithAssets = false) =>
+      Promise.all(groups.filter((g) => !onlyWithAssets || g.assets).map(async (g) => ({ chains: g.chains, outcome: await fetchList(g.address, g.chains) })));
+    const market = this.marketData()
+      .getCoins(100)
+      .then(
+        (coins) => (coins.length > 0 ? coins : null),
+        () => null,
+      );
+    // Every read starts at once; the screen gets each part as it arrives, in three steps:
+    // balances with prices, then tokens, then history and NFTs.
+    const balancesRead = read((a, c) => service.fetchBalances(a, c));
+    const tokensRead = read((a, c) => service.fetchTokensForOwner(a, c), true);
+    const historyRead = read((a, c) => service.fetchHistory(a, c));
+    const nftsRead = read((a, c) => service.fetchNFTs(a, c), true);
+    const sameMap = (other: AddressMap) =>
+      other === addresses || (['ethereum', 'solana', 'bitcoin'] as const).every((k) => (other[k] ?? '') === (addresses[k] ?? ''));
+    /** The wallet this load is for while it is still the one shown. */
+    const shown = () => {
+      const wallet = this.host.wallet();
+      if (wallet === null || !sameMap(wallet.addresses)) throw new Exception('Another wallet is shown now');
+      return wallet;
+    };
+
+    const [balanceReads, coins] = await Promise.all([balancesRead, market]);
+    const first = shown();
+    // What the last good load showed stays for whatever this one could not read.
+    const before = first.addresses === addresses || first.addresses.ethereum === addresses.ethereum ? first : null;
+    if (coins !== null) this.lastPrices = buildPriceTable(coins);
+    const balances = merged(balanceReads, before !== null ? this.lastBalances : [], (a) => a.chain);
+    this.lastBalances = balances.items;
+    const previousTokens = before !== null ? this.lastTokens : [];
+    this.host.show(first.copyWith({ assets: buildAssets(balances.items, previousTokens, this.lastPrices) }));
+
+    const tokenReads = await tokensRead;
+    const second = shown();
+    const tokens = merged(tokenReads, previousTokens, (t) => (typeof t.chain === 'string' ? t.chain : 'ethereum'));
+    this.lastTokens = tokens.items;
+    this.host.show(second.copyWith({ assets: buildAssets(balances.items, tokens.items, this.lastPrices) }));
+
+    const [historyReads, nftReads] = await Promise.all([historyRead, nftsRead]);
+    const last = shown();
+    const history = merged(historyReads, before?.transactions ?? [], (t) => t.chain);
+    const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
+    const nfts = nftsFailed && before !== null && before.nfts.length > 0 ? [...before.nfts] : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
+    const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
+    if (coins === null) missing.push('prices');
+    const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);
+    const now = Date.now();
+    this.status = {
+      loadedAt: anyRead ? now : this.status.loadedAt,
+      completeAt: missing.length === 0 ? now : this.status.completeAt,
+      missing,
+      failedCompletely: !anyRead && groups.length > 0,
+    };
+    // The end of the load tells the screens about this last step.
+    this.host.show(last.copyWith({ transactions: history.items, nfts }), true);
+  }
+
+  dispose(): void {
+    const subscription = this.subscription;
+    this.subscription = null;
+    if (subscription) void subscription.cancel().catch(() => undefined);
+  }
+}

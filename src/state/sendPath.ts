@@ -1,0 +1,90 @@
+import { Exception } from '../core/errors';
+import { isValidEthereumAddress } from '../services/WalletManager';
+import type { StorageService } from '../services/StorageService';
+import { DAppRequests } from './dappRequests';
+import { type PendingTransaction, sameAccount } from './pendingTransactions';
+import { type Replacement, reviewReplacement } from './replacementReview';
+import { maxSendable, reviewSend, type SendFigures, type SendToken } from './sendReview';
+import { type Requester, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
+import { backendSending, TransactionSender } from './transactionSender';
+
+/** What the send path reads of the wallet state: the active wallet and its secret, prices. */
+export type SendPathWallet = Omit<SigningWallet, 'sender'>;
+
+/**
+ * Every review that ends in a signature (the wallet's own sends, revokes, speed-ups and
+ * cancels, and the requests of dApps) and the wallet's own transactions until the chain
+ * settles them.
+ */
+export class SendPath {
+  /** Records, sends and follows the wallet's own transactions. */
+  readonly sender: TransactionSender;
+  private readonly signingWallet: SigningWallet;
+  private readonly dappRequests: DAppRequests;
+  private pendingList: readonly PendingTransaction[] = [];
+
+  constructor(
+    wallet: SendPathWallet,
+    storage: StorageService,
+    private readonly account: () => string,
+    private readonly changed: () => void,
+  ) {
+    this.sender = new TransactionSender(
+      backendSending(wallet.walletService),
+      { read: () => storage.getPendingTransactions(), update: (change) => storage.updatePendingTransactions(change) },
+      () => void this.reloadPending(),
+    );
+    this.signingWallet = { ...wallet, sender: this.sender };
+    this.dappRequests = new DAppRequests(this.signingWallet);
+  }
+
+  /** The active wallet's transactions the chain has not settled yet, and those settled lately; newest first. */
+  get pending(): readonly PendingTransaction[] {
+    return this.pendingList;
+  }
+
+  /** Re-reads the active wallet's records of its own transactions. */
+  async reloadPending(): Promise<void> {
+    const account = this.account();
+    const all = await this.sender.all().catch(() => []);
+    const next = account === '' ? [] : all.filter((t) => sameAccount(t.from, account)).sort((a, b) => b.createdAt - a.createdAt);
+    const changed = JSON.stringify(next.map((t) => [t.hash, t.status])) !== JSON.stringify(this.pendingList.map((t) => [t.hash, t.status]));
+    this.pendingList = next;
+    if (changed) this.changed();
+  }
+
+  /** Asks the chain about the pending transactions; whether one of them settled. */
+  async checkPending(): Promise<boolean> {
+    if (!this.pendingList.some((t) => t.status === 'pending')) return false;
+    const before = new Map(this.pendingList.map((t) => [t.hash, t.status]));
+    await this.sender.check();
+    await this.reloadPending();
+    return this.pendingList.some((t) => t.status !== 'pending' && before.get(t.hash) === 'pending');
+  }
+
+  reviewSend(chain: string, to: string, amount: number | string, token: SendToken | null): Promise<SigningReview & { figures: SendFigures }> {
+    return reviewSend(this.signingWallet, chain, to, amount, token);
+  }
+
+  maxSendable(chain: string, token: SendToken | null): Promise<string> {
+    return maxSendable(this.signingWallet, chain, token);
+  }
+
+  async reviewReplacement(hash: string, mode: Replacement): Promise<SigningReview> {
+    const pending = this.pendingList.find((t) => t.hash === hash.toLowerCase());
+    if (pending === undefined) throw new Exception('The wallet has no record of this transaction');
+    return reviewReplacement(this.signingWallet, pending, mode);
+  }
+
+  reviewDAppRequest(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+    return this.dappRequests.review(method, params, chainKey, requester);
+  }
+
+  /** approve(spender, 0), decoded and simulated like any call, recorded as a revoke once confirmed. */
+  async reviewRevoke(chain: string, token: string, spender: string, symbol: string): Promise<SigningReview> {
+    if (!isValidEthereumAddress(token) || !isValidEthereumAddress(spender)) throw new Exception('This approval names no valid token or spender');
+    const data = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
+    const review = await this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke');
+    return { ...review, title: `Revoke ${symbol} approval` };
+  }
+}

@@ -1,0 +1,54 @@
+import { debugLog } from '../core/log';
+import { errorText, Exception } from '../core/errors';
+import type { SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { approvalAccounts } from './walletConnectAccounts';
+
+/** The wallet's side of WalletConnect: pairing, the sessions it approves, and its answers. */
+export class WalletConnectSessions {
+  constructor(private readonly service: WalletConnectV2Service) {}
+
+  get onProposal() {
+    return this.service.onProposal;
+  }
+
+  get onRequest() {
+    return this.service.onRequest;
+  }
+
+  /** Starts the client beside the wallet: pairing and answers wait for a client still starting. */
+  start(): void {
+    debugLog('Initializing WalletConnect...');
+    this.service.init().then(
+      () => debugLog('WalletConnect initialized.'),
+      (e: unknown) => debugLog(`WalletConnect init error: ${errorText(e)}`),
+    );
+  }
+
+  pair(uri: string): Promise<void> {
+    return this.service.pair(uri);
+  }
+
+  /** The name and address of the dApp on the other side of session `topic`, when known. */
+  peerOf(topic: string): { name: string; url: string } | null {
+    return this.service.peerOf(topic);
+  }
+
+  /** Offers the wallet's accounts for the proposal's namespaces. */
+  async approve(proposal: SessionProposal, ethereum: string, solana: string): Promise<void> {
+    const accounts = approvalAccounts(proposal, ethereum, solana);
+    if (Object.keys(accounts).length === 0) throw new Exception('This wallet supports none of the chains the dApp asks for');
+    await this.service.approveSession(proposal.id, accounts);
+  }
+
+  reject(proposal: SessionProposal): Promise<void> {
+    return this.service.rejectSession(proposal.id);
+  }
+
+  respond(topic: string, id: number, result: unknown = null): Promise<void> {
+    return this.service.respondRequest(topic, id, result);
+  }
+
+  rejectRequest(topic: string, id: number, error?: { code: number; message: string }): Promise<void> {
+    return this.service.rejectRequest(topic, id, error);
+  }
+}
