@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { AssetsTab } from '../screens/assets/AssetsTab';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
 import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
@@ -6,11 +8,16 @@ import { SetupScreen } from '../screens/SetupScreen';
 import { SwapScreen } from '../screens/SwapScreen';
 import { useMultiChainState } from '../state/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
+import { markFirstScreen } from './firstScreen';
 
 /** The gate's choice once unlocked, made again on every change of the wallet state. */
 export function HomeGate() {
   const state = useMultiChainState();
-  if (!state.isInitialized || (state.isLoading && state.wallet === null)) return <LoadingScreen />;
+  const loading = !state.isInitialized || (state.isLoading && state.wallet === null);
+  useEffect(() => {
+    if (!loading) markFirstScreen();
+  }, [loading]);
+  if (loading) return <LoadingScreen />;
   if (state.wallet === null) return <SetupScreen />;
   return (
     <DashboardScreen

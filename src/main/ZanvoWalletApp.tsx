@@ -4,21 +4,24 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppHosts } from './AppHosts';
-import { ApprovalsScreen } from '../screens/approvals/ApprovalsScreen';
-import { DAppBrowserScreen } from '../screens/browser/DAppBrowserScreen';
-import { CoinDetailScreen } from '../screens/coinDetail/CoinDetailScreen';
-import { ConsentScreen } from '../screens/ConsentScreen';
-import { HistoryScreen } from '../screens/history/HistoryScreen';
-import { QRScannerScreen, qrScannerScreenOptions } from '../screens/qrScanner/QRScannerScreen';
-import { ReceiveScreen } from '../screens/ReceiveScreen';
-import { SecurityScreen } from '../screens/SecurityScreen';
-import { SendScreen } from '../screens/SendScreen';
+import { qrScannerScreenOptions } from '../screens/qrScanner/qrScannerScreenOptions';
 import { MultiChainStateProvider } from '../state/MultiChainStateProvider';
 import type { MultiChainState } from '../state/MultiChainState';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../widgets/LoadingScreen';
+import { AppHosts } from './AppHosts';
 import { HomeGate } from './HomeGate';
+import {
+  ApprovalsPage,
+  CoinDetailPage,
+  ConsentPage,
+  DAppBrowserPage,
+  HistoryPage,
+  QRScannerPage,
+  ReceivePage,
+  SecurityPage,
+  SendPage,
+} from './pages';
 import type { RootStackParamList } from './navigation';
 import { WalletLoader } from './WalletLoader';
 
@@ -51,18 +54,18 @@ function AppContent() {
           }}
         >
           <Stack.Screen name="Home" component={HomeGate} options={{ headerShown: false }} />
-          <Stack.Screen name="Consent" component={ConsentScreen} options={{ title: 'Important Warning' }} />
-          <Stack.Screen name="Security" component={SecurityScreen} options={{ title: 'Security' }} />
-          <Stack.Screen name="Send" component={SendScreen} />
-          <Stack.Screen name="Receive" component={ReceiveScreen} />
-          <Stack.Screen name="CoinDetail" component={CoinDetailScreen} />
-          <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Transaction History' }} />
-          <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Token Approvals' }} />
-          <Stack.Screen name="DAppBrowser" component={DAppBrowserScreen} options={{ headerShown: false }} />
-          <Stack.Screen name="QRScanner" component={QRScannerScreen} options={qrScannerScreenOptions} />
+          <Stack.Screen name="Consent" component={ConsentPage} options={{ title: 'Important Warning' }} />
+          <Stack.Screen name="Security" component={SecurityPage} options={{ title: 'Security' }} />
+          <Stack.Screen name="Send" component={SendPage} />
+          <Stack.Screen name="Receive" component={ReceivePage} />
+          <Stack.Screen name="CoinDetail" component={CoinDetailPage} />
+          <Stack.Screen name="History" component={HistoryPage} options={{ title: 'Transaction History' }} />
+          <Stack.Screen name="Approvals" component={ApprovalsPage} options={{ title: 'Token Approvals' }} />
+          <Stack.Screen name="DAppBrowser" component={DAppBrowserPage} options={{ headerShown: false }} />
+          <Stack.Screen name="QRScanner" component={QRScannerPage} options={qrScannerScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
-      </AppHosts>
+    </AppHosts>
   );
 }
 

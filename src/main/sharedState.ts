@@ -3,21 +3,31 @@ import { createFirestoreService } from '../services/FirebaseFirestoreService';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
+import { afterFirstScreen } from './firstScreen';
 
 let shared: MultiChainState | undefined;
 
-// WalletConnect's client is a bundle of its own on the web: its download starts with the app, beside
-// the start-up steps and the first render, so the state's start waits less for it.
+// WalletConnect's client is a bundle of its own on the web (most of a megabyte). It is fetched
+// and started once the first screen is painted; pairing and answers wait for a client that is
+// still starting, so a request made meanwhile is not lost.
 let walletKit: Promise<typeof import('../services/walletKitClient')> | undefined;
-const loadWalletKit = () => (walletKit ??= import('../services/walletKitClient'));
-// A failed download is reported when the client is made; here it is only started.
-loadWalletKit().catch(() => undefined);
+function loadWalletKit(): Promise<typeof import('../services/walletKitClient')> {
+  walletKit ??= import('../services/walletKitClient');
+  // A failed download may be tried again by the next start of the client.
+  walletKit.catch(() => (walletKit = undefined));
+  return walletKit;
+}
+
+async function createWalletKitClient() {
+  await afterFirstScreen();
+  return (await loadWalletKit()).createWalletKitClient();
+}
 
 /** The one wallet state of the run, made on first use over one backend client. */
 export function sharedState(): MultiChainState {
   shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl), {
     firestoreService: createFirestoreService(),
-    wcService: new WalletConnectV2Service(async () => (await loadWalletKit()).createWalletKitClient()),
+    wcService: new WalletConnectV2Service(createWalletKitClient),
   });
   return shared;
 }

@@ -1,7 +1,7 @@
 import { isPlaceholderConfig, settings } from '../config/settings';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
-import { activateAppCheck, defaultApp, initializeDefaultApp, setFirestoreHost } from '../platform/cloud';
+import { loadFirebase } from '../platform/cloud';
 import { WalletManager } from '../services/WalletManager';
 
 const FIREBASE_LIMIT_MS = 5000;
@@ -16,23 +16,38 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+type FirebaseSdk = Awaited<ReturnType<typeof loadFirebase>>;
+
+/** App Check, then the Firestore host, before anything reads Firestore. */
+async function finishCloudSetup(firebase: FirebaseSdk): Promise<void> {
+  const app = firebase.defaultApp();
+  const appCheck = firebase.activateAppCheck(app);
+  await appCheck.refreshToken().catch(() => undefined);
+  firebase.setFirestoreHost(app, settings.firestoreHost);
+}
+
 async function startCloudServices(): Promise<void> {
   if (isPlaceholderConfig(settings.firebase)) {
     debugLog('Firebase is not configured in this build; cloud services are off');
     return;
   }
+  const reportError = (e: unknown) => debugLog(`Critical initialization error: ${errorText(e)}`);
   try {
-    const started = await within(
-      Promise.resolve().then(() => initializeDefaultApp(settings.firebase)),
-      FIREBASE_LIMIT_MS,
-    );
-    if (started === 'timeout') debugLog('Firebase initialization timed out');
-    const app = defaultApp();
-    const appCheck = activateAppCheck(app);
-    await appCheck.refreshToken().catch(() => undefined);
-    setFirestoreHost(app, settings.firestoreHost);
+    // The SDK's download counts against the same limit as its initialisation.
+    const initialized = loadFirebase().then((firebase) => {
+      firebase.initializeDefaultApp(settings.firebase);
+      return firebase;
+    });
+    const started = await within(initialized, FIREBASE_LIMIT_MS);
+    if (started === 'timeout') {
+      debugLog('Firebase initialization timed out');
+      // The start goes on; the remaining steps follow whenever the SDK is there.
+      void initialized.then(finishCloudSetup).catch(reportError);
+      return;
+    }
+    await finishCloudSetup(started);
   } catch (e) {
-    debugLog(`Critical initialization error: ${errorText(e)}`);
+    reportError(e);
   }
 }
 

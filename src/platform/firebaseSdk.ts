@@ -1,8 +1,14 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getToken, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
-import { initializeFirestore } from 'firebase/firestore';
+import { doc, getFirestore, initializeFirestore, onSnapshot } from 'firebase/firestore';
 
 import type { FirebaseOptions } from '../config/settings';
+import type { WatchDocument } from './firestore';
+
+/*
+ * Everything of the Firebase SDK the app uses, in one module that is loaded on its own (see
+ * cloud.ts): a build without a Firebase project never fetches or runs any of it.
+ */
 
 export function initializeDefaultApp(options: FirebaseOptions): FirebaseApp {
   return getApps().length > 0 ? getApp() : initializeApp(options);
@@ -30,3 +36,11 @@ export function activateAppCheck(app: FirebaseApp): { refreshToken(): Promise<un
 export function setFirestoreHost(app: FirebaseApp, hostAndPort: string): void {
   initializeFirestore(app, { host: hostAndPort, ssl: false });
 }
+
+// The default Firestore of the default app, which start-up has already pointed at its host.
+export const watchDocument: WatchDocument = (collection, id, onData, onError) =>
+  onSnapshot(
+    doc(getFirestore(defaultApp()), collection, id),
+    (snapshot) => onData(snapshot.exists() ? snapshot.data() : null),
+    onError,
+  );

@@ -1,6 +1,4 @@
-import { doc, getFirestore, onSnapshot } from 'firebase/firestore';
-
-import { defaultApp } from './cloud';
+import { loadFirebase } from './cloud';
 
 /** The fields of a document, or null while it does not exist. */
 export type DocumentFields = Record<string, unknown> | null;
@@ -13,10 +11,27 @@ export type WatchDocument = (
   onError: (error: unknown) => void,
 ) => () => void;
 
-// The default Firestore of the default app, which start-up has already pointed at its host.
-export const watchDocument: WatchDocument = (collection, id, onData, onError) =>
-  onSnapshot(
-    doc(getFirestore(defaultApp()), collection, id),
-    (snapshot) => onData(snapshot.exists() ? snapshot.data() : null),
-    onError,
-  );
+/**
+ * A watch that starts once `load` has given the real one: stopped before then, it never starts;
+ * a load that fails is reported as the watch's error.
+ */
+export function deferredWatch(load: () => Promise<WatchDocument>): WatchDocument {
+  return (collection, id, onData, onError) => {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    load().then(
+      (watch) => {
+        if (!stopped) stop = watch(collection, id, onData, onError);
+      },
+      (error: unknown) => {
+        if (!stopped) onError(error);
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}
+
+export const watchDocument: WatchDocument = deferredWatch(async () => (await loadFirebase()).watchDocument);

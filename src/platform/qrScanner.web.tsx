@@ -1,7 +1,8 @@
-import jsQR from 'jsqr';
 import { createElement, type ComponentType, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { errorText } from '../core/errors';
+import { debugLog } from '../core/log';
 import type { QRScannerViewProps } from './qrScannerTypes';
 import { ScannerOverlay } from './ScannerOverlay';
 
@@ -12,6 +13,17 @@ const DECODE_WIDTH = 640;
 const DECODE_EVERY_MS = 100;
 
 const videoStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000000' } as const;
+
+type Decoder = typeof import('jsqr').default;
+let decoderLoad: Promise<Decoder> | undefined;
+
+/** jsQR is fetched when a scanner first opens, beside the camera, and kept for later scanners. */
+function loadDecoder(): Promise<Decoder> {
+  decoderLoad ??= import('jsqr').then((module) => module.default);
+  // A failed download may be tried again by the next scanner.
+  decoderLoad.catch(() => (decoderLoad = undefined));
+  return decoderLoad;
+}
 
 async function openBackCamera(): Promise<MediaStream | null> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return null;
@@ -27,7 +39,7 @@ function stop(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** The camera through getUserMedia, each frame decoded with jsQR, under the cut-out overlay. */
+/** The camera through getUserMedia, each frame decoded with jsQR once it has arrived, under the cut-out overlay. */
 function BrowserQRScannerView({ cutOutSize, borderRadius, borderLength, onCode, onPermission, paused = false, testID }: QRScannerViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   // The decoding loop reads the latest handlers and pause without being set up again when they change.
@@ -46,11 +58,16 @@ function BrowserQRScannerView({ cutOutSize, borderRadius, borderLength, onCode, 
     const shown = video.current;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
+    let jsQR: Decoder | null = null;
+    loadDecoder().then(
+      (decoder) => (jsQR = decoder),
+      (e: unknown) => debugLog(`The QR decoder could not be loaded: ${errorText(e)}`),
+    );
 
     const decode = (now: number) => {
       frame = requestAnimationFrame(decode);
       const element = shown;
-      if (pausedRef.current || !element || !context || now - lastDecode < DECODE_EVERY_MS) return;
+      if (pausedRef.current || !element || !context || !jsQR || now - lastDecode < DECODE_EVERY_MS) return;
       if (element.readyState < element.HAVE_CURRENT_DATA || element.videoWidth === 0) return;
       lastDecode = now;
       const scale = Math.min(1, DECODE_WIDTH / element.videoWidth);

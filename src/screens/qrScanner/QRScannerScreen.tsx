@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,16 +12,6 @@ import { TextField } from '../../widgets/TextField';
 import { takeScanRequest } from './scanRequest';
 
 const PAIRING_PREFIX = 'wc:';
-
-/** The page's app bar: see-through over the camera image, white title and back control. */
-export const qrScannerScreenOptions: NativeStackNavigationOptions = {
-  title: 'Scan WalletConnect QR',
-  headerTransparent: true,
-  headerTintColor: colors.white,
-  headerStyle: { backgroundColor: 'transparent' },
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: colors.black },
-};
 
 export interface ScannerWidgetProps {
   /** Called once, with the first pairing URI seen. */
