@@ -45,7 +45,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: plainLayers.map((dir) => `${dir.replace('/**', '')}/**/*.ts`),
+    files: plainLayers.map((dir) => `${dir.replace('/**', '')}/**/*.{ts,tsx}`),
     rules: {
       'no-restricted-imports': [
         'error',

@@ -6,7 +6,7 @@ import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
 import { SwapScreen } from '../screens/SwapScreen';
-import { useMultiChainState } from '../state/MultiChainStateProvider';
+import { useMultiChainState } from '../screens/shared/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 import { markFirstScreen } from './firstScreen';
 

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { AuthScreen } from '../screens/AuthScreen';
-import { useMultiChainStateRef } from '../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../screens/shared/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 
 /**

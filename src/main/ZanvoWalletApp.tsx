@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { qrScannerScreenOptions } from '../screens/qrScanner/qrScannerScreenOptions';
-import { MultiChainStateProvider } from '../state/MultiChainStateProvider';
+import { MultiChainStateProvider } from '../screens/shared/MultiChainStateProvider';
 import type { MultiChainState } from '../state/MultiChainState';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../widgets/LoadingScreen';

@@ -8,7 +8,7 @@ import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
 import type { RootStackParamList } from '../main/navigation';
 import { platform } from '../platform/registry';
-import { useMultiChainState } from '../state/MultiChainStateProvider';
+import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { IconButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native'
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
 import { platform } from '../platform/registry';
-import { useMultiChainStateRef } from '../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { Icon } from '../widgets/Icon';
 import { useMessageBar } from '../widgets/MessageBar';

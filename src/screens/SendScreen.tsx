@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../main/navigation';
 import { nativeCoinSymbol } from '../models/chains';
 import type { Asset } from '../models/models';
 import type { SendToken } from '../state/sendReview';
-import { useMultiChainState } from '../state/MultiChainStateProvider';
+import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { IconButton, TextButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useMultiChainState } from '../state/MultiChainStateProvider';
+import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { TextButton } from '../widgets/Buttons';
 

@@ -6,7 +6,7 @@ import { errorText } from '../../core/errors';
 import { TokenApproval } from '../../models/models';
 import { platform } from '../../platform/registry';
 import { colors } from '../../theme/colors';
-import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import { Icon } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../main/navigation';
 import type { Asset, Wallet } from '../../models/models';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { type CustomToken, CustomTokenStore } from '../../services/CustomTokenStore';
-import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { type AssetAction, AssetsHeader } from './AssetsHeader';
 import { CoinRow } from './CoinRow';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import type { WalletRecord } from '../../services/StorageService';
 import type { MultiChainState } from '../../state/MultiChainState';
-import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { Icon, type IconName } from '../../widgets/Icon';

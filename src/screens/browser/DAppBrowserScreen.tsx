@@ -6,7 +6,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { RootScreenProps } from '../../main/navigation';
 import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
-import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { IconButton } from '../../widgets/Buttons';
 import { Icon } from '../../widgets/Icon';

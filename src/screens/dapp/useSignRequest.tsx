@@ -4,7 +4,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { DAPP_ERROR, DAppRequestError } from '../../state/dappRequests';
 import type { Requester } from '../../state/signingReview';
-import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { useOverlay } from '../../widgets/Overlay';
 import { type SignOutcome, SignRequestDialog } from './SignRequestDialog';
 

@@ -10,7 +10,7 @@ import { isReadOnlyMethod } from '../../models/readOnlyMethods';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { proposedChains } from '../../state/walletConnectAccounts';
 import { sessionRequestChainKey, switchChainId } from '../../state/walletConnectRequests';
-import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
 import { SessionProposalDialog } from './SessionProposalDialog';

@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../main/navigation';
 import { chainDisplayName } from '../../models/chains';
 import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';
-import { useMultiChainState, useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainState, useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
 import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';

@@ -8,7 +8,7 @@ import { chainDisplayName } from '../../models/chains';
 import type { Asset } from '../../models/models';
 import type { PortfolioStatus } from '../../state/MultiChainState';
 import { platform } from '../../platform/registry';
-import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { IconButton, TextButton } from '../../widgets/Buttons';
 import { Icon, type IconName } from '../../widgets/Icon';

@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
-import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 
 /** How often the wallet asks the chain about its pending transactions while the app is in the foreground. */
 export const PENDING_CHECK_MS = 4000;

@@ -14,7 +14,7 @@ import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
-import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
+import { MultiChainStateProvider } from '../shared/MultiChainStateProvider';
 import { FEATURED, GENERIC_BROWSER_ICON, PREDICTION, TRENDING } from './catalogue';
 import { AppHosts } from '../../main/AppHosts';
 import { DiscoverScreen } from './DiscoverScreen';

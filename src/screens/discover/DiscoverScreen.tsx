@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { RootStackParamList } from '../../main/navigation';
 import type { DAppEntry } from '../../services/StorageService';
-import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { errorText } from '../../core/errors';
 import { colors } from '../../theme/colors';
 import { durations } from '../../theme/durations';

@@ -9,7 +9,7 @@ import { explorerTransactionUrl, nativeCoinSymbol } from '../../models/chains';
 import type { Transaction } from '../../models/models';
 import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
-import { useMultiChainState } from '../../state/MultiChainStateProvider';
+import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { formatUsd } from '../../utils/money';
 import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
 import type { Replacement } from '../../state/replacementReview';

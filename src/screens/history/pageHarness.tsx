@@ -15,7 +15,7 @@ import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
-import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
+import { MultiChainStateProvider } from '../shared/MultiChainStateProvider';
 import { ADDRESSES } from '../send/screenHarness';
 import { loopbackFetch } from '../../testing/loopbackFetch';
 import { showFixture } from '../../state/testing/stateFixture';

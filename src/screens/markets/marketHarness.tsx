@@ -17,7 +17,7 @@ import { CoinPaprikaService, TICKER_REUSE_MS } from '../../services/CoinPaprikaS
 import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
-import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
+import { MultiChainStateProvider } from '../shared/MultiChainStateProvider';
 import { type Reply, TestServer } from '../../testing/testServer';
 import { CoinDetailScreen } from '../coinDetail/CoinDetailScreen';
 import type { MarketDataFactory } from './marketData';

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { errorText, Exception } from '../../core/errors';
 import { ImportMode } from '../../models/models';
 import { WalletImportService } from '../../services/WalletImportService';
-import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { mnemonicIsValid } from '../../walletCore/mnemonic';
 import { AlertDialog } from '../../widgets/AlertDialog';

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text } from 'react-native';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { platform } from '../../platform/registry';
-import { useMultiChainStateRef } from '../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { useOverlay } from '../../widgets/Overlay';

@@ -17,7 +17,7 @@ import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { StorageService } from '../../services/StorageService';
 import { WalletService } from '../../services/WalletService';
 import { MultiChainState } from '../../state/MultiChainState';
-import { MultiChainStateProvider } from '../../state/MultiChainStateProvider';
+import { MultiChainStateProvider } from '../shared/MultiChainStateProvider';
 import { showFixture } from '../../state/testing/stateFixture';
 
 // Nothing listens here: backend and market calls fail at once and give their neutral results.

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText } from '../../../core/errors';
 import { CustomTokenStore, InvalidContractAddressError } from '../../../services/CustomTokenStore';
-import { useMultiChainStateRef } from '../../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../../shared/MultiChainStateProvider';
 import { colors } from '../../../theme/colors';
 import { textForm } from '../../../utils/mapUtils';
 import { AlertDialog } from '../../../widgets/AlertDialog';

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { debugLog } from '../../../core/log';
 import { errorText } from '../../../core/errors';
 import { DiscoveredToken } from '../../../models/models';
-import { useMultiChainStateRef } from '../../../state/MultiChainStateProvider';
+import { useMultiChainStateRef } from '../../shared/MultiChainStateProvider';
 import { useOverlay } from '../../../widgets/Overlay';
 import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
 import { DiscoveredTokensSheet } from './DiscoveredTokensSheet';

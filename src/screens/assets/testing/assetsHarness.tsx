@@ -17,7 +17,7 @@ import { CoinPaprikaService, TICKER_REUSE_MS } from '../../../services/CoinPapri
 import { StorageService } from '../../../services/StorageService';
 import { WalletService } from '../../../services/WalletService';
 import { MultiChainState } from '../../../state/MultiChainState';
-import { MultiChainStateProvider } from '../../../state/MultiChainStateProvider';
+import { MultiChainStateProvider } from '../../shared/MultiChainStateProvider';
 import { callableResult, type Reply, TestServer } from '../../../testing/testServer';
 import { AssetsScreen, type AssetsScreenProps } from '../AssetsScreen';
 import { loopbackFetch } from '../../../testing/loopbackFetch';

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
-import type { MultiChainState } from './MultiChainState';
+import type { MultiChainState } from '../../state/MultiChainState';
 
 const MultiChainStateContext = createContext<MultiChainState | null>(null);
 
