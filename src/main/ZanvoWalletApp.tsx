@@ -22,7 +22,7 @@ import {
   SecurityPage,
   SendPage,
 } from './pages';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../screens/routes';
 import { WalletLoader } from './WalletLoader';
 
 const theme: Theme = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RootScreenProps } from '../main/navigation';
+import type { RootScreenProps } from './routes';
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../widgets/Buttons';
 import { CheckBox } from '../widgets/CheckBox';

@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
-import type { RootStackParamList } from '../main/navigation';
+import type { RootStackParamList } from './routes';
 import { platform } from '../platform/registry';
 import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';

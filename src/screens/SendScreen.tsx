@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../core/errors';
-import type { RootStackParamList } from '../main/navigation';
+import type { RootStackParamList } from './routes';
 import { nativeCoinSymbol } from '../models/chains';
 import type { Asset } from '../models/models';
 import type { SendToken } from '../state/sendReview';

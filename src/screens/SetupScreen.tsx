@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../main/navigation';
+import type { RootStackParamList } from './routes';
 import { colors } from '../theme/colors';
 import { PrimaryButton, SecondaryButton } from '../widgets/Buttons';
 import { Logo } from '../widgets/Logo';

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../main/navigation';
+import type { RootStackParamList } from '../routes';
 import type { Asset, Wallet } from '../../models/models';
 import { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import { type CustomToken, CustomTokenStore } from '../../services/CustomTokenStore';

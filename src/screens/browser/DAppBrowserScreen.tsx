@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import type { RootScreenProps } from '../../main/navigation';
+import type { RootScreenProps } from '../routes';
 import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import type { RootScreenProps } from '../../main/navigation';
+import type { RootScreenProps } from '../routes';
 import { CryptoCoin, type CryptoCoinFields } from '../../models/CryptoCoin';
 import type { JsonMap } from '../../models/models';
 import { NetworkImage } from '../../platform/NetworkImage';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isPlaceholderConfig, settings } from '../../config/settings';
 import { errorText } from '../../core/errors';
-import type { RootStackParamList } from '../../main/navigation';
+import type { RootStackParamList } from '../routes';
 import { chainDisplayName } from '../../models/chains';
 import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../../main/navigation';
+import type { RootScreenProps, RootStackParamList } from '../routes';
 import { installPlatform } from '../../platform/registry';
 import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';

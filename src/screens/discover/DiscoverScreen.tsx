@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RootStackParamList } from '../../main/navigation';
+import type { RootStackParamList } from '../routes';
 import type { DAppEntry } from '../../services/StorageService';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { errorText } from '../../core/errors';

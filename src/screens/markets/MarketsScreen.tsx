@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import type { RootStackParamList } from '../../main/navigation';
+import type { RootStackParamList } from '../routes';
 import type { CryptoCoin } from '../../models/CryptoCoin';
 import { colors } from '../../theme/colors';
 import { Icon } from '../../widgets/Icon';

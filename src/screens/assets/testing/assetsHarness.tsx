@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { screenTestServer } from '../../../testing/screenTestServer';
 import { AppHosts } from '../../../main/AppHosts';
-import type { RootStackParamList } from '../../../main/navigation';
+import type { RootStackParamList } from '../../routes';
 import type { JsonMap } from '../../../models/models';
 import { installPlatform } from '../../../platform/registry';
 import { FakeClipboard } from '../../../platform/testing/fakeClipboard';
