@@ -1,3 +1,7 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import {
   createWalletClient,
   encodeFunctionData,
@@ -48,6 +52,25 @@ export interface SeedResult {
   spenders: { unlimited: Address; finite: Address };
 }
 
+/** Where Multicall3 lives on nearly every EVM chain; the backend reads tokens through it. */
+export const MULTICALL3_ADDRESS: Address = '0xcA11bde05977b3631167028862bE2a173976CA11';
+
+/** Multicall3's creation code, as viem ships it for its deployless calls (it does not export it). */
+async function multicall3CreationCode(): Promise<Hex> {
+  const viemRoot = path.dirname(createRequire(import.meta.url).resolve('viem/package.json'));
+  const contracts = (await import(pathToFileURL(path.join(viemRoot, '_esm', 'constants', 'contracts.js')).href)) as { multicall3Bytecode?: unknown };
+  if (typeof contracts.multicall3Bytecode !== 'string' || !contracts.multicall3Bytecode.startsWith('0x')) throw new Error('viem ships no Multicall3 build');
+  return contracts.multicall3Bytecode as Hex;
+}
+
+/** Puts Multicall3's code at its usual address, as on the chains the app meets; no transaction, so no address moves. */
+async function installMulticall3(url: string): Promise<void> {
+  const client = createWalletClient({ transport: http(url, { retryCount: 0 }) });
+  // A creation run as a call answers with the code it would deploy.
+  const runtime = await client.request({ method: 'eth_call', params: [{ data: await multicall3CreationCode() }, 'latest'] } as never);
+  await client.request({ method: 'hardhat_setCode', params: [MULTICALL3_ADDRESS, runtime] } as never);
+}
+
 type Send = (from: Address, tx: { to?: Address; data?: Hex; value?: bigint }) => Promise<TransactionReceipt>;
 
 function sender(url: string): Send {
@@ -74,6 +97,7 @@ export async function seedChain(url: string, accounts: readonly Address[], compi
   const [a0, a1, a2, a3] = [account(0), account(1), account(2), account(3)];
   const deployer = account(DEPLOYER_INDEX);
   const finiteSpender = account(FINITE_SPENDER_INDEX);
+  await installMulticall3(url);
   const send = sender(url);
   const token = compiled.SampleToken;
   const nft = compiled.SampleCollection;

@@ -4,6 +4,9 @@ import { formatUnits } from '../units';
 import type { ApprovalItem, HistoryEntry, HistoryQuery, Indexer, Listing, NftItem, TokenHolding, TokenMetadata } from './indexer';
 import type { TokenReader } from './tokenReader';
 
+/** What the adapter reads from the chain's node: balances, allowances, owners and metadata. */
+export type TokenReads = Pick<TokenReader, 'holdings' | 'allowances' | 'nfts' | 'metadata' | 'tokenMetadata'>;
+
 type Hex = `0x${string}`;
 
 const APPROVAL: Hex = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
@@ -133,7 +136,7 @@ export class AccountApiIndexer implements Indexer {
 
   constructor(
     apis: Readonly<Partial<Record<EvmChainKey, AccountApiConfig>>>,
-    private readonly tokenReader: TokenReader,
+    private readonly tokenReader: TokenReads,
     private readonly options: AccountApiOptions,
   ) {
     for (const [chain, config] of Object.entries(apis) as [EvmChainKey, AccountApiConfig][]) {
@@ -176,7 +179,7 @@ export class AccountApiIndexer implements Indexer {
         position: positionOf(block, Number(field(tx, 'transactionIndex', DECIMAL, 'a transaction')), 0),
       });
     }
-    const tokenEntries: { entry: HistoryEntry; raw: bigint; token: Hex }[] = [];
+    const tokenEntries: { entry: HistoryEntry; raw: bigint; token: Hex; given: Partial<TokenMetadata> }[] = [];
     const perTransaction = new Map<string, number>();
     for (const transfer of transfers) {
       const block = BigInt(field(transfer, 'blockNumber', DECIMAL, 'a token transfer'));
@@ -188,9 +191,13 @@ export class AccountApiIndexer implements Indexer {
       const seen = perTransaction.get(hash) ?? 0;
       perTransaction.set(hash, seen + 1);
       const logIndex = typeof transfer.logIndex === 'string' && DECIMAL.test(transfer.logIndex) ? Number(transfer.logIndex) : seen;
+      // The service names the token's symbol and decimals; where it does not, the node is asked.
+      const places = typeof transfer.tokenDecimal === 'string' && /^\d{1,2}$/.test(transfer.tokenDecimal) ? Number(transfer.tokenDecimal) : undefined;
+      const symbol = typeof transfer.tokenSymbol === 'string' && transfer.tokenSymbol !== '' && transfer.tokenSymbol.length <= 64 ? transfer.tokenSymbol : undefined;
       tokenEntries.push({
         raw: BigInt(field(transfer, 'value', DECIMAL, 'a token transfer')),
         token,
+        given: places !== undefined && symbol !== undefined ? { decimals: places, symbol } : {},
         entry: {
           hash,
           from,
@@ -209,9 +216,10 @@ export class AccountApiIndexer implements Indexer {
     }
     const older = (e: HistoryEntry) => mark === undefined || e.position < mark;
     const kept = tokenEntries.filter((t) => older(t.entry));
-    const metadata = kept.length > 0 ? await this.tokenReader.metadata(chain, [...new Set(kept.map((t) => t.token))]) : new Map<string, Partial<TokenMetadata>>();
-    for (const { entry, raw, token } of kept) {
-      const meta = metadata.get(token) ?? {};
+    const unnamed = [...new Set(kept.filter((t) => t.given.decimals === undefined).map((t) => t.token))];
+    const metadata = unnamed.length > 0 ? await this.tokenReader.metadata(chain, unnamed) : new Map<string, Partial<TokenMetadata>>();
+    for (const { entry, raw, token, given } of kept) {
+      const meta = given.decimals !== undefined ? given : (metadata.get(token) ?? {});
       entries.push({ ...entry, value: formatUnits(raw, meta.decimals ?? 0), symbol: meta.symbol ?? '?' });
     }
     const items = entries.filter(older).sort((a, b) => (a.position < b.position ? 1 : -1)).slice(0, query.limit);
