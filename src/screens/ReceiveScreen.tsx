@@ -1,13 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
+import { copyText } from './shared/copyText';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { debugLog } from '../core/log';
-import { errorText } from '../core/errors';
 import type { RootStackParamList } from './routes';
-import { platform } from '../platform/registry';
 import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { IconButton } from '../widgets/Buttons';
@@ -26,13 +24,7 @@ export function ReceiveScreen() {
   }, [navigation]);
 
   const copy = async () => {
-    try {
-      await platform.clipboard.setString(address);
-    } catch (e) {
-      // A browser may refuse clipboard access; claiming a copy then would mislead.
-      debugLog(`Copy failed: ${errorText(e)}`);
-      return;
-    }
+    if (!(await copyText(address))) return;
     bars.show({ text: `Address copied: ${address}`, color: colors.accent, textColor: colors.black });
   };
 

@@ -1,3 +1,4 @@
+import { WriteQueue } from '../core/writeQueue';
 import { Broadcaster } from '../core/Broadcaster';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/seams';
@@ -25,17 +26,8 @@ export class InvalidContractAddressError extends Error {
 }
 
 // Additions are read-modify-write; per store they run one after another so none is lost.
-const queues = new WeakMap<SecureStore, Promise<unknown>>();
-
-function exclusive<T>(store: SecureStore, task: () => Promise<T>): Promise<T> {
-  const previous = queues.get(store) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  queues.set(
-    store,
-    run.catch(() => undefined),
-  );
-  return run;
-}
+const queue = new WriteQueue<SecureStore>();
+const exclusive = <T>(store: SecureStore, task: () => Promise<T>): Promise<T> => queue.run(store, task);
 
 function tokenOf(item: unknown): CustomToken | null {
   if (!isPlainMap(item)) return null;

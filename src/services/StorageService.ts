@@ -1,3 +1,4 @@
+import { WriteQueue } from '../core/writeQueue';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/seams';
 import type { AddressMap } from '../models/models';
@@ -67,18 +68,11 @@ export interface DAppConnection {
  * across every StorageService over that store, and across every tab or context sharing it
  * where the store offers that (the browser's Web Locks), so two additions never lose one.
  */
-const walletQueues = new WeakMap<SecureStore, Promise<unknown>>();
+const walletQueue = new WriteQueue<SecureStore>();
 const WALLET_LIST_LOCK = 'wallet-list';
 
 function exclusive<T>(store: SecureStore, task: () => Promise<T>): Promise<T> {
-  const previous = walletQueues.get(store) ?? Promise.resolve();
-  const locked = () => (store.exclusive ? store.exclusive(WALLET_LIST_LOCK, task) : task());
-  const run = previous.then(locked, locked);
-  walletQueues.set(
-    store,
-    run.catch(() => undefined),
-  );
-  return run;
+  return walletQueue.run(store, () => (store.exclusive ? store.exclusive(WALLET_LIST_LOCK, task) : task()));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { debugLog } from '../core/log';
 import { errorStack, errorText } from '../core/errors';
+import { HEX64 } from '../core/hex';
 import { ImportMode } from '../models/models';
 import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid } from '../walletCore/mnemonic';
@@ -19,7 +20,6 @@ export interface ImportContext {
   showMessage(text: string, kind: 'success' | 'error'): void;
 }
 
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** Turns a phrase or a key the user typed into the active wallet and reports how it went. */
 export class WalletImportService {

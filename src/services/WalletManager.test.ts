@@ -3,12 +3,9 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import { captureLog } from '../core/log';
 import { CoinType } from '../models/models';
+import { bigIntToBytes, bytesToHex, hexToBytes, intToBytes } from '../core/hex';
 import {
-  bigIntToBytes,
-  bytesToHex,
   HDWallet,
-  hexToBytes,
-  intToBytes,
   INVALID_KEY_MESSAGE,
   INVALID_PHRASE_MESSAGE,
   WalletManager,

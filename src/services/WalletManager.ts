@@ -1,5 +1,6 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
+import { bigIntToBytes, bytesToHex, HEX64, hexToBytes, intToBytes } from '../core/hex';
 import { type AddressMap, CoinType } from '../models/models';
 import { isPlainMap, toStringMap } from '../utils/mapUtils';
 import { AnyAddress } from '../walletCore/AnyAddress';
@@ -26,41 +27,12 @@ export const ACCOUNT_MISMATCH_MESSAGE = "This wallet's key does not match the ac
 export const PRIVATE_KEY_SECRET_PREFIX = 'pk:';
 
 const GAS_LIMIT = 21000;
-const HEX64 = /^[0-9a-f]{64}$/;
 
 const COIN_NUMBERS: Readonly<Record<CoinType, number>> = {
   [CoinType.ethereum]: TWCoinType.ethereum,
   [CoinType.solana]: TWCoinType.solana,
   [CoinType.bitcoin]: TWCoinType.bitcoin,
 };
-
-/** Big-endian bytes with no leading zero byte; 0 is [0], a negative number gives no bytes. */
-export function intToBytes(n: number): Uint8Array {
-  if (!Number.isSafeInteger(n)) throw new Exception(`Not a whole number: ${n}`);
-  if (n < 0) return new Uint8Array(0);
-  return bigIntToBytes(BigInt(n));
-}
-
-/** Hex digits (optionally after "0x") to bytes; an odd count gets a leading "0". */
-export function hexToBytes(text: string): Uint8Array {
-  let digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (!/^[0-9a-fA-F]*$/.test(digits)) throw new Exception(`Invalid hexadecimal text: ${text}`);
-  if (digits.length % 2) digits = `0${digits}`;
-  const out = new Uint8Array(digits.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-export function bigIntToBytes(n: bigint): Uint8Array {
-  if (n === 0n) return Uint8Array.of(0);
-  return hexToBytes(n.toString(16));
-}
-
-export function bytesToHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 /** Lowercase 64 hex digits of a key-only secret, or null when the secret is a phrase. */
 function keyOfSecret(secret: string): string | null {

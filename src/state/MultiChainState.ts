@@ -5,11 +5,9 @@ import {
   addressForChain,
   DEFAULT_MAIN_CHAIN,
   ENABLED_CHAINS_AT_START,
-  evmChainId,
   evmChainsOf,
   NETWORK_SELECTOR_CHAINS,
   NO_ADDRESS,
-  trustWalletAssetsKey,
 } from '../models/chains';
 import { type AddressMap, type JsonMap, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
@@ -169,14 +167,6 @@ export class MultiChainState extends ChangeNotifier {
     if (this.shownWallet === null) return '';
     const address = addressForChain(this.shownWallet.addresses, chain);
     return address === NO_ADDRESS ? '' : address;
-  }
-
-  getTrustWalletChainKey(chain: string): string {
-    return trustWalletAssetsKey(chain);
-  }
-
-  getChainIdInt(chain: string): number {
-    return evmChainId(chain);
   }
 
   private activeWallet(): ActiveWallet | null {

@@ -7,7 +7,7 @@
 import { Exception } from '../core/errors';
 import { chainDisplayName, evmChainId, nativeCoinSymbol } from '../models/chains';
 import { formatUnits18 } from '../services/amounts';
-import { hexToBytes } from '../services/WalletManager';
+import { hexToBytes } from '../core/hex';
 import { maximumFee, quoteFee, recordedFee, replacementFee, signingFee } from './fees';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';

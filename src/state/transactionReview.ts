@@ -8,7 +8,7 @@ import { debugLog } from '../core/log';
 import { nativeCoinSymbol } from '../models/chains';
 import { formatUnits18 } from '../services/amounts';
 import type { TransactionSimulation } from '../services/simulation';
-import { bytesToHex } from '../services/WalletManager';
+import { bytesToHex } from '../core/hex';
 import type { WalletService } from '../services/WalletService';
 import { decodeCalldata, describeCall, formatTokenAmount, isUnlimitedAmount, type TokenInfo, tokenAddressesOf } from '../walletCore/calldata';
 import { toChecksumAddress } from '../walletCore/ethereumAddress';

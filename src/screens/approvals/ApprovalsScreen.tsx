@@ -1,19 +1,18 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { copyText } from '../shared/copyText';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
 import { TokenApproval } from '../../models/models';
-import { platform } from '../../platform/registry';
 import { colors } from '../../theme/colors';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import { Icon } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
-import { ChainBadge } from '../history/ChainBadge';
-import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../history/pagePieces';
-import { shortAddress } from '../history/rowFormat';
-import { type ListFetch, useListLoad } from '../history/useListLoad';
+import { ChainBadge } from '../shared/ChainBadge';
+import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../shared/pagePieces';
+import { shortAddress } from '../../utils/address';
+import { type ListFetch, useListLoad } from '../shared/useListLoad';
 import { SendReviewDialog } from '../send/SendReviewDialog';
 
 export const APPROVALS_TITLE = 'Token Approvals';
@@ -80,14 +79,7 @@ export function ApprovalsScreen() {
   };
 
   const copySpender = async (spender: string) => {
-    try {
-      await platform.clipboard.setString(spender);
-    } catch (e) {
-      // A browser may refuse clipboard access; claiming a copy then would mislead.
-      debugLog(`Copy failed: ${errorText(e)}`);
-      return;
-    }
-    message('Spender address copied');
+    if (await copyText(spender)) message('Spender address copied');
   };
 
   if (isLoading) return <LoadingSpinner />;

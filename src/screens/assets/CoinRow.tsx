@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/NetworkImage';
-import { ChainBadge } from '../history/ChainBadge';
+import { ChainBadge } from '../shared/ChainBadge';
 import { colors } from '../../theme/colors';
 import { amountText, changeColour, changeText, formatPrice, valueText } from './assetFormat';
 import type { CoinMarketData } from './marketCoins';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { platform } from '../../platform/registry';
+import { copyText } from '../shared/copyText';
 import { colors } from '../../theme/colors';
 import { TextButton } from '../../widgets/Buttons';
 
@@ -11,14 +11,7 @@ export const CLIPBOARD_WARNING =
 /** Copies a phrase or key, only after the user has read what copying exposes it to. */
 export function CopyPhrase({ secret, what = 'recovery phrase' }: { secret: string; what?: string }) {
   const [step, setStep] = useState<'idle' | 'warned' | 'copied' | 'failed'>('idle');
-  const copy = async () => {
-    try {
-      await platform.clipboard.setString(secret);
-      setStep('copied');
-    } catch {
-      setStep('failed');
-    }
-  };
+  const copy = async () => setStep((await copyText(secret)) ? 'copied' : 'failed');
   if (step === 'warned') {
     return (
       <View style={styles.box} accessibilityRole="alert">

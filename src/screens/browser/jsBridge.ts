@@ -21,10 +21,6 @@ export type { PageSender };
 /** The answer the page gets when a chain id is outside the browser's four EVM chains. */
 export const UNRECOGNIZED_CHAIN = { code: 4902, message: 'Unrecognized chain ID' } as const;
 
-export const getChainIdHex = hexChainId;
-export const getChainIdInt = decimalChainId;
-export const getChainNameFromHex = chainKeyForHexId;
-
 /** The EVM chain the page's Ethereum provider is on: the selected chain when the browser knows it, else Ethereum. */
 export function browserChainKey(mainChain: string): string {
   const key = mainChain.toLowerCase();
@@ -134,9 +130,9 @@ export class JSBridge {
         return { result: address !== '' && this.host.isConnected(origin, 'ethereum') ? [address] : [] };
       }
       case 'eth_chainId':
-        return { result: getChainIdHex(browserChainKey(this.host.mainChain())) };
+        return { result: hexChainId(browserChainKey(this.host.mainChain())) };
       case 'net_version':
-        return { result: getChainIdInt(browserChainKey(this.host.mainChain())) };
+        return { result: decimalChainId(browserChainKey(this.host.mainChain())) };
       case 'eth_requestAccounts':
         return this.requestAccount(origin, 'ethereum', (address) => [address]);
       case 'solana_connect':
@@ -172,7 +168,7 @@ export class JSBridge {
       return origin !== '' && address !== '' && this.host.isConnected(origin, family) ? address : null;
     };
     const ethereum = shared('ethereum');
-    return { accounts: ethereum === null ? [] : [ethereum], chainId: getChainIdHex(chain), networkVersion: getChainIdInt(chain), solana: shared('solana') };
+    return { accounts: ethereum === null ? [] : [ethereum], chainId: hexChainId(chain), networkVersion: decimalChainId(chain), solana: shared('solana') };
   }
 
   private async read(origin: string, method: string, params: unknown): Promise<Answer> {
@@ -224,14 +220,14 @@ export class JSBridge {
       throw new DAppRequestError(`${method} expects [{chainId}]`, DAPP_ERROR.invalidParams);
     }
     const chainId = first.chainId;
-    const chainName = getChainNameFromHex(chainId);
+    const chainName = chainKeyForHexId(chainId);
     // The browser's four chains only: an id outside them would otherwise land on Ethereum unseen.
     if (chainName === 'ethereum' && chainId.toLowerCase() !== '0x1') return rejected(UNRECOGNIZED_CHAIN.code, UNRECOGNIZED_CHAIN.message);
     const answer = await this.withUser(origin, async () => ((await this.host.askSwitchChain({ origin, method, chainName })) ? { result: null } : USER_REJECTED));
     if ('error' in answer) return answer;
     this.host.switchChain(chainName);
     this.host.post(origin, { id, result: null });
-    this.host.post(origin, { event: 'chainChanged', chainId: getChainIdHex(chainName), networkVersion: getChainIdInt(chainName) });
+    this.host.post(origin, { event: 'chainChanged', chainId: hexChainId(chainName), networkVersion: decimalChainId(chainName) });
     return null;
   }
 }

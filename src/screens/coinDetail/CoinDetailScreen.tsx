@@ -14,7 +14,7 @@ import { Icon } from '../../widgets/Icon';
 import { type ChartFailure, TradingViewChart } from '../../widgets/TradingViewChart';
 import { changeColour, COIN_ORANGE } from '../markets/CoinRow';
 import { defaultMarketData, type MarketDataFactory } from '../markets/marketData';
-import { TabStrip } from '../markets/TabStrip';
+import { TabStrip } from '../../widgets/TabStrip';
 import { compactNumber, numberOr, priceText, usdQuote } from './coinFormat';
 import { PriceHistoryChart, usePriceHistory } from './PriceHistoryChart';
 import { AuditTab, DataTab, InfoTab } from './tabPages';

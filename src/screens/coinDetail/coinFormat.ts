@@ -43,10 +43,6 @@ export function linkFirst(details: JsonMap | undefined, key: string): string | u
   return textForm(list[0]);
 }
 
-export function truncateAddress(address: string): string {
-  return `${address.slice(0, 6)}...${address.slice(9)}`;
-}
-
 /** The detail map's USD quote, or an empty map when the ticker did not answer. */
 export function usdQuote(details: JsonMap | undefined): JsonMap {
   const quotes = details?.quotes;

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { copyText } from '../shared/copyText';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +8,6 @@ import type { RootStackParamList } from '../routes';
 import { chainDisplayName } from '../../models/chains';
 import type { Asset } from '../../models/models';
 import type { PortfolioStatus } from '../../state/MultiChainState';
-import { platform } from '../../platform/registry';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { IconButton, TextButton } from '../../widgets/Buttons';
@@ -98,7 +98,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
 
   const copyAddress = useCallback(async () => {
     const address = state.currentAddress;
-    await platform.clipboard.setString(address);
+    if (!(await copyText(address))) return;
     bars.show({ text: `Address copied: ${address}`, color: colors.accent, textColor: '#000000' });
   }, [bars, state]);
 

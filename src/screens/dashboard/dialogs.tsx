@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { HEX64 } from '../../core/hex';
 import { PRIVATE_KEY_SECRET_PREFIX } from '../../services/WalletManager';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
@@ -16,7 +17,7 @@ export function backupTextOf(secret: unknown): string | null {
 
 /** A phrase as a numbered grid of its words, so it can be written down word by word; a key as it is. */
 export function SeedPhraseDialog({ secret, close }: { secret: string | null; close: () => void }) {
-  const words = secret !== null && !/^(0x)?[0-9a-fA-F]{64}$/.test(secret) ? secret.trim().split(/\s+/) : null;
+  const words = secret !== null && !HEX64.test(secret.trim().toLowerCase().replace(/^0x/, '')) ? secret.trim().split(/\s+/) : null;
   return (
     <AlertDialog title="Your Seed Phrase" actions={[{ label: 'Close', onPress: close, primary: true }]}>
       <Text style={styles.warning}>Anyone who sees these words can take everything in this wallet. Never share them or type them into a website.</Text>

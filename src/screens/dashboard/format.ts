@@ -1,10 +1,9 @@
-import { dashboardColour } from '../../models/chains';
+import { dashboardColour, NO_ADDRESS } from '../../models/chains';
+import { shortAddress } from '../../utils/address';
 
-/** "0x9858…aEda94" style: the first and last six characters of anything 12 long or more. */
+/** The address pill's text: "0x9858...aEda94", or "No Address" for a chain the wallet has none on. */
 export function formatAddress(address: string): string {
-  if (address === '' || address === 'No Address') return 'No Address';
-  if (address.length < 12) return address;
-  return `${address.slice(0, 6)}...${address.slice(-6)}`;
+  return address === '' || address === NO_ADDRESS ? NO_ADDRESS : shortAddress(address, 6);
 }
 
 /** An ARGB number as a CSS colour, with its alpha scaled by `opacity`. */

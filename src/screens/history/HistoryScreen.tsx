@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { copyText } from '../shared/copyText';
 import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
@@ -16,13 +17,13 @@ import type { Replacement } from '../../state/replacementReview';
 import { TextButton } from '../../widgets/Buttons';
 import { useOverlay } from '../../widgets/Overlay';
 import { SendReviewDialog } from '../send/SendReviewDialog';
-import { platform } from '../../platform/registry';
 import { colors } from '../../theme/colors';
 import { Icon } from '../../widgets/Icon';
-import { ChainBadge } from './ChainBadge';
-import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from './pagePieces';
-import { formatDate, shortAddress } from './rowFormat';
-import { type ListFetch, useListLoad } from './useListLoad';
+import { ChainBadge } from '../shared/ChainBadge';
+import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../shared/pagePieces';
+import { shortAddress } from '../../utils/address';
+import { formatDate } from '../shared/rowFormat';
+import { type ListFetch, useListLoad } from '../shared/useListLoad';
 
 export const HISTORY_TITLE = 'Transaction History';
 
@@ -57,14 +58,7 @@ export function HistoryScreen() {
   };
 
   const copyHash = async (hash: string) => {
-    try {
-      await platform.clipboard.setString(hash);
-    } catch (e) {
-      // A browser may refuse clipboard access; claiming a copy then would mislead.
-      debugLog(`Copy failed: ${errorText(e)}`);
-      return;
-    }
-    message('Transaction hash copied');
+    if (await copyText(hash)) message('Transaction hash copied');
   };
 
   const replace = async (tx: PendingTransaction, mode: Replacement) => {

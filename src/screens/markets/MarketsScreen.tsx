@@ -21,7 +21,7 @@ import {
   fieldsOf,
   type MarketDataFactory,
 } from './marketData';
-import { TabStrip } from './TabStrip';
+import { TabStrip } from '../../widgets/TabStrip';
 
 const TABS = ['Watchlist', 'Hot Searches', 'Trending', 'Alpha'] as const;
 const LOADING = 'Loading...';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { errorText, Exception } from '../../core/errors';
+import { HEX64 } from '../../core/hex';
 import { ImportMode } from '../../models/models';
 import { WalletImportService } from '../../services/WalletImportService';
 import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
@@ -14,7 +15,6 @@ import { TabSwitch } from '../../widgets/TabSwitch';
 import { TextField } from '../../widgets/TextField';
 
 const MODES = [ImportMode.seedPhrase, ImportMode.privateKey] as const;
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The import dialog: a recovery phrase or a private key, each in its own field. */
 function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => boolean }) {

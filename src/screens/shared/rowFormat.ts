@@ -1,12 +1,6 @@
 import { rowColour } from '../../models/chains';
 import { argbToCss } from '../dashboard/format';
 
-/** The whole text below 12 characters; otherwise the first 6, "..." and the last 4. */
-export function shortAddress(address: string): string {
-  if (address.length < 12) return address;
-  return `${address.slice(0, 6)}...${address.slice(-4)}`;
-}
-
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "5/3/2024 09:07" in the device's local time. */

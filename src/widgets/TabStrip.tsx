@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme/colors';
+import { colors } from '../theme/colors';
 
 export type TabStripProps = {
   tabs: readonly string[];

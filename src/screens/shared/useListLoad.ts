@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
 import type { MultiChainState } from '../../state/MultiChainState';
-import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef } from './MultiChainStateProvider';
 
 /** Reads one list of the active wallet through the state. */
 export type ListFetch<T> = (state: MultiChainState) => Promise<T[]>;
