@@ -20,7 +20,7 @@ export function setLogSink(next: LogSink): () => void {
   };
 }
 
-/** Collects every line written while `fn` runs (or until `stop` is called). */
+/** Collects every line written from now until `stop` is called. */
 export function captureLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
   const stop = setLogSink((line) => lines.push(line));
