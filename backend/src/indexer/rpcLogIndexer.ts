@@ -3,7 +3,7 @@ import { NodeError } from '../errors';
 import type { EvmGateway, RpcBlock, RpcLog, RpcTransaction } from '../gateways/evm';
 import { formatUnits } from '../units';
 import type { ApprovalItem, HistoryEntry, HistoryQuery, Indexer, Listing, NftItem, TokenHolding, TokenMetadata } from './indexer';
-import { AdaptiveSize, DEFAULT_READ_LIMITS, NotRetried, type ReadLimits, readInPieces } from './pieces';
+import { AdaptiveSize, answerAll, DEFAULT_READ_LIMITS, NotRetried, type ReadLimits, readInPieces, withRetries } from './pieces';
 import { type BlockRef, type ChainCursor, type IndexedRecord, type IndexStore, MemoryIndexStore } from './store';
 import { TokenReader } from './tokenReader';
 
@@ -183,7 +183,7 @@ export class RpcLogIndexer implements Indexer {
 
   private async scan(chain: EvmChainKey): Promise<void> {
     const gateway = this.gateway(chain);
-    const head = await gateway.head();
+    const head = await withRetries(this.limits, () => gateway.head());
     let cursor = await this.store.cursor(chain);
     if (!cursor || cursor.start !== this.start) {
       await this.store.reset(chain, this.start);
@@ -239,11 +239,10 @@ export class RpcLogIndexer implements Indexer {
     return readInPieces(from, to, this.sizesOf(chain).blocks, this.limits, async (a, b) => {
       const numbers: bigint[] = [];
       for (let n = a; n <= b; n++) numbers.push(n);
-      const answers = await gateway.blocks(numbers, full);
-      return answers.map((answer, i) => {
-        if (!answer.ok) throw answer.error;
-        if (!answer.result) throw new ChainChanged(`Block ${numbers[i]} is gone`);
-        return answer.result;
+      const blocks = await answerAll(numbers, this.limits, (asked) => gateway.blocks(asked, full));
+      return blocks.map((block, i) => {
+        if (!block) throw new ChainChanged(`Block ${numbers[i]} is gone`);
+        return block;
       });
     });
   }
@@ -258,13 +257,9 @@ export class RpcLogIndexer implements Indexer {
   /** Which of these transactions succeeded; a reverted one moved no value. */
   private async succeeded(chain: EvmChainKey, txs: { hash: Hex; blockHash: Hex }[]): Promise<Set<string>> {
     const gateway = this.gateway(chain);
-    const receipts = await readInPieces(0n, BigInt(txs.length) - 1n, this.sizesOf(chain).receipts, this.limits, async (a, b) => {
-      const answers = await gateway.receipts(txs.slice(Number(a), Number(b) + 1).map((t) => t.hash));
-      return answers.map((answer) => {
-        if (!answer.ok) throw answer.error;
-        return answer.result;
-      });
-    });
+    const receipts = await readInPieces(0n, BigInt(txs.length) - 1n, this.sizesOf(chain).receipts, this.limits, (a, b) =>
+      answerAll(txs.slice(Number(a), Number(b) + 1).map((t) => t.hash), this.limits, (asked) => gateway.receipts(asked)),
+    );
     const ok = new Set<string>();
     receipts.forEach((receipt, i) => {
       if (!receipt || receipt.blockHash !== txs[i]!.blockHash) throw new ChainChanged(`The receipt of ${txs[i]!.hash} is not in its block`);

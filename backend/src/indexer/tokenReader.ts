@@ -163,7 +163,8 @@ export class TokenReader {
       }
     }
     const reason = `the node did not answer: ${messageOf(lastError)}`;
-    return outcomes.map((o) => o ?? { kind: 'failed', reason });
+    // Array.from, not map: map skips the holes the unanswered calls left.
+    return Array.from(outcomes, (o) => o ?? { kind: 'failed', reason });
   }
 
   private cached(chain: EvmChainKey, token: Hex): TokenMetadata | undefined {
