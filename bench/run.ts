@@ -10,6 +10,7 @@ import { WalletManager } from '../src/services/WalletManager';
 import { devstackBench } from './devstack';
 import { firstScreenBench } from './firstScreen/firstScreen';
 import { hermesBench } from './hermes/hermesBench';
+import { historyBench } from './history';
 import { portfolioBench } from './portfolio';
 import {
   loadWalletCore,
@@ -81,6 +82,7 @@ main()
   .then(hermesBench)
   .then(portfolioBench)
   .then(devstackBench)
+  .then(historyBench)
   .then(() => firstScreenBench())
   .catch((e: unknown) => {
     console.error(e);
