@@ -3,21 +3,20 @@
  * behind Firebase's callable protocol.
  */
 import { initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { onCall } from 'firebase-functions/v2/https';
+import { onCall, onRequest } from 'firebase-functions/v2/https';
 
 import { configFromEnvironment, createBackend } from './backend';
-import { type FunctionName, type PushTokenRegistry, runHandler } from './handlers';
+import { verifiedCallers } from './callers';
+import { type FunctionName, runHandler } from './handlers';
+import { FirestorePushTokenRegistry } from './pushTokens';
+import { answerCall } from './server';
 
 initializeApp();
 
-const firestoreTokens: PushTokenRegistry = {
-  async register({ address, fcmToken, chains }) {
-    await getFirestore().collection('fcmTokens').doc(fcmToken).set({ address, chains, updatedAt: Date.now() });
-  },
-};
-
-const handlers = createBackend(configFromEnvironment(), firestoreTokens);
+const handlers = createBackend(configFromEnvironment(), new FirestorePushTokenRegistry(getFirestore()));
 
 function callable(name: FunctionName) {
   return onCall({ cors: true }, async (request) => (await runHandler(handlers[name], request.data)).result);
@@ -32,7 +31,18 @@ export const getTokenMetadata = callable('getTokenMetadata');
 export const getGasPrice = callable('getGasPrice');
 export const getNonce = callable('getNonce');
 export const broadcastTransaction = callable('broadcastTransaction');
-export const registerFCMToken = callable('registerFCMToken');
 export const estimateGas = callable('estimateGas');
 export const simulateTransaction = callable('simulateTransaction');
 export const rpc = callable('rpc');
+
+/**
+ * Push registration writes to the project's Firestore, so it takes only callers that prove
+ * themselves: the app's App Check token or a signed-in user's ID token, verified here with
+ * firebase-admin. It speaks the same {"data"} → {"result"} protocol over a plain HTTPS function,
+ * whose request goes through the one check below and nowhere else.
+ */
+const pushCallers = verifiedCallers({
+  verifyAppCheckToken: (token) => getAppCheck().verifyToken(token),
+  verifyIdToken: (token) => getAuth().verifyIdToken(token),
+});
+export const registerFCMToken = onRequest({ cors: true }, (req, res) => answerCall(handlers.registerFCMToken, req, res, pushCallers));

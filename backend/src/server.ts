@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
+import { type CallerCheck, loopbackCallers } from './callers';
 import { type CallResult, FUNCTION_NAMES, type FunctionName, type Handler, runHandler } from './handlers';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -11,6 +12,8 @@ export interface BackendServerOptions {
   port?: number;
   /** The path the functions live under, e.g. "/demo-zanvo/us-central1". */
   basePath?: string;
+  /** Who may register push tokens: callers on this machine unless told otherwise. */
+  pushCallers?: CallerCheck;
 }
 
 export interface BackendServer {
@@ -25,12 +28,12 @@ function send(res: ServerResponse, status: number, result: CallResult): void {
   res.end(JSON.stringify({ result }));
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '::1' || address === '127.0.0.1' || (address?.startsWith('::ffff:127.') ?? false) || (address?.startsWith('127.') ?? false);
-}
-
-/** Reads at most MAX_BODY_BYTES; null when the body is larger. */
-function readBody(req: IncomingMessage): Promise<string | null> {
+/**
+ * Reads at most MAX_BODY_BYTES; null when the body is larger. Cloud Functions has read the body
+ * already and hands it over as `rawBody`.
+ */
+function readBody(req: IncomingMessage & { rawBody?: Buffer }): Promise<string | null> {
+  if (req.rawBody !== undefined) return Promise.resolve(req.rawBody.length > MAX_BODY_BYTES ? null : req.rawBody.toString('utf8'));
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_BODY_BYTES) {
@@ -59,18 +62,73 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 }
 
 /**
+ * Answers one call of a function: a POST of {"data": …}, answered {"result": …}. The local server
+ * and a deployed HTTPS function both answer through it. `callers`, when given, decides first
+ * whether the caller may call at all.
+ */
+export async function answerCall(
+  handler: Handler,
+  req: IncomingMessage & { rawBody?: Buffer },
+  res: ServerResponse,
+  callers?: CallerCheck,
+): Promise<void> {
+  try {
+    await answer(handler, req, res, callers);
+  } catch {
+    send(res, 500, { success: false, error: 'Internal error' });
+  }
+}
+
+async function answer(handler: Handler, req: IncomingMessage & { rawBody?: Buffer }, res: ServerResponse, callers?: CallerCheck): Promise<void> {
+  if (req.method !== 'POST') {
+    req.resume();
+    send(res, 405, { success: false, error: 'Use POST' });
+    return;
+  }
+  const refusal = callers ? await callers({ headers: req.headers, remoteAddress: req.socket.remoteAddress }) : null;
+  if (refusal) {
+    req.resume();
+    send(res, refusal.status, { success: false, error: refusal.error });
+    return;
+  }
+  const body = await readBody(req);
+  if (body === null) {
+    if (req.rawBody === undefined) {
+      res.setHeader('Connection', 'close');
+      res.on('finish', () => req.destroy());
+    }
+    send(res, 413, { success: false, error: 'Request too large' });
+    return;
+  }
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(body);
+  } catch {
+    send(res, 400, { success: false, error: 'The body is not JSON' });
+    return;
+  }
+  if (typeof envelope !== 'object' || envelope === null || !('data' in envelope)) {
+    send(res, 400, { success: false, error: 'The body must be {"data": …}' });
+    return;
+  }
+  const { status, result } = await runHandler(handler, envelope.data);
+  send(res, status, result);
+}
+
+/**
  * The callable functions over plain HTTP: POST base path + "/" + name with {"data": …},
  * answered {"result": …}, as Firebase's callable protocol does. CORS is open because the
- * functions need no credentials and the browser build calls them from another origin.
+ * functions need no cookies and the browser build calls them from another origin; push
+ * registration is the one call that checks its caller.
  */
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const basePath = options.basePath ?? '';
   const server: Server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-Firebase-AppCheck');
     res.setHeader('Access-Control-Max-Age', '3600');
-    void handle(req, res).catch(() => send(res, 500, { success: false, error: 'Internal error' }));
+    void handle(req, res);
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -86,37 +144,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       send(res, 404, { success: false, error: 'No such function' });
       return;
     }
-    if (req.method !== 'POST') {
-      req.resume();
-      send(res, 405, { success: false, error: 'Use POST' });
-      return;
-    }
-    // Push registration names no credential the local server could check: only this machine may register.
-    if (name === 'registerFCMToken' && !isLoopback(req.socket.remoteAddress)) {
-      req.resume();
-      send(res, 403, { success: false, error: 'Push tokens are registered from this machine only' });
-      return;
-    }
-    const body = await readBody(req);
-    if (body === null) {
-      res.setHeader('Connection', 'close');
-      res.on('finish', () => req.destroy());
-      send(res, 413, { success: false, error: 'Request too large' });
-      return;
-    }
-    let envelope: unknown;
-    try {
-      envelope = JSON.parse(body);
-    } catch {
-      send(res, 400, { success: false, error: 'The body is not JSON' });
-      return;
-    }
-    if (typeof envelope !== 'object' || envelope === null || !('data' in envelope)) {
-      send(res, 400, { success: false, error: 'The body must be {"data": …}' });
-      return;
-    }
-    const { status, result } = await runHandler(options.handlers[name as FunctionName], envelope.data);
-    send(res, status, result);
+    const callers = name === 'registerFCMToken' ? (options.pushCallers ?? loopbackCallers) : undefined;
+    await answerCall(options.handlers[name as FunctionName], req, res, callers);
   }
 
   server.requestTimeout = 60_000;
