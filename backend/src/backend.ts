@@ -38,13 +38,8 @@ export function createBackend(
   const tokens = new TokenReader(evm);
   const logScan = new RpcLogIndexer(evm, { fromBlock: config.indexerFromBlock, reorgDepth: config.indexerReorgDepth, nativeSymbols: NATIVE_SYMBOLS, tokens });
   const apis = config.accountApis ?? {};
-  const indexer: Indexer =
-    Object.keys(apis).length === 0
-      ? logScan
-      : indexerPerChain(
-          Object.fromEntries(Object.keys(apis).map((chain) => [chain, new AccountApiIndexer(apis, tokens, { nativeSymbols: NATIVE_SYMBOLS })])),
-          logScan,
-        );
+  const accountApi = new AccountApiIndexer(apis, tokens, { nativeSymbols: NATIVE_SYMBOLS });
+  const indexer: Indexer = indexerPerChain(Object.fromEntries(Object.keys(apis).map((chain) => [chain, accountApi])), logScan);
   return createHandlers({
     evm,
     indexer,

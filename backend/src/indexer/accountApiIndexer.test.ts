@@ -1,4 +1,5 @@
 import { type Reply, TestServer } from '../../../src/testing/testServer';
+import { configFromEnvironment, createBackend } from '../backend';
 import { NATIVE_SYMBOLS } from '../chains';
 import { AccountApiIndexer, type TokenReads } from './accountApiIndexer';
 import type { HistoryEntry } from './indexer';
@@ -161,3 +162,44 @@ describe('what the account API finds for the node to read', () => {
 function hex(i: number): string {
   return i.toString(16).padStart(40, '0');
 }
+
+describe('the choice of indexer', () => {
+  it('takes an account API per chain from the environment, with its key', () => {
+    const config = configFromEnvironment({
+      ZANVO_RPC_POLYGON: 'http://127.0.0.1:1',
+      ZANVO_ACCOUNT_API_URL_POLYGON: 'https://polygon.example/api',
+      ZANVO_ACCOUNT_API_KEY: 'shared',
+      ZANVO_ACCOUNT_API_KEY_BASE: 'own',
+      ZANVO_ACCOUNT_API_URL_BASE: 'https://base.example/api',
+      ZANVO_ACCOUNT_API_RPS: '2',
+    } as unknown as NodeJS.ProcessEnv);
+    expect(config.accountApis).toEqual({
+      polygon: { url: 'https://polygon.example/api', apiKey: 'shared', requestsPerSecond: 2 },
+      base: { url: 'https://base.example/api', apiKey: 'own', requestsPerSecond: 2 },
+    });
+    expect(() => configFromEnvironment({ ZANVO_ACCOUNT_API_URL_BSC: 'file:///etc/passwd' } as unknown as NodeJS.ProcessEnv)).toThrow(/http/);
+  });
+
+  it('answers a chain that has one from the API, and the others from their nodes', async () => {
+    script = { txlist: [{ json: replies.TXLIST }], tokentx: [{ json: replies.NO_TRANSACTIONS }] };
+    const node = await TestServer.start();
+    // The node has no blocks to give: only the chain without an API asks it.
+    node.route('/', (request) => ({ json: { jsonrpc: '2.0', id: (request.body as { id: number }).id, error: { code: -32000, message: 'no blocks here' } } }));
+    try {
+      const handlers = createBackend(
+        { evmRpcUrls: { ethereum: node.url, polygon: node.url }, accountApis: { polygon: { url: `${api.url}/v2/api?chainid=137`, requestsPerSecond: 1000 } } },
+        undefined,
+        () => undefined,
+      );
+      const answer = await handlers.getHistory({ address: replies.OWNER, chains: ['ethereum', 'polygon'] });
+      expect(answer).toMatchObject({ success: true, failedChains: ['ethereum'] });
+      expect((answer as unknown as { history: { chain: string; symbol: string }[] }).history.map((i) => [i.chain, i.symbol])).toEqual([
+        ['polygon', 'POL'],
+        ['polygon', 'POL'],
+      ]);
+      expect(api.requests.every((r) => r.query.get('chainid') === '137')).toBe(true);
+    } finally {
+      await node.close();
+    }
+  });
+});
