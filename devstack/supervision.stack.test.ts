@@ -69,9 +69,20 @@ async function servicesAnswer(): Promise<void> {
   expect((await call('getGasPrice', { chain: 'base' })).success).toBe(true);
 }
 
+async function historyHashes(chain: keyof StackInfo['chains']): Promise<string[]> {
+  const answer = await call('getHistory', { address: stack.info.accounts[0], chains: [chain] });
+  expect(answer.failedChains).toEqual([]);
+  return (answer.history as { hash: string }[]).map((item) => item.hash);
+}
+
 describe('a chain node that panics', () => {
   it('leaves the other chains and services answering, and answers again with its seeded state', async () => {
-    const started = Date.now();
+    const [account0, , , , , account5] = stack.info.accounts;
+    const seeded = await historyHashes('ethereum');
+    // Activity after the seed is gone with the node; the backend must not keep listing it.
+    const extra = await rpc<string>(stack.info.chains.ethereum.url, 'eth_sendTransaction', [{ from: account5, to: account0, value: '0x1' }]);
+    expect(await historyHashes('ethereum')).toContain(extra);
+
     await crash('ethereum');
     await servicesAnswer();
     expect(await usdcOfAccount0('polygon')).toBe(USDC_OF_ACCOUNT_0);
@@ -83,9 +94,10 @@ describe('a chain node that panics', () => {
     );
 
     expect(await eventually(RESTART_LIMIT_MS, () => usdcOfAccount0('ethereum'))).toBe(USDC_OF_ACCOUNT_0);
-    expect(Date.now() - started).toBeLessThan(RESTART_LIMIT_MS);
     const after = await call('getBalances', { address: stack.info.accounts[0], chains: ['ethereum', 'polygon'] });
     expect(after.failedChains).toEqual([]);
+    // The seed sends the same transactions from the same accounts again, so they have the same hashes.
+    expect((await historyHashes('ethereum')).sort()).toEqual([...seeded].sort());
     expect(logged).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/ethereum chain node .*stopped.*OverflowPaymentInTransaction/),
