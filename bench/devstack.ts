@@ -1,4 +1,7 @@
-/** Latency on the development stack: getBalances over the four chains, and a whole portfolio load. */
+/**
+ * Latency on the development stack: its start, getBalances over the four chains, a whole portfolio
+ * load, and how long a chain node that panics takes to answer again with its seeded state.
+ */
 import { setLogSink } from '../src/core/log';
 import { MemorySecureStore } from '../src/platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads } from '../src/services/CoinPaprikaService';
@@ -6,10 +9,10 @@ import { StorageService } from '../src/services/StorageService';
 import { WalletManager } from '../src/services/WalletManager';
 import { WalletService } from '../src/services/WalletService';
 import { MultiChainState } from '../src/state/MultiChainState';
-import type { TestStack } from '../src/testing/stack';
+import { rpc, type TestStack } from '../src/testing/stack';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { spawnStack } = require('../devstack/spawnStack') as {
-  spawnStack(o: { offset: number }): Promise<{ info: TestStack; stop(): Promise<void> }>;
+  spawnStack(o: { offset: number; onLog?: (line: string) => void }): Promise<{ info: TestStack; stop(): Promise<void> }>;
 };
 
 // ZANVO_STACK_PORT_OFFSET moves the bench's stack, so a bench can run beside other runs on one machine.
@@ -29,7 +32,10 @@ async function median(runs: number, task: () => Promise<unknown>): Promise<numbe
 
 export async function devstackBench(): Promise<void> {
   const restoreLog = setLogSink(() => undefined);
-  const stack = await spawnStack({ offset: BENCH_PORT_OFFSET });
+  const starting = performance.now();
+  // The restarts below are meant; the stack's lines about them are not printed.
+  const stack = await spawnStack({ offset: BENCH_PORT_OFFSET, onLog: () => undefined });
+  const startMs = performance.now() - starting;
   try {
     const { info } = stack;
     const service = new WalletService(info.backendUrl);
@@ -43,11 +49,34 @@ export async function devstackBench(): Promise<void> {
       forgetTickerDownloads();
       return state.loadWallet(addresses, state.chains);
     });
+    const restarts = await restartTimes(info);
     console.log('\ndevelopment stack (median)');
+    console.log(`  start, until ready           ${startMs.toFixed(0)} ms`);
     console.log(`  getBalances, four chains     ${balances.toFixed(1)} ms`);
     console.log(`  whole portfolio load         ${load.toFixed(1)} ms`);
+    console.log(`  chain node panic → answering again with its seed: ${restarts.map((ms) => ms.toFixed(0)).join(', ')} ms (one per chain)`);
   } finally {
     restoreLog();
     await stack.stop();
   }
+}
+
+/** Makes each chain's node panic once and times until it answers account 0's seeded USDC balance again. */
+async function restartTimes(info: TestStack): Promise<number[]> {
+  const [from, to] = info.accounts;
+  const times: number[] = [];
+  for (const chain of Object.values(info.chains)) {
+    const balanceCall = { to: chain.contracts.usdc, data: `0x70a08231${from!.slice(2).toLowerCase().padStart(64, '0')}` };
+    const started = performance.now();
+    // The node panics on a payment it cannot add to the sender's balance, and never answers.
+    await rpc(chain.url, 'eth_estimateGas', [{ from, to, value: `0x${'f'.repeat(64)}` }]).catch(() => undefined);
+    for (;;) {
+      const balance = await rpc<string>(chain.url, 'eth_call', [balanceCall, 'latest']).catch(() => '0x');
+      if (balance !== '0x' && BigInt(balance) > 0n) break;
+      if (performance.now() - started > 60_000) throw new Error(`The ${chain.url} chain node did not come back`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    times.push(performance.now() - started);
+  }
+  return times;
 }
