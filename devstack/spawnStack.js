@@ -50,7 +50,7 @@ async function spawnStack({ offset, onLog }) {
       child.stdin.end();
       setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS).unref();
     });
-  return { infoText, info: JSON.parse(infoText), stop, pid: child.pid };
+  return { infoText, info: JSON.parse(infoText), stop };
 }
 
 module.exports = { spawnStack };

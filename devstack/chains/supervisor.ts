@@ -130,6 +130,8 @@ export class SupervisedNode<T> {
       );
       relay.listen(options.port, options.host, () => resolve());
     });
+    // Past listening, a failed accept (too many open files, say) costs one connection, not the stack.
+    relay.on('error', (error) => options.report(`The ${options.settings.key} chain's port refused a connection: ${error.message}`));
     const address = relay.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     const url = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
@@ -146,16 +148,6 @@ export class SupervisedNode<T> {
       await new Promise((resolve) => relay.close(resolve));
       throw error;
     }
-  }
-
-  /** Whether the node is up and prepared. */
-  get answering(): boolean {
-    return this.target !== undefined;
-  }
-
-  /** The node process's id, while one runs. */
-  get pid(): number | undefined {
-    return this.node?.child.pid;
   }
 
   async close(): Promise<void> {
