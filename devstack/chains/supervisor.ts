@@ -166,8 +166,10 @@ export class SupervisedNode<T> {
       client.destroy();
       return;
     }
-    const upstream = connect(target, '127.0.0.1');
+    const upstream = connect({ port: target, host: '127.0.0.1', noDelay: true });
     for (const socket of [client, upstream]) {
+      // JSON-RPC requests and answers are small writes that must go out at once.
+      socket.setNoDelay(true);
       this.sockets.add(socket);
       socket.on('error', () => undefined);
       socket.once('close', () => {
