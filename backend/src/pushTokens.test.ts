@@ -75,13 +75,16 @@ const jar = emulatorJar();
     app = initializeApp({ projectId: 'demo-zanvo-push' }, 'push-tokens-test');
   }, 60_000);
   afterAll(async () => {
-    if (app) {
-      await getFirestore(app).terminate();
-      await deleteApp(app);
+    try {
+      if (app) {
+        await getFirestore(app).terminate();
+        await deleteApp(app);
+      }
+    } finally {
+      emulator?.kill('SIGKILL');
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+      delete process.env.METADATA_SERVER_DETECTION;
     }
-    emulator?.kill('SIGKILL');
-    delete process.env.FIRESTORE_EMULATOR_HOST;
-    delete process.env.METADATA_SERVER_DETECTION;
   });
 
   it('stores what a device registers, once per token, the latest registration winning', async () => {
