@@ -55,6 +55,17 @@ describe('the callable envelope', () => {
   });
 });
 
+describe('push registration', () => {
+  it.each([
+    ['with the build\'s App Check token', 'app-check-token', 'app-check-token'],
+    ['without one in a build that has none', null, undefined],
+  ])('goes %s', async (_, token, header) => {
+    server.route('/registerFCMToken', callableResult({ success: true }));
+    expect(await service.registerFCMToken('0xA', 't', ['ethereum'], token)).toBe(true);
+    expect(server.requests.at(-1)!.headers['x-firebase-appcheck']).toBe(header);
+  });
+});
+
 describe('successful replies', () => {
   it('makes assets from balance items', async () => {
     server.route(

@@ -125,11 +125,12 @@ export class WalletService {
     functionName: string,
     data: JsonMap,
     request: typeof requestRead = requestRead,
+    headers: Record<string, string> = {},
   ): Promise<{ result: JsonMap | null; reply: unknown }> {
     const response = await request(
       this.fetch,
       `${this.baseAddress}/${functionName}`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) },
+      { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) },
       this.requestPolicy,
     );
     if (response.status < 200 || response.status > 299) {
@@ -357,9 +358,14 @@ export class WalletService {
     }
   }
 
-  registerFCMToken(address: string, fcmToken: string, chains: readonly string[]): Promise<boolean> {
+  /**
+   * A deployed backend takes registrations only from the app itself: `appCheckToken`, the build's
+   * App Check token, goes with the call where there is one.
+   */
+  registerFCMToken(address: string, fcmToken: string, chains: readonly string[], appCheckToken: string | null = null): Promise<boolean> {
     return this.guarded('Error registering FCM token: ', false, async () => {
-      const { result } = await this.call('registerFCMToken', { address, fcmToken, chains });
+      const headers: Record<string, string> = appCheckToken !== null ? { 'X-Firebase-AppCheck': appCheckToken } : {};
+      const { result } = await this.call('registerFCMToken', { address, fcmToken, chains }, requestRead, headers);
       return result !== null;
     });
   }
