@@ -5,6 +5,7 @@ import { platform } from '../platform/registry';
 import { AuthScreen } from '../screens/AuthScreen';
 import { useMultiChainStateRef } from '../screens/shared/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
+import { useMountedRef } from '../screens/shared/useMountedRef';
 
 /**
  * The start gate's lock. Until the stored flag is read it shows the loading screen; while
@@ -15,7 +16,7 @@ export function WalletLoader({ children }: { children: ReactNode }) {
   const state = useMultiChainStateRef();
   const [isCheckingLock, setCheckingLock] = useState(true);
   const [isLocked, setLocked] = useState(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const lastKnownFlag = useRef(false);
 
   const checkAppLock = useCallback(async () => {
@@ -27,10 +28,10 @@ export function WalletLoader({ children }: { children: ReactNode }) {
       flag = true;
     }
     lastKnownFlag.current = flag;
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setLocked(flag);
     setCheckingLock(false);
-  }, [state]);
+  }, [state, mountedRef]);
 
   const checkAndLockApp = useCallback(async () => {
     let flag: boolean;
@@ -40,23 +41,21 @@ export function WalletLoader({ children }: { children: ReactNode }) {
     } catch {
       flag = lastKnownFlag.current;
     }
-    if (flag && mounted.current) setLocked(true);
-  }, [state]);
+    if (flag && mountedRef.current) setLocked(true);
+  }, [state, mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     const stopListening = platform.lifecycle.onPause(() => void checkAndLockApp());
     void checkAppLock();
     // After the first frame, so the gate is on screen before the state starts loading.
     const timer = setTimeout(() => {
-      if (mounted.current) void state.init();
+      if (mountedRef.current) void state.init();
     }, 0);
     return () => {
-      mounted.current = false;
       stopListening();
       clearTimeout(timer);
     };
-  }, [state, checkAppLock, checkAndLockApp]);
+  }, [state, checkAppLock, checkAndLockApp, mountedRef]);
 
   const onAuthenticated = useCallback(() => setLocked(false), []);
 

@@ -6,12 +6,13 @@ import { platform } from '../platform/registry';
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../widgets/Buttons';
 import { Icon } from '../widgets/Icon';
+import { useMountedRef } from './shared/useMountedRef';
 
 /** The lock screen: asks for the device's authentication at once and again on "Unlock". */
 export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void }) {
   const [isAuthenticating, setAuthenticating] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
 
   const authenticate = useCallback(async () => {
     if (busy.current) return;
@@ -20,7 +21,7 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
     const outcome = await platform.localAuth
       .authenticate('Unlock Zanvo Wallet', 'unlock')
       .catch((e: unknown) => ({ success: false, error: String(e) }));
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     if (outcome.success) {
       onAuthenticated();
       return;
@@ -28,15 +29,11 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
     if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
     busy.current = false;
     setAuthenticating(false);
-  }, [onAuthenticated]);
+  }, [onAuthenticated, mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     // The prompt opens as soon as the lock screen is on screen.
     void Promise.resolve().then(authenticate);
-    return () => {
-      mounted.current = false;
-    };
   }, [authenticate]);
 
   return (

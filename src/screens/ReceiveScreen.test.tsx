@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { ReceiveScreen } from './ReceiveScreen';
-import { ADDRESSES, headerTitle, messageBar, renderPage, type PageOptions } from './send/screenHarness';
+import { ADDRESSES, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../testing/renderScreen';
 
 const { bitcoin: _bitcoin, ...withoutBitcoin } = ADDRESSES;
 
-async function openReceive(options?: PageOptions) {
-  return renderPage('Receive', ReceiveScreen, options);
+/** The receive page above a previous page, the wallet loaded. */
+function openReceive(options: ScreenOptions = {}) {
+  return renderScreen({ Receive: ReceiveScreen }, { opened: { name: 'Receive' }, wallet: ADDRESSES, mainChain: 'ethereum', ...options });
 }
 
 /** What a black-on-white code of `value` at 200 points, level L, quiet zone 10, draws. */
@@ -34,9 +35,9 @@ describe('the receive page', () => {
     expect(shownCode()).toEqual([code]);
   });
 
-  it.each<[string, PageOptions, string]>([
+  it.each<[string, ScreenOptions, string]>([
     ['the address', { mainChain: 'bitcoin' }, ADDRESSES.bitcoin],
-    ['"No Address" when the wallet has none on the chain', { mainChain: 'bitcoin', addresses: withoutBitcoin }, 'No Address'],
+    ['"No Address" when the wallet has none on the chain', { mainChain: 'bitcoin', wallet: withoutBitcoin }, 'No Address'],
   ])('copies %s and says so on the accent colour', async (_, options, expected) => {
     const { clipboard } = await openReceive(options);
     expect(screen.getByText(expected)).toBeOnTheScreen();

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { openSecurityPage, renderApp, storedWallet } from '../main/testing/appHarness';
+import { openSecurityPage, renderApp, storedWallet } from '../testing/renderScreen';
 import type { BiometricKind } from '../platform/seams';
 
 const lockSwitch = () => screen.getByLabelText('App Lock');
 
 async function openSecurity(setup?: (h: Awaited<ReturnType<typeof renderApp>>) => void) {
-  const harness = await renderApp(storedWallet());
+  const harness = await renderApp({ store: storedWallet() });
   setup?.(harness);
   await openSecurityPage();
   await screen.findByText('App Lock');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { debugLog } from '../core/log';
@@ -8,6 +8,7 @@ import { useMultiChainStateRef } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { Icon } from '../widgets/Icon';
 import { useMessageBar } from '../widgets/MessageBar';
+import { useMountedRef } from './shared/useMountedRef';
 
 const DEFAULT_LABEL = 'System Passcode / Biometrics';
 
@@ -17,12 +18,11 @@ export function SecurityScreen() {
   const [deviceSupported, setDeviceSupported] = useState(false);
   const [securityLabel, setSecurityLabel] = useState(DEFAULT_LABEL);
   const [isLoading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const bars = useMessageBar();
   const state = useMultiChainStateRef();
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       try {
         const flag = await state.isAppLockEnabled();
@@ -35,27 +35,24 @@ export function SecurityScreen() {
           if (kinds.includes('face')) label = 'Face ID / Passcode';
           else if (kinds.includes('fingerprint')) label = 'Fingerprint / Passcode';
         }
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         setSecurityLabel(label);
         setAppLockEnabled(flag);
         setDeviceSupported(supported);
         setLoading(false);
       } catch (e) {
         debugLog(`Error checking biometrics: ${errorText(e)}`);
-        if (mounted.current) setLoading(false);
+        if (mountedRef.current) setLoading(false);
       }
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [state]);
+  }, [state, mountedRef]);
 
   const toggleAppLock = useCallback(
     async (enable: boolean) => {
       if (!enable) {
         await state.setAppLockEnabled(false);
         setAppLockEnabled(false);
-        if (mounted.current) bars.show({ text: 'App Lock Disabled' });
+        if (mountedRef.current) bars.show({ text: 'App Lock Disabled' });
         return;
       }
       if (!deviceSupported) {
@@ -67,15 +64,15 @@ export function SecurityScreen() {
         .catch((e: unknown) => ({ success: false, error: errorText(e) }));
       if (outcome.success) {
         await state.setAppLockEnabled(true);
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         setAppLockEnabled(true);
         bars.show({ text: 'App Lock Enabled', color: colors.marketUp });
         return;
       }
       if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
-      if (mounted.current) bars.show({ text: 'Authentication failed', color: colors.warningRed });
+      if (mountedRef.current) bars.show({ text: 'Authentication failed', color: colors.warningRed });
     },
-    [bars, deviceSupported, state],
+    [bars, deviceSupported, state, mountedRef],
   );
 
   if (isLoading) {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Exception } from '../core/errors';
 import { Asset } from '../models/models';
 import { SendScreen } from './SendScreen';
-import { headerTitle, messageBar, PREVIOUS_PAGE, renderPage, type PageOptions } from './send/screenHarness';
+import { ADDRESSES, headerTitle, messageBar, PREVIOUS_PAGE, renderScreen, type ScreenOptions } from '../testing/renderScreen';
 import { showFixture } from '../state/testing/stateFixture';
 
 const RED = '#FF5252';
@@ -38,8 +38,12 @@ function reviewOf(outcome: Outcome) {
     });
 }
 
-async function openSend(outcome: Outcome = async () => HASH, options?: PageOptions) {
-  const page = await renderPage('Send', SendScreen, options);
+/** The send page above a previous page, the wallet loaded, over a backend nobody answers. */
+const renderSend = (options: ScreenOptions = {}) =>
+  renderScreen({ Send: SendScreen }, { opened: { name: 'Send' }, wallet: ADDRESSES, mainChain: 'ethereum', ...options });
+
+async function openSend(outcome: Outcome = async () => HASH, options?: ScreenOptions) {
+  const page = await renderSend(options);
   const approve = jest.fn(outcome);
   const review = jest.fn(reviewOf(approve));
   page.state.reviewSend = review;
@@ -221,7 +225,7 @@ describe('the send page', () => {
     });
 
     it('shows the state refusing an address it cannot send to', async () => {
-      const { state } = await renderPage('Send', SendScreen);
+      const { state } = await renderSend();
       await fill('0x1234', '0.5');
       await pressSend();
       expect(messageBar()?.text).toBe('Transaction Failed: Exception: Invalid recipient address');

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../core/errors';
@@ -15,6 +15,7 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { useOverlay } from '../widgets/Overlay';
 import { TextField } from '../widgets/TextField';
 import { SendReviewDialog } from './send/SendReviewDialog';
+import { useMountedRef } from './shared/useMountedRef';
 
 /** The send and receive pages show the chain key as typed, only capitalised ("bsc" is "Bsc"). */
 export function chainTitle(chain: string): string {
@@ -65,7 +66,7 @@ export function SendScreen() {
   const [amount, setAmount] = useState('');
   // This page's own operation: a refresh finishing elsewhere never re-enables the button mid-send.
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const chain = chainTitle(state.mainChain);
   const options = sendableAssets(state.wallet?.assets ?? [], state.mainChain);
   const [assetKey, setAssetKey] = useState(NATIVE);
@@ -75,13 +76,6 @@ export function SendScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Send ${chain}` });
   }, [navigation, chain]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const send = async () => {
     if (recipient === '' || amount === '') return;
@@ -101,13 +95,13 @@ export function SendScreen() {
     try {
       review = await state.reviewSend(state.mainChain, to, value, selected.token);
     } catch (e) {
-      if (mounted.current) {
+      if (mountedRef.current) {
         setBusy(false);
         bars.show({ text: `Transaction Failed: ${errorText(e)}`, color: FAILURE_RED });
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     // Only "Confirm" in the review signs; anything else leaves the form as it was.
     const handle = overlay.open(
       () => (
@@ -115,7 +109,7 @@ export function SendScreen() {
           review={review}
           finish={(outcome) => {
             handle.close();
-            if (!mounted.current) return;
+            if (!mountedRef.current) return;
             setBusy(false);
             if (outcome.sent) {
               bars.show({ text: `Transaction Sent! Hash: ${outcome.hash.slice(0, 10)}...`, color: colors.messageSuccess });
@@ -129,7 +123,7 @@ export function SendScreen() {
       {
         dismissible: true,
         onDismiss: () => {
-          if (mounted.current) setBusy(false);
+          if (mountedRef.current) setBusy(false);
         },
       },
     );
@@ -139,9 +133,9 @@ export function SendScreen() {
     if (busy) return;
     try {
       const sendable = await state.maxSendable(state.mainChain, selected.token);
-      if (mounted.current) setAmount(sendable);
+      if (mountedRef.current) setAmount(sendable);
     } catch (e) {
-      if (mounted.current) bars.show({ text: `Could not read the balance: ${errorText(e)}`, color: FAILURE_RED });
+      if (mountedRef.current) bars.show({ text: `Could not read the balance: ${errorText(e)}`, color: FAILURE_RED });
     }
   };
 

@@ -1,5 +1,4 @@
 import { WriteQueue } from '../core/writeQueue';
-import { Broadcaster } from '../core/Broadcaster';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/seams';
 import { isPlainMap } from '../utils/mapUtils';
@@ -43,9 +42,6 @@ const sameToken = (a: CustomToken, b: CustomToken) =>
 
 /** The user's custom tokens, kept in the secure store as one JSON array. */
 export class CustomTokenStore {
-  /** Tells the pages that list custom tokens that one was kept. */
-  static readonly changes = new Broadcaster<CustomToken>();
-
   private readonly store: SecureStore;
 
   constructor(store?: SecureStore) {
@@ -79,7 +75,6 @@ export class CustomTokenStore {
       }
       // Unreadable entries are written back as they were: this store never drops what it cannot read.
       await this.store.setItem(CUSTOM_TOKENS_KEY, JSON.stringify([...stored, entry]));
-      CustomTokenStore.changes.add(entry);
       return 'added';
     });
   }

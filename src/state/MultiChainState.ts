@@ -11,11 +11,13 @@ import {
 } from '../models/chains';
 import { type AddressMap, type JsonMap, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
+import { type AddOutcome, type CustomToken, CustomTokenStore } from '../services/CustomTokenStore';
 import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import { type WalletExtra, type DAppAccountFamily, type DAppEntry, StorageService, type WalletRecord } from '../services/StorageService';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
+import { CustomTokens } from './customTokens';
 import { DAppSites } from './dappSites';
 import type { PendingTransaction } from './pendingTransactions';
 import { type PortfolioStatus, PortfolioLoader } from './portfolioLoader';
@@ -34,8 +36,9 @@ export interface MultiChainStateOptions {
   firestoreService?: FirestoreService;
   wcService?: WalletConnectV2Service;
   walletManager?: WalletManager;
-  /** Makes the market-data client of one portfolio load. */
+  /** Makes the market-data client of one load: the portfolio's prices and the market pages'. */
   marketData?: () => CoinPaprikaService;
+  customTokens?: CustomTokenStore;
 }
 
 /**
@@ -52,6 +55,8 @@ export class MultiChainState extends ChangeNotifier {
   private readonly sites: DAppSites;
   private readonly walletConnect: WalletConnectSessions;
   private readonly sendPath: SendPath;
+  private readonly tokens: CustomTokens;
+  private readonly makeMarketClient: () => CoinPaprikaService;
 
   private shownWallet: Wallet | null = null;
   /** The stored wallet `wallet` shows; set together with `wallet` and `activeWalletIndex`. */
@@ -70,7 +75,8 @@ export class MultiChainState extends ChangeNotifier {
     this.storage = options.storage ?? new StorageService();
     this.walletManager = options.walletManager ?? WalletManager.instance;
     this.list = new WalletList(this.storage, this.walletManager);
-    this.portfolio = new PortfolioLoader(walletService, options.firestoreService ?? new UnconfiguredFirestoreService(), options.marketData ?? (() => new CoinPaprikaService()), {
+    this.makeMarketClient = options.marketData ?? (() => new CoinPaprikaService());
+    this.portfolio = new PortfolioLoader(walletService, options.firestoreService ?? new UnconfiguredFirestoreService(), this.makeMarketClient, {
       wallet: () => this.shownWallet,
       show: (wallet, quietly) => {
         this.shownWallet = wallet;
@@ -79,6 +85,7 @@ export class MultiChainState extends ChangeNotifier {
       changed: () => this.notifyListeners(),
     });
     this.sites = new DAppSites(this.storage, () => this.notifyListeners());
+    this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(), () => this.notifyListeners());
     this.walletConnect = new WalletConnectSessions(options.wcService ?? new WalletConnectV2Service());
     this.sendPath = new SendPath(
       {
@@ -323,6 +330,31 @@ export class MultiChainState extends ChangeNotifier {
   /** Registers this device's push token for `address` on `chains`; whether the backend took it. */
   registerPushToken(address: string, token: string, chains: readonly string[]): ReturnType<WalletService['registerFCMToken']> {
     return this.walletService.registerFCMToken(address, token, chains);
+  }
+
+  /** A client of the market-data API, made afresh for each load as the portfolio's own are. */
+  marketClient(): CoinPaprikaService {
+    return this.makeMarketClient();
+  }
+
+  // Custom tokens
+
+  /** The tokens the user added by their contract, as last read; read them with `readCustomTokens`. */
+  get customTokens(): readonly CustomToken[] {
+    return this.tokens.tokens;
+  }
+
+  /** Reads the kept custom tokens and tells the screens; a failed read keeps the list shown. */
+  readCustomTokens(): Promise<void> {
+    return this.tokens.reload();
+  }
+
+  /**
+   * Keeps a token the user added on the chain named in it; "duplicate" when that chain already has
+   * its contract. Raises InvalidContractAddressError for an address that is not a full contract address.
+   */
+  addCustomToken(token: CustomToken): Promise<AddOutcome> {
+    return this.tokens.add(token);
   }
 
   // The wallet list

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { callableResult, TestServer } from '../../testing/testServer';
-import { ADDRESSES, headerTitle, messageBar, renderPage, type StateOptions } from '../history/pageHarness';
+import { ADDRESSES, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
 import { decodeFunctionData, parseAbi, parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
 
 import { ApprovalsScreen } from './ApprovalsScreen';
@@ -36,9 +36,13 @@ const approval = (changes: Item = {}): Item => ({
 
 const answer = (approvals: unknown[]) => server.route('/getApprovals', callableResult({ success: true, approvals }));
 
-async function open(approvals: Item[], options?: StateOptions) {
+/** The approvals page above a previous page, the wallet shown, over the test's backend. */
+const renderApprovals = (options: ScreenOptions = {}) =>
+  renderScreen({ Approvals: ApprovalsScreen }, { opened: { name: 'Approvals' }, backendUrl: server.url, wallet: ADDRESSES, ...options });
+
+async function open(approvals: Item[], options?: ScreenOptions) {
   answer(approvals);
-  const page = await renderPage('Approvals', ApprovalsScreen, server.url, options);
+  const page = await renderApprovals(options);
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return page;
 }
@@ -57,7 +61,7 @@ describe('the approvals page', () => {
 
   it('shows a spinner while loading', async () => {
     server.route('/getApprovals', callableResult({ success: true, approvals: [approval()] }, 300));
-    await renderPage('Approvals', ApprovalsScreen, server.url);
+    await renderApprovals();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(await screen.findByText('USD Coin')).toBeOnTheScreen();
   });
@@ -68,14 +72,14 @@ describe('the approvals page', () => {
       ['a failed backend', () => server.route('/getApprovals', { status: 503, text: 'down' })],
     ])('for %s', async (_, program) => {
       program();
-      await renderPage('Approvals', ApprovalsScreen, server.url);
+      await renderApprovals();
       expect(await screen.findByText('No active approvals')).toBeOnTheScreen();
       expect(screen.getByText("Your wallet has no token approvals.\nYou're all clear!")).toBeOnTheScreen();
     });
 
     it('at once for no wallet, without a request', async () => {
       answer([approval()]);
-      await renderPage('Approvals', ApprovalsScreen, server.url, { addresses: null });
+      await renderApprovals({ wallet: null });
       expect(await screen.findByText('No active approvals')).toBeOnTheScreen();
       expect(server.requestsTo('/getApprovals')).toEqual([]);
     });

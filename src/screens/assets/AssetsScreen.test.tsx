@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NFT } from '../../models/models';
-import { PHRASE } from '../../main/testing/appHarness';
+import { asShown, gate, PHRASE } from '../../testing/renderScreen';
 import {
-  asShown,
   colourOf,
   entry,
-  gate,
   pullToRefresh,
   refreshing,
   renderAssets,
@@ -14,7 +12,7 @@ import {
   serveTickers,
   testServer,
   ticker,
-} from './testing/assetsHarness';
+} from './testing/assetsPage';
 import { showFixture } from '../../state/testing/stateFixture';
 
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';

@@ -5,9 +5,10 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import type { RootStackParamList } from '../routes';
 import type { Asset, Wallet } from '../../models/models';
-import { CoinPaprikaService } from '../../services/CoinPaprikaService';
-import { type CustomToken, CustomTokenStore } from '../../services/CustomTokenStore';
+import type { CustomToken } from '../../services/CustomTokenStore';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMarketData } from '../shared/useMarketData';
+import { useMountedRef } from '../shared/useMountedRef';
 import { colors } from '../../theme/colors';
 import { type AssetAction, AssetsHeader } from './AssetsHeader';
 import { CoinRow } from './CoinRow';
@@ -17,11 +18,7 @@ import { useWalletSwitcher } from './WalletSwitcherSheet';
 
 const MARKET_LIST_LENGTH = 100;
 
-const defaultMarketData = () => new CoinPaprikaService();
-
 export type AssetsScreenProps = {
-  /** Makes the market-data client of one fetch. */
-  marketData?: () => CoinPaprikaService;
   /** Starts token discovery from the "Discover" pill. */
   onDiscover?: () => void;
   /** While true the "Discover" pill shows a spinner and ignores taps. */
@@ -29,67 +26,57 @@ export type AssetsScreenProps = {
 };
 
 /** The dashboard's "Assets" page: the active wallet's total, its actions and the top market coins with its holdings. */
-export function AssetsScreen({ marketData = defaultMarketData, onDiscover, discovering = false }: AssetsScreenProps) {
+export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenProps) {
   const state = useMultiChainState();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openWalletSwitcher = useWalletSwitcher();
   const [tab, setTab] = useState(0);
+  const marketData = useMarketData();
   const [coins, setCoins] = useState<readonly CoinMarketData[]>([]);
-  const [customTokens, setCustomTokens] = useState<readonly CustomToken[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
   const wallet: Wallet | null = state.wallet;
-  // The factory of the last render, so a new prop function does not start another fetch.
-  const marketDataRef = useRef(marketData);
+  // Kept custom tokens follow the market coins; the state reads the list again whenever one is added.
+  const customTokens: readonly CustomToken[] = state.customTokens;
   // A refresh reloads the wallet the last render showed, even if the state has moved on since.
   const shownWallet = useRef(wallet);
   useEffect(() => {
-    marketDataRef.current = marketData;
     shownWallet.current = wallet;
   });
 
-  const fetchMarketData = useCallback(async () => {
-    try {
-      const list = await marketDataRef.current().getCoins(MARKET_LIST_LENGTH);
-      if (!mounted.current) return;
-      setCoins(list.map(marketCoinOf));
-      setLoading(false);
-    } catch {
-      // A failed fetch keeps the last list; the empty list's text already asks to check the connection.
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const fetchMarketData = useCallback(
+    () =>
+      marketData()
+        .getCoins(MARKET_LIST_LENGTH)
+        .then(
+          (list) => {
+            if (!mountedRef.current) return;
+            setCoins(list.map(marketCoinOf));
+            setLoading(false);
+          },
+          // A failed fetch keeps the last list; the empty list's text already asks to check the connection.
+          () => {
+            if (mountedRef.current) setLoading(false);
+          },
+        ),
+    [marketData, mountedRef],
+  );
 
   useEffect(() => {
     void fetchMarketData();
   }, [fetchMarketData]);
 
-  // Kept custom tokens follow the market coins; the list reloads whenever one is added.
   useEffect(() => {
-    const load = () =>
-      void new CustomTokenStore()
-        .list()
-        .then((tokens) => mounted.current && setCustomTokens(tokens))
-        .catch(() => undefined);
-    load();
-    const subscription = CustomTokenStore.changes.listen(load);
-    return () => subscription.cancel();
-  }, []);
+    void state.readCustomTokens();
+  }, [state]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await fetchMarketData();
-    if (mounted.current) await state.loadWallet(shownWallet.current?.addresses ?? {}, state.chains);
-    if (mounted.current) setRefreshing(false);
-  }, [fetchMarketData, state]);
+    if (mountedRef.current) await state.loadWallet(shownWallet.current?.addresses ?? {}, state.chains);
+    if (mountedRef.current) setRefreshing(false);
+  }, [fetchMarketData, state, mountedRef]);
 
   const actions = useMemo<AssetAction[]>(
     () => [

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { PHRASE } from '../../main/testing/appHarness';
+import { PHRASE } from '../../testing/renderScreen';
 import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
 import { mnemonicIsValid } from '../../walletCore/mnemonic';
-import { colourOf, entry, renderAssets, serveBalances, serveTickers, storedWallets, testServer } from './testing/assetsHarness';
+import { colourOf, entry, renderAssets, serveBalances, serveTickers, storedWallets, testServer } from './testing/assetsPage';
 
 const SAVINGS = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const ACCENT = '#FCD535';

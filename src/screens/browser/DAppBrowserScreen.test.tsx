@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { recoverMessageAddress, recoverTypedDataAddress, toHex } from 'viem';
 
 import { captureLog } from '../../core/log';
-import { renderApp, storedWallet } from '../../main/testing/appHarness';
+import { renderApp, storedWallet } from '../../testing/renderScreen';
 import { CONNECTED_DAPPS_KEY } from '../../services/StorageService';
 import { WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { FakeWalletConnectClient } from '../../testing/fakeWalletConnectClient';
@@ -34,7 +34,7 @@ async function openBrowser({ connected = false } = {}) {
       { account: ETH.toLowerCase(), origin: ORIGIN, family: 'solana' },
     ]);
   }
-  const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client) });
+  const harness = await renderApp({ store: initial, wcService: new WalletConnectV2Service(async () => client) });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
   const discover = screen.getAllByRole('tab').find((tab) => tab.props.accessibilityLabel === 'Discover')!;

@@ -4,7 +4,8 @@ import { settings } from '../../config/settings';
 import type { CryptoCoinFields } from '../../models/CryptoCoin';
 import type { Reply, Responder } from '../../testing/testServer';
 import { CHART_READY_TIMEOUT_MS } from '../../widgets/TradingViewChart';
-import { asShown, colourOf, gate, logLines, marketServer, PREVIOUS_PAGE, renderCoinDetail } from '../markets/marketHarness';
+import { asShown, gate, PREVIOUS_PAGE } from '../../testing/renderScreen';
+import { colourOf, logLines, marketServer, renderCoinDetail } from '../markets/testing/marketPages';
 import { NO_AUDIT_SOURCE } from './tabPages';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../../jest/webviewMock'));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,11 +13,12 @@ import { IconButton } from '../../widgets/Buttons';
 import { Icon } from '../../widgets/Icon';
 import { type ChartFailure, TradingViewChart } from '../../widgets/TradingViewChart';
 import { changeColour, COIN_ORANGE } from '../markets/CoinRow';
-import { defaultMarketData, type MarketDataFactory } from '../markets/marketData';
 import { TabStrip } from '../../widgets/TabStrip';
 import { compactNumber, numberOr, priceText, usdQuote } from './coinFormat';
 import { PriceHistoryChart, usePriceHistory } from './PriceHistoryChart';
 import { AuditTab, DataTab, InfoTab } from './tabPages';
+import { useMarketData } from '../shared/useMarketData';
+import { useMountedRef } from '../shared/useMountedRef';
 
 const TABS = ['Price', 'Info', 'Data', 'Audit'] as const;
 
@@ -38,19 +39,17 @@ function Figure({ value, label }: { value: string; label: string }) {
 // The title bar's star, bell and share are placeholders that do nothing yet.
 const doNothing = () => undefined;
 
-export type CoinDetailScreenProps = RootScreenProps<'CoinDetail'> & { marketData?: MarketDataFactory };
-
 /** One coin: live figures over a chart, its description and links, supplies, and what is known of its audits. */
-export function CoinDetailScreen({ route, navigation, marketData = defaultMarketData }: CoinDetailScreenProps) {
+export function CoinDetailScreen({ route, navigation }: RootScreenProps<'CoinDetail'>) {
   const [coin] = useState(() => coinOf(route.params.coin));
-  const [factory] = useState(() => marketData);
+  const factory = useMarketData();
   const [coinDetails, setCoinDetails] = useState<JsonMap | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const [tab, setTab] = useState(0);
   // Once the TradingView chart has failed the page draws its own for as long as it is open.
   const [chartFailed, setChartFailed] = useState(false);
-  const history = usePriceHistory(factory, coin.id, chartFailed);
-  const mounted = useRef(true);
+  const history = usePriceHistory(coin.id, chartFailed);
+  const mountedRef = useMountedRef();
 
   // The page draws its own transparent bar with the coin's logo, so the stack's header stays away.
   useLayoutEffect(() => {
@@ -58,24 +57,20 @@ export function CoinDetailScreen({ route, navigation, marketData = defaultMarket
   }, [navigation]);
 
   useEffect(() => {
-    mounted.current = true;
     factory()
       .getCoinDetails(coin.id)
       .then(
         (details) => {
-          if (!mounted.current) return;
+          if (!mountedRef.current) return;
           setCoinDetails(details);
           setIsLoading(false);
         },
         (e: unknown) => {
           debugLog(`Error loading coin details: ${errorText(e)}`);
-          if (mounted.current) setIsLoading(false);
+          if (mountedRef.current) setIsLoading(false);
         },
       );
-    return () => {
-      mounted.current = false;
-    };
-  }, [coin, factory]);
+  }, [coin, factory, mountedRef]);
 
   const onChartUnavailable = useCallback((why: ChartFailure) => {
     debugLog(`TradingView chart unavailable (${why}): drawing the price history instead`);

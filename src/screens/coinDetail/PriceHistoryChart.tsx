@@ -7,8 +7,8 @@ import { debugLog } from '../../core/log';
 import type { PricePoint } from '../../services/priceHistory';
 import { colors } from '../../theme/colors';
 import { changeColour } from '../markets/CoinRow';
-import type { MarketDataFactory } from '../markets/marketData';
 import { priceText } from './coinFormat';
+import { useMarketData } from '../shared/useMarketData';
 
 export const HISTORY_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -16,7 +16,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type PriceHistory = { loading: true } | { loading: false; points: readonly PricePoint[] };
 
 /** The coin's daily prices over the last 30 days, asked for once `wanted` turns true; a failure is no points. */
-export function usePriceHistory(factory: MarketDataFactory, coinId: string, wanted: boolean): PriceHistory {
+export function usePriceHistory(coinId: string, wanted: boolean): PriceHistory {
+  const factory = useMarketData();
   const [history, setHistory] = useState<PriceHistory>({ loading: true });
   useEffect(() => {
     if (!wanted) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
@@ -16,6 +16,7 @@ import { useOverlay } from '../../widgets/Overlay';
 import { SessionProposalDialog } from './SessionProposalDialog';
 import { SwitchNetworkDialog } from './SwitchNetworkDialog';
 import { type SignAnswer, useSignRequest } from './useSignRequest';
+import { useMountedRef } from '../shared/useMountedRef';
 
 const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' };
 const ALREADY_PENDING: JsonRpcError = { code: -32002, message: 'Request already pending' };
@@ -42,10 +43,9 @@ export function useWalletConnectRequests(): void {
   const overlay = useOverlay();
   const bars = useMessageBar();
   const confirm = useSignRequest();
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     // Sessions with a request awaiting the user: a peer gets one dialog at a time, however fast it asks.
     const waiting = new Set<string>();
     const askOnce = (request: SessionRequest, ask: () => Promise<SignAnswer>) => {
@@ -65,7 +65,7 @@ export function useWalletConnectRequests(): void {
           proposal={proposal}
           chains={proposedChains(proposal, state.walletAddress('ethereum'), state.walletAddress('solana'))}
           close={() => {
-            if (mounted.current) close();
+            if (mountedRef.current) close();
           }}
           answer={(approve) => (approve ? state.approveWCProposal(proposal) : state.rejectWCProposal(proposal))}
         />
@@ -141,9 +141,8 @@ export function useWalletConnectRequests(): void {
     });
 
     return () => {
-      mounted.current = false;
       proposals.cancel();
       requests.cancel();
     };
-  }, [bars, confirm, overlay, state]);
+  }, [bars, confirm, overlay, state, mountedRef]);
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { recoverMessageAddress, toHex } from 'viem';
 
 import { captureLog } from '../../core/log';
-import { renderApp, storedWallet } from '../../main/testing/appHarness';
+import { renderApp, storedWallet } from '../../testing/renderScreen';
 import { type SessionProposal, verifyStatusOf, WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { FakeWalletConnectClient } from '../../testing/fakeWalletConnectClient';
 import { callableResult, TestServer } from '../../testing/testServer';
@@ -27,7 +27,7 @@ function proposal(
 
 async function dashboard(initial: Record<string, string> = storedWallet(), backendUrl?: string) {
   const client = new FakeWalletConnectClient();
-  const harness = await renderApp(initial, { wcService: new WalletConnectV2Service(async () => client), backendUrl });
+  const harness = await renderApp({ store: initial, wcService: new WalletConnectV2Service(async () => client), backendUrl });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
   return { ...harness, client };

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { Exception } from '../../core/errors';
-import { deferred } from '../../main/testing/appHarness';
+import { deferred } from '../../testing/renderScreen';
 import { fakeCamera } from '../../platform/testing/fakeQrScanner';
 import { openScanner, PairingClient, PAIRING_URI, pressScan, scannerClosed, show } from '../qrScanner/testing/scannerHarness';
 

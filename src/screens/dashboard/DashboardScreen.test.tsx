@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { PHRASE, renderApp, storedWallet } from '../../main/testing/appHarness';
+import { PHRASE, renderApp, storedWallet } from '../../testing/renderScreen';
 import { Asset, NFT } from '../../models/models';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { showFixture } from '../../state/testing/stateFixture';
@@ -23,7 +23,7 @@ async function withAssets(state: MultiChainState, assets: Asset[], nfts: NFT[] =
 }
 
 async function dashboard(initial: Record<string, string> = storedWallet()) {
-  const harness = await renderApp(initial);
+  const harness = await renderApp({ store: initial });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
   return harness;

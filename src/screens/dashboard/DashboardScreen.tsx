@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import { backupTextOf, LogoutDialog, SeedPhraseDialog } from './dialogs';
 import { HomePage } from './HomePage';
 import { NetworkIcon } from './NetworkIcon';
 import { NetworkSelector } from './NetworkSelector';
+import { useMountedRef } from '../shared/useMountedRef';
 
 const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'account-balance-wallet' },
@@ -67,13 +68,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const bars = useMessageBar();
   const [selected, setSelected] = useState(0);
   const openAddCustomToken = useAddCustomTokenDialog();
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   // Push setup runs once per run, after the dashboard's first frame.
   const showBanner = useNotificationBanner();
@@ -85,24 +80,24 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
         currentAddress: () => stateRef.currentAddress,
         chains: () => stateRef.chains,
         showBanner,
-        isShown: () => mounted.current,
+        isShown: () => mountedRef.current,
         firebaseConfigured: !isPlaceholderConfig(settings.firebase),
       });
     }, 0);
     return () => clearTimeout(timer);
-  }, [showBanner, stateRef]);
+  }, [showBanner, stateRef, mountedRef]);
 
   const showSeedPhrase = useCallback(async () => {
     const allowed = await secretAccess(
       'Authenticate to show your recovery phrase',
       NO_LOCK_RISK.showPhrase,
     );
-    if (!allowed || !mounted.current) return;
+    if (!allowed || !mountedRef.current) return;
     // The backup shown is the wallet on screen, not whichever was stored first.
     const secret = backupTextOf(await stateRef.readBackupSecret());
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     overlay.open((close) => <SeedPhraseDialog secret={secret} close={close} />);
-  }, [overlay, secretAccess, stateRef]);
+  }, [overlay, secretAccess, stateRef, mountedRef]);
 
   const openDrawer = useCallback(() => {
     const drawer = overlay.open((close) => (
@@ -127,12 +122,12 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
                 notBackedUp={stateRef.wallets.filter((w) => w.backedUp === false).map((w) => w.name)}
                 answer={(yes) => {
                   closeDialog();
-                  if (!yes || !mounted.current) return;
+                  if (!yes || !mountedRef.current) return;
                   void secretAccess(
                     'Authenticate to delete your wallets from this device',
                     NO_LOCK_RISK.deleteAll,
                   ).then((allowed) => {
-                    if (!allowed || !mounted.current) return;
+                    if (!allowed || !mountedRef.current) return;
                     void stateRef.logout();
                     drawer.close();
                   });
@@ -144,7 +139,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
         }}
       />
     ));
-  }, [bars, navigation, overlay, secretAccess, showSeedPhrase, stateRef]);
+  }, [bars, navigation, overlay, secretAccess, showSeedPhrase, stateRef, mountedRef]);
 
   const openNetworks = useCallback(() => {
     overlay.open((close) => <NetworkSelector state={stateRef} close={close} />);
@@ -152,14 +147,14 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
 
   const scanQr = useCallback(async () => {
     const text = await requestScan(() => navigation.navigate('QRScanner'));
-    if (text === null || !mounted.current) return;
+    if (text === null || !mountedRef.current) return;
     try {
       await stateRef.connectToDApp(text);
-      if (mounted.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
+      if (mountedRef.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
     } catch (e) {
-      if (mounted.current) bars.show({ text: `Error pairing: ${errorText(e)}` });
+      if (mountedRef.current) bars.show({ text: `Error pairing: ${errorText(e)}` });
     }
-  }, [bars, navigation, stateRef]);
+  }, [bars, navigation, stateRef, mountedRef]);
 
   const content: ReactNode[] = [
     <HomePage key="home" onSwap={() => setSelected(2)} />,

@@ -1,33 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../routes';
-import { installPlatform } from '../../platform/registry';
-import { FakeClipboard } from '../../platform/testing/fakeClipboard';
-import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
-import { FakeLocalAuth } from '../../platform/testing/fakeLocalAuth';
-import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
-import { CoinPaprikaService } from '../../services/CoinPaprikaService';
-import { StorageService } from '../../services/StorageService';
-import { WalletService } from '../../services/WalletService';
-import { MultiChainState } from '../../state/MultiChainState';
-import { MultiChainStateProvider } from '../shared/MultiChainStateProvider';
+import type { RootScreenProps } from '../routes';
+import { renderScreen } from '../../testing/renderScreen';
 import { FEATURED, GENERIC_BROWSER_ICON, PREDICTION, TRENDING } from './catalogue';
-import { AppHosts } from '../../main/AppHosts';
 import { DiscoverScreen } from './DiscoverScreen';
-
-// Nothing listens here: the state's own backend and market calls fail at once.
-const NOWHERE = 'http://127.0.0.1:9';
 
 const HINT = 'Search for dApps or enter a URL';
 const NO_RECENTS = 'No recent dApps';
 const NO_FAVORITES = 'No favorite dApps yet. Tap the ⭐ icon in the browser to add one!';
 const CHIP_SELECTED = '#2E3341';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Stands in for the dApp browser: shows what it was opened with. */
 function OpenedPage({ route }: RootScreenProps<'DAppBrowser'>) {
@@ -35,36 +17,9 @@ function OpenedPage({ route }: RootScreenProps<'DAppBrowser'>) {
   return <Text testID="opened">{JSON.stringify({ name, url, icon })}</Text>;
 }
 
-const states: MultiChainState[] = [];
-afterEach(async () => {
-  for (const state of states.splice(0)) {
-    await act(() => state.backgroundLoadsDone());
-    state.dispose();
-  }
-});
-
+/** The discover page as the stack's first page, the dApp browser's stand-in above it. */
 async function renderDiscover() {
-  const store = new MemorySecureStore({});
-  installPlatform({ secureStore: store, localAuth: new FakeLocalAuth(), lifecycle: new FakeLifecycle(), clipboard: new FakeClipboard() });
-  const state = new MultiChainState(new WalletService(NOWHERE), {
-    storage: new StorageService(store),
-    marketData: () => new CoinPaprikaService({ apiUrl: NOWHERE }),
-  });
-  states.push(state);
-  await render(
-    <SafeAreaProvider>
-      <MultiChainStateProvider state={state}>
-        <AppHosts>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ animation: 'none' }}>
-              <Stack.Screen name="Home" component={DiscoverScreen} />
-              <Stack.Screen name="DAppBrowser" component={OpenedPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AppHosts>
-      </MultiChainStateProvider>
-    </SafeAreaProvider>,
-  );
+  const { state } = await renderScreen({ Home: DiscoverScreen, DAppBrowser: OpenedPage });
   return state;
 }
 

@@ -6,7 +6,7 @@ import { callableResult, TestServer } from '../../testing/testServer';
 import { Asset } from '../../models/models';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import { HistoryScreen } from './HistoryScreen';
-import { ADDRESSES, headerTitle, messageBar, renderPage, type StateOptions } from './pageHarness';
+import { ADDRESSES, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
 import { showFixture } from '../../state/testing/stateFixture';
 
 const RED = '#E84142';
@@ -37,10 +37,14 @@ const tx = (changes: Item = {}): Item => ({
 
 const answer = (history: Item[]) => server.route('/getHistory', callableResult({ success: true, history }));
 
-async function open(history: Item[], options?: StateOptions) {
+/** The history page above a previous page, the wallet shown, over the test's backend. */
+const renderHistory = (options: ScreenOptions = {}) =>
+  renderScreen({ History: HistoryScreen }, { opened: { name: 'History' }, backendUrl: server.url, wallet: ADDRESSES, ...options });
+
+async function open(history: Item[], options?: ScreenOptions) {
   answer(history);
-  const page = await renderPage('History', HistoryScreen, server.url, options);
-  if (options?.addresses !== null) await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  const page = await renderHistory(options);
+  if (options?.wallet !== null) await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return page;
 }
 
@@ -98,7 +102,7 @@ describe('the history page', () => {
 
   it('shows a spinner until the answer arrives', async () => {
     server.route('/getHistory', callableResult({ success: true, history: [tx()] }, 300));
-    await renderPage('History', HistoryScreen, server.url);
+    await renderHistory();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(await screen.findByText('Sent')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -111,7 +115,7 @@ describe('the history page', () => {
       ['an unsuccessful answer', () => server.route('/getHistory', callableResult({ success: false }))],
     ])('for %s', async (_, program) => {
       program();
-      await renderPage('History', HistoryScreen, server.url);
+      await renderHistory();
       expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
       expect(screen.getByText('Your transaction history will appear here')).toBeOnTheScreen();
     });
@@ -121,7 +125,7 @@ describe('the history page', () => {
       ['a wallet without an Ethereum address', { solana: ADDRESSES.solana }],
     ])('at once and without a request for %s', async (_, addresses) => {
       answer([tx()]);
-      await renderPage('History', HistoryScreen, server.url, { addresses });
+      await renderHistory({ wallet: addresses });
       expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
       expect(server.requestsTo('/getHistory')).toEqual([]);
     });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { asShown, gate, logLines, marketServer, placeholdersGone, renderMarkets, serviceAt, ticker } from './marketHarness';
+import { asShown, gate } from '../../testing/renderScreen';
+import { logLines, marketServer, placeholdersGone, renderMarkets, serviceAt, ticker } from './testing/marketPages';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../../jest/webviewMock'));
 

@@ -12,16 +12,10 @@ import { Icon } from '../../widgets/Icon';
 import { ShimmerList } from '../../widgets/Shimmer';
 import { CoinRow } from './CoinRow';
 import { CARD_TINTS, HighlightCard, LogoStack } from './HighlightCard';
-import {
-  ALL_CHAINS,
-  CHAIN_FILTERS,
-  coinsOnChain,
-  defaultMarketData,
-  fetchMarketLists,
-  fieldsOf,
-  type MarketDataFactory,
-} from './marketData';
+import { ALL_CHAINS, CHAIN_FILTERS, coinsOnChain, fetchMarketLists, fieldsOf } from './marketData';
 import { TabStrip } from '../../widgets/TabStrip';
+import { useMarketData } from '../shared/useMarketData';
+import { useMountedRef } from '../shared/useMountedRef';
 
 const TABS = ['Watchlist', 'Hot Searches', 'Trending', 'Alpha'] as const;
 const LOADING = 'Loading...';
@@ -85,7 +79,7 @@ function ChainChips({ selected, onSelect }: { selected: string; onSelect: (chain
 }
 
 /** The dashboard's "Markets" page: highlight cards, chain chips and the coin list in four tabs. */
-export function MarketsScreen({ marketData = defaultMarketData }: { marketData?: MarketDataFactory }) {
+export function MarketsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [selectedChain, setSelectedChain] = useState<string>(ALL_CHAINS);
   const [shown, setShown] = useState<Shown>(NOTHING);
@@ -94,14 +88,14 @@ export function MarketsScreen({ marketData = defaultMarketData }: { marketData?:
   const [tab, setTab] = useState(0);
   // Loads may overlap; each filters with the chip selected when it ends, not when it began.
   const chainRef = useRef<string>(ALL_CHAINS);
-  const mounted = useRef(true);
-  const [factory] = useState(() => marketData);
+  const mountedRef = useMountedRef();
+  const factory = useMarketData();
 
   // Fetches and shows; the placeholders are switched on by whoever starts a later load.
   const fetchAndShow = useCallback(async () => {
     try {
       const lists = await fetchMarketLists(factory());
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setShown({
         filteredCoins: coinsOnChain(lists.coins, chainRef.current),
         memeCoins: lists.memeCoins,
@@ -111,9 +105,9 @@ export function MarketsScreen({ marketData = defaultMarketData }: { marketData?:
     } catch (e) {
       debugLog(`Error loading market data: ${errorText(e)}`);
     } finally {
-      if (mounted.current) setIsLoading(false);
+      if (mountedRef.current) setIsLoading(false);
     }
-  }, [factory]);
+  }, [factory, mountedRef]);
 
   const loadData = useCallback(() => {
     setIsLoading(true);
@@ -121,18 +115,14 @@ export function MarketsScreen({ marketData = defaultMarketData }: { marketData?:
   }, [fetchAndShow]);
 
   useEffect(() => {
-    mounted.current = true;
     void fetchAndShow();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchAndShow]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await loadData();
-    if (mounted.current) setRefreshing(false);
-  }, [loadData]);
+    if (mountedRef.current) setRefreshing(false);
+  }, [loadData, mountedRef]);
 
   const selectChain = useCallback(
     (chain: string) => {

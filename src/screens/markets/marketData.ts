@@ -1,10 +1,5 @@
-import { CoinPaprikaService } from '../../services/CoinPaprikaService';
+import type { CoinPaprikaService } from '../../services/CoinPaprikaService';
 import type { CryptoCoin, CryptoCoinFields } from '../../models/CryptoCoin';
-
-/** Makes the market data client a page asks; tests hand one pointing at a local server. */
-export type MarketDataFactory = () => CoinPaprikaService;
-
-export const defaultMarketData: MarketDataFactory = () => new CoinPaprikaService();
 
 export const ALL_CHAINS = 'All';
 

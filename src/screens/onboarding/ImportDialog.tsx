@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { errorText, Exception } from '../../core/errors';
@@ -13,6 +13,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
 import { TabSwitch } from '../../widgets/TabSwitch';
 import { TextField } from '../../widgets/TextField';
+import { useMountedRef } from '../shared/useMountedRef';
 
 const MODES = [ImportMode.seedPhrase, ImportMode.privateKey] as const;
 
@@ -24,13 +25,7 @@ function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => bool
   const [texts, setTexts] = useState<Record<ImportMode, string>>({ seedPhrase: '', privateKey: '' });
   const [isImporting, setImporting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   const submit = useCallback(async () => {
     const raw = texts[mode];
@@ -41,7 +36,7 @@ function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => bool
     }
     setImporting(true);
     setError(null);
-    const shown = () => mounted.current && isOpen();
+    const shown = () => mountedRef.current && isOpen();
     const context = {
       wallets: state,
       isShown: shown,
@@ -69,7 +64,7 @@ function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => bool
       setImporting(false);
       setError(errorText(e).replace('Exception: ', ''));
     }
-  }, [bars, close, isOpen, mode, state, texts]);
+  }, [bars, close, isOpen, mode, state, texts, mountedRef]);
 
   const seed = mode === ImportMode.seedPhrase;
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
-import { PHRASE, renderApp } from '../../main/testing/appHarness';
+import { PHRASE, renderApp } from '../../testing/renderScreen';
 
 const KEY = '46'.repeat(32);
 const KEY_ERROR = 'Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.';
@@ -109,7 +109,7 @@ describe('the import dialog', () => {
 
 describe('a stored list that cannot be read', () => {
   it('says so on the welcome screen, keeps it aside, and lets a wallet be imported', async () => {
-    const { store, state } = await renderApp({ wallets_json: '[{"id":"1","name":"Old","mnemonic":"aban' });
+    const { store, state } = await renderApp({ store: { wallets_json: '[{"id":"1","name":"Old","mnemonic":"aban' } });
     expect(await screen.findByText('Some stored wallets could not be read')).toBeOnTheScreen();
     expect(screen.getByText(/^The stored wallet list could not be read\. It is kept unchanged on this device/)).toBeOnTheScreen();
     await press('OK');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { fakeCamera } from '../../platform/testing/fakeQrScanner';
-import { headerTitle } from '../send/screenHarness';
+import { headerTitle } from '../../testing/renderScreen';
 import { openScanner, PAIRING_URI, scannerClosed, show } from './testing/scannerHarness';
 
 jest.mock('../../platform/qrScanner', () => jest.requireActual('../../platform/testing/fakeQrScanner'));

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainStateRef } from './MultiChainStateProvider';
+import { useMountedRef } from './useMountedRef';
 
 /** Reads one list of the active wallet through the state. */
 export type ListFetch<T> = (state: MultiChainState) => Promise<T[]>;
@@ -17,14 +18,7 @@ export function useListLoad<T>(fetchList: ListFetch<T>, errorPrefix: string) {
   const state = useMultiChainStateRef();
   const [items, setItems] = useState<readonly T[]>([]);
   const [isLoading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const load = useCallback(async () => {
     const wallet = state.wallet;
@@ -36,13 +30,13 @@ export function useListLoad<T>(fetchList: ListFetch<T>, errorPrefix: string) {
     try {
       if ((wallet.addresses.ethereum ?? '') !== '') {
         const result = await fetchList(state);
-        if (mounted.current) setItems(result);
+        if (mountedRef.current) setItems(result);
       }
     } catch (e) {
       debugLog(`${errorPrefix}${errorText(e)}`);
     }
-    if (mounted.current) setLoading(false);
-  }, [state, fetchList, errorPrefix]);
+    if (mountedRef.current) setLoading(false);
+  }, [state, fetchList, errorPrefix, mountedRef]);
 
   useEffect(() => {
     // The first load starts right after the page is on screen, outside the effect's own pass.

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText } from '../../../core/errors';
-import { CustomTokenStore, InvalidContractAddressError } from '../../../services/CustomTokenStore';
+import { InvalidContractAddressError } from '../../../services/CustomTokenStore';
 import { useMultiChainStateRef } from '../../shared/MultiChainStateProvider';
 import { colors } from '../../../theme/colors';
 import { textForm } from '../../../utils/mapUtils';
@@ -10,7 +10,7 @@ import { AlertDialog } from '../../../widgets/AlertDialog';
 import { TextButton } from '../../../widgets/Buttons';
 import { useMessageBar } from '../../../widgets/MessageBar';
 import { useOverlay } from '../../../widgets/Overlay';
-import { useMountedRef } from './useMountedRef';
+import { useMountedRef } from '../../shared/useMountedRef';
 
 /** A trimmed address that may be complete: 42 characters beginning with "0x"; the rest is not examined. */
 function looksComplete(address: string): boolean {
@@ -61,7 +61,7 @@ function AddCustomTokenDialog({ close, isScreenMounted }: { close: () => void; i
   const addToken = async () => {
     const typedSymbol = symbol;
     try {
-      const outcome = await new CustomTokenStore().add({ contractAddress: address, symbol: typedSymbol, name, chain: state.mainChain });
+      const outcome = await state.addCustomToken({ contractAddress: address, symbol: typedSymbol, name, chain: state.mainChain });
       close();
       bars.show({
         text: outcome === 'added' ? `Token ${typedSymbol} added!` : 'Token already added',

@@ -5,7 +5,7 @@ import { captureLog } from '../../../core/log';
 import { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
 import { CUSTOM_TOKENS_KEY } from '../../../services/CustomTokenStore';
 import { callableResult, TestServer } from '../../../testing/testServer';
-import { ADDRESSES, messageBar, renderInApp, type StateOptions } from '../../history/pageHarness';
+import { ADDRESSES, messageBar, renderInApp, type ScreenOptions } from '../../../testing/renderScreen';
 import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
 import { useTokenDiscovery } from './useTokenDiscovery';
 
@@ -43,7 +43,7 @@ const token = (changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-const render = (options?: StateOptions) => renderInApp(<AssetsStandIn />, server.url, options);
+const render = (options: ScreenOptions = {}) => renderInApp(<AssetsStandIn />, { backendUrl: server.url, wallet: ADDRESSES, ...options });
 
 async function discover() {
   await act(async () => fireEvent.press(screen.getByText('Discover')));
@@ -53,7 +53,7 @@ async function discover() {
 describe('token discovery', () => {
   it('does nothing without an active wallet', async () => {
     server.route('/getTokensForOwner', callableResult({ success: true, tokens: [token()] }));
-    await render({ addresses: null });
+    await render({ wallet: null });
     await discover();
     expect(server.requests).toEqual([]);
     expect(screen.queryByText('Discovered Tokens')).toBeNull();
@@ -74,7 +74,7 @@ describe('token discovery', () => {
     ['only Solana without an Ethereum address', { solana: ADDRESSES.solana }, ['ethereum', 'solana'], [{ address: ADDRESSES.solana, chains: ['solana'] }]],
   ])('asks %s', async (_, addresses, chains, asked) => {
     server.route('/getTokensForOwner', callableResult({ success: true, tokens: [] }));
-    await render({ addresses, chains });
+    await render({ wallet: addresses, chains });
     await discover();
     expect(server.requestsTo('/getTokensForOwner').map((r) => r.body)).toEqual(asked.map((data) => ({ data })));
   });
@@ -146,7 +146,7 @@ describe('the add-custom-token dialog', () => {
   const answerMetadata = (metadata: unknown, delayMs?: number) =>
     server.route('/getTokenMetadata', callableResult({ success: true, metadata }, delayMs));
 
-  async function openDialog(options?: StateOptions) {
+  async function openDialog(options?: ScreenOptions) {
     const page = await render(options);
     const asked = jest.spyOn(page.state, 'getTokenMetadata');
     await act(async () => fireEvent.press(screen.getByText('Open dialog')));
@@ -232,7 +232,7 @@ describe('the add-custom-token dialog', () => {
   describe('"Add Token"', () => {
     const kept = (store: MemorySecureStore): unknown => JSON.parse(store.values.get(CUSTOM_TOKENS_KEY) ?? '[]');
 
-    async function add(address: string, symbol: string, name: string, options?: StateOptions) {
+    async function add(address: string, symbol: string, name: string, options?: ScreenOptions) {
       await openDialog(options);
       await type('Symbol (e.g. PEPE)', symbol);
       await type('Name (e.g. Pepe)', name);

@@ -7,7 +7,7 @@ import { useMultiChainStateRef } from '../../shared/MultiChainStateProvider';
 import { useOverlay } from '../../../widgets/Overlay';
 import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
 import { DiscoveredTokensSheet } from './DiscoveredTokensSheet';
-import { useMountedRef } from './useMountedRef';
+import { useMountedRef } from '../../shared/useMountedRef';
 
 export type TokenDiscovery = {
   /** Asks the backend for the wallet's tokens and opens the sheet over them; never fails. */
@@ -25,7 +25,7 @@ export function useTokenDiscovery(): TokenDiscovery {
   const state = useMultiChainStateRef();
   const overlay = useOverlay();
   const openAddDialog = useAddCustomTokenDialog();
-  const mounted = useMountedRef();
+  const mountedRef = useMountedRef();
   const running = useRef(false);
   const [tokens, setTokens] = useState<readonly DiscoveredToken[]>([]);
   const [discovering, setDiscovering] = useState(false);
@@ -52,7 +52,7 @@ export function useTokenDiscovery(): TokenDiscovery {
     setDiscovering(true);
     try {
       const result = (await state.discoverTokens()).map((item) => DiscoveredToken.fromJson(item));
-      if (mounted.current) {
+      if (mountedRef.current) {
         setTokens(result);
         openSheet(result);
       }
@@ -60,8 +60,8 @@ export function useTokenDiscovery(): TokenDiscovery {
       debugLog(`Error discovering tokens: ${errorText(e)}`);
     }
     running.current = false;
-    if (mounted.current) setDiscovering(false);
-  }, [state, mounted, openSheet]);
+    if (mountedRef.current) setDiscovering(false);
+  }, [state, mountedRef, openSheet]);
 
   const showSheet = useCallback(() => openSheet(tokens), [openSheet, tokens]);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, storedWallet } from '../../../main/testing/appHarness';
+import { renderApp, storedWallet } from '../../../testing/renderScreen';
 import { fakeCamera } from '../../../platform/testing/fakeQrScanner';
 import { WalletConnectV2Service } from '../../../services/WalletConnectV2Service';
 import { FakeWalletConnectClient } from '../../../testing/fakeWalletConnectClient';
@@ -22,7 +22,7 @@ afterEach(() => fakeCamera.reset());
  * The test file puts the fake camera in place of the platform's scanner view first.
  */
 export async function openScanner(client = new PairingClient()) {
-  const harness = await renderApp(storedWallet(), { wcService: new WalletConnectV2Service(async () => client) });
+  const harness = await renderApp({ store: storedWallet(), wcService: new WalletConnectV2Service(async () => client) });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
   await pressScan();
