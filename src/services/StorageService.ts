@@ -168,6 +168,11 @@ export class StorageService {
     this.store = store ?? platform.secureStore;
   }
 
+  /** The secure store this service keeps everything in, for the other stores of the same device. */
+  get secureStore(): SecureStore {
+    return this.store;
+  }
+
   /** The stored wallets, in order, without their secrets. */
   getWallets(): Promise<WalletRecord[]> {
     return exclusive(this.store, async () => (await this.readEntries()).map(recordOf));

@@ -5,6 +5,7 @@ import type { JsonMap } from '../models/models';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
 import type { FirestoreService, WalletUpdates } from '../services/FirestoreService';
+import { CUSTOM_TOKENS_KEY } from '../services/CustomTokenStore';
 import { StorageService } from '../services/StorageService';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
@@ -638,6 +639,33 @@ describe('dApp lists', () => {
     expect(restarted.connectedDApps).toEqual([]);
     await settled(state);
     await settled(restarted);
+  });
+});
+
+describe('custom tokens', () => {
+  const PEPE = '0x6982508145454Ce325dDbE47a25d4ec3d2311933';
+  const token = (chain: string, symbol = 'PEPE') => ({ contractAddress: PEPE, symbol, name: 'Pepe', chain });
+
+  it('reads the kept tokens from the wallet store, and reads them again once one is added but not for a duplicate', async () => {
+    const { state, store, notifications } = setup({ [CUSTOM_TOKENS_KEY]: JSON.stringify([token('ethereum')]) });
+    expect(state.customTokens).toEqual([]);
+    await state.readCustomTokens();
+    expect([state.customTokens, notifications()]).toEqual([[token('ethereum')], 1]);
+
+    expect(await state.addCustomToken({ ...token('base'), contractAddress: ` ${PEPE} ` })).toBe('added');
+    expect([state.customTokens, notifications()]).toEqual([[token('ethereum'), token('base')], 2]);
+    expect(await state.addCustomToken(token('ethereum', 'OTHER'))).toBe('duplicate');
+    expect(notifications()).toBe(2);
+    expect(JSON.parse(store.values.get(CUSTOM_TOKENS_KEY)!)).toEqual(state.customTokens);
+  });
+
+  it('keeps the list it showed when the store cannot be read', async () => {
+    const { state, store, notifications } = setup({ [CUSTOM_TOKENS_KEY]: JSON.stringify([token('ethereum')]) });
+    await state.readCustomTokens();
+    store.failWith = new Error('keystore locked');
+    await state.readCustomTokens();
+    expect([state.customTokens, notifications()]).toEqual([[token('ethereum')], 1]);
+    await expect(state.addCustomToken(token('base'))).rejects.toThrow('keystore locked');
   });
 });
 

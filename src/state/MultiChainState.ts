@@ -38,6 +38,7 @@ export interface MultiChainStateOptions {
   walletManager?: WalletManager;
   /** Makes the market-data client of one load: the portfolio's prices and the market pages'. */
   marketData?: () => CoinPaprikaService;
+  /** The custom tokens' store; by default one in the same secure store as `storage`. */
   customTokens?: CustomTokenStore;
 }
 
@@ -85,7 +86,7 @@ export class MultiChainState extends ChangeNotifier {
       changed: () => this.notifyListeners(),
     });
     this.sites = new DAppSites(this.storage, () => this.notifyListeners());
-    this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(), () => this.notifyListeners());
+    this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(this.storage.secureStore), () => this.notifyListeners());
     this.walletConnect = new WalletConnectSessions(options.wcService ?? new WalletConnectV2Service());
     this.sendPath = new SendPath(
       {

@@ -13,6 +13,7 @@ import {
   testServer,
   ticker,
 } from './testing/assetsPage';
+import { CUSTOM_TOKENS_KEY } from '../../services/CustomTokenStore';
 import { showFixture } from '../../state/testing/stateFixture';
 
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -163,6 +164,17 @@ describe('a coin row', () => {
     expect(rowTexts('btc-bitcoin').slice(-2)).toEqual(['--', '']);
   });
 
+  it('lists the custom tokens kept before it opened after the market coins, and one added while it is open', async () => {
+    const pepe = { contractAddress: '0x6982508145454Ce325dDbE47a25d4ec3d2311933', symbol: 'PEPE', name: 'Pepe', chain: 'ethereum' };
+    serveTickers({ json: TICKERS });
+    const { state } = await renderAssets(MAIN, { stored: { [CUSTOM_TOKENS_KEY]: JSON.stringify([pepe]) } });
+    await waitFor(() => expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin', 'Pepe']));
+    await act(async () => {
+      await state.addCustomToken({ contractAddress: '0x1f9840a85d5aF5bf1D1762F925BDADdC4201F984', symbol: 'uni', name: 'Uniswap', chain: 'base' });
+    });
+    expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin', 'Pepe', 'Uniswap']);
+  });
+
   it('shows the wallet\'s NFTs on the NFTs tab', async () => {
     serveTickers({ json: TICKERS });
     const { state } = await renderAssets(MAIN);
@@ -222,7 +234,7 @@ describe('the header', () => {
     await renderAssets([], { props: { onDiscover } });
     await press('Discover');
     expect(onDiscover).toHaveBeenCalledTimes(1);
-    screen.unmount();
+    await screen.unmount();
 
     const busy = jest.fn();
     await renderAssets([], { props: { onDiscover: busy, discovering: true } });

@@ -86,8 +86,11 @@ export async function renderAssets(
     props = {},
     prices = [],
     settle = true,
+    stored = {},
   }: {
     props?: AssetsScreenProps;
+    /** Further values the secure store holds at the start. */
+    stored?: Record<string, string>;
     prices?: readonly unknown[];
     /** Whether to wait until the page's first market fetch has ended; off to see it loading. */
     settle?: boolean;
@@ -100,7 +103,7 @@ export async function renderAssets(
   const page = await renderScreen(
     { Home: Assets, Send: NamedPage, Receive: NamedPage, History: NamedPage, Approvals: NamedPage, CoinDetail: NamedPage },
     {
-      store: wallets.length > 0 ? { wallets_json: JSON.stringify(wallets) } : {},
+      store: { ...stored, ...(wallets.length > 0 ? { wallets_json: JSON.stringify(wallets) } : {}) },
       backendUrl: `${testServer().url}/backend`,
       marketData,
       start: true,
