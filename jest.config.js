@@ -38,7 +38,7 @@ module.exports = {
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|${esmPackages}))`,
       ],
       setupFiles: ['<rootDir>/jest/loopbackOnly.js', '<rootDir>/jest/appSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts', '<rootDir>/jest/noRetries.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts', '<rootDir>/jest/noRetries.ts', '<rootDir>/jest/failOnConsoleError.ts'],
     },
     {
       // End-to-end tests of the browser build in chromium, against one development stack and one build of the app started for the run.

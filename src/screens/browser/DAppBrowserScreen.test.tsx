@@ -104,7 +104,7 @@ describe('the dApp browser', () => {
     await page.load(URL_OF_DAPP);
     expect(page.window.ethereum.selectedAddress).toBe(ETH);
     expect(page.window.solana.publicKey).toBeNull();
-    const solana = page.call('window.solana.connect()');
+    const solana = await page.call('window.solana.connect()');
     expect(await screen.findByText(`Connect to ${ORIGIN}?`)).toBeOnTheScreen();
     expect(screen.getByText(SOL)).toBeOnTheScreen();
     await press('Connect');

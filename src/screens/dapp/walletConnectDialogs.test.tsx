@@ -34,7 +34,8 @@ async function dashboard(initial: Record<string, string> = storedWallet(), backe
 }
 
 async function press(text: string) {
-  await act(async () => fireEvent.press(await screen.findByText(text)));
+  const target = await screen.findByText(text);
+  await act(async () => fireEvent.press(target));
 }
 
 const request = (id: number, method: string, params: unknown, chainId = 'eip155:1') => ({ id, topic: 'session-topic', method, chainId, params });
@@ -152,7 +153,7 @@ describe('WalletConnect on the dashboard', () => {
     ['0x2105', 'base', 8453],
   ])('asks before switching to %s and answers null after the switch', async (hex, chain, id) => {
     const { client, state } = await dashboard();
-    state.setMainChain('bsc');
+    await act(async () => state.setMainChain('bsc'));
     await act(async () => client.emitRequest(request(21, 'wallet_switchEthereumChain', [{ chainId: hex }])));
     expect(await screen.findByText(`dApp wants to switch to ${chain} (Chain ID: ${id})`)).toBeOnTheScreen();
     await press('Switch');

@@ -9,7 +9,8 @@ const SECOND = 'legal winner thank year wave sausage worth useful legal winner t
 const KEY = '46'.repeat(32);
 
 async function press(label: string) {
-  await act(async () => fireEvent.press(await screen.findByLabelText(label)));
+  const target = await screen.findByLabelText(label);
+  await act(async () => fireEvent.press(target));
 }
 
 /** The wallet as a load that read everything would leave it. */
@@ -56,7 +57,9 @@ describe('the home page', () => {
 
   it('keeps showing what it had when a refresh missed a chain, and says since when', async () => {
     const { state } = await dashboard();
-    showFixture(state, { mainChain: 'polygon' });
+    await act(async () => {
+      showFixture(state, { mainChain: 'polygon' });
+    });
     await withAssets(state, [new Asset('POL', 'Polygon', 'polygon', 2, 0.5), new Asset('ETH', 'Ether', 'ethereum', 1, 10)]);
     await act(async () => {
       showFixture(state, { portfolioStatus: { loadedAt: Date.now(), completeAt: new Date(2026, 11, 20, 10, 42).getTime(), missing: ['polygon', 'prices'], failedCompletely: false } });
@@ -183,7 +186,8 @@ describe('the drawer', () => {
     const { state, store } = await dashboard({ ...storedWallet(), favorite_dapps_json: dapps });
     await press('Profile');
     await press('Logout');
-    await act(async () => fireEvent.press(await screen.findByText('Cancel')));
+    const cancel = await screen.findByText('Cancel');
+    await act(async () => fireEvent.press(cancel));
     expect(state.wallet).not.toBeNull();
 
     await press('Logout');

@@ -7,7 +7,8 @@ const KEY = '46'.repeat(32);
 const KEY_ERROR = 'Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.';
 
 async function press(label: string) {
-  await act(async () => fireEvent.press(await screen.findByText(label)));
+  const target = await screen.findByText(label);
+  await act(async () => fireEvent.press(target));
 }
 
 async function tab(label: string) {
