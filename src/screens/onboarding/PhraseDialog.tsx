@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { errorText } from '../../core/errors';
@@ -9,6 +9,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
 import { PhraseGrid, WordCheck } from '../backup/BackupCheck';
 import { CopyPhrase } from '../backup/CopyPhrase';
+import { useMountedRef } from '../shared/useMountedRef';
 
 /**
  * The one place a new recovery phrase is shown: made when the dialog opens, dropped on "Cancel".
@@ -20,27 +21,21 @@ function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => vo
   const [phrase] = useState(() => state.generatePhrase());
   const [isSaving, setSaving] = useState(false);
   const [checking, setChecking] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const openRef = useMountedRef();
 
   const save = useCallback(async () => {
     setSaving(true);
     try {
       await state.setupWallet(phrase, { backedUp: true });
-      if (!open.current) return;
+      if (!openRef.current) return;
       close();
       onSaved();
     } catch (e) {
-      if (!open.current) return;
+      if (!openRef.current) return;
       setSaving(false);
       bars.show({ text: `Error: ${errorText(e)}` });
     }
-  }, [bars, close, onSaved, phrase, state]);
+  }, [bars, close, onSaved, phrase, state, openRef]);
 
   if (checking) {
     return (

@@ -10,6 +10,7 @@ import { TextButton } from '../../widgets/Buttons';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { TextField } from '../../widgets/TextField';
 import { takeScanRequest } from './scanRequest';
+import { useMountedRef } from '../shared/useMountedRef';
 
 const PAIRING_PREFIX = 'wc:';
 
@@ -24,13 +25,7 @@ function MobileQRScanner({ onScanned }: ScannerWidgetProps) {
   const bars = useMessageBar();
   const [paused, setPaused] = useState(false);
   const found = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shownRef = useMountedRef();
 
   const onCode = useCallback(
     (text: string | null) => {
@@ -38,9 +33,9 @@ function MobileQRScanner({ onScanned }: ScannerWidgetProps) {
       if (found.current || text === null || !text.startsWith(PAIRING_PREFIX)) return;
       found.current = true;
       setPaused(true);
-      if (shown.current) onScanned(text);
+      if (shownRef.current) onScanned(text);
     },
-    [onScanned],
+    [onScanned, shownRef],
   );
 
   const onPermission = useCallback(
