@@ -1,8 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Suspense } from 'react';
 import { Dimensions } from 'react-native';
 
 import { fakeCamera } from '../../platform/testing/fakeQrScanner';
 import { headerTitle } from '../../testing/renderScreen';
+import { MessageBarProvider } from '../../widgets/MessageBar';
+import type { RootScreenProps } from '../routes';
+import { QRScannerScreen } from './QRScannerScreen';
+import { requestScan } from './scanRequest';
 import { openScanner, PAIRING_URI, scannerClosed, show } from './testing/scannerHarness';
 
 jest.mock('../../platform/qrScanner', () => jest.requireActual('../../platform/testing/fakeQrScanner'));
@@ -79,5 +84,33 @@ describe('the QR scanner page', () => {
     Dimensions.set({ window: { ...initialWindow, width, height }, screen: { ...initialWindow, width, height } });
     await openScanner();
     expect(fakeCamera.view?.cutOutSize).toBe(size);
+  });
+
+  it('answers the request it was opened for even when React rendered it once before showing it', async () => {
+    // A sibling that suspends first: React renders the page, throws that render away, and renders
+    // it again once the sibling is ready, as it may for a page loaded on first use.
+    let ready = false;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    function Sibling() {
+      if (!ready) throw gate;
+      return null;
+    }
+    const navigation = { goBack: jest.fn() } as unknown as RootScreenProps<'QRScanner'>['navigation'];
+    const route = { key: 'QRScanner', name: 'QRScanner' } as RootScreenProps<'QRScanner'>['route'];
+    const scanned = requestScan(() => undefined);
+    await render(
+      <MessageBarProvider>
+        <Suspense fallback={null}>
+          <Sibling />
+          <QRScannerScreen navigation={navigation} route={route} />
+        </Suspense>
+      </MessageBarProvider>,
+    );
+    ready = true;
+    await act(async () => release());
+    await act(async () => fakeCamera.show(PAIRING_URI));
+    await expect(scanned).resolves.toBe(PAIRING_URI);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,7 @@ import { durations } from '../../theme/durations';
 import { TextButton } from '../../widgets/Buttons';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { TextField } from '../../widgets/TextField';
-import { takeScanRequest } from './scanRequest';
+import { type ScanAnswer, takeScanRequest } from './scanRequest';
 import { useMountedRef } from '../shared/useMountedRef';
 
 const PAIRING_PREFIX = 'wc:';
@@ -68,16 +68,23 @@ const Scanner = getQRScannerWidget();
 
 /** Full-screen camera that closes with the first WalletConnect pairing URI it reads. */
 export function QRScannerScreen({ navigation }: RootScreenProps<'QRScanner'>) {
-  const [answer] = useState(takeScanRequest);
-  // Left by the back control (or torn down) without a code: the opener gets nothing.
-  useEffect(() => () => answer(null), [answer]);
+  // Taken once the page is on screen, not while it renders: React may render a page and throw
+  // that render away (a page loaded on first use, a suspending sibling), and such a render must
+  // not take the opener's request.
+  const answer = useRef<ScanAnswer>(() => undefined);
+  useEffect(() => {
+    const taken = takeScanRequest();
+    answer.current = taken;
+    // Left by the back control (or torn down) without a code: the opener gets nothing.
+    return () => taken(null);
+  }, []);
 
   const onScanned = useCallback(
     (text: string) => {
-      answer(text);
+      answer.current(text);
       navigation.goBack();
     },
-    [answer, navigation],
+    [navigation],
   );
 
   return (
