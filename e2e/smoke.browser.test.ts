@@ -28,9 +28,10 @@ describe('the browser build', () => {
 
   it('carries the addresses of the stack it is served with, and of no other', async () => {
     const app = await open();
+    // The scripts index.html loads: Metro's runtime, the modules the pages share, and the entry bundle.
     const bundle = await app.page.evaluate(async () => {
-      const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/"]')!;
-      return (await fetch(script.src)).text();
+      const scripts = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src*="/_expo/static/js/web/"]'));
+      return (await Promise.all(scripts.map(async (script) => (await fetch(script.src)).text()))).join('\n');
     });
     const addresses = [...new Set(Array.from(bundle.matchAll(/\b(?:https?|wss?):\/\/127\.0\.0\.1:\d+[^"'`\s]*/g), (m) => m[0]))];
     const foreign = addresses.filter((address) => !STACK_PORTS.includes(Number(new URL(address).port) - offset));

@@ -13,7 +13,7 @@ import { cacheDir, repoRoot } from './repoRoot';
 export interface WebExport {
   /** The folder to serve. */
   dir: string;
-  /** The JavaScript file index.html loads, the app's main bundle. */
+  /** The app's entry bundle: the last of the scripts index.html loads (Metro's runtime and shared modules come first). */
   mainBundle: string;
 }
 
@@ -60,10 +60,10 @@ export async function exportWeb(options: ExportOptions): Promise<WebExport> {
   return { dir: outDir, mainBundle: mainBundle(outDir) };
 }
 
-/** The main bundle is the script index.html loads; the folder may also hold lazily loaded chunks. */
+/** The entry bundle is the last script index.html loads; the folder may also hold lazily loaded chunks. */
 export function mainBundle(dir: string): string {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  const src = Array.from(html.matchAll(/<script[^>]+src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)).at(-1)?.[1];
   if (!src) throw new Error(`index.html in ${dir} loads no script from _expo/static/js/web/`);
   return path.join(dir, src);
 }

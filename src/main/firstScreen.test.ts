@@ -1,4 +1,15 @@
+import { ChangeNotifier } from '../core/ChangeNotifier';
+
 type FirstScreenModule = typeof import('./firstScreen');
+
+class Starting extends ChangeNotifier {
+  isInitialized = false;
+  isLoading = false;
+  set(fields: Partial<Pick<Starting, 'isInitialized' | 'isLoading'>>): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
 
 /** A fresh copy of the module: the mark is once per run of the app. */
 function freshModule(): FirstScreenModule {
@@ -26,6 +37,25 @@ describe('work that waits for the first screen', () => {
     void afterFirstScreen().then(() => started.push('late'));
     await jest.advanceTimersByTimeAsync(0);
     expect(started).toEqual(['early', 'late']);
+  });
+
+  it('waits after the first screen for the wallet\'s first load to end and its parts to stop arriving', async () => {
+    const { afterStartSettles, markFirstScreen } = freshModule();
+    const state = new Starting();
+    let started = false;
+    void afterStartSettles(state).then(() => (started = true));
+    state.set({ isInitialized: true, isLoading: true });
+    markFirstScreen();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(started).toBe(false);
+    state.set({ isLoading: false });
+    // A part of the portfolio arriving later puts the start off again.
+    await jest.advanceTimersByTimeAsync(200);
+    state.set({});
+    await jest.advanceTimersByTimeAsync(200);
+    expect(started).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(started).toBe(true);
   });
 
   it('starts at the ceiling when no first screen ever comes', async () => {

@@ -3,13 +3,14 @@ import { createFirestoreService } from '../services/FirebaseFirestoreService';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
-import { afterFirstScreen } from './firstScreen';
+import { afterStartSettles, type StartingState } from './firstScreen';
+import { prepareKeyLibrary } from './startup';
 
 let shared: MultiChainState | undefined;
 
 // WalletConnect's client is a bundle of its own on the web (most of a megabyte). It is fetched
-// and started once the first screen is painted; pairing and answers wait for a client that is
-// still starting, so a request made meanwhile is not lost.
+// and started once the first screen is painted and the wallet's first load has ended; pairing
+// and answers wait for a client that is still starting, so a request made meanwhile is not lost.
 let walletKit: Promise<typeof import('../services/walletKitClient')> | undefined;
 function loadWalletKit(): Promise<typeof import('../services/walletKitClient')> {
   walletKit ??= import('../services/walletKitClient');
@@ -18,17 +19,21 @@ function loadWalletKit(): Promise<typeof import('../services/walletKitClient')> 
   return walletKit;
 }
 
-async function createWalletKitClient() {
-  await afterFirstScreen();
-  return (await loadWalletKit()).createWalletKitClient();
-}
-
 /** The one wallet state of the run, made on first use over one backend client. */
 export function sharedState(): MultiChainState {
-  shared ??= new MultiChainState(new WalletService(settings.walletBackendUrl), {
-    firestoreService: createFirestoreService(),
-    wcService: new WalletConnectV2Service(createWalletKitClient),
-  });
+  if (shared === undefined) {
+    let state: StartingState | undefined;
+    const settled = () => (state === undefined ? Promise.resolve() : afterStartSettles(state));
+    shared = new MultiChainState(new WalletService(settings.walletBackendUrl), {
+      firestoreService: createFirestoreService(),
+      wcService: new WalletConnectV2Service(async () => {
+        await settled();
+        return (await loadWalletKit()).createWalletKitClient();
+      }),
+    });
+    state = shared;
+    void settled().then(prepareKeyLibrary);
+  }
   return shared;
 }
 

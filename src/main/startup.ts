@@ -52,15 +52,19 @@ async function startCloudServices(): Promise<void> {
 }
 
 /**
- * The start-up sequence before the first screen: the cloud services in their order and
- * limits, and the key library, which is prepared whatever happens to the cloud steps.
- * Never raises.
+ * Builds the key library's tables ahead of the first key operation. Run once the start has
+ * settled: the table of curve points holds the thread for a while (most of a second on a
+ * phone), and a start with stored wallets needs no key. Never raises.
  */
-export async function startup(): Promise<void> {
-  await startCloudServices();
+export function prepareKeyLibrary(): void {
   void within(WalletManager.initialize(), WALLET_MANAGER_LIMIT_MS)
     .then((outcome) => {
       if (outcome === 'timeout') debugLog('WalletManager initialization timed out');
     })
     .catch((e: unknown) => debugLog(`Critical initialization error: ${errorText(e)}`));
+}
+
+/** The start-up sequence before the first screen: the cloud services in their order and limits. Never raises. */
+export async function startup(): Promise<void> {
+  await startCloudServices();
 }
