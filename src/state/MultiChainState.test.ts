@@ -642,6 +642,19 @@ describe('dApp lists', () => {
   });
 });
 
+describe('push registration', () => {
+  it.each([
+    ['the build\'s App Check token', async () => 'app-check', 'app-check'],
+    ['no token when the build cannot give one', async () => Promise.reject(new Error('App Check is not activated')), undefined],
+  ])('goes to the backend with %s', async (_, appCheckToken, header) => {
+    server.route('/backend/registerFCMToken', callableResult({ success: true }));
+    const state = new MultiChainState(new WalletService(`${server.url}/backend`), { storage: new StorageService(new MemorySecureStore()), appCheckToken });
+    created.push(state);
+    expect(await state.registerPushToken(ETH, 'device:1', ['ethereum'])).toBe(true);
+    expect(server.requestsTo('/backend/registerFCMToken').at(-1)!.headers['x-firebase-appcheck']).toBe(header);
+  });
+});
+
 describe('custom tokens', () => {
   const PEPE = '0x6982508145454Ce325dDbE47a25d4ec3d2311933';
   const token = (chain: string, symbol = 'PEPE') => ({ contractAddress: PEPE, symbol, name: 'Pepe', chain });

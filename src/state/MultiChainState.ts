@@ -40,6 +40,8 @@ export interface MultiChainStateOptions {
   marketData?: () => CoinPaprikaService;
   /** The custom tokens' store; by default one in the same secure store as `storage`. */
   customTokens?: CustomTokenStore;
+  /** The build's App Check token, for the backend calls a deployment takes only from the app; null in a build without one. */
+  appCheckToken?: () => Promise<string | null>;
 }
 
 /**
@@ -51,6 +53,7 @@ export class MultiChainState extends ChangeNotifier {
   private readonly walletService: WalletService;
   private readonly storage: StorageService;
   private readonly walletManager: WalletManager;
+  private readonly appCheckToken: () => Promise<string | null>;
   private readonly list: WalletList;
   private readonly portfolio: PortfolioLoader;
   private readonly sites: DAppSites;
@@ -75,6 +78,7 @@ export class MultiChainState extends ChangeNotifier {
     this.walletService = walletService;
     this.storage = options.storage ?? new StorageService();
     this.walletManager = options.walletManager ?? WalletManager.instance;
+    this.appCheckToken = options.appCheckToken ?? (async () => null);
     this.list = new WalletList(this.storage, this.walletManager);
     this.makeMarketClient = options.marketData ?? (() => new CoinPaprikaService());
     this.portfolio = new PortfolioLoader(walletService, options.firestoreService ?? new UnconfiguredFirestoreService(), this.makeMarketClient, {
@@ -329,8 +333,12 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /** Registers this device's push token for `address` on `chains`; whether the backend took it. */
-  registerPushToken(address: string, token: string, chains: readonly string[]): ReturnType<WalletService['registerFCMToken']> {
-    return this.walletService.registerFCMToken(address, token, chains);
+  async registerPushToken(address: string, token: string, chains: readonly string[]): Promise<boolean> {
+    const appCheck = await this.appCheckToken().catch((e: unknown) => {
+      debugLog(`No App Check token for the registration: ${errorText(e)}`);
+      return null;
+    });
+    return this.walletService.registerFCMToken(address, token, chains, appCheck);
   }
 
   /** A client of the market-data API, made afresh for each load as the portfolio's own are. */
