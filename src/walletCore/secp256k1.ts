@@ -35,8 +35,15 @@ interface Jacobian {
 }
 
 // Intermediate values may be unreduced or negative; every product is reduced, and the
-// final conversion to affine coordinates normalises into [0, p).
-const mod = (a: bigint): bigint => a % P;
+// final conversion to affine coordinates normalises into [0, p). The reduction folds the high
+// half twice with 2^256 ≡ 2^32 + 977 (mod p), cheaper than a division: for any product here
+// (all well below 2^540 in magnitude) it leaves a value within 2^80 of [0, 2^256) of the same residue.
+const LOW_256 = (1n << 256n) - 1n;
+const FOLD = (1n << 32n) + 977n;
+const mod = (a: bigint): bigint => {
+  const r = (a & LOW_256) + (a >> 256n) * FOLD;
+  return (r & LOW_256) + (r >> 256n) * FOLD;
+};
 const norm = (a: bigint): bigint => {
   const r = a % P;
   return r < 0n ? r + P : r;
@@ -62,8 +69,9 @@ function addMixed(p: Jacobian | null, q: Affine): Jacobian | null {
   const s2 = mod(q.y * mod(z2 * p.z));
   const h = u2 - p.x;
   const r = s2 - p.y;
-  if (mod(h) === 0n) {
-    if (mod(r) === 0n) return double(p);
+  // Equality needs the exact residue, not merely a reduced value.
+  if (h % P === 0n) {
+    if (r % P === 0n) return double(p);
     return null;
   }
   const h2 = mod(h * h);
@@ -235,8 +243,8 @@ export interface RecoverableSignature {
 /** Deterministic ECDSA of a 32-byte digest with low s, as Ethereum requires. */
 export function signDigest(digest: Uint8Array, secret: Uint8Array): RecoverableSignature {
   if (digest.length !== 32) throw new Error('ECDSA digests are 32 bytes');
-  if (!isValidSecretKey(secret)) throw new Error('Invalid secp256k1 private key');
   const d = bytesToScalar(secret);
+  if (secret.length !== 32 || d <= 0n || d >= N) throw new Error('Invalid secp256k1 private key');
   const h = bytesToScalar(digest) % N;
   for (const k of rfc6979Nonces(secret, h)) {
     const q = multiplyBase(k);
