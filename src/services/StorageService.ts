@@ -280,18 +280,8 @@ export class StorageService {
   }
 
   async getDAppConnections(): Promise<DAppConnection[]> {
-    const stored = await this.store.getItem(CONNECTED_DAPPS_KEY);
-    if (stored === null) return [];
-    let list: unknown[];
-    try {
-      list = decodeArray(stored, CONNECTED_DAPPS_KEY);
-    } catch {
-      // Read as no site connected: a site asks again rather than being let in on a guess.
-      await this.store.setItem(`${CONNECTED_DAPPS_KEY}_unreadable_${Date.now()}`, stored);
-      await this.store.deleteItem(CONNECTED_DAPPS_KEY);
-      return [];
-    }
-    return list.flatMap((element) => {
+    // Unreadable, it reads as no site connected: a site asks again rather than being let in on a guess.
+    return (await this.readArrayOrKeepAside(CONNECTED_DAPPS_KEY)).flatMap((element) => {
       const { account, origin, family } = WalletManager.safeStringMap(element);
       const kind: DAppAccountFamily = family === 'solana' ? 'solana' : 'ethereum';
       return account && origin ? [{ account, origin, family: kind }] : [];
@@ -426,18 +416,20 @@ export class StorageService {
     return id;
   }
 
-  /** A list that cannot be read is kept aside under its own key and read as empty, so it stops no start. */
   private async readDApps(key: string): Promise<DAppEntry[]> {
+    return (await this.readArrayOrKeepAside(key)).map((element) => WalletManager.safeStringMap(element));
+  }
+
+  /** A list that cannot be read is kept aside under its own key and read as empty, so it stops no start. */
+  private async readArrayOrKeepAside(key: string): Promise<unknown[]> {
     const stored = await this.store.getItem(key);
     if (stored === null) return [];
-    let list: unknown[];
     try {
-      list = decodeArray(stored, key);
+      return decodeArray(stored, key);
     } catch {
       await this.store.setItem(`${key}_unreadable_${Date.now()}`, stored);
       await this.store.deleteItem(key);
       return [];
     }
-    return list.map((element) => WalletManager.safeStringMap(element));
   }
 }
