@@ -6,3 +6,9 @@ export function timeout(ms: number): { promise: Promise<'timeout'>; clear: () =>
   });
   return { promise, clear: () => clearTimeout(handle) };
 }
+
+/** `promise`, or "timeout" when `ms` pass first; the timer never keeps a process alive. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
+  const limit = timeout(ms);
+  return Promise.race([promise, limit.promise]).finally(limit.clear);
+}

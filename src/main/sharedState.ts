@@ -4,7 +4,7 @@ import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
 import { afterStartSettles, type StartingState } from './firstScreen';
-import { prepareKeyLibrary } from './startup';
+import { appCheckToken, prepareKeyLibrary } from './startup';
 
 let shared: MultiChainState | undefined;
 
@@ -26,6 +26,7 @@ export function sharedState(): MultiChainState {
     const settled = () => (state === undefined ? Promise.resolve() : afterStartSettles(state));
     shared = new MultiChainState(new WalletService(settings.walletBackendUrl), {
       firestoreService: createFirestoreService(),
+      appCheckToken,
       wcService: new WalletConnectV2Service(async () => {
         await settled();
         return (await loadWalletKit()).createWalletKitClient();

@@ -1,20 +1,12 @@
 import { isPlaceholderConfig, settings } from '../config/settings';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
+import { within } from '../core/timeout';
 import { loadFirebase } from '../platform/cloud';
 import { WalletManager } from '../services/WalletManager';
 
 const FIREBASE_LIMIT_MS = 5000;
 const WALLET_MANAGER_LIMIT_MS = 5000;
-
-/** Resolves to "timeout" when `ms` pass first; the timer never keeps a process alive. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
 
 type FirebaseSdk = Awaited<ReturnType<typeof loadFirebase>>;
 
@@ -62,6 +54,15 @@ export function prepareKeyLibrary(): void {
       if (outcome === 'timeout') debugLog('WalletManager initialization timed out');
     })
     .catch((e: unknown) => debugLog(`Critical initialization error: ${errorText(e)}`));
+}
+
+/**
+ * The build's App Check token for backend calls a deployment takes only from the app; null in a
+ * build without a Firebase project, or before App Check was activated.
+ */
+export async function appCheckToken(): Promise<string | null> {
+  if (isPlaceholderConfig(settings.firebase)) return null;
+  return (await loadFirebase()).currentAppCheckToken();
 }
 
 /** The start-up sequence before the first screen: the cloud services in their order and limits. Never raises. */

@@ -1,5 +1,5 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getToken, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
+import { type AppCheck, getToken, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
 import { doc, getFirestore, initializeFirestore, onSnapshot } from 'firebase/firestore';
 
 import type { FirebaseOptions } from '../config/settings';
@@ -23,13 +23,21 @@ export function defaultApp(): FirebaseApp {
  * App Check in debug mode: the SDK makes a debug token (printed once to the console) that
  * the Firebase console must allow for this build; no attestation service is contacted.
  */
+let activeAppCheck: AppCheck | undefined;
+
 export function activateAppCheck(app: FirebaseApp): { refreshToken(): Promise<unknown> } {
   (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
   const appCheck = initializeAppCheck(app, {
     provider: new ReCaptchaV3Provider('debug-mode'),
     isTokenAutoRefreshEnabled: false,
   });
+  activeAppCheck = appCheck;
   return { refreshToken: () => getToken(appCheck, true) };
+}
+
+/** The current App Check token, refreshed when it ran out; null before App Check was activated. */
+export async function currentAppCheckToken(): Promise<string | null> {
+  return activeAppCheck === undefined ? null : (await getToken(activeAppCheck)).token;
 }
 
 /** Points the default Firestore at "host:port" before anything uses it. */
