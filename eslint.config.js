@@ -31,7 +31,17 @@ const plainLayers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.bench/**', '.devstack/**', 'public/testdapp/**', 'backend/lib/**', 'coverage/**', '**/*.json'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.bench/**',
+      '.devstack/**',
+      'public/testdapp/**',
+      'backend/lib/**',
+      'coverage/**',
+      '**/*.json',
+    ],
   },
   {
     // A const object and a type of the same name is how this code writes enumerations.
@@ -61,7 +71,16 @@ module.exports = defineConfig([
   {
     files: ['jest/**/*.js', '*.config.js', 'devstack/**/*.js'],
     languageOptions: {
-      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly', setTimeout: 'readonly', globalThis: 'readonly', jest: 'readonly' },
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        console: 'readonly',
+        setTimeout: 'readonly',
+        globalThis: 'readonly',
+        jest: 'readonly',
+      },
     },
   },
 ]);

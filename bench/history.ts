@@ -49,15 +49,22 @@ class HistoryClient {
       body: JSON.stringify({ data: { address: this.address, chains: ['ethereum'] } }),
       signal: AbortSignal.timeout(CALL_LIMIT_MS),
     });
-    const { result } = (await response.json()) as { result: { success: boolean; history?: unknown[]; failedChains?: string[]; error?: string } };
+    const { result } = (await response.json()) as {
+      result: { success: boolean; history?: unknown[]; failedChains?: string[]; error?: string };
+    };
     const ms = performance.now() - start;
-    if (!result.success || (result.failedChains ?? []).length > 0) throw new Error(`getHistory failed: ${result.error ?? result.failedChains?.join(',')}`);
+    if (!result.success || (result.failedChains ?? []).length > 0)
+      throw new Error(`getHistory failed: ${result.error ?? result.failedChains?.join(',')}`);
     return { ms, items: result.history?.length ?? 0 };
   }
 }
 
 async function startBackend(chain: ScratchChain): Promise<BackendServer> {
-  return startBackendServer({ handlers: createBackend({ evmRpcUrls: { ethereum: chain.url } }, undefined, () => undefined), host: '127.0.0.1', port: 0 });
+  return startBackendServer({
+    handlers: createBackend({ evmRpcUrls: { ethereum: chain.url } }, undefined, () => undefined),
+    host: '127.0.0.1',
+    port: 0,
+  });
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -71,9 +78,15 @@ export async function historyBench(): Promise<void> {
     const [, sender, , , , wallet] = chain.accounts as Hex[];
     const usdc = chain.contracts!.usdc;
     const transferData = (to: Hex, amount: bigint) =>
-      encodeFunctionData({ abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']), functionName: 'transfer', args: [to, amount] });
+      encodeFunctionData({
+        abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']),
+        functionName: 'transfer',
+        args: [to, amount],
+      });
     const send = (from: Hex, tx: { to: Hex; value?: bigint; data?: Hex }) =>
-      rpc(chain.url, 'eth_sendTransaction', [{ from, to: tx.to, value: tx.value === undefined ? undefined : hex(tx.value), data: tx.data }]);
+      rpc(chain.url, 'eth_sendTransaction', [
+        { from, to: tx.to, value: tx.value === undefined ? undefined : hex(tx.value), data: tx.data },
+      ]);
     const mine = async (blocks: bigint) => {
       if (blocks > 0n) await rpc(chain.url, 'hardhat_mine', [hex(blocks), '0x2']);
     };
@@ -99,7 +112,9 @@ export async function historyBench(): Promise<void> {
       const warm: number[] = [];
       for (let i = 0; i < WARM_RUNS; i++) warm.push((await client.call()).ms);
       warm.sort((a, b) => a - b);
-      rows.push(`  ${String(size).padStart(7)} blocks   first ${first.ms.toFixed(0).padStart(6)} ms   warm ${percentile(warm, 50).toFixed(1).padStart(6)} ms   ${first.items} items`);
+      rows.push(
+        `  ${String(size).padStart(7)} blocks   first ${first.ms.toFixed(0).padStart(6)} ms   warm ${percentile(warm, 50).toFixed(1).padStart(6)} ms   ${first.items} items`,
+      );
     }
 
     const fresh = await startBackend(chain);

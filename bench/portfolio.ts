@@ -31,7 +31,12 @@ export async function portfolioBench(): Promise<void> {
     for (const [name, payload] of Object.entries(payloads)) {
       server.route(`/backend/${name}`, callableResult({ success: true, ...payload }, DELAY_MS));
     }
-    const tickers = Array.from({ length: 2000 }, (_, i) => ({ id: `c${i}-coin`, name: `C${i}`, symbol: `c${i}`, quotes: { USD: { price: i } } }));
+    const tickers = Array.from({ length: 2000 }, (_, i) => ({
+      id: `c${i}-coin`,
+      name: `C${i}`,
+      symbol: `c${i}`,
+      quotes: { USD: { price: i } },
+    }));
     server.route('/v1/tickers', { json: tickers, delayMs: DELAY_MS });
     const marketData = () => new CoinPaprikaService({ apiUrl: `${server.url}/v1` });
 

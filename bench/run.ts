@@ -12,11 +12,7 @@ import { firstScreenBench } from './firstScreen/firstScreen';
 import { hermesBench } from './hermes/hermesBench';
 import { historyBench } from './history';
 import { portfolioBench } from './portfolio';
-import {
-  loadWalletCore,
-  referenceAddresses,
-  referenceSign,
-} from '../src/walletCore/testing/walletCoreReference';
+import { loadWalletCore, referenceAddresses, referenceSign } from '../src/walletCore/testing/walletCoreReference';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const KEY = '46'.repeat(32);
@@ -57,11 +53,7 @@ async function main(): Promise<void> {
   if (ours !== theirs) throw new Error('The two signers disagree; nothing to compare');
 
   const rows: [string, number, number][] = [
-    [
-      'phrase -> three addresses',
-      await median(() => manager.importWallet(PHRASE)),
-      await median(() => referenceAddresses(wc, PHRASE)),
-    ],
+    ['phrase -> three addresses', await median(() => manager.importWallet(PHRASE)), await median(() => referenceAddresses(wc, PHRASE))],
     [
       'one signing',
       await median(() => manager.signEthereumTransaction(1, '0x4a817c800', `pk:${KEY}`, 9, TO, 1)),
@@ -72,9 +64,7 @@ async function main(): Promise<void> {
   console.log(`median of ${RUNS} runs (ms)`);
   console.log(['operation'.padEnd(28), 'zanvo'.padStart(9), 'wallet-core'.padStart(12), 'ratio'.padStart(7)].join(''));
   for (const [name, a, b] of rows) {
-    console.log(
-      [name.padEnd(28), a.toFixed(3).padStart(9), b.toFixed(3).padStart(12), `${(a / b).toFixed(2)}x`.padStart(7)].join(''),
-    );
+    console.log([name.padEnd(28), a.toFixed(3).padStart(9), b.toFixed(3).padStart(12), `${(a / b).toFixed(2)}x`.padStart(7)].join(''));
   }
 }
 

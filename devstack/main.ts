@@ -14,7 +14,12 @@ async function main(): Promise<void> {
   // --host=0.0.0.0 lets a phone on the same network reach the stack; its accounts are open, so only on a trusted network.
   const host = process.argv.find((a) => a.startsWith('--host='))?.split('=')[1];
   // Tests read only the ready line on standard output; a chain node's failure and restart still show, on standard error.
-  const stack = await startStack(stackPorts(offset), testMode ? () => undefined : console.log, host, testMode ? console.error : console.log);
+  const stack = await startStack(
+    stackPorts(offset),
+    testMode ? () => undefined : console.log,
+    host,
+    testMode ? console.error : console.log,
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -32,7 +37,8 @@ async function main(): Promise<void> {
   }
   const { info } = stack;
   console.log('\nZanvo development stack is running (sample data, local chains only):');
-  for (const [key, chain] of Object.entries(info.chains)) console.log(`  ${key.padEnd(9)} chain ${String(chain.chainId).padEnd(5)} ${chain.url}`);
+  for (const [key, chain] of Object.entries(info.chains))
+    console.log(`  ${key.padEnd(9)} chain ${String(chain.chainId).padEnd(5)} ${chain.url}`);
   console.log(`  backend   ${info.backendUrl}`);
   console.log(`  market    ${info.marketApiUrl}`);
   console.log(`  relay     ${info.relayUrl}`);

@@ -14,7 +14,9 @@ const STOP_LIMIT_MS = 10_000;
  */
 async function spawnStack({ offset, onLog }) {
   const entry = await buildEntry('devstack/main.ts', 'main.mjs');
-  const child = spawn(process.execPath, [entry, '--test', `--port-offset=${offset}`], { stdio: ['pipe', 'pipe', onLog ? 'pipe' : 'inherit'] });
+  const child = spawn(process.execPath, [entry, '--test', `--port-offset=${offset}`], {
+    stdio: ['pipe', 'pipe', onLog ? 'pipe' : 'inherit'],
+  });
   if (onLog) {
     let partial = '';
     child.stderr.on('data', (chunk) => {

@@ -69,7 +69,11 @@ export async function startStack(
     closers.push(() => market.close());
     const relay = await startRelay({ host, port: ports.relay, log });
     closers.push(() => relay.close());
-    const dapp = await startDappServer({ host, port: ports.dapp, config: { relayUrl: relay.url, chainRpcUrl: chains.chains.ethereum.url, tokenAddress: chains.chains.ethereum.contracts.usdc } });
+    const dapp = await startDappServer({
+      host,
+      port: ports.dapp,
+      config: { relayUrl: relay.url, chainRpcUrl: chains.chains.ethereum.url, tokenAddress: chains.chains.ethereum.contracts.usdc },
+    });
     closers.push(() => dapp.close());
     const info: StackInfo = {
       phrase: DEV_PHRASE,

@@ -20,9 +20,7 @@ async function main() {
     stopping = true;
     for (const child of children) if (child.exitCode === null) child.kill('SIGINT');
     setTimeout(() => process.exit(code), 3000).unref();
-    Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(() =>
-      process.exit(code),
-    );
+    Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(() => process.exit(code));
   };
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
@@ -31,7 +29,8 @@ async function main() {
   children.push(stack);
   stack.on('exit', (code, signal) => {
     // A chain node that fails is restarted inside the stack; getting here means the stack itself ended.
-    if (!stopping) console.error(`\nThe development stack stopped (${signal ?? `exit code ${code}`}); see the lines above. Stopping the app too.`);
+    if (!stopping)
+      console.error(`\nThe development stack stopped (${signal ?? `exit code ${code}`}); see the lines above. Stopping the app too.`);
     stop(code ?? 1);
   });
   await new Promise((resolve) => {
@@ -48,7 +47,9 @@ async function main() {
   children.push(app);
   app.on('exit', (code) => stop(code ?? 1));
   console.log(`\nOpen ${APP_URL} once the bundler is ready, and import the development phrase above.`);
-  console.log(`Enter ${DAPP_URLS.join(' or ')} in the Discover tab's address field to open the test dApp (two sites) in the dApp browser.\n`);
+  console.log(
+    `Enter ${DAPP_URLS.join(' or ')} in the Discover tab's address field to open the test dApp (two sites) in the dApp browser.\n`,
+  );
 }
 
 main().catch((e) => {

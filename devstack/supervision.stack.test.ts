@@ -80,7 +80,9 @@ describe('a chain node that panics', () => {
     const [account0, , , , , account5] = stack.info.accounts;
     const seeded = await historyHashes('ethereum');
     // Activity after the seed is gone with the node; the backend must not keep listing it.
-    const extra = await rpc<string>(stack.info.chains.ethereum.url, 'eth_sendTransaction', [{ from: account5, to: account0, value: '0x1' }]);
+    const extra = await rpc<string>(stack.info.chains.ethereum.url, 'eth_sendTransaction', [
+      { from: account5, to: account0, value: '0x1' },
+    ]);
     expect(await historyHashes('ethereum')).toContain(extra);
 
     await crash('ethereum');
@@ -113,7 +115,9 @@ describe('a chain node that keeps failing', () => {
       await eventually(RESTART_LIMIT_MS, () => usdcOfAccount0('bsc'));
       await crash('bsc');
     }
-    await eventually(RESTART_LIMIT_MS, async () => expect(logged).toEqual(expect.arrayContaining([expect.stringMatching(/bsc chain node .*giving up/)])));
+    await eventually(RESTART_LIMIT_MS, async () =>
+      expect(logged).toEqual(expect.arrayContaining([expect.stringMatching(/bsc chain node .*giving up/)])),
+    );
     await servicesAnswer();
     const balances = await call('getBalances', { address: stack.info.accounts[0], chains: ['ethereum', 'bsc'] });
     expect(balances.failedChains).toEqual(['bsc']);

@@ -43,10 +43,13 @@ describe('the assets tab in the browser', () => {
     const unlimited = page.getByText('Unlimited', { exact: true }).first();
     await unlimited.waitFor({ timeout: 30_000 });
     expect(await unlimited.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(232, 65, 66)');
-    await page.getByText(/^500(\.0+)?( ZST)?$/).first().waitFor();
+    await page
+      .getByText(/^500(\.0+)?( ZST)?$/)
+      .first()
+      .waitFor();
   });
 
-  it('discovers the account\'s tokens and keeps a custom token across a reload', async () => {
+  it("discovers the account's tokens and keeps a custom token across a reload", async () => {
     const { page } = await open();
     await assetsTab(page);
     await assetsPage(page).getByText('Discover').click();

@@ -83,7 +83,10 @@ async function connect(page: Page, dapp: FrameLocator): Promise<string> {
   });
 }
 
-const ERC20 = parseAbi(['function approve(address spender, uint256 amount)', 'function allowance(address owner, address spender) view returns (uint256)']);
+const ERC20 = parseAbi([
+  'function approve(address spender, uint256 amount)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+]);
 /** A spender the stack never approved: the test's approval is the only one. */
 const NEW_SPENDER = '0x00000000000000000000000000000000000A11cE';
 
@@ -109,7 +112,10 @@ function inFrame<T>(dapp: FrameLocator, code: string): Promise<T> {
 
 async function usdcBalance(address: string): Promise<bigint> {
   const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [address as `0x${string}`] });
-  const answer = await rpc<`0x${string}`>(stack.chains.ethereum.url, 'eth_call', [{ to: stack.chains.ethereum.contracts.usdc, data }, 'latest']);
+  const answer = await rpc<`0x${string}`>(stack.chains.ethereum.url, 'eth_call', [
+    { to: stack.chains.ethereum.contracts.usdc, data },
+    'latest',
+  ]);
   return decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: answer });
 }
 
@@ -140,7 +146,9 @@ describe('the dApp browser in the browser', () => {
     await dapp.locator('#events').filter({ hasText: 'accountsChanged' }).waitFor();
 
     expect(await result(dapp, 'sign', 'sign-result', approveSign(page, 'personal_sign'))).toMatch(/^verified 0x[0-9a-f]{130}$/);
-    expect(await result(dapp, 'sign-typed', 'typed-result', approveSign(page, 'eth_signTypedData_v4'))).toMatch(/^verified 0x[0-9a-f]{130}$/);
+    expect(await result(dapp, 'sign-typed', 'typed-result', approveSign(page, 'eth_signTypedData_v4'))).toMatch(
+      /^verified 0x[0-9a-f]{130}$/,
+    );
 
     await press(dapp, '#send');
     await page.getByText('DApp is requesting: eth_sendTransaction').waitFor({ timeout: 30_000 });
@@ -229,7 +237,11 @@ describe('the dApp browser in the browser', () => {
     });
 
     const data = encodeFunctionData({ abi: ERC20, functionName: 'approve', args: [NEW_SPENDER, maxUint256] });
-    const approving = pageRequest(dapp, 'ethereum', '(p, tx) => p.request({ method: "eth_sendTransaction", params: [tx] })', { from: account, to: usdc, data });
+    const approving = pageRequest(dapp, 'ethereum', '(p, tx) => p.request({ method: "eth_sendTransaction", params: [tx] })', {
+      from: account,
+      to: usdc,
+      data,
+    });
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Approve USDC spending').waitFor({ timeout: 30_000 });
     await dialog.getByText(NEW_SPENDER, { exact: true }).first().waitFor();
@@ -263,7 +275,7 @@ describe('the dApp browser in the browser', () => {
 });
 
 describe('what a page in the dApp browser cannot do', () => {
-  it('reaches neither the wallet\'s document nor its storage, nor its tab', async () => {
+  it("reaches neither the wallet's document nor its storage, nor its tab", async () => {
     const { page, dapp } = await walletWithDApp();
     const storesOf = `(name) => new Promise((resolve) => {
       try {
@@ -299,7 +311,7 @@ describe('what a page in the dApp browser cannot do', () => {
     expect(new URL(page.url()).origin).toBe(appUrl);
   });
 
-  it('does not show a page of the wallet\'s own origin', async () => {
+  it("does not show a page of the wallet's own origin", async () => {
     const { page } = await open();
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();
@@ -313,31 +325,33 @@ describe('what a page in the dApp browser cannot do', () => {
     await connect(page, dapp);
 
     // A frame of another site inside the page speaks the wallet's protocol to the wallet directly.
-    await inFrame(dapp, `() => new Promise((resolve) => {
+    await inFrame(
+      dapp,
+      `() => new Promise((resolve) => {
       const frame = document.createElement('iframe');
       frame.id = 'nested';
       frame.src = ${JSON.stringify(`${OTHER_URL}?nested`)};
       frame.onload = resolve;
       document.body.appendChild(frame);
-    })`);
-    const nested = dapp.frameLocator('#nested');
-    await nested.locator('body').evaluate(
-      (_, href) => {
-        const post = (id: number, method: string, params: unknown) =>
-          window.top!.postMessage({ zanvo: JSON.stringify({ id, method, params, provider: 'ethereum' }), doc: 'ab'.repeat(16) }, '*');
-        post(1, 'zanvo_hello', [href]);
-        post(2, 'eth_requestAccounts', []);
-        post(3, 'personal_sign', ['0x68', '0x0']);
-      },
-      OTHER_URL,
+    })`,
     );
+    const nested = dapp.frameLocator('#nested');
+    await nested.locator('body').evaluate((_, href) => {
+      const post = (id: number, method: string, params: unknown) =>
+        window.top!.postMessage({ zanvo: JSON.stringify({ id, method, params, provider: 'ethereum' }), doc: 'ab'.repeat(16) }, '*');
+      post(1, 'zanvo_hello', [href]);
+      post(2, 'eth_requestAccounts', []);
+      post(3, 'personal_sign', ['0x68', '0x0']);
+    }, OTHER_URL);
     // The page's own request goes after the frame's: once it is answered, the frame's have been read.
     expect(await pageRequest(dapp, 'ethereum', '(p) => p.request({ method: "eth_blockNumber" })', null)).toMatch(/^ok "0x[0-9a-f]+"$/);
     expect(await page.getByText(`Connect to ${OTHER_ORIGIN}?`).count()).toBe(0);
     expect(await page.getByText('DApp is requesting').count()).toBe(0);
 
     // The page asks for a signature and goes to another site before the user answers.
-    void pageRequest(dapp, 'ethereum', '(p, a) => p.request({ method: "personal_sign", params: ["0x68656c6c6f", a] })', account).catch(() => undefined);
+    void pageRequest(dapp, 'ethereum', '(p, a) => p.request({ method: "personal_sign", params: ["0x68656c6c6f", a] })', account).catch(
+      () => undefined,
+    );
     await page.getByText('DApp is requesting: personal_sign').waitFor({ timeout: 30_000 });
     await inFrame(dapp, `() => { location.href = ${JSON.stringify(OTHER_URL)}; }`).catch(() => undefined);
     await page.getByTestId('browser-address').filter({ hasText: OTHER_ORIGIN }).waitFor();

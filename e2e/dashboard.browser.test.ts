@@ -24,7 +24,9 @@ describe('the dashboard in the browser', () => {
     const { page } = await open();
     await importDevPhrase(page);
     await page.getByText('USD Coin').first().waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0);
+    await page.waitForFunction(
+      () => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0,
+    );
 
     await page.getByRole('button', { name: 'Select network' }).click();
     await page.getByRole('button', { name: 'Polygon' }).click();
@@ -67,7 +69,9 @@ describe('the dashboard in the browser', () => {
     await page.getByRole('button', { name: 'Send Now' }).click();
     const failure = page.getByText(/^Transaction Failed: /);
     await failure.waitFor({ timeout: 30_000 });
-    expect(await failure.textContent()).toMatch(/^Transaction Failed: Exception: Insufficient funds: 1\.0000\d+ ETH is needed with the network fee, 0 ETH is available$/);
+    expect(await failure.textContent()).toMatch(
+      /^Transaction Failed: Exception: Insufficient funds: 1\.0000\d+ ETH is needed with the network fee, 0 ETH is available$/,
+    );
     expect(await page.getByText('Review Send').count()).toBe(0);
   });
 
@@ -113,7 +117,9 @@ describe('the dashboard under a misbehaving backend', () => {
     const { page } = await open();
     await importDevPhrase(page);
     const total = page.locator('[aria-label="Total balance"]');
-    await page.waitForFunction(() => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0);
+    await page.waitForFunction(
+      () => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0,
+    );
     const shown = await total.textContent();
 
     await page.route(/\/(getBalances|getTokensForOwner|getHistory|getNFTs)$/, (route) => route.fulfill(reply));

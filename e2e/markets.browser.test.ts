@@ -6,7 +6,7 @@ const { stack } = browserEnv();
 const open = browserSession();
 
 describe('markets in the browser', () => {
-  it('lists the sample coins, filters them by chain, and opens a coin\'s figures', async () => {
+  it("lists the sample coins, filters them by chain, and opens a coin's figures", async () => {
     const { page } = await open();
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();

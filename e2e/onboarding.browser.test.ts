@@ -27,7 +27,9 @@ function dumpIndexedDb(page: Page): Promise<string> {
       for (const storeName of Array.from(db.objectStoreNames)) {
         const store = db.transaction(storeName).objectStore(storeName);
         const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result)))),
+          [store.getAllKeys(), store.getAll()].map(
+            (req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result))),
+          ),
         );
         out.push(...keys!.map(show), ...values!.map(show));
       }
@@ -68,9 +70,13 @@ describe('onboarding in the browser', () => {
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();
     // The figure fills in once the portfolio has loaded in the background.
-    await page.waitForFunction(() => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
   });
 
   it('refuses a phrase that fails its checksum', async () => {

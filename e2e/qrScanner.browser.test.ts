@@ -120,23 +120,31 @@ describe('the QR scanner in the browser', () => {
     expect(await page.evaluate(() => document.querySelector('video')?.srcObject ?? null)).toBeNull();
   });
 
-  it('closes on a pairing URI and pairs with it', async () => {
-    const { uri } = await dAppProposal();
-    const { page } = await dashboardFacing('pairing-uri', uri);
-    await openScanner(page);
-    await page.getByText('Pairing initiated successfully').waitFor();
-    await page.getByText(TITLE).waitFor({ state: 'detached' });
-    expect(await page.getByText('Total Balance (USD)').isVisible()).toBe(true);
-  }, PAIRING_TEST_MS);
+  it(
+    'closes on a pairing URI and pairs with it',
+    async () => {
+      const { uri } = await dAppProposal();
+      const { page } = await dashboardFacing('pairing-uri', uri);
+      await openScanner(page);
+      await page.getByText('Pairing initiated successfully').waitFor();
+      await page.getByText(TITLE).waitFor({ state: 'detached' });
+      expect(await page.getByText('Total Balance (USD)').isVisible()).toBe(true);
+    },
+    PAIRING_TEST_MS,
+  );
 
-  it('shows the proposal of the dApp whose code was scanned, and approving it connects the dApp', async () => {
-    const { uri, approval } = await dAppProposal();
-    const { page } = await dashboardFacing('proposal', uri);
-    await openScanner(page);
-    await page.getByText('Session Proposal').waitFor({ timeout: 90_000 });
-    await page.getByText(DAPP_NAME).waitFor();
-    await page.getByRole('button', { name: 'Approve' }).click();
-    const session = (await approval()) as { namespaces: Record<string, { accounts: string[] }> };
-    expect(session.namespaces.eip155?.accounts).toEqual([`eip155:1:${stack.accounts[0]}`]);
-  }, PAIRING_TEST_MS);
+  it(
+    'shows the proposal of the dApp whose code was scanned, and approving it connects the dApp',
+    async () => {
+      const { uri, approval } = await dAppProposal();
+      const { page } = await dashboardFacing('proposal', uri);
+      await openScanner(page);
+      await page.getByText('Session Proposal').waitFor({ timeout: 90_000 });
+      await page.getByText(DAPP_NAME).waitFor();
+      await page.getByRole('button', { name: 'Approve' }).click();
+      const session = (await approval()) as { namespaces: Record<string, { accounts: string[] }> };
+      expect(session.namespaces.eip155?.accounts).toEqual([`eip155:1:${stack.accounts[0]}`]);
+    },
+    PAIRING_TEST_MS,
+  );
 });

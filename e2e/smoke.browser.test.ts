@@ -63,7 +63,12 @@ describe('the virtual platform authenticator', () => {
     });
     try {
       const asserted = (await navigator.credentials.get({
-        publicKey: { challenge: challenge(), rpId, userVerification: 'required', allowCredentials: [{ type: 'public-key', id: created.rawId }] },
+        publicKey: {
+          challenge: challenge(),
+          rpId,
+          userVerification: 'required',
+          allowCredentials: [{ type: 'public-key', id: created.rawId }],
+        },
       })) as PublicKeyCredential;
       // Byte 32 of the authenticator data holds the flags; 0x04 is "user verified".
       const flags = new Uint8Array((asserted.response as AuthenticatorAssertionResponse).authenticatorData)[32]!;

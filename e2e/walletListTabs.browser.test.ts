@@ -18,7 +18,13 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zanvo-wallet-list-'));
-  await build({ entryPoints: [path.join(__dirname, 'harness', 'walletListProbe.ts')], bundle: true, format: 'iife', outfile: path.join(dir, 'probe.js'), logLevel: 'warning' });
+  await build({
+    entryPoints: [path.join(__dirname, 'harness', 'walletListProbe.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'probe.js'),
+    logLevel: 'warning',
+  });
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>wallet list</title><script src="/probe.js"></script>');
   server = await serveStatic({ dir });
   browser = await launchBrowser();

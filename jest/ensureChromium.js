@@ -38,7 +38,9 @@ function main() {
     console.error(`\nInstalling chromium failed. Run \`${INSTALL}\` yourself, or set CHROMIUM_PATH, then \`npm test\` again.`);
     return 1;
   }
-  console.error(`Chromium is not installed; the browser tests need it. Run \`sudo ${INSTALL}\` (or set CHROMIUM_PATH to a Chromium), then \`npm test\` again.`);
+  console.error(
+    `Chromium is not installed; the browser tests need it. Run \`sudo ${INSTALL}\` (or set CHROMIUM_PATH to a Chromium), then \`npm test\` again.`,
+  );
   return 1;
 }
 

@@ -6,23 +6,22 @@ const { View } = require('react-native');
 
 const WebView = React.forwardRef(function WebView(props, ref) {
   const calls = React.useRef([]).current;
-  React.useImperativeHandle(
-    ref,
-    () => {
-      const record = (method) => (...args) => void calls.push({ method, args });
-      return {
-        injectJavaScript: record('injectJavaScript'),
-        reload: record('reload'),
-        goBack: record('goBack'),
-        goForward: record('goForward'),
-        stopLoading: record('stopLoading'),
-        postMessage: record('postMessage'),
-        requestFocus: record('requestFocus'),
-        clearCache: record('clearCache'),
-      };
-    },
-    [calls],
-  );
+  React.useImperativeHandle(ref, () => {
+    const record =
+      (method) =>
+      (...args) =>
+        void calls.push({ method, args });
+    return {
+      injectJavaScript: record('injectJavaScript'),
+      reload: record('reload'),
+      goBack: record('goBack'),
+      goForward: record('goForward'),
+      stopLoading: record('stopLoading'),
+      postMessage: record('postMessage'),
+      requestFocus: record('requestFocus'),
+      clearCache: record('clearCache'),
+    };
+  }, [calls]);
   return React.createElement(View, { ...props, calls, testID: props.testID ?? 'webview' });
 });
 

@@ -27,7 +27,7 @@ const ok = async (name: string, data: unknown) => {
 };
 
 describe('EVM functions on the local chains', () => {
-  it('gives native balances in whole units with each chain\'s symbol', async () => {
+  it("gives native balances in whole units with each chain's symbol", async () => {
     const { balances } = await ok('getBalances', { address: owner, chains: [...evmChains] });
     expect((balances as { symbol: string; chain: string }[]).map((b) => [b.chain, b.symbol])).toEqual([
       ['ethereum', 'ETH'],
@@ -46,15 +46,29 @@ describe('EVM functions on the local chains', () => {
     const sender = mnemonicToAccount(stack.phrase, { addressIndex: 7 });
     const { nonce } = await ok('getNonce', { address: sender.address, chain: 'bsc' });
     const first = await sender.signTransaction({
-      type: 'legacy', chainId: 56, nonce: Number(nonce), gasPrice: BigInt(gasPrice as string) * 2n, gas: 21000n, to: owner as `0x${string}`, value: 1n,
+      type: 'legacy',
+      chainId: 56,
+      nonce: Number(nonce),
+      gasPrice: BigInt(gasPrice as string) * 2n,
+      gas: 21000n,
+      to: owner as `0x${string}`,
+      value: 1n,
     });
     expect((await ok('broadcastTransaction', { signedTxHex: first, chain: 'bsc' })).hash).toMatch(/^0x[0-9a-f]{64}$/);
     expect((await ok('getNonce', { address: sender.address, chain: 'bsc' })).nonce).toBe(Number(nonce) + 1);
   });
 
-  it('answers a refused transaction with the node\'s reason', async () => {
+  it("answers a refused transaction with the node's reason", async () => {
     const poor = mnemonicToAccount('legal winner thank year wave sausage worth useful legal winner thank yellow');
-    const signed = await poor.signTransaction({ type: 'legacy', chainId: 137, nonce: 0, gasPrice: 10n ** 9n, gas: 21000n, to: owner as `0x${string}`, value: 10n ** 18n });
+    const signed = await poor.signTransaction({
+      type: 'legacy',
+      chainId: 137,
+      nonce: 0,
+      gasPrice: 10n ** 9n,
+      gas: 21000n,
+      to: owner as `0x${string}`,
+      value: 10n ** 18n,
+    });
     const { status, result } = await call('broadcastTransaction', { data: { signedTxHex: signed, chain: 'polygon' } });
     expect(status).toBe(200);
     expect(result.success).toBe(false);
@@ -64,7 +78,12 @@ describe('EVM functions on the local chains', () => {
   it('lists the seeded tokens, NFTs and approvals of the first account', async () => {
     const { tokens } = await ok('getTokensForOwner', { address: owner, chains: ['polygon'] });
     const usdc = (tokens as Record<string, unknown>[]).find((t) => t.symbol === 'USDC');
-    expect(usdc).toMatchObject({ name: 'USD Coin', chain: 'polygon', decimals: 6, contractAddress: stack.chains.polygon.contracts.usdc!.toLowerCase() });
+    expect(usdc).toMatchObject({
+      name: 'USD Coin',
+      chain: 'polygon',
+      decimals: 6,
+      contractAddress: stack.chains.polygon.contracts.usdc!.toLowerCase(),
+    });
     expect(Number(usdc!.balance)).toBeGreaterThan(0);
     expect((tokens as { symbol: string }[]).map((t) => t.symbol)).toContain('ZST');
 
@@ -76,7 +95,9 @@ describe('EVM functions on the local chains', () => {
     }
 
     const { approvals } = await ok('getApprovals', { address: owner, chains: ['base'] });
-    const byToken = Object.fromEntries((approvals as { tokenSymbol: string; allowance: string; spender: string }[]).map((a) => [a.tokenSymbol, a]));
+    const byToken = Object.fromEntries(
+      (approvals as { tokenSymbol: string; allowance: string; spender: string }[]).map((a) => [a.tokenSymbol, a]),
+    );
     expect(byToken.USDC).toMatchObject({ allowance: 'Unlimited', chain: 'base' });
     expect(byToken.USDC!.spender.toLowerCase()).toBe(stack.chains.base.spenders.unlimited!.toLowerCase());
     expect(byToken.ZST!.allowance).toMatch(/^\d+(\.\d+)?$/);
@@ -112,11 +133,20 @@ describe('gas estimates', () => {
   const poor = mnemonicToAccount('legal winner thank year wave sausage worth useful legal winner thank yellow').address;
   const recipient = stack.accounts[1]!;
   const transfer = (amount: bigint) =>
-    encodeFunctionData({ abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']), functionName: 'transfer', args: [recipient as `0x${string}`, amount] });
+    encodeFunctionData({
+      abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']),
+      functionName: 'transfer',
+      args: [recipient as `0x${string}`, amount],
+    });
 
   it('gives 21000 for a plain transfer and more for a token transfer or a creation', async () => {
     expect((await ok('estimateGas', { chain: 'ethereum', from: owner, to: recipient, value: '0xde0b6b3a7640000' })).gas).toBe('0x5208');
-    const { gas: tokenGas } = await ok('estimateGas', { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(1n) });
+    const { gas: tokenGas } = await ok('estimateGas', {
+      chain: 'polygon',
+      from: owner,
+      to: stack.chains.polygon.contracts.usdc,
+      data: transfer(1n),
+    });
     expect(tokenGas).toMatch(/^0x[0-9a-f]+$/);
     expect(BigInt(tokenGas as string)).toBeGreaterThan(21000n);
     // Init code that returns an empty runtime: the creation costs its 32000 on top of the base.
@@ -133,7 +163,11 @@ describe('gas estimates', () => {
     ['a transfer beyond the balance', { chain: 'ethereum', from: poor, to: owner, value: '0xde0b6b3a7640000' }, /funds|balance/i],
     // The value no account holds; the node must never be asked, or it panics and every chain goes down.
     ['a value of 2^256 - 1', { chain: 'bsc', from: owner, to: owner, value: `0x${'f'.repeat(64)}` }, /insufficient funds/],
-    ['a token transfer beyond the token balance', { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(10n ** 30n) }, /transfer amount exceeds balance/],
+    [
+      'a token transfer beyond the token balance',
+      { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(10n ** 30n) },
+      /transfer amount exceeds balance/,
+    ],
     // Not a plain transfer: the token has no way to take ether, so the node's estimate must decide.
     ['ether sent to a token contract', { chain: 'base', from: owner, to: stack.chains.base.contracts.usdc, value: '0x1' }, /revert/i],
   ])('refuses %s with the reason', async (_, data, reason) => {
@@ -180,10 +214,19 @@ describe('bad requests', () => {
   it('answers a chunked body over the size limit with 413 rather than a reset', async () => {
     const target = new URL(`${stack.backendUrl}/getBalances`);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       // No Content-Length: the body arrives in chunks, and only its size gives it away.
       for (let i = 0; i < 20; i++) req.write('x'.repeat(8 * 1024));
@@ -193,7 +236,7 @@ describe('bad requests', () => {
     await ok('getGasPrice', { chain: 'polygon' });
   });
 
-  it('answers the browser\'s preflight and other methods', async () => {
+  it("answers the browser's preflight and other methods", async () => {
     const preflight = await fetch(`${stack.backendUrl}/getBalances`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');

@@ -36,7 +36,12 @@ export function createBackend(
     }),
   );
   const tokens = new TokenReader(evm);
-  const logScan = new RpcLogIndexer(evm, { fromBlock: config.indexerFromBlock, reorgDepth: config.indexerReorgDepth, nativeSymbols: NATIVE_SYMBOLS, tokens });
+  const logScan = new RpcLogIndexer(evm, {
+    fromBlock: config.indexerFromBlock,
+    reorgDepth: config.indexerReorgDepth,
+    nativeSymbols: NATIVE_SYMBOLS,
+    tokens,
+  });
   const apis = config.accountApis ?? {};
   const accountApi = new AccountApiIndexer(apis, tokens, { nativeSymbols: NATIVE_SYMBOLS });
   const indexer: Indexer = indexerPerChain(Object.fromEntries(Object.keys(apis).map((chain) => [chain, accountApi])), logScan);
@@ -64,7 +69,11 @@ function accountApisFromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<EvmC
     const url = env[`ZANVO_ACCOUNT_API_URL_${CHAIN_VARIABLES[chain]}`];
     if (!url) continue;
     if (!/^https?:\/\//.test(url)) throw new Error(`ZANVO_ACCOUNT_API_URL_${CHAIN_VARIABLES[chain]} must be an http(s) address`);
-    apis[chain] = { url, apiKey: env[`ZANVO_ACCOUNT_API_KEY_${CHAIN_VARIABLES[chain]}`] ?? env.ZANVO_ACCOUNT_API_KEY, requestsPerSecond: rate };
+    apis[chain] = {
+      url,
+      apiKey: env[`ZANVO_ACCOUNT_API_KEY_${CHAIN_VARIABLES[chain]}`] ?? env.ZANVO_ACCOUNT_API_KEY,
+      requestsPerSecond: rate,
+    };
   }
   return apis;
 }

@@ -28,7 +28,9 @@ const handlers = createHandlers({
 });
 
 function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  );
 }
 
 async function post(url: string, headers: Record<string, string>, body: string = JSON.stringify(REGISTRATION)) {
@@ -53,7 +55,11 @@ describe('push registration where deployed', () => {
     ['an ID token that does not verify', 401, { Authorization: 'Bearer forged' }],
     ['a credential other than a bearer token', 401, { Authorization: 'Basic dXNlcjpwYXNz' }],
     ['an App Check token of over 8 kB', 401, { 'X-Firebase-AppCheck': 'x'.repeat(8193) }],
-    ['a valid App Check token beside an ID token that does not verify', 401, { 'X-Firebase-AppCheck': 'valid-app-check', Authorization: 'Bearer forged' }],
+    [
+      'a valid App Check token beside an ID token that does not verify',
+      401,
+      { 'X-Firebase-AppCheck': 'valid-app-check', Authorization: 'Bearer forged' },
+    ],
     ['a valid App Check token', 200, { 'X-Firebase-AppCheck': 'valid-app-check' }],
     ['a valid ID token', 200, { Authorization: 'Bearer valid-id-token' }],
   ])('answers a caller with %s with %i', async (_, status, headers) => {
@@ -63,7 +69,11 @@ describe('push registration where deployed', () => {
   });
 
   it('still refuses a malformed registration from a verified caller', async () => {
-    const reply = await post(url, { 'X-Firebase-AppCheck': 'valid-app-check' }, JSON.stringify({ data: { ...REGISTRATION.data, fcmToken: 'a/b' } }));
+    const reply = await post(
+      url,
+      { 'X-Firebase-AppCheck': 'valid-app-check' },
+      JSON.stringify({ data: { ...REGISTRATION.data, fcmToken: 'a/b' } }),
+    );
     expect([reply.status, registered]).toEqual([400, []]);
   });
 });

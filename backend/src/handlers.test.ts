@@ -19,7 +19,13 @@ beforeAll(async () => {
 afterAll(() => node.close());
 
 const none = { items: [], unread: [] };
-const emptyIndexer: Indexer = { tokens: async () => none, nfts: async () => none, approvals: async () => none, history: async () => ({ items: [] }), tokenMetadata: async () => null };
+const emptyIndexer: Indexer = {
+  tokens: async () => none,
+  nfts: async () => none,
+  approvals: async () => none,
+  history: async () => ({ items: [] }),
+  tokenMetadata: async () => null,
+};
 
 describe('answers that cover several chains', () => {
   it('name the chains that could not be read instead of leaving them out silently', async () => {
@@ -34,13 +40,23 @@ describe('answers that cover several chains', () => {
     const answer = await handlers.getBalances({ address: OWNER, chains: ['ethereum', 'polygon'] });
     expect(answer).toEqual({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }], failedChains: ['polygon'] });
     expect(logged).toEqual([expect.stringMatching(/^getBalances on polygon failed: /)]);
-    expect(await handlers.getNFTs({ address: OWNER, chains: ['ethereum'] })).toEqual({ success: true, nfts: [], failedChains: [], unreadItems: [] });
+    expect(await handlers.getNFTs({ address: OWNER, chains: ['ethereum'] })).toEqual({
+      success: true,
+      nfts: [],
+      failedChains: [],
+      unreadItems: [],
+    });
   });
 });
 
 describe('push registration', () => {
   const registered: { address: string; fcmToken: string }[] = [];
-  const handlers = createHandlers({ evm: {}, indexer: emptyIndexer, pushTokens: { register: async (e) => void registered.push(e) }, log: () => undefined });
+  const handlers = createHandlers({
+    evm: {},
+    indexer: emptyIndexer,
+    pushTokens: { register: async (e) => void registered.push(e) },
+    log: () => undefined,
+  });
   const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
 
   it.each([
@@ -69,7 +85,8 @@ describe('push registration', () => {
 
 describe('a broadcast', () => {
   // viem's example signed legacy transfer (EIP-155, chain 1): any well-formed bytes do here.
-  const SIGNED = '0xf86c098504a817c800825208943535353535353535353535353535353535353535880de0b6b3a76400008025a028ef61340bd939bc2195fe537567866003e1a15d3c71ff63e1590620aa636276a067cbe9d8997f761aecb703304b3800ccf555c9f3dc64214b297fb1966a3b6d83';
+  const SIGNED =
+    '0xf86c098504a817c800825208943535353535353535353535353535353535353535880de0b6b3a76400008025a028ef61340bd939bc2195fe537567866003e1a15d3c71ff63e1590620aa636276a067cbe9d8997f761aecb703304b3800ccf555c9f3dc64214b297fb1966a3b6d83';
   const HASH = keccak256(SIGNED);
   let node: TestServer;
   let reply: Reply;
@@ -81,12 +98,25 @@ describe('a broadcast', () => {
 
   it.each<[string, Reply, Record<string, unknown>]>([
     ['the node accepts', { json: { jsonrpc: '2.0', id: 1, result: HASH } }, { success: true, hash: HASH, status: 'accepted' }],
-    ['the node refuses', { json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'nonce too low' } } }, { success: false, error: 'nonce too low', status: 'refused', hash: HASH }],
-    ['a proxy answers 502 with a page', { status: 502, text: '<html>bad gateway</html>' }, { success: false, status: 'unknown', hash: HASH }],
+    [
+      'the node refuses',
+      { json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'nonce too low' } } },
+      { success: false, error: 'nonce too low', status: 'refused', hash: HASH },
+    ],
+    [
+      'a proxy answers 502 with a page',
+      { status: 502, text: '<html>bad gateway</html>' },
+      { success: false, status: 'unknown', hash: HASH },
+    ],
     ['the connection is reset', { fault: 'hang-up' }, { success: false, status: 'unknown', hash: HASH }],
   ])('says so, with the hash of the signed bytes, when %s', async (_, answer, expected) => {
     reply = answer;
-    const handlers = createHandlers({ evm: { ethereum: new EvmGateway('ethereum', node.url) }, indexer: emptyIndexer, pushTokens: { register: async () => undefined }, log: () => undefined });
+    const handlers = createHandlers({
+      evm: { ethereum: new EvmGateway('ethereum', node.url) },
+      indexer: emptyIndexer,
+      pushTokens: { register: async () => undefined },
+      log: () => undefined,
+    });
     expect(await handlers.broadcastTransaction({ signedTxHex: SIGNED, chain: 'ethereum' })).toMatchObject(expected);
   });
 });

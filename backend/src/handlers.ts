@@ -128,7 +128,11 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async getTokensForOwner(data) {
       const { address, chains } = accountRequest(data);
-      const { items: tokens, failedChains, unreadItems } = await perChainListing('getTokensForOwner', chains, async (chain) => {
+      const {
+        items: tokens,
+        failedChains,
+        unreadItems,
+      } = await perChainListing('getTokensForOwner', chains, async (chain) => {
         if (isEvmChain(chain)) return deps.indexer.tokens(chain, address);
         if (chain === 'solana' && deps.solana) return { items: await deps.solana.tokens(address), unread: [] };
         return noItems;
@@ -138,9 +142,11 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async getNFTs(data) {
       const { address, chains } = accountRequest(data);
-      const { items: nfts, failedChains, unreadItems } = await perChainListing('getNFTs', chains, (chain) =>
-        isEvmChain(chain) ? deps.indexer.nfts(chain, address) : noItems,
-      );
+      const {
+        items: nfts,
+        failedChains,
+        unreadItems,
+      } = await perChainListing('getNFTs', chains, (chain) => (isEvmChain(chain) ? deps.indexer.nfts(chain, address) : noItems));
       return { success: true, nfts, failedChains, unreadItems };
     },
 
@@ -151,13 +157,21 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const { items, failedChains } = await perChain<HistoryEntry[]>('getHistory', chains, async (chain) => {
         const mark = cursor[chain];
         if (isEvmChain(chain)) {
-          return [(await deps.indexer.history(chain, address, { limit: limit + 1, before: mark === undefined ? undefined : { position: mark } })).items];
+          return [
+            (await deps.indexer.history(chain, address, { limit: limit + 1, before: mark === undefined ? undefined : { position: mark } }))
+              .items,
+          ];
         }
         const gateway = chain === 'solana' ? deps.solana : deps.bitcoin;
         const listed = gateway ? await gateway.history(address) : [];
         // Solana's items name no direction; they are passed on as they come.
         const entries = listed.map((item) => ({ ...item, position: positionByTime(item) }) as HistoryEntry);
-        return [entries.filter((e) => mark === undefined || e.position < mark).sort((a, b) => (a.position < b.position ? 1 : -1)).slice(0, limit + 1)];
+        return [
+          entries
+            .filter((e) => mark === undefined || e.position < mark)
+            .sort((a, b) => (a.position < b.position ? 1 : -1))
+            .slice(0, limit + 1),
+        ];
       });
       const { history, nextCursor } = mergePage(items, limit, cursor);
       return { success: true, history, failedChains, nextCursor };
@@ -165,9 +179,11 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async getApprovals(data) {
       const { address, chains } = accountRequest(data);
-      const { items: approvals, failedChains, unreadItems } = await perChainListing('getApprovals', chains, (chain) =>
-        isEvmChain(chain) ? deps.indexer.approvals(chain, address) : noItems,
-      );
+      const {
+        items: approvals,
+        failedChains,
+        unreadItems,
+      } = await perChainListing('getApprovals', chains, (chain) => (isEvmChain(chain) ? deps.indexer.approvals(chain, address) : noItems));
       return { success: true, approvals, failedChains, unreadItems };
     },
 
@@ -205,7 +221,12 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
         // The node's refusal ("insufficient funds…") in its own words; anything else leaves the outcome unknown.
         if (e instanceof NodeError && e.answered) return { success: false, error: e.message, status: 'refused', hash };
         log(`broadcastTransaction on ${chain}: no answer: ${messageOf(e)}`);
-        return { success: false, error: 'The node did not answer; the transaction may have been accepted: check it by its hash', status: 'unknown', hash };
+        return {
+          success: false,
+          error: 'The node did not answer; the transaction may have been accepted: check it by its hash',
+          status: 'unknown',
+          hash,
+        };
       }
     },
 
@@ -267,14 +288,16 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       // an address of one of their families.
       const address = valid.text(request, 'address');
       const families = chains.map((c) => () => valid.address({ address }, [c]));
-      if (!families.some((check) => {
-        try {
-          check();
-          return true;
-        } catch {
-          return false;
-        }
-      })) {
+      if (
+        !families.some((check) => {
+          try {
+            check();
+            return true;
+          } catch {
+            return false;
+          }
+        })
+      ) {
         throw new BadRequest('"address" is not an address of the chains named');
       }
       await deps.pushTokens.register({ address, fcmToken, chains });

@@ -25,7 +25,10 @@ describe('the Firestore registry, through the Firestore API', () => {
     await registry.register({ address: OWNER, fcmToken: '../../users/x', chains: ['ethereum'] });
     expect(writes.slice(0, 2)).toEqual([
       { path: `fcmTokens/${ABC_ID}`, data: { fcmToken: 'abc', address: OWNER, chains: ['ethereum'], updatedAt: 1_700_000_000_000 } },
-      { path: `fcmTokens/${ABC_ID}`, data: { fcmToken: 'abc', address: OTHER, chains: ['ethereum', 'polygon'], updatedAt: 1_700_000_000_000 } },
+      {
+        path: `fcmTokens/${ABC_ID}`,
+        data: { fcmToken: 'abc', address: OTHER, chains: ['ethereum', 'polygon'], updatedAt: 1_700_000_000_000 },
+      },
     ]);
     expect(writes[2]!.path).toMatch(/^fcmTokens\/[0-9a-f]{64}$/);
   });
@@ -37,7 +40,9 @@ function emulatorJar(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const gcloud = path.join(dir, 'gcloud');
     if (!existsSync(gcloud)) continue;
-    candidates.push(path.join(path.dirname(realpathSync(gcloud)), '..', 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar'));
+    candidates.push(
+      path.join(path.dirname(realpathSync(gcloud)), '..', 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar'),
+    );
   }
   return candidates.find((candidate): candidate is string => !!candidate && existsSync(candidate));
 }
@@ -60,11 +65,26 @@ const jar = emulatorJar();
   let app: ReturnType<typeof initializeApp>;
   beforeAll(async () => {
     const port = await freePort();
-    emulator = spawn('java', ['-Duser.language=en', '-cp', jar!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${port}`], {
-      stdio: 'ignore',
-    });
-    for (const started = Date.now(); ; ) {
-      const up = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false);
+    emulator = spawn(
+      'java',
+      [
+        '-Duser.language=en',
+        '-cp',
+        jar!,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
+    for (const started = Date.now(); ;) {
+      const up = await fetch(`http://127.0.0.1:${port}/`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (up) break;
       if (Date.now() - started > 30_000) throw new Error('The Firestore emulator did not start');
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -39,7 +39,8 @@ beforeEach(() => {
 });
 afterAll(() => node.close());
 
-const rpc = (data: Record<string, unknown>) => runHandler(createBackend({ evmRpcUrls: { ethereum: node.url } }).rpc, { chain: 'ethereum', ...data });
+const rpc = (data: Record<string, unknown>) =>
+  runHandler(createBackend({ evmRpcUrls: { ethereum: node.url } }).rpc, { chain: 'ethereum', ...data });
 const asked = () => node.requests.map((r) => r.body as { method: string; params: unknown[] });
 
 describe('the "rpc" function forwards read-only methods', () => {
@@ -65,9 +66,17 @@ describe('the "rpc" function forwards read-only methods', () => {
     ['eth_call', [{ from: null, to: TOKEN, input: '0x', nonce: '0x01' }], [{ to: TOKEN, input: '0x', nonce: '0x1' }]],
     ['eth_call', [{ to: TOKEN, data: '0xAB', input: '0xab' }], [{ to: TOKEN, data: '0xAB', input: '0xab' }]],
     ['eth_estimateGas', [{ from: SENDER, to: TOKEN, value: hex(SENDER_BALANCE) }], [{ from: SENDER, to: TOKEN, value: '0x64' }]],
-    ['eth_estimateGas', [{ from: SENDER, to: TOKEN, gas: '0x32', gasPrice: '0x2' }], [{ from: SENDER, to: TOKEN, gas: '0x32', gasPrice: '0x2' }]],
+    [
+      'eth_estimateGas',
+      [{ from: SENDER, to: TOKEN, gas: '0x32', gasPrice: '0x2' }],
+      [{ from: SENDER, to: TOKEN, gas: '0x32', gasPrice: '0x2' }],
+    ],
     // A price without gas is given the gas the balance pays for, as geth caps it.
-    ['eth_call', [{ from: SENDER, to: TOKEN, value: '0x4', maxFeePerGas: '0x3' }], [{ from: SENDER, to: TOKEN, value: '0x4', maxFeePerGas: '0x3', gas: '0x20' }]],
+    [
+      'eth_call',
+      [{ from: SENDER, to: TOKEN, value: '0x4', maxFeePerGas: '0x3' }],
+      [{ from: SENDER, to: TOKEN, value: '0x4', maxFeePerGas: '0x3', gas: '0x20' }],
+    ],
     ['eth_call', [{ from: SENDER, to: TOKEN, gas: hex(GAS_LIMIT) }], [{ from: SENDER, to: TOKEN, gas: hex(GAS_LIMIT) }]],
     // As ethers estimates: the type, chain id and access list are checked and left out.
     [
@@ -96,10 +105,18 @@ describe('the "rpc" function forwards read-only methods', () => {
   });
 
   it.each<[string, Answer, unknown]>([
-    ['a revert, with its code', { error: { code: 3, message: 'execution reverted: Nope' } }, { success: false, error: 'execution reverted: Nope', code: 3 }],
-    ['invalid params, with its code', { error: { code: -32602, message: 'invalid argument 0' } }, { success: false, error: 'invalid argument 0', code: -32602 }],
+    [
+      'a revert, with its code',
+      { error: { code: 3, message: 'execution reverted: Nope' } },
+      { success: false, error: 'execution reverted: Nope', code: 3 },
+    ],
+    [
+      'invalid params, with its code',
+      { error: { code: -32602, message: 'invalid argument 0' } },
+      { success: false, error: 'invalid argument 0', code: -32602 },
+    ],
     ['a null result, as it is', { result: null }, { success: true, result: null }],
-    ['no result at all, as the node\'s fault', {}, { success: false, error: 'eth_call: the node answered without a result' }],
+    ["no result at all, as the node's fault", {}, { success: false, error: 'eth_call: the node answered without a result' }],
   ])('answers %s', async (_, reply, expected) => {
     answer = () => reply;
     expect(await rpc({ method: 'eth_call', params: [{ to: TOKEN }] })).toEqual({ status: 200, result: expected });
@@ -115,7 +132,11 @@ describe('the "rpc" function refuses', () => {
     ['a method that signs', { method: 'eth_sign', params: [SENDER, '0x00'] }, 'Method not allowed: eth_sign'],
     ['a method that traces', { method: 'debug_traceCall', params: [] }, 'Method not allowed: debug_traceCall'],
     ['a node-specific method', { method: 'hardhat_setBalance', params: [SENDER, MAX_UINT256] }, 'Method not allowed: hardhat_setBalance'],
-    ['a method named oddly, shown quoted and cut short', { method: `<b>\n${'x'.repeat(100)}` }, `Method not allowed: ${JSON.stringify(`<b>\n${'x'.repeat(60)}…`)}`],
+    [
+      'a method named oddly, shown quoted and cut short',
+      { method: `<b>\n${'x'.repeat(100)}` },
+      `Method not allowed: ${JSON.stringify(`<b>\n${'x'.repeat(60)}…`)}`,
+    ],
     ['no method', { params: [] }, '"method" must be a non-empty text'],
     ['params that are not a list', { method: 'eth_blockNumber', params: {} }, '"params" must be a list'],
     ['a chain that is not EVM', { chain: 'solana', method: 'eth_blockNumber' }, '"chain" must be an EVM chain'],
@@ -123,13 +144,33 @@ describe('the "rpc" function refuses', () => {
     ['params to a method without any', { method: 'eth_chainId', params: [1] }, 'eth_chainId takes 0 params, not 1'],
     ['no address', { method: 'eth_getBalance', params: [] }, 'eth_getBalance takes 1 to 2 params, not 0'],
     ['a short address', { method: 'eth_getBalance', params: ['0x1234'] }, '"params[0]" is not a valid EVM address'],
-    ['an address with a wrong checksum', { method: 'eth_getCode', params: ['0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92267'] }, /valid EVM address/],
+    [
+      'an address with a wrong checksum',
+      { method: 'eth_getCode', params: ['0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92267'] },
+      /valid EVM address/,
+    ],
     ['a block tag in capitals', { method: 'eth_getBalance', params: [SENDER, 'Latest'] }, /"params\[1\]" must be "latest"/],
-    ['a block number beyond 64 bits', { method: 'eth_getBalance', params: [SENDER, `0x1${'0'.repeat(16)}`] }, /"params\[1\]" must be "latest"/],
+    [
+      'a block number beyond 64 bits',
+      { method: 'eth_getBalance', params: [SENDER, `0x1${'0'.repeat(16)}`] },
+      /"params\[1\]" must be "latest"/,
+    ],
     ['a block as a number', { method: 'eth_getTransactionCount', params: [SENDER, 5] }, /"params\[1\]" must be "latest"/],
-    ['a block hash as the block (EIP-1898)', { method: 'eth_getCode', params: [SENDER, { blockHash: HASH }] }, /"params\[1\]" must be "latest"/],
-    ['a storage slot above 2^256 - 1', { method: 'eth_getStorageAt', params: [TOKEN, `0x1${'0'.repeat(64)}`] }, /"params\[1\]" must be a 0x-prefixed hexadecimal number/],
-    ['a hash one digit short', { method: 'eth_getTransactionByHash', params: [HASH.slice(0, -1)] }, '"params[0]" must be a 0x-prefixed 32-byte hash'],
+    [
+      'a block hash as the block (EIP-1898)',
+      { method: 'eth_getCode', params: [SENDER, { blockHash: HASH }] },
+      /"params\[1\]" must be "latest"/,
+    ],
+    [
+      'a storage slot above 2^256 - 1',
+      { method: 'eth_getStorageAt', params: [TOKEN, `0x1${'0'.repeat(64)}`] },
+      /"params\[1\]" must be a 0x-prefixed hexadecimal number/,
+    ],
+    [
+      'a hash one digit short',
+      { method: 'eth_getTransactionByHash', params: [HASH.slice(0, -1)] },
+      '"params[0]" must be a 0x-prefixed 32-byte hash',
+    ],
     ['a receipt asked by number', { method: 'eth_getTransactionReceipt', params: [1] }, /32-byte hash/],
     ['a block without its boolean', { method: 'eth_getBlockByNumber', params: ['latest'] }, 'eth_getBlockByNumber takes 2 params, not 1'],
     ['a boolean as text', { method: 'eth_getBlockByHash', params: [HASH, 'true'] }, '"params[1]" must be true or false'],
@@ -137,34 +178,122 @@ describe('the "rpc" function refuses', () => {
     ['fee history over 1024 blocks, as a number', { method: 'eth_feeHistory', params: [1025, 'latest'] }, '"params[0]" is above 1024'],
     ['a fractional block count', { method: 'eth_feeHistory', params: [1.5, 'latest'] }, /^"params\[0\]" must be/],
     ['fee history without its newest block', { method: 'eth_feeHistory', params: ['0x4'] }, 'eth_feeHistory takes 2 to 3 params, not 1'],
-    ['percentiles out of order', { method: 'eth_feeHistory', params: ['0x4', 'latest', [50, 10]] }, '"params[2]" must be in ascending order'],
+    [
+      'percentiles out of order',
+      { method: 'eth_feeHistory', params: ['0x4', 'latest', [50, 10]] },
+      '"params[2]" must be in ascending order',
+    ],
     ['a percentile repeated', { method: 'eth_feeHistory', params: ['0x4', 'latest', [10, 10]] }, '"params[2]" must be in ascending order'],
-    ['a percentile above 100', { method: 'eth_feeHistory', params: ['0x4', 'latest', [101]] }, '"params[2][0]" must be a number from 0 to 100'],
-    ['a percentile as text', { method: 'eth_feeHistory', params: ['0x4', 'latest', ['50']] }, '"params[2][0]" must be a number from 0 to 100'],
-    ['over 100 percentiles', { method: 'eth_feeHistory', params: ['0x4', 'latest', Array.from({ length: 101 }, (_, i) => i / 2)] }, '"params[2]" lists more than 100 items'],
+    [
+      'a percentile above 100',
+      { method: 'eth_feeHistory', params: ['0x4', 'latest', [101]] },
+      '"params[2][0]" must be a number from 0 to 100',
+    ],
+    [
+      'a percentile as text',
+      { method: 'eth_feeHistory', params: ['0x4', 'latest', ['50']] },
+      '"params[2][0]" must be a number from 0 to 100',
+    ],
+    [
+      'over 100 percentiles',
+      { method: 'eth_feeHistory', params: ['0x4', 'latest', Array.from({ length: 101 }, (_, i) => i / 2)] },
+      '"params[2]" lists more than 100 items',
+    ],
     ['a call that is not an object', { method: 'eth_call', params: [[TOKEN]] }, '"params[0]" must be an object'],
-    ['a call with an unknown field', { method: 'eth_call', params: [{ to: TOKEN, blobVersionedHashes: [] }] }, '"params[0]" has an unknown field "blobVersionedHashes"'],
-    ['a call of an unknown type', { method: 'eth_call', params: [{ to: TOKEN, type: '0x7e' }] }, '"params[0].type" is not a transaction type'],
-    ['an access list entry without an address', { method: 'eth_call', params: [{ to: TOKEN, accessList: [{ storageKeys: [] }] }] }, /"params\[0\].accessList\[0\].address"/],
+    [
+      'a call with an unknown field',
+      { method: 'eth_call', params: [{ to: TOKEN, blobVersionedHashes: [] }] },
+      '"params[0]" has an unknown field "blobVersionedHashes"',
+    ],
+    [
+      'a call of an unknown type',
+      { method: 'eth_call', params: [{ to: TOKEN, type: '0x7e' }] },
+      '"params[0].type" is not a transaction type',
+    ],
+    [
+      'an access list entry without an address',
+      { method: 'eth_call', params: [{ to: TOKEN, accessList: [{ storageKeys: [] }] }] },
+      /"params\[0\].accessList\[0\].address"/,
+    ],
     ['a call with state overrides', { method: 'eth_call', params: [{ to: TOKEN }, 'latest', {}] }, 'eth_call takes 1 to 2 params, not 3'],
     ['a call to a malformed address', { method: 'eth_call', params: [{ to: '0x12' }] }, '"params[0].to" is not a valid EVM address'],
-    ['call data of odd length', { method: 'eth_call', params: [{ to: TOKEN, data: '0xabc' }] }, '"params[0].data" must be 0x-prefixed hexadecimal bytes'],
-    ['call data over 64 KiB', { method: 'eth_call', params: [{ to: TOKEN, input: `0x${'ab'.repeat(64 * 1024 + 1)}` }] }, '"params[0].input" is too long'],
-    ['"data" and "input" that differ', { method: 'eth_call', params: [{ to: TOKEN, data: '0x01', input: '0x02' }] }, '"params[0].data" and "params[0].input" differ'],
-    ['a value above 2^256 - 1', { method: 'eth_estimateGas', params: [{ to: TOKEN, value: `0x1${'0'.repeat(64)}` }] }, /"params\[0\].value" must be a 0x-prefixed/],
+    [
+      'call data of odd length',
+      { method: 'eth_call', params: [{ to: TOKEN, data: '0xabc' }] },
+      '"params[0].data" must be 0x-prefixed hexadecimal bytes',
+    ],
+    [
+      'call data over 64 KiB',
+      { method: 'eth_call', params: [{ to: TOKEN, input: `0x${'ab'.repeat(64 * 1024 + 1)}` }] },
+      '"params[0].input" is too long',
+    ],
+    [
+      '"data" and "input" that differ',
+      { method: 'eth_call', params: [{ to: TOKEN, data: '0x01', input: '0x02' }] },
+      '"params[0].data" and "params[0].input" differ',
+    ],
+    [
+      'a value above 2^256 - 1',
+      { method: 'eth_estimateGas', params: [{ to: TOKEN, value: `0x1${'0'.repeat(64)}` }] },
+      /"params\[0\].value" must be a 0x-prefixed/,
+    ],
     ['gas in decimal', { method: 'eth_estimateGas', params: [{ to: TOKEN, gas: 21000 }] }, /^"params\[0\].gas" must be/],
-    ['gas above the block\'s gas limit', { method: 'eth_call', params: [{ to: TOKEN, gas: hex(GAS_LIMIT + 1) }] }, `"params[0].gas" is above ${GAS_LIMIT}`],
-    ['logs over more than 10000 blocks', { method: 'eth_getLogs', params: [{ fromBlock: '0x0', toBlock: '0x2710' }] }, 'eth_getLogs covers at most 10000 blocks at once; this range has 10001'],
-    ['logs from the first block to the current one', { method: 'eth_getLogs', params: [{ fromBlock: 'earliest' }] }, `eth_getLogs covers at most 10000 blocks at once; this range has ${HEAD + 1}`],
-    ['logs up to a far block', { method: 'eth_getLogs', params: [{ toBlock: `0x${'f'.repeat(16)}` }] }, /eth_getLogs covers at most 10000 blocks/],
+    [
+      "gas above the block's gas limit",
+      { method: 'eth_call', params: [{ to: TOKEN, gas: hex(GAS_LIMIT + 1) }] },
+      `"params[0].gas" is above ${GAS_LIMIT}`,
+    ],
+    [
+      'logs over more than 10000 blocks',
+      { method: 'eth_getLogs', params: [{ fromBlock: '0x0', toBlock: '0x2710' }] },
+      'eth_getLogs covers at most 10000 blocks at once; this range has 10001',
+    ],
+    [
+      'logs from the first block to the current one',
+      { method: 'eth_getLogs', params: [{ fromBlock: 'earliest' }] },
+      `eth_getLogs covers at most 10000 blocks at once; this range has ${HEAD + 1}`,
+    ],
+    [
+      'logs up to a far block',
+      { method: 'eth_getLogs', params: [{ toBlock: `0x${'f'.repeat(16)}` }] },
+      /eth_getLogs covers at most 10000 blocks/,
+    ],
     ['a filter with an unknown field', { method: 'eth_getLogs', params: [{ limit: 5 }] }, '"params[0]" has an unknown field "limit"'],
-    ['a filter over more than 32 addresses', { method: 'eth_getLogs', params: [{ address: tooManyAddresses }] }, '"params[0].address" lists more than 32 items'],
-    ['a filter on a malformed address', { method: 'eth_getLogs', params: [{ address: [TOKEN, 'token'] }] }, '"params[0].address[1]" is not a valid EVM address'],
-    ['a filter of five topics', { method: 'eth_getLogs', params: [{ topics: [null, null, null, null, HASH] }] }, '"params[0].topics" lists more than 4 items'],
-    ['a topic of more than 32 choices', { method: 'eth_getLogs', params: [{ topics: [tooManyHashes] }] }, '"params[0].topics[0]" lists more than 32 items'],
-    ['a topic that is not a hash', { method: 'eth_getLogs', params: [{ topics: ['0x12'] }] }, '"params[0].topics[0]" must be a 0x-prefixed 32-byte hash'],
-    ['a null among a topic\'s choices', { method: 'eth_getLogs', params: [{ topics: [[HASH, null]] }] }, '"params[0].topics[0][1]" must be a 0x-prefixed 32-byte hash'],
-    ['a block hash with a range', { method: 'eth_getLogs', params: [{ blockHash: HASH, fromBlock: '0x1' }] }, '"params[0].blockHash" cannot be given with "fromBlock" or "toBlock"'],
+    [
+      'a filter over more than 32 addresses',
+      { method: 'eth_getLogs', params: [{ address: tooManyAddresses }] },
+      '"params[0].address" lists more than 32 items',
+    ],
+    [
+      'a filter on a malformed address',
+      { method: 'eth_getLogs', params: [{ address: [TOKEN, 'token'] }] },
+      '"params[0].address[1]" is not a valid EVM address',
+    ],
+    [
+      'a filter of five topics',
+      { method: 'eth_getLogs', params: [{ topics: [null, null, null, null, HASH] }] },
+      '"params[0].topics" lists more than 4 items',
+    ],
+    [
+      'a topic of more than 32 choices',
+      { method: 'eth_getLogs', params: [{ topics: [tooManyHashes] }] },
+      '"params[0].topics[0]" lists more than 32 items',
+    ],
+    [
+      'a topic that is not a hash',
+      { method: 'eth_getLogs', params: [{ topics: ['0x12'] }] },
+      '"params[0].topics[0]" must be a 0x-prefixed 32-byte hash',
+    ],
+    [
+      "a null among a topic's choices",
+      { method: 'eth_getLogs', params: [{ topics: [[HASH, null]] }] },
+      '"params[0].topics[0][1]" must be a 0x-prefixed 32-byte hash',
+    ],
+    [
+      'a block hash with a range',
+      { method: 'eth_getLogs', params: [{ blockHash: HASH, fromBlock: '0x1' }] },
+      '"params[0].blockHash" cannot be given with "fromBlock" or "toBlock"',
+    ],
   ])('%s, before the node runs it', async (_, data, message) => {
     const { status, result } = await rpc(data);
     expect({ status, success: result.success }).toEqual({ status: 400, success: false });
@@ -176,17 +305,38 @@ describe('the "rpc" function refuses', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, unknown[]]>([
-    ['a value above the balance', { from: SENDER, to: TOKEN, value: hex(SENDER_BALANCE + 1n) }, 'insufficient funds for transfer', [SENDER, 'latest']],
+    [
+      'a value above the balance',
+      { from: SENDER, to: TOKEN, value: hex(SENDER_BALANCE + 1n) },
+      'insufficient funds for transfer',
+      [SENDER, 'latest'],
+    ],
     ['the largest value', { from: SENDER, to: TOKEN, value: MAX_UINT256 }, 'insufficient funds for transfer', [SENDER, 'latest']],
-    ['a value from the zero address when there is no sender', { to: TOKEN, value: '0x1' }, 'insufficient funds for transfer', [ZERO, 'latest']],
-    ['gas the sender cannot pay for', { from: SENDER, to: TOKEN, gas: '0x5208', gasPrice: '0x1' }, 'insufficient funds for gas * price + value', [SENDER, 'latest']],
-    ['a fee cap that overflows', { from: SENDER, to: TOKEN, gas: '0x5208', maxPriorityFeePerGas: MAX_UINT256 }, 'insufficient funds for gas * price + value', [SENDER, 'latest']],
+    [
+      'a value from the zero address when there is no sender',
+      { to: TOKEN, value: '0x1' },
+      'insufficient funds for transfer',
+      [ZERO, 'latest'],
+    ],
+    [
+      'gas the sender cannot pay for',
+      { from: SENDER, to: TOKEN, gas: '0x5208', gasPrice: '0x1' },
+      'insufficient funds for gas * price + value',
+      [SENDER, 'latest'],
+    ],
+    [
+      'a fee cap that overflows',
+      { from: SENDER, to: TOKEN, gas: '0x5208', maxPriorityFeePerGas: MAX_UINT256 },
+      'insufficient funds for gas * price + value',
+      [SENDER, 'latest'],
+    ],
   ])('%s, as the node would, without the node running it', async (_, call, error, balanceAsked) => {
     for (const method of ['eth_call', 'eth_estimateGas']) {
       node.reset();
       node.route('/', (request) => {
         const { id, method: asking, params } = request.body as { id: number; method: string; params: unknown[] };
-        if (asking === 'eth_getBalance') return { json: { jsonrpc: '2.0', id, result: params[0] === SENDER ? hex(SENDER_BALANCE) : '0x0' } };
+        if (asking === 'eth_getBalance')
+          return { json: { jsonrpc: '2.0', id, result: params[0] === SENDER ? hex(SENDER_BALANCE) : '0x0' } };
         return { json: { jsonrpc: '2.0', id, result: { number: hex(HEAD), gasLimit: hex(GAS_LIMIT) } } };
       });
       expect(await rpc({ method, params: [call] })).toEqual({ status: 200, result: { success: false, error, code: -32000 } });

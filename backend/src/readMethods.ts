@@ -118,13 +118,16 @@ function callObject(value: unknown): CallObject {
   for (const key of ['from', 'to'] as const) if (given(data, key)) call[key] = address(`params[0].${key}`, data[key]);
   for (const key of CALL_QUANTITIES) if (given(data, key)) call[key] = quantity(`params[0].${key}`, data[key]);
   for (const key of ['data', 'input'] as const) if (given(data, key)) call[key] = hexData(`params[0].${key}`, data[key]);
-  if (given(data, 'type') && BigInt(quantity('params[0].type', data.type)) > 2n) throw new BadRequest('"params[0].type" is not a transaction type');
+  if (given(data, 'type') && BigInt(quantity('params[0].type', data.type)) > 2n)
+    throw new BadRequest('"params[0].type" is not a transaction type');
   if (given(data, 'chainId')) quantity('params[0].chainId', data.chainId);
   if (given(data, 'accessList')) {
     list('params[0].accessList', data.accessList, MAX_ACCESS_LIST).forEach((entry, i) => {
       const item = object(`params[0].accessList[${i}]`, entry, ['address', 'storageKeys']);
       address(`params[0].accessList[${i}].address`, item.address);
-      list(`params[0].accessList[${i}].storageKeys`, item.storageKeys ?? [], MAX_ACCESS_LIST).forEach((k, j) => hash(`params[0].accessList[${i}].storageKeys[${j}]`, k));
+      list(`params[0].accessList[${i}].storageKeys`, item.storageKeys ?? [], MAX_ACCESS_LIST).forEach((k, j) =>
+        hash(`params[0].accessList[${i}].storageKeys[${j}]`, k),
+      );
     });
   }
   // Nodes take either name for the call data; two different ones leave it unclear which would run.
@@ -162,7 +165,8 @@ function logFilter(value: unknown): LogFilter {
 
 /** JSON-RPC takes the block count of eth_feeHistory as a quantity or as a plain number. */
 function blockCount(value: unknown): Hex {
-  const count = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? `0x${value.toString(16)}` : quantity('params[0]', value);
+  const count =
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? `0x${value.toString(16)}` : quantity('params[0]', value);
   valid.notAbove('params[0]', count as Hex, MAX_FEE_HISTORY_BLOCKS);
   return count as Hex;
 }
@@ -233,7 +237,8 @@ function hex(n: bigint): Hex {
 
 async function balanceAt(gateway: EvmGateway, owner: Hex, at: string): Promise<bigint> {
   const balance = await gateway.rpc.request<unknown>('eth_getBalance', [owner, at]);
-  if (typeof balance !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(balance)) throw new NodeError('eth_getBalance: the node answered no balance');
+  if (typeof balance !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(balance))
+    throw new NodeError('eth_getBalance: the node answered no balance');
   return BigInt(balance);
 }
 

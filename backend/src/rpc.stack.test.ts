@@ -11,9 +11,13 @@ const chainUrl = stack.chains.polygon.url;
 const { usdc } = stack.chains.polygon.contracts as { usdc: `0x${string}` };
 const TRANSFER = toEventSelector('Transfer(address,address,uint256)');
 
-const tokenAbi = parseAbi(['function transfer(address to, uint256 value) returns (bool)', 'function balanceOf(address owner) view returns (uint256)']);
+const tokenAbi = parseAbi([
+  'function transfer(address to, uint256 value) returns (bool)',
+  'function balanceOf(address owner) view returns (uint256)',
+]);
 const balanceOf = (who: string) => encodeFunctionData({ abi: tokenAbi, functionName: 'balanceOf', args: [who as `0x${string}`] });
-const transfer = (amount: bigint) => encodeFunctionData({ abi: tokenAbi, functionName: 'transfer', args: [recipient as `0x${string}`, amount] });
+const transfer = (amount: bigint) =>
+  encodeFunctionData({ abi: tokenAbi, functionName: 'transfer', args: [recipient as `0x${string}`, amount] });
 const hex = (n: bigint) => `0x${n.toString(16)}`;
 
 type Reply = { success: boolean; result?: unknown; error?: string; code?: number };
@@ -45,7 +49,9 @@ let blockHash = '';
 beforeAll(async () => {
   // Reads are pinned to one block, so transactions other tests make meanwhile do not change the answers.
   pinned = await nodeRpc<string>(chainUrl, 'eth_blockNumber');
-  const [log] = await nodeRpc<{ transactionHash: string; blockHash: string }[]>(chainUrl, 'eth_getLogs', [{ address: usdc, fromBlock: 'earliest', toBlock: pinned }]);
+  const [log] = await nodeRpc<{ transactionHash: string; blockHash: string }[]>(chainUrl, 'eth_getLogs', [
+    { address: usdc, fromBlock: 'earliest', toBlock: pinned },
+  ]);
   txHash = log!.transactionHash;
   blockHash = log!.blockHash;
 });
@@ -74,7 +80,12 @@ describe('read-only methods through the backend', () => {
     ['eth_getBlockByNumber', () => ['earliest', false]],
     ['eth_getBlockByHash', () => [blockHash, false]],
     ['eth_getLogs', () => [{ address: usdc, fromBlock: 'earliest', toBlock: pinned }]],
-    ['eth_getLogs', () => [{ topics: [TRANSFER, null, [pad(owner as `0x${string}`), pad(recipient as `0x${string}`)]], toBlock: pinned, fromBlock: '0x0' }]],
+    [
+      'eth_getLogs',
+      () => [
+        { topics: [TRANSFER, null, [pad(owner as `0x${string}`), pad(recipient as `0x${string}`)]], toBlock: pinned, fromBlock: '0x0' },
+      ],
+    ],
     ['eth_getLogs', () => [{ blockHash }]],
   ])('%s answers what the node answers', async (method, params) => {
     // A method of the latest block is asked until the node gives the same answer before and after it.
@@ -125,7 +136,7 @@ describe('requests the backend refuses', () => {
     ['a call with an unknown field', 'eth_call', () => [{ to: usdc, blobVersionedHashes: [] }, 'latest']],
     ['a call with state overrides', 'eth_call', () => [{ to: usdc }, 'latest', { [usdc]: { balance: '0x1' } }]],
     ['a value above 2^256 - 1', 'eth_estimateGas', () => [{ from: owner, to: recipient, value: `0x1${'0'.repeat(64)}` }]],
-    ['gas above the block\'s gas limit', 'eth_estimateGas', () => [{ from: owner, to: recipient, gas: hex(gasLimit + 1n) }]],
+    ["gas above the block's gas limit", 'eth_estimateGas', () => [{ from: owner, to: recipient, gas: hex(gasLimit + 1n) }]],
     ['fee history of 1025 blocks', 'eth_feeHistory', () => ['0x401', 'latest', []]],
     ['percentiles out of order', 'eth_feeHistory', () => ['0x2', 'latest', [90, 10]]],
     ['a filter over 33 addresses', 'eth_getLogs', () => [{ address: Array.from({ length: 33 }, () => usdc) }]],

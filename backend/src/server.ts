@@ -79,7 +79,12 @@ export async function answerCall(
   }
 }
 
-async function answer(handler: Handler, req: IncomingMessage & { rawBody?: Buffer }, res: ServerResponse, callers?: CallerCheck): Promise<void> {
+async function answer(
+  handler: Handler,
+  req: IncomingMessage & { rawBody?: Buffer },
+  res: ServerResponse,
+  callers?: CallerCheck,
+): Promise<void> {
   if (req.method !== 'POST') {
     req.resume();
     send(res, 405, { success: false, error: 'Use POST' });

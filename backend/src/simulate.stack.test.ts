@@ -26,7 +26,11 @@ async function simulate(data: Record<string, unknown>): Promise<Record<string, u
     body: JSON.stringify({ data: { chain: 'polygon', from: owner, ...data } }),
   });
   const { result } = (await response.json()) as { result: { success: boolean; error?: string; simulation?: Record<string, unknown> } };
-  expect({ status: response.status, success: result.success, error: result.error }).toEqual({ status: 200, success: true, error: undefined });
+  expect({ status: response.status, success: result.success, error: result.error }).toEqual({
+    status: 200,
+    success: true,
+    error: undefined,
+  });
   return result.simulation!;
 }
 
@@ -38,7 +42,11 @@ describe('simulating transactions on a local chain', () => {
   });
 
   it.each<[string, () => Record<string, unknown>, Record<string, unknown>]>([
-    ['an ERC-20 transfer', () => ({ to: usdc, data: encode('transfer', [recipient, 100n]) }), { tokenChanges: [{ standard: 'erc20', token: usdc.toLowerCase(), amount: '-100' }] }],
+    [
+      'an ERC-20 transfer',
+      () => ({ to: usdc, data: encode('transfer', [recipient, 100n]) }),
+      { tokenChanges: [{ standard: 'erc20', token: usdc.toLowerCase(), amount: '-100' }] },
+    ],
     [
       'an unlimited approval',
       () => ({ to: usdc, data: encode('approve', [operator, maxUint256]) }),
@@ -49,7 +57,7 @@ describe('simulating transactions on a local chain', () => {
       () => ({ to: collection, data: encode('setApprovalForAll', [operator, true]) }),
       { approvals: [{ standard: 'approvalForAll', token: collection.toLowerCase(), operator: operator.toLowerCase(), approved: true }] },
     ],
-  ])('gives %s as the sender\'s change', async (_, tx, change) => {
+  ])("gives %s as the sender's change", async (_, tx, change) => {
     const simulation = await simulate(tx());
     expect(simulation).toEqual({ ...unchanged, gasUsed: expect.stringMatching(/^0x[0-9a-f]+$/), ...change });
     expect(BigInt(simulation.gasUsed as string)).toBeGreaterThan(21000n);
@@ -66,7 +74,7 @@ describe('simulating transactions on a local chain', () => {
     expect(simulation.tokenChanges).toEqual([{ standard: 'erc721', token: collection.toLowerCase(), tokenId: '1', direction: 'out' }]);
   });
 
-  it('gives a transfer of more tokens than held as reverted with the token\'s reason', async () => {
+  it("gives a transfer of more tokens than held as reverted with the token's reason", async () => {
     expect(await simulate({ to: usdc, data: encode('transfer', [recipient, 10n ** 30n]) })).toEqual({
       ...unchanged,
       reverted: true,
@@ -77,7 +85,10 @@ describe('simulating transactions on a local chain', () => {
 
   it('gives a value beyond the balance as reverted for funds, and the chain keeps answering', async () => {
     const huge = `0x${(maxUint256 - 1n).toString(16)}`;
-    for (const [from, value] of [[poor, '0xde0b6b3a7640000'], [owner, huge]] as const) {
+    for (const [from, value] of [
+      [poor, '0xde0b6b3a7640000'],
+      [owner, huge],
+    ] as const) {
       expect(await simulate({ from, to: recipient, value })).toEqual({
         ...unchanged,
         reverted: true,
@@ -101,7 +112,7 @@ describe('simulation requests that are refused', () => {
   it.each<[string, () => Record<string, unknown>]>([
     ['a value above 2^256 - 1', () => ({ value: `0x1${'0'.repeat(64)}` })],
     ['a decimal value', () => ({ value: '100' })],
-    ['gas above the block\'s gas limit', () => ({ gas: `0x${(gasLimit + 1n).toString(16)}` })],
+    ["gas above the block's gas limit", () => ({ gas: `0x${(gasLimit + 1n).toString(16)}` })],
     ['gas that is not hex', () => ({ gas: 21000 })],
     ['data over 64 KiB', () => ({ data: `0x${'ab'.repeat(64 * 1024 + 1)}` })],
     ['data of odd length', () => ({ data: '0xabc' })],
@@ -111,12 +122,18 @@ describe('simulation requests that are refused', () => {
     ['a malformed sender', () => ({ from: 'owner' })],
     ['a chain that is not EVM', () => ({ chain: 'solana' })],
   ])('refuses %s', async (_, fields) => {
-    const { status, result } = await runHandler(handlers.simulateTransaction, { chain: 'polygon', from: owner, to: recipient, ...fields() });
+    const { status, result } = await runHandler(handlers.simulateTransaction, {
+      chain: 'polygon',
+      from: owner,
+      to: recipient,
+      ...fields(),
+    });
     expect({ status, success: result.success }).toEqual({ status: 400, success: false });
   });
 
-  it('takes gas up to the block\'s limit', async () => {
-    const run = (gas: bigint) => runHandler(handlers.simulateTransaction, { chain: 'polygon', from: owner, to: recipient, gas: `0x${gas.toString(16)}` });
+  it("takes gas up to the block's limit", async () => {
+    const run = (gas: bigint) =>
+      runHandler(handlers.simulateTransaction, { chain: 'polygon', from: owner, to: recipient, gas: `0x${gas.toString(16)}` });
     expect((await run(21000n)).result).toMatchObject({ success: true, simulation: { reverted: false, gasUsed: '0x5208' } });
     // The node may still hold a transaction to a lower cap of its own; that answer is its refusal, not a bad request.
     expect((await run(gasLimit)).status).toBe(200);

@@ -34,7 +34,8 @@ const log = (address: string, topics: string[], data = '0x', position?: number) 
   data,
   ...(position === undefined ? {} : { position: hex(position) }),
 });
-const erc20Transfer = (token: string, from: string, to: string, amount: bigint) => log(token, [TRANSFER, topic(from), topic(to)], words(amount));
+const erc20Transfer = (token: string, from: string, to: string, amount: bigint) =>
+  log(token, [TRANSFER, topic(from), topic(to)], words(amount));
 const errorOutput = (text: string) => `0x08c379a0${encodeAbiParameters([{ type: 'string' }], [text]).slice(2)}`;
 
 const simulate = (tree: unknown, sender = SENDER) => simulationOf(readCallFrame(tree), sender);
@@ -119,7 +120,13 @@ describe('token changes and approvals from the logs', () => {
         log(
           NFTS,
           [TRANSFER_BATCH, topic(ROUTER), topic(OTHER), topic(SENDER)],
-          encodeAbiParameters([{ type: 'uint256[]' }, { type: 'uint256[]' }], [[7n, 8n], [1n, 4n]]),
+          encodeAbiParameters(
+            [{ type: 'uint256[]' }, { type: 'uint256[]' }],
+            [
+              [7n, 8n],
+              [1n, 4n],
+            ],
+          ),
         ),
         // Someone else's transfer and a malformed one count for nothing.
         erc20Transfer(TOKEN, OTHER, ROUTER, 1000n),
@@ -135,7 +142,7 @@ describe('token changes and approvals from the logs', () => {
     ]);
   });
 
-  it('lists the tokens in the order they moved, a call\'s logs before the logs its caller wrote after it', () => {
+  it("lists the tokens in the order they moved, a call's logs before the logs its caller wrote after it", () => {
     const tree = frame({
       logs: [erc20Transfer(SECOND_TOKEN, SENDER, OTHER, 1n)].map((l) => ({ ...l, position: '0x1' })),
       calls: [frame({ from: ROUTER, to: TOKEN, logs: [erc20Transfer(TOKEN, SENDER, OTHER, 1n)] })],
@@ -143,7 +150,7 @@ describe('token changes and approvals from the logs', () => {
     expect(simulate(tree).tokenChanges.map((c) => c.token)).toEqual([TOKEN, SECOND_TOKEN]);
   });
 
-  it('lists the sender\'s approvals of every kind, the last one per spender, and no one else\'s', () => {
+  it("lists the sender's approvals of every kind, the last one per spender, and no one else's", () => {
     const tree = frame({
       logs: [
         log(TOKEN, [APPROVAL, topic(SENDER), topic(ROUTER)], words(5n)),
@@ -169,7 +176,9 @@ describe('token changes and approvals from the logs', () => {
 
   it('matches the sender whatever the case of its address', () => {
     const tree = frame({ logs: [erc20Transfer(TOKEN, SENDER, OTHER, 1n)] });
-    expect(simulate(tree, '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266').tokenChanges).toEqual([{ standard: 'erc20', token: TOKEN, amount: '-1' }]);
+    expect(simulate(tree, '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266').tokenChanges).toEqual([
+      { standard: 'erc20', token: TOKEN, amount: '-1' },
+    ]);
   });
 });
 
@@ -190,7 +199,14 @@ describe('a call that reverts', () => {
       logs: [erc20Transfer(TOKEN, SENDER, OTHER, 1n)],
       calls: [frame({ from: ROUTER, to: SENDER, value: '0x1' })],
     });
-    expect(simulate(tree)).toEqual({ reverted: true, revertReason: reason, gasUsed: '0x5f9d', nativeChange: '0', tokenChanges: [], approvals: [] });
+    expect(simulate(tree)).toEqual({
+      reverted: true,
+      revertReason: reason,
+      gasUsed: '0x5f9d',
+      nativeChange: '0',
+      tokenChanges: [],
+      approvals: [],
+    });
   });
 
   it('shortens a very long reason', () => {
@@ -209,7 +225,7 @@ describe('an answer that is not a call tree', () => {
     ['a topic that is not a word', frame({ logs: [log(TOKEN, [TRANSFER, '0x12'])] })],
     ['a log without an address', frame({ logs: [{ topics: [TRANSFER] }] })],
     ['an inner frame that is not one', frame({ calls: [null] })],
-  ])('refuses %s as the node\'s fault', (_, tree) => {
+  ])("refuses %s as the node's fault", (_, tree) => {
     expect(() => readCallFrame(tree)).toThrow(/call tree is unreadable/);
   });
 });
@@ -219,7 +235,8 @@ describe('the function on a node', () => {
   let node: TestServer;
   let reply: (request: RecordedRequest) => unknown;
   const handlers = () => createBackend({ evmRpcUrls: { ethereum: node.url } });
-  const simulateOn = (data: Record<string, unknown>) => runHandler(handlers().simulateTransaction, { chain: 'ethereum', from: SENDER, to: OTHER, ...data });
+  const simulateOn = (data: Record<string, unknown>) =>
+    runHandler(handlers().simulateTransaction, { chain: 'ethereum', from: SENDER, to: OTHER, ...data });
   const methods = () => node.requests.map((r) => (r.body as { method: string }).method);
 
   beforeAll(async () => {
@@ -254,12 +271,19 @@ describe('the function on a node', () => {
     const { result } = await simulateOn({ value: '0x65' });
     expect(result).toEqual({
       success: true,
-      simulation: { reverted: true, revertReason: 'insufficient funds for transfer', gasUsed: '0x0', nativeChange: '0', tokenChanges: [], approvals: [] },
+      simulation: {
+        reverted: true,
+        revertReason: 'insufficient funds for transfer',
+        gasUsed: '0x0',
+        nativeChange: '0',
+        tokenChanges: [],
+        approvals: [],
+      },
     });
     expect(methods()).toEqual(['eth_getBalance']);
   });
 
-  it('refuses gas above the block\'s limit', async () => {
+  it("refuses gas above the block's limit", async () => {
     reply = () => ({ result: okTree });
     const { status } = await simulateOn({ gas: hex(30_000_001) });
     expect(status).toBe(400);
@@ -267,16 +291,28 @@ describe('the function on a node', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['method not found', { code: -32601, message: 'the method debug_traceCall does not exist/is not available' }, 'Simulation not available: the method debug_traceCall does not exist/is not available'],
-    ['method not supported', { code: -32004, message: 'Method debug_traceCall is not supported' }, 'Simulation not available: Method debug_traceCall is not supported'],
-    ['a provider\'s plan', { code: -32000, message: 'debug_traceCall is not available on the Free tier' }, 'Simulation not available: debug_traceCall is not available on the Free tier'],
+    [
+      'method not found',
+      { code: -32601, message: 'the method debug_traceCall does not exist/is not available' },
+      'Simulation not available: the method debug_traceCall does not exist/is not available',
+    ],
+    [
+      'method not supported',
+      { code: -32004, message: 'Method debug_traceCall is not supported' },
+      'Simulation not available: Method debug_traceCall is not supported',
+    ],
+    [
+      "a provider's plan",
+      { code: -32000, message: 'debug_traceCall is not available on the Free tier' },
+      'Simulation not available: debug_traceCall is not available on the Free tier',
+    ],
     ['another refusal', { code: -32000, message: 'header not found' }, 'header not found'],
-  ])('answers %s in the node\'s words', async (_, error, text) => {
+  ])("answers %s in the node's words", async (_, error, text) => {
     reply = () => ({ error });
     expect(await simulateOn({})).toEqual({ status: 200, result: { success: false, error: text } });
   });
 
-  it('answers a tree it cannot read as the node\'s fault, not as a simulation', async () => {
+  it("answers a tree it cannot read as the node's fault, not as a simulation", async () => {
     reply = () => ({ result: { type: 'CALL', from: SENDER } });
     const { status, result } = await simulateOn({});
     expect([status, result.success]).toEqual([200, false]);

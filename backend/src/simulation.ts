@@ -224,7 +224,14 @@ export function simulationOf(root: CallFrame, sender: string): Simulation {
   const changes = new Map<string, { standard: TokenChange['standard']; token: string; tokenId?: bigint; net: bigint }>();
   const approvals = new Map<string, ApprovalChange>();
 
-  const move = (standard: TokenChange['standard'], token: string, tokenId: bigint | undefined, from: string, to: string, amount: bigint) => {
+  const move = (
+    standard: TokenChange['standard'],
+    token: string,
+    tokenId: bigint | undefined,
+    from: string,
+    to: string,
+    amount: bigint,
+  ) => {
     const delta = (to === me ? amount : 0n) - (from === me ? amount : 0n);
     const key = `${standard}:${token}:${tokenId ?? ''}`;
     const entry = changes.get(key) ?? { standard, token, tokenId, net: 0n };
@@ -250,7 +257,8 @@ export function simulationOf(root: CallFrame, sender: string): Simulation {
         else if (nonFungible) move('erc721', token, BigInt(t3), addressOfTopic(t1), addressOfTopic(t2), 1n);
         return;
       case TRANSFER_SINGLE:
-        if (topics.length === 4 && words === 2) move('erc1155', token, word(data, 0), addressOfTopic(t2), addressOfTopic(t3), word(data, 1));
+        if (topics.length === 4 && words === 2)
+          move('erc1155', token, word(data, 0), addressOfTopic(t2), addressOfTopic(t3), word(data, 1));
         return;
       case TRANSFER_BATCH: {
         const batch = topics.length === 4 ? batchOf(data) : null;
@@ -276,7 +284,13 @@ export function simulationOf(root: CallFrame, sender: string): Simulation {
         const [amount, expiration] = [word(data, 0), word(data, 1)];
         if (amount > MAX_UINT160 || expiration > MAX_UINT48) return;
         const [approved, spender] = [addressOfTopic(t2), addressOfTopic(t3)];
-        approvals.set(`permit2:${approved}:${spender}`, { standard: 'permit2', token: approved, spender, amount: amount.toString(), expiration: expiration.toString() });
+        approvals.set(`permit2:${approved}:${spender}`, {
+          standard: 'permit2',
+          token: approved,
+          spender,
+          amount: amount.toString(),
+          expiration: expiration.toString(),
+        });
       }
     }
   };
@@ -290,10 +304,24 @@ export function simulationOf(root: CallFrame, sender: string): Simulation {
     else if (standard === 'erc721') tokenChanges.push({ standard, token, tokenId: String(tokenId), direction: net > 0n ? 'in' : 'out' });
     else tokenChanges.push({ standard, token, tokenId: String(tokenId), amount: net.toString() });
   }
-  return { reverted: false, revertReason: null, gasUsed, nativeChange: native.toString(), tokenChanges, approvals: [...approvals.values()] };
+  return {
+    reverted: false,
+    revertReason: null,
+    gasUsed,
+    nativeChange: native.toString(),
+    tokenChanges,
+    approvals: [...approvals.values()],
+  };
 }
 
 /** The answer for a value beyond the sender's balance, which is never sent to the node to trace. */
 export function insufficientFunds(): Simulation {
-  return { reverted: true, revertReason: 'insufficient funds for transfer', gasUsed: '0x0', nativeChange: '0', tokenChanges: [], approvals: [] };
+  return {
+    reverted: true,
+    revertReason: 'insufficient funds for transfer',
+    gasUsed: '0x0',
+    nativeChange: '0',
+    tokenChanges: [],
+    approvals: [],
+  };
 }

@@ -1,7 +1,17 @@
 import { BadRequest } from './errors';
 import { decodeTokenUri } from './indexer/tokenUri';
 import { formatUnits } from './units';
-import { address, chains, hexData, isBitcoinAddress, isEvmAddress, isSolanaAddress, optional, quantity, signedTransaction } from './validation';
+import {
+  address,
+  chains,
+  hexData,
+  isBitcoinAddress,
+  isEvmAddress,
+  isSolanaAddress,
+  optional,
+  quantity,
+  signedTransaction,
+} from './validation';
 
 describe('addresses', () => {
   it.each([

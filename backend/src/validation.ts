@@ -74,7 +74,9 @@ export function isBitcoinAddress(value: string): boolean {
     if (/^(bc1)/i.test(value)) {
       const lower = value.toLowerCase();
       if (value !== lower && value !== value.toUpperCase()) return false;
-      const decoded = lower.startsWith('bc1q') ? bech32.decode(lower as `${string}1${string}`) : bech32m.decode(lower as `${string}1${string}`);
+      const decoded = lower.startsWith('bc1q')
+        ? bech32.decode(lower as `${string}1${string}`)
+        : bech32m.decode(lower as `${string}1${string}`);
       return decoded.prefix === 'bc' && decoded.words.length > 1;
     }
     const payload = base58check.decode(value);

@@ -61,7 +61,10 @@ interface Measured {
   scriptCount: number;
 }
 
-export async function firstScreenBench({ runs = Number(process.env.BENCH_FIRST_SCREEN_RUNS ?? 10), zanvoFirstScreen = ZANVO_FIRST_SCREEN }: FirstScreenOptions = {}): Promise<void> {
+export async function firstScreenBench({
+  runs = Number(process.env.BENCH_FIRST_SCREEN_RUNS ?? 10),
+  zanvoFirstScreen = ZANVO_FIRST_SCREEN,
+}: FirstScreenOptions = {}): Promise<void> {
   const [zanvoBuild, blankBuild, stack] = await Promise.all([
     buildWebApp({ offset: BENCH_PORT_OFFSET, outDir: cacheDir(`bench-zanvo-${BENCH_PORT_OFFSET}`) }),
     buildBlankApp(),
@@ -89,7 +92,12 @@ export async function firstScreenBench({ runs = Number(process.env.BENCH_FIRST_S
         if (run >= 0) loads[i]!.push(load);
       }
     }
-    const rows = apps.map((app, i) => ({ name: app.name, screen: app.screen, times: loads[i]!.map((l) => l.at), ...scriptSize(app.build, loads[i]!) }));
+    const rows = apps.map((app, i) => ({
+      name: app.name,
+      screen: app.screen,
+      times: loads[i]!.map((l) => l.at),
+      ...scriptSize(app.build, loads[i]!),
+    }));
     printTable(runs, rows);
     const returning = await returningUserLoads(browser, urls[1]!, stack.info.phrase, runs);
     printReturning(runs, returning, median(rows[0]!.times));
@@ -234,7 +242,15 @@ function printTable(runs: number, rows: Measured[]): void {
   const [blank, zanvo] = rows as [Measured, Measured];
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   console.log(
-    cells('Zanvo / blank', ratio(median(zanvo.times), median(blank.times)), '', '', '', ratio(zanvo.scriptBytes, blank.scriptBytes), ratio(zanvo.gzipBytes, blank.gzipBytes)),
+    cells(
+      'Zanvo / blank',
+      ratio(median(zanvo.times), median(blank.times)),
+      '',
+      '',
+      '',
+      ratio(zanvo.scriptBytes, blank.scriptBytes),
+      ratio(zanvo.gzipBytes, blank.gzipBytes),
+    ),
   );
   for (const row of rows) console.log(`  ${row.name}: first screen = ${describeScreen(row.screen)}`);
   console.log('  JS before: every script fetched before the first screen (entry script and chunks); gzip at level 6, file by file');

@@ -80,7 +80,16 @@ async function main(): Promise<Record<string, number>> {
   const payer = ed25519.getPublicKey(solanaSeed);
   const transfer = compileMessage({
     payer,
-    instructions: [{ program: new Uint8Array(32), accounts: [{ key: payer, signer: true, writable: true }, { key: key(9), writable: true }], data: '0200000040420f0000000000' }],
+    instructions: [
+      {
+        program: new Uint8Array(32),
+        accounts: [
+          { key: payer, signer: true, writable: true },
+          { key: key(9), writable: true },
+        ],
+        data: '0200000040420f0000000000',
+      },
+    ],
   });
   const wire = wireTransaction(transfer, 1);
   const solanaSign = () => solanaSignTransaction(solanaSeed, wire).signature;

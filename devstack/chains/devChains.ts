@@ -60,9 +60,10 @@ export async function startDevChains(options: StartDevChainsOptions = {}): Promi
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
   const report = options.report ?? log;
-  const ports = Object.fromEntries(
-    DEV_CHAIN_KEYS.map((key) => [key, options.ports?.[key] ?? DEV_CHAIN_DEFAULTS[key].port]),
-  ) as Record<DevChainKey, number>;
+  const ports = Object.fromEntries(DEV_CHAIN_KEYS.map((key) => [key, options.ports?.[key] ?? DEV_CHAIN_DEFAULTS[key].port])) as Record<
+    DevChainKey,
+    number
+  >;
   const fixed = DEV_CHAIN_KEYS.filter((key) => ports[key] !== 0);
   for (const key of fixed) {
     const twin = fixed.find((other) => other !== key && ports[other] === ports[key]);

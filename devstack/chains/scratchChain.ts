@@ -31,13 +31,17 @@ async function main(): Promise<void> {
   const server = await hre.network.createServer({ network: 'scratch' }, '127.0.0.1', port);
   const listening = await server.listen();
   const url = `http://127.0.0.1:${listening.port}`;
-  const accounts = (await createWalletClient({ transport: http(url, { retryCount: 0 }) }).getAddresses()).slice(0, 10).map((a) => getAddress(a));
+  const accounts = (await createWalletClient({ transport: http(url, { retryCount: 0 }) }).getAddresses())
+    .slice(0, 10)
+    .map((a) => getAddress(a));
   const seeded = process.argv.includes('--seed') ? await seedChain(url, accounts, await compileContracts(root)) : null;
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
   process.stdin.resume();
-  console.log(`${READY_PREFIX}${JSON.stringify({ url, chainId, accounts, contracts: seeded?.contracts ?? null, spenders: seeded?.spenders ?? null })}`);
+  console.log(
+    `${READY_PREFIX}${JSON.stringify({ url, chainId, accounts, contracts: seeded?.contracts ?? null, spenders: seeded?.spenders ?? null })}`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -58,8 +58,11 @@ export const MULTICALL3_ADDRESS: Address = '0xcA11bde05977b3631167028862bE2a1739
 /** Multicall3's creation code, as viem ships it for its deployless calls (it does not export it). */
 async function multicall3CreationCode(): Promise<Hex> {
   const viemRoot = path.dirname(createRequire(import.meta.url).resolve('viem/package.json'));
-  const contracts = (await import(pathToFileURL(path.join(viemRoot, '_esm', 'constants', 'contracts.js')).href)) as { multicall3Bytecode?: unknown };
-  if (typeof contracts.multicall3Bytecode !== 'string' || !contracts.multicall3Bytecode.startsWith('0x')) throw new Error('viem ships no Multicall3 build');
+  const contracts = (await import(pathToFileURL(path.join(viemRoot, '_esm', 'constants', 'contracts.js')).href)) as {
+    multicall3Bytecode?: unknown;
+  };
+  if (typeof contracts.multicall3Bytecode !== 'string' || !contracts.multicall3Bytecode.startsWith('0x'))
+    throw new Error('viem ships no Multicall3 build');
   return contracts.multicall3Bytecode as Hex;
 }
 
@@ -108,12 +111,8 @@ export async function seedChain(url: string, accounts: readonly Address[], compi
     return getAddress(contractAddress);
   };
   const usdc = await deploy(encodeDeployData({ abi: token.abi, bytecode: token.bytecode, args: ['USD Coin', 'USDC', 6] }));
-  const sampleToken = await deploy(
-    encodeDeployData({ abi: token.abi, bytecode: token.bytecode, args: ['Zanvo Sample Token', 'ZST', 18] }),
-  );
-  const collection = await deploy(
-    encodeDeployData({ abi: nft.abi, bytecode: nft.bytecode, args: ['Zanvo Sample Collection', 'ZSC'] }),
-  );
+  const sampleToken = await deploy(encodeDeployData({ abi: token.abi, bytecode: token.bytecode, args: ['Zanvo Sample Token', 'ZST', 18] }));
+  const collection = await deploy(encodeDeployData({ abi: nft.abi, bytecode: nft.bytecode, args: ['Zanvo Sample Collection', 'ZSC'] }));
 
   const erc20 = (to: Address, functionName: 'transfer' | 'approve', recipient: Address, amount: bigint) => ({
     to,

@@ -113,8 +113,7 @@ async function checkLogs(chain: DevChain, accounts: Address[]): Promise<string> 
   const outgoing = summary(await logs([TRANSFER, topicOf(a0)]), 2);
   const approvals = summary(await logs([APPROVAL, topicOf(a0)]), 2);
 
-  const expect = (actual: string[], expected: string[], what: string) =>
-    equal(JSON.stringify(actual), JSON.stringify(expected), what);
+  const expect = (actual: string[], expected: string[], what: string) => equal(JSON.stringify(actual), JSON.stringify(expected), what);
   expect(
     incoming,
     [
@@ -127,10 +126,7 @@ async function checkLogs(chain: DevChain, accounts: Address[]): Promise<string> 
   expect(outgoing, [`${usdc}:${topicOf(a3)}:${SEED_AMOUNTS.usdcOutToAccount3}`], 'outgoing transfers');
   expect(
     approvals,
-    [
-      `${usdc}:${topicOf(chain.spenders.unlimited)}:${maxUint256}`,
-      `${zst}:${topicOf(chain.spenders.finite)}:${SEED_AMOUNTS.zstAllowance}`,
-    ],
+    [`${usdc}:${topicOf(chain.spenders.unlimited)}:${maxUint256}`, `${zst}:${topicOf(chain.spenders.finite)}:${SEED_AMOUNTS.zstAllowance}`],
     'approvals',
   );
   return `${incoming.length} in, ${outgoing.length} out, ${approvals.length} approvals`;

@@ -28,7 +28,10 @@ interface NodeProcess {
 
 /** Reads a panic's message, or the last line written, from what a node wrote before it ended. */
 export function failureOf(errorOutput: string, code: number | null, signal: NodeJS.Signals | null): string {
-  const lines = errorOutput.split('\n').map((line) => line.trim()).filter(Boolean);
+  const lines = errorOutput
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
   const panicAt = lines.findIndex((line) => / panicked at /.test(line));
   const how = signal ? `killed by ${signal}` : `exited with code ${code}`;
   if (panicAt >= 0 && lines[panicAt + 1]) return `the node panicked (${lines[panicAt + 1]}), ${how}`;
@@ -38,9 +41,13 @@ export function failureOf(errorOutput: string, code: number | null, signal: Node
 
 function startNodeProcess(settings: NodeSettings): Promise<NodeProcess> {
   const entry = path.join(settings.root, 'devstack', 'chains', 'chainNode.mjs');
-  const child = spawn(process.execPath, [entry, JSON.stringify({ chainId: settings.chainId, mnemonic: settings.mnemonic, root: settings.root })], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [entry, JSON.stringify({ chainId: settings.chainId, mnemonic: settings.mnemonic, root: settings.root })],
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let errorOutput = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     errorOutput = (errorOutput + chunk.toString('utf8')).slice(-KEPT_ERROR_OUTPUT);
@@ -126,7 +133,11 @@ export class SupervisedNode<T> {
     });
     await new Promise<void>((resolve, reject) => {
       relay.once('error', (error: NodeJS.ErrnoException) =>
-        reject(new Error(`The ${options.settings.key} dev chain cannot listen on ${options.host}:${options.port} (${error.code ?? error.message})`)),
+        reject(
+          new Error(
+            `The ${options.settings.key} dev chain cannot listen on ${options.host}:${options.port} (${error.code ?? error.message})`,
+          ),
+        ),
       );
       relay.listen(options.port, options.host, () => resolve());
     });
@@ -154,10 +165,7 @@ export class SupervisedNode<T> {
     this.closing = true;
     this.target = undefined;
     for (const socket of this.sockets) socket.destroy();
-    await Promise.all([
-      this.node ? stopNodeProcess(this.node) : undefined,
-      new Promise((resolve) => this.relay.close(resolve)),
-    ]);
+    await Promise.all([this.node ? stopNodeProcess(this.node) : undefined, new Promise((resolve) => this.relay.close(resolve))]);
   }
 
   private forward(client: Socket): void {
@@ -195,7 +203,7 @@ export class SupervisedNode<T> {
   private async restart(why: string): Promise<void> {
     const { key } = this.options.settings;
     const name = `${key} chain node (${this.url})`;
-    for (let reason = why; ; ) {
+    for (let reason = why; ;) {
       const now = Date.now();
       this.failures.push(now);
       while (this.failures[0]! < now - RESTART_POLICY.windowMs) this.failures.shift();

@@ -83,4 +83,3 @@ function addToHash(hash: ReturnType<typeof createHash>, file: string): void {
   hash.update(`${path.basename(file)}\n`);
   hash.update(readFileSync(file));
 }
-

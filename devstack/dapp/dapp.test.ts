@@ -55,7 +55,7 @@ describe('test dApp files', () => {
     );
   });
 
-  it('serves the page with the browser build\'s provider as the first script of its head', async () => {
+  it("serves the page with the browser build's provider as the first script of its head", async () => {
     const html = (await rawGet(server.port, '/')).body;
     const head = html.slice(html.indexOf('<head>') + '<head>'.length);
     expect(head.startsWith('<script>')).toBe(true);
@@ -100,30 +100,44 @@ describe('the page in chromium', () => {
       await page.click('#wc-connect');
       const uri = await pairingUri(page);
       expect(await page.getAttribute('#wc-link', 'href')).toBe(uri);
-      expect(await page.evaluate("(() => { const img = document.querySelector('#wc-qr'); return img.complete && img.naturalWidth > 0; })()")).toBe(true);
+      expect(
+        await page.evaluate("(() => { const img = document.querySelector('#wc-qr'); return img.complete && img.naturalWidth > 0; })()"),
+      ).toBe(true);
       expect(await page.getAttribute('#wc-qr', 'src')).toMatch(/^data:image\/png;base64,/);
 
       core = new Core({ projectId: 'zanvo-dapp-test', relayUrl: relay.url, customStoragePrefix: 'dapp-test-wallet' });
-      const kit = await WalletKit.init({ core, metadata: { name: 'Test wallet', description: 'test', url: 'http://127.0.0.1', icons: [] }, signConfig: { disableRequestQueue: true } });
-      const proposal = new Promise<{ id: number; params: { optionalNamespaces: Record<string, unknown>; proposer: { metadata: { name: string; url: string } } } }>((resolve) =>
-        kit.once('session_proposal', resolve),
-      );
+      const kit = await WalletKit.init({
+        core,
+        metadata: { name: 'Test wallet', description: 'test', url: 'http://127.0.0.1', icons: [] },
+        signConfig: { disableRequestQueue: true },
+      });
+      const proposal = new Promise<{
+        id: number;
+        params: { optionalNamespaces: Record<string, unknown>; proposer: { metadata: { name: string; url: string } } };
+      }>((resolve) => kit.once('session_proposal', resolve));
       await kit.pair({ uri });
       const { id, params } = await proposal;
       expect(params.proposer.metadata).toMatchObject({ name: 'Zanvo Test dApp', url: new URL(server.url).origin });
       expect(Object.keys(params.optionalNamespaces).sort()).toEqual(['eip155', 'solana']);
       await kit.approveSession({
         id,
-        namespaces: { eip155: { chains: ['eip155:1'], accounts: [`eip155:1:${account.address}`], methods: ['personal_sign'], events: ['chainChanged', 'accountsChanged'] } },
+        namespaces: {
+          eip155: {
+            chains: ['eip155:1'],
+            accounts: [`eip155:1:${account.address}`],
+            methods: ['personal_sign'],
+            events: ['chainChanged', 'accountsChanged'],
+          },
+        },
       });
       await expectText(page, '#wc-session', `eip155:1:${account.address}`);
       await expectText(page, '#wc-status', 'connected');
 
       kit.once('session_request', (request) => {
         const [message] = request.params.request.params as [`0x${string}`, string];
-        void account.signMessage({ message: { raw: message } }).then((result) =>
-          kit.respondSessionRequest({ topic: request.topic, response: { id: request.id, jsonrpc: '2.0', result } }),
-        );
+        void account
+          .signMessage({ message: { raw: message } })
+          .then((result) => kit.respondSessionRequest({ topic: request.topic, response: { id: request.id, jsonrpc: '2.0', result } }));
       });
       await page.click('#wc-sign');
       await expectOutcome(page, '#wc-sign-result', /^verified 0x[0-9a-f]{130}$/);
@@ -142,7 +156,11 @@ describe('the page in chromium', () => {
       await app.page.click('#wc-connect');
       const uri = await pairingUri(app.page);
       core = new Core({ projectId: 'zanvo-dapp-test', relayUrl: relay.url, customStoragePrefix: 'dapp-test-rejecting-wallet' });
-      const kit = await WalletKit.init({ core, metadata: { name: 'Test wallet', description: 'test', url: 'http://127.0.0.1', icons: [] }, signConfig: { disableRequestQueue: true } });
+      const kit = await WalletKit.init({
+        core,
+        metadata: { name: 'Test wallet', description: 'test', url: 'http://127.0.0.1', icons: [] },
+        signConfig: { disableRequestQueue: true },
+      });
       const proposal = new Promise<{ id: number }>((resolve) => kit.once('session_proposal', resolve));
       await kit.pair({ uri });
       await kit.rejectSession({ id: (await proposal).id, reason: { code: 5000, message: 'User rejected.' } });
@@ -160,7 +178,8 @@ describe('the injected-provider section', () => {
 
   /** The wallet's side of the page's provider, answered here in Node: the key never enters the page. */
   async function answer(method: string, params: unknown[]): Promise<unknown> {
-    if (mode === 'reject' && method !== 'eth_chainId' && method !== 'eth_requestAccounts') throw { code: 4001, message: 'User rejected the request.' };
+    if (mode === 'reject' && method !== 'eth_chainId' && method !== 'eth_requestAccounts')
+      throw { code: 4001, message: 'User rejected the request.' };
     switch (method) {
       case 'eth_requestAccounts':
       case 'eth_accounts':
@@ -171,7 +190,12 @@ describe('the injected-provider section', () => {
         if (mode === 'wrong signature') return account.signMessage({ message: 'something else' });
         return account.signMessage({ message: { raw: params[0] as `0x${string}` } });
       case 'eth_signTypedData_v4': {
-        const data = JSON.parse(params[1] as string) as { types: Record<string, unknown>; domain: Record<string, unknown>; primaryType: string; message: Record<string, unknown> };
+        const data = JSON.parse(params[1] as string) as {
+          types: Record<string, unknown>;
+          domain: Record<string, unknown>;
+          primaryType: string;
+          message: Record<string, unknown>;
+        };
         delete data.types.EIP712Domain;
         if (mode === 'wrong signature') data.message.contents = 'tampered';
         return account.signTypedData(data as Parameters<typeof account.signTypedData>[0]);
@@ -282,14 +306,18 @@ async function pairingUri(page: Page): Promise<string> {
 
 async function expectText(page: Page, selector: string, text: string): Promise<void> {
   await page
-    .waitForFunction(`document.querySelector(${JSON.stringify(selector)}).textContent === ${JSON.stringify(text)}`, undefined, { timeout: 15_000 })
+    .waitForFunction(`document.querySelector(${JSON.stringify(selector)}).textContent === ${JSON.stringify(text)}`, undefined, {
+      timeout: 15_000,
+    })
     .catch(() => undefined);
   expect(await page.textContent(selector)).toBe(text);
 }
 
 async function expectOutcome(page: Page, selector: string, outcome: RegExp | string): Promise<void> {
   await page
-    .waitForFunction(`/^(verified|invalid|error)/.test(document.querySelector(${JSON.stringify(selector)}).textContent)`, undefined, { timeout: 15_000 })
+    .waitForFunction(`/^(verified|invalid|error)/.test(document.querySelector(${JSON.stringify(selector)}).textContent)`, undefined, {
+      timeout: 15_000,
+    })
     .catch(() => undefined);
   const text = await page.textContent(selector);
   if (typeof outcome === 'string') expect(text).toBe(outcome);

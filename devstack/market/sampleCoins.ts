@@ -30,7 +30,17 @@ export interface SampleCoin {
 }
 
 type Extra = Pick<SampleCoin, 'stable' | 'website' | 'proof' | 'hashAlgorithm'>;
-type Row = [id: string, name: string, symbol: string, price: number, circulating: number, max: number | null, change24h: number, since: number, extra?: Extra];
+type Row = [
+  id: string,
+  name: string,
+  symbol: string,
+  price: number,
+  circulating: number,
+  max: number | null,
+  change24h: number,
+  since: number,
+  extra?: Extra,
+];
 
 function row(type: SampleCoin['type'], ...[id, name, symbol, price, circulating, max, change24h, since, extra]: Row): SampleCoin {
   return { id, name, symbol, type, price, circulating, max, change24h, since, ...extra };

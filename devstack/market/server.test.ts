@@ -37,7 +37,7 @@ interface PngChunk {
 
 function pngChunks(png: Buffer): PngChunk[] {
   const chunks: PngChunk[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const typed = png.subarray(at + 4, at + 8 + length);
     chunks.push({
@@ -87,10 +87,15 @@ describe('through the app client', () => {
 
   it('answers the chain and token logos at the paths the app builds on its assets address', async () => {
     const base = `${market.url}/blockchains/`;
-    const paths = [`${base}ethereum/info/logo.png`, `${base}smartchain/info/logo.png`, `${base}polygon/assets/0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48/logo.png`];
+    const paths = [
+      `${base}ethereum/info/logo.png`,
+      `${base}smartchain/info/logo.png`,
+      `${base}polygon/assets/0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48/logo.png`,
+    ];
     const answers = await Promise.all(paths.map((p) => fetch(p)));
     expect(answers.map((r) => `${r.status} ${r.headers.get('content-type')}`)).toEqual(paths.map(() => '200 image/png'));
-    for (const bad of [`${base}ethereum/assets/nope/logo.png`, `${base}..%2F/info/logo.png`, `${base}ethereum/info/other.png`]) expect((await fetch(bad)).status).toBe(404);
+    for (const bad of [`${base}ethereum/assets/nope/logo.png`, `${base}..%2F/info/logo.png`, `${base}ethereum/info/other.png`])
+      expect((await fetch(bad)).status).toBe(404);
   });
 
   it('merges the ticker into the coin details', async () => {
@@ -148,7 +153,7 @@ describe('price history', () => {
   }
   const byTime = (points: HistoryPoint[]) => new Map(points.map((p) => [p.timestamp, p]));
 
-  it('reaches the app client as daily points, with caps from the supply and volumes around the ticker\'s', async () => {
+  it("reaches the app client as daily points, with caps from the supply and volumes around the ticker's", async () => {
     const client = new CoinPaprikaService({ apiUrl: fixed.apiUrl, imageUrl: fixed.imageUrl });
     const points = await client.getHistoricalPrices('btc-bitcoin', { start: new Date(NOW - 30 * DAY_MS), interval: '1d' });
     const ticker = await (await fetch(`${fixed.apiUrl}/tickers/btc-bitcoin`)).json();
@@ -196,15 +201,30 @@ describe('price history', () => {
       '2026-01-03T00:00:00Z',
     ]);
     const lastHour = await history('sol-solana', 'start=2026-03-10T14:31:00Z');
-    expect(lastHour.map((p) => p.timestamp.slice(11, 16))).toEqual(
-      ['14:35', '14:40', '14:45', '14:50', '14:55', '15:00', '15:05', '15:10', '15:15', '15:20', '15:25', '15:30'],
-    );
+    expect(lastHour.map((p) => p.timestamp.slice(11, 16))).toEqual([
+      '14:35',
+      '14:40',
+      '14:45',
+      '14:50',
+      '14:55',
+      '15:00',
+      '15:05',
+      '15:10',
+      '15:15',
+      '15:20',
+      '15:25',
+      '15:30',
+    ]);
     expect(lastHour.at(-1)!.price).toBe(ticker.quotes.USD.price);
   });
 
   it('keeps a pegged coin at its peg and gives each coin its own course', async () => {
     const query = 'start=2025-03-10&interval=1d';
-    const [tether, bitcoin, ether] = await Promise.all([history('usdt-tether', query), history('btc-bitcoin', query), history('eth-ethereum', query)]);
+    const [tether, bitcoin, ether] = await Promise.all([
+      history('usdt-tether', query),
+      history('btc-bitcoin', query),
+      history('eth-ethereum', query),
+    ]);
     expect(tether.every((p) => Math.abs(p.price - 1) < 0.01)).toBe(true);
     const course = (points: HistoryPoint[]) => points.map((p) => p.price / points.at(-1)!.price);
     const btc = byTime(bitcoin);
@@ -293,7 +313,11 @@ describe('HTTP', () => {
   it.each([
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', /^HTTP\/1\.1 400 /],
     ['a path without its leading slash', 'GET v1/tickers HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /],
-    ['an encoded slash in an overlong sequence', 'GET /v1/coins/%C0%AF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /],
+    [
+      'an encoded slash in an overlong sequence',
+      'GET /v1/coins/%C0%AF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      /^HTTP\/1\.1 400 /,
+    ],
     ['a HEAD request', 'HEAD /v1/tickers HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 200 [^]*\r\n\r\n$/],
   ])('answers %s and keeps serving', async (_, text, reply) => {
     expect(await rawExchange(market.url, text)).toMatch(reply);

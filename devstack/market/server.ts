@@ -99,7 +99,11 @@ function route(segments: readonly string[], query: URLSearchParams, now: () => n
     const native = id === 'info' && rest.length === 1 && rest[0] === 'logo.png';
     const token = id === 'assets' && rest.length === 2 && /^0x[0-9a-fA-F]{40}$/.test(rest[0]!) && rest[1] === 'logo.png';
     if (native || token) {
-      return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, body: coinLogo(token ? `${second}:${rest[0]!.toLowerCase()}` : second) };
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' },
+        body: coinLogo(token ? `${second}:${rest[0]!.toLowerCase()}` : second),
+      };
     }
     return NOT_FOUND;
   }
@@ -115,7 +119,11 @@ function answer(req: IncomingMessage, now: () => number): Reply {
   if (req.method === 'OPTIONS') {
     return {
       status: 204,
-      headers: { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*', 'Access-Control-Max-Age': '600' },
+      headers: {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Max-Age': '600',
+      },
     };
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -76,7 +76,12 @@ async function approveNext(kit: IWalletKit): Promise<SessionTypes.Struct> {
   return kit.approveSession({
     id: proposal.id,
     namespaces: {
-      eip155: { chains: ['eip155:1'], accounts: [`eip155:1:${ACCOUNT}`], methods: ['personal_sign'], events: ['chainChanged', 'accountsChanged'] },
+      eip155: {
+        chains: ['eip155:1'],
+        accounts: [`eip155:1:${ACCOUNT}`],
+        methods: ['personal_sign'],
+        events: ['chainChanged', 'accountsChanged'],
+      },
     },
   });
 }

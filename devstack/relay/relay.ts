@@ -72,7 +72,12 @@ interface Connection {
 
 type Params = Record<string, unknown>;
 
-export async function startRelay({ host = '127.0.0.1', port = 0, log = () => undefined, pingIntervalMs = DEFAULT_PING_INTERVAL_MS }: RelayOptions = {}): Promise<RunningRelay> {
+export async function startRelay({
+  host = '127.0.0.1',
+  port = 0,
+  log = () => undefined,
+  pingIntervalMs = DEFAULT_PING_INTERVAL_MS,
+}: RelayOptions = {}): Promise<RunningRelay> {
   const relay = new Relay(log);
   const server = createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
@@ -271,7 +276,11 @@ class Relay {
     const tag = params.tag === undefined ? undefined : params.tag;
     if (tag !== undefined && !Number.isInteger(tag)) throw invalidParams('tag');
     const attestation = params.attestation;
-    if (attestation !== undefined && attestation !== null && (typeof attestation !== 'string' || attestation.length > MAX_ATTESTATION_CHARS)) {
+    if (
+      attestation !== undefined &&
+      attestation !== null &&
+      (typeof attestation !== 'string' || attestation.length > MAX_ATTESTATION_CHARS)
+    ) {
       throw invalidParams('attestation');
     }
     const stored = this.mailbox.add({
@@ -323,7 +332,9 @@ function messageEvent(message: StoredMessage): Record<string, unknown> {
 
 /** The id the client computes for itself: sha256 of the topic followed by its client id. */
 function subscriptionId(clientKey: string, topic: string): string {
-  return createHash('sha256').update(topic + clientKey, 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(topic + clientKey, 'utf8')
+    .digest('hex');
 }
 
 function send(connection: Connection, text: string): void {

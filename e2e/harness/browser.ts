@@ -133,7 +133,9 @@ export async function newAppPage(browser: Browser, appUrl: string, options: AppP
   try {
     const page = await context.newPage();
     const app: AppPage = { context, page, console: [], pageErrors: [], failedRequests: [], close: () => context.close() };
-    page.on('console', (message: ConsoleMessage) => app.console.push({ type: message.type(), text: message.text(), url: message.location().url }));
+    page.on('console', (message: ConsoleMessage) =>
+      app.console.push({ type: message.type(), text: message.text(), url: message.location().url }),
+    );
     page.on('pageerror', (error) => app.pageErrors.push(error));
     page.on('requestfailed', (request) =>
       app.failedRequests.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`),

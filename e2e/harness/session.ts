@@ -37,7 +37,10 @@ export async function importPhrase(page: import('playwright-core').Page, phrase:
 
 /** The phrase the backup grid shows, its words in order. */
 export async function shownPhrase(page: import('playwright-core').Page): Promise<string> {
-  const words = await page.getByLabel('Recovery phrase').getByText(/^[a-z]+$/).allTextContents();
+  const words = await page
+    .getByLabel('Recovery phrase')
+    .getByText(/^[a-z]+$/)
+    .allTextContents();
   return words.join(' ');
 }
 

@@ -28,7 +28,9 @@ function get(rawPath: string, method = 'GET', agent?: Agent): Promise<{ status: 
     const req = request({ host: '127.0.0.1', port: server.port, path: rawPath, method, agent }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], length: res.headers['content-length'], body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, type: res.headers['content-type'], length: res.headers['content-length'], body }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -84,9 +86,12 @@ describe('serveStatic', () => {
     expect(await get('/testdapp/')).toMatchObject({ status: 200, body: FILES['testdapp/index.html'] });
   });
 
-  it.each(['/_expo/static/js/web/index-old.js', '/assets/missing.png', '/favicon.ico'])('answers a missing asset %s with 404', async (file) => {
-    expect(await get(file)).toMatchObject({ status: 404 });
-  });
+  it.each(['/_expo/static/js/web/index-old.js', '/assets/missing.png', '/favicon.ico'])(
+    'answers a missing asset %s with 404',
+    async (file) => {
+      expect(await get(file)).toMatchObject({ status: 404 });
+    },
+  );
 
   it.each([
     '/../secret.txt',

@@ -41,7 +41,15 @@ export function contentTypeOf(file: string): string {
 }
 
 /** Port 0 picks a free port. */
-export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }: { dir: string; port?: number; host?: string }): Promise<StaticServer> {
+export async function serveStatic({
+  dir,
+  port = 0,
+  host = '127.0.0.1',
+}: {
+  dir: string;
+  port?: number;
+  host?: string;
+}): Promise<StaticServer> {
   const root = path.resolve(dir);
   const server = createServer((request, response) => {
     respond(root, request, response).catch((e: unknown) => {

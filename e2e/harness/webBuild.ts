@@ -43,7 +43,17 @@ const EXPORT_LIMIT_MS = 240_000;
 /** The Zanvo app built against the development stack on the given port offset. */
 export function buildWebApp({ offset, outDir, force }: { offset: number; outDir: string; force?: boolean }): Promise<WebExport> {
   const root = repoRoot();
-  const inputs = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'src', 'assets'];
+  const inputs = [
+    'index.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+    'package-lock.json',
+    'tsconfig.json',
+    'src',
+    'assets',
+  ];
   return exportWeb({ projectDir: root, outDir, settings: localSettings(offset), inputs: inputs.map((p) => path.join(root, p)), force });
 }
 
@@ -51,7 +61,8 @@ export async function exportWeb(options: ExportOptions): Promise<WebExport> {
   const outDir = path.resolve(options.outDir);
   const fingerprint = fingerprintOf(options);
   const stampPath = path.join(outDir, STAMP);
-  const current = existsSync(stampPath) && (JSON.parse(readFileSync(stampPath, 'utf8')) as { fingerprint?: string }).fingerprint === fingerprint;
+  const current =
+    existsSync(stampPath) && (JSON.parse(readFileSync(stampPath, 'utf8')) as { fingerprint?: string }).fingerprint === fingerprint;
   if (current && !options.force && process.env.ZANVO_WEB_REBUILD !== '1') return { dir: outDir, mainBundle: mainBundle(outDir) };
 
   clearOutDir(outDir);

@@ -8,10 +8,7 @@ function pick(value: string | undefined, fallback: string): string {
 }
 
 export const settings = {
-  walletBackendUrl: pick(
-    process.env.EXPO_PUBLIC_WALLET_BACKEND_URL,
-    'https://us-central1-zanvo-wallet.cloudfunctions.net',
-  ),
+  walletBackendUrl: pick(process.env.EXPO_PUBLIC_WALLET_BACKEND_URL, 'https://us-central1-zanvo-wallet.cloudfunctions.net'),
   coinPaprikaApiUrl: pick(process.env.EXPO_PUBLIC_COINPAPRIKA_API_URL, 'https://api.coinpaprika.com/v1'),
   coinPaprikaImageUrl: pick(process.env.EXPO_PUBLIC_COINPAPRIKA_IMAGE_URL, 'https://static.coinpaprika.com'),
   trustWalletAssetsUrl: pick(
@@ -22,10 +19,7 @@ export const settings = {
   walletConnectProjectId: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID, 'zanvo-wallet-project-id'),
   walletConnectRelayUrl: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_RELAY_URL, 'wss://relay.walletconnect.org'),
   walletConnectMetadataUrl: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_METADATA_URL, 'https://zanvo.app'),
-  walletConnectMetadataIcon: pick(
-    process.env.EXPO_PUBLIC_WALLETCONNECT_METADATA_ICON,
-    'https://zanvo.app/icon.png',
-  ),
+  walletConnectMetadataIcon: pick(process.env.EXPO_PUBLIC_WALLETCONNECT_METADATA_ICON, 'https://zanvo.app/icon.png'),
   firebase: {
     apiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'placeholder-api-key'),
     appId: pick(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, 'placeholder-app-id'),

@@ -45,12 +45,22 @@ describe.each([
       ['a connection reset then an answer is asked again', [{ fault: 'hang-up' }, OK], { status: 200 }, 2],
       ['silence then an answer is asked again', [{ fault: 'silence' }, OK], { status: 200 }, 2],
       ['a 503 every time gives the last 503 to the caller', [{ status: 503, text: 'busy' }], { status: 503 }, 3],
-      ['silence every time times out with a readable error', [{ fault: 'silence' }], { error: /^Exception: No answer from the backend within 0\.25 s$/ }, 3],
-      ['a body that stops halfway times out too', [{ ...OK, fault: 'stall' }], { error: /^Exception: No answer from the backend within 0\.25 s$/ }, 3],
+      [
+        'silence every time times out with a readable error',
+        [{ fault: 'silence' }],
+        { error: /^Exception: No answer from the backend within 0\.25 s$/ },
+        3,
+      ],
+      [
+        'a body that stops halfway times out too',
+        [{ ...OK, fault: 'stall' }],
+        { error: /^Exception: No answer from the backend within 0\.25 s$/ },
+        3,
+      ],
       ['a reset every time fails with the transport error', [{ fault: 'hang-up' }], { error: /./ }, 3],
-      ['a 400 is the caller\'s at once', [{ status: 400, json: { result: { success: false, error: 'bad' } } }, OK], { status: 400 }, 1],
-      ['a 404 is the caller\'s at once', [{ status: 404, text: 'not found' }, OK], { status: 404 }, 1],
-      ['an HTML page with 200 is the caller\'s at once', [{ text: '<html>Sign in</html>' }, OK], { status: 200 }, 1],
+      ["a 400 is the caller's at once", [{ status: 400, json: { result: { success: false, error: 'bad' } } }, OK], { status: 400 }, 1],
+      ["a 404 is the caller's at once", [{ status: 404, text: 'not found' }, OK], { status: 404 }, 1],
+      ["an HTML page with 200 is the caller's at once", [{ text: '<html>Sign in</html>' }, OK], { status: 200 }, 1],
       ['a late answer within the time-out is taken', [{ ...OK, delayMs: 50 }], { status: 200 }, 1],
     ])('%s', async (_, replies, expected, requests) => {
       server.route('/read', inTurn(...replies));
@@ -73,8 +83,8 @@ describe.each([
 
   describe('a request with an effect', () => {
     it.each<[string, Reply, { status?: number; error?: RegExp }]>([
-      ['a 500 is the caller\'s', { status: 500, text: 'oops' }, { status: 500 }],
-      ['a 429 is the caller\'s', { status: 429, json: {} }, { status: 429 }],
+      ["a 500 is the caller's", { status: 500, text: 'oops' }, { status: 500 }],
+      ["a 429 is the caller's", { status: 429, json: {} }, { status: 429 }],
       ['silence times out', { fault: 'silence' }, { error: /^Exception: No answer from the backend within 0\.25 s$/ }],
       ['a reset fails', { fault: 'hang-up' }, { error: /./ }],
     ])('is sent once: %s', async (_, reply, expected) => {

@@ -62,7 +62,13 @@ export function isRetryableStatus(status: number): boolean {
 /** A retryable status answered while retries remain; never leaves this module. */
 class RetryableStatus extends Error {}
 
-async function exchange(fetchImpl: Fetch, input: string, init: RequestInit, signal: AbortSignal | undefined, lastTry: boolean): Promise<Answer> {
+async function exchange(
+  fetchImpl: Fetch,
+  input: string,
+  init: RequestInit,
+  signal: AbortSignal | undefined,
+  lastTry: boolean,
+): Promise<Answer> {
   const response = await fetchImpl(input, signal ? { ...init, signal } : init);
   if (!lastTry && isRetryableStatus(response.status)) throw new RetryableStatus(`HTTP ${response.status}`);
   const text = await response.text();

@@ -39,7 +39,7 @@ describe('work that waits for the first screen', () => {
     expect(started).toEqual(['early', 'late']);
   });
 
-  it('waits after the first screen for the wallet\'s first load to end and its parts to stop arriving', async () => {
+  it("waits after the first screen for the wallet's first load to end and its parts to stop arriving", async () => {
     const { afterStartSettles, markFirstScreen } = freshModule();
     const state = new Starting();
     let started = false;

@@ -70,14 +70,7 @@ const ETHEREUM_ADDRESS_CHAINS = new Set(['polygon', 'base', 'bsc']);
 const NON_EVM_KEYS = new Set(['solana', 'bitcoin']);
 
 export const ENABLED_CHAINS_AT_START: readonly ChainKey[] = ['ethereum', 'polygon', 'base', 'bsc', 'solana'];
-export const NETWORK_SELECTOR_CHAINS: readonly ChainKey[] = [
-  'ethereum',
-  'polygon',
-  'base',
-  'bsc',
-  'solana',
-  'bitcoin',
-];
+export const NETWORK_SELECTOR_CHAINS: readonly ChainKey[] = ['ethereum', 'polygon', 'base', 'bsc', 'solana', 'bitcoin'];
 export const DEFAULT_MAIN_CHAIN: ChainKey = 'ethereum';
 export const KEY_ONLY_CHAINS: readonly ChainKey[] = ['ethereum'];
 

@@ -54,12 +54,8 @@ describe('TokenApproval.fromJson', () => {
 
 describe('DiscoveredToken.fromJson', () => {
   it('reads an integer balance as a number and defaults the rest', () => {
-    expect(DiscoveredToken.fromJson({ balance: 3 })).toEqual(
-      new DiscoveredToken('?', 'Unknown Token', 3, 'ethereum', null),
-    );
-    expect(DiscoveredToken.fromJson({ symbol: 'USDC', balance: 1.5, logoUrl: 'https://x/l.png' }).logoUrl).toBe(
-      'https://x/l.png',
-    );
+    expect(DiscoveredToken.fromJson({ balance: 3 })).toEqual(new DiscoveredToken('?', 'Unknown Token', 3, 'ethereum', null));
+    expect(DiscoveredToken.fromJson({ symbol: 'USDC', balance: 1.5, logoUrl: 'https://x/l.png' }).logoUrl).toBe('https://x/l.png');
   });
 
   it.each([{ balance: '3' }, { symbol: 7 }, { logoUrl: false }])('refuses %p', (json) => {

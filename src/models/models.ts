@@ -65,11 +65,7 @@ export class Wallet {
   ) {}
 
   /** Same address map object and name, new lists. */
-  copyWith(changes: {
-    assets?: readonly Asset[];
-    transactions?: readonly Transaction[];
-    nfts?: readonly NFT[];
-  }): Wallet {
+  copyWith(changes: { assets?: readonly Asset[]; transactions?: readonly Transaction[]; nfts?: readonly NFT[] }): Wallet {
     return new Wallet(
       this.addresses,
       this.name,

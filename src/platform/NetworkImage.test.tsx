@@ -5,10 +5,20 @@ import { NetworkImage } from './NetworkImage';
 
 const LOGO = 'Bitcoin logo';
 const FALLBACK = 'B';
-const loaded = () => ({ nativeEvent: { cacheType: 'none', source: { url: 'https://images.test/btc.png', width: 8, height: 8, mediaType: null } } });
+const loaded = () => ({
+  nativeEvent: { cacheType: 'none', source: { url: 'https://images.test/btc.png', width: 8, height: 8, mediaType: null } },
+});
 
 function image(uri: string | null) {
-  return <NetworkImage uri={uri} style={{ width: 8, height: 8 }} fallback={<Text>{FALLBACK}</Text>} accessibilityLabel={LOGO} timeoutMs={1_000} />;
+  return (
+    <NetworkImage
+      uri={uri}
+      style={{ width: 8, height: 8 }}
+      fallback={<Text>{FALLBACK}</Text>}
+      accessibilityLabel={LOGO}
+      timeoutMs={1_000}
+    />
+  );
 }
 
 const shown = () => ({ image: screen.queryByLabelText(LOGO) !== null, fallback: screen.queryByText(FALLBACK) !== null });

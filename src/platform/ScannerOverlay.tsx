@@ -26,7 +26,15 @@ function cornerStyle(corner: Corner, length: number, radius: number): ViewStyle 
  * Shades everything around a centred square cut-out and marks its corners; drawn above the
  * camera image, it lets touches through to what lies below.
  */
-export function ScannerOverlay({ cutOutSize, borderRadius, borderLength }: { cutOutSize: number; borderRadius: number; borderLength: number }) {
+export function ScannerOverlay({
+  cutOutSize,
+  borderRadius,
+  borderLength,
+}: {
+  cutOutSize: number;
+  borderRadius: number;
+  borderLength: number;
+}) {
   return (
     <View style={styles.fill}>
       <View style={styles.shade} />

@@ -38,7 +38,14 @@ function BrowserChartFrame({ html, style, accessibilityLabel, onMessage }: Chart
 
   return (
     <View style={[styles.fill, style]}>
-      {createElement('iframe', { ref: frame, srcDoc: html, sandbox: CHART_SANDBOX, title: accessibilityLabel, style: frameStyle, allowTransparency: true })}
+      {createElement('iframe', {
+        ref: frame,
+        srcDoc: html,
+        sandbox: CHART_SANDBOX,
+        title: accessibilityLabel,
+        style: frameStyle,
+        allowTransparency: true,
+      })}
     </View>
   );
 }

@@ -33,7 +33,8 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
 
   const issue = () => {
     const current = channel.current;
-    if (current !== null && current.origin !== '') view.current?.injectJavaScript(deliveryScript(current.origin, { event: 'channel', token: current.token }));
+    if (current !== null && current.origin !== '')
+      view.current?.injectJavaScript(deliveryScript(current.origin, { event: 'channel', token: current.token }));
   };
 
   /** A navigation: the last token is dropped, whatever the page still holds. */
@@ -41,7 +42,11 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
     const origin = originOf(url);
     const previous = channel.current;
     // The same document keeps its place through its own history changes (which report a load start too) until it takes the new token.
-    channel.current = { token: bytesToHex(randomBytes(16)), origin, doc: previous !== null && previous.origin === origin ? previous.doc : null };
+    channel.current = {
+      token: bytesToHex(randomBytes(16)),
+      origin,
+      doc: previous !== null && previous.origin === origin ? previous.doc : null,
+    };
     issue();
   };
 

@@ -153,7 +153,7 @@ const BrowserDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
       // another origin: the expected case
     }
     if (sameOrigin) {
-      debugLog('The page went to the wallet\'s own origin: it is no longer shown');
+      debugLog("The page went to the wallet's own origin: it is no longer shown");
       shown.current = null;
       setRefused(element.src);
       return;
@@ -205,7 +205,9 @@ const BrowserDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
     <View style={styles.fill} testID={props.testID}>
       {refused !== null ? (
         <View style={styles.refused}>
-          <Text style={styles.refusedText}>This page is not shown: the dApp browser opens only web pages of other sites than the wallet.</Text>
+          <Text style={styles.refusedText}>
+            This page is not shown: the dApp browser opens only web pages of other sites than the wallet.
+          </Text>
           <Text style={styles.refusedUrl} selectable>
             {refused}
           </Text>

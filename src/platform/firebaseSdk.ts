@@ -47,8 +47,4 @@ export function setFirestoreHost(app: FirebaseApp, hostAndPort: string): void {
 
 // The default Firestore of the default app, which start-up has already pointed at its host.
 export const watchDocument: WatchDocument = (collection, id, onData, onError) =>
-  onSnapshot(
-    doc(getFirestore(defaultApp()), collection, id),
-    (snapshot) => onData(snapshot.exists() ? snapshot.data() : null),
-    onError,
-  );
+  onSnapshot(doc(getFirestore(defaultApp()), collection, id), (snapshot) => onData(snapshot.exists() ? snapshot.data() : null), onError);

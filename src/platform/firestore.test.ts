@@ -19,7 +19,12 @@ describe('a watch on a Firestore document loaded on first use', () => {
   it('starts once the SDK is there, delivers its snapshots and stops it', async () => {
     const { events, real, load, settle } = pending();
     const seen: DocumentFields[] = [];
-    const stop = deferredWatch(load)('wallets', '0xabc', (fields) => seen.push(fields), () => events.push('error'));
+    const stop = deferredWatch(load)(
+      'wallets',
+      '0xabc',
+      (fields) => seen.push(fields),
+      () => events.push('error'),
+    );
     settle().resolve(real);
     await flush();
     stop();
@@ -29,7 +34,12 @@ describe('a watch on a Firestore document loaded on first use', () => {
 
   it('never starts a watch stopped before the SDK arrived', async () => {
     const { events, real, load, settle } = pending();
-    deferredWatch(load)('wallets', '0xabc', () => events.push('data'), () => events.push('error'))();
+    deferredWatch(load)(
+      'wallets',
+      '0xabc',
+      () => events.push('data'),
+      () => events.push('error'),
+    )();
     settle().resolve(real);
     await flush();
     expect(events).toEqual([]);
@@ -40,7 +50,12 @@ describe('a watch on a Firestore document loaded on first use', () => {
     ['says nothing of a failed download once stopped', true, []],
   ])('%s', async (_name, stopFirst, expected) => {
     const { events, load, settle } = pending();
-    const stop = deferredWatch(load)('wallets', '0xabc', () => events.push('data'), (e) => events.push(`error: ${(e as Error).message}`));
+    const stop = deferredWatch(load)(
+      'wallets',
+      '0xabc',
+      () => events.push('data'),
+      (e) => events.push(`error: ${(e as Error).message}`),
+    );
     if (stopFirst) stop();
     settle().reject(new Error('offline'));
     await flush();

@@ -69,12 +69,19 @@ async function assertCredential(): Promise<void> {
   checkClientData(response.clientDataJSON, 'webauthn.get', expected);
   const authenticatorData = new Uint8Array(response.authenticatorData);
   if (!userWasVerified(authenticatorData)) throw new Error('The user was not verified');
-  const key = await crypto.subtle.importKey('spki', fromBase64Url(stored.publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+  const key = await crypto.subtle.importKey('spki', fromBase64Url(stored.publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, [
+    'verify',
+  ]);
   const clientHash = new Uint8Array(await crypto.subtle.digest('SHA-256', response.clientDataJSON));
   const signed = new Uint8Array(authenticatorData.length + clientHash.length);
   signed.set(authenticatorData);
   signed.set(clientHash, authenticatorData.length);
-  const ok = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, derToRawSignature(new Uint8Array(response.signature)), signed);
+  const ok = await crypto.subtle.verify(
+    { name: 'ECDSA', hash: 'SHA-256' },
+    key,
+    derToRawSignature(new Uint8Array(response.signature)),
+    signed,
+  );
   if (!ok) throw new Error('The authenticator signature does not verify');
 }
 

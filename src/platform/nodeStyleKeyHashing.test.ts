@@ -55,7 +55,11 @@ describe('native key hashing behind the key layer', () => {
 
     expect(bytesToHex(await seedFromMnemonic(ABANDON, 'TREZOR'))).toBe(TREZOR_SEED);
     // NFKD applies to the passphrase as well: "é" written as one code point or as e + accent is one salt.
-    for (const [phrase, passphrase] of [[ZOO, ''], [ABANDON, 'caf\u00e9 \uff30'], [ABANDON, 'cafe\u0301 P']] as const) {
+    for (const [phrase, passphrase] of [
+      [ZOO, ''],
+      [ABANDON, 'caf\u00e9 \uff30'],
+      [ABANDON, 'cafe\u0301 P'],
+    ] as const) {
       expect(bytesToHex(await seedFromMnemonic(phrase, passphrase))).toBe(bytesToHex(mnemonicToSeedSync(phrase, passphrase)));
     }
     expect(await addressesOf(ABANDON)).toEqual(ADDRESSES);
@@ -75,24 +79,36 @@ describe('native key hashing behind the key layer', () => {
   });
 
   const sha256Instead = (): Partial<NodeStyleCrypto> => ({
-    pbkdf2: (password, salt, iterations, length, _digest, callback) => nodeCrypto.pbkdf2(password, salt, iterations, length, 'sha256', callback),
+    pbkdf2: (password, salt, iterations, length, _digest, callback) =>
+      nodeCrypto.pbkdf2(password, salt, iterations, length, 'sha256', callback),
     createHmac: (_algorithm, key) => nodeCrypto.createHmac('sha256', key),
   });
   it.each<[string, () => NodeStyleCrypto]>([
-    ['cannot be loaded', () => {
-      throw new Error('NitroModules are not installed');
-    }],
-    ['hashes with another digest', () => countingCrypto(sha256Instead()).crypto],
-    ['fails every call', () => countingCrypto({
-      pbkdf2: (_p, _s, _i, _l, _d, callback) => callback(new Error('native failure')),
-      createHmac: () => {
-        throw new Error('native failure');
+    [
+      'cannot be loaded',
+      () => {
+        throw new Error('NitroModules are not installed');
       },
-    }).crypto],
-    ['answers short keys', () => countingCrypto({
-      pbkdf2: (_p, _s, _i, _l, _d, callback) => callback(null, new Uint8Array(32)),
-      createHmac: () => ({ update: () => ({ digest: () => new Uint8Array(32) }) }),
-    }).crypto],
+    ],
+    ['hashes with another digest', () => countingCrypto(sha256Instead()).crypto],
+    [
+      'fails every call',
+      () =>
+        countingCrypto({
+          pbkdf2: (_p, _s, _i, _l, _d, callback) => callback(new Error('native failure')),
+          createHmac: () => {
+            throw new Error('native failure');
+          },
+        }).crypto,
+    ],
+    [
+      'answers short keys',
+      () =>
+        countingCrypto({
+          pbkdf2: (_p, _s, _i, _l, _d, callback) => callback(null, new Uint8Array(32)),
+          createHmac: () => ({ update: () => ({ digest: () => new Uint8Array(32) }) }),
+        }).crypto,
+    ],
   ])('keeps its own hashing when the module %s', async (_name, load) => {
     installNativeKeyHashing(keyHashingOf(load));
     expect(bytesToHex(await seedFromMnemonic(ABANDON, 'TREZOR'))).toBe(TREZOR_SEED);

@@ -50,9 +50,7 @@ export const notifications = {
         shouldSetBadge: false,
       }),
     });
-    const subscription = ExpoNotifications.addNotificationReceivedListener((notification) =>
-      listener(messageOf(notification)),
-    );
+    const subscription = ExpoNotifications.addNotificationReceivedListener((notification) => listener(messageOf(notification)));
     return () => subscription.remove();
   },
 } satisfies Notifications;

@@ -10,7 +10,15 @@ export type { QRScannerViewProps } from './qrScannerTypes';
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 /** The back camera through expo-camera, reading QR codes only, under the cut-out overlay. */
-function AndroidQRScannerView({ cutOutSize, borderRadius, borderLength, onCode, onPermission, paused = false, testID }: QRScannerViewProps) {
+function AndroidQRScannerView({
+  cutOutSize,
+  borderRadius,
+  borderLength,
+  onCode,
+  onPermission,
+  paused = false,
+  testID,
+}: QRScannerViewProps) {
   const [, requestPermission] = useCameraPermissions();
   const [granted, setGranted] = useState(false);
   const camera = useRef<CameraView>(null);
@@ -40,7 +48,9 @@ function AndroidQRScannerView({ cutOutSize, borderRadius, borderLength, onCode, 
   }, [paused]);
 
   // Without a handler expo-camera turns its barcode scanner off, which is what pausing means here.
-  const onBarcodeScanned = paused ? undefined : (result: BarcodeScanningResult) => report.current.onCode(result.data === '' ? null : result.data);
+  const onBarcodeScanned = paused
+    ? undefined
+    : (result: BarcodeScanningResult) => report.current.onCode(result.data === '' ? null : result.data);
 
   return (
     <View style={styles.fill} testID={testID}>

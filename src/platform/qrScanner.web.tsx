@@ -12,7 +12,14 @@ export type { QRScannerViewProps } from './qrScannerTypes';
 const DECODE_WIDTH = 640;
 const DECODE_EVERY_MS = 100;
 
-const videoStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000000' } as const;
+const videoStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  backgroundColor: '#000000',
+} as const;
 
 type Decoder = typeof import('jsqr').default;
 let decoderLoad: Promise<Decoder> | undefined;
@@ -40,7 +47,15 @@ function stop(stream: MediaStream): void {
 }
 
 /** The camera through getUserMedia, each frame decoded with jsQR once it has arrived, under the cut-out overlay. */
-function BrowserQRScannerView({ cutOutSize, borderRadius, borderLength, onCode, onPermission, paused = false, testID }: QRScannerViewProps) {
+function BrowserQRScannerView({
+  cutOutSize,
+  borderRadius,
+  borderLength,
+  onCode,
+  onPermission,
+  paused = false,
+  testID,
+}: QRScannerViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   // The decoding loop reads the latest handlers and pause without being set up again when they change.
   const report = useRef({ onCode, onPermission });

@@ -27,9 +27,7 @@ export function ConsentScreen({ navigation }: RootScreenProps<'Consent'>) {
         <Text style={styles.title} accessibilityRole="header">
           Protect Your Wallet
         </Text>
-        <Text style={styles.text}>
-          On the next screen, you will be given a 12-word Seed Phrase. This is the master key to your wallet.
-        </Text>
+        <Text style={styles.text}>On the next screen, you will be given a 12-word Seed Phrase. This is the master key to your wallet.</Text>
         {BULLETS.map((line) => (
           <View key={line} style={styles.bullet}>
             <Text style={styles.dot}>{'\u2022'}</Text>

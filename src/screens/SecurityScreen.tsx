@@ -101,7 +101,8 @@ export function SecurityScreen() {
         />
       </View>
       <Text style={styles.note}>
-        Note: App Lock relies on your device&apos;s system lock (PIN, Screen Pattern, Fingerprint, or Face ID). Ensure you have device security enabled in your phone settings.
+        Note: App Lock relies on your device&apos;s system lock (PIN, Screen Pattern, Fingerprint, or Face ID). Ensure you have device
+        security enabled in your phone settings.
       </Text>
     </View>
   );

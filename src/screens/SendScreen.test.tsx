@@ -97,12 +97,12 @@ describe('the send page', () => {
     await act(async () => {
       showFixture(state, {
         wallet: state.wallet!.copyWith({
-        assets: [
-          new Asset('ETH', 'Ethereum', 'ethereum', 1.5, 3000),
-          new Asset('USDC', 'USD Coin', 'ethereum', 250.5, 1, null, USDC, 6),
-          new Asset('USDC', 'USD Coin', 'polygon', 9, 1, null, USDC, 6),
-          new Asset('OLD', 'Spent', 'ethereum', 0, 1, null, '0x0000000000000000000000000000000000000001', 18),
-        ],
+          assets: [
+            new Asset('ETH', 'Ethereum', 'ethereum', 1.5, 3000),
+            new Asset('USDC', 'USD Coin', 'ethereum', 250.5, 1, null, USDC, 6),
+            new Asset('USDC', 'USD Coin', 'polygon', 9, 1, null, USDC, 6),
+            new Asset('OLD', 'Spent', 'ethereum', 0, 1, null, '0x0000000000000000000000000000000000000001', 18),
+          ],
         }),
       });
     });
@@ -188,10 +188,13 @@ describe('the send page', () => {
 
     it('reports a refused review and keeps what was typed', async () => {
       const { state } = await openSend();
-      state.reviewSend = () => Promise.reject(new Exception('Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available'));
+      state.reviewSend = () =>
+        Promise.reject(new Exception('Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available'));
       await fill(RECIPIENT, '5');
       await pressSend();
-      expect(messageBar()?.text).toBe('Transaction Failed: Exception: Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available');
+      expect(messageBar()?.text).toBe(
+        'Transaction Failed: Exception: Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available',
+      );
       expect(screen.queryByText('Review Send')).toBeNull();
       expect(screen.getByDisplayValue('5')).toBeOnTheScreen();
       expect(sendNow()).toBeEnabled();

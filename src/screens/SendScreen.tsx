@@ -153,7 +153,13 @@ export function SendScreen() {
             />
           </View>
           {/* Scanning is not offered on this page yet; the control keeps its place in the layout. */}
-          <IconButton icon="qr-code-scanner" accessibilityLabel="Scan QR code" color={colors.accent} onPress={() => undefined} style={styles.scan} />
+          <IconButton
+            icon="qr-code-scanner"
+            accessibilityLabel="Scan QR code"
+            color={colors.accent}
+            onPress={() => undefined}
+            style={styles.scan}
+          />
         </View>
         <View style={styles.gap} />
         <Text style={styles.label}>Asset</Text>

@@ -33,7 +33,9 @@ afterAll(() => server.close());
 describe('CryptoCoin', () => {
   it('reads a ticker, upper-casing the symbol and building the logo address', () => {
     const coin = CryptoCoin.fromPaprikaJson({ ...ticker('eth-ethereum', 'eth', 2), quotes: { USD: { price: 2 } } }, IMAGES);
-    expect(coin).toEqual(new CryptoCoin('eth-ethereum', 'eth-ethereum', 'ETH', `${IMAGES}/coin/eth-ethereum/logo.png`, 2, 0, 0, 0, 'Ethereum'));
+    expect(coin).toEqual(
+      new CryptoCoin('eth-ethereum', 'eth-ethereum', 'ETH', `${IMAGES}/coin/eth-ethereum/logo.png`, 2, 0, 0, 0, 'Ethereum'),
+    );
   });
 
   it.each([{}, { quotes: null }, { quotes: { EUR: { price: 3 } } }])('has zero figures for %p', (extra) => {
@@ -150,9 +152,14 @@ describe('getCoinDetails', () => {
       const arrive = () => ++waiting === 2 && resolve();
       server
         .route('/v1/coins/eth-ethereum', async () => (arrive(), await bothArrived, { json: coin }))
-        .route('/v1/tickers/eth-ethereum', async () => (
-          arrive(), await bothArrived, { json: { rank: 2, quotes: { USD: { price: 3000 } }, total_supply: 120, max_supply: null } }
-        ));
+        .route(
+          '/v1/tickers/eth-ethereum',
+          async () => (
+            arrive(),
+            await bothArrived,
+            { json: { rank: 2, quotes: { USD: { price: 3000 } }, total_supply: 120, max_supply: null } }
+          ),
+        );
     });
     const details = await service().getCoinDetails('eth-ethereum');
     expect(details).toEqual({
@@ -168,7 +175,7 @@ describe('getCoinDetails', () => {
   });
 
   it('takes the rank from the coin when the ticker has none', async () => {
-    server.route('/v1/coins/x', { json: { id: 'x' , market_cap_rank: 7 } }).route('/v1/tickers/x', { json: { rank: null } });
+    server.route('/v1/coins/x', { json: { id: 'x', market_cap_rank: 7 } }).route('/v1/tickers/x', { json: { rank: null } });
     expect((await service().getCoinDetails('x')).rank).toBe(7);
     server.route('/v1/coins/x', { json: { id: 'x' } });
     expect((await service().getCoinDetails('x')).rank).toBeNull();
@@ -182,11 +189,13 @@ describe('getCoinDetails', () => {
   });
 
   it('keeps an id inside its own path segment', async () => {
-    await service().getCoinDetails('../tickers').catch(() => undefined);
+    await service()
+      .getCoinDetails('../tickers')
+      .catch(() => undefined);
     expect(server.requests.map((r) => r.path).sort()).toEqual(['/v1/coins/..%2Ftickers', '/v1/tickers/..%2Ftickers']);
   });
 
-  it('fails when the ticker\'s quotes is not an object', async () => {
+  it("fails when the ticker's quotes is not an object", async () => {
     server.route('/v1/coins/x', { json: { id: 'x' } }).route('/v1/tickers/x', { json: { quotes: 5 } });
     await expect(service().getCoinDetails('x')).rejects.toThrow('quotes');
   });

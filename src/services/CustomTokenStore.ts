@@ -67,10 +67,12 @@ export class CustomTokenStore {
     if (!isContractAddress(entry.contractAddress)) return Promise.reject(new InvalidContractAddressError(entry.contractAddress));
     return exclusive(this.store, async () => {
       const stored = await this.read();
-      if (stored.some((item) => {
-        const kept = tokenOf(item);
-        return kept !== null && sameToken(kept, entry);
-      })) {
+      if (
+        stored.some((item) => {
+          const kept = tokenOf(item);
+          return kept !== null && sameToken(kept, entry);
+        })
+      ) {
         return 'duplicate';
       }
       // Unreadable entries are written back as they were: this store never drops what it cannot read.

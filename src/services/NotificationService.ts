@@ -59,9 +59,7 @@ export class NotificationService {
         return;
       }
       if (!context.isShown()) return;
-      context.showBanner(notification.title ?? '', notification.body ?? '', () =>
-        debugLog(`Notification tapped: ${JSON.stringify(data)}`),
-      );
+      context.showBanner(notification.title ?? '', notification.body ?? '', () => debugLog(`Notification tapped: ${JSON.stringify(data)}`));
     } catch (e) {
       debugLog(`Error initializing notifications: ${errorText(e)}`);
     }

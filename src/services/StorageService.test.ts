@@ -43,7 +43,7 @@ describe('StorageService wallets', () => {
     expect(store.values.get('wallets_json')).not.toMatch(/\s"|,\s/);
   });
 
-  it('returns the first wallet\'s secret whatever else is stored', async () => {
+  it("returns the first wallet's secret whatever else is stored", async () => {
     const { storage } = setup();
     await storage.addWallet(PHRASE_A, 'First');
     await storage.addWallet('pk:abcd', 'Imported Wallet');
@@ -92,14 +92,21 @@ describe('StorageService wallets', () => {
     const storage = new StorageService(store);
     expect(await storage.getWallets()).toEqual([]);
     await storage.addWallet(PHRASE_B, 'B');
-    expect([store.sealed.has(storage.unreadable!), store.values.get(storage.unreadable!)]).toEqual([true, `[{"id":"1","mnemonic":"${PHRASE_A}"}]`]);
+    expect([store.sealed.has(storage.unreadable!), store.values.get(storage.unreadable!)]).toEqual([
+      true,
+      `[{"id":"1","mnemonic":"${PHRASE_A}"}]`,
+    ]);
     expect((await storage.getWallets()).map((w) => w.name)).toEqual(['B']);
   });
 
   it('writes nothing over a list it cannot open where the store cannot move it aside', async () => {
     const store = new MemorySecureStore({ wallets_json: '[]' });
     store.sealed.add('wallets_json');
-    const storage = new StorageService({ getItem: (k) => store.getItem(k), setItem: (k, v) => store.setItem(k, v), deleteItem: (k) => store.deleteItem(k) });
+    const storage = new StorageService({
+      getItem: (k) => store.getItem(k),
+      setItem: (k, v) => store.setItem(k, v),
+      deleteItem: (k) => store.deleteItem(k),
+    });
     await expect(storage.addWallet(PHRASE_B, 'B')).rejects.toThrow('operation-specific');
     expect([store.sealed.has('wallets_json'), store.values.get('wallets_json')]).toEqual([true, '[]']);
   });
@@ -128,14 +135,20 @@ describe('StorageService wallets', () => {
     expect(await storage.readSecret('no such id')).toBeNull();
   });
 
-  it('gives entries without an id, or with an earlier one\'s, ids of their own, once', async () => {
-    const { storage, store } = setup({ wallets_json: `[{"name":"A","mnemonic":"a"},{"id":"7","mnemonic":"b"},{"id":7,"mnemonic":"c"},"x"]` });
+  it("gives entries without an id, or with an earlier one's, ids of their own, once", async () => {
+    const { storage, store } = setup({
+      wallets_json: `[{"name":"A","mnemonic":"a"},{"id":"7","mnemonic":"b"},{"id":7,"mnemonic":"c"},"x"]`,
+    });
     const wallets = await storage.getWallets();
     expect(new Set(wallets.map((w) => w.id)).size).toBe(3);
     expect(await Promise.all(wallets.map((w) => storage.readSecret(w.id)))).toEqual(['a', 'b', 'c']);
     expect(await storage.getWallets()).toEqual(wallets);
     await storage.removeWallet(wallets[2]!.id);
-    expect(JSON.parse(store.values.get('wallets_json')!)).toEqual([expect.objectContaining({ mnemonic: 'a' }), { id: '7', mnemonic: 'b' }, 'x']);
+    expect(JSON.parse(store.values.get('wallets_json')!)).toEqual([
+      expect.objectContaining({ mnemonic: 'a' }),
+      { id: '7', mnemonic: 'b' },
+      'x',
+    ]);
   });
 
   it('keeps every addition of two contexts sharing one store through its lock', async () => {
@@ -167,9 +180,7 @@ describe('StorageService wallets', () => {
 
   it('keeps every entry when 20 additions from different instances overlap', async () => {
     const store = new MemorySecureStore();
-    await Promise.all(
-      Array.from({ length: 20 }, (_, i) => new StorageService(store).addWallet(`phrase ${i}`, `W${i}`)),
-    );
+    await Promise.all(Array.from({ length: 20 }, (_, i) => new StorageService(store).addWallet(`phrase ${i}`, `W${i}`)));
     const storage = new StorageService(store);
     const wallets = await storage.getWallets();
     expect(await Promise.all(wallets.map((w) => storage.readSecret(w.id)))).toEqual(Array.from({ length: 20 }, (_, i) => `phrase ${i}`));

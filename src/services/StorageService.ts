@@ -387,7 +387,12 @@ export class StorageService {
 
   private async withIds(list: unknown[]): Promise<unknown[]> {
     const seen = new Set<string>();
-    const all = new Set(list.filter(isEntry).map(idOf).filter((id): id is string => id !== null));
+    const all = new Set(
+      list
+        .filter(isEntry)
+        .map(idOf)
+        .filter((id): id is string => id !== null),
+    );
     let changed = false;
     const next = list.map((element) => {
       if (!isEntry(element)) return element;
@@ -407,7 +412,14 @@ export class StorageService {
   }
 
   private async appendWallet(list: unknown[], mnemonic: string, name: string, extra: WalletExtra): Promise<string> {
-    const id = freshId(new Set(list.filter(isEntry).map(idOf).filter((i): i is string => i !== null)));
+    const id = freshId(
+      new Set(
+        list
+          .filter(isEntry)
+          .map(idOf)
+          .filter((i): i is string => i !== null),
+      ),
+    );
     const { addresses, ...rest } = extra;
     await this.store.setItem(
       WALLETS_KEY,

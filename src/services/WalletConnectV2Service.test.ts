@@ -9,7 +9,10 @@ const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
 const MAINNET = 'solana:5eykt4UsFvXYfy2khW6S6oM9FfXCDBss';
 
-const proposal = (required: SessionProposal['params']['requiredNamespaces'], optional: SessionProposal['params']['optionalNamespaces'] = {}): SessionProposal => ({
+const proposal = (
+  required: SessionProposal['params']['requiredNamespaces'],
+  optional: SessionProposal['params']['optionalNamespaces'] = {},
+): SessionProposal => ({
   id: 1,
   params: { proposer: { metadata: { name: 'd', url: 'u', icons: [] } }, requiredNamespaces: required, optionalNamespaces: optional },
 });
@@ -82,11 +85,18 @@ describe('WalletConnectV2Service', () => {
 
 describe('the accounts an approval offers', () => {
   it.each([
-    ['required chains, each with the address', proposal({ eip155: { chains: ['eip155:1', 'eip155:137'] } }), { eip155: [`eip155:1:${ETH}`, `eip155:137:${ETH}`] }],
+    [
+      'required chains, each with the address',
+      proposal({ eip155: { chains: ['eip155:1', 'eip155:137'] } }),
+      { eip155: [`eip155:1:${ETH}`, `eip155:137:${ETH}`] },
+    ],
     ['an optional entry without chains gets the default chain', proposal({}, { eip155: {} }), { eip155: [`eip155:1:${ETH}`] }],
     [
       'required and optional chains together, only those the wallet supports',
-      proposal({ solana: { chains: ['solana:devnet'] }, eip155: { chains: ['eip155:10', 'eip155:8453'] } }, { solana: { chains: [MAINNET] }, eip155: { chains: ['eip155:56', 'eip155:8453'] } }),
+      proposal(
+        { solana: { chains: ['solana:devnet'] }, eip155: { chains: ['eip155:10', 'eip155:8453'] } },
+        { solana: { chains: [MAINNET] }, eip155: { chains: ['eip155:56', 'eip155:8453'] } },
+      ),
       { solana: [`${MAINNET}:${SOL}`], eip155: [`eip155:8453:${ETH}`, `eip155:56:${ETH}`] },
     ],
     ['a namespace named by its chain', proposal({}, { 'eip155:137': {} }), { eip155: [`eip155:137:${ETH}`] }],

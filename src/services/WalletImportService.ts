@@ -20,7 +20,6 @@ export interface ImportContext {
   showMessage(text: string, kind: 'success' | 'error'): void;
 }
 
-
 /** Turns a phrase or a key the user typed into the active wallet and reports how it went. */
 export class WalletImportService {
   private showSuccess(context: ImportContext, message: string): void {

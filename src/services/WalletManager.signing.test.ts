@@ -1,13 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import {
-  type Hex,
-  parseTransaction,
-  recoverMessageAddress,
-  recoverTransactionAddress,
-  recoverTypedDataAddress,
-  toHex,
-} from 'viem';
+import { type Hex, parseTransaction, recoverMessageAddress, recoverTransactionAddress, recoverTypedDataAddress, toHex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { transferMessage, unsignedTransaction } from '../walletCore/testing/solanaFixtures';
@@ -66,7 +59,9 @@ describe('Ethereum message signing', () => {
   });
 
   it('refuses malformed typed data and a bad phrase without showing the secret', async () => {
-    expect(await rejection(manager.signTypedData(ABANDON, { ...TYPED, primaryType: 'Order' }))).toMatch(/^Exception: The typed data primaryType "Order"/);
+    expect(await rejection(manager.signTypedData(ABANDON, { ...TYPED, primaryType: 'Order' }))).toMatch(
+      /^Exception: The typed data primaryType "Order"/,
+    );
     const bad = ABANDON.replace(/about$/, 'abandon');
     const text = await rejection(manager.signPersonalMessage(bad, Uint8Array.of(1)));
     expect(text).toBe(`Exception: ${INVALID_PHRASE_MESSAGE}`);
@@ -76,7 +71,10 @@ describe('Ethereum message signing', () => {
 
 describe('Ethereum transaction requests', () => {
   const transferData = Uint8Array.from(
-    Buffer.from(`a9059cbb000000000000000000000000${KEY_ACCOUNT.address.slice(2).toLowerCase()}${(5n * 10n ** 6n).toString(16).padStart(64, '0')}`, 'hex'),
+    Buffer.from(
+      `a9059cbb000000000000000000000000${KEY_ACCOUNT.address.slice(2).toLowerCase()}${(5n * 10n ** 6n).toString(16).padStart(64, '0')}`,
+      'hex',
+    ),
   );
   const call: EthereumTransactionRequest = {
     chainId: 137,
@@ -101,7 +99,16 @@ describe('Ethereum transaction requests', () => {
     });
     expect(await recoverTransactionAddress({ serializedTransaction: signed as never })).toBe(ABANDON_ETHEREUM);
     expect(await manager.signEthereumTransactionRequest(KEY_SECRET, { ...call, value: 10n ** 18n })).toBe(
-      await KEY_ACCOUNT.signTransaction({ type: 'legacy', chainId: 137, nonce: 3, gasPrice: 30_000_000_000n, gas: 65_000n, to: TOKEN, value: 10n ** 18n, data: toHex(transferData) }),
+      await KEY_ACCOUNT.signTransaction({
+        type: 'legacy',
+        chainId: 137,
+        nonce: 3,
+        gasPrice: 30_000_000_000n,
+        gas: 65_000n,
+        to: TOKEN,
+        value: 10n ** 18n,
+        data: toHex(transferData),
+      }),
     );
   });
 
@@ -149,23 +156,41 @@ describe('type-2 transaction requests', () => {
     ...(tx.to === '' ? {} : { to: tx.to as Hex }),
     value: tx.value,
     data: toHex(tx.data),
-    accessList: tx.accessList?.map(({ address, storageKeys }) => ({ address: address as Hex, storageKeys: storageKeys.map((k) => toHex(k)) })),
+    accessList: tx.accessList?.map(({ address, storageKeys }) => ({
+      address: address as Hex,
+      storageKeys: storageKeys.map((k) => toHex(k)),
+    })),
   });
 
   it.each<[string, EthereumTransactionRequest]>([
     ['a contract call', call],
-    ['a transfer at nonce 0 on chain 1', { ...call, chainId: 1, nonce: 0, to: KEY_ACCOUNT.address, value: 10n ** 18n, data: new Uint8Array(0) }],
+    [
+      'a transfer at nonce 0 on chain 1',
+      { ...call, chainId: 1, nonce: 0, to: KEY_ACCOUNT.address, value: 10n ** 18n, data: new Uint8Array(0) },
+    ],
     ['a contract creation on chain 8453', { ...call, chainId: 8453, to: '', data: Uint8Array.of(0x60, 0x00, 0x60, 0x00, 0xf3) }],
-    ['a call with an access list on chain 56', { ...call, chainId: 56, accessList: [{ address: TOKEN, storageKeys: [new Uint8Array(32).fill(1)] }] }],
+    [
+      'a call with an access list on chain 56',
+      { ...call, chainId: 56, accessList: [{ address: TOKEN, storageKeys: [new Uint8Array(32).fill(1)] }] },
+    ],
   ])('signs %s to the same bytes as viem', async (_, tx) => {
-    expect(await manager.signEthereumTransactionRequest(KEY_SECRET, tx, KEY_ACCOUNT.address)).toBe(await KEY_ACCOUNT.signTransaction(viemFields(tx)));
+    expect(await manager.signEthereumTransactionRequest(KEY_SECRET, tx, KEY_ACCOUNT.address)).toBe(
+      await KEY_ACCOUNT.signTransaction(viemFields(tx)),
+    );
   });
 
   it('signs with a phrase for the account shown, and refuses another account', async () => {
     const signed = (await manager.signEthereumTransactionRequest(ABANDON, call, ABANDON_ETHEREUM.toLowerCase())) as Hex;
-    expect(parseTransaction(signed)).toMatchObject({ type: 'eip1559', chainId: 137, maxFeePerGas: 95n * gwei, maxPriorityFeePerGas: 30n * gwei });
+    expect(parseTransaction(signed)).toMatchObject({
+      type: 'eip1559',
+      chainId: 137,
+      maxFeePerGas: 95n * gwei,
+      maxPriorityFeePerGas: 30n * gwei,
+    });
     expect(await recoverTransactionAddress({ serializedTransaction: signed as never })).toBe(ABANDON_ETHEREUM);
-    expect(await rejection(manager.signEthereumTransactionRequest(ABANDON, call, KEY_ACCOUNT.address))).toBe(`Exception: ${ACCOUNT_MISMATCH_MESSAGE}`);
+    expect(await rejection(manager.signEthereumTransactionRequest(ABANDON, call, KEY_ACCOUNT.address))).toBe(
+      `Exception: ${ACCOUNT_MISMATCH_MESSAGE}`,
+    );
   });
 
   // Requests are assembled from dApp input, so the table also holds shapes the types forbid.
@@ -173,13 +198,25 @@ describe('type-2 transaction requests', () => {
     ['a priority fee of 0', { maxPriorityFeePerGas: 0n }, 'Invalid priority fee per gas: 0'],
     ['a max fee of 0', { maxFeePerGas: 0n, maxPriorityFeePerGas: 0n }, 'Invalid max fee per gas: 0'],
     ['a negative priority fee', { maxPriorityFeePerGas: -1n }, 'Invalid priority fee per gas: -1'],
-    ['a max fee below the priority fee', { maxFeePerGas: 30n * gwei - 1n }, 'The max fee per gas (29999999999) is below the priority fee (30000000000)'],
+    [
+      'a max fee below the priority fee',
+      { maxFeePerGas: 30n * gwei - 1n },
+      'The max fee per gas (29999999999) is below the priority fee (30000000000)',
+    ],
     ['a fee given as a number', { maxFeePerGas: 95e9 }, 'Invalid max fee per gas: 95000000000'],
     ['only a priority fee', { maxFeePerGas: undefined }, 'Invalid max fee per gas: undefined'],
     ['a gas price beside the fee caps', { gasPrice: '0x6fc23ac00' }, 'A transaction has either a gas price or fee caps, not both'],
     ['no fee at all', { maxFeePerGas: undefined, maxPriorityFeePerGas: undefined }, 'A transaction needs a gas price or fee caps'],
-    ['an access list address that is not one', { accessList: [{ address: '0x1234', storageKeys: [] }] }, 'Invalid access list address: 0x1234'],
-    ['a short storage key', { accessList: [{ address: TOKEN, storageKeys: [new Uint8Array(31)] }] }, 'Access list storage keys are 32 bytes'],
+    [
+      'an access list address that is not one',
+      { accessList: [{ address: '0x1234', storageKeys: [] }] },
+      'Invalid access list address: 0x1234',
+    ],
+    [
+      'a short storage key',
+      { accessList: [{ address: TOKEN, storageKeys: [new Uint8Array(31)] }] },
+      'Access list storage keys are 32 bytes',
+    ],
     ['chain id 0', { chainId: 0 }, 'Invalid chain id: 0'],
     ['a creation without code', { to: '', data: new Uint8Array(0) }, 'A contract creation needs its code as data'],
   ])('refuses %s', async (_, change, message) => {
@@ -191,13 +228,13 @@ describe('type-2 transaction requests', () => {
 describe('Solana signing', () => {
   const solanaKey = base58.decode(ABANDON_SOLANA);
 
-  it('signs messages with the phrase\'s Solana key', async () => {
+  it("signs messages with the phrase's Solana key", async () => {
     const message = new TextEncoder().encode('Sign in to example.org');
     const signature = await manager.solanaSignMessage(ABANDON, message);
     expect(ed25519.verify(signature, message, solanaKey)).toBe(true);
   });
 
-  it('signs a transfer from the wallet\'s Solana address', async () => {
+  it("signs a transfer from the wallet's Solana address", async () => {
     const message = transferMessage({ from: solanaKey, to: new Uint8Array(32).fill(3) });
     const { signature, signed } = await manager.solanaSignTransaction(ABANDON, unsignedTransaction(message, 1));
     expect(ed25519.verify(signature, message, solanaKey)).toBe(true);

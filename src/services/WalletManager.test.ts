@@ -4,12 +4,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { captureLog } from '../core/log';
 import { CoinType } from '../models/models';
 import { bigIntToBytes, bytesToHex, hexToBytes, intToBytes } from '../core/hex';
-import {
-  HDWallet,
-  INVALID_KEY_MESSAGE,
-  INVALID_PHRASE_MESSAGE,
-  WalletManager,
-} from './WalletManager';
+import { HDWallet, INVALID_KEY_MESSAGE, INVALID_PHRASE_MESSAGE, WalletManager } from './WalletManager';
 import { rejection } from '../testing/rejection';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -47,7 +42,9 @@ describe('WalletManager addresses', () => {
   it('reads a phrase with stray spaces, a line break or capitals as its normal form, and signs with it', async () => {
     const loose = ` ${ABANDON.replace(' ', '  ').toUpperCase()}\n`;
     expect(await manager.importWallet(loose)).toEqual(await manager.importWallet(ABANDON));
-    expect(await manager.signPersonalMessage(loose, new Uint8Array([1]))).toBe(await manager.signPersonalMessage(ABANDON, new Uint8Array([1])));
+    expect(await manager.signPersonalMessage(loose, new Uint8Array([1]))).toBe(
+      await manager.signPersonalMessage(ABANDON, new Uint8Array([1])),
+    );
   });
 
   it.each([KEY_46, `0x${KEY_46}`, `0X${KEY_46}`, ` ${KEY_46.toUpperCase()} `])(
@@ -93,7 +90,10 @@ describe('WalletManager.safeStringMap', () => {
     [null, {}],
     [5, {}],
     ['text', {}],
-    [{ url: 'x', icon: null }, { url: 'x', icon: '' }],
+    [
+      { url: 'x', icon: null },
+      { url: 'x', icon: '' },
+    ],
   ])('of %p is %p', (value, expected) => {
     expect(WalletManager.safeStringMap(value)).toEqual(expected);
   });
@@ -154,12 +154,10 @@ describe('byte helpers', () => {
 describe('signEthereumTransaction', () => {
   it('signs the EIP-155 example with a key-only secret', async () => {
     expect(await manager.signEthereumTransaction(1, '0x4a817c800', `pk:${KEY_46}`, 9, TO_35, 1)).toBe(EIP155_EXAMPLE);
-    expect(await manager.signEthereumTransaction(1, '4a817c800', `pk:${KEY_46.toUpperCase()}`, 9, TO_35, '1.0')).toBe(
-      EIP155_EXAMPLE,
-    );
+    expect(await manager.signEthereumTransaction(1, '4a817c800', `pk:${KEY_46.toUpperCase()}`, 9, TO_35, '1.0')).toBe(EIP155_EXAMPLE);
   });
 
-  it('signs a phrase with its m/44\'/60\'/0\'/0/0 key', async () => {
+  it("signs a phrase with its m/44'/60'/0'/0/0 key", async () => {
     const fromPhrase = await manager.signEthereumTransaction(137, '0x1', ABANDON, 0, TO_35, 0.29);
     // The default-path key of the abandon phrase.
     const key = '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
@@ -199,23 +197,17 @@ describe('signEthereumTransaction', () => {
     ['infinity', Number.POSITIVE_INFINITY],
     ['19 decimals', '0.0000000000000000001'],
   ])('refuses %s', async (_, amount) => {
-    await expect(manager.signEthereumTransaction(1, '0x1', `pk:${KEY_46}`, 0, TO_35, amount)).rejects.toThrow(
-      /^Invalid amount/,
-    );
+    await expect(manager.signEthereumTransaction(1, '0x1', `pk:${KEY_46}`, 0, TO_35, amount)).rejects.toThrow(/^Invalid amount/);
   });
 
   it.each([
     ['an invalid phrase', ABANDON.replace(/about$/, 'abandon'), INVALID_PHRASE_MESSAGE],
     ['a malformed stored key', 'pk:1234', INVALID_KEY_MESSAGE],
   ])('refuses %s without revealing it', async (_, secret, message) => {
-    expect(await rejection(manager.signEthereumTransaction(1, '0x1', secret, 0, TO_35, 1))).toBe(
-      `Exception: ${message}`,
-    );
+    expect(await rejection(manager.signEthereumTransaction(1, '0x1', secret, 0, TO_35, 1))).toBe(`Exception: ${message}`);
   });
 
   it('refuses a gas price that is not hexadecimal', async () => {
-    await expect(manager.signEthereumTransaction(1, '20 gwei', `pk:${KEY_46}`, 0, TO_35, 1)).rejects.toThrow(
-      /hexadecimal/,
-    );
+    await expect(manager.signEthereumTransaction(1, '20 gwei', `pk:${KEY_46}`, 0, TO_35, 1)).rejects.toThrow(/hexadecimal/);
   });
 });

@@ -15,8 +15,7 @@ import { precomputeBaseTable } from '../walletCore/secp256k1';
 import * as solana from '../walletCore/solana';
 import { parseUnits18 } from './amounts';
 
-export const INVALID_PHRASE_MESSAGE =
-  'Invalid recovery phrase. Some words are not in the BIP-39 word list or checksum is wrong.';
+export const INVALID_PHRASE_MESSAGE = 'Invalid recovery phrase. Some words are not in the BIP-39 word list or checksum is wrong.';
 export const INVALID_KEY_MESSAGE =
   'Invalid private key. Must be a 64-character hexadecimal string (32 bytes), optionally prefixed with 0x.';
 export const INVALID_RECIPIENT_MESSAGE = 'Invalid recipient address';
@@ -88,7 +87,8 @@ async function withKeyBytes<T>(key: Promise<PrivateKey>, sign: (bytes: Uint8Arra
   try {
     if (account !== undefined) {
       const derived = addressOfKey(privateKey, account.coin);
-      const same = account.coin === TWCoinType.solana ? derived === account.address : derived.toLowerCase() === account.address.toLowerCase();
+      const same =
+        account.coin === TWCoinType.solana ? derived === account.address : derived.toLowerCase() === account.address.toLowerCase();
       if (!same) throw new Exception(ACCOUNT_MISMATCH_MESSAGE);
     }
     bytes = privateKey.data();
@@ -284,21 +284,25 @@ export class WalletManager {
     if (tx.value < 0n) throw new Exception(`Invalid value: ${tx.value}`);
     if (tx.to === '' && tx.data.length === 0) throw new Exception('A contract creation needs its code as data');
     const fee = feeInputOf(tx);
-    return withKeyBytes(signingKeyOfSecret(secret), (privateKey) => {
-      const output = AnySigner.sign(
-        {
-          ...fee,
-          chainId: intToBytes(tx.chainId),
-          nonce: intToBytes(tx.nonce),
-          gasLimit: bigIntToBytes(tx.gas),
-          toAddress: tx.to,
-          transaction: { transfer: { amount: bigIntToBytes(tx.value), data: tx.data } },
-          privateKey,
-        },
-        TWCoinType.ethereum,
-      );
-      return `0x${bytesToHex(output.encoded)}`;
-    }, ethereumAccount(account));
+    return withKeyBytes(
+      signingKeyOfSecret(secret),
+      (privateKey) => {
+        const output = AnySigner.sign(
+          {
+            ...fee,
+            chainId: intToBytes(tx.chainId),
+            nonce: intToBytes(tx.nonce),
+            gasLimit: bigIntToBytes(tx.gas),
+            toAddress: tx.to,
+            transaction: { transfer: { amount: bigIntToBytes(tx.value), data: tx.data } },
+            privateKey,
+          },
+          TWCoinType.ethereum,
+        );
+        return `0x${bytesToHex(output.encoded)}`;
+      },
+      ethereumAccount(account),
+    );
   }
 
   /** A 64-byte ed25519 signature of `message` with the phrase's Solana key. */

@@ -39,8 +39,16 @@ describe('the callable envelope', () => {
     ['getTokenMetadata', () => service.getTokenMetadata('0xT', 'base'), '{"data":{"address":"0xT","chain":"base"}}'],
     ['getGasPrice', () => service.getGasPrice('polygon'), '{"data":{"chain":"polygon"}}'],
     ['getNonce', () => service.getNonce('0xA', 'ethereum'), '{"data":{"address":"0xA","chain":"ethereum"}}'],
-    ['registerFCMToken', () => service.registerFCMToken('0xA', 'tok', ['ethereum']), '{"data":{"address":"0xA","fcmToken":"tok","chains":["ethereum"]}}'],
-    ['broadcastTransaction', () => service.broadcastTransaction('0xf86c', 'bsc').catch(() => ''), '{"data":{"signedTxHex":"0xf86c","chain":"bsc"}}'],
+    [
+      'registerFCMToken',
+      () => service.registerFCMToken('0xA', 'tok', ['ethereum']),
+      '{"data":{"address":"0xA","fcmToken":"tok","chains":["ethereum"]}}',
+    ],
+    [
+      'broadcastTransaction',
+      () => service.broadcastTransaction('0xf86c', 'bsc').catch(() => ''),
+      '{"data":{"signedTxHex":"0xf86c","chain":"bsc"}}',
+    ],
     [
       'estimateGas',
       () => service.estimateGas('base', { from: '0xA', to: '0xB', value: '0x1', data: '0xab' }).catch(() => ''),
@@ -57,7 +65,7 @@ describe('the callable envelope', () => {
 
 describe('push registration', () => {
   it.each([
-    ['with the build\'s App Check token', 'app-check-token', 'app-check-token'],
+    ["with the build's App Check token", 'app-check-token', 'app-check-token'],
     ['without one in a build that has none', null, undefined],
   ])('goes %s', async (_, token, header) => {
     server.route('/registerFCMToken', callableResult({ success: true }));
@@ -112,7 +120,10 @@ describe('successful replies', () => {
 
   it('makes NFTs and passes token, approval and metadata objects on', async () => {
     server
-      .route('/getNFTs', callableResult({ success: true, nfts: [{ name: 'Ape', symbol: 'APE', metadata: { image: 'x' } }, { metadata: 'no' }] }))
+      .route(
+        '/getNFTs',
+        callableResult({ success: true, nfts: [{ name: 'Ape', symbol: 'APE', metadata: { image: 'x' } }, { metadata: 'no' }] }),
+      )
       .route('/getTokensForOwner', callableResult({ success: true, tokens: [{ symbol: 'USDC', balance: '5' }] }))
       .route('/getApprovals', callableResult({ success: true, approvals: [{ tokenSymbol: 'USDC', allowance: 'Unlimited' }] }))
       .route('/getTokenMetadata', callableResult({ success: true, metadata: { symbol: 'USDC', name: 'USD Coin' } }))
@@ -163,17 +174,26 @@ describe('replies that do not succeed', () => {
     });
   });
 
-  it.each(neutralCalls)('%s gives its neutral result without a log line when "success" is the text "true"', async (name, _, call, neutral) => {
-    server.route(`/${name}`, callableResult({ success: 'true', balances: [], nonce: 3, gasPrice: '0x1' }));
-    const { value, lines } = await withLog(call);
-    expect(value).toEqual(neutral);
-    expect(lines).toEqual([]);
-  });
+  it.each(neutralCalls)(
+    '%s gives its neutral result without a log line when "success" is the text "true"',
+    async (name, _, call, neutral) => {
+      server.route(`/${name}`, callableResult({ success: 'true', balances: [], nonce: 3, gasPrice: '0x1' }));
+      const { value, lines } = await withLog(call);
+      expect(value).toEqual(neutral);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it.each<[string, string, () => Promise<unknown>, unknown, Record<string, unknown>]>([
     ['balances not a list', 'getBalances', () => service.getBalances('0xA', ['ethereum']), [], { balances: { ETH: 1 } }],
     ['a balance item not an object', 'getBalances', () => service.getBalances('0xA', ['ethereum']), [], { balances: [5] }],
-    ['a timestamp out of range', 'getHistory', () => service.getHistory('0xA', ['ethereum']), [], { history: [{ hash: 'a' }, { timestamp: '9999999999999999999' }] }],
+    [
+      'a timestamp out of range',
+      'getHistory',
+      () => service.getHistory('0xA', ['ethereum']),
+      [],
+      { history: [{ hash: 'a' }, { timestamp: '9999999999999999999' }] },
+    ],
     ['the nonce as text', 'getNonce', () => service.getNonce('0xA', 'ethereum'), 0, { nonce: '7' }],
     ['a fractional nonce', 'getNonce', () => service.getNonce('0xA', 'ethereum'), 0, { nonce: 1.5 }],
     ['metadata as a list', 'getTokenMetadata', () => service.getTokenMetadata('0xT', 'ethereum'), null, { metadata: [] }],
@@ -214,7 +234,7 @@ describe('broadcasting', () => {
   }
 
   it.each<[string, Reply, string]>([
-    ['the backend\'s error text', callableResult({ success: false, error: 'nonce too low' }), 'Exception: nonce too low'],
+    ["the backend's error text", callableResult({ success: false, error: 'nonce too low' }), 'Exception: nonce too low'],
     ['no error text', callableResult({ success: false }), 'Exception: Unknown error'],
     ['no result', { json: {} }, 'Exception: Unknown error'],
     ['success as text', callableResult({ success: 'true', hash: '0x1' }), 'Exception: Unknown error'],
@@ -256,7 +276,11 @@ describe('gas estimates', () => {
   });
 
   it.each<[string, Reply, RegExp]>([
-    ['the node\'s reason', callableResult({ success: false, error: 'execution reverted: ERC20: transfer amount exceeds balance' }), /^Exception: execution reverted: ERC20: transfer amount exceeds balance$/],
+    [
+      "the node's reason",
+      callableResult({ success: false, error: 'execution reverted: ERC20: transfer amount exceeds balance' }),
+      /^Exception: execution reverted: ERC20: transfer amount exceeds balance$/,
+    ],
     ['no error text', callableResult({ success: false }), /^Exception: Unknown error$/],
     ['no result', { json: {} }, /^Exception: Unknown error$/],
     ['success without an estimate', callableResult({ success: true }), /^Exception: The backend answered without a gas estimate$/],

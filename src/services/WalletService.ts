@@ -164,7 +164,13 @@ export class WalletService {
    * A list read that says whether it worked: the items with the chains the backend could not read,
    * or why nothing could be read. The portfolio keeps what it had for whatever failed.
    */
-  private async listOutcome<T>(name: string, key: string, prefix: string, data: JsonMap, make: (item: JsonMap) => T): Promise<ListOutcome<T>> {
+  private async listOutcome<T>(
+    name: string,
+    key: string,
+    prefix: string,
+    data: JsonMap,
+    make: (item: JsonMap) => T,
+  ): Promise<ListOutcome<T>> {
     try {
       const { result, reply } = await this.call(name, data);
       if (result === null) throw refusalOf(reply);

@@ -15,9 +15,7 @@ export function plainDecimalText(n: number): string {
   const exponent = Number(match[3]);
   if (exponent < 0) return `0.${'0'.repeat(-exponent - 1)}${digits}`;
   const whole = exponent + 1;
-  return whole >= digits.length
-    ? digits + '0'.repeat(whole - digits.length)
-    : `${digits.slice(0, whole)}.${digits.slice(whole)}`;
+  return whole >= digits.length ? digits + '0'.repeat(whole - digits.length) : `${digits.slice(0, whole)}.${digits.slice(whole)}`;
 }
 
 /**

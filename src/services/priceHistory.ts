@@ -2,23 +2,7 @@ import { isPlainMap } from '../utils/mapUtils';
 
 /** The spacings CoinPaprika's historical tickers can be asked for. */
 export type HistoryInterval =
-  | '5m'
-  | '10m'
-  | '15m'
-  | '30m'
-  | '45m'
-  | '1h'
-  | '2h'
-  | '3h'
-  | '6h'
-  | '12h'
-  | '24h'
-  | '1d'
-  | '7d'
-  | '14d'
-  | '30d'
-  | '90d'
-  | '365d';
+  '5m' | '10m' | '15m' | '30m' | '45m' | '1h' | '2h' | '3h' | '6h' | '12h' | '24h' | '1d' | '7d' | '14d' | '30d' | '90d' | '365d';
 
 export interface HistoryRequest {
   /** The earliest moment asked for; the history runs from there to now. */

@@ -56,7 +56,10 @@ describe('the wallet backend', () => {
 
   it('a read that failed once gives the answer of its retry', async () => {
     server
-      .route('/getBalances', inTurn({ status: 500, text: '' }, callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }] })))
+      .route(
+        '/getBalances',
+        inTurn({ status: 500, text: '' }, callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }] })),
+      )
       .route('/rpc', inTurn({ fault: 'hang-up' }, callableResult({ success: true, result: '0x10' })));
     expect(await backend().getBalances('0xA', ['ethereum'])).toEqual([new Asset('ETH', 'ETH', 'ethereum', 2, 0, null)]);
     expect(await backend().rpc('ethereum', 'eth_blockNumber', [])).toBe('0x10');
@@ -93,7 +96,9 @@ describe('the wallet backend', () => {
     });
 
     it('raises the time-out itself from rpc and estimateGas', async () => {
-      const error = await backend().rpc('ethereum', 'eth_call', []).catch((e: unknown) => e);
+      const error = await backend()
+        .rpc('ethereum', 'eth_call', [])
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(RequestTimeout);
       expect(error).not.toBeInstanceOf(RpcRefusal);
       expect(await rejection(backend().estimateGas('ethereum', tx))).toBe(TIMED_OUT);
@@ -102,7 +107,9 @@ describe('the wallet backend', () => {
     it('follows the app-wide setting when the service has no policy of its own', async () => {
       const restore = setRequestPolicy({ timeoutMs: 100, retryDelaysMs: [] });
       try {
-        expect(await rejection(new WalletService(server.url).estimateGas('ethereum', tx))).toBe('Exception: No answer from the backend within 0.1 s');
+        expect(await rejection(new WalletService(server.url).estimateGas('ethereum', tx))).toBe(
+          'Exception: No answer from the backend within 0.1 s',
+        );
         expect(server.requestsTo('/estimateGas')).toHaveLength(1);
       } finally {
         restore();
@@ -111,8 +118,16 @@ describe('the wallet backend', () => {
   });
 
   it('an rpc refusal with 400 is not asked again', async () => {
-    server.route('/rpc', inTurn({ status: 400, json: { result: { success: false, error: 'Method not allowed: eth_sign' } } }, callableResult({ success: true, result: '0x1' })));
-    const error = await backend(QUICK_RETRIES).rpc('ethereum', 'eth_sign', []).catch((e: unknown) => e);
+    server.route(
+      '/rpc',
+      inTurn(
+        { status: 400, json: { result: { success: false, error: 'Method not allowed: eth_sign' } } },
+        callableResult({ success: true, result: '0x1' }),
+      ),
+    );
+    const error = await backend(QUICK_RETRIES)
+      .rpc('ethereum', 'eth_sign', [])
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RpcRefusal);
     expect(server.requestsTo('/rpc')).toHaveLength(1);
   });
@@ -134,7 +149,7 @@ describe('the market data', () => {
     expect(server.requestsTo('/v1/tickers')).toHaveLength(3);
   });
 
-  it('retries each of the coin details\' two requests on its own', async () => {
+  it("retries each of the coin details' two requests on its own", async () => {
     server
       .route('/v1/coins/btc-bitcoin', inTurn({ status: 502, text: '<html>' }, { json: { id: 'btc-bitcoin' } }))
       .route('/v1/tickers/btc-bitcoin', inTurn({ fault: 'silence' }, { json: { rank: 1, quotes: { USD: { price: 9 } } } }));
@@ -145,7 +160,13 @@ describe('the market data', () => {
 
   it('does not ask again for a coin the API does not know', async () => {
     server.route('/v1/coins/nope', { status: 404, json: { error: 'id not found' } }).route('/v1/tickers/nope', { status: 404, json: {} });
-    expect(errorText(await market().getCoinDetails('nope').catch((e: unknown) => e))).toBe('Exception: Failed to load coin details');
+    expect(
+      errorText(
+        await market()
+          .getCoinDetails('nope')
+          .catch((e: unknown) => e),
+      ),
+    ).toBe('Exception: Failed to load coin details');
     expect(server.requests).toHaveLength(2);
   });
 });

@@ -43,16 +43,36 @@ describe('a read-only JSON-RPC call through the backend', () => {
     ['an object', { blockHash: '0xab', logs: [{ topics: [] }], status: '0x1' }],
     ['a list', [{ address: '0xA' }]],
     ['false', false],
-  ])('gives the node\'s result, %s, unchanged and logs nothing', async (_, result) => {
+  ])("gives the node's result, %s, unchanged and logs nothing", async (_, result) => {
     expect(await rpcWith(callableResult({ success: true, result }))).toEqual({ value: result, lines: [] });
   });
 
   it.each<[string, Reply, string, number]>([
-    ['the node\'s revert', callableResult({ success: false, error: 'execution reverted: Nope', code: 3 }), 'execution reverted: Nope', 3],
-    ['the node\'s shortfall', callableResult({ success: false, error: 'insufficient funds for transfer', code: -32000 }), 'insufficient funds for transfer', -32000],
-    ['a method the backend does not forward', { status: 400, json: { result: { success: false, error: 'Method not allowed: eth_sign' } } }, 'Method not allowed: eth_sign', -32601],
-    ['params the backend refuses', { status: 400, json: { result: { success: false, error: '"params[0].to" is not a valid EVM address' } } }, '"params[0].to" is not a valid EVM address', -32603],
-    ['the node\'s failure without a code', callableResult({ success: false, error: 'eth_call: HTTP 502, not a JSON-RPC reply' }), 'eth_call: HTTP 502, not a JSON-RPC reply', -32603],
+    ["the node's revert", callableResult({ success: false, error: 'execution reverted: Nope', code: 3 }), 'execution reverted: Nope', 3],
+    [
+      "the node's shortfall",
+      callableResult({ success: false, error: 'insufficient funds for transfer', code: -32000 }),
+      'insufficient funds for transfer',
+      -32000,
+    ],
+    [
+      'a method the backend does not forward',
+      { status: 400, json: { result: { success: false, error: 'Method not allowed: eth_sign' } } },
+      'Method not allowed: eth_sign',
+      -32601,
+    ],
+    [
+      'params the backend refuses',
+      { status: 400, json: { result: { success: false, error: '"params[0].to" is not a valid EVM address' } } },
+      '"params[0].to" is not a valid EVM address',
+      -32603,
+    ],
+    [
+      "the node's failure without a code",
+      callableResult({ success: false, error: 'eth_call: HTTP 502, not a JSON-RPC reply' }),
+      'eth_call: HTTP 502, not a JSON-RPC reply',
+      -32603,
+    ],
     ['a code that is not a whole number', callableResult({ success: false, error: 'odd', code: '3' }), 'odd', -32603],
     ['a fractional code', callableResult({ success: false, error: 'odd', code: 1.5 }), 'odd', -32603],
   ])('raises a refusal for %s, with its code', async (_, reply, message, code) => {
@@ -97,7 +117,7 @@ describe('a read-only JSON-RPC call through the backend', () => {
     }
   });
 
-  it('keeps a dApp\'s odd method name to one short line in the log', async () => {
+  it("keeps a dApp's odd method name to one short line in the log", async () => {
     const method = `eth_call\n${'x'.repeat(200)}`;
     const { lines } = await rpcWith({ status: 400, json: { result: { success: false, error: 'Method not allowed: "…"' } } }, method);
     expect(lines).toHaveLength(1);

@@ -45,7 +45,13 @@ function goodSimulation(): Record<string, unknown> {
       { standard: 'erc20', token: TOKEN, spender: SPENDER, amount: MAX_UINT256.toString() },
       { standard: 'erc721', token: NFTS, spender: SPENDER, tokenId: '2' },
       { standard: 'approvalForAll', token: NFTS, operator: SPENDER, approved: true },
-      { standard: 'permit2', token: TOKEN, spender: SPENDER, amount: '1461501637330902918203684832716283019655932542975', expiration: '1900000000' },
+      {
+        standard: 'permit2',
+        token: TOKEN,
+        spender: SPENDER,
+        amount: '1461501637330902918203684832716283019655932542975',
+        expiration: '1900000000',
+      },
     ],
   };
 }
@@ -84,7 +90,14 @@ describe('simulating a transaction', () => {
   });
 
   it('reads a revert with its reason', async () => {
-    const simulation = { reverted: true, revertReason: 'ERC20: transfer amount exceeds balance', gasUsed: '0x5f9d', nativeChange: '0', tokenChanges: [], approvals: [] };
+    const simulation = {
+      reverted: true,
+      revertReason: 'ERC20: transfer amount exceeds balance',
+      gasUsed: '0x5f9d',
+      nativeChange: '0',
+      tokenChanges: [],
+      approvals: [],
+    };
     const { value } = await simulateWith(callableResult({ success: true, simulation }));
     expect(value).toEqual({ ...simulation, gasUsed: 0x5f9dn, nativeChange: 0n });
   });
@@ -101,7 +114,10 @@ describe('simulating a transaction', () => {
     });
 
   it.each<[string, Reply]>([
-    ['the backend\'s refusal', callableResult({ success: false, error: 'Simulation not available: Method debug_traceCall is not supported' })],
+    [
+      "the backend's refusal",
+      callableResult({ success: false, error: 'Simulation not available: Method debug_traceCall is not supported' }),
+    ],
     ['success as text', callableResult({ success: 'true', simulation: goodSimulation() })],
     ['status 500', { status: 500, json: { result: { success: false, error: 'Internal error' } } }],
     ['an HTML page', { text: '<html>Oops</html>' }],
@@ -136,8 +152,10 @@ describe('simulating a transaction', () => {
     expect(lines[0]).toMatch(/^Error simulating transaction: /);
   });
 
-  it('logs the backend\'s reason when it refuses', async () => {
-    const { lines } = await simulateWith(callableResult({ success: false, error: 'Simulation not available: Method debug_traceCall is not supported' }));
+  it("logs the backend's reason when it refuses", async () => {
+    const { lines } = await simulateWith(
+      callableResult({ success: false, error: 'Simulation not available: Method debug_traceCall is not supported' }),
+    );
     expect(lines[0]).toContain('Simulation not available: Method debug_traceCall is not supported');
   });
 });

@@ -49,7 +49,8 @@ function address(item: Fields, key: string, where: string): string {
 /** A decimal text within ±`max`; signed only when `signed`. */
 function integer(item: Fields, key: string, where: string, max: bigint, signed = false): bigint {
   const value = item[key];
-  if (typeof value !== 'string' || !(signed ? SIGNED : UNSIGNED).test(value)) throw new TypeError(`${where}.${key} is not a decimal integer`);
+  if (typeof value !== 'string' || !(signed ? SIGNED : UNSIGNED).test(value))
+    throw new TypeError(`${where}.${key} is not a decimal integer`);
   const n = BigInt(value);
   if (n > max || n < -max) throw new TypeError(`${where}.${key} is out of range`);
   return n;
@@ -79,7 +80,12 @@ function tokenChangeOf(value: unknown, where: string): TokenChange {
       return { standard: 'erc721', token, tokenId: integer(item, 'tokenId', where, MAX_UINT256), direction };
     }
     case 'erc1155':
-      return { standard: 'erc1155', token, tokenId: integer(item, 'tokenId', where, MAX_UINT256), amount: integer(item, 'amount', where, MAX_UINT256, true) };
+      return {
+        standard: 'erc1155',
+        token,
+        tokenId: integer(item, 'tokenId', where, MAX_UINT256),
+        amount: integer(item, 'amount', where, MAX_UINT256, true),
+      };
     default:
       throw new TypeError(`${where}.standard is not a known token standard`);
   }

@@ -22,7 +22,7 @@ const balanceOn = async (url: string, address: string) => BigInt(await rpc<strin
 afterEach(() => forgetTickerDownloads());
 
 describe('the wallet state on the development stack', () => {
-  it('loads the development phrase\'s whole portfolio', async () => {
+  it("loads the development phrase's whole portfolio", async () => {
     const state = newState();
     await state.setupWallet(stack.phrase);
     await state.backgroundLoadsDone();

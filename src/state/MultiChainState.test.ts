@@ -32,9 +32,19 @@ type Fixture = Record<string, Record<string, JsonMap>>;
 
 const portfolio: Fixture = {
   getBalances: {
-    [ETH]: { balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1.5' }, { symbol: 'POL', chain: 'polygon', amount: '10' }] },
+    [ETH]: {
+      balances: [
+        { symbol: 'ETH', chain: 'ethereum', amount: '1.5' },
+        { symbol: 'POL', chain: 'polygon', amount: '10' },
+      ],
+    },
     [KEY_ADDRESS]: { balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '3' }] },
-    [SOL]: { balances: [{ symbol: 'SOL', chain: 'solana', amount: '2' }, { symbol: 'eth', chain: 'ethereum', amount: '9' }] },
+    [SOL]: {
+      balances: [
+        { symbol: 'SOL', chain: 'solana', amount: '2' },
+        { symbol: 'eth', chain: 'ethereum', amount: '9' },
+      ],
+    },
     [BTC]: { balances: [{ symbol: 'BTC', chain: 'bitcoin', amount: '0.1' }] },
   },
   getTokensForOwner: {
@@ -155,7 +165,11 @@ describe('init', () => {
     const log = captureLog();
     await state.init();
     log.stop();
-    expect(log.lines.filter((l) => !l.includes('WalletConnect'))).toEqual(['DApps loaded.', 'Wallets loaded: 0', 'MultiChainState initialized successfully.']);
+    expect(log.lines.filter((l) => !l.includes('WalletConnect'))).toEqual([
+      'DApps loaded.',
+      'Wallets loaded: 0',
+      'MultiChainState initialized successfully.',
+    ]);
     expect(log.lines[0]).toBe('Initializing WalletConnect...');
     expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
   });
@@ -199,15 +213,21 @@ describe('init', () => {
     await state.init();
     await settled(state);
     expect(state.wallet?.addresses).toEqual({ ethereum: KEY_ADDRESS, solana: '', bitcoin: '' });
-    expect(new Set(backendCalls().map((c) => `${c.address} ${c.chains.join(',')}`))).toEqual(
-      new Set([`${KEY_ADDRESS} ethereum`]),
-    );
+    expect(new Set(backendCalls().map((c) => `${c.address} ${c.chains.join(',')}`))).toEqual(new Set([`${KEY_ADDRESS} ethereum`]));
     expect(state.wallet?.assets.map((a) => [a.symbol, a.balance])).toEqual([['ETH', 3]]);
   });
 
   it.each([
-    ['an entry without a secret', stored({ name: 'Broken' }), /^The stored wallet "Broken" has no recovery phrase or key that can be read\. It is kept unchanged/],
-    ['a stored list that is not JSON', { wallets_json: '{oops' }, /^The stored wallet list could not be read\. It is kept unchanged on this device \(as "wallets_json_unreadable_\d+"\)/],
+    [
+      'an entry without a secret',
+      stored({ name: 'Broken' }),
+      /^The stored wallet "Broken" has no recovery phrase or key that can be read\. It is kept unchanged/,
+    ],
+    [
+      'a stored list that is not JSON',
+      { wallets_json: '{oops' },
+      /^The stored wallet list could not be read\. It is kept unchanged on this device \(as "wallets_json_unreadable_\d+"\)/,
+    ],
   ])('with %s starts without a wallet and says why', async (_, initial, notice) => {
     const { state } = setup(initial);
     await state.init();
@@ -218,7 +238,10 @@ describe('init', () => {
   it('starts with every readable wallet whatever else in the store cannot be read', async () => {
     const store = new MemorySecureStore({ ...stored({ name: 'A', mnemonic: PHRASE }), recent_dapps_json: '[', connected_dapps_json: '[' });
     store.sealed.add('favorite_dapps_json');
-    const state = new MultiChainState(new WalletService(`${server.url}/backend`), { storage: new StorageService(store), firestoreService: new LiveUpdates() });
+    const state = new MultiChainState(new WalletService(`${server.url}/backend`), {
+      storage: new StorageService(store),
+      firestoreService: new LiveUpdates(),
+    });
     created.push(state);
     await state.init();
     expect([state.wallet?.name, state.recentDApps, state.favoriteDApps, state.storageNotice]).toEqual(['A', [], [], null]);
@@ -252,10 +275,15 @@ describe('init', () => {
 
   it('signs nothing with a key that does not answer for the stored address shown', async () => {
     const { state } = setup({
-      wallets_json: JSON.stringify([{ id: '1', name: 'Tampered', mnemonic: PHRASE, addresses: { ethereum: TO, solana: SOL, bitcoin: BTC } }]),
+      wallets_json: JSON.stringify([
+        { id: '1', name: 'Tampered', mnemonic: PHRASE, addresses: { ethereum: TO, solana: SOL, bitcoin: BTC } },
+      ]),
     });
     await state.init();
-    const review = await state.reviewDAppRequest('personal_sign', ['0x68', TO], 'ethereum', { id: 'https://d.test', label: 'https://d.test' });
+    const review = await state.reviewDAppRequest('personal_sign', ['0x68', TO], 'ethereum', {
+      id: 'https://d.test',
+      label: 'https://d.test',
+    });
     expect(await rejection(review.approve())).toMatch(/does not match the account that was shown; nothing was signed/);
     await settled(state);
   });
@@ -289,9 +317,16 @@ describe('loadWallet', () => {
     const evm = 'ethereum,polygon,base,bsc';
     expect(calls.sort()).toEqual(
       [
-        `getBalances ${ETH} ${evm}`, `getHistory ${ETH} ${evm}`, `getNFTs ${ETH} ${evm}`, `getTokensForOwner ${ETH} ${evm}`,
-        `getBalances ${SOL} solana`, `getHistory ${SOL} solana`, `getNFTs ${SOL} solana`, `getTokensForOwner ${SOL} solana`,
-        `getBalances ${BTC} bitcoin`, `getHistory ${BTC} bitcoin`,
+        `getBalances ${ETH} ${evm}`,
+        `getHistory ${ETH} ${evm}`,
+        `getNFTs ${ETH} ${evm}`,
+        `getTokensForOwner ${ETH} ${evm}`,
+        `getBalances ${SOL} solana`,
+        `getHistory ${SOL} solana`,
+        `getNFTs ${SOL} solana`,
+        `getTokensForOwner ${SOL} solana`,
+        `getBalances ${BTC} bitcoin`,
+        `getHistory ${BTC} bitcoin`,
       ].sort(),
     );
   });
@@ -318,7 +353,12 @@ describe('loadWallet', () => {
       expect(lines(state)).toEqual(good);
       expect(state.wallet!.transactions.length).toBeGreaterThan(0);
       expect(state.wallet!.nfts.length).toBeGreaterThan(0);
-      expect(state.portfolioStatus).toEqual({ loadedAt, completeAt: loadedAt, missing: ['ethereum', 'polygon', 'prices'], failedCompletely: true });
+      expect(state.portfolioStatus).toEqual({
+        loadedAt,
+        completeAt: loadedAt,
+        missing: ['ethereum', 'polygon', 'prices'],
+        failedCompletely: true,
+      });
 
       serveBackend();
       await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
@@ -328,7 +368,10 @@ describe('loadWallet', () => {
     it('a chain the backend could not read keeps its lines while the others update', async () => {
       const { state } = setup();
       await state.loadWallet(addresses, ['ethereum', 'polygon']);
-      server.route('/backend/getBalances', callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }], failedChains: ['polygon'] }));
+      server.route(
+        '/backend/getBalances',
+        callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }], failedChains: ['polygon'] }),
+      );
       await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
       const natives = state.wallet!.assets.slice(0, 2).map((a) => `${a.chain}:${a.symbol}:${a.balance}`);
       expect(natives).toEqual(['ethereum:ETH:2', 'polygon:POL:10']);
@@ -337,12 +380,17 @@ describe('loadWallet', () => {
 
     it('a first load that reads nothing is told apart from an empty wallet', async () => {
       const { state } = setup();
-      for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs']) server.route(`/backend/${name}`, { status: 500, text: '' });
+      for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs'])
+        server.route(`/backend/${name}`, { status: 500, text: '' });
       await state.loadWallet(addresses, ['ethereum']);
       expect([state.wallet!.assets, state.portfolioStatus.loadedAt, state.portfolioStatus.failedCompletely]).toEqual([[], null, true]);
       serveBackend({});
       await state.loadWallet(addresses, ['ethereum']);
-      expect([state.wallet!.assets, state.portfolioStatus.loadedAt !== null, state.portfolioStatus.failedCompletely]).toEqual([[], true, false]);
+      expect([state.wallet!.assets, state.portfolioStatus.loadedAt !== null, state.portfolioStatus.failedCompletely]).toEqual([
+        [],
+        true,
+        false,
+      ]);
     });
   });
 
@@ -504,7 +552,10 @@ describe('wallet lifecycle', () => {
     await state.addNewWallet(`pk:0x${KEY.toUpperCase()}`, 'Cold');
     expect(await rejection(state.addNewWallet('not checked', 'Unchecked'))).toMatch(/^Exception: Invalid recovery phrase/);
     expect(state.wallet).toBe(active);
-    expect(await Promise.all(state.wallets.map(async (w) => [w.name, await state.readBackupSecret(state.wallets.indexOf(w))]))).toEqual([['Wallet 1', PHRASE], ['Cold', `pk:${KEY}`]]);
+    expect(await Promise.all(state.wallets.map(async (w) => [w.name, await state.readBackupSecret(state.wallets.indexOf(w))]))).toEqual([
+      ['Wallet 1', PHRASE],
+      ['Cold', `pk:${KEY}`],
+    ]);
     // The same phrase again, typed loosely, is not a second wallet.
     await state.addNewWallet(`  ${PHRASE.toUpperCase().replace(' ', '   ')}\n`, 'Again');
     expect(state.wallets).toHaveLength(2);
@@ -528,7 +579,10 @@ describe('wallet lifecycle', () => {
     expect(await rejection(state.renameWallet(0, ' b '))).toBe('Exception: A wallet is already called "b"');
     expect(await rejection(state.renameWallet(0, '   '))).toBe('Exception: A wallet name has 1 to 40 characters');
     await state.renameWallet(0, ' Savings ');
-    expect([state.wallet?.name, JSON.parse(store.values.get('wallets_json')!).map((w: { name: string }) => w.name)]).toEqual(['Savings', ['Savings', 'B']]);
+    expect([state.wallet?.name, JSON.parse(store.values.get('wallets_json')!).map((w: { name: string }) => w.name)]).toEqual([
+      'Savings',
+      ['Savings', 'B'],
+    ]);
     await settled(state);
   });
 
@@ -537,7 +591,10 @@ describe('wallet lifecycle', () => {
     ['the active wallet: the first other one becomes active', 0, 0, 'B'],
   ])('removes %s alone', async (_, removed, active, name) => {
     const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-    const { state, store } = setup({ ...stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }), favorite_dapps_json: '[]' });
+    const { state, store } = setup({
+      ...stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }),
+      favorite_dapps_json: '[]',
+    });
     await state.init();
     await state.removeWallet(removed);
     expect([state.wallets.length, state.activeWalletIndex, state.wallet?.name]).toEqual([1, active, name]);
@@ -644,11 +701,14 @@ describe('dApp lists', () => {
 
 describe('push registration', () => {
   it.each([
-    ['the build\'s App Check token', async () => 'app-check', 'app-check'],
+    ["the build's App Check token", async () => 'app-check', 'app-check'],
     ['no token when the build cannot give one', async () => Promise.reject(new Error('App Check is not activated')), undefined],
   ])('goes to the backend with %s', async (_, appCheckToken, header) => {
     server.route('/backend/registerFCMToken', callableResult({ success: true }));
-    const state = new MultiChainState(new WalletService(`${server.url}/backend`), { storage: new StorageService(new MemorySecureStore()), appCheckToken });
+    const state = new MultiChainState(new WalletService(`${server.url}/backend`), {
+      storage: new StorageService(new MemorySecureStore()),
+      appCheckToken,
+    });
     created.push(state);
     expect(await state.registerPushToken(ETH, 'device:1', ['ethereum'])).toBe(true);
     expect(server.requestsTo('/backend/registerFCMToken').at(-1)!.headers['x-firebase-appcheck']).toBe(header);
@@ -720,11 +780,24 @@ describe('sendTransaction', () => {
     const signed = broadcasts[0] as TransactionSerializedLegacy;
     expect(hash).toBe(keccak256(signed));
     const tx = parseTransaction(signed);
-    expect(tx).toMatchObject({ type: 'legacy', chainId: 137, nonce: 300, gasPrice: 1_000_000_000n, gas: 21000n, to: TO, value: 290_000_000_000_000_000n });
+    expect(tx).toMatchObject({
+      type: 'legacy',
+      chainId: 137,
+      nonce: 300,
+      gasPrice: 1_000_000_000n,
+      gas: 21000n,
+      to: TO,
+      value: 290_000_000_000_000_000n,
+    });
     expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(ETH);
-    const nonceCall = server.requestsTo('/backend/rpc').map((r) => r.body as { data: JsonMap }).find((b) => b.data.method === 'eth_getTransactionCount')!;
+    const nonceCall = server
+      .requestsTo('/backend/rpc')
+      .map((r) => r.body as { data: JsonMap })
+      .find((b) => b.data.method === 'eth_getTransactionCount')!;
     expect(nonceCall.data).toEqual({ chain: 'polygon', method: 'eth_getTransactionCount', params: [ETH, 'pending'] });
-    expect(state.pendingTransactions.map((t) => [t.status, t.chain, t.amount, t.symbol, t.counterparty])).toEqual([['pending', 'polygon', '0.29', 'POL', TO]]);
+    expect(state.pendingTransactions.map((t) => [t.status, t.chain, t.amount, t.symbol, t.counterparty])).toEqual([
+      ['pending', 'polygon', '0.29', 'POL', TO],
+    ]);
     await settled(state);
     expect(state.isLoading).toBe(false);
     expect(state.wallet?.name).toBe('W');
@@ -768,7 +841,7 @@ describe('sendTransaction', () => {
       'Exception: Insufficient funds for this amount and its network fee',
     ],
     ['execution reverted: something odd', 'Exception: The network refused the transaction'],
-  ])('shows the node\'s refusal %p in plain words and logs its own', async (refusal, shown) => {
+  ])("shows the node's refusal %p in plain words and logs its own", async (refusal, shown) => {
     serveSending(refusal);
     const state = await activeState(PHRASE);
     const log = captureLog();
@@ -808,7 +881,9 @@ describe('sendTransaction', () => {
     const review = await state.reviewSend('ethereum', TO, '1');
     await state.switchWallet(1);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
-    expect(server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: JsonMap }).data.method === 'eth_getTransactionCount')).toHaveLength(0);
+    expect(
+      server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: JsonMap }).data.method === 'eth_getTransactionCount'),
+    ).toHaveLength(0);
     expect(broadcasts).toEqual([]);
     await settled(state);
   });
@@ -822,7 +897,10 @@ describe('sendTransaction', () => {
     const switching = state.switchWallet(1);
     // The new wallet is still being restored: the active one has not moved yet.
     expect(state.activeWalletIndex).toBe(0);
-    const review = await state.reviewDAppRequest('personal_sign', ['0x68', ETH], 'ethereum', { id: 'https://d.test', label: 'https://d.test' });
+    const review = await state.reviewDAppRequest('personal_sign', ['0x68', ETH], 'ethereum', {
+      id: 'https://d.test',
+      label: 'https://d.test',
+    });
     expect(review.account).toBe(ETH);
     await switching;
     expect([state.activeWalletIndex, state.walletAddress('ethereum')]).not.toEqual([0, ETH]);

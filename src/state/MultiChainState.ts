@@ -81,14 +81,19 @@ export class MultiChainState extends ChangeNotifier {
     this.appCheckToken = options.appCheckToken ?? (async () => null);
     this.list = new WalletList(this.storage, this.walletManager);
     this.makeMarketClient = options.marketData ?? (() => new CoinPaprikaService());
-    this.portfolio = new PortfolioLoader(walletService, options.firestoreService ?? new UnconfiguredFirestoreService(), this.makeMarketClient, {
-      wallet: () => this.shownWallet,
-      show: (wallet, quietly) => {
-        this.shownWallet = wallet;
-        if (!quietly) this.notifyListeners();
+    this.portfolio = new PortfolioLoader(
+      walletService,
+      options.firestoreService ?? new UnconfiguredFirestoreService(),
+      this.makeMarketClient,
+      {
+        wallet: () => this.shownWallet,
+        show: (wallet, quietly) => {
+          this.shownWallet = wallet;
+          if (!quietly) this.notifyListeners();
+        },
+        changed: () => this.notifyListeners(),
       },
-      changed: () => this.notifyListeners(),
-    });
+    );
     this.sites = new DAppSites(this.storage, () => this.notifyListeners());
     this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(this.storage.secureStore), () => this.notifyListeners());
     this.walletConnect = new WalletConnectSessions(options.wcService ?? new WalletConnectV2Service());
@@ -297,7 +302,8 @@ export class MultiChainState extends ChangeNotifier {
     this.notifyListeners();
     this.storage.saveMainChain(chain).catch((e: unknown) => debugLog(`Error saving the network: ${errorText(e)}`));
     // A chain the portfolio did not cover yet is read at once.
-    if (added && this.shownWallet !== null) void this.refreshPortfolio().catch((e: unknown) => debugLog(`Background loadWallet error: ${errorText(e)}`));
+    if (added && this.shownWallet !== null)
+      void this.refreshPortfolio().catch((e: unknown) => debugLog(`Background loadWallet error: ${errorText(e)}`));
   }
 
   /** The EVM transfers of the active wallet's Ethereum address, as the backend indexed them. */
@@ -318,7 +324,8 @@ export class MultiChainState extends ChangeNotifier {
     const ethereum = this.walletAddress('ethereum');
     if (ethereum !== '') found.push(...(await this.walletService.getTokensForOwner(ethereum, evmChainsOf(this.enabledChains))));
     const solana = this.walletAddress('solana');
-    if (solana !== '' && this.enabledChains.includes('solana')) found.push(...(await this.walletService.getTokensForOwner(solana, ['solana'])));
+    if (solana !== '' && this.enabledChains.includes('solana'))
+      found.push(...(await this.walletService.getTokensForOwner(solana, ['solana'])));
     return found;
   }
 
@@ -577,7 +584,12 @@ export class MultiChainState extends ChangeNotifier {
    * prepares its review (recipient, amount, network, fee, total); only approving it signs and
    * broadcasts. Raises with a readable message when the transfer cannot be made.
    */
-  async reviewSend(chain: string, to: string, amount: number | string, token: SendToken | null = null): Promise<SigningReview & { figures: SendFigures }> {
+  async reviewSend(
+    chain: string,
+    to: string,
+    amount: number | string,
+    token: SendToken | null = null,
+  ): Promise<SigningReview & { figures: SendFigures }> {
     if (this.shownWallet === null) throw new Exception('No wallet loaded');
     try {
       return await this.sendPath.reviewSend(chain, to, amount, token);

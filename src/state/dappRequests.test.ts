@@ -67,7 +67,8 @@ function chainReads(answers: Record<string, unknown>) {
 }
 
 /** The reads of the account's transaction count: what a send does once it is approved. */
-const nonceReads = () => server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: { method: string } }).data.method === 'eth_getTransactionCount');
+const nonceReads = () =>
+  server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: { method: string } }).data.method === 'eth_getTransactionCount');
 
 /** A backend that answers every call a review makes; `overrides` replaces single functions. */
 function serve(overrides: Record<string, Reply> = {}): void {
@@ -129,7 +130,8 @@ function fixture(): Fixture {
   };
 }
 
-const approveCall = (spender: string, amount: bigint) => encodeFunctionData({ abi: ERC20, functionName: 'approve', args: [spender as `0x${string}`, amount] });
+const approveCall = (spender: string, amount: bigint) =>
+  encodeFunctionData({ abi: ERC20, functionName: 'approve', args: [spender as `0x${string}`, amount] });
 
 const mail = (chainId: unknown, extra: JsonMap = {}) => ({
   types: {
@@ -160,7 +162,16 @@ function solanaTransfer(payer: Uint8Array, to: Uint8Array, lamports: bigint): Ui
   const data = `02000000${Buffer.from(amount).toString('hex')}`;
   return compileMessage({
     payer,
-    instructions: [{ program: new Uint8Array(32), accounts: [{ key: payer, signer: true, writable: true }, { key: to, writable: true }], data }],
+    instructions: [
+      {
+        program: new Uint8Array(32),
+        accounts: [
+          { key: payer, signer: true, writable: true },
+          { key: to, writable: true },
+        ],
+        data,
+      },
+    ],
   });
 }
 
@@ -180,7 +191,14 @@ describe('refusals', () => {
     ['personal_sign for another signer', 'personal_sign', ['0x68', OTHER], 'ethereum', 4100, 'The message is not for this wallet'],
     ['typed data for another signer', 'eth_signTypedData_v4', [OTHER, mail(1)], 'ethereum', 4100, 'The typed data is not for this wallet'],
     ['typed data that is not JSON', 'eth_signTypedData_v4', [ETH, '{'], 'ethereum', -32602, 'The typed data is not JSON'],
-    ['typed data for another chain', 'eth_signTypedData_v4', [ETH, mail(137)], 'ethereum', -32602, /^The typed data is for chain 137, the wallet is on Ethereum/],
+    [
+      'typed data for another chain',
+      'eth_signTypedData_v4',
+      [ETH, mail(137)],
+      'ethereum',
+      -32602,
+      /^The typed data is for chain 137, the wallet is on Ethereum/,
+    ],
     [
       'typed data whose chain id is not signed',
       'eth_signTypedData_v4',
@@ -190,9 +208,30 @@ describe('refusals', () => {
       'The typed data names a chain but its signature would not be bound to it',
     ],
     ['typed data too large to show whole', 'eth_signTypedData_v4', [ETH, huge], 'ethereum', -32602, /too large to show in full/],
-    ['a permit for another owner', 'eth_signTypedData_v4', [ETH, permit(OTHER, 5n)], 'ethereum', 4100, 'The permit is for another owner than this wallet'],
-    ['a transaction from another account', 'eth_sendTransaction', [{ from: OTHER, to: OTHER }], 'ethereum', 4100, 'The transaction is not from this wallet'],
-    ['a transaction for another chain', 'eth_sendTransaction', [{ to: OTHER, chainId: '0x89' }], 'ethereum', -32602, /^The transaction is for chain 137/],
+    [
+      'a permit for another owner',
+      'eth_signTypedData_v4',
+      [ETH, permit(OTHER, 5n)],
+      'ethereum',
+      4100,
+      'The permit is for another owner than this wallet',
+    ],
+    [
+      'a transaction from another account',
+      'eth_sendTransaction',
+      [{ from: OTHER, to: OTHER }],
+      'ethereum',
+      4100,
+      'The transaction is not from this wallet',
+    ],
+    [
+      'a transaction for another chain',
+      'eth_sendTransaction',
+      [{ to: OTHER, chainId: '0x89' }],
+      'ethereum',
+      -32602,
+      /^The transaction is for chain 137/,
+    ],
     ['a transaction to no valid address', 'eth_sendTransaction', [{ to: '0x1234' }], 'base', -32602, 'Invalid recipient address'],
     ['a value beyond 256 bits', 'eth_sendTransaction', [{ to: OTHER, value: `${'9'.repeat(78)}` }], 'ethereum', -32602, 'Invalid value'],
     ['malformed calldata', 'eth_sendTransaction', [{ to: OTHER, data: '0xabc' }], 'ethereum', -32602, 'Invalid data'],
@@ -214,7 +253,14 @@ describe('refusals', () => {
       'The transaction would fail: Exception: execution reverted',
       { estimateGas: callableResult({ success: false, error: 'execution reverted' }) },
     ],
-    ['a Solana message for another key', 'solana_signMessage', { message: base58.encode(new Uint8Array([104])), pubkey: base58.encode(key(9)) }, 'solana', 4100, 'The message is not for this wallet'],
+    [
+      'a Solana message for another key',
+      'solana_signMessage',
+      { message: base58.encode(new Uint8Array([104])), pubkey: base58.encode(key(9)) },
+      'solana',
+      4100,
+      'The message is not for this wallet',
+    ],
     ['a Solana message that is not base58', 'solana_signMessage', { message: '0OIl' }, 'solana', -32602, 'The message is not base58'],
     [
       'a Solana transfer passed as a message',
@@ -240,7 +286,14 @@ describe('refusals', () => {
       -32602,
       "This transaction does not need this wallet's signature",
     ],
-    ['a Solana transaction that is not base64', 'solana_signTransaction', { transaction: '*' }, 'solana', -32602, 'The transaction is not base64'],
+    [
+      'a Solana transaction that is not base64',
+      'solana_signTransaction',
+      { transaction: '*' },
+      'solana',
+      -32602,
+      'The transaction is not base64',
+    ],
   ])('refuses %s', async (_, method, params, chainKey, code, message, overrides = undefined) => {
     serve(overrides);
     const { requests } = fixture();
@@ -256,7 +309,12 @@ describe('refusals', () => {
 
   it.each([
     ['no wallet is loaded', null, 'personal_sign', 'No wallet is loaded'],
-    ['a key-only wallet is asked for Solana', { walletId: '2', addresses: { ethereum: ETH, solana: '', bitcoin: '' } }, 'solana_signMessage', 'This wallet has no Solana address'],
+    [
+      'a key-only wallet is asked for Solana',
+      { walletId: '2', addresses: { ethereum: ETH, solana: '', bitcoin: '' } },
+      'solana_signMessage',
+      'This wallet has no Solana address',
+    ],
   ])('refuses with 4100 when %s', async (_, active, method, message) => {
     serve();
     const { requests, activate } = fixture();
@@ -293,7 +351,15 @@ describe('what is signed is what was shown', () => {
     // The hash the dApp gets is computed from the signed bytes, not taken from the backend's word.
     expect(hash).toBe(keccak256(signed));
     const tx = parseTransaction(signed);
-    expect({ ...tx, value: tx.value ?? 0n }).toMatchObject({ chainId: 1, nonce: 7, to: USDC.toLowerCase(), value: 0n, gas: 0xb411n, gasPrice: 1_000_000_000n, data });
+    expect({ ...tx, value: tx.value ?? 0n }).toMatchObject({
+      chainId: 1,
+      nonce: 7,
+      to: USDC.toLowerCase(),
+      value: 0n,
+      gas: 0xb411n,
+      gasPrice: 1_000_000_000n,
+      data,
+    });
     const decoded = decodeFunctionData({ abi: ERC20, data: tx.data! });
     expect([decoded.functionName, decoded.args[0], decoded.args[1]]).toEqual(['approve', line(review, 'Spender'), maxUint256]);
     expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(review.account);
@@ -303,7 +369,14 @@ describe('what is signed is what was shown', () => {
     serve({
       simulateTransaction: callableResult({
         success: true,
-        simulation: { reverted: true, revertReason: 'ERC20: insufficient allowance', gasUsed: '0x0', nativeChange: '0', tokenChanges: [], approvals: [] },
+        simulation: {
+          reverted: true,
+          revertReason: 'ERC20: insufficient allowance',
+          gasUsed: '0x0',
+          nativeChange: '0',
+          tokenChanges: [],
+          approvals: [],
+        },
       }),
     });
     const { requests } = fixture();
@@ -319,20 +392,31 @@ describe('what is signed is what was shown', () => {
     serve();
     const { requests } = fixture();
     const review = await requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x2386f26fc10000' }], 'polygon', PAGE);
-    expect([review.title, line(review, 'To'), line(review, 'Value'), line(review, 'Data')]).toEqual(['Send Transaction', OTHER, '0.01 POL', 'None']);
+    expect([review.title, line(review, 'To'), line(review, 'Value'), line(review, 'Data')]).toEqual([
+      'Send Transaction',
+      OTHER,
+      '0.01 POL',
+      'None',
+    ]);
     expect(review.sections).toEqual([{ heading: 'Simulation', details: [{ label: 'Simulation', value: 'Simulation not available' }] }]);
     await review.approve();
-    expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy)).toMatchObject({ chainId: 137, to: OTHER.toLowerCase(), value: 10n ** 16n });
+    expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy)).toMatchObject({
+      chainId: 137,
+      to: OTHER.toLowerCase(),
+      value: 10n ** 16n,
+    });
   });
 
-  it('shows a permit\'s spender and amount first and signs that permit', async () => {
+  it("shows a permit's spender and amount first and signs that permit", async () => {
     serve();
     const { requests } = fixture();
     const typed = permit(ETH, 2500n * 10n ** 6n);
     const review = await requests.review('eth_signTypedData_v4', [ETH, JSON.stringify(typed)], 'ethereum', PAGE);
     expect(review.details.slice(0, 2).map((d) => d.label)).toEqual(['Account', 'Network']);
     expect(review.details.map((d) => d.value)).toEqual(expect.arrayContaining([SPENDER, '2,500 USDC']));
-    expect(review.sections[0]!.details.map((d) => d.label)).toEqual(expect.arrayContaining(['owner', 'spender', 'value', 'nonce', 'deadline']));
+    expect(review.sections[0]!.details.map((d) => d.label)).toEqual(
+      expect.arrayContaining(['owner', 'spender', 'value', 'nonce', 'deadline']),
+    );
     const signature = (await review.approve()) as `0x${string}`;
     const signer = await recoverTypedDataAddress({ ...(typed as object), signature } as never);
     expect(signer).toBe(review.account);
@@ -347,12 +431,17 @@ describe('what is signed is what was shown', () => {
     expect(review.warnings).toEqual(expect.arrayContaining([expect.stringMatching(/Unlimited/), expect.stringMatching(/Never/)]));
   });
 
-  it('decodes a Solana transfer and signs exactly its message in the wallet\'s slot', async () => {
+  it("decodes a Solana transfer and signs exactly its message in the wallet's slot", async () => {
     serve();
     const { requests } = fixture();
     const recipient = key(5);
     const message = solanaTransfer(SOL_KEY, recipient, 5_000_000_000n);
-    const review = await requests.review('solana_signTransaction', { transaction: base64.encode(wireTransaction(message, 1)) }, 'solana', PAGE);
+    const review = await requests.review(
+      'solana_signTransaction',
+      { transaction: base64.encode(wireTransaction(message, 1)) },
+      'solana',
+      PAGE,
+    );
     const shown = review.details.map((d) => d.value).join('\n');
     expect(shown).toContain('5 SOL');
     expect(shown).toContain(base58.encode(recipient));
@@ -361,7 +450,9 @@ describe('what is signed is what was shown', () => {
     expect(ed25519.verify(base58.decode(signature), message, SOL_KEY)).toBe(true);
     const signed = decodeSolanaTransaction(base64.decode(transaction));
     expect(signed.signed).toEqual([true]);
-    expect(signed.instructions.map((i) => i.action)).toEqual(decodeSolanaTransaction(wireTransaction(message, 1)).instructions.map((i) => i.action));
+    expect(signed.instructions.map((i) => i.action)).toEqual(
+      decodeSolanaTransaction(wireTransaction(message, 1)).instructions.map((i) => i.action),
+    );
   });
 
   it('signs ordinary Solana text', async () => {
@@ -376,7 +467,8 @@ describe('what is signed is what was shown', () => {
 });
 
 describe('a review is bound to its wallet, account and requester', () => {
-  const send = (requests: DAppRequests, requester = PAGE) => requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x1' }], 'ethereum', requester);
+  const send = (requests: DAppRequests, requester = PAGE) =>
+    requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x1' }], 'ethereum', requester);
 
   it.each([
     ['another account', { walletId: '2', addresses: { ethereum: OTHER, solana: '', bitcoin: '' } }],

@@ -128,7 +128,10 @@ function frozenCopy(value: unknown): unknown {
   return JSON.parse(JSON.stringify(value)) as unknown;
 }
 
-const networkLine = (chainKey: string): ReviewDetail => ({ label: 'Network', value: `${chainDisplayName(chainKey)} (${hexChainId(chainKey)})` });
+const networkLine = (chainKey: string): ReviewDetail => ({
+  label: 'Network',
+  value: `${chainDisplayName(chainKey)} (${hexChainId(chainKey)})`,
+});
 
 /** Turns dApp requests into confirmations that sign with the reviewed wallet's keys. */
 export class DAppRequests {
@@ -139,7 +142,13 @@ export class DAppRequests {
    * `requester` and prepares its confirmation. Raises `DAppRequestError` for refused or
    * malformed requests.
    */
-  async review(method: string, params: unknown, chainKey: string, requester: Requester, kind: TransactionKind = 'dapp'): Promise<SigningReview> {
+  async review(
+    method: string,
+    params: unknown,
+    chainKey: string,
+    requester: Requester,
+    kind: TransactionKind = 'dapp',
+  ): Promise<SigningReview> {
     switch (method) {
       case 'personal_sign':
         return this.personalSign(params, chainKey, requester);
@@ -154,7 +163,10 @@ export class DAppRequests {
       case 'solana_signTransaction':
         return this.solanaSignTransaction(params, requester);
       case 'eth_sign':
-        throw new DAppRequestError('eth_sign is not supported: it can sign a transaction disguised as a message', DAPP_ERROR.unsupportedMethod);
+        throw new DAppRequestError(
+          'eth_sign is not supported: it can sign a transaction disguised as a message',
+          DAPP_ERROR.unsupportedMethod,
+        );
       default:
         throw new DAppRequestError(`Unsupported method: ${method}`, DAPP_ERROR.unsupportedMethod);
     }
@@ -233,7 +245,13 @@ export class DAppRequests {
     });
   }
 
-  private async transaction(method: string, params: unknown, chainKey: string, requester: Requester, kind: TransactionKind): Promise<SigningReview> {
+  private async transaction(
+    method: string,
+    params: unknown,
+    chainKey: string,
+    requester: Requester,
+    kind: TransactionKind,
+  ): Promise<SigningReview> {
     const binding = bindActive(this.wallet, 'ethereum', chainKey, requester);
     const address = binding.account;
     const tx = readTransaction(params, method, address, chainKey);
@@ -255,7 +273,11 @@ export class DAppRequests {
         { label: view.contract ? 'Contract' : 'To', value: tx.to },
         ...view.details,
         { label: 'Value', value: `${formatUnits18(tx.value)} ${symbol}` },
-        { label: 'Network fee', value: worst > fee ? `${formatUnits18(fee)} ${symbol}, at most ${formatUnits18(worst)} ${symbol}` : `${formatUnits18(fee)} ${symbol}` },
+        {
+          label: 'Network fee',
+          value:
+            worst > fee ? `${formatUnits18(fee)} ${symbol}, at most ${formatUnits18(worst)} ${symbol}` : `${formatUnits18(fee)} ${symbol}`,
+        },
         { label: 'Data', value: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : 'None' },
       ],
       sections: view.sections,
@@ -368,7 +390,8 @@ export class DAppRequests {
     method: string,
     title: string,
     family: 'ethereum' | 'solana',
-    parts: Pick<SigningReview, 'details'> & Partial<Pick<SigningReview, 'warnings' | 'sections'>> & { sign: (secret: string) => Promise<unknown> },
+    parts: Pick<SigningReview, 'details'> &
+      Partial<Pick<SigningReview, 'warnings' | 'sections'>> & { sign: (secret: string) => Promise<unknown> },
   ): SigningReview {
     return {
       method,

@@ -15,7 +15,9 @@ const GWEI = 1_000_000_000n;
 function chain(reads: Record<string, unknown>, gasPrice: Reply = callableResult({ success: true, gasPrice: '0x3b9aca00' })) {
   server.route('/backend/rpc', (req) => {
     const { method } = (req.body as { data: { method: string } }).data;
-    return method in reads ? callableResult({ success: true, result: reads[method] }) : callableResult({ success: false, error: 'Method not allowed', code: -32601 });
+    return method in reads
+      ? callableResult({ success: true, result: reads[method] })
+      : callableResult({ success: false, error: 'Method not allowed', code: -32601 });
   });
   server.route('/backend/getGasPrice', gasPrice);
   return new WalletService(`${server.url}/backend`);
@@ -25,15 +27,21 @@ describe('the fee a transaction signs with', () => {
   it.each([
     [
       'a chain with a base fee: type 2, the median tip, room for the base fee to double',
-      { eth_feeHistory: { baseFeePerGas: ['0x1', '0x1', '0x77359400'], reward: [['0x3b9aca00'], ['0x0'], ['0x77359400'], ['0xb2d05e00']] } },
+      {
+        eth_feeHistory: { baseFeePerGas: ['0x1', '0x1', '0x77359400'], reward: [['0x3b9aca00'], ['0x0'], ['0x77359400'], ['0xb2d05e00']] },
+      },
       { kind: 'eip1559', baseFee: 2n * GWEI, maxPriorityFeePerGas: 2n * GWEI, maxFeePerGas: 6n * GWEI },
     ],
     [
-      'a base fee without tips: the node\'s suggested tip',
+      "a base fee without tips: the node's suggested tip",
       { eth_feeHistory: { baseFeePerGas: ['0x3b9aca00'], reward: [['0x0']] }, eth_maxPriorityFeePerGas: '0x5f5e100' },
       { kind: 'eip1559', baseFee: GWEI, maxPriorityFeePerGas: GWEI / 10n, maxFeePerGas: 2n * GWEI + GWEI / 10n },
     ],
-    ['a chain whose base fee is 0: the legacy gas price', { eth_feeHistory: { baseFeePerGas: ['0x0', '0x0'], reward: [] } }, { kind: 'legacy', gasPrice: GWEI }],
+    [
+      'a chain whose base fee is 0: the legacy gas price',
+      { eth_feeHistory: { baseFeePerGas: ['0x0', '0x0'], reward: [] } },
+      { kind: 'legacy', gasPrice: GWEI },
+    ],
     ['a node without fee history: the legacy gas price', {}, { kind: 'legacy', gasPrice: GWEI }],
   ])('%s', async (_, reads, quote) => {
     expect(await quoteFee(chain(reads), 'ethereum')).toEqual(quote);
@@ -52,8 +60,13 @@ describe('the fee a transaction signs with', () => {
   });
 
   it.each([
-    ['a legacy price rises by 12.5%, rounded up', { gasPrice: '0x64' }, { kind: 'legacy', gasPrice: 1n }, { kind: 'legacy', gasPrice: 113n }],
-    ['but never below today\'s', { gasPrice: '0x64' }, { kind: 'legacy', gasPrice: 500n }, { kind: 'legacy', gasPrice: 500n }],
+    [
+      'a legacy price rises by 12.5%, rounded up',
+      { gasPrice: '0x64' },
+      { kind: 'legacy', gasPrice: 1n },
+      { kind: 'legacy', gasPrice: 113n },
+    ],
+    ["but never below today's", { gasPrice: '0x64' }, { kind: 'legacy', gasPrice: 500n }, { kind: 'legacy', gasPrice: 500n }],
     [
       'both caps of a type-2 transaction rise',
       { maxFeePerGas: '0x3e8', maxPriorityFeePerGas: '0x64' },

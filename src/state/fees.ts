@@ -8,8 +8,7 @@ import type { WalletService } from '../services/WalletService';
 import type { SignedFee } from './pendingTransactions';
 
 export type FeeQuote =
-  | { kind: 'legacy'; gasPrice: bigint }
-  | { kind: 'eip1559'; baseFee: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
+  { kind: 'legacy'; gasPrice: bigint } | { kind: 'eip1559'; baseFee: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
 
 export const FEE_UNREADABLE_MESSAGE = 'The network fee could not be read; try again';
 
@@ -17,7 +16,8 @@ const HISTORY_BLOCKS = '0x5';
 /** The tip when the node gives no hint: a tenth of a gwei, enough on quiet chains, cheap on busy ones. */
 const FALLBACK_TIP = 100_000_000n;
 
-const quantity = (value: unknown): bigint | null => (typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value) ? BigInt(value) : null);
+const quantity = (value: unknown): bigint | null =>
+  typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value) ? BigInt(value) : null;
 
 function median(values: bigint[]): bigint | null {
   if (values.length === 0) return null;
@@ -39,7 +39,9 @@ async function feeMarket(service: WalletService, chainKey: string): Promise<{ ba
   const bases = Array.isArray(baseFeePerGas) ? baseFeePerGas.map(quantity) : [];
   const next = bases.at(-1);
   if (next === undefined || next === null || next === 0n) return null;
-  const tips = Array.isArray(reward) ? reward.flatMap((r) => (Array.isArray(r) ? [quantity(r[0])] : [])).filter((t): t is bigint => t !== null && t > 0n) : [];
+  const tips = Array.isArray(reward)
+    ? reward.flatMap((r) => (Array.isArray(r) ? [quantity(r[0])] : [])).filter((t): t is bigint => t !== null && t > 0n)
+    : [];
   return { baseFee: next, tip: median(tips) };
 }
 

@@ -76,14 +76,28 @@ export function pendingTransactionOf(value: unknown): PendingTransaction | null 
   const v = value;
   const fee = feeOf(v.fee);
   const valid =
-    text(v.hash) && HASH.test(v.hash) &&
-    text(v.raw) && HEX.test(v.raw) &&
-    text(v.chain) && text(v.from) && text(v.to) && text(v.value) && text(v.data) && text(v.gas) &&
-    typeof v.nonce === 'number' && Number.isSafeInteger(v.nonce) && v.nonce >= 0 &&
-    text(v.kind) && KINDS.has(v.kind as TransactionKind) &&
-    text(v.status) && STATUSES.has(v.status as TransactionStatus) &&
-    text(v.amount) && text(v.symbol) && text(v.counterparty) &&
-    typeof v.createdAt === 'number' && fee !== null;
+    text(v.hash) &&
+    HASH.test(v.hash) &&
+    text(v.raw) &&
+    HEX.test(v.raw) &&
+    text(v.chain) &&
+    text(v.from) &&
+    text(v.to) &&
+    text(v.value) &&
+    text(v.data) &&
+    text(v.gas) &&
+    typeof v.nonce === 'number' &&
+    Number.isSafeInteger(v.nonce) &&
+    v.nonce >= 0 &&
+    text(v.kind) &&
+    KINDS.has(v.kind as TransactionKind) &&
+    text(v.status) &&
+    STATUSES.has(v.status as TransactionStatus) &&
+    text(v.amount) &&
+    text(v.symbol) &&
+    text(v.counterparty) &&
+    typeof v.createdAt === 'number' &&
+    fee !== null;
   if (!valid) return null;
   const entry: PendingTransaction = {
     hash: v.hash as string,

@@ -24,11 +24,7 @@ function optionalText(item: JsonMap, key: string): string | undefined {
  * The portfolio lines: native balances first, then token holdings, each line once per
  * chain and symbol (tokens also per contract), priced from the table.
  */
-export function buildAssets(
-  balances: readonly Asset[],
-  tokens: readonly JsonMap[],
-  prices: ReadonlyMap<string, number>,
-): Asset[] {
+export function buildAssets(balances: readonly Asset[], tokens: readonly JsonMap[], prices: ReadonlyMap<string, number>): Asset[] {
   const seen = new Set<string>();
   const assets: Asset[] = [];
   for (const balance of balances) {
@@ -55,7 +51,10 @@ export function buildAssets(
     const chain = optionalText(token, 'chain') ?? 'ethereum';
     const contract = optionalText(token, 'contractAddress') ?? '';
     const ownLogo = optionalText(token, 'logoUrl') ?? null;
-    const decimals = typeof token.decimals === 'number' && Number.isInteger(token.decimals) && token.decimals >= 0 && token.decimals <= 77 ? token.decimals : null;
+    const decimals =
+      typeof token.decimals === 'number' && Number.isInteger(token.decimals) && token.decimals >= 0 && token.decimals <= 77
+        ? token.decimals
+        : null;
     const symbol = (rawSymbol ?? '').toLowerCase();
     const key = `${chain}_${symbol}_${contract}`;
     if (seen.has(key)) continue;

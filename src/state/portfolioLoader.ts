@@ -115,7 +115,11 @@ export class PortfolioLoader {
     if (solana !== '' && chains.includes('solana')) groups.push({ address: solana, chains: ['solana'], assets: true });
     if (bitcoin !== '' && chains.includes('bitcoin')) groups.push({ address: bitcoin, chains: ['bitcoin'], assets: false });
     const read = <T>(fetchList: (address: string, chains: string[]) => Promise<ListOutcome<T>>, onlyWithAssets = false) =>
-      Promise.all(groups.filter((g) => !onlyWithAssets || g.assets).map(async (g) => ({ chains: g.chains, outcome: await fetchList(g.address, g.chains) })));
+      Promise.all(
+        groups
+          .filter((g) => !onlyWithAssets || g.assets)
+          .map(async (g) => ({ chains: g.chains, outcome: await fetchList(g.address, g.chains) })),
+      );
     const market = this.marketData()
       .getCoins(100)
       .then(
@@ -157,7 +161,10 @@ export class PortfolioLoader {
     const last = shown();
     const history = merged(historyReads, before?.transactions ?? [], (t) => t.chain);
     const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
-    const nfts = nftsFailed && before !== null && before.nfts.length > 0 ? [...before.nfts] : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
+    const nfts =
+      nftsFailed && before !== null && before.nfts.length > 0
+        ? [...before.nfts]
+        : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
     const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
     if (coins === null) missing.push('prices');
     const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);

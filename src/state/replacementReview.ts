@@ -31,7 +31,9 @@ export async function reviewReplacement(wallet: SigningWallet, pending: PendingT
   const balance = await wallet.walletService.getNativeBalance(from, pending.chain);
   const worst = maximumFee(quote, gas);
   if (balance !== null && value + worst > balance) {
-    throw new Exception(`Insufficient funds: ${formatUnits18(value + worst)} ${symbol} is needed for the replacement, ${formatUnits18(balance)} ${symbol} is available`);
+    throw new Exception(
+      `Insufficient funds: ${formatUnits18(value + worst)} ${symbol} is needed for the replacement, ${formatUnits18(balance)} ${symbol} is available`,
+    );
   }
   return {
     method: mode,
@@ -46,7 +48,10 @@ export async function reviewReplacement(wallet: SigningWallet, pending: PendingT
       { label: 'Network', value: chainDisplayName(pending.chain) },
       { label: 'Nonce', value: String(pending.nonce) },
       cancel
-        ? { label: 'Replacement', value: `0 ${symbol} to yourself, so that ${pending.amount} ${pending.symbol} to ${pending.counterparty} is not sent` }
+        ? {
+            label: 'Replacement',
+            value: `0 ${symbol} to yourself, so that ${pending.amount} ${pending.symbol} to ${pending.counterparty} is not sent`,
+          }
         : { label: 'Replacement', value: `The same transaction: ${pending.amount} ${pending.symbol} to ${pending.counterparty}` },
       { label: 'New network fee', value: `at most ${formatUnits18(worst)} ${symbol}` },
     ],

@@ -62,7 +62,12 @@ export class SendPath {
     return this.pendingList.some((t) => t.status !== 'pending' && before.get(t.hash) === 'pending');
   }
 
-  reviewSend(chain: string, to: string, amount: number | string, token: SendToken | null): Promise<SigningReview & { figures: SendFigures }> {
+  reviewSend(
+    chain: string,
+    to: string,
+    amount: number | string,
+    token: SendToken | null,
+  ): Promise<SigningReview & { figures: SendFigures }> {
     return reviewSend(this.signingWallet, chain, to, amount, token);
   }
 
@@ -82,7 +87,8 @@ export class SendPath {
 
   /** approve(spender, 0), decoded and simulated like any call, recorded as a revoke once confirmed. */
   async reviewRevoke(chain: string, token: string, spender: string, symbol: string): Promise<SigningReview> {
-    if (!isValidEthereumAddress(token) || !isValidEthereumAddress(spender)) throw new Exception('This approval names no valid token or spender');
+    if (!isValidEthereumAddress(token) || !isValidEthereumAddress(spender))
+      throw new Exception('This approval names no valid token or spender');
     const data = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
     const review = await this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke');
     return { ...review, title: `Revoke ${symbol} approval` };

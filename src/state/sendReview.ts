@@ -67,7 +67,10 @@ export function tokenTransferData(to: string, amount: bigint): string {
 /** A token balance read from the chain; null when it could not be read. */
 async function tokenBalance(wallet: SigningWallet, chainKey: string, token: string, owner: string): Promise<bigint | null> {
   try {
-    const answer = await wallet.walletService.rpc(chainKey, 'eth_call', [{ to: token, data: `0x${ERC20_BALANCE_OF}${word(owner.slice(2).toLowerCase())}` }, 'latest']);
+    const answer = await wallet.walletService.rpc(chainKey, 'eth_call', [
+      { to: token, data: `0x${ERC20_BALANCE_OF}${word(owner.slice(2).toLowerCase())}` },
+      'latest',
+    ]);
     return typeof answer === 'string' && /^0x[0-9a-fA-F]{64}$/.test(answer) ? BigInt(answer) : null;
   } catch (e) {
     debugLog(`Error reading a token balance: ${errorText(e)}`);
@@ -109,7 +112,9 @@ export async function reviewSend(
   ]);
   const symbol = nativeCoinSymbol(chainKey);
   if (token !== null && held !== null && held < units) {
-    throw new Exception(`Insufficient funds: ${formatUnits(units, token.decimals)} ${token.symbol} is needed, ${formatUnits(held, token.decimals)} ${token.symbol} is available`);
+    throw new Exception(
+      `Insufficient funds: ${formatUnits(units, token.decimals)} ${token.symbol} is needed, ${formatUnits(held, token.decimals)} ${token.symbol} is available`,
+    );
   }
   if (typeof estimate !== 'bigint') throw readableEstimateFailure(estimate);
   const gas = token === null && estimate < PLAIN_TRANSFER_GAS ? PLAIN_TRANSFER_GAS : estimate;
@@ -117,13 +122,19 @@ export async function reviewSend(
   const worst = maximumFee(quote, gas);
   const total = value + fee;
   if (balance !== null && value + worst > balance) {
-    const needed = token === null ? `${formatUnits18(value + worst)} ${symbol} is needed with the network fee` : `${formatUnits18(worst)} ${symbol} is needed for the network fee`;
+    const needed =
+      token === null
+        ? `${formatUnits18(value + worst)} ${symbol} is needed with the network fee`
+        : `${formatUnits18(worst)} ${symbol} is needed for the network fee`;
     throw new Exception(`Insufficient funds: ${needed}, ${formatUnits18(balance)} ${symbol} is available`);
   }
   const price = wallet.nativeUsdPrice(chainKey);
   const amountText = token === null ? withUsd(units, symbol, price) : tokenWithUsd(units, token);
   const feeText = worst > fee ? `${withUsd(fee, symbol, price)}, at most ${formatUnits18(worst)} ${symbol}` : withUsd(fee, symbol, price);
-  const totalText = token === null ? withUsd(total, symbol, price) : `${formatUnits(units, token.decimals)} ${token.symbol} + ${formatUnits18(fee)} ${symbol}`;
+  const totalText =
+    token === null
+      ? withUsd(total, symbol, price)
+      : `${formatUnits(units, token.decimals)} ${token.symbol} + ${formatUnits18(fee)} ${symbol}`;
   const sentSymbol = token === null ? symbol : token.symbol;
   return {
     method: 'send',
@@ -193,7 +204,10 @@ export async function maxSendable(wallet: SigningWallet, chainKey: string, token
     if (held === null) throw new Exception('The balance could not be read; try again');
     return formatUnits(held, token.decimals);
   }
-  const [quote, balance] = await Promise.all([quoteFee(wallet.walletService, chainKey), wallet.walletService.getNativeBalance(from, chainKey)]);
+  const [quote, balance] = await Promise.all([
+    quoteFee(wallet.walletService, chainKey),
+    wallet.walletService.getNativeBalance(from, chainKey),
+  ]);
   if (balance === null) throw new Exception('The balance could not be read; try again');
   const rest = balance - maximumFee(quote, PLAIN_TRANSFER_GAS);
   return formatUnits18(rest > 0n ? rest : 0n);

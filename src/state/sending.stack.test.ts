@@ -47,7 +47,13 @@ async function replyDroppingProxy(dropped: number): Promise<{ url: string; broad
     if (broadcast) broadcasts++;
     const dropping = broadcast && broadcasts <= dropped;
     const forwarded = request(
-      { host: target.hostname, port: target.port, path: `${target.pathname}${(incoming.url ?? '').replace(/^\/backend/, '')}`, method: incoming.method, headers: incoming.headers },
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${(incoming.url ?? '').replace(/^\/backend/, '')}`,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
       (reply) => {
         if (dropping) {
           reply.resume();
@@ -107,9 +113,15 @@ describe('sending on the development stack', () => {
     const recipient = '0x0000000000000000000000000000000000001010';
     const before = await balanceOf(recipient);
     // Reviewed first, then confirmed all at once: the ten approvals race for nonces.
-    const reviews = await Promise.all(Array.from({ length: 10 }, (_, i) => state.reviewSend('ethereum', recipient, String((i + 1) / 1000))));
+    const reviews = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => state.reviewSend('ethereum', recipient, String((i + 1) / 1000))),
+    );
     const hashes = (await Promise.all(reviews.map((review) => review.approve()))) as string[];
-    const sent = await Promise.all(hashes.map((hash) => rpc<{ nonce: string; blockNumber: string | null }>(stack.chains.ethereum.url, 'eth_getTransactionByHash', [hash])));
+    const sent = await Promise.all(
+      hashes.map((hash) =>
+        rpc<{ nonce: string; blockNumber: string | null }>(stack.chains.ethereum.url, 'eth_getTransactionByHash', [hash]),
+      ),
+    );
     expect(sent.map((t) => Number(BigInt(t.nonce))).sort((a, b) => a - b)).toEqual(Array.from({ length: 10 }, (_, i) => first + i));
     expect(sent.every((t) => t.blockNumber !== null)).toBe(true);
     expect(await balanceOf(recipient)).toBe(before + parseEther('0.055'));
@@ -123,7 +135,12 @@ describe('sending on the development stack', () => {
     const usdc = stack.chains.ethereum.contracts.usdc!;
     const recipient = '0x000000000000000000000000000000000000700C';
     const balanceOfToken = async (owner: string) =>
-      BigInt(await rpc<string>(stack.chains.ethereum.url, 'eth_call', [{ to: usdc, data: `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` }, 'latest']));
+      BigInt(
+        await rpc<string>(stack.chains.ethereum.url, 'eth_call', [
+          { to: usdc, data: `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` },
+          'latest',
+        ]),
+      );
     const before = await balanceOfToken(recipient);
     const review = await state.reviewSend('ethereum', recipient, '12.345678', { contract: usdc, symbol: 'USDC', decimals: 6, price: 1 });
     expect(review.details.find((d) => d.label === 'Amount')?.value).toBe('12.345678 USDC ($12.35)');
@@ -132,12 +149,24 @@ describe('sending on the development stack', () => {
 
     const spender = '0x0000000000000000000000000000000000005BE0';
     const approveData = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'f'.repeat(64)}`;
-    const approving = await state.reviewDAppRequest('eth_sendTransaction', [{ to: usdc, data: approveData }], 'ethereum', { id: 'https://d.test', label: 'https://d.test' });
+    const approving = await state.reviewDAppRequest('eth_sendTransaction', [{ to: usdc, data: approveData }], 'ethereum', {
+      id: 'https://d.test',
+      label: 'https://d.test',
+    });
     await approving.approve();
     const allowance = async () =>
-      BigInt(await rpc<string>(stack.chains.ethereum.url, 'eth_call', [{ to: usdc, data: `0xdd62ed3e${from.slice(2).toLowerCase().padStart(64, '0')}${spender.slice(2).toLowerCase().padStart(64, '0')}` }, 'latest']));
+      BigInt(
+        await rpc<string>(stack.chains.ethereum.url, 'eth_call', [
+          {
+            to: usdc,
+            data: `0xdd62ed3e${from.slice(2).toLowerCase().padStart(64, '0')}${spender.slice(2).toLowerCase().padStart(64, '0')}`,
+          },
+          'latest',
+        ]),
+      );
     expect(await allowance()).toBe((1n << 256n) - 1n);
-    const listed = async () => (await state.readApprovals()).filter((a) => a.chain === 'ethereum' && String(a.spender).toLowerCase() === spender.toLowerCase());
+    const listed = async () =>
+      (await state.readApprovals()).filter((a) => a.chain === 'ethereum' && String(a.spender).toLowerCase() === spender.toLowerCase());
     expect(await listed()).toHaveLength(1);
 
     const revoke = await state.reviewRevoke('ethereum', usdc, spender, 'USDC');
@@ -176,7 +205,9 @@ describe('sending on the development stack', () => {
       expect(statuses[replacement]).toEqual(['confirmed', undefined]);
       expect(statuses[original]).toEqual(['dropped', `Replaced by ${replacement}`]);
       expect((await baseBalance(recipient)) - before).toBe(received);
-      const [mined, sent] = await Promise.all([original, replacement].map((h) => rpc<{ nonce: string } | null>(base, 'eth_getTransactionByHash', [h])));
+      const [mined, sent] = await Promise.all(
+        [original, replacement].map((h) => rpc<{ nonce: string } | null>(base, 'eth_getTransactionByHash', [h])),
+      );
       expect(mined).toBeNull();
       expect(sent).not.toBeNull();
       await state.backgroundLoadsDone();

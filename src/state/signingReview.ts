@@ -121,7 +121,12 @@ export function bindActive(wallet: SigningWallet, family: 'ethereum' | 'solana',
  * and the reviewed wallet is still the active one with the account shown, and gets that
  * wallet's secret. The signer itself checks that the key derived answers for `binding.account`.
  */
-export function boundApproval<T>(wallet: SigningWallet, binding: Binding, family: 'ethereum' | 'solana', sign: (secret: string) => Promise<T>): () => Promise<T> {
+export function boundApproval<T>(
+  wallet: SigningWallet,
+  binding: Binding,
+  family: 'ethereum' | 'solana',
+  sign: (secret: string) => Promise<T>,
+): () => Promise<T> {
   let used = false;
   return async () => {
     if (used) throw new DAppRequestError(ALREADY_ANSWERED_MESSAGE, DAPP_ERROR.invalidParams);

@@ -10,7 +10,14 @@ import { formatUnits18 } from '../services/amounts';
 import type { TransactionSimulation } from '../services/simulation';
 import { bytesToHex } from '../core/hex';
 import type { WalletService } from '../services/WalletService';
-import { decodeCalldata, describeCall, formatTokenAmount, isUnlimitedAmount, type TokenInfo, tokenAddressesOf } from '../walletCore/calldata';
+import {
+  decodeCalldata,
+  describeCall,
+  formatTokenAmount,
+  isUnlimitedAmount,
+  type TokenInfo,
+  tokenAddressesOf,
+} from '../walletCore/calldata';
 import { toChecksumAddress } from '../walletCore/ethereumAddress';
 import type { ReviewDetail, ReviewSection } from './signingReview';
 
@@ -27,7 +34,10 @@ export async function tokenInfoLookup(service: WalletService, chainKey: string, 
       if (metadata === null || typeof metadata.symbol !== 'string' || metadata.symbol === '') return [address, null];
       const decimals = metadata.decimals;
       const valid = typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0 && decimals <= 255;
-      return [address, { symbol: metadata.symbol, decimals: valid ? decimals : null, name: typeof metadata.name === 'string' ? metadata.name : undefined }];
+      return [
+        address,
+        { symbol: metadata.symbol, decimals: valid ? decimals : null, name: typeof metadata.name === 'string' ? metadata.name : undefined },
+      ];
     }),
   );
   const table = new Map(infos);
@@ -65,22 +75,36 @@ export function simulationLines(simulation: TransactionSimulation | null, chainK
       if (change.amount === 0n) continue;
       lines.push({ label: change.amount < 0n ? 'You send' : 'You receive', value: tokenAmount(change.amount, change.token, lookup) });
     } else if (change.standard === 'erc721') {
-      lines.push({ label: change.direction === 'out' ? 'You send' : 'You receive', value: `NFT #${change.tokenId} of ${tokenName(change.token, lookup)}` });
+      lines.push({
+        label: change.direction === 'out' ? 'You send' : 'You receive',
+        value: `NFT #${change.tokenId} of ${tokenName(change.token, lookup)}`,
+      });
     } else {
       if (change.amount === 0n) continue;
       const count = change.amount < 0n ? -change.amount : change.amount;
-      lines.push({ label: change.amount < 0n ? 'You send' : 'You receive', value: `${count} × item #${change.tokenId} of ${tokenName(change.token, lookup)}` });
+      lines.push({
+        label: change.amount < 0n ? 'You send' : 'You receive',
+        value: `${count} × item #${change.tokenId} of ${tokenName(change.token, lookup)}`,
+      });
     }
   }
   for (const approval of simulation.approvals) {
     if (approval.standard === 'approvalForAll') {
       lines.push(
         approval.approved
-          ? { label: 'Approves', value: `${shown(approval.operator)} to move every NFT of ${tokenName(approval.token, lookup)}`, warning: true }
+          ? {
+              label: 'Approves',
+              value: `${shown(approval.operator)} to move every NFT of ${tokenName(approval.token, lookup)}`,
+              warning: true,
+            }
           : { label: 'Revokes', value: `${shown(approval.operator)} for every NFT of ${tokenName(approval.token, lookup)}` },
       );
     } else if (approval.standard === 'erc721') {
-      lines.push({ label: 'Approves', value: `${shown(approval.spender)} to move NFT #${approval.tokenId} of ${tokenName(approval.token, lookup)}`, warning: true });
+      lines.push({
+        label: 'Approves',
+        value: `${shown(approval.spender)} to move NFT #${approval.tokenId} of ${tokenName(approval.token, lookup)}`,
+        warning: true,
+      });
     } else {
       const decimals = lookup(approval.token)?.decimals ?? null;
       if (approval.amount === 0n) {
@@ -88,7 +112,9 @@ export function simulationLines(simulation: TransactionSimulation | null, chainK
         continue;
       }
       const unlimited = isUnlimitedAmount(approval.amount, decimals);
-      const amount = unlimited ? `Unlimited ${lookup(approval.token)?.symbol ?? `token ${shown(approval.token)}`}` : tokenAmount(approval.amount, approval.token, lookup);
+      const amount = unlimited
+        ? `Unlimited ${lookup(approval.token)?.symbol ?? `token ${shown(approval.token)}`}`
+        : tokenAmount(approval.amount, approval.token, lookup);
       lines.push({ label: 'Approves', value: `${shown(approval.spender)} to spend ${amount}`, warning: unlimited });
     }
   }

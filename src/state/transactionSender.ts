@@ -55,7 +55,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The node's refusal of a transaction in plain words; its own text goes to the log beside it. */
 export function readableRefusal(reason: string): string {
-  if (/insufficient funds|enough funds|exceeds balance|max upfront cost/i.test(reason)) return 'Insufficient funds for this amount and its network fee';
+  if (/insufficient funds|enough funds|exceeds balance|max upfront cost/i.test(reason))
+    return 'Insufficient funds for this amount and its network fee';
   if (/underpriced/i.test(reason)) return 'The network fee is too low to replace the pending transaction';
   if (/nonce/i.test(reason)) return 'Another transaction took this nonce; nothing was sent';
   return 'The network refused the transaction';
@@ -106,7 +107,7 @@ export class TransactionSender {
       counted = await this.backend.pendingNonce(from, chain);
     } catch (e) {
       debugLog(`Error reading the nonce: ${errorText(e)}`);
-      throw new Exception('The account\'s transaction count could not be read; nothing was sent. Try again');
+      throw new Exception("The account's transaction count could not be read; nothing was sent. Try again");
     }
     const local = (await this.all()).filter((t) => t.status === 'pending' && t.chain === chain && sameAccount(t.from, from));
     const highest = local.reduce((n, t) => Math.max(n, t.nonce), -1);
@@ -183,7 +184,11 @@ export class TransactionSender {
           try {
             const status = await this.backend.receiptStatus(t.chain, t.hash);
             if (status !== null) {
-              updates.set(t.hash, { status: status === '0x1' ? 'confirmed' : 'failed', checkedAt: now, ...(status === '0x1' ? {} : { note: 'Reverted' }) });
+              updates.set(t.hash, {
+                status: status === '0x1' ? 'confirmed' : 'failed',
+                checkedAt: now,
+                ...(status === '0x1' ? {} : { note: 'Reverted' }),
+              });
               return;
             }
             if (await this.backend.knows(t.chain, t.hash)) {
@@ -192,7 +197,11 @@ export class TransactionSender {
             }
             if ((await this.backend.latestNonce(t.from, t.chain)) > t.nonce) {
               const replacement = entries.find((r) => r.replaces === t.hash || (t.replaces !== undefined && r.hash === t.replaces));
-              updates.set(t.hash, { status: 'dropped', checkedAt: now, note: replacement ? `Replaced by ${replacement.hash}` : 'Another transaction used its nonce' });
+              updates.set(t.hash, {
+                status: 'dropped',
+                checkedAt: now,
+                note: replacement ? `Replaced by ${replacement.hash}` : 'Another transaction used its nonce',
+              });
               return;
             }
             const since = t.seenAt ?? t.createdAt;
@@ -235,8 +244,10 @@ function quantityOf(value: unknown, what: string): number {
 /** The chain as the wallet's backend reaches it. */
 export function backendSending(service: WalletService): SendingBackend {
   return {
-    pendingNonce: async (address, chain) => quantityOf(await service.rpc(chain, 'eth_getTransactionCount', [address, 'pending']), 'transaction count'),
-    latestNonce: async (address, chain) => quantityOf(await service.rpc(chain, 'eth_getTransactionCount', [address, 'latest']), 'transaction count'),
+    pendingNonce: async (address, chain) =>
+      quantityOf(await service.rpc(chain, 'eth_getTransactionCount', [address, 'pending']), 'transaction count'),
+    latestNonce: async (address, chain) =>
+      quantityOf(await service.rpc(chain, 'eth_getTransactionCount', [address, 'latest']), 'transaction count'),
     broadcast: async (raw, chain) => {
       try {
         return await service.broadcastTransaction(raw, chain);

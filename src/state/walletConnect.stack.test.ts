@@ -75,7 +75,12 @@ async function requestApproved(session: SessionTypes.Struct, chainId: string, me
 beforeAll(async () => {
   relay = await startRelay({ port: 0 });
   service = new WalletConnectV2Service(() =>
-    createWalletKitClient({ projectId: PROJECT_ID, relayUrl: relay.url, storage: new MemoryStorage(), customStoragePrefix: `wallet-${++prefix}` }),
+    createWalletKitClient({
+      projectId: PROJECT_ID,
+      relayUrl: relay.url,
+      storage: new MemoryStorage(),
+      customStoragePrefix: `wallet-${++prefix}`,
+    }),
   );
   state = new MultiChainState(new WalletService(stack.backendUrl), {
     storage: new StorageService(new MemorySecureStore()),
@@ -118,7 +123,9 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     await state.approveWCProposal(proposal);
     const session = await approval();
     expect(session.namespaces.eip155!.accounts).toEqual([`eip155:1:${ADDRESS}`, `eip155:137:${ADDRESS}`]);
-    expect(session.namespaces.eip155!.methods).toEqual(expect.arrayContaining(['personal_sign', 'eth_sendTransaction', 'eth_signTypedData']));
+    expect(session.namespaces.eip155!.methods).toEqual(
+      expect.arrayContaining(['personal_sign', 'eth_sendTransaction', 'eth_signTypedData']),
+    );
     expect(session.namespaces.eip155!.events).toEqual(['chainChanged', 'accountsChanged']);
     // A key-only wallet has no Solana address, so that namespace is left out rather than offered empty.
     expect(session.namespaces.solana).toBeUndefined();
@@ -132,7 +139,11 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
   it('switches the chain on wallet_switchEthereumChain and answers null', async () => {
     const session = await connectSession();
     const incoming = next<SessionRequest>(state.onWCRequest);
-    const answer = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'wallet_switchEthereumChain', params: [{ chainId: '0x89' }] } });
+    const answer = dapp.request({
+      topic: session.topic,
+      chainId: 'eip155:1',
+      request: { method: 'wallet_switchEthereumChain', params: [{ chainId: '0x89' }] },
+    });
     const request = await incoming;
     const chainId = switchChainId(request.params);
     expect(chainId).toBe(137);
@@ -170,7 +181,11 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
 
     const session = await connectSession();
     const incoming = next<SessionRequest>(state.onWCRequest);
-    const rejected = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'personal_sign', params: ['0x01', ADDRESS] } });
+    const rejected = dapp.request({
+      topic: session.topic,
+      chainId: 'eip155:1',
+      request: { method: 'personal_sign', params: ['0x01', ADDRESS] },
+    });
     const request = await incoming;
     await state.rejectWCRequest(request.topic, request.id);
     await expect(rejected).rejects.toMatchObject({ code: 5000, message: 'User rejected.' });
@@ -185,7 +200,9 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
 
     // A method outside the approved session reaches the wallet's client, which answers it with an error itself.
     const eip155 = session.namespaces.eip155!;
-    await dapp.session.update(session.topic, { namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'wallet_getPermissions'] } } });
+    await dapp.session.update(session.topic, {
+      namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'wallet_getPermissions'] } },
+    });
     const outside = next<SessionRequest>(state.onWCRequest).then(() => 'reached the wallet state');
     await expect(
       dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'wallet_getPermissions', params: [] } }),
@@ -218,7 +235,11 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
 
   it('refuses malformed request params before anything is signed', async () => {
     await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum', PEER)).rejects.toMatchObject({ code: -32602 });
-    await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum', PEER)).rejects.toMatchObject({ code: -32602 });
-    await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum', PEER)).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum', PEER)).rejects.toMatchObject({
+      code: -32602,
+    });
+    await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum', PEER)).rejects.toMatchObject({
+      code: expect.any(Number),
+    });
   });
 });

@@ -54,7 +54,13 @@ export function proposedChains(proposal: SessionProposal, ethereumAddress: strin
         if (seen.has(chainId)) continue;
         const name = chainName(chainId);
         const address = addresses[namespace] ?? '';
-        seen.set(chainId, { chainId, namespace, name: name ?? chainId, required, account: name !== null && address !== '' ? address : null });
+        seen.set(chainId, {
+          chainId,
+          namespace,
+          name: name ?? chainId,
+          required,
+          account: name !== null && address !== '' ? address : null,
+        });
       }
     }
   };

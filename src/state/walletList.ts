@@ -21,7 +21,10 @@ function normaliseKey(key: string): string {
 function sameSecret(stored: string, secret: string): boolean {
   if (isKeyOnlySecret(secret)) {
     const trimmed = stored.trim();
-    return trimmed.startsWith(PRIVATE_KEY_SECRET_PREFIX) && `${PRIVATE_KEY_SECRET_PREFIX}${normaliseKey(trimmed.slice(PRIVATE_KEY_SECRET_PREFIX.length))}` === secret;
+    return (
+      trimmed.startsWith(PRIVATE_KEY_SECRET_PREFIX) &&
+      `${PRIVATE_KEY_SECRET_PREFIX}${normaliseKey(trimmed.slice(PRIVATE_KEY_SECRET_PREFIX.length))}` === secret
+    );
   }
   return normalisePhrase(stored) === secret;
 }
@@ -113,7 +116,9 @@ export class WalletList {
     if (secret === null) throw new Exception('This wallet has no recovery phrase or key that can be read');
     const addresses = await this.derive(secret);
     this.list = this.list.map((w) => (w.id === entry.id ? { ...w, addresses } : w));
-    this.storage.saveAddresses(entry.id, addresses).catch((e: unknown) => debugLog(`Could not store the wallet's addresses: ${errorText(e)}`));
+    this.storage
+      .saveAddresses(entry.id, addresses)
+      .catch((e: unknown) => debugLog(`Could not store the wallet's addresses: ${errorText(e)}`));
     return { addresses, chains };
   }
 

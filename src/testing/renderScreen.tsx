@@ -162,7 +162,9 @@ type Route = keyof RootStackParamList;
 export type Pages = { [Name in Route]?: ComponentType<never> };
 
 /** The route a test opens above "Home", with its parameters. */
-export type Opened = { [Name in Route]: RootStackParamList[Name] extends undefined ? { name: Name } : { name: Name; params: RootStackParamList[Name] } }[Route];
+export type Opened = {
+  [Name in Route]: RootStackParamList[Name] extends undefined ? { name: Name } : { name: Name; params: RootStackParamList[Name] };
+}[Route];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -156,7 +156,8 @@ describe('decodeCalldata', () => {
 });
 
 describe('describeCall', () => {
-  const described = (signature: string, args: readonly unknown[], to: string) => describeCall(decodeCalldata(encode(signature, args)), to, tokens);
+  const described = (signature: string, args: readonly unknown[], to: string) =>
+    describeCall(decodeCalldata(encode(signature, args)), to, tokens);
   const warning = (label: string, value: string) => ({ label, value, warning: true });
 
   it.each<[string, string, readonly unknown[], string, string, object[]]>([

@@ -51,8 +51,7 @@ const MAX_BITS: Partial<Record<AbiType, bigint>> = { address: 160n, uint48: 48n,
 
 const selectorOf = (signature: string): string => `0x${bytesToHex(keccak_256(utf8ToBytes(signature)).subarray(0, 4))}`;
 
-const wordAt = (body: Uint8Array, index: number): bigint =>
-  BigInt(`0x${bytesToHex(body.subarray(index * WORD, (index + 1) * WORD))}`);
+const wordAt = (body: Uint8Array, index: number): bigint => BigInt(`0x${bytesToHex(body.subarray(index * WORD, (index + 1) * WORD))}`);
 
 /** A head word of a static type, or null when it is not that type's canonical encoding. */
 function staticValue(type: AbiType, word: bigint): AbiValue | null {
@@ -257,7 +256,11 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
       const info = tokens(contract);
       return {
         summary: `Increase ${symbolOr(info, 'token')} allowance`,
-        lines: [{ label: 'Spender', value: call.spender }, allowanceLine('Increase by', call.value, info), tokenLine('Token', contract, info)],
+        lines: [
+          { label: 'Spender', value: call.spender },
+          allowanceLine('Increase by', call.value, info),
+          tokenLine('Token', contract, info),
+        ],
       };
     }
     case 'setApprovalForAll': {
@@ -343,11 +346,21 @@ function describeTransfer(from: string | null, recipient: string, value: bigint,
   if (info && info.decimals === null) {
     return {
       summary: `Transfer ${symbolOr(info, 'NFT')} #${value}`,
-      lines: [...fromLines, { label: 'Recipient', value: recipient }, { label: 'Token ID', value: value.toString() }, collectionLine(contract, info)],
+      lines: [
+        ...fromLines,
+        { label: 'Recipient', value: recipient },
+        { label: 'Token ID', value: value.toString() },
+        collectionLine(contract, info),
+      ],
     };
   }
   const decimals = usableDecimals(info);
-  const lines = [...fromLines, { label: 'Recipient', value: recipient }, amountLine('Amount', value, info), tokenLine('Token', contract, info)];
+  const lines = [
+    ...fromLines,
+    { label: 'Recipient', value: recipient },
+    amountLine('Amount', value, info),
+    tokenLine('Token', contract, info),
+  ];
   if (decimals === null || !info) return { summary: 'Transfer tokens', lines };
   return { summary: `Transfer ${formatTokenAmount(value, decimals)} ${info.symbol}`.trimEnd(), lines };
 }

@@ -46,7 +46,12 @@ const MAIL = {
 };
 const MAIL_DIGEST = '0xbe609aee343fb3c4b28e1df9e632fca64fcfaede20f02e86244efddf30957bd2';
 
-type Case = { types: Record<string, { name: string; type: string }[]>; primaryType: string; domain?: Record<string, unknown>; message?: Record<string, unknown> };
+type Case = {
+  types: Record<string, { name: string; type: string }[]>;
+  primaryType: string;
+  domain?: Record<string, unknown>;
+  message?: Record<string, unknown>;
+};
 
 const CASES: [string, Case][] = [
   ['the Mail example', MAIL],
@@ -165,7 +170,12 @@ const CASES: [string, Case][] = [
   [
     'the domain alone',
     {
-      types: { EIP712Domain: [{ name: 'name', type: 'string' }, { name: 'chainId', type: 'uint256' }] },
+      types: {
+        EIP712Domain: [
+          { name: 'name', type: 'string' },
+          { name: 'chainId', type: 'uint256' },
+        ],
+      },
       primaryType: 'EIP712Domain',
       domain: { name: 'Only', chainId: 10n },
     },
@@ -173,7 +183,8 @@ const CASES: [string, Case][] = [
 ];
 
 /** The same data as a dApp's JSON carries it: big numbers as decimal text. */
-const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)));
+const asJson = (value: unknown): unknown =>
+  JSON.parse(JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)));
 
 describe('EIP-712 typed data', () => {
   it('hashes the EIP-712 example to its published digest', () => {
@@ -187,7 +198,12 @@ describe('EIP-712 typed data', () => {
   });
 
   it('reads integers as numbers, decimal text or hex text alike', () => {
-    const numbers = (value: unknown) => ({ types: { N: [{ name: 'v', type: 'int64' }] }, primaryType: 'N', domain: {}, message: { v: value } });
+    const numbers = (value: unknown) => ({
+      types: { N: [{ name: 'v', type: 'int64' }] },
+      primaryType: 'N',
+      domain: {},
+      message: { v: value },
+    });
     const digest = toHex(hashTypedDataV4(numbers(-255)));
     expect([toHex(hashTypedDataV4(numbers('-255'))), toHex(hashTypedDataV4(numbers('-0xff')))]).toEqual([digest, digest]);
     expect(digest).toBe(hashTypedData(numbers(-255n) as never));
@@ -209,7 +225,11 @@ describe('EIP-712 typed data', () => {
     ['an unknown field type', withField('Person', {}), /Unknown type "Person"/],
     ['uint7', withField('uint7', 1), /Unknown type "uint7"/],
     ['a type named after an Object member', withField('constructor', {}), /Unknown type "constructor"/],
-    ['a type named __proto__', JSON.parse('{"types":{"__proto__":[]},"primaryType":"EIP712Domain","domain":{}}'), /"__proto__" is not a list/],
+    [
+      'a type named __proto__',
+      JSON.parse('{"types":{"__proto__":[]},"primaryType":"EIP712Domain","domain":{}}'),
+      /"__proto__" is not a list/,
+    ],
     ['bytes33', withField('bytes33', '0x00'), /Unknown type "bytes33"/],
     ['a field without a type', { ...MAIL, types: { ...MAIL.types, Person: [{ name: 'name' }] } }, /"Person" is not a list/],
     ['no message', { ...MAIL, message: undefined }, /message is not an object/],
@@ -275,7 +295,10 @@ describe('EIP-712 typed data', () => {
   });
 
   it('shows only the domain fields its type signs', () => {
-    const data = { ...MAIL, types: { ...MAIL.types, EIP712Domain: MAIL.types.EIP712Domain.filter((f) => f.name === 'name' || f.name === 'chainId') } };
+    const data = {
+      ...MAIL,
+      types: { ...MAIL.types, EIP712Domain: MAIL.types.EIP712Domain.filter((f) => f.name === 'name' || f.name === 'chainId') },
+    };
     expect(describeTypedData(data).slice(0, 3)).toEqual([
       { label: 'Name', value: 'Ether Mail' },
       { label: 'Chain ID', value: '1' },
@@ -292,7 +315,11 @@ describe('EIP-712 typed data', () => {
     return 'described';
   };
   // The domain name and the type take two of the lines.
-  const items = (count: number) => withField('uint8[]', Array.from({ length: count }, () => 1));
+  const items = (count: number) =>
+    withField(
+      'uint8[]',
+      Array.from({ length: count }, () => 1),
+    );
   const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
 
   it('describes typed data up to its bounds whole, long values included', () => {
@@ -306,7 +333,13 @@ describe('EIP-712 typed data', () => {
   it.each<[string, unknown]>([
     ['more lines than it shows', items(MAX_TYPED_DATA_LINES - 1)],
     ['a value longer than it shows', withField('string', 'x'.repeat(MAX_TYPED_DATA_VALUE_CHARS + 1))],
-    ['more JSON than it reads', withField('string[]', Array.from({ length: 12 }, () => 'x'.repeat(MAX_TYPED_DATA_VALUE_CHARS - 1)))],
+    [
+      'more JSON than it reads',
+      withField(
+        'string[]',
+        Array.from({ length: 12 }, () => 'x'.repeat(MAX_TYPED_DATA_VALUE_CHARS - 1)),
+      ),
+    ],
     ['more JSON text than it reads', JSON.stringify(withField('string', ' '.repeat(MAX_TYPED_DATA_JSON_CHARS)))],
     ['lists nested too deeply', withField(`uint8${'[]'.repeat(MAX_TYPED_DATA_DEPTH)}`, nested(MAX_TYPED_DATA_DEPTH))],
   ])('refuses %s rather than leave anything out', (_, data) => {

@@ -68,8 +68,7 @@ export interface TypedData {
 // Own keys only: a type named "constructor" must not resolve to Object's.
 const has = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 
-export const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const shown = (value: unknown): string => {
   let text: string;
@@ -163,9 +162,7 @@ function dependencies(type: string, types: Types, found: Set<string>): Set<strin
 function encodeType(primaryType: string, types: Types): string {
   const deps = dependencies(primaryType, types, new Set());
   deps.delete(primaryType);
-  return [primaryType, ...[...deps].sort()]
-    .map((name) => `${name}(${types[name]!.map((f) => `${f.type} ${f.name}`).join(',')})`)
-    .join('');
+  return [primaryType, ...[...deps].sort()].map((name) => `${name}(${types[name]!.map((f) => `${f.type} ${f.name}`).join(',')})`).join('');
 }
 
 function badValue(path: string, type: string, value: unknown, why = ''): Exception {

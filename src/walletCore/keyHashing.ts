@@ -66,7 +66,12 @@ function nativeHmacTrusted(implementation: NativeKeyHashing): boolean {
  * PBKDF2-HMAC-SHA512 in native code, or null when there is none (or it failed its probe or this
  * call): the caller then derives with its own code.
  */
-export async function nativePbkdf2Sha512(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array | null> {
+export async function nativePbkdf2Sha512(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array | null> {
   const implementation = native;
   if (implementation === null || !(await nativePbkdf2Trusted())) return null;
   try {

@@ -30,7 +30,7 @@ describe('generator multiplication', () => {
 });
 
 describe('ECDSA', () => {
-  it('matches noble\'s deterministic low-s signature and recovery bit', () => {
+  it("matches noble's deterministic low-s signature and recovery bit", () => {
     for (let i = 0; i < 40; i++) {
       const key = noble.utils.randomSecretKey();
       const digest = i === 0 ? new Uint8Array(32).fill(0xff) : randomBytes(32);
@@ -49,12 +49,10 @@ describe('ECDSA', () => {
 });
 
 describe('BIP-32 private derivation', () => {
-  it.each(["m/44'/60'/0'/0/0", "m/84'/0'/0'/0/0", "m/0/1/2", "m/2147483647'/5"])('agrees with scure on %p', (path) => {
+  it.each(["m/44'/60'/0'/0/0", "m/84'/0'/0'/0/0", 'm/0/1/2', "m/2147483647'/5"])('agrees with scure on %p', (path) => {
     for (let i = 0; i < 5; i++) {
       const seed = randomBytes(64);
-      expect(Buffer.from(derivePath(seed, parsePath(path)))).toEqual(
-        Buffer.from(HDKey.fromMasterSeed(seed).derive(path).privateKey!),
-      );
+      expect(Buffer.from(derivePath(seed, parsePath(path)))).toEqual(Buffer.from(HDKey.fromMasterSeed(seed).derive(path).privateKey!));
     }
   });
 

@@ -40,7 +40,7 @@ describe('Solana transactions', () => {
     expect(solanaSignTransactionMessage(SEED, message)).toEqual({ signature, signed });
   });
 
-  it('signs in the second slot and keeps the fee payer\'s signature', () => {
+  it("signs in the second slot and keeps the fee payer's signature", () => {
     const message = transferMessage({ feePayer: OTHER_KEY, from: PUBLIC_KEY, to: RECIPIENT });
     const payerSignature = ed25519.sign(message, OTHER_SEED);
     const partial = Uint8Array.from([2, ...payerSignature, ...new Uint8Array(64), ...message]);
@@ -65,8 +65,16 @@ describe('Solana transactions', () => {
     ['no bytes', new Uint8Array(0), 'Malformed Solana transaction'],
     ['a truncated message', unsignedTransaction(legacy.subarray(0, legacy.length - 3), 1), 'Malformed Solana transaction'],
     ['a trailing byte', unsignedTransaction(Uint8Array.from([...legacy, 0]), 1), 'Malformed Solana transaction'],
-    ['fewer signature slots than signers', unsignedTransaction(transferMessage({ feePayer: OTHER_KEY, from: PUBLIC_KEY, to: RECIPIENT }), 1), 'Malformed Solana transaction'],
-    ['a count with a needless continuation byte', Uint8Array.from([0x81, 0x00, ...new Uint8Array(64), ...legacy]), 'Malformed Solana transaction'],
+    [
+      'fewer signature slots than signers',
+      unsignedTransaction(transferMessage({ feePayer: OTHER_KEY, from: PUBLIC_KEY, to: RECIPIENT }), 1),
+      'Malformed Solana transaction',
+    ],
+    [
+      'a count with a needless continuation byte',
+      Uint8Array.from([0x81, 0x00, ...new Uint8Array(64), ...legacy]),
+      'Malformed Solana transaction',
+    ],
     ['no required signature', unsignedTransaction(Uint8Array.from([0, ...legacy.subarray(1)]), 0), 'Malformed Solana transaction'],
     ['version 1', unsignedTransaction(Uint8Array.from([0x81, ...legacy]), 1), 'Unsupported Solana transaction version 1'],
   ])('refuses %s', (_, bytes, message) => {

@@ -43,18 +43,12 @@ export function solanaSignMessage(seed: Uint8Array, message: Uint8Array): Uint8A
  * Signs a wire-format transaction (signatures, then the message) in this wallet's slot and
  * keeps any signatures already there.
  */
-export function solanaSignTransaction(
-  seed: Uint8Array,
-  serialized: Uint8Array,
-): { signature: Uint8Array; signed: Uint8Array } {
+export function solanaSignTransaction(seed: Uint8Array, serialized: Uint8Array): { signature: Uint8Array; signed: Uint8Array } {
   const { signatures, message, layout } = readWireTransaction(serialized);
   return withSignature(seed, message, layout, signatures);
 }
 
 /** Signs a bare message (no signature section); `signed` is the transaction with only this signature. */
-export function solanaSignTransactionMessage(
-  seed: Uint8Array,
-  message: Uint8Array,
-): { signature: Uint8Array; signed: Uint8Array } {
+export function solanaSignTransactionMessage(seed: Uint8Array, message: Uint8Array): { signature: Uint8Array; signed: Uint8Array } {
   return withSignature(seed, message, readMessage(message), null);
 }

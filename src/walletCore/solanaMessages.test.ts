@@ -34,7 +34,16 @@ const twoLayouts = (() => {
 // A transfer of 5 SOL (5,000,000,000 lamports, more than a u32 holds) from the wallet.
 const fiveSol = compileMessage({
   payer: WALLET,
-  instructions: [{ program: SYSTEM, accounts: [{ key: WALLET, signer: true, writable: true }, { key: RECIPIENT, writable: true }], data: '0200000000f2052a01000000' }],
+  instructions: [
+    {
+      program: SYSTEM,
+      accounts: [
+        { key: WALLET, signer: true, writable: true },
+        { key: RECIPIENT, writable: true },
+      ],
+      data: '0200000000f2052a01000000',
+    },
+  ],
 });
 const v0 = transferMessage({ from: WALLET, to: RECIPIENT, v0: true });
 // A message of 40 accounts is longer than any packet; with a byte after it, it is no transaction.
@@ -69,12 +78,20 @@ describe('checkSolanaMessageToSign', () => {
   });
 
   it.each<[string, Uint8Array, ReturnType<typeof checkSolanaMessageToSign>]>([
-    ['plain text', text('Sign in to example.org\nNonce: 8f3a'), { kind: 'text', text: 'Sign in to example.org\nNonce: 8f3a', offchain: null }],
+    [
+      'plain text',
+      text('Sign in to example.org\nNonce: 8f3a'),
+      { kind: 'text', text: 'Sign in to example.org\nNonce: 8f3a', offchain: null },
+    ],
     ['text beyond ASCII', text('Grüße 👋'), { kind: 'text', text: 'Grüße 👋', offchain: null }],
     [
       'an off-chain message with the full version 0 preamble',
       offchainV0(0, text('Hello')),
-      { kind: 'offchain', text: 'Hello', offchain: { version: 0, applicationDomain: base58.encode(key(9)), format: 0, signers: [base58.encode(WALLET)] } },
+      {
+        kind: 'offchain',
+        text: 'Hello',
+        offchain: { version: 0, applicationDomain: base58.encode(key(9)), format: 0, signers: [base58.encode(WALLET)] },
+      },
     ],
     [
       'an off-chain message in the short version 0 form',
@@ -84,7 +101,11 @@ describe('checkSolanaMessageToSign', () => {
     [
       'an off-chain version 1 message',
       offchainV1([WALLET, RECIPIENT], text('Hi')),
-      { kind: 'offchain', text: 'Hi', offchain: { version: 1, applicationDomain: null, format: null, signers: [base58.encode(WALLET), base58.encode(RECIPIENT)] } },
+      {
+        kind: 'offchain',
+        text: 'Hi',
+        offchain: { version: 1, applicationDomain: null, format: null, signers: [base58.encode(WALLET), base58.encode(RECIPIENT)] },
+      },
     ],
     ['random bytes', sha256(text('nonce')), { kind: 'bytes', text: null, offchain: null }],
     ['text with a hidden control character', text('Pay 1\u0000000 SOL'), { kind: 'bytes', text: null, offchain: null }],
@@ -92,11 +113,27 @@ describe('checkSolanaMessageToSign', () => {
     ['off-chain format 0 with a byte beyond ASCII', offchainV0(0, text('café')), { kind: 'bytes', text: null, offchain: null }],
     ['off-chain format 0 with a line break', offchainV0(0, text('a\nb')), { kind: 'bytes', text: null, offchain: null }],
     ['an off-chain message of an unknown format', offchainShort(3, text('Hello')), { kind: 'bytes', text: null, offchain: null }],
-    ['an off-chain message with a wrong length', Uint8Array.from([...offchainShort(1, text('Hello')), 0x21]), { kind: 'bytes', text: null, offchain: null }],
-    ['an off-chain version 1 message with unsorted signers', offchainV1([RECIPIENT, WALLET], text('Hi')), { kind: 'bytes', text: null, offchain: null }],
+    [
+      'an off-chain message with a wrong length',
+      Uint8Array.from([...offchainShort(1, text('Hello')), 0x21]),
+      { kind: 'bytes', text: null, offchain: null },
+    ],
+    [
+      'an off-chain version 1 message with unsorted signers',
+      offchainV1([RECIPIENT, WALLET], text('Hi')),
+      { kind: 'bytes', text: null, offchain: null },
+    ],
     ['an off-chain message that fits two layouts', twoLayouts, { kind: 'bytes', text: null, offchain: null }],
-    ['an off-chain message of an unknown version', Uint8Array.from([...DOMAIN, 2, ...text('Hello')]), { kind: 'bytes', text: null, offchain: null }],
-    ['a message longer than a packet with a byte after it', Uint8Array.from([...oversized, 0]), { kind: 'bytes', text: null, offchain: null }],
+    [
+      'an off-chain message of an unknown version',
+      Uint8Array.from([...DOMAIN, 2, ...text('Hello')]),
+      { kind: 'bytes', text: null, offchain: null },
+    ],
+    [
+      'a message longer than a packet with a byte after it',
+      Uint8Array.from([...oversized, 0]),
+      { kind: 'bytes', text: null, offchain: null },
+    ],
   ])('takes %s', (_, bytes, expected) => {
     expect(checkSolanaMessageToSign(bytes)).toEqual(expected);
   });
@@ -117,7 +154,10 @@ describe('describeSolanaMessage', () => {
       { label: 'Signer', value: 'The message does not name this wallet as a signer', warning: true },
       { label: 'Message', value: 'Hello' },
     ]);
-    expect(describeSolanaMessage(offchainV0(0, text('Hello')), wallet)).toContainEqual({ label: 'Signer', value: `${wallet} (this wallet)` });
+    expect(describeSolanaMessage(offchainV0(0, text('Hello')), wallet)).toContainEqual({
+      label: 'Signer',
+      value: `${wallet} (this wallet)`,
+    });
   });
 
   it('shows bytes as hex with a warning, and refuses transactions', () => {

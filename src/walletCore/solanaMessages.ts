@@ -166,7 +166,10 @@ function offchainReadings(bytes: Uint8Array): OffchainReading[] {
       if (count === 0) return null;
       const signers = keys(r, count);
       if (signers.some((k, i) => i > 0 && compareKeys(signers[i - 1]!, k) >= 0)) return null;
-      return { header: { version, applicationDomain: null, format: null, signers: signers.map((k) => base58.encode(k)) }, body: r.take(r.remaining) };
+      return {
+        header: { version, applicationDomain: null, format: null, signers: signers.map((k) => base58.encode(k)) },
+        body: r.take(r.remaining),
+      };
     }),
   ];
   return readings.filter((reading): reading is OffchainReading => reading !== null && reading.body.length > 0);
@@ -212,7 +215,8 @@ export function describeSolanaMessage(bytes: Uint8Array, walletAddress: string):
   const header = check.offchain!;
   const lines: ReviewLine[] = [{ label: 'Format', value: `Solana off-chain message, version ${header.version}` }];
   if (header.applicationDomain !== null) lines.push({ label: 'Application domain', value: header.applicationDomain });
-  for (const signer of header.signers) lines.push({ label: 'Signer', value: signer === walletAddress ? `${signer} (this wallet)` : signer });
+  for (const signer of header.signers)
+    lines.push({ label: 'Signer', value: signer === walletAddress ? `${signer} (this wallet)` : signer });
   if (header.signers.length > 0 && !header.signers.includes(walletAddress)) {
     lines.push({ label: 'Signer', value: 'The message does not name this wallet as a signer', warning: true });
   }

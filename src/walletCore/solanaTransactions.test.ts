@@ -69,7 +69,14 @@ describe('decodeSolanaTransaction', () => {
         // CreateAccount (u32 0), 2,039,280 lamports and 80 bytes (u64 each), then the owner program.
         data: `00000000f01d1f00000000005000000000000000${Buffer.from(TOKEN).toString('hex')}`,
       },
-      { type: 'systemCreateAccount', from: WALLET_REF, newAccount: ref(NONCE, { signer: true, writable: true }), lamports: 2_039_280n, space: 80n, owner: addr(TOKEN) },
+      {
+        type: 'systemCreateAccount',
+        from: WALLET_REF,
+        newAccount: ref(NONCE, { signer: true, writable: true }),
+        lamports: 2_039_280n,
+        space: 80n,
+        owner: addr(TOKEN),
+      },
       [
         { label: 'Create account', value: addr(NONCE) },
         { label: 'Funded with', value: `0.00203928 SOL from ${mine}` },
@@ -98,7 +105,14 @@ describe('decodeSolanaTransaction', () => {
     [
       'an SPL Token transfer, whose mint and decimals are not in it',
       { program: TOKEN, accounts: [w(SOURCE), w(DESTINATION), signer], data: '0340420f0000000000' },
-      { type: 'tokenTransfer', program: 'SPL Token', source: ref(SOURCE, { writable: true }), destination: ref(DESTINATION, { writable: true }), owner: WALLET_REF, amount: 1_000_000n },
+      {
+        type: 'tokenTransfer',
+        program: 'SPL Token',
+        source: ref(SOURCE, { writable: true }),
+        destination: ref(DESTINATION, { writable: true }),
+        owner: WALLET_REF,
+        amount: 1_000_000n,
+      },
       [
         { label: 'Send', value: '1,000,000 base units (decimals unknown; the mint is not in this instruction)', warning: true },
         { label: 'From token account', value: addr(SOURCE) },
@@ -129,7 +143,14 @@ describe('decodeSolanaTransaction', () => {
     [
       'an SPL Token approve of the u64 maximum',
       { program: TOKEN, accounts: [w(SOURCE), r(DELEGATE), signer], data: '04ffffffffffffffff' },
-      { type: 'tokenApprove', program: 'SPL Token', source: ref(SOURCE, { writable: true }), delegate: ref(DELEGATE), owner: WALLET_REF, amount: 18446744073709551615n },
+      {
+        type: 'tokenApprove',
+        program: 'SPL Token',
+        source: ref(SOURCE, { writable: true }),
+        delegate: ref(DELEGATE),
+        owner: WALLET_REF,
+        amount: 18446744073709551615n,
+      },
       [
         { label: 'Approve', value: `Lets ${addr(DELEGATE)} spend up to Unlimited from ${addr(SOURCE)}`, warning: true },
         { label: 'Allowance', value: 'Unlimited', warning: true },
@@ -150,7 +171,11 @@ describe('decodeSolanaTransaction', () => {
         decimals: 10,
       },
       [
-        { label: 'Approve', value: `Lets ${addr(DELEGATE)} spend up to 0.01 tokens of mint ${addr(MINT)} from ${addr(SOURCE)}`, warning: true },
+        {
+          label: 'Approve',
+          value: `Lets ${addr(DELEGATE)} spend up to 0.01 tokens of mint ${addr(MINT)} from ${addr(SOURCE)}`,
+          warning: true,
+        },
         { label: 'Allowance', value: `0.01 tokens of mint ${addr(MINT)}`, warning: true },
         { label: 'Mint', value: addr(MINT) },
         { label: 'Authority', value: mine },
@@ -165,7 +190,14 @@ describe('decodeSolanaTransaction', () => {
     [
       'an idempotent associated token account creation',
       { program: ASSOCIATED_TOKEN, accounts: [signer, w(DESTINATION), r(OTHER), r(MINT), r(SYSTEM), r(TOKEN)], data: '01' },
-      { type: 'createAssociatedTokenAccount', idempotent: true, payer: WALLET_REF, account: ref(DESTINATION, { writable: true }), owner: ref(OTHER), mint: ref(MINT) },
+      {
+        type: 'createAssociatedTokenAccount',
+        idempotent: true,
+        payer: WALLET_REF,
+        account: ref(DESTINATION, { writable: true }),
+        owner: ref(OTHER),
+        mint: ref(MINT),
+      },
       [
         { label: 'Create token account if missing', value: addr(DESTINATION) },
         { label: 'Token owner', value: addr(OTHER) },
@@ -208,25 +240,43 @@ describe('decodeSolanaTransaction', () => {
     ['a System transfer a byte short', { ...transfer5Sol, data: '0200000000f2052a010000' }],
     ['a System transfer without its recipient', { ...transfer5Sol, accounts: [signer] }],
     ['a System instruction past the last one', { ...transfer5Sol, data: '0e000000' }],
-    ['a token transfer with a byte too many', { program: TOKEN, accounts: [w(SOURCE), w(DESTINATION), signer], data: '0340420f000000000000' }],
-    ['a token transferChecked without its decimals', { program: TOKEN, accounts: [w(SOURCE), r(MINT), w(DESTINATION), signer], data: '0c20bcbe0000000000' }],
+    [
+      'a token transfer with a byte too many',
+      { program: TOKEN, accounts: [w(SOURCE), w(DESTINATION), signer], data: '0340420f000000000000' },
+    ],
+    [
+      'a token transferChecked without its decimals',
+      { program: TOKEN, accounts: [w(SOURCE), r(MINT), w(DESTINATION), signer], data: '0c20bcbe0000000000' },
+    ],
     ['a token approve without its owner', { program: TOKEN, accounts: [w(SOURCE), r(DELEGATE)], data: '04ffffffffffffffff' }],
     ['a compute unit limit of eight bytes', { program: COMPUTE_BUDGET, data: '02400d030000000000' }],
     ['the retired compute budget request', { program: COMPUTE_BUDGET, data: '00400d0300e8030000' }],
-    ['an associated token account instruction past the known ones', { program: ASSOCIATED_TOKEN, accounts: [signer, w(DESTINATION), r(OTHER), r(MINT), r(SYSTEM), r(TOKEN)], data: '03' }],
+    [
+      'an associated token account instruction past the known ones',
+      { program: ASSOCIATED_TOKEN, accounts: [signer, w(DESTINATION), r(OTHER), r(MINT), r(SYSTEM), r(TOKEN)], data: '03' },
+    ],
     ['a memo that is not UTF-8', { program: MEMO, data: 'ff00' }],
   ])('takes %s as unknown, with a warning', (_, instruction) => {
     const decoded = decode([instruction]);
     expect(decoded.instructions[0]!.action).toEqual({ type: 'unknown', program: expect.any(String) });
-    expect(describeSolanaTransaction(decoded, wallet).lines).toContainEqual(expect.objectContaining({ label: 'Unknown instruction', warning: true }));
+    expect(describeSolanaTransaction(decoded, wallet).lines).toContainEqual(
+      expect.objectContaining({ label: 'Unknown instruction', warning: true }),
+    );
   });
 
   it('resolves the static accounts of a version 0 transaction and marks those from lookup tables', () => {
     const decoded = decode(
-      [{ program: SYSTEM, accounts: [signer, { loaded: 1 }], data: '0200000000f2052a01000000' }, { program: MEMO, accounts: [{ loaded: 0 }], data: '6869' }],
+      [
+        { program: SYSTEM, accounts: [signer, { loaded: 1 }], data: '0200000000f2052a01000000' },
+        { program: MEMO, accounts: [{ loaded: 0 }], data: '6869' },
+      ],
       [{ table: TABLE, writable: [4, 5], readonly: [9] }],
     );
-    expect(decoded).toMatchObject({ version: 0, usesLookupTables: true, lookupTables: [{ table: addr(TABLE), writableIndexes: [4, 5], readonlyIndexes: [9] }] });
+    expect(decoded).toMatchObject({
+      version: 0,
+      usesLookupTables: true,
+      lookupTables: [{ table: addr(TABLE), writableIndexes: [4, 5], readonlyIndexes: [9] }],
+    });
     const loaded = { address: null, lookup: { table: addr(TABLE), index: 5 }, signer: false, writable: true };
     expect(decoded.instructions[0]!.action).toEqual({ type: 'systemTransfer', from: WALLET_REF, to: loaded, lamports: 5_000_000_000n });
     const { lines } = describeSolanaTransaction(decoded, wallet);
@@ -262,7 +312,11 @@ describe('decodeSolanaTransaction', () => {
       { label: 'Network fee', value: '0.00001 SOL' },
       { label: 'Recent blockhash', value: addr(key(42)) },
     ]);
-    expect(describeSolanaTransaction(decoded, addr(DELEGATE)).lines).toContainEqual({ label: 'Signer', value: 'This wallet is not one of the signers', warning: true });
+    expect(describeSolanaTransaction(decoded, addr(DELEGATE)).lines).toContainEqual({
+      label: 'Signer',
+      value: 'This wallet is not one of the signers',
+      warning: true,
+    });
     // The bare message decodes the same, with no slot signed.
     expect(decodeSolanaTransactionMessage(message)).toEqual({ ...decoded, signed: [false, false] });
   });
@@ -270,11 +324,7 @@ describe('decodeSolanaTransaction', () => {
   it.each<[string, FixtureInstruction[], { line: ReviewLine; summary: string }]>([
     [
       'an ordinary priority fee',
-      [
-        { program: COMPUTE_BUDGET, data: '02400d0300' },
-        { program: COMPUTE_BUDGET, data: '03e803000000000000' },
-        transfer5Sol,
-      ],
+      [{ program: COMPUTE_BUDGET, data: '02400d0300' }, { program: COMPUTE_BUDGET, data: '03e803000000000000' }, transfer5Sol],
       { line: { label: 'Priority fee', value: 'Up to 0.0000002 SOL' }, summary: 'Send 5 SOL' },
     ],
     [
@@ -325,13 +375,21 @@ describe('decodeSolanaTransaction', () => {
     ]);
   });
 
-  const patched = (message: Uint8Array, at: number, value: number) => wireTransaction(message.map((b, i) => (i === at ? value : b)), 1);
+  const patched = (message: Uint8Array, at: number, value: number) =>
+    wireTransaction(
+      message.map((b, i) => (i === at ? value : b)),
+      1,
+    );
   // In `transfer`: header at 0-2, account count 3, keys 4-99 (wallet, recipient, System), blockhash 100-131,
   // instruction count 132, program index 133, account index count 134, account indexes 135-136.
   const transfer = compileMessage({ payer: WALLET, instructions: [transfer5Sol] });
   // In `loading`: version 0, header 1-3, account count 4, keys 5-68 (wallet, System), blockhash 69-100,
   // instruction count 101, program index 102; one read-only account comes from the table, as index 2.
-  const loading = compileMessage({ payer: WALLET, instructions: [{ program: SYSTEM, data: '' }], lookups: [{ table: TABLE, writable: [], readonly: [0] }] });
+  const loading = compileMessage({
+    payer: WALLET,
+    instructions: [{ program: SYSTEM, data: '' }],
+    lookups: [{ table: TABLE, writable: [], readonly: [0] }],
+  });
   it.each<[string, Uint8Array]>([
     ['a program at the fee payer', patched(transfer, 133, 0)],
     ['a program index past the accounts', patched(transfer, 133, 3)],
@@ -339,7 +397,10 @@ describe('decodeSolanaTransaction', () => {
     ['a fee payer that is read-only', patched(transfer, 1, 1)],
     ['more read-only accounts than there are', patched(transfer, 2, 3)],
     ['a program loaded from a lookup table', patched(loading, 102, 2)],
-    ['a lookup table that loads nothing', wireTransaction(compileMessage({ payer: WALLET, instructions: [], lookups: [{ table: TABLE, writable: [], readonly: [] }] }), 1)],
+    [
+      'a lookup table that loads nothing',
+      wireTransaction(compileMessage({ payer: WALLET, instructions: [], lookups: [{ table: TABLE, writable: [], readonly: [] }] }), 1),
+    ],
     ['trailing bytes', Uint8Array.from([...wireTransaction(transfer, 1), 0])],
   ])('refuses %s', (_, wire) => {
     let failure = '';

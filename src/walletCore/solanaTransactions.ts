@@ -46,7 +46,14 @@ export type SolanaAction =
   | { type: 'systemAdvanceNonce'; nonceAccount: SolanaAccountRef; authority: SolanaAccountRef }
   /** A System instruction the wallet names but does not read out. */
   | { type: 'systemOther'; name: string }
-  | { type: 'tokenTransfer'; program: TokenProgramName; source: SolanaAccountRef; destination: SolanaAccountRef; owner: SolanaAccountRef; amount: bigint }
+  | {
+      type: 'tokenTransfer';
+      program: TokenProgramName;
+      source: SolanaAccountRef;
+      destination: SolanaAccountRef;
+      owner: SolanaAccountRef;
+      amount: bigint;
+    }
   | {
       type: 'tokenTransferChecked';
       program: TokenProgramName;
@@ -57,7 +64,14 @@ export type SolanaAction =
       amount: bigint;
       decimals: number;
     }
-  | { type: 'tokenApprove'; program: TokenProgramName; source: SolanaAccountRef; delegate: SolanaAccountRef; owner: SolanaAccountRef; amount: bigint }
+  | {
+      type: 'tokenApprove';
+      program: TokenProgramName;
+      source: SolanaAccountRef;
+      delegate: SolanaAccountRef;
+      owner: SolanaAccountRef;
+      amount: bigint;
+    }
   | {
       type: 'tokenApproveChecked';
       program: TokenProgramName;
@@ -382,7 +396,8 @@ interface InstructionView {
 
 function instructionView(instruction: SolanaInstruction, walletAddress: string): InstructionView {
   const { action } = instruction;
-  const you = (account: SolanaAccountRef): string => (account.address === walletAddress ? `${walletAddress} (this wallet)` : accountText(account));
+  const you = (account: SolanaAccountRef): string =>
+    account.address === walletAddress ? `${walletAddress} (this wallet)` : accountText(account);
   switch (action.type) {
     case 'systemTransfer':
       return {

@@ -328,7 +328,10 @@ describe('typed data that only looks like a permit', () => {
     return data;
   };
   const NOT_A_PERMIT = warning('Warning', 'This message is named Permit but does not have the fields of one');
-  const NO_CONTRACT = warning('Warning', 'This permit names no contract (no verifyingContract in its domain), so the wallet cannot tell which token it is for');
+  const NO_CONTRACT = warning(
+    'Warning',
+    'This permit names no contract (no verifyingContract in its domain), so the wallet cannot tell which token it is for',
+  );
   // Read as any other message: nothing is taken from the domain's contract, so the value stays raw.
   const GENERIC_PERMIT_LINES = [
     { label: 'spender', value: SPENDER },
@@ -337,20 +340,44 @@ describe('typed data that only looks like a permit', () => {
   ];
 
   it.each<[string, unknown, ReviewLine]>([
-    ['with fields missing', hostile((d) => (d.types.Permit = Permit.filter((f) => f.name !== 'owner' && f.name !== 'nonce'))), NOT_A_PERMIT],
-    ['with its fields in another order', hostile((d) => (d.types.Permit = [Permit[0], Permit[2], Permit[1], Permit[3], Permit[4]])), NOT_A_PERMIT],
-    ['with an extra field', hostile((d) => {
-      d.types.Permit = [...Permit, { name: 'memo', type: 'string' }];
-      d.message.memo = 'gm';
-    }), NOT_A_PERMIT],
-    ['with a field of another type', hostile((d) => (d.types.Permit = [Permit[0], Permit[1], { name: 'value', type: 'uint128' }, Permit[3], Permit[4]])), NOT_A_PERMIT],
-    ['without a verifying contract', hostile((d) => {
-      delete d.domain.verifyingContract;
-      d.types.EIP712Domain = (d.types.EIP712Domain as { name: string }[]).filter((f) => f.name !== 'verifyingContract');
-    }), NO_CONTRACT],
-    ['whose domain type leaves out the contract it names', hostile((d) => {
-      d.types.EIP712Domain = (d.types.EIP712Domain as { name: string }[]).filter((f) => f.name !== 'verifyingContract');
-    }), NO_CONTRACT],
+    [
+      'with fields missing',
+      hostile((d) => (d.types.Permit = Permit.filter((f) => f.name !== 'owner' && f.name !== 'nonce'))),
+      NOT_A_PERMIT,
+    ],
+    [
+      'with its fields in another order',
+      hostile((d) => (d.types.Permit = [Permit[0], Permit[2], Permit[1], Permit[3], Permit[4]])),
+      NOT_A_PERMIT,
+    ],
+    [
+      'with an extra field',
+      hostile((d) => {
+        d.types.Permit = [...Permit, { name: 'memo', type: 'string' }];
+        d.message.memo = 'gm';
+      }),
+      NOT_A_PERMIT,
+    ],
+    [
+      'with a field of another type',
+      hostile((d) => (d.types.Permit = [Permit[0], Permit[1], { name: 'value', type: 'uint128' }, Permit[3], Permit[4]])),
+      NOT_A_PERMIT,
+    ],
+    [
+      'without a verifying contract',
+      hostile((d) => {
+        delete d.domain.verifyingContract;
+        d.types.EIP712Domain = (d.types.EIP712Domain as { name: string }[]).filter((f) => f.name !== 'verifyingContract');
+      }),
+      NO_CONTRACT,
+    ],
+    [
+      'whose domain type leaves out the contract it names',
+      hostile((d) => {
+        d.types.EIP712Domain = (d.types.EIP712Domain as { name: string }[]).filter((f) => f.name !== 'verifyingContract');
+      }),
+      NO_CONTRACT,
+    ],
   ])('is described as other typed data, with a warning, when it is named Permit %s', (_, data, first) => {
     const view = summarizeTypedData(data, tokens);
     expect(view.kind).toBe('other');
@@ -459,7 +486,12 @@ describe('other typed data', () => {
       primaryType: 'Mail',
       message: { from: { name: 'Cow', wallet: ALICE }, to: { name: 'Bob', wallet: BOB }, contents: 'Hello, Bob!' },
     });
-    expect(summarizeTypedData(mail, tokens)).toEqual({ kind: 'other', summary: 'Sign Mail typed data', keyLines: [], lines: describeTypedData(mail) });
+    expect(summarizeTypedData(mail, tokens)).toEqual({
+      kind: 'other',
+      summary: 'Sign Mail typed data',
+      keyLines: [],
+      lines: describeTypedData(mail),
+    });
     expect(typedDataTokenAddresses(mail)).toEqual([]);
   });
 

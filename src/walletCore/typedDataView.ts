@@ -22,13 +22,7 @@ export type { ReviewLine, TokenInfo, TokenLookup };
 
 /** Which kind of message the typed data was recognised as, by its primary type and the exact shape of its types. */
 export type TypedDataKind =
-  | 'permit'
-  | 'daiPermit'
-  | 'permit2Single'
-  | 'permit2Batch'
-  | 'permit2Transfer'
-  | 'permit2BatchTransfer'
-  | 'other';
+  'permit' | 'daiPermit' | 'permit2Single' | 'permit2Batch' | 'permit2Transfer' | 'permit2BatchTransfer' | 'other';
 
 export interface TypedDataSummary {
   kind: TypedDataKind;
@@ -130,7 +124,9 @@ function permitKind(data: TypedData): Omit<Recognised, 'contract'> | null {
     case 'PermitBatchTransferFrom':
       return permissions && hasShape(data, primary, permitTransfer('TokenPermissions[]')) ? { kind: 'permit2BatchTransfer' } : null;
     case 'PermitWitnessTransferFrom':
-      return permissions && witness && hasShape(data, primary, permitTransfer('TokenPermissions'), 1) ? { kind: 'permit2Transfer', witness } : null;
+      return permissions && witness && hasShape(data, primary, permitTransfer('TokenPermissions'), 1)
+        ? { kind: 'permit2Transfer', witness }
+        : null;
     case 'PermitBatchWitnessTransferFrom':
       return permissions && witness && hasShape(data, primary, permitTransfer('TokenPermissions[]'), 1)
         ? { kind: 'permit2BatchTransfer', witness }
@@ -158,7 +154,10 @@ function recognise(data: TypedData): Recognition {
   }
   const contract = verifyingContractOf(data);
   if (contract === null) {
-    return { kind: 'other', warning: 'This permit names no contract (no verifyingContract in its domain), so the wallet cannot tell which token it is for' };
+    return {
+      kind: 'other',
+      warning: 'This permit names no contract (no verifyingContract in its domain), so the wallet cannot tell which token it is for',
+    };
   }
   return { ...permit, contract };
 }
@@ -290,13 +289,7 @@ function permit2AllowanceView(message: Record<string, unknown>, batch: boolean, 
   };
 }
 
-function permit2TransferView(
-  data: TypedData,
-  batch: boolean,
-  witness: Recognised['witness'],
-  contract: string,
-  tokens: TokenLookup,
-): View {
+function permit2TransferView(data: TypedData, batch: boolean, witness: Recognised['witness'], contract: string, tokens: TokenLookup): View {
   const message = data.message;
   const permitted = batch ? list(message.permitted) : [message.permitted];
   const phrases: string[] = [];

@@ -117,7 +117,16 @@ export type IconButtonProps = {
 };
 
 /** A round touch target around a single icon, such as a close or copy control. */
-export function IconButton({ icon, accessibilityLabel, onPress, disabled = false, size = 24, color = colors.white, testID, style }: IconButtonProps) {
+export function IconButton({
+  icon,
+  accessibilityLabel,
+  onPress,
+  disabled = false,
+  size = 24,
+  color = colors.white,
+  testID,
+  style,
+}: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -69,7 +69,10 @@ describe('message bars', () => {
   });
 
   it.each([
-    ['the close control', () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByRole('button', { name: 'Close message' }))],
+    [
+      'the close control',
+      () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByRole('button', { name: 'Close message' })),
+    ],
     ['dismiss()', () => act(async () => bars.dismiss())],
   ])('lets %s take an action bar away without running the action', async (_how, dismiss) => {
     const undo = jest.fn();

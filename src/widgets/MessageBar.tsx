@@ -65,9 +65,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     <ApiContext.Provider value={api}>
       <View style={styles.root}>
         {children}
-        <View style={styles.host}>
-          {current ? <Bar key={current.id} bar={current} onDone={() => remove(current.id)} /> : null}
-        </View>
+        <View style={styles.host}>{current ? <Bar key={current.id} bar={current} onDone={() => remove(current.id)} /> : null}</View>
       </View>
     </ApiContext.Provider>
   );

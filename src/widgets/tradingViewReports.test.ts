@@ -19,7 +19,8 @@ afterEach(() => {
 afterAll(() => server.close());
 
 /** Stands in for the bridge React Native's web view puts in the page before its scripts run. */
-const NATIVE_BRIDGE = "<script>window.ReactNativeWebView = { postMessage: function (m) { parent.postMessage('bridge ' + m, '*'); } };</script>";
+const NATIVE_BRIDGE =
+  "<script>window.ReactNativeWebView = { postMessage: function (m) { parent.postMessage('bridge ' + m, '*'); } };</script>";
 
 /**
  * Opens the chart page in a frame and settles with the first message to this window: jsdom gives
@@ -37,7 +38,8 @@ function firstReport(script: Reply, { native = false } = {}): Promise<unknown> {
   return report;
 }
 
-const WIDGET = 'window.TradingView = { widget: function (config) { document.getElementById(config.container_id).textContent = config.symbol; } };';
+const WIDGET =
+  'window.TradingView = { widget: function (config) { document.getElementById(config.container_id).textContent = config.symbol; } };';
 
 describe('the chart page reports', () => {
   it.each<[string, Reply, string]>([

@@ -141,7 +141,8 @@ export class EvmGateway {
   async blockGasLimit(): Promise<bigint> {
     const block = await this.rpc.request<{ gasLimit?: unknown } | null>('eth_getBlockByNumber', ['latest', false]);
     const gasLimit = block?.gasLimit;
-    if (typeof gasLimit !== 'string' || !/^0x[0-9a-fA-F]{1,16}$/.test(gasLimit)) throw new NodeError('The latest block has no readable gas limit');
+    if (typeof gasLimit !== 'string' || !/^0x[0-9a-fA-F]{1,16}$/.test(gasLimit))
+      throw new NodeError('The latest block has no readable gas limit');
     return BigInt(gasLimit);
   }
 
@@ -166,7 +167,11 @@ export class EvmGateway {
   }
 
   logs(filter: { fromBlock: bigint; toBlock: bigint; topics: TopicFilter[]; address?: Hex }): Promise<RpcLog[]> {
-    const query: Record<string, unknown> = { fromBlock: quantityOf(filter.fromBlock), toBlock: quantityOf(filter.toBlock), topics: filter.topics };
+    const query: Record<string, unknown> = {
+      fromBlock: quantityOf(filter.fromBlock),
+      toBlock: quantityOf(filter.toBlock),
+      topics: filter.topics,
+    };
     if (filter.address) query.address = filter.address;
     return this.rpc.request<RpcLog[]>('eth_getLogs', [query]);
   }

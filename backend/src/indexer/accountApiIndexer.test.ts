@@ -17,7 +17,11 @@ const reads: TokenReads = {
   holdings: async (_chain, _owner, tokens) => (asked.reads.push('holdings'), asked.args.push(tokens), { items: [], unread: [] }),
   allowances: async (_chain, _owner, pairs) => (asked.reads.push('allowances'), asked.args.push(pairs), { items: [], unread: [] }),
   nfts: async (_chain, _owner, candidates) => (asked.reads.push('nfts'), asked.args.push(candidates), { items: [], unread: [] }),
-  metadata: async (_chain, tokens) => (asked.reads.push('metadata'), asked.args.push(tokens), new Map(tokens.map((t) => [t, { symbol: 'NODE', decimals: 0 }]))),
+  metadata: async (_chain, tokens) => (
+    asked.reads.push('metadata'),
+    asked.args.push(tokens),
+    new Map(tokens.map((t) => [t, { symbol: 'NODE', decimals: 0 }]))
+  ),
   tokenMetadata: async () => null,
 };
 
@@ -56,14 +60,21 @@ describe('history from the account API', () => {
     expect(items[2]).toMatchObject({ timestamp: 1654646600_000, blockNumber: 14923692, chain: 'ethereum', to: replies.PEER });
     for (const action of ['txlist', 'tokentx']) {
       const query = api.requests.find((r) => r.query.get('action') === action)!.query;
-      expect(Object.fromEntries(query)).toMatchObject({ chainid: '1', module: 'account', address: replies.OWNER, sort: 'desc', page: '1', apikey: KEY });
+      expect(Object.fromEntries(query)).toMatchObject({
+        chainid: '1',
+        module: 'account',
+        address: replies.OWNER,
+        sort: 'desc',
+        page: '1',
+        apikey: KEY,
+      });
       expect(query.has('endblock')).toBe(false);
     }
     // The service named the token's symbol and decimals: the node was not asked.
     expect(asked.reads).toEqual([]);
   });
 
-  it('continues a page strictly after its last item, from that item\'s block down', async () => {
+  it("continues a page strictly after its last item, from that item's block down", async () => {
     script = { txlist: [{ json: replies.TXLIST }], tokentx: [{ json: replies.TOKENTX }] };
     const first = await indexer().history('ethereum', replies.OWNER, { limit: 2 });
     api.requests.length = 0;
@@ -80,7 +91,11 @@ describe('history from the account API', () => {
     script = { txlist: [{ json: replies.NO_TRANSACTIONS }], tokentx: [{ json: unnamed }] };
     const { items } = await indexer().history('ethereum', replies.OWNER, { limit: 10 });
     expect(asked.args).toEqual([[replies.TOKEN]]);
-    expect(items.map((i) => [i.value, i.symbol])).toEqual([['100', 'NODE'], ['2500000', 'NODE'], ['7', 'NODE']]);
+    expect(items.map((i) => [i.value, i.symbol])).toEqual([
+      ['100', 'NODE'],
+      ['2500000', 'NODE'],
+      ['7', 'NODE'],
+    ]);
   });
 
   it.each([
@@ -110,7 +125,9 @@ describe('history from the account API', () => {
 
     api.requests.length = 0;
     script = { txlist: [{ json: replies.INVALID_KEY }], tokentx: [{ json: replies.NO_TRANSACTIONS }] };
-    const refusal = await indexer().history('ethereum', replies.OWNER, { limit: 10 }).catch((e: Error) => e);
+    const refusal = await indexer()
+      .history('ethereum', replies.OWNER, { limit: 10 })
+      .catch((e: Error) => e);
     expect(refusal).toBeInstanceOf(Error);
     expect((refusal as Error).message).toBe('account/txlist: Invalid API Key');
     expect((refusal as Error).message).not.toContain(KEY);
@@ -126,7 +143,10 @@ describe('history from the account API', () => {
 
 describe('what the account API finds for the node to read', () => {
   it('gives every token the owner ever received, through all pages of transfers', async () => {
-    const full = { ...replies.TOKENTX, result: Array.from({ length: 1000 }, (_, i) => ({ ...replies.TOKENTX.result[0], contractAddress: `0x${hex(i % 3)}` })) };
+    const full = {
+      ...replies.TOKENTX,
+      result: Array.from({ length: 1000 }, (_, i) => ({ ...replies.TOKENTX.result[0], contractAddress: `0x${hex(i % 3)}` })),
+    };
     script = { tokentx: [{ json: full }, { json: replies.TOKENTX }] };
     await indexer().tokens('ethereum', replies.OWNER);
     expect(api.requests.map((r) => [r.query.get('page'), r.query.get('offset'), r.query.get('sort')])).toEqual([
@@ -146,7 +166,7 @@ describe('what the account API finds for the node to read', () => {
     ]);
   });
 
-  it('gives the spenders of the owner\'s ERC-20 approvals from the logs API', async () => {
+  it("gives the spenders of the owner's ERC-20 approvals from the logs API", async () => {
     script = { getLogs: [{ json: replies.APPROVAL_LOGS }] };
     await indexer().approvals('ethereum', replies.OWNER);
     expect(Object.fromEntries(api.requests[0]!.query)).toMatchObject({
@@ -177,17 +197,24 @@ describe('the choice of indexer', () => {
       polygon: { url: 'https://polygon.example/api', apiKey: 'shared', requestsPerSecond: 2 },
       base: { url: 'https://base.example/api', apiKey: 'own', requestsPerSecond: 2 },
     });
-    expect(() => configFromEnvironment({ ZANVO_ACCOUNT_API_URL_BSC: 'file:///etc/passwd' } as unknown as NodeJS.ProcessEnv)).toThrow(/http/);
+    expect(() => configFromEnvironment({ ZANVO_ACCOUNT_API_URL_BSC: 'file:///etc/passwd' } as unknown as NodeJS.ProcessEnv)).toThrow(
+      /http/,
+    );
   });
 
   it('answers a chain that has one from the API, and the others from their nodes', async () => {
     script = { txlist: [{ json: replies.TXLIST }], tokentx: [{ json: replies.NO_TRANSACTIONS }] };
     const node = await TestServer.start();
     // The node has no blocks to give: only the chain without an API asks it.
-    node.route('/', (request) => ({ json: { jsonrpc: '2.0', id: (request.body as { id: number }).id, error: { code: -32000, message: 'no blocks here' } } }));
+    node.route('/', (request) => ({
+      json: { jsonrpc: '2.0', id: (request.body as { id: number }).id, error: { code: -32000, message: 'no blocks here' } },
+    }));
     try {
       const handlers = createBackend(
-        { evmRpcUrls: { ethereum: node.url, polygon: node.url }, accountApis: { polygon: { url: `${api.url}/v2/api?chainid=137`, requestsPerSecond: 1000 } } },
+        {
+          evmRpcUrls: { ethereum: node.url, polygon: node.url },
+          accountApis: { polygon: { url: `${api.url}/v2/api?chainid=137`, requestsPerSecond: 1000 } },
+        },
         undefined,
         () => undefined,
       );

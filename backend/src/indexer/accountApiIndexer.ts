@@ -45,7 +45,8 @@ const RETRYABLE = /rate limit|timeout|timed out|busy|try again|temporarily/i;
 
 function field(record: Record<string, unknown>, key: string, pattern: RegExp, what: string): string {
   const value = record[key];
-  if (typeof value !== 'string' || !pattern.test(value)) throw new AccountApiError(`The account API gave ${what} with no readable "${key}"`, undefined, false);
+  if (typeof value !== 'string' || !pattern.test(value))
+    throw new AccountApiError(`The account API gave ${what} with no readable "${key}"`, undefined, false);
   return value;
 }
 
@@ -98,7 +99,8 @@ class AccountApiClient {
     if (status === '1' && Array.isArray(result)) return result as Record<string, unknown>[];
     if (status === '0' && (EMPTY.test(String(message)) || (Array.isArray(result) && result.length === 0))) return [];
     const reason = typeof result === 'string' && result !== '' ? result : String(message ?? `HTTP ${response.status}`);
-    if (response.status === 429 || response.status >= 500 || RETRYABLE.test(reason)) throw new NodeError(`${what}: ${reason}`, undefined, false);
+    if (response.status === 429 || response.status >= 500 || RETRYABLE.test(reason))
+      throw new NodeError(`${what}: ${reason}`, undefined, false);
     throw new AccountApiError(`${what}: ${reason}`);
   }
 
@@ -154,7 +156,13 @@ export class AccountApiIndexer implements Indexer {
     const client = this.client(chain);
     const address = owner.toLowerCase();
     const mark = query.before?.position;
-    const page: Record<string, string> = { module: 'account', address, page: '1', offset: String(Math.min(PAGE_SIZE, query.limit + PAGE_MARGIN)), sort: 'desc' };
+    const page: Record<string, string> = {
+      module: 'account',
+      address,
+      page: '1',
+      offset: String(Math.min(PAGE_SIZE, query.limit + PAGE_MARGIN)),
+      sort: 'desc',
+    };
     if (mark !== undefined) page.endblock = blockOfPosition(mark).toString();
     const [txs, transfers] = await Promise.all([client.get({ ...page, action: 'txlist' }), client.get({ ...page, action: 'tokentx' })]);
     const entries: HistoryEntry[] = [];
@@ -192,8 +200,12 @@ export class AccountApiIndexer implements Indexer {
       perTransaction.set(hash, seen + 1);
       const logIndex = typeof transfer.logIndex === 'string' && DECIMAL.test(transfer.logIndex) ? Number(transfer.logIndex) : seen;
       // The service names the token's symbol and decimals; where it does not, the node is asked.
-      const places = typeof transfer.tokenDecimal === 'string' && /^\d{1,2}$/.test(transfer.tokenDecimal) ? Number(transfer.tokenDecimal) : undefined;
-      const symbol = typeof transfer.tokenSymbol === 'string' && transfer.tokenSymbol !== '' && transfer.tokenSymbol.length <= 64 ? transfer.tokenSymbol : undefined;
+      const places =
+        typeof transfer.tokenDecimal === 'string' && /^\d{1,2}$/.test(transfer.tokenDecimal) ? Number(transfer.tokenDecimal) : undefined;
+      const symbol =
+        typeof transfer.tokenSymbol === 'string' && transfer.tokenSymbol !== '' && transfer.tokenSymbol.length <= 64
+          ? transfer.tokenSymbol
+          : undefined;
       tokenEntries.push({
         raw: BigInt(field(transfer, 'value', DECIMAL, 'a token transfer')),
         token,
@@ -209,7 +221,9 @@ export class AccountApiIndexer implements Indexer {
           chain,
           direction: direction(from, to, address),
           blockNumber: Number(block),
-          ...(typeof transfer.blockHash === 'string' && HASH.test(transfer.blockHash) ? { blockHash: transfer.blockHash.toLowerCase() } : {}),
+          ...(typeof transfer.blockHash === 'string' && HASH.test(transfer.blockHash)
+            ? { blockHash: transfer.blockHash.toLowerCase() }
+            : {}),
           position: positionOf(block, Number(field(transfer, 'transactionIndex', DECIMAL, 'a token transfer')), logIndex + 1),
         },
       });
@@ -222,7 +236,10 @@ export class AccountApiIndexer implements Indexer {
       const meta = given.decimals !== undefined ? given : (metadata.get(token) ?? {});
       entries.push({ ...entry, value: formatUnits(raw, meta.decimals ?? 0), symbol: meta.symbol ?? '?' });
     }
-    const items = entries.filter(older).sort((a, b) => (a.position < b.position ? 1 : -1)).slice(0, query.limit);
+    const items = entries
+      .filter(older)
+      .sort((a, b) => (a.position < b.position ? 1 : -1))
+      .slice(0, query.limit);
     return { items };
   }
 

@@ -56,7 +56,11 @@ const rank = (chain: string) => ALL_CHAINS.indexOf(chain as ChainKey);
  * mark: the newest `limit` of them across chains (by time, then chain, then position), and the
  * cursor of the page after, or null when nothing is left.
  */
-export function mergePage(perChain: HistoryEntry[][], limit: number, cursor: HistoryCursor): { history: HistoryItem[]; nextCursor: string | null } {
+export function mergePage(
+  perChain: HistoryEntry[][],
+  limit: number,
+  cursor: HistoryCursor,
+): { history: HistoryItem[]; nextCursor: string | null } {
   const all = perChain.flat().sort((a, b) => {
     if (a.timestamp !== b.timestamp) return b.timestamp - a.timestamp;
     if (a.chain !== b.chain) return rank(a.chain) - rank(b.chain);

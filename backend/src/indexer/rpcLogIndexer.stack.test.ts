@@ -18,7 +18,10 @@ const proxies: RpcProxy[] = [];
 
 type Hex = `0x${string}`;
 const fast = { concurrency: 4, attempts: 5, retryDelayMs: 5 };
-const ERC20 = parseAbi(['function transfer(address to, uint256 value) returns (bool)', 'function approve(address spender, uint256 value) returns (bool)']);
+const ERC20 = parseAbi([
+  'function transfer(address to, uint256 value) returns (bool)',
+  'function approve(address spender, uint256 value) returns (bool)',
+]);
 
 function indexerOn(url: string, options: Partial<RpcLogIndexerOptions> = {}): RpcLogIndexer {
   const gateways = { ethereum: new EvmGateway('ethereum', url) };
@@ -41,9 +44,12 @@ afterAll(async () => {
   await chain?.stop();
 });
 
-const send = (from: string, to: string, wei: bigint) => rpc<Hex>(chain.url, 'eth_sendTransaction', [{ from, to, value: `0x${wei.toString(16)}` }]);
+const send = (from: string, to: string, wei: bigint) =>
+  rpc<Hex>(chain.url, 'eth_sendTransaction', [{ from, to, value: `0x${wei.toString(16)}` }]);
 const call = (from: string, to: string, functionName: 'transfer' | 'approve', who: string, amount: bigint) =>
-  rpc<Hex>(chain.url, 'eth_sendTransaction', [{ from, to, data: encodeFunctionData({ abi: ERC20, functionName, args: [who as Hex, amount] }) }]);
+  rpc<Hex>(chain.url, 'eth_sendTransaction', [
+    { from, to, data: encodeFunctionData({ abi: ERC20, functionName, args: [who as Hex, amount] }) },
+  ]);
 const mine = (blocks: number) => rpc(chain.url, 'hardhat_mine', [`0x${blocks.toString(16)}`]);
 const history = async (on: Indexer, owner: string) => (await on.history('ethereum', owner, { limit: 1000 })).items;
 const hashes = async (owner: string) => (await history(indexer, owner)).map((i) => i.hash);
@@ -105,7 +111,9 @@ describe('a node that limits or drops requests', () => {
       return undefined;
     };
     limited.refuseRequest = (_, body) =>
-      Array.isArray(body) && body.length > 20 ? { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'batch too large' } }) } : undefined;
+      Array.isArray(body) && body.length > 20
+        ? { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'batch too large' } }) }
+        : undefined;
 
     const expected = await history(indexer, wallet());
     expect(expected).toHaveLength(3);
@@ -130,7 +138,11 @@ describe('a node that limits or drops requests', () => {
     const owner = account(0);
 
     expect(await history(shaky, wallet())).toEqual(await history(indexer, wallet()));
-    const [tokens, approvals, nfts] = await Promise.all([shaky.tokens('ethereum', owner), shaky.approvals('ethereum', owner), shaky.nfts('ethereum', owner)]);
+    const [tokens, approvals, nfts] = await Promise.all([
+      shaky.tokens('ethereum', owner),
+      shaky.approvals('ethereum', owner),
+      shaky.nfts('ethereum', owner),
+    ]);
     expect(tokens).toEqual(await indexer.tokens('ethereum', owner));
     expect(approvals).toEqual(await indexer.approvals('ethereum', owner));
     expect(nfts).toEqual(await indexer.nfts('ethereum', owner));
@@ -146,15 +158,25 @@ describe('a node that limits or drops requests', () => {
     failing.intercept = ({ method, params }) => {
       // No Multicall3 here, so each token is asked on its own.
       if (method === 'eth_getCode' && String(params[0]).toLowerCase() === MULTICALL3_ADDRESS.toLowerCase()) return { result: '0x' };
-      if (down && method === 'eth_call' && (params[0] as { to: string }).to.toLowerCase() === zst) return { error: { code: -32005, message: 'rate limited' } };
+      if (down && method === 'eth_call' && (params[0] as { to: string }).to.toLowerCase() === zst)
+        return { error: { code: -32005, message: 'rate limited' } };
       return undefined;
     };
     const gateways = { ethereum: new EvmGateway('ethereum', failing.url) };
-    const handlers = createHandlers({ evm: gateways, indexer: indexerOn(failing.url), pushTokens: { register: async () => undefined }, log: () => undefined });
+    const handlers = createHandlers({
+      evm: gateways,
+      indexer: indexerOn(failing.url),
+      pushTokens: { register: async () => undefined },
+      log: () => undefined,
+    });
     const request = { address: account(0), chains: ['ethereum'] };
 
     const partial = (await handlers.getTokensForOwner(request)) as Record<string, unknown>;
-    expect(partial).toMatchObject({ success: true, failedChains: ['ethereum'], unreadItems: [{ chain: 'ethereum', contractAddress: zst, reason: expect.stringMatching(/rate limited/) }] });
+    expect(partial).toMatchObject({
+      success: true,
+      failedChains: ['ethereum'],
+      unreadItems: [{ chain: 'ethereum', contractAddress: zst, reason: expect.stringMatching(/rate limited/) }],
+    });
     expect((partial.tokens as { symbol: string }[]).map((t) => t.symbol)).toEqual(['USDC']);
     const approvals = (await handlers.getApprovals(request)) as Record<string, unknown>;
     expect((approvals.approvals as { tokenSymbol: string }[]).map((a) => a.tokenSymbol)).toEqual(['USDC']);
@@ -179,7 +201,9 @@ describe('reads of the chain', () => {
     counting.calls.length = 0;
     await reader.tokens('ethereum', account(0));
     expect(counting.callsOf('eth_call')).toHaveLength(1);
-    expect(((counting.callsOf('eth_call')[0]!.params[0] as { data: string }).data.length)).toBeLessThan((first[0]!.params[0] as { data: string }).data.length);
+    expect((counting.callsOf('eth_call')[0]!.params[0] as { data: string }).data.length).toBeLessThan(
+      (first[0]!.params[0] as { data: string }).data.length,
+    );
   });
 
   it('scans once for callers that come together, reading each block once', async () => {
@@ -200,7 +224,12 @@ describe('pages of history', () => {
   it('gives every item once across pages, newest first, though new ones arrive meanwhile', async () => {
     const wallet = account(5);
     for (let i = 1; i <= 7; i++) await send(account(2), wallet, BigInt(i) * 1000n);
-    const handlers = createHandlers({ evm: { ethereum: new EvmGateway('ethereum', chain.url) }, indexer, pushTokens: { register: async () => undefined }, log: () => undefined });
+    const handlers = createHandlers({
+      evm: { ethereum: new EvmGateway('ethereum', chain.url) },
+      indexer,
+      pushTokens: { register: async () => undefined },
+      log: () => undefined,
+    });
     type Page = { history: HistoryEntry[]; nextCursor: unknown };
     const whole = (await handlers.getHistory({ address: wallet, chains: ['ethereum'] })) as unknown as Page;
     expect(whole.nextCursor).toBeNull();

@@ -258,7 +258,11 @@ export class RpcLogIndexer implements Indexer {
   private async succeeded(chain: EvmChainKey, txs: { hash: Hex; blockHash: Hex }[]): Promise<Set<string>> {
     const gateway = this.gateway(chain);
     const receipts = await readInPieces(0n, BigInt(txs.length) - 1n, this.sizesOf(chain).receipts, this.limits, (a, b) =>
-      answerAll(txs.slice(Number(a), Number(b) + 1).map((t) => t.hash), this.limits, (asked) => gateway.receipts(asked)),
+      answerAll(
+        txs.slice(Number(a), Number(b) + 1).map((t) => t.hash),
+        this.limits,
+        (asked) => gateway.receipts(asked),
+      ),
     );
     const ok = new Set<string>();
     receipts.forEach((receipt, i) => {
@@ -273,16 +277,23 @@ export class RpcLogIndexer implements Indexer {
     const [blocks, logs] = await Promise.all([this.readBlocks(chain, from, to, true), this.readLogs(chain, from, to)]);
     let parent = previous?.number === from - 1n ? previous.hash : undefined;
     blocks.forEach((block, i) => {
-      if (BigInt(block.number) !== from + BigInt(i)) throw new NodeError(`The node answered block ${block.number} for ${from + BigInt(i)}`, undefined, false);
+      if (BigInt(block.number) !== from + BigInt(i))
+        throw new NodeError(`The node answered block ${block.number} for ${from + BigInt(i)}`, undefined, false);
       // Hardhat's engine gives blocks mined in bulk after a revert a zero parent hash: no link to check there.
-      if (parent !== undefined && block.parentHash !== ZERO_HASH && block.parentHash !== parent) throw new ChainChanged(`Block ${block.number} does not follow the one read before it`);
+      if (parent !== undefined && block.parentHash !== ZERO_HASH && block.parentHash !== parent)
+        throw new ChainChanged(`Block ${block.number} does not follow the one read before it`);
       parent = block.hash;
     });
     const hashes = new Map(blocks.map((b) => [BigInt(b.number), b.hash]));
     for (const log of logs) {
-      if (log.removed || hashes.get(BigInt(log.blockNumber)) !== log.blockHash) throw new ChainChanged(`A log of block ${log.blockNumber} is of another chain`);
+      if (log.removed || hashes.get(BigInt(log.blockNumber)) !== log.blockHash)
+        throw new ChainChanged(`A log of block ${log.blockNumber} is of another chain`);
     }
-    const valueTxs = blocks.flatMap((b) => (b.transactions as RpcTransaction[]).filter((tx) => BigInt(tx.value) > 0n && tx.to).map((tx) => ({ hash: tx.hash, blockHash: b.hash })));
+    const valueTxs = blocks.flatMap((b) =>
+      (b.transactions as RpcTransaction[])
+        .filter((tx) => BigInt(tx.value) > 0n && tx.to)
+        .map((tx) => ({ hash: tx.hash, blockHash: b.hash })),
+    );
     const succeeded = valueTxs.length > 0 ? await this.succeeded(chain, valueTxs) : new Set<string>();
     return {
       from,

@@ -93,7 +93,9 @@ export class TokenReader {
   private hasMulticall(chain: EvmChainKey): Promise<boolean> {
     const known = this.multicall.get(chain);
     if (known && known.until > Date.now()) return known.has;
-    const has = withRetries(this.limits, () => this.gateway(chain).code(this.multicallAddress)).then((code) => /^0x[0-9a-fA-F]+$/.test(code) && code.length > 2);
+    const has = withRetries(this.limits, () => this.gateway(chain).code(this.multicallAddress)).then(
+      (code) => /^0x[0-9a-fA-F]+$/.test(code) && code.length > 2,
+    );
     const entry = { has, until: Date.now() + NO_MULTICALL_RECHECK_MS };
     this.multicall.set(chain, entry);
     // A chain that has it keeps it; a lookup that failed is asked again next time.
@@ -131,8 +133,12 @@ export class TokenReader {
     });
     try {
       const reply = await withRetries(this.limits, () => this.gateway(chain).call(this.multicallAddress, data));
-      const results = decodeFunctionResult({ abi: MULTICALL3_ABI, functionName: 'aggregate3', data: reply }) as readonly { success: boolean; returnData: Hex }[];
-      if (results.length !== calls.length) throw new NodeError(`Multicall3 answered ${results.length} of ${calls.length} calls`, undefined, false);
+      const results = decodeFunctionResult({ abi: MULTICALL3_ABI, functionName: 'aggregate3', data: reply }) as readonly {
+        success: boolean;
+        returnData: Hex;
+      }[];
+      if (results.length !== calls.length)
+        throw new NodeError(`Multicall3 answered ${results.length} of ${calls.length} calls`, undefined, false);
       return results.map((r) => (r.success ? { kind: 'ok', data: r.returnData } : { kind: 'refused' }));
     } catch (e) {
       const reason = `the node did not answer: ${messageOf(e)}`;
@@ -182,7 +188,10 @@ export class TokenReader {
    * The calls that read the metadata of the tokens not known yet, and how to read their outcomes;
    * to be run in the same round as other calls.
    */
-  private metadataCalls(chain: EvmChainKey, tokens: readonly Hex[]): { calls: Call[]; read(outcomes: CallOutcome[]): Map<string, MetadataRead> } {
+  private metadataCalls(
+    chain: EvmChainKey,
+    tokens: readonly Hex[],
+  ): { calls: Call[]; read(outcomes: CallOutcome[]): Map<string, MetadataRead> } {
     const unknown = [...new Set(tokens.map((t) => t.toLowerCase() as Hex))].filter((t) => !this.cached(chain, t));
     const calls = unknown.flatMap((to) =>
       (['name', 'symbol', 'decimals'] as const).map((functionName) => ({ to, data: encodeFunctionData({ abi: ERC20_ABI, functionName }) })),
@@ -230,7 +239,10 @@ export class TokenReader {
   /** The balances of these tokens held by `owner`, with their metadata; zero balances are left out. */
   async holdings(chain: EvmChainKey, owner: Hex, tokens: readonly Hex[]): Promise<Listing<TokenHolding>> {
     const plan = this.metadataCalls(chain, tokens);
-    const balanceCalls = tokens.map((to) => ({ to, data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'balanceOf', args: [owner] }) }));
+    const balanceCalls = tokens.map((to) => ({
+      to,
+      data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'balanceOf', args: [owner] }),
+    }));
     const outcomes = await this.run(chain, [...balanceCalls, ...plan.calls]);
     const metadata = plan.read(outcomes.slice(balanceCalls.length));
     const listing: Listing<TokenHolding> = { items: [], unread: [] };
@@ -261,7 +273,10 @@ export class TokenReader {
 
   /** The allowances `owner` gave these spenders, with the tokens' metadata; zero allowances are left out. */
   async allowances(chain: EvmChainKey, owner: Hex, pairs: readonly { token: Hex; spender: Hex }[]): Promise<Listing<ApprovalItem>> {
-    const plan = this.metadataCalls(chain, pairs.map((p) => p.token));
+    const plan = this.metadataCalls(
+      chain,
+      pairs.map((p) => p.token),
+    );
     const allowanceCalls = pairs.map(({ token, spender }) => ({
       to: token,
       data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'allowance', args: [owner, spender] }),
@@ -307,7 +322,9 @@ export class TokenReader {
       ]),
     ];
     const outcomes = await this.run(chain, calls);
-    const named = new Map<string, CallOutcome[]>(collections.map((c, i) => [c, outcomes.slice(candidates.length * 2 + i * 2, candidates.length * 2 + i * 2 + 2)]));
+    const named = new Map<string, CallOutcome[]>(
+      collections.map((c, i) => [c, outcomes.slice(candidates.length * 2 + i * 2, candidates.length * 2 + i * 2 + 2)]),
+    );
     const listing: Listing<NftItem> = { items: [], unread: [] };
     candidates.forEach(({ contract, tokenId }, i) => {
       const contractAddress = contract.toLowerCase();

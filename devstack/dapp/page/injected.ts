@@ -50,7 +50,8 @@ export function startInjectedSection(tokenAddress: string): void {
   window.addEventListener('eip6963:announceProvider', (event: Event) => {
     const detail = (event as CustomEvent<ProviderDetail>).detail;
     if (!detail?.provider || typeof detail.provider.request !== 'function') return;
-    if (!announced.some((d) => d.provider === detail.provider && d.info.rdns === detail.info?.rdns)) announced.push({ info: detail.info ?? {}, provider: detail.provider });
+    if (!announced.some((d) => d.provider === detail.provider && d.info.rdns === detail.info?.rdns))
+      announced.push({ info: detail.info ?? {}, provider: detail.provider });
     choose();
   });
   // A provider injected after this script ran announces itself or says so with this event.
@@ -94,7 +95,10 @@ export function startInjectedSection(tokenAddress: string): void {
   onClick('send', 'send-result', async () => {
     const from = await connectedAccount();
     // No gas, gas price or nonce: the wallet fills them in.
-    const hash = await provider().request({ method: 'eth_sendTransaction', params: [{ from, to: RECIPIENT, value: toHex(parseEther('0.01')) }] });
+    const hash = await provider().request({
+      method: 'eth_sendTransaction',
+      params: [{ from, to: RECIPIENT, value: toHex(parseEther('0.01')) }],
+    });
     return String(hash);
   });
   startLibrariesSection(provider, connectedAccount, tokenAddress);

@@ -40,7 +40,12 @@ export function startLibrariesSection(provider: () => EIP1193Provider, account: 
   const publicClient = () => createPublicClient({ transport: custom(provider()), pollingInterval: 250 });
   onClick('viem-send', 'viem-send-result', async () => {
     const from = await account();
-    const hash = await createWalletClient({ transport: custom(provider()) }).sendTransaction({ account: from, chain: null, to: RECIPIENT, value: parseEther('0.01') });
+    const hash = await createWalletClient({ transport: custom(provider()) }).sendTransaction({
+      account: from,
+      chain: null,
+      to: RECIPIENT,
+      value: parseEther('0.01'),
+    });
     const receipt = await publicClient().waitForTransactionReceipt({ hash });
     return minedBy(hash, receipt.status);
   });

@@ -18,7 +18,8 @@ export function show(id: string, text: string): void {
 export function errorText(e: unknown): string {
   if (e instanceof BaseError) return e.details || e.shortMessage;
   if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
   return String(e);
 }
 

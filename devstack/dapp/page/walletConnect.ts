@@ -39,7 +39,12 @@ export function startWalletConnectSection(config: TestDappConfig): void {
       customStoragePrefix: PROJECT_ID,
       storage: new MemoryStorage(),
       telemetryEnabled: false,
-      metadata: { name: 'Zanvo Test dApp', description: 'A page for trying the wallet’s dApp connections', url: window.location.origin, icons: [] },
+      metadata: {
+        name: 'Zanvo Test dApp',
+        description: 'A page for trying the wallet’s dApp connections',
+        url: window.location.origin,
+        icons: [],
+      },
     }).then((c) => {
       c.on('session_delete', ({ topic }) => {
         if (session?.topic !== topic) return;
@@ -72,7 +77,12 @@ export function startWalletConnectSection(config: TestDappConfig): void {
       show('wc-status', `rejected: ${errorText(e)}`);
       return;
     }
-    show('wc-session', Object.values(session.namespaces).flatMap((n) => n.accounts).join(','));
+    show(
+      'wc-session',
+      Object.values(session.namespaces)
+        .flatMap((n) => n.accounts)
+        .join(','),
+    );
     show('wc-status', 'connected');
   };
 

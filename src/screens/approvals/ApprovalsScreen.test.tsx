@@ -171,7 +171,9 @@ describe('the approvals page', () => {
       const tx = parseTransaction(broadcasts[0] as TransactionSerializedLegacy);
       expect([tx.to, tx.nonce, tx.value ?? 0n]).toEqual([USDC.toLowerCase(), 3, 0n]);
       expect(decodeFunctionData({ abi: parseAbi(['function approve(address, uint256)']), data: tx.data! }).args).toEqual([SPENDER, 0n]);
-      expect(await recoverTransactionAddress({ serializedTransaction: broadcasts[0] as TransactionSerializedLegacy })).toBe(ADDRESSES.ethereum);
+      expect(await recoverTransactionAddress({ serializedTransaction: broadcasts[0] as TransactionSerializedLegacy })).toBe(
+        ADDRESSES.ethereum,
+      );
       expect(await screen.findByText('Revoke pending')).toBeOnTheScreen();
       expect(messageBar()?.text).toMatch(/^Revoke sent, waiting for the network: 0x/);
       expect(state.pendingTransactions.map((t) => [t.kind, t.status])).toEqual([['revoke', 'pending']]);

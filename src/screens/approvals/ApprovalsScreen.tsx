@@ -32,7 +32,12 @@ export function allowanceColour(allowance: string): string {
 function revoking(pending: readonly PendingTransaction[], approval: TokenApproval): boolean {
   const spender = approval.spender.slice(2).toLowerCase();
   return pending.some(
-    (t) => t.kind === 'revoke' && t.status === 'pending' && t.chain === approval.chain && t.to.toLowerCase() === approval.tokenAddress.toLowerCase() && t.data.includes(spender),
+    (t) =>
+      t.kind === 'revoke' &&
+      t.status === 'pending' &&
+      t.chain === approval.chain &&
+      t.to.toLowerCase() === approval.tokenAddress.toLowerCase() &&
+      t.data.includes(spender),
   );
 }
 

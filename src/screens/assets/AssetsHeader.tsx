@@ -100,7 +100,15 @@ export function AssetsHeader({ walletName, total, discovering, onWalletPill, onD
 
 const styles = StyleSheet.create({
   pills: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },
-  walletPill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 18, backgroundColor: FAINT_FILL },
+  walletPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    backgroundColor: FAINT_FILL,
+  },
   walletName: { color: colors.white, fontSize: 14, fontWeight: '600' },
   discoverPill: {
     flexDirection: 'row',

@@ -132,19 +132,22 @@ describe('a coin row', () => {
     [999.99, 0, '2500000', '$999.99', '+0.00%', GREEN, '2.50M', '$2,499,975,000.00'],
     [1000, 0, '0.000001', '$1,000', '+0.00%', GREEN, '0.000001', '$0.00'],
     [12345.6, 0, '0.25', '$12,346', '+0.00%', GREEN, '0.250000', '$3,086.40'],
-  ])('at price %p, change %p and balance %p reads %p %p (%p) %p %p', async (price, change, balance, priceText, changeText, colour, amount, value) => {
-    const coin = ticker('x-coin', 'X Coin', 'xc', price, change);
-    serveTickers({ json: [coin] });
-    serveBalances({ [ETH]: [{ symbol: 'XC', chain: 'ethereum', amount: balance }] });
-    await renderAssets(MAIN, { prices: [coin] });
-    await screen.findByText('X Coin');
-    // A holding carries the badge of its chain; a coin listed for its price only has none.
-    const badge = amount === '--' ? [] : ['ETHEREUM'];
-    expect(rowTexts('x-coin')).toEqual(['X Coin', ...badge, priceText, changeText, amount, value]);
-    expect(colourOf(within(screen.getByTestId('coin-row-x-coin')).getByText(changeText))).toBe(colour);
-  });
+  ])(
+    'at price %p, change %p and balance %p reads %p %p (%p) %p %p',
+    async (price, change, balance, priceText, changeText, colour, amount, value) => {
+      const coin = ticker('x-coin', 'X Coin', 'xc', price, change);
+      serveTickers({ json: [coin] });
+      serveBalances({ [ETH]: [{ symbol: 'XC', chain: 'ethereum', amount: balance }] });
+      await renderAssets(MAIN, { prices: [coin] });
+      await screen.findByText('X Coin');
+      // A holding carries the badge of its chain; a coin listed for its price only has none.
+      const badge = amount === '--' ? [] : ['ETHEREUM'];
+      expect(rowTexts('x-coin')).toEqual(['X Coin', ...badge, priceText, changeText, amount, value]);
+      expect(colourOf(within(screen.getByTestId('coin-row-x-coin')).getByText(changeText))).toBe(colour);
+    },
+  );
 
-  it('lists each holding per chain at the portfolio\'s price, so that the rows add up to the total', async () => {
+  it("lists each holding per chain at the portfolio's price, so that the rows add up to the total", async () => {
     serveTickers({ json: TICKERS });
     serveBalances({
       [ETH]: [
@@ -154,7 +157,12 @@ describe('a coin row', () => {
     });
     await renderAssets(MAIN, { prices: [ticker('usdc-usd-coin', 'USD Coin', 'usdc', 0.5)] });
     await screen.findAllByText('USD Coin');
-    const values = screen.queryAllByTestId('coin-row-usdc-usd-coin').map((row) => row.queryAll((n) => n.type === 'Text').map((n) => String(n.props.children)).slice(-2));
+    const values = screen.queryAllByTestId('coin-row-usdc-usd-coin').map((row) =>
+      row
+        .queryAll((n) => n.type === 'Text')
+        .map((n) => String(n.props.children))
+        .slice(-2),
+    );
     expect(values).toEqual([
       ['100.000000', '$50.00'],
       ['7.000000', '$3.50'],
@@ -170,12 +178,17 @@ describe('a coin row', () => {
     const { state } = await renderAssets(MAIN, { stored: { [CUSTOM_TOKENS_KEY]: JSON.stringify([pepe]) } });
     await waitFor(() => expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin', 'Pepe']));
     await act(async () => {
-      await state.addCustomToken({ contractAddress: '0x1f9840a85d5aF5bf1D1762F925BDADdC4201F984', symbol: 'uni', name: 'Uniswap', chain: 'base' });
+      await state.addCustomToken({
+        contractAddress: '0x1f9840a85d5aF5bf1D1762F925BDADdC4201F984',
+        symbol: 'uni',
+        name: 'Uniswap',
+        chain: 'base',
+      });
     });
     expect(rowNames()).toEqual(['Bitcoin', 'Ethereum', 'USD Coin', 'Pepe', 'Uniswap']);
   });
 
-  it('shows the wallet\'s NFTs on the NFTs tab', async () => {
+  it("shows the wallet's NFTs on the NFTs tab", async () => {
     serveTickers({ json: TICKERS });
     const { state } = await renderAssets(MAIN);
     await act(async () => {
@@ -186,7 +199,7 @@ describe('a coin row', () => {
     expect(screen.queryByText('No NFTs found')).toBeNull();
   });
 
-  it('opens the coin detail page with the row\'s market figures, no market cap or volume, on Ethereum', async () => {
+  it("opens the coin detail page with the row's market figures, no market cap or volume, on Ethereum", async () => {
     serveTickers({ json: TICKERS });
     const { navigation } = await renderAssets();
     await screen.findByText('Bitcoin');

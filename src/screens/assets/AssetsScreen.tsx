@@ -113,7 +113,11 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
       initialNumToRender={20}
       ListHeaderComponent={header}
       ListEmptyComponent={
-        onCoinsTab ? null : tab === 2 && (wallet?.nfts.length ?? 0) > 0 ? <NftGrid nfts={wallet!.nfts} /> : <EmptyPage tab={tab} loading={loading} />
+        onCoinsTab ? null : tab === 2 && (wallet?.nfts.length ?? 0) > 0 ? (
+          <NftGrid nfts={wallet!.nfts} />
+        ) : (
+          <EmptyPage tab={tab} loading={loading} />
+        )
       }
       // The market list loads (or fails) under the holdings, which never wait for it.
       ListFooterComponent={onCoinsTab && (loading || coins.length === 0) ? <EmptyPage tab={0} loading={loading} /> : null}
@@ -150,14 +154,23 @@ function rowsOf(assets: readonly Asset[], coins: readonly CoinMarketData[], cust
   const heldContracts = new Set(held.flatMap((a) => (a.contractAddress === null ? [] : [`${a.chain}:${a.contractAddress.toLowerCase()}`])));
   // A token the user kept under a name of their own keeps that name on its holding.
   const keptName = (a: Asset) =>
-    a.contractAddress === null ? undefined : customTokens.find((t) => t.chain === a.chain && t.contractAddress.toLowerCase() === a.contractAddress!.toLowerCase())?.name;
+    a.contractAddress === null
+      ? undefined
+      : customTokens.find((t) => t.chain === a.chain && t.contractAddress.toLowerCase() === a.contractAddress!.toLowerCase())?.name;
   const change = (symbol: string) => coins.find((c) => c.symbol === symbol)?.change ?? 0;
   return [
     ...held.map((a): Row => {
       const symbol = a.symbol.toLowerCase();
       const listed = coins.find((c) => c.symbol === symbol);
       return {
-        coin: { id: listed?.id ?? `${a.chain}:${a.contractAddress ?? symbol}`, symbol, name: keptName(a) ?? listed?.name ?? a.name, logoUrl: a.logoUrl ?? listed?.logoUrl ?? '', price: a.price, change: change(symbol) },
+        coin: {
+          id: listed?.id ?? `${a.chain}:${a.contractAddress ?? symbol}`,
+          symbol,
+          name: keptName(a) ?? listed?.name ?? a.name,
+          logoUrl: a.logoUrl ?? listed?.logoUrl ?? '',
+          price: a.price,
+          change: change(symbol),
+        },
         balance: a.balance,
         chain: a.chain,
       };

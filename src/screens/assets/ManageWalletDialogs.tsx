@@ -7,7 +7,17 @@ import { AlertDialog } from '../../widgets/AlertDialog';
 import { TextField } from '../../widgets/TextField';
 
 /** A new name for wallet `index`; a name another wallet has keeps the dialog open with the reason. */
-export function RenameWalletDialog({ state, index, current, close }: { state: MultiChainState; index: number; current: string; close: () => void }) {
+export function RenameWalletDialog({
+  state,
+  index,
+  current,
+  close,
+}: {
+  state: MultiChainState;
+  index: number;
+  current: string;
+  close: () => void;
+}) {
   const [name, setName] = useState(current);
   const [failure, setFailure] = useState<string | null>(null);
   const save = () => {

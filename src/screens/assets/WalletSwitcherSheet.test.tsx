@@ -26,7 +26,10 @@ async function openSwitcher() {
 
 const list = () => within(screen.getByTestId('wallet-list'));
 // The wallet rows: the buttons that say whether they are the selected wallet.
-const rows = () => list().getAllByRole('button').filter((b) => b.props.accessibilityState?.selected !== undefined);
+const rows = () =>
+  list()
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityState?.selected !== undefined);
 const rowName = (row: ReturnType<typeof rows>[number]) => within(row).getAllByText(/./)[0]!;
 
 describe('the wallet switcher', () => {
@@ -81,7 +84,12 @@ describe('adding a wallet', () => {
     const shownFirst = shownPhrase();
     await press("I've written it down");
     await answerWordCheck(shownFirst);
-    await waitFor(() => expect(storedWallets(store).map((w) => [w.name, w.backedUp])).toEqual([['Main Wallet', undefined], ['Wallet 2', true]]));
+    await waitFor(() =>
+      expect(storedWallets(store).map((w) => [w.name, w.backedUp])).toEqual([
+        ['Main Wallet', undefined],
+        ['Wallet 2', true],
+      ]),
+    );
 
     await openAddSheet();
     await press('Create New Wallet');
@@ -125,7 +133,9 @@ describe('adding a wallet', () => {
     await openSwitcher();
     await act(async () => fireEvent.press(screen.getByLabelText('Manage Cold')));
     await press('Remove');
-    expect(screen.getByText('"Cold" will be deleted from this device. Only its recovery phrase or key can bring it back.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('"Cold" will be deleted from this device. Only its recovery phrase or key can bring it back.'),
+    ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getAllByText('Remove').at(-1)!));
     await waitFor(() => expect(storedWallets(store).map((w) => w.name)).toEqual(['Main Wallet']));
     expect(state.activeWalletIndex).toBe(0);

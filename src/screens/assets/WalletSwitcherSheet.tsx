@@ -17,8 +17,6 @@ import { reportFailure } from './reportFailure';
 
 const IDLE_ICON = 'rgba(255,255,255,0.24)';
 
-
-
 type SheetProps = { state: MultiChainState; close: () => void };
 
 /**
@@ -150,10 +148,7 @@ export function useWalletSwitcher(): () => void {
       );
     };
     const backUp = async (index: number) => {
-      const allowed = await secretAccess(
-        'Authenticate to show your recovery phrase',
-        NO_LOCK_RISK.showPhrase,
-      );
+      const allowed = await secretAccess('Authenticate to show your recovery phrase', NO_LOCK_RISK.showPhrase);
       if (!allowed) return;
       const secret = await state.readBackupSecret(index);
       if (secret === null) return;
@@ -185,10 +180,7 @@ export function useWalletSwitcher(): () => void {
               answer={(yes) => {
                 handle.close();
                 if (!yes) return;
-                void secretAccess(
-                  `Authenticate to remove ${name} from this device`,
-                  NO_LOCK_RISK.removeOne,
-                ).then((allowed) => {
+                void secretAccess(`Authenticate to remove ${name} from this device`, NO_LOCK_RISK.removeOne).then((allowed) => {
                   if (allowed) void state.removeWallet(index).catch(reportFailure('Error removing wallet: '));
                 });
               }}
@@ -218,7 +210,8 @@ export function useWalletSwitcher(): () => void {
         </BottomSheet>
       ));
     };
-    const openAdd = () => overlay.open((close) => <AddWalletSheet state={state} close={close} onImport={openImport} onCreate={openCreate} />);
+    const openAdd = () =>
+      overlay.open((close) => <AddWalletSheet state={state} close={close} onImport={openImport} onCreate={openCreate} />);
     const wallets = [...state.wallets];
     const active = state.activeWalletIndex;
     overlay.open((close) => (

@@ -76,7 +76,9 @@ export function WordCheck({ phrase, onPassed }: { phrase: string; onPassed: () =
     <View>
       <Text style={styles.prompt}>{`Tap words ${asked.slice(0, -1).join(', ')} and ${asked.at(-1)} of your phrase, in that order.`}</Text>
       <Text style={styles.progress}>{`${picked.length} of ${positions.length} picked`}</Text>
-      {wrong ? <Text style={styles.wrong}>{`Those are not words ${asked.join(', ')} in that order. Check your written copy and try again.`}</Text> : null}
+      {wrong ? (
+        <Text style={styles.wrong}>{`Those are not words ${asked.join(', ')} in that order. Check your written copy and try again.`}</Text>
+      ) : null}
       <View style={styles.choices}>
         {choices.map(({ word, index }) => {
           const used = picked.includes(index);
@@ -101,7 +103,15 @@ export function WordCheck({ phrase, onPassed }: { phrase: string; onPassed: () =
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  cell: { flexDirection: 'row', width: '30%', minWidth: 96, paddingVertical: 6, paddingHorizontal: 8, borderRadius: 8, backgroundColor: colors.surfaceRaised },
+  cell: {
+    flexDirection: 'row',
+    width: '30%',
+    minWidth: 96,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    backgroundColor: colors.surfaceRaised,
+  },
   number: { color: colors.textSecondary, fontSize: 13, width: 24 },
   word: { color: colors.white, fontSize: 15 },
   prompt: { color: colors.textPrimary, fontSize: 15, lineHeight: 21 },

@@ -25,7 +25,10 @@ export function BackupDialog({
   const later: AlertDialogAction[] = onLater === undefined ? [] : [{ label: 'Later', onPress: onLater }];
   if (checking) {
     return (
-      <AlertDialog title="Check Your Backup" actions={[{ label: 'Back', onPress: () => setChecking(false) }, ...later, { label: 'Cancel', onPress: onCancel }]}>
+      <AlertDialog
+        title="Check Your Backup"
+        actions={[{ label: 'Back', onPress: () => setChecking(false) }, ...later, { label: 'Cancel', onPress: onCancel }]}
+      >
         <WordCheck phrase={phrase} onPassed={onPassed} />
       </AlertDialog>
     );
@@ -33,9 +36,15 @@ export function BackupDialog({
   return (
     <AlertDialog
       title="Your Recovery Phrase"
-      actions={[...later, { label: 'Cancel', onPress: onCancel }, { label: "I've written it down", onPress: () => setChecking(true), primary: true }]}
+      actions={[
+        ...later,
+        { label: 'Cancel', onPress: onCancel },
+        { label: "I've written it down", onPress: () => setChecking(true), primary: true },
+      ]}
     >
-      <Text style={styles.text}>Write these words down in order and store them in a safe place. Anyone who sees them can take everything in this wallet.</Text>
+      <Text style={styles.text}>
+        Write these words down in order and store them in a safe place. Anyone who sees them can take everything in this wallet.
+      </Text>
       <PhraseGrid phrase={phrase} />
       <CopyPhrase secret={phrase} />
     </AlertDialog>

@@ -53,7 +53,8 @@ async function press(text: string) {
   await act(async () => fireEvent.press(target));
 }
 
-const request = (page: WebViewPage, method: string, params?: unknown) => page.call(`window.ethereum.request(${JSON.stringify({ method, params })})`);
+const request = (page: WebViewPage, method: string, params?: unknown) =>
+  page.call(`window.ethereum.request(${JSON.stringify({ method, params })})`);
 
 describe('the dApp browser', () => {
   it('shows the dApp with its bars and records it in the recents', async () => {
@@ -98,7 +99,11 @@ describe('the dApp browser', () => {
     expect(await page.settle(approved)).toEqual({ value: [ETH] });
     expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([ETH, [[ETH]]]);
     expect(state.connectedDApps).toEqual([ORIGIN]);
-    await waitFor(async () => expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN, family: 'ethereum' }])));
+    await waitFor(async () =>
+      expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(
+        JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN, family: 'ethereum' }]),
+      ),
+    );
 
     // The next document of the site has the account from the start, but not the Solana key: that needs its own consent.
     await page.load(URL_OF_DAPP);
@@ -174,7 +179,13 @@ describe('the dApp browser', () => {
     expect(await recoverMessageAddress({ message: { raw: message }, signature: signature as `0x${string}` })).toBe(ETH);
 
     const typedData = {
-      types: { EIP712Domain: [{ name: 'name', type: 'string' }, { name: 'chainId', type: 'uint256' }], Greeting: [{ name: 'text', type: 'string' }] },
+      types: {
+        EIP712Domain: [
+          { name: 'name', type: 'string' },
+          { name: 'chainId', type: 'uint256' },
+        ],
+        Greeting: [{ name: 'text', type: 'string' }],
+      },
       primaryType: 'Greeting',
       domain: { name: 'Test', chainId: 1 },
       message: { text: 'hello' },
@@ -216,7 +227,7 @@ describe('the dApp browser', () => {
     expect(screen.queryByText('Sign Request')).toBeNull();
   });
 
-  it('signs a Solana message with the wallet\'s Solana key', async () => {
+  it("signs a Solana message with the wallet's Solana key", async () => {
     const { page } = await openBrowser({ connected: true });
     const signing = await page.call<{ signature: Uint8Array }>('window.solana.signMessage(new Uint8Array([104, 105]))');
     expect(await screen.findByText('DApp is requesting: solana_signMessage')).toBeOnTheScreen();
@@ -228,7 +239,8 @@ describe('the dApp browser', () => {
   it('toggles the favourite star', async () => {
     const { state } = await openBrowser();
     const star = () => screen.getByLabelText('Favorite');
-    const gold = () => star().queryAll((node) => (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color === colors.accent);
+    const gold = () =>
+      star().queryAll((node) => (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color === colors.accent);
     expect([star().props.accessibilityState, gold()]).toEqual([expect.objectContaining({ selected: false }), []]);
     await act(async () => fireEvent.press(star()));
     expect(state.isFavoriteDApp(URL_OF_DAPP)).toBe(true);
@@ -240,7 +252,8 @@ describe('the dApp browser', () => {
 
   it('pairs a "wc:" link instead of following it, and follows other links', async () => {
     const { client, page } = await openBrowser();
-    const uri = 'wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=587d5484ce2a2a6ee3ba1962fdd7e8588e06200c46823bd18fbd67def96ad303';
+    const uri =
+      'wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=587d5484ce2a2a6ee3ba1962fdd7e8588e06200c46823bd18fbd67def96ad303';
     let follow: boolean | undefined;
     await act(async () => {
       follow = page.shouldStart(uri);
@@ -252,7 +265,7 @@ describe('the dApp browser', () => {
     expect(follow).toBe(true);
   });
 
-  it('hears only the main frame\'s document through its current token', async () => {
+  it("hears only the main frame's document through its current token", async () => {
     const { page } = await openBrowser({ connected: true });
     const request = JSON.stringify({ id: 1, method: 'eth_requestAccounts', provider: 'ethereum' });
     const envelope = (token: string | null, doc: string) => JSON.stringify({ kind: 'message', token, doc, text: request });
@@ -263,9 +276,19 @@ describe('the dApp browser', () => {
     await page.postRaw(envelope('ab'.repeat(16), first.doc));
     const injected = page.calls().length;
     await page.postRaw(JSON.stringify({ kind: 'ready', token: null, doc: 'cd'.repeat(16), text: null }));
-    expect(log.lines).toEqual(expect.arrayContaining(['Dropped a page message that did not come through the provider channel', 'Dropped a page message without the token of the document shown']));
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        'Dropped a page message that did not come through the provider channel',
+        'Dropped a page message without the token of the document shown',
+      ]),
+    );
     // The answer to a "ready" is the token again, for the main frame's document of its origin only.
-    expect(page.calls().slice(injected).map((c) => c.args[0])).toEqual([expect.stringContaining(`if (window.location.origin !== ${JSON.stringify(ORIGIN)}) return;`)]);
+    expect(
+      page
+        .calls()
+        .slice(injected)
+        .map((c) => c.args[0]),
+    ).toEqual([expect.stringContaining(`if (window.location.origin !== ${JSON.stringify(ORIGIN)}) return;`)]);
 
     // The next document gets a new token: the last one's messages no longer count, even from the same site.
     await page.load(URL_OF_DAPP);
@@ -296,9 +319,14 @@ describe('the dApp browser', () => {
     expect(page.window.ethereum.selectedAddress).toBeNull();
     const injected = page.calls().length;
     await press('Approve');
-    await waitFor(() => expect(log.lines).toContainEqual(expect.stringContaining('The page that asked is no longer shown; nothing was signed')));
+    await waitFor(() =>
+      expect(log.lines).toContainEqual(expect.stringContaining('The page that asked is no longer shown; nothing was signed')),
+    );
     // The refusal is addressed to the first site, and the document shown now, of another origin, does not run it.
-    const answers = page.calls().slice(injected).map((c) => c.args[0] as string);
+    const answers = page
+      .calls()
+      .slice(injected)
+      .map((c) => c.args[0] as string);
     expect(answers).toEqual([expect.stringContaining(`if (window.location.origin !== ${JSON.stringify(ORIGIN)}) return;`)]);
     expect(signing.outcome).toBeNull();
   });

@@ -77,7 +77,8 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
       connect: (origin, family) => state.connectDApp(origin, family),
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
-      askConnection: (origin, account, family) => ask((answer) => <ConnectDialog origin={origin} account={account} family={family} answer={answer} />),
+      askConnection: (origin, account, family) =>
+        ask((answer) => <ConnectDialog origin={origin} account={account} family={family} answer={answer} />),
       askSwitchChain: ({ origin, method, chainName }) =>
         ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />),
       switchChain: (chainKey) => state.setMainChain(chainKey),
@@ -162,7 +163,12 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
       </View>
       <View style={styles.bottomBar}>
         <IconButton icon="arrow-back" accessibilityLabel="Back" disabled={!page.canGoBack} onPress={() => view.current?.goBack()} />
-        <IconButton icon="arrow-forward" accessibilityLabel="Forward" disabled={!page.canGoForward} onPress={() => view.current?.goForward()} />
+        <IconButton
+          icon="arrow-forward"
+          accessibilityLabel="Forward"
+          disabled={!page.canGoForward}
+          onPress={() => view.current?.goForward()}
+        />
         <IconButton icon="home" accessibilityLabel="Home" onPress={close} />
         <IconButton icon="share" accessibilityLabel="Share" onPress={() => undefined} />
       </View>

@@ -25,7 +25,9 @@ export function ConnectDialog({
         { label: 'Connect', onPress: () => answer(true), primary: true },
       ]}
     >
-      <Text style={styles.text}>{`The site will see this ${family === 'solana' ? 'Solana' : 'Ethereum'} account and can ask you to approve requests with it:`}</Text>
+      <Text
+        style={styles.text}
+      >{`The site will see this ${family === 'solana' ? 'Solana' : 'Ethereum'} account and can ask you to approve requests with it:`}</Text>
       <Text style={styles.value} selectable>
         {account}
       </Text>

@@ -31,7 +31,14 @@ describe.each(TRANSPORTS)('the Ethereum provider over the %s transport', (transp
   it('keeps the accounts from the page until the user connects it', async () => {
     const page = await ready(transport);
     const eth = page.window.ethereum;
-    expect([eth.selectedAddress, eth.isZanvo, eth.isMetaMask, eth.isTrust, eth.isCoinbaseWallet, eth.isConnected()]).toEqual([null, true, true, true, true, true]);
+    expect([eth.selectedAddress, eth.isZanvo, eth.isMetaMask, eth.isTrust, eth.isCoinbaseWallet, eth.isConnected()]).toEqual([
+      null,
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(await eth.request({ method: 'eth_accounts' })).toEqual([]);
     expect(page.posted).toEqual([]);
 
@@ -115,7 +122,10 @@ describe.each(TRANSPORTS)('the Ethereum provider over the %s transport', (transp
   });
 
   it.each([
-    ['sendAsync', (eth: any) => new Promise((resolve) => eth.sendAsync({ id: 7, method: 'eth_chainId' }, (e: unknown, r: unknown) => resolve([e, r])))],
+    [
+      'sendAsync',
+      (eth: any) => new Promise((resolve) => eth.sendAsync({ id: 7, method: 'eth_chainId' }, (e: unknown, r: unknown) => resolve([e, r]))),
+    ],
     ['send with a method', (eth: any) => eth.send('eth_chainId')],
     ['send with a request', (eth: any) => eth.send({ method: 'eth_chainId' })],
     ['a detached request', (eth: any) => (0, eth.request)({ method: 'eth_chainId' })],
@@ -143,7 +153,12 @@ describe.each(TRANSPORTS)('the Ethereum provider over the %s transport', (transp
     expect(first!.info).toBe(second!.info);
     expect([Object.isFrozen(first), Object.isFrozen(first!.info)]).toEqual([true, true]);
     expect(first!.provider).toBe(page.window.ethereum);
-    expect(first!.info).toEqual({ uuid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), name: 'Zanvo Wallet', icon: expect.stringMatching(/^data:image\/svg\+xml,/), rdns: PROVIDER_RDNS });
+    expect(first!.info).toEqual({
+      uuid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      name: 'Zanvo Wallet',
+      icon: expect.stringMatching(/^data:image\/svg\+xml,/),
+      rdns: PROVIDER_RDNS,
+    });
   });
 
   it('sets window.web3 only on pages that load Web3', async () => {
@@ -164,8 +179,17 @@ describe.each(TRANSPORTS)('the Ethereum provider over the %s transport', (transp
     const disconnects: unknown[] = [];
     page.window.solana.on('disconnect', () => disconnects.push('solana'));
     page.send({ event: 'disconnected' });
-    expect(emitted).toEqual([['chainChanged', '0x2105'], ['networkChanged', '8453'], ['accountsChanged', []]]);
-    expect([eth.selectedAddress, page.window.solana.publicKey, page.window.solana.isConnected, disconnects]).toEqual([null, null, false, ['solana']]);
+    expect(emitted).toEqual([
+      ['chainChanged', '0x2105'],
+      ['networkChanged', '8453'],
+      ['accountsChanged', []],
+    ]);
+    expect([eth.selectedAddress, page.window.solana.publicKey, page.window.solana.isConnected, disconnects]).toEqual([
+      null,
+      null,
+      false,
+      ['solana'],
+    ]);
   });
 
   it('keeps values that look like script inside their strings', async () => {
@@ -252,18 +276,31 @@ describe.each(TRANSPORTS)('the Solana provider over the %s transport', (transpor
     expect(Array.from(await bytes)).toEqual(Array.from(signed));
 
     const legacySerialize = jest.fn(() => wire);
-    const legacy = { serialize: legacySerialize, signatures: [{ publicKey: key('Other'), signature: null }, { publicKey: key(SOL), signature: null }] };
+    const legacy = {
+      serialize: legacySerialize,
+      signatures: [
+        { publicKey: key('Other'), signature: null },
+        { publicKey: key(SOL), signature: null },
+      ],
+    };
     const legacySigned = sol.signTransaction(legacy);
     await answer();
     expect(await legacySigned).toBe(legacy);
     expect(legacySerialize).toHaveBeenCalledWith({ requireAllSignatures: false, verifySignatures: false });
     expect([legacy.signatures[0]!.signature, Array.from(legacy.signatures[1]!.signature!)]).toEqual([null, Array.from(signature)]);
 
-    const versioned = { message: { staticAccountKeys: [key('Payer'), key(SOL)] }, signatures: [new Uint8Array(64), new Uint8Array(64)], serialize: () => wire };
+    const versioned = {
+      message: { staticAccountKeys: [key('Payer'), key(SOL)] },
+      signatures: [new Uint8Array(64), new Uint8Array(64)],
+      serialize: () => wire,
+    };
     const versionedSigned = sol.signTransaction(versioned);
     await answer();
     expect(await versionedSigned).toBe(versioned);
-    expect([Array.from(versioned.signatures[0]!), Array.from(versioned.signatures[1]!)]).toEqual([Array.from(new Uint8Array(64)), Array.from(signature)]);
+    expect([Array.from(versioned.signatures[0]!), Array.from(versioned.signatures[1]!)]).toEqual([
+      Array.from(new Uint8Array(64)),
+      Array.from(signature),
+    ]);
 
     const all = sol.signAllTransactions([wire, wire]);
     // Each transaction goes to the wallet after the one before it is signed.
@@ -286,12 +323,17 @@ describe.each(TRANSPORTS)('the Solana provider over the %s transport', (transpor
 });
 
 describe('where the providers are installed', () => {
-  it('leaves a page without the app\'s channel alone, and a browser-build page opened on its own', () => {
+  it("leaves a page without the app's channel alone, and a browser-build page opened on its own", () => {
     const android = makePage();
     android.run(ANDROID_PROVIDER_SCRIPT);
     const web = makePage();
     web.run(webBundle());
-    expect([android.window.ethereum, android.window.solana, web.window.ethereum, web.window.solana]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([android.window.ethereum, android.window.solana, web.window.ethereum, web.window.solana]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -329,7 +371,9 @@ describe('the Android channel', () => {
   it('keeps its receiver: a page cannot put its own in its place', async () => {
     const page = await ready('android');
     const receiver = page.window.__zanvoReceive;
-    page.run('window.__zanvoReceive = function () {}; try { Object.defineProperty(window, "__zanvoReceive", { value: function () {} }); } catch (e) {}');
+    page.run(
+      'window.__zanvoReceive = function () {}; try { Object.defineProperty(window, "__zanvoReceive", { value: function () {} }); } catch (e) {}',
+    );
     expect(page.window.__zanvoReceive).toBe(receiver);
   });
 
@@ -360,7 +404,10 @@ describe('the browser-build frame', () => {
     const page = await ready('web', { state: CONNECTED });
     void page.window.ethereum.request({ method: 'eth_call' });
     await page.settle();
-    const targets = (page.wire as { data: { zanvo: string; doc: string }; target: string }[]).map(({ data, target }) => [(JSON.parse(data.zanvo) as { method: string }).method, target]);
+    const targets = (page.wire as { data: { zanvo: string; doc: string }; target: string }[]).map(({ data, target }) => [
+      (JSON.parse(data.zanvo) as { method: string }).method,
+      target,
+    ]);
     expect(targets).toEqual([
       ['zanvo_hello', '*'],
       ['eth_call', WALLET_ORIGIN],
@@ -371,14 +418,18 @@ describe('the browser-build frame', () => {
     expect([...docs]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
   });
 
-  it('reads only its parent, and once answered only the wallet\'s origin', async () => {
+  it("reads only its parent, and once answered only the wallet's origin", async () => {
     const page = await ready('web');
     const call = page.window.ethereum.request({ method: 'eth_call' });
     await page.settle();
     const { id } = page.posted.at(-1)!;
     page.fromParent({ zanvo: JSON.stringify({ id, result: 'from elsewhere' }) }, 'https://evil.example');
     const stranger = new Event('message');
-    Object.defineProperties(stranger, { data: { value: { zanvo: JSON.stringify({ id, result: 'from a sibling' }) } }, origin: { value: WALLET_ORIGIN }, source: { value: {} } });
+    Object.defineProperties(stranger, {
+      data: { value: { zanvo: JSON.stringify({ id, result: 'from a sibling' }) } },
+      origin: { value: WALLET_ORIGIN },
+      source: { value: {} },
+    });
     page.window.dispatchEvent(stranger);
     page.answer(id, 'from the wallet');
     await expect(call).resolves.toBe('from the wallet');
@@ -391,6 +442,9 @@ describe('the browser-build frame', () => {
     Object.defineProperty(click, 'target', { value: link });
     page.window.document.dispatchEvent(click);
     const last = (page.wire.at(-1) as { data: { zanvo: string } }).data.zanvo;
-    expect([click.defaultPrevented, JSON.parse(last)]).toEqual([true, { id: expect.any(Number), method: 'zanvo_openLink', params: ['wc:abc@2?relay-protocol=irn'], provider: 'zanvo' }]);
+    expect([click.defaultPrevented, JSON.parse(last)]).toEqual([
+      true,
+      { id: expect.any(Number), method: 'zanvo_openLink', params: ['wc:abc@2?relay-protocol=irn'], provider: 'zanvo' },
+    ]);
   });
 });

@@ -71,7 +71,7 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
-describe('reading the page\'s messages', () => {
+describe("reading the page's messages", () => {
   it.each([
     ['text that is not JSON', 'not json', 'Error handling JS message: SyntaxError: '],
     ['a list', '[1]', 'Error handling JS message: Exception: The message is not a JSON object'],
@@ -91,7 +91,10 @@ describe('reading the page\'s messages', () => {
     const { handle } = hostFor({ connected: true });
     await handle(message(1, 'eth_accounts'));
     await handle(message(2, 'solana_connect', undefined, 'solana'));
-    expect(log.lines.slice(0, 2)).toEqual(['JS Message: eth_accounts (Provider: ethereum)', 'JS Message: solana_connect (Provider: solana)']);
+    expect(log.lines.slice(0, 2)).toEqual([
+      'JS Message: eth_accounts (Provider: ethereum)',
+      'JS Message: solana_connect (Provider: solana)',
+    ]);
   });
 
   it.each([
@@ -107,7 +110,10 @@ describe('reading the page\'s messages', () => {
 
   it('answers the origin the sender has, whatever the message says', async () => {
     const { handle, posted, connections } = hostFor();
-    void handle(JSON.stringify({ id: 1, method: 'eth_requestAccounts', provider: 'ethereum', origin: 'https://good.example' }), { origin: 'https://evil.example', isShown: () => true });
+    void handle(JSON.stringify({ id: 1, method: 'eth_requestAccounts', provider: 'ethereum', origin: 'https://good.example' }), {
+      origin: 'https://evil.example',
+      isShown: () => true,
+    });
     await settle();
     expect(connections.map((c) => c.origin)).toEqual(['https://evil.example']);
     connections[0]!.asked.resolve(false);
@@ -121,7 +127,7 @@ describe('what a new document learns', () => {
     ['nothing', false, { accounts: [], solana: null }],
     ['only the Ethereum account', 'ethereum' as const, { accounts: [ETH], solana: null }],
     ['both accounts', true, { accounts: [ETH], solana: SOL }],
-  ])('answers the hello of a site that shared %s, on the page\'s chain', async (_case, connected, shared) => {
+  ])("answers the hello of a site that shared %s, on the page's chain", async (_case, connected, shared) => {
     const { handle, answers } = hostFor({ connected, mainChain: 'Polygon' });
     await handle(message(1, 'zanvo_hello', [`${ORIGIN}/`], 'zanvo'));
     expect(answers()).toEqual([{ id: 1, result: { ...shared, chainId: '0x89', networkVersion: '137' } }]);
@@ -219,11 +225,17 @@ describe('signing', () => {
     ['eth_sendTransaction', 'solana', 'ethereum'],
     ['eth_signTypedData_v4', 'bitcoin', 'ethereum'],
     ['solana_signMessage', 'base', 'solana'],
-  ])('hands %s on %s to the sign dialog for chain %s, from the sender\'s origin', async (method, mainChain, chainKey) => {
+  ])("hands %s on %s to the sign dialog for chain %s, from the sender's origin", async (method, mainChain, chainKey) => {
     const { handle, answers, signs } = hostFor({ connected: true, mainChain });
     await handle(message(11, method, ['x']));
     expect(signs).toEqual([
-      { method, params: ['x'], chainKey, requester: { id: ORIGIN, label: ORIGIN, isPresent: expect.any(Function) }, onDismiss: { error: { code: 4001, message: 'User rejected' } } },
+      {
+        method,
+        params: ['x'],
+        chainKey,
+        requester: { id: ORIGIN, label: ORIGIN, isPresent: expect.any(Function) },
+        onDismiss: { error: { code: 4001, message: 'User rejected' } },
+      },
     ]);
     expect(answers()).toEqual([{ id: 11, result: '0xsigned' }]);
   });
@@ -246,7 +258,11 @@ describe('signing', () => {
     await handle(message(2, 'eth_sendTransaction', [{}]));
     await handle(message(3, 'wallet_switchEthereumChain', [{ chainId: '0x89' }]));
     await handle(message(4, 'eth_accounts'));
-    expect(answers()).toEqual([{ id: 2, ...PENDING }, { id: 3, ...PENDING }, { id: 4, result: [ETH] }]);
+    expect(answers()).toEqual([
+      { id: 2, ...PENDING },
+      { id: 3, ...PENDING },
+      { id: 4, result: [ETH] },
+    ]);
     expect([signs.length, switches.length]).toEqual([1, 0]);
 
     void handle(message(5, 'eth_requestAccounts'), { origin: 'https://other.example', isShown: () => true });
@@ -259,7 +275,7 @@ describe('signing', () => {
     expect(signs).toHaveLength(2);
   });
 
-  it('passes the dialog\'s refusal on, and answers a failure with its code', async () => {
+  it("passes the dialog's refusal on, and answers a failure with its code", async () => {
     const { handle, answers, answerSignsWith } = hostFor({ connected: true });
     answerSignsWith(async () => ({ error: { code: 4001, message: 'User rejected' } }));
     await handle(message(1, 'personal_sign', ['0x68']));
@@ -296,11 +312,26 @@ describe('switching chains', () => {
 
   it.each([
     ['a rejection', 'wallet_switchEthereumChain', [{ chainId: '0x89' }], { error: 'User rejected', code: 4001 }],
-    ['an unknown chain', 'wallet_addEthereumChain', [{ chainId: '0xa4b1', chainName: 'Arbitrum One' }], { error: 'Unrecognized chain ID', code: 4902 }],
+    [
+      'an unknown chain',
+      'wallet_addEthereumChain',
+      [{ chainId: '0xa4b1', chainName: 'Arbitrum One' }],
+      { error: 'Unrecognized chain ID', code: 4902 },
+    ],
     ['an empty list', 'wallet_addEthereumChain', [], { error: 'Invalid params', code: -32602 }],
     ['no params', 'wallet_switchEthereumChain', undefined, { error: 'Invalid params', code: -32602 }],
-    ['an element without a chain id', 'wallet_switchEthereumChain', [{}], { error: 'wallet_switchEthereumChain expects [{chainId}]', code: -32602 }],
-    ['a chain id that is a number', 'wallet_switchEthereumChain', [{ chainId: 137 }], { error: 'wallet_switchEthereumChain expects [{chainId}]', code: -32602 }],
+    [
+      'an element without a chain id',
+      'wallet_switchEthereumChain',
+      [{}],
+      { error: 'wallet_switchEthereumChain expects [{chainId}]', code: -32602 },
+    ],
+    [
+      'a chain id that is a number',
+      'wallet_switchEthereumChain',
+      [{ chainId: 137 }],
+      { error: 'wallet_switchEthereumChain expects [{chainId}]', code: -32602 },
+    ],
   ])('answers %s with an error and keeps the chain', async (_case, method, params, error) => {
     const { handle, answers, switches, switched } = hostFor({ connected: true });
     const handling = handle(message(8, method, params));
@@ -336,7 +367,7 @@ describe('chain reads', () => {
     ['eth_getBalance', [ETH, 'latest'], [ETH, 'latest']],
     ['eth_estimateGas', [{ from: ETH, to: ETH, value: '0x1' }], [{ from: ETH, to: ETH, value: '0x1' }]],
     ['eth_getTransactionReceipt', ['0xab'], ['0xab']],
-  ])('forwards %s for the page\'s chain, connected or not', async (method, params, forwarded) => {
+  ])("forwards %s for the page's chain, connected or not", async (method, params, forwarded) => {
     const { handle, answers, reads } = hostFor({ mainChain: 'base' });
     const handling = handle(message(1, method, params));
     await settle();
@@ -348,7 +379,11 @@ describe('chain reads', () => {
 
   it.each([
     ['a refusal, with its code', new RpcRefusal('execution reverted', 3), { error: 'execution reverted', code: 3 }],
-    ['a transport failure, as internal', new Exception('The backend could not be reached'), { error: 'The backend could not be reached', code: -32603 }],
+    [
+      'a transport failure, as internal',
+      new Exception('The backend could not be reached'),
+      { error: 'The backend could not be reached', code: -32603 },
+    ],
   ])('answers %s', async (_case, failure, answer) => {
     const { handle, answers, reads } = hostFor();
     const handling = handle(message(1, 'eth_call', [{ to: ETH }, 'latest']));
@@ -363,7 +398,11 @@ describe('chain reads', () => {
     await handle(message(1, 'eth_chainId'));
     await handle(message(2, 'net_version'));
     await handle(message(3, 'eth_getBalance', { address: ETH }));
-    expect(answers()).toEqual([{ id: 1, result: '0x38' }, { id: 2, result: '56' }, { id: 3, error: 'eth_getBalance expects a list of params', code: -32602 }]);
+    expect(answers()).toEqual([
+      { id: 1, result: '0x38' },
+      { id: 2, result: '56' },
+      { id: 3, error: 'eth_getBalance expects a list of params', code: -32602 },
+    ]);
     expect(reads).toEqual([]);
   });
 

@@ -115,7 +115,12 @@ export class JSBridge {
     }
     if (answer === null) return;
     const { id } = message;
-    this.host.post(sender.origin, 'error' in answer ? { id, error: answer.error.message, code: answer.error.code } : { id, result: answer.result === undefined ? null : answer.result });
+    this.host.post(
+      sender.origin,
+      'error' in answer
+        ? { id, error: answer.error.message, code: answer.error.code }
+        : { id, result: answer.result === undefined ? null : answer.result },
+    );
   }
 
   /** The answer for the page, or null when it is answered otherwise. */
@@ -168,7 +173,12 @@ export class JSBridge {
       return origin !== '' && address !== '' && this.host.isConnected(origin, family) ? address : null;
     };
     const ethereum = shared('ethereum');
-    return { accounts: ethereum === null ? [] : [ethereum], chainId: hexChainId(chain), networkVersion: decimalChainId(chain), solana: shared('solana') };
+    return {
+      accounts: ethereum === null ? [] : [ethereum],
+      chainId: hexChainId(chain),
+      networkVersion: decimalChainId(chain),
+      solana: shared('solana'),
+    };
   }
 
   private async read(origin: string, method: string, params: unknown): Promise<Answer> {
@@ -201,7 +211,8 @@ export class JSBridge {
 
   private async requestAccount(origin: string, family: AccountFamily, result: (address: string) => unknown): Promise<Answer> {
     const address = this.host.address(family);
-    if (address === '') return rejected(DAPP_ERROR.unauthorized, `This wallet has no ${family === 'ethereum' ? 'Ethereum' : 'Solana'} address`);
+    if (address === '')
+      return rejected(DAPP_ERROR.unauthorized, `This wallet has no ${family === 'ethereum' ? 'Ethereum' : 'Solana'} address`);
     if (this.host.isConnected(origin, family)) return { result: result(address) };
     if (origin === '') return rejected(DAPP_ERROR.unauthorized, 'This page cannot be connected');
     return this.withUser(origin, async () => {
@@ -223,7 +234,9 @@ export class JSBridge {
     const chainName = chainKeyForHexId(chainId);
     // The browser's four chains only: an id outside them would otherwise land on Ethereum unseen.
     if (chainName === 'ethereum' && chainId.toLowerCase() !== '0x1') return rejected(UNRECOGNIZED_CHAIN.code, UNRECOGNIZED_CHAIN.message);
-    const answer = await this.withUser(origin, async () => ((await this.host.askSwitchChain({ origin, method, chainName })) ? { result: null } : USER_REJECTED));
+    const answer = await this.withUser(origin, async () =>
+      (await this.host.askSwitchChain({ origin, method, chainName })) ? { result: null } : USER_REJECTED,
+    );
     if ('error' in answer) return answer;
     this.host.switchChain(chainName);
     this.host.post(origin, { id, result: null });

@@ -40,7 +40,12 @@ const coinJson = (extra: Record<string, unknown> = {}) => ({
   id: 'btc-bitcoin',
   name: 'Bitcoin',
   description: '<p>Bitcoin is money &amp; more.</p>',
-  links: { website: ['https://bitcoin.org'], source_code: ['https://github.com/bitcoin/bitcoin'], chat: [], telegram: ['https://t.me/bitcoin'] },
+  links: {
+    website: ['https://bitcoin.org'],
+    source_code: ['https://github.com/bitcoin/bitcoin'],
+    chat: [],
+    telegram: ['https://t.me/bitcoin'],
+  },
   ...extra,
 });
 
@@ -181,7 +186,11 @@ describe('the coin detail page', () => {
 
   it.each<[string, CryptoCoinFields, Reply]>([
     ['Bitcoin, whose details answered', COIN, { json: coinJson({ audits: [{ by: 'someone', passed: true }] }) }],
-    ['Pepe, whose details did not', { ...COIN, id: 'pepe-pepe', name: 'Pepe', symbol: 'PEPE' }, { status: 404, json: { error: 'id not found' } }],
+    [
+      'Pepe, whose details did not',
+      { ...COIN, id: 'pepe-pepe', name: 'Pepe', symbol: 'PEPE' },
+      { status: 404, json: { error: 'id not found' } },
+    ],
   ])('claims no audit result for %s under Audit', async (_, fields, details) => {
     marketServer().route(`/v1/coins/${fields.id}`, details).route(`/v1/tickers/${fields.id}`, { json: tickerJson() });
     await renderCoinDetail(fields);
@@ -237,7 +246,11 @@ describe('the coin detail page', () => {
 
     it.each<[string, Reply, string[]]>([
       ['is empty', { json: [] }, []],
-      ['fails', { status: 404, json: { error: 'id not found' } }, ['Error loading price history: Exception: Failed to load price history: 404']],
+      [
+        'fails',
+        { status: 404, json: { error: 'id not found' } },
+        ['Error loading price history: Exception: Failed to load price history: 404'],
+      ],
       [
         'has a point without a price',
         { json: [historyJson[0], { timestamp: '2026-02-10T00:00:00Z', volume_24h: 1, market_cap: 1 }] },
@@ -281,7 +294,9 @@ describe('the coin detail page', () => {
         expect(screen.queryByTestId('webview')).toBeNull();
         jest.useRealTimers();
         expect(await screen.findByText('$67250.42')).toBeOnTheScreen();
-        expect(logLines()).toEqual(['TradingView chart unavailable (the chart page did not answer in time): drawing the price history instead']);
+        expect(logLines()).toEqual([
+          'TradingView chart unavailable (the chart page did not answer in time): drawing the price history instead',
+        ]);
       });
 
       it('keeps the chart once the page reports it ready, and ignores messages that are not reports', async () => {

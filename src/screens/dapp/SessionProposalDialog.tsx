@@ -59,7 +59,9 @@ export function SessionProposalDialog({
       ]}
     >
       <View style={styles.body}>
-        {icon ? <NetworkImage uri={icon} style={styles.icon} fallback={<View style={styles.icon} />} accessibilityLabel={metadata.name} /> : null}
+        {icon ? (
+          <NetworkImage uri={icon} style={styles.icon} fallback={<View style={styles.icon} />} accessibilityLabel={metadata.name} />
+        ) : null}
         <Text style={styles.name}>{metadata.name}</Text>
         <Text style={styles.url}>{metadata.url}</Text>
         <Text style={[styles.verify, verdict.warning && styles.warning]}>{verdict.text}</Text>

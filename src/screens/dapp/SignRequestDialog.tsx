@@ -14,13 +14,7 @@ export type SignOutcome = { approved: true; result: unknown } | { approved: fals
  * signs (and for a send, broadcasts) while the dialog shows progress; the outcome is handed
  * to `finish` once, and the dialog closes itself through it.
  */
-export function SignRequestDialog({
-  review,
-  finish,
-}: {
-  review: SigningReview;
-  finish: (outcome: SignOutcome) => void;
-}) {
+export function SignRequestDialog({ review, finish }: { review: SigningReview; finish: (outcome: SignOutcome) => void }) {
   const [busy, setBusy] = useState(false);
   const done = useRef(false);
   const settle = (outcome: SignOutcome) => {

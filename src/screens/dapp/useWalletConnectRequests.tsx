@@ -130,7 +130,12 @@ export function useWalletConnectRequests(): void {
         state.rpc(chainKey, method, params).then(
           (result) => answer(state, request, { result }),
           (e: unknown) =>
-            answer(state, request, { error: { code: e instanceof RpcRefusal ? e.code : DAPP_ERROR.internal, message: e instanceof Error ? e.message : errorText(e) } }),
+            answer(state, request, {
+              error: {
+                code: e instanceof RpcRefusal ? e.code : DAPP_ERROR.internal,
+                message: e instanceof Error ? e.message : errorText(e),
+              },
+            }),
         );
         return;
       }

@@ -38,19 +38,30 @@ async function press(text: string) {
   await act(async () => fireEvent.press(target));
 }
 
-const request = (id: number, method: string, params: unknown, chainId = 'eip155:1') => ({ id, topic: 'session-topic', method, chainId, params });
+const request = (id: number, method: string, params: unknown, chainId = 'eip155:1') => ({
+  id,
+  topic: 'session-topic',
+  method,
+  chainId,
+  params,
+});
 
 describe('WalletConnect on the dashboard', () => {
   it('shows a proposal with every chain it asks for and the account shared there, and approves only the supported ones', async () => {
     const { client } = await dashboard();
-    await act(async () => client.emitProposal(proposal(7, { eip155: { chains: ['eip155:1', 'eip155:137'] } }, { solana: {}, eip155: { chains: ['eip155:10'] } })));
+    await act(async () =>
+      client.emitProposal(
+        proposal(7, { eip155: { chains: ['eip155:1', 'eip155:137'] } }, { solana: {}, eip155: { chains: ['eip155:10'] } }),
+      ),
+    );
     expect(await screen.findByText('Session Proposal')).toBeOnTheScreen();
     expect(screen.getByText('Swap Site')).toBeOnTheScreen();
     expect(screen.getByText('https://swap.example')).toBeOnTheScreen();
     expect(screen.getByText('Unverified: the wallet could not check who the site is')).toBeOnTheScreen();
     expect(screen.getByText('Requested Chains:')).toBeOnTheScreen();
     const dialog = within(screen.getByText('Session Proposal').parent!);
-    for (const chain of ['Ethereum', 'Polygon', 'Solana (optional)', 'eip155:10 (optional)']) expect(dialog.getByText(chain)).toBeOnTheScreen();
+    for (const chain of ['Ethereum', 'Polygon', 'Solana (optional)', 'eip155:10 (optional)'])
+      expect(dialog.getByText(chain)).toBeOnTheScreen();
     expect(dialog.getAllByText(ETH)).toHaveLength(2);
     expect(dialog.getByText(SOL)).toBeOnTheScreen();
     expect(dialog.getByText('Not supported: nothing is shared')).toBeOnTheScreen();
@@ -62,7 +73,13 @@ describe('WalletConnect on the dashboard', () => {
         namespaces: {
           eip155: {
             accounts: [`eip155:1:${ETH}`, `eip155:137:${ETH}`],
-            methods: expect.arrayContaining(['eth_sendTransaction', 'eth_signTransaction', 'eth_sign', 'personal_sign', 'eth_signTypedData']),
+            methods: expect.arrayContaining([
+              'eth_sendTransaction',
+              'eth_signTransaction',
+              'eth_sign',
+              'personal_sign',
+              'eth_signTypedData',
+            ]),
             events: ['chainChanged', 'accountsChanged'],
           },
           solana: {
@@ -98,8 +115,14 @@ describe('WalletConnect on the dashboard', () => {
 
   it.each([
     [{ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '' } }, 'Verified: the site is the one it names'],
-    [{ verified: { origin: 'https://evil.example', validation: 'INVALID', verifyUrl: '' } }, 'Domain mismatch: the site is not the one it names'],
-    [{ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '', isScam: true } }, 'Known threat: this site is reported as malicious'],
+    [
+      { verified: { origin: 'https://evil.example', validation: 'INVALID', verifyUrl: '' } },
+      'Domain mismatch: the site is not the one it names',
+    ],
+    [
+      { verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '', isScam: true } },
+      'Known threat: this site is reported as malicious',
+    ],
   ])('shows what the verify service says of the proposer (%#)', async (context, text) => {
     const { client } = await dashboard();
     await act(async () => client.emitProposal({ ...proposal(11, { eip155: {} }), verify: verifyStatusOf(context) }));
@@ -130,7 +153,11 @@ describe('WalletConnect on the dashboard', () => {
     try {
       server.route('/backend/rpc', (req) => {
         const { method, chain } = (req.body as { data: { method: string; chain: string } }).data;
-        return callableResult(method === 'eth_blockNumber' ? { success: true, result: chain === 'polygon' ? '0x2a' : '0x1' } : { success: false, error: 'execution reverted', code: 3 });
+        return callableResult(
+          method === 'eth_blockNumber'
+            ? { success: true, result: chain === 'polygon' ? '0x2a' : '0x1' }
+            : { success: false, error: 'execution reverted', code: 3 },
+        );
       });
       const { client } = await dashboard(storedWallet(), `${server.url}/backend`);
       await act(async () => {
@@ -163,11 +190,16 @@ describe('WalletConnect on the dashboard', () => {
 
   it('answers a cancelled switch with USER_REJECTED and drops unusable switch params', async () => {
     const { client } = await dashboard();
-    for (const params of [[], {}, [{ chainId: 137 }], [{ chainId: '0xzz' }]]) await act(async () => client.emitRequest(request(30, 'wallet_switchEthereumChain', params)));
+    for (const params of [[], {}, [{ chainId: 137 }], [{ chainId: '0xzz' }]])
+      await act(async () => client.emitRequest(request(30, 'wallet_switchEthereumChain', params)));
     expect(screen.queryByText('Switch Network')).toBeNull();
     await act(async () => client.emitRequest(request(31, 'wallet_switchEthereumChain', [{ chainId: '0x89' }])));
     await press('Cancel');
-    await waitFor(() => expect(client.responses.map((r) => r.response)).toEqual([{ id: 31, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }]));
+    await waitFor(() =>
+      expect(client.responses.map((r) => r.response)).toEqual([
+        { id: 31, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } },
+      ]),
+    );
   });
 
   it('signs a personal message only after Approve, and answers rejection and dismissal with USER_REJECTED', async () => {
@@ -184,13 +216,17 @@ describe('WalletConnect on the dashboard', () => {
 
     await act(async () => client.emitRequest(request(42, 'personal_sign', [message, ETH])));
     await press('Reject');
-    await waitFor(() => expect(client.responses[1]?.response).toEqual({ id: 42, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }));
+    await waitFor(() =>
+      expect(client.responses[1]?.response).toEqual({ id: 42, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }),
+    );
 
     await act(async () => client.emitRequest(request(43, 'personal_sign', [message, ETH])));
     await screen.findByText('DApp is requesting: personal_sign');
     const backdrops = screen.getAllByTestId('overlay-backdrop');
     await act(async () => fireEvent.press(backdrops[backdrops.length - 1]!));
-    await waitFor(() => expect(client.responses[2]?.response).toEqual({ id: 43, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }));
+    await waitFor(() =>
+      expect(client.responses[2]?.response).toEqual({ id: 43, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }),
+    );
   });
 
   it('refuses eth_sign, foreign chains and other methods at once, with a notice for the others', async () => {
@@ -204,7 +240,9 @@ describe('WalletConnect on the dashboard', () => {
     expect(await screen.findByText('Received request: wallet_getPermissions')).toBeOnTheScreen();
     await waitFor(() => expect(client.responses).toHaveLength(3));
     log.stop();
-    const errors = Object.fromEntries(client.responses.map(({ response }) => [response.id, 'error' in response ? response.error.code : null]));
+    const errors = Object.fromEntries(
+      client.responses.map(({ response }) => [response.id, 'error' in response ? response.error.code : null]),
+    );
     expect(errors).toEqual({ 51: 4200, 52: 5100, 53: 10001 });
     expect(log.lines).toContain('Unhandled WC request: wallet_getPermissions');
     expect(screen.queryByText('Sign Request')).toBeNull();

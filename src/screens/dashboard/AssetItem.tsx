@@ -19,11 +19,7 @@ export function AssetItem({ title, subtitle, amount, value, chainColor, chainTin
   return (
     <View style={styles.row}>
       <View style={[styles.logo, { backgroundColor: chainTint }]}>
-        <NetworkImage
-          uri={logoUrl}
-          style={styles.image}
-          fallback={<Icon name="token" size={22} color={chainColor} />}
-        />
+        <NetworkImage uri={logoUrl} style={styles.image} fallback={<Icon name="token" size={22} color={chainColor} />} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>

@@ -18,7 +18,7 @@ const back = async () => {
   await scannerClosed();
 };
 
-describe('pairing from the dashboard\'s scanner', () => {
+describe("pairing from the dashboard's scanner", () => {
   it('pairs with the scanned URI and says "Pairing initiated successfully"', async () => {
     const { client } = await openScanner();
     await scan(PAIRING_URI);

@@ -33,10 +33,7 @@ async function dashboard(initial: Record<string, string> = storedWallet()) {
 describe('the home page', () => {
   it('lists held assets with their figures and sums them, hiding empty lines', async () => {
     const { state } = await dashboard();
-    await withAssets(state, [
-      new Asset('ETH', 'Ether', 'ethereum', 1.23456, 3000),
-      new Asset('DUST', 'Dust', 'bsc', 0, 5),
-    ]);
+    await withAssets(state, [new Asset('ETH', 'Ether', 'ethereum', 1.23456, 3000), new Asset('DUST', 'Dust', 'bsc', 0, 5)]);
     expect(screen.getByLabelText('Total balance')).toHaveTextContent('3,703.68');
     expect(screen.getByText('Ether')).toBeOnTheScreen();
     expect(screen.getByText('Ethereum · $3,000.00')).toBeOnTheScreen();
@@ -62,7 +59,14 @@ describe('the home page', () => {
     });
     await withAssets(state, [new Asset('POL', 'Polygon', 'polygon', 2, 0.5), new Asset('ETH', 'Ether', 'ethereum', 1, 10)]);
     await act(async () => {
-      showFixture(state, { portfolioStatus: { loadedAt: Date.now(), completeAt: new Date(2026, 11, 20, 10, 42).getTime(), missing: ['polygon', 'prices'], failedCompletely: false } });
+      showFixture(state, {
+        portfolioStatus: {
+          loadedAt: Date.now(),
+          completeAt: new Date(2026, 11, 20, 10, 42).getTime(),
+          missing: ['polygon', 'prices'],
+          failedCompletely: false,
+        },
+      });
     });
     expect(screen.getByText("Couldn't update Polygon and prices — showing data from 10:42")).toBeOnTheScreen();
     expect(screen.getByText('2 POL')).toBeOnTheScreen();
@@ -150,7 +154,9 @@ describe('the drawer', () => {
     await press('Profile');
     await press('Seed Phrase');
     await press('Copy recovery phrase');
-    expect(screen.getByText(/^Copy the recovery phrase\? Other apps on this device \(and pages in the browser\) can read the clipboard/)).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Copy the recovery phrase\? Other apps on this device \(and pages in the browser\) can read the clipboard/),
+    ).toBeOnTheScreen();
     expect(clipboard.text).toBeNull();
     await press("Don't copy");
     expect(clipboard.text).toBeNull();
@@ -168,8 +174,14 @@ describe('the drawer', () => {
     });
     await press('Profile');
     await press('Logout');
-    expect(await screen.findByText('Logging out deletes all 2 wallets stored on this device. Only their recovery phrases or keys can bring them back.')).toBeOnTheScreen();
-    expect(screen.getByText('Never backed up: Fresh. Its phrase is on this device only; back it up first from the wallet switcher.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Logging out deletes all 2 wallets stored on this device. Only their recovery phrases or keys can bring them back.',
+      ),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText('Never backed up: Fresh. Its phrase is on this device only; back it up first from the wallet switcher.'),
+    ).toBeOnTheScreen();
   });
 
   it('asks the device before it shows a phrase, and shows nothing when that fails', async () => {
@@ -197,7 +209,9 @@ describe('the drawer', () => {
     expect(state.wallet).not.toBeNull();
 
     await press('Logout');
-    expect(screen.getByText('Logging out deletes the 1 wallet stored on this device. Only their recovery phrases or keys can bring them back.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Logging out deletes the 1 wallet stored on this device. Only their recovery phrases or keys can bring them back.'),
+    ).toBeOnTheScreen();
     const confirm = () => screen.getAllByText('Logout').at(-1)!;
     // Nothing is deleted before the user says the phrases are written down.
     await act(async () => fireEvent.press(confirm()));

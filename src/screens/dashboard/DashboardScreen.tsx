@@ -88,10 +88,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   }, [showBanner, stateRef, mountedRef]);
 
   const showSeedPhrase = useCallback(async () => {
-    const allowed = await secretAccess(
-      'Authenticate to show your recovery phrase',
-      NO_LOCK_RISK.showPhrase,
-    );
+    const allowed = await secretAccess('Authenticate to show your recovery phrase', NO_LOCK_RISK.showPhrase);
     if (!allowed || !mountedRef.current) return;
     // The backup shown is the wallet on screen, not whichever was stored first.
     const secret = backupTextOf(await stateRef.readBackupSecret());
@@ -123,10 +120,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
                 answer={(yes) => {
                   closeDialog();
                   if (!yes || !mountedRef.current) return;
-                  void secretAccess(
-                    'Authenticate to delete your wallets from this device',
-                    NO_LOCK_RISK.deleteAll,
-                  ).then((allowed) => {
+                  void secretAccess('Authenticate to delete your wallets from this device', NO_LOCK_RISK.deleteAll).then((allowed) => {
                     if (!allowed || !mountedRef.current) return;
                     void stateRef.logout();
                     drawer.close();
@@ -223,14 +217,32 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, height: 56 },
   barButton: { padding: 8 },
-  networkPill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 18, backgroundColor: 'rgba(255,255,255,0.08)' },
+  networkPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
   networkName: { color: colors.white, fontSize: 14, fontWeight: '600' },
   body: { flex: 1 },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: colors.white, fontSize: 22, fontWeight: '700' },
-  fab: { position: 'absolute', right: 20, bottom: 92, width: 48, height: 48, borderRadius: 24, backgroundColor: '#2A2D33', alignItems: 'center', justifyContent: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 92,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#2A2D33',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bottomBar: { backgroundColor: '#17191C', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#2E3137' },
   bottomRow: { flexDirection: 'row', height: 60 },
   bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -33,7 +33,17 @@ function ActionButton({ icon, label, onPress }: { icon: IconName; label: string;
   );
 }
 
-function AssetsList({ assets, status, loading, onRetry }: { assets: readonly Asset[]; status: PortfolioStatus; loading: boolean; onRetry: () => void }) {
+function AssetsList({
+  assets,
+  status,
+  loading,
+  onRetry,
+}: {
+  assets: readonly Asset[];
+  status: PortfolioStatus;
+  loading: boolean;
+  onRetry: () => void;
+}) {
   const held = assets.filter((a) => a.balance > 0);
   // Nothing read yet: placeholders, never an empty wallet that may not be empty.
   if (held.length === 0 && status.loadedAt === null && (loading || !status.failedCompletely)) return <ShimmerList rows={4} />;
@@ -120,7 +130,9 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
         <View style={styles.labelRow}>
           <Text style={styles.label}>Total Balance (USD)</Text>
           {/* A mouse cannot pull to refresh: the browser build gets a button for it. */}
-          {Platform.OS === 'web' ? <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={() => void refresh()} disabled={refreshing} /> : null}
+          {Platform.OS === 'web' ? (
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={() => void refresh()} disabled={refreshing} />
+          ) : null}
         </View>
         <View style={styles.figureRow}>
           <Text style={styles.dollar}>$</Text>
@@ -134,7 +146,10 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
             </Text>
           )}
         </View>
-        <Text style={styles.allNetworks} accessibilityLabel="All networks balance">{`${chainDisplayName(state.mainChain)} · all networks ${formatUsd(allTotal)}`}</Text>
+        <Text
+          style={styles.allNetworks}
+          accessibilityLabel="All networks balance"
+        >{`${chainDisplayName(state.mainChain)} · all networks ${formatUsd(allTotal)}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
           <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
           <Icon name="content-copy" size={16} color="#C9CBD1" />
@@ -186,7 +201,16 @@ const styles = StyleSheet.create({
   figureRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   dollar: { color: colors.white, fontSize: 20, marginTop: 6, marginRight: 2 },
   figure: { color: colors.white, fontSize: 40, fontWeight: '700' },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: 'rgba(255,255,255,0.08)' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
   pillText: { color: '#C9CBD1', fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 24 },
   action: { alignItems: 'center' },

@@ -20,7 +20,9 @@ export function SeedPhraseDialog({ secret, close }: { secret: string | null; clo
   const words = secret !== null && !HEX64.test(secret.trim().toLowerCase().replace(/^0x/, '')) ? secret.trim().split(/\s+/) : null;
   return (
     <AlertDialog title="Your Seed Phrase" actions={[{ label: 'Close', onPress: close, primary: true }]}>
-      <Text style={styles.warning}>Anyone who sees these words can take everything in this wallet. Never share them or type them into a website.</Text>
+      <Text style={styles.warning}>
+        Anyone who sees these words can take everything in this wallet. Never share them or type them into a website.
+      </Text>
       {words !== null ? (
         <PhraseGrid phrase={secret!} />
       ) : (
@@ -34,7 +36,15 @@ export function SeedPhraseDialog({ secret, close }: { secret: string | null; clo
 }
 
 /** Says what logging out deletes, and takes an explicit confirmation before it can. */
-export function LogoutDialog({ wallets, notBackedUp = [], answer }: { wallets: number; notBackedUp?: readonly string[]; answer: (yes: boolean) => void }) {
+export function LogoutDialog({
+  wallets,
+  notBackedUp = [],
+  answer,
+}: {
+  wallets: number;
+  notBackedUp?: readonly string[];
+  answer: (yes: boolean) => void;
+}) {
   const [understood, setUnderstood] = useState(false);
   const count = wallets === 1 ? 'the 1 wallet' : `all ${wallets} wallets`;
   return (
@@ -46,9 +56,13 @@ export function LogoutDialog({ wallets, notBackedUp = [], answer }: { wallets: n
       ]}
     >
       <Text style={styles.text}>Are you sure you want to logout? This will clear your wallet from this device.</Text>
-      <Text style={styles.warning}>{`Logging out deletes ${count} stored on this device. Only their recovery phrases or keys can bring them back.`}</Text>
+      <Text
+        style={styles.warning}
+      >{`Logging out deletes ${count} stored on this device. Only their recovery phrases or keys can bring them back.`}</Text>
       {notBackedUp.length > 0 ? (
-        <Text style={styles.warning}>{`Never backed up: ${notBackedUp.join(', ')}. ${notBackedUp.length === 1 ? 'Its phrase is' : 'Their phrases are'} on this device only; back ${notBackedUp.length === 1 ? 'it' : 'them'} up first from the wallet switcher.`}</Text>
+        <Text
+          style={styles.warning}
+        >{`Never backed up: ${notBackedUp.join(', ')}. ${notBackedUp.length === 1 ? 'Its phrase is' : 'Their phrases are'} on this device only; back ${notBackedUp.length === 1 ? 'it' : 'them'} up first from the wallet switcher.`}</Text>
       ) : null}
       <CheckBox label="I have written down the recovery phrase of every wallet" checked={understood} onChange={setUnderstood} />
     </AlertDialog>

@@ -63,12 +63,7 @@ export function DAppGrid({ entries, onOpen }: { entries: readonly DAppTile[]; on
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((entry, column) => (
-            <Pressable
-              key={`${entry.url}:${column}`}
-              accessibilityRole="button"
-              onPress={() => onOpen(entry)}
-              style={styles.cell}
-            >
+            <Pressable key={`${entry.url}:${column}`} accessibilityRole="button" onPress={() => onOpen(entry)} style={styles.cell}>
               <DAppIcon name={entry.name} uri={entry.icon} size={GRID_ICON} />
               <View style={styles.cellText}>
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.cellName}>

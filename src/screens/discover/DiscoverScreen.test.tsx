@@ -137,7 +137,11 @@ describe('the Discover page', () => {
     expect(screen.getByText('Recent DApps')).toBeOnTheScreen();
     // The name and nothing else: recorded entries carry no description.
     const cell = screen.getByRole('button', { name: /Test dApp$/ });
-    expect(within(cell).getAllByText(/./).map((t) => t.props.children)).toEqual(['Test dApp']);
+    expect(
+      within(cell)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    ).toEqual(['Test dApp']);
     await press('Test dApp');
     expect(await opened()).toEqual({ name: 'Test dApp', url: 'http://127.0.0.1:5004/', icon: 'http://127.0.0.1:5004/icon.png' });
   });

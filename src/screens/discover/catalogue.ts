@@ -45,9 +45,24 @@ export const TRENDING: readonly CatalogueEntry[] = [
 ];
 
 export const PREDICTION: readonly CatalogueEntry[] = [
-  { name: 'Polymarket', url: 'https://polymarket.com', icon: logo('polymarket.com'), desc: "Polymarket is the world's largest predicti..." },
-  { name: 'Probable', url: 'https://probable.markets', icon: 'https://probable.markets/favicon.ico', desc: 'Probable is a new prediction...' },
-  { name: 'Opinion', url: 'https://opinion.trade', icon: 'https://opinion.trade/favicon.ico', desc: 'Opinion is building a prediction exchange' },
+  {
+    name: 'Polymarket',
+    url: 'https://polymarket.com',
+    icon: logo('polymarket.com'),
+    desc: "Polymarket is the world's largest predicti...",
+  },
+  {
+    name: 'Probable',
+    url: 'https://probable.markets',
+    icon: 'https://probable.markets/favicon.ico',
+    desc: 'Probable is a new prediction...',
+  },
+  {
+    name: 'Opinion',
+    url: 'https://opinion.trade',
+    icon: 'https://opinion.trade/favicon.ico',
+    desc: 'Opinion is building a prediction exchange',
+  },
   { name: 'XO Market', url: 'https://xo.market', icon: 'https://xo.market/favicon.ico', desc: 'XO Market allows users...' },
   { name: 'Predict', url: 'https://predict.fun', icon: logo('predict.fun'), desc: 'Predict the future...' },
   { name: 'PredictH', url: 'https://predicth.com', icon: 'https://predicth.com/favicon.ico', desc: 'PredictH is building...' },

@@ -73,12 +73,15 @@ const own = (changes: Partial<PendingTransaction>): PendingTransaction => ({
 });
 
 describe('the history page', () => {
-  it('lists the wallet\'s own transactions first, with status, amount, fee and value, once each', async () => {
+  it("lists the wallet's own transactions first, with status, amount, fee and value, once each", async () => {
     const { state } = await open([tx({ hash: `0x${'cd'.repeat(32)}` }), tx()]);
     await act(async () => {
       showFixture(state, {
         wallet: state.wallet!.copyWith({ assets: [new Asset('POL', 'Polygon', 'polygon', 10, 0.5)] }),
-        pendingTransactions: [own({}), own({ hash: `0x${'ee'.repeat(32)}`, status: 'failed', note: 'Reverted', amount: '1', symbol: 'USDC', kind: 'token' })],
+        pendingTransactions: [
+          own({}),
+          own({ hash: `0x${'ee'.repeat(32)}`, status: 'failed', note: 'Reverted', amount: '1', symbol: 'USDC', kind: 'token' }),
+        ],
       });
     });
     const pending = within(screen.getByTestId(`own-0x${'cd'.repeat(32)}`));

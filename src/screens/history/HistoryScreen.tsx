@@ -115,7 +115,11 @@ export function HistoryScreen() {
             onReplace={(mode) => void replace(item.own, mode)}
           />
         ) : (
-          <TransactionCard tx={item.indexed} onCopyHash={(hash) => void copyHash(hash)} onView={() => view(item.indexed.chain, item.indexed.hash)} />
+          <TransactionCard
+            tx={item.indexed}
+            onCopyHash={(hash) => void copyHash(hash)}
+            onView={() => view(item.indexed.chain, item.indexed.hash)}
+          />
         )
       }
     />
@@ -205,7 +209,12 @@ function OwnTransactionCard({
 function HashLine({ hash, onCopyHash, onView }: { hash: string; onCopyHash: (hash: string) => void; onView: () => void }) {
   return (
     <View style={[styles.row, styles.hashLine]}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Copy ${hash}`} style={[styles.row, styles.grow]} onPress={() => onCopyHash(hash)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Copy ${hash}`}
+        style={[styles.row, styles.grow]}
+        onPress={() => onCopyHash(hash)}
+      >
         <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(hash)}`}</Text>
         <Icon name="content-copy" size={14} color={colors.textSecondary} />
       </Pressable>

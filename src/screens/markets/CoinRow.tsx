@@ -40,7 +40,15 @@ export function CoinRow({ coin, onPress }: { coin: CryptoCoin; onPress: () => vo
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  logoBox: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.08)', alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 40, height: 40 },
   names: { flex: 1, marginLeft: 12 },
   name: { color: colors.white, fontSize: 15, fontWeight: '700' },

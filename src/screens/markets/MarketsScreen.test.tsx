@@ -93,7 +93,12 @@ describe('the markets page', () => {
     it('count the meme coins with three logos, and name the first coin as top gainer and signal', async () => {
       await openLoaded();
       expect(cards().getByText('5+ tokens')).toBeOnTheScreen();
-      expect(['Bitcoin', 'Ethereum', 'Solana', 'BNB'].map((name) => cards().queryByLabelText(`${name} logo`) !== null)).toEqual([true, true, true, false]);
+      expect(['Bitcoin', 'Ethereum', 'Solana', 'BNB'].map((name) => cards().queryByLabelText(`${name} logo`) !== null)).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ]);
       expect(subtitleShown('BTC\nTop Gainer ▲2.35%')).toBeOnTheScreen();
       expect(subtitleShown('Bitcoin\n▲2.35% Hot')).toBeOnTheScreen();
     });

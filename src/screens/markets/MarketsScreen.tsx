@@ -33,7 +33,13 @@ function HighlightStrip({ memeCoins, securitiesCoins, signalCoins }: Omit<Shown,
   const topGainer = securitiesCoins[0];
   const signal = signalCoins[0];
   return (
-    <ScrollView testID="highlight-cards" horizontal showsHorizontalScrollIndicator={false} style={styles.cards} contentContainerStyle={styles.cardsContent}>
+    <ScrollView
+      testID="highlight-cards"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.cards}
+      contentContainerStyle={styles.cardsContent}
+    >
       <HighlightCard
         title="Meme Rank"
         subtitle={memeCoins.length > 0 ? `${memeCoins.length}+ tokens` : LOADING}

@@ -52,9 +52,7 @@ function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => bool
       } else {
         const key = text.replaceAll('0x', '').toLowerCase();
         if (!HEX64.test(key)) {
-          throw new Exception(
-            'Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.',
-          );
+          throw new Exception('Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.');
         }
         await new WalletImportService().import(context, key, ImportMode.privateKey);
       }

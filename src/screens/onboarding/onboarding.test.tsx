@@ -61,7 +61,7 @@ describe('the import dialog', () => {
     return harness;
   }
 
-  it('asks for text, refuses a bad phrase and keeps each tab\'s text and the error', async () => {
+  it("asks for text, refuses a bad phrase and keeps each tab's text and the error", async () => {
     await openImport();
     await press('Import');
     expect(await screen.findByText('Please enter your seed phrase')).toBeOnTheScreen();

@@ -111,7 +111,14 @@ function PasteLink({ onLink }: { onLink: (text: string) => void }) {
   return (
     <SafeAreaView edges={['bottom']} style={styles.paste}>
       <View style={styles.pasteField}>
-        <TextField label="Or paste a WalletConnect link" value={text} onChangeText={setText} placeholder="wc:…" returnKeyType="done" onSubmitEditing={submit} />
+        <TextField
+          label="Or paste a WalletConnect link"
+          value={text}
+          onChangeText={setText}
+          placeholder="wc:…"
+          returnKeyType="done"
+          onSubmitEditing={submit}
+        />
       </View>
       <TextButton label="Connect" onPress={submit} tone="primary" />
     </SafeAreaView>
@@ -120,6 +127,16 @@ function PasteLink({ onLink }: { onLink: (text: string) => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  paste: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'flex-end', padding: 16, gap: 8, backgroundColor: colors.backdrop },
+  paste: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    padding: 16,
+    gap: 8,
+    backgroundColor: colors.backdrop,
+  },
   pasteField: { flex: 1 },
 });

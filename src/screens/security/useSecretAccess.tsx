@@ -13,7 +13,8 @@ import { useOverlay } from '../../widgets/Overlay';
 export const NO_LOCK_RISK = {
   showPhrase:
     'This device has no lock the wallet can ask for. Anyone holding it could read your recovery phrase and take everything in this wallet. Show it anyway?',
-  deleteAll: 'This device has no lock the wallet can ask for. Deleting the wallets cannot be undone without their recovery phrases. Delete them?',
+  deleteAll:
+    'This device has no lock the wallet can ask for. Deleting the wallets cannot be undone without their recovery phrases. Delete them?',
   removeOne: 'This device has no lock the wallet can ask for. Removing the wallet cannot be undone without its recovery phrase. Remove it?',
 } as const;
 
@@ -31,7 +32,9 @@ export function useSecretAccess(): (reason: string, risk: string) => Promise<boo
       // The browser build's authenticator is the credential the app lock made; a phone can always ask its own.
       const deviceCanAsk = lockOn || (Platform.OS !== 'web' && (await platform.localAuth.isDeviceSupported().catch(() => false)));
       if (deviceCanAsk) {
-        const outcome = await platform.localAuth.authenticate(reason, 'unlock').catch((e: unknown) => ({ success: false, error: errorText(e) }));
+        const outcome = await platform.localAuth
+          .authenticate(reason, 'unlock')
+          .catch((e: unknown) => ({ success: false, error: errorText(e) }));
         if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
         return outcome.success;
       }

@@ -38,7 +38,15 @@ export const TXLIST = {
   status: '1',
   message: 'OK',
   result: [
-    tx({ blockNumber: '14923692', timeStamp: '1654646600', hash: `0x${'a1'.repeat(32)}`, transactionIndex: '4', from: OWNER, to: PEER, value: '1000000000000000000' }),
+    tx({
+      blockNumber: '14923692',
+      timeStamp: '1654646600',
+      hash: `0x${'a1'.repeat(32)}`,
+      transactionIndex: '4',
+      from: OWNER,
+      to: PEER,
+      value: '1000000000000000000',
+    }),
     // A failed transaction and a call without value move no ether.
     tx({ blockNumber: '14923690', hash: `0x${'a2'.repeat(32)}`, isError: '1', txreceipt_status: '0' }),
     tx({ blockNumber: '14923689', hash: `0x${'a3'.repeat(32)}`, value: '0', input: '0xa9059cbb' }),
@@ -85,7 +93,16 @@ export const TOKENNFTTX = {
   message: 'OK',
   result: [
     transfer({ contractAddress: COLLECTION, tokenID: '1234', tokenName: 'CryptoKitties', tokenSymbol: 'CK', tokenDecimal: '0', value: '' }),
-    transfer({ contractAddress: COLLECTION, tokenID: '1234', from: OWNER, to: PEER, tokenName: 'CryptoKitties', tokenSymbol: 'CK', tokenDecimal: '0', value: '' }),
+    transfer({
+      contractAddress: COLLECTION,
+      tokenID: '1234',
+      from: OWNER,
+      to: PEER,
+      tokenName: 'CryptoKitties',
+      tokenSymbol: 'CK',
+      tokenDecimal: '0',
+      value: '',
+    }),
     transfer({ contractAddress: COLLECTION, tokenID: '99', tokenName: 'CryptoKitties', tokenSymbol: 'CK', tokenDecimal: '0', value: '' }),
   ],
 };

@@ -61,7 +61,11 @@ export class RpcProxy {
     });
     const passed = requests.filter((_, i) => answers[i] === undefined);
     if (passed.length > 0) {
-      const response = await fetch(this.target, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(passed) });
+      const response = await fetch(this.target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(passed),
+      });
       const forwarded = (await response.json()) as ({ id: unknown } & Answer)[];
       const byId = new Map(forwarded.map((f) => [f.id, f]));
       requests.forEach((r, i) => {

@@ -70,8 +70,18 @@ describe('token discovery', () => {
       ],
     ],
     ['only EVM when Solana is not enabled', ADDRESSES, ['ethereum', 'bsc'], [{ address: ADDRESSES.ethereum, chains: ['ethereum', 'bsc'] }]],
-    ['only EVM without a Solana address', { ethereum: ADDRESSES.ethereum }, ['ethereum', 'solana'], [{ address: ADDRESSES.ethereum, chains: ['ethereum'] }]],
-    ['only Solana without an Ethereum address', { solana: ADDRESSES.solana }, ['ethereum', 'solana'], [{ address: ADDRESSES.solana, chains: ['solana'] }]],
+    [
+      'only EVM without a Solana address',
+      { ethereum: ADDRESSES.ethereum },
+      ['ethereum', 'solana'],
+      [{ address: ADDRESSES.ethereum, chains: ['ethereum'] }],
+    ],
+    [
+      'only Solana without an Ethereum address',
+      { solana: ADDRESSES.solana },
+      ['ethereum', 'solana'],
+      [{ address: ADDRESSES.solana, chains: ['solana'] }],
+    ],
   ])('asks %s', async (_, addresses, chains, asked) => {
     server.route('/getTokensForOwner', callableResult({ success: true, tokens: [] }));
     await render({ wallet: addresses, chains });

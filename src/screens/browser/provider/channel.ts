@@ -53,7 +53,8 @@ export function openChannel(transport: Transport, stringify: typeof JSON.stringi
       if (!waiting) return;
       pending.delete(id);
       const answer = message as { result?: unknown; error?: unknown; code?: unknown };
-      if (answer.error !== undefined) waiting.reject(rpcError(typeof answer.code === 'number' ? answer.code : -32603, String(answer.error)));
+      if (answer.error !== undefined)
+        waiting.reject(rpcError(typeof answer.code === 'number' ? answer.code : -32603, String(answer.error)));
       else waiting.resolve(answer.result);
       return;
     }

@@ -16,7 +16,11 @@ export class Emitter {
 
   removeListener(event: string, callback: Listener): this {
     const list = this.listeners.get(event);
-    if (list) this.listeners.set(event, list.filter((c) => c !== callback));
+    if (list)
+      this.listeners.set(
+        event,
+        list.filter((c) => c !== callback),
+      );
     return this;
   }
 

@@ -27,7 +27,9 @@ export function nativeTransport(): NativeTransport | null {
   const parse = JSON.parse;
   // A bound function is called without looking anything up on prototypes the page can change.
   const post = Function.prototype.bind.call(native.postMessage, native) as (text: string) => void;
-  const getRandomValues = Function.prototype.bind.call(window.crypto.getRandomValues, window.crypto) as (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+  const getRandomValues = Function.prototype.bind.call(window.crypto.getRandomValues, window.crypto) as (
+    bytes: Uint8Array<ArrayBuffer>,
+  ) => Uint8Array;
   const doc = randomHex(16, getRandomValues);
   let token: string | null = null;
   let queue: string[] = [];
@@ -36,7 +38,15 @@ export function nativeTransport(): NativeTransport | null {
   // Written by hand: JSON.stringify would look up a toJSON the page can put on Object.prototype.
   // The token and the id are hex, and the text is a string, for which stringify looks nothing up.
   const envelope = (kind: 'ready' | 'ack' | 'message', text: string | null) =>
-    '{"kind":"' + kind + '","token":' + (token === null ? 'null' : '"' + token + '"') + ',"doc":"' + doc + '","text":' + (text === null ? 'null' : stringify(text)) + '}';
+    '{"kind":"' +
+    kind +
+    '","token":' +
+    (token === null ? 'null' : '"' + token + '"') +
+    ',"doc":"' +
+    doc +
+    '","text":' +
+    (text === null ? 'null' : stringify(text)) +
+    '}';
 
   const receiver = (text: unknown) => {
     if (typeof text !== 'string') return;

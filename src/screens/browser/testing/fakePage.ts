@@ -35,7 +35,8 @@ export interface Page {
 /** Own bound methods, so a page's bare `addEventListener(...)` works as on a browser's window. */
 function bindEventTarget(target: EventTarget): void {
   const own = target as unknown as Record<string, unknown>;
-  for (const name of ['addEventListener', 'removeEventListener', 'dispatchEvent'] as const) own[name] = (EventTarget.prototype[name] as (...args: never[]) => unknown).bind(target);
+  for (const name of ['addEventListener', 'removeEventListener', 'dispatchEvent'] as const)
+    own[name] = (EventTarget.prototype[name] as (...args: never[]) => unknown).bind(target);
 }
 
 export function makePage({ origin = 'https://dapp.example', native, parent }: PageOptions = {}): Page {
@@ -108,7 +109,14 @@ export interface ProviderPage extends Page {
   settle(): Promise<void>;
 }
 
-export function providerPage(transport: Transport, { origin = 'https://dapp.example', state = NOT_CONNECTED, before }: { origin?: string; state?: PageState; before?: (page: Page) => void } = {}): ProviderPage {
+export function providerPage(
+  transport: Transport,
+  {
+    origin = 'https://dapp.example',
+    state = NOT_CONNECTED,
+    before,
+  }: { origin?: string; state?: PageState; before?: (page: Page) => void } = {},
+): ProviderPage {
   const posted: PostedRequest[] = [];
   const postedTexts: string[] = [];
   const wire: unknown[] = [];

@@ -79,7 +79,16 @@ export class WebViewPage {
 
   /** Whether the view would follow a navigation the page started. */
   shouldStart(url: string): boolean {
-    return this.props().onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'click', loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 }) as boolean;
+    return this.props().onShouldStartLoadWithRequest({
+      url,
+      isTopFrame: true,
+      navigationType: 'click',
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+    }) as boolean;
   }
 
   /**
