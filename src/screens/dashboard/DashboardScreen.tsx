@@ -55,7 +55,7 @@ export interface DashboardPages {
   assets?: ReactNode;
 }
 
-/** The main frame once a wallet exists: app bar, side drawer, five tab pages that all stay alive. */
+/** The main frame once a wallet exists: app bar, side drawer, five tab pages, each alive from its first showing on. */
 export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const state = useMultiChainState();
   const stateRef = useMultiChainStateRef();
@@ -67,6 +67,13 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   usePortfolioRefresh();
   const bars = useMessageBar();
   const [selected, setSelected] = useState(0);
+  // A page is mounted when it is first shown, not with the dashboard, so the home page's first
+  // render does not wait for the other four; once mounted it stays.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = useCallback((index: number) => {
+    setSelected(index);
+    setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
+  }, []);
   const openAddCustomToken = useAddCustomTokenDialog();
   const mountedRef = useMountedRef();
 
@@ -151,7 +158,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   }, [bars, navigation, stateRef, mountedRef]);
 
   const content: ReactNode[] = [
-    <HomePage key="home" onSwap={() => setSelected(2)} />,
+    <HomePage key="home" onSwap={() => select(2)} />,
     pages.markets ?? <TabTitle key="markets" title="Markets" />,
     pages.trade ?? <TabTitle key="trade" title="Trade" />,
     pages.discover ?? <TabTitle key="discover" title="Discover" />,
@@ -176,9 +183,9 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
 
       <View style={styles.body}>
         {content.map((page, index) => (
-          // Every page stays mounted so each keeps its scroll position and loaded data.
+          // Every page stays mounted once shown, so each keeps its scroll position and loaded data.
           <View key={index} style={[styles.page, index !== selected && styles.hidden]}>
-            {page}
+            {visited.has(index) ? page : null}
           </View>
         ))}
       </View>
@@ -200,7 +207,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected: active }}
                 style={styles.bottomItem}
-                onPress={() => setSelected(index)}
+                onPress={() => select(index)}
               >
                 <Icon name={tab.icon} size={24} color={active ? colors.accent : '#6E7179'} />
                 <Text style={[styles.bottomLabel, { color: active ? colors.accent : '#6E7179' }]}>{tab.label}</Text>
