@@ -1,3 +1,6 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha512 } from '@noble/hashes/sha2.js';
 import { keccak256, parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
 
 import { captureLog } from '../core/log';
@@ -12,6 +15,7 @@ import { WalletManager } from '../services/WalletManager';
 import { WalletService } from '../services/WalletService';
 import { callableResult, type RecordedRequest, TestServer } from '../testing/testServer';
 import { MultiChainState } from './MultiChainState';
+import { installNativeKeyHashing } from '../walletCore/keyHashing';
 import { WALLET_CHANGED_MESSAGE } from './signingReview';
 import { rejection } from '../testing/rejection';
 
@@ -245,6 +249,32 @@ describe('init', () => {
     created.push(state);
     await state.init();
     expect([state.wallet?.name, state.recentDApps, state.favoriteDApps, state.storageNotice]).toEqual(['A', [], [], null]);
+  });
+
+  it('runs no PBKDF2 at a start with stored addresses, and one for an entry stored before them', async () => {
+    const runs: number[] = [];
+    // Counts every PBKDF2 the key layer asks the platform for (the probe uses 2 iterations).
+    installNativeKeyHashing({
+      pbkdf2Sha512: async (password, salt, iterations, length) => {
+        runs.push(iterations);
+        return pbkdf2(sha512, password, salt, { c: iterations, dkLen: length });
+      },
+      hmacSha512: (key, data) => hmac(sha512, key, data),
+    });
+    try {
+      const withAddresses = setup({
+        wallets_json: JSON.stringify([{ id: '1', name: 'A', mnemonic: PHRASE, addresses: { ethereum: ETH, solana: SOL, bitcoin: BTC } }]),
+      });
+      await withAddresses.state.init();
+      await settled(withAddresses.state);
+      expect(runs.filter((c) => c > 2)).toEqual([]);
+      const older = setup(stored({ name: 'B', mnemonic: PHRASE }));
+      await older.state.init();
+      await settled(older.state);
+      expect(runs.filter((c) => c > 2)).toEqual([2048]);
+    } finally {
+      installNativeKeyHashing(null);
+    }
   });
 
   it('shows a wallet from its stored addresses without deriving a key, and stores those of an older entry once', async () => {
