@@ -21,8 +21,12 @@ describe('the assets tab in the browser', () => {
     const { page } = await open();
     await importPhrase(page, stack.phrase);
     await page.getByText('Total Balance (USD)').waitFor();
+    // On Base: the other files send from this account on Ethereum and Polygon at the same time,
+    // and two wallets on one account and chain would pick the same nonce.
+    await page.getByRole('button', { name: 'Select network' }).click();
+    await page.getByRole('button', { name: 'Base' }).click();
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await page.getByPlaceholder('Paste Ethereum address').fill(RECIPIENT);
+    await page.getByPlaceholder('Paste Base address').fill(RECIPIENT);
     await page.getByPlaceholder('0.00').fill('0.01');
     await page.getByRole('button', { name: 'Send Now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
