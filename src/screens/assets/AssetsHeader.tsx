@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
+import { pill } from '../../theme/shapes';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { totalText } from './assetFormat';
 
@@ -101,22 +102,12 @@ export function AssetsHeader({ walletName, total, discovering, onWalletPill, onD
 const styles = StyleSheet.create({
   pills: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },
   walletPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 18,
+    ...pill,
     backgroundColor: FAINT_FILL,
   },
   walletName: { color: colors.white, fontSize: 14, fontWeight: '600' },
   discoverPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 18,
+    ...pill,
     borderWidth: 1,
     borderColor: colors.accent,
     backgroundColor: 'rgba(252,213,53,0.12)',

@@ -17,6 +17,7 @@ import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
 import { usePendingTracker, usePortfolioRefresh } from './usePendingTracker';
 import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
+import { pill } from '../../theme/shapes';
 import { durations } from '../../theme/durations';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -225,12 +226,7 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, height: 56 },
   barButton: { padding: 8 },
   networkPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 18,
+    ...pill,
     backgroundColor: 'rgba(255,255,255,0.08)',
   },
   networkName: { color: colors.white, fontSize: 14, fontWeight: '600' },
