@@ -2,27 +2,10 @@
 // not have it. Installs the package where it can (as root, with apt-get), otherwise stops at once
 // with the one command to run, instead of failing every browser test later.
 const { spawnSync } = require('child_process');
-const { accessSync, constants } = require('fs');
-const path = require('path');
+
+const { chromiumPath: found, onPath } = require('./chromium');
 
 const INSTALL = 'apt-get install -y chromium';
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    try {
-      accessSync(path.join(dir, name), constants.X_OK);
-      return path.join(dir, name);
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
-function found() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return onPath('chromium') ?? onPath('chromium-browser');
-}
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });

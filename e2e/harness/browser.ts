@@ -3,9 +3,7 @@
  * with no way off this machine, a page with a fresh profile, Chromium's virtual WebAuthn
  * authenticator, and the page going to the background and back.
  */
-import { accessSync, constants } from 'node:fs';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import path from 'node:path';
 
 import {
   chromium,
@@ -16,6 +14,8 @@ import {
   type ConsoleMessage,
   type Page,
 } from 'playwright-core';
+
+import { chromiumPath } from '../../jest/chromium';
 
 /** Flags without which headless chromium here floods the closed network or waits on services it cannot reach. */
 const CHROMIUM_FLAGS = [
@@ -32,20 +32,9 @@ const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 /** CHROMIUM_PATH, or chromium (or chromium-browser) on PATH; a browser is never downloaded. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const found = chromiumPath();
+  if (found === null) throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 /**

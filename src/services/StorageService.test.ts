@@ -222,6 +222,7 @@ describe('StorageService dApp lists and lock flag', () => {
   it.each([
     ['favorite_dapps_json', (s: StorageService) => s.getFavoriteDApps()],
     ['connected_dapps_json', (s: StorageService) => s.getDAppConnections()],
+    ['pending_transactions_json', (s: StorageService) => s.getPendingTransactions()],
   ] as const)('keeps an unreadable %s aside and reads it as empty', async (key, read) => {
     const { storage, store } = setup({ [key]: '{"cut' });
     expect(await read(storage)).toEqual([]);

@@ -309,16 +309,8 @@ export class StorageService {
     });
   }
 
-  private async readPending(): Promise<unknown[]> {
-    const stored = await this.store.getItem(PENDING_TRANSACTIONS_KEY);
-    if (stored === null) return [];
-    try {
-      return decodeArray(stored, PENDING_TRANSACTIONS_KEY);
-    } catch {
-      // Never overwritten while unreadable: kept aside under its own key first.
-      await this.store.setItem(`${PENDING_TRANSACTIONS_KEY}_unreadable_${Date.now()}`, stored);
-      return [];
-    }
+  private readPending(): Promise<unknown[]> {
+    return this.readArrayOrKeepAside(PENDING_TRANSACTIONS_KEY);
   }
 
   getMainChain(): Promise<string | null> {

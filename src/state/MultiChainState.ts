@@ -12,7 +12,7 @@ import {
 import { type AddressMap, type JsonMap, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type AddOutcome, type CustomToken, CustomTokenStore } from '../services/CustomTokenStore';
-import { type FirestoreService, type Subscription, UnconfiguredFirestoreService } from '../services/FirestoreService';
+import { type FirestoreService, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import { type WalletExtra, type DAppAccountFamily, type DAppEntry, StorageService, type WalletRecord } from '../services/StorageService';
 import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
@@ -168,11 +168,6 @@ export class MultiChainState extends ChangeNotifier {
   /** The active wallet's transactions the chain has not settled yet, and those settled lately; newest first. */
   get pendingTransactions(): readonly PendingTransaction[] {
     return this.sendPath.pending;
-  }
-
-  /** The live-updates subscription of the wallet loaded last. */
-  get walletUpdatesSubscription(): Subscription | null {
-    return this.portfolio.liveUpdates;
   }
 
   get currentAddress(): string {

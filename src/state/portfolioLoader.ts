@@ -64,11 +64,6 @@ export class PortfolioLoader {
     private readonly host: PortfolioHost,
   ) {}
 
-  /** The live-updates subscription of the wallet loaded last, while there is one. */
-  get liveUpdates(): Subscription | null {
-    return this.subscription;
-  }
-
   /** Another wallet is shown: nothing of the previous one's portfolio stands in for it. */
   forget(): void {
     this.status = NOTHING_LOADED;
@@ -142,13 +137,13 @@ export class PortfolioLoader {
     };
 
     const [balanceReads, coins] = await Promise.all([balancesRead, market]);
+    // `shown()` is the wallet of this load, so what the last good load showed of it stays for
+    // whatever this one could not read.
     const first = shown();
-    // What the last good load showed stays for whatever this one could not read.
-    const before = first.addresses === addresses || first.addresses.ethereum === addresses.ethereum ? first : null;
     if (coins !== null) this.lastPrices = buildPriceTable(coins);
-    const balances = merged(balanceReads, before !== null ? this.lastBalances : [], (a) => a.chain);
+    const balances = merged(balanceReads, this.lastBalances, (a) => a.chain);
     this.lastBalances = balances.items;
-    const previousTokens = before !== null ? this.lastTokens : [];
+    const previousTokens = this.lastTokens;
     this.host.show(first.copyWith({ assets: buildAssets(balances.items, previousTokens, this.lastPrices) }));
 
     const tokenReads = await tokensRead;
@@ -159,11 +154,11 @@ export class PortfolioLoader {
 
     const [historyReads, nftReads] = await Promise.all([historyRead, nftsRead]);
     const last = shown();
-    const history = merged(historyReads, before?.transactions ?? [], (t) => t.chain);
+    const history = merged(historyReads, first.transactions, (t) => t.chain);
     const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
     const nfts =
-      nftsFailed && before !== null && before.nfts.length > 0
-        ? [...before.nfts]
+      nftsFailed && first.nfts.length > 0
+        ? [...first.nfts]
         : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
     const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
     if (coins === null) missing.push('prices');

@@ -154,10 +154,11 @@ export class WalletList {
       secret = normalisePhrase(mnemonic);
       if (!mnemonicIsValid(secret)) throw new Exception(INVALID_PHRASE_MESSAGE);
     }
-    // A key is checked as the key import checks it, by deriving its address.
-    const addresses = await this.derive(secret);
+    // A secret stored already is not derived again; a new key is checked as the key import
+    // checks it, by deriving its address.
     const existing = await this.storage.findWallet((stored) => sameSecret(stored, secret));
     if (existing !== null && this.indexOf(existing) >= 0) return { id: existing, existing: true };
+    const addresses = await this.derive(secret);
     const id = await this.storage.addWallet(secret, name, { ...extra, addresses });
     await this.reload();
     return { id, existing: false };

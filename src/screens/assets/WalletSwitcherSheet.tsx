@@ -95,25 +95,29 @@ function OptionRow({ icon, label, onPress }: { icon: IconName; label: string; on
   );
 }
 
-function AddWalletSheet({ state, close, onImport, onCreate }: SheetProps & { onImport: () => void; onCreate: () => void }) {
+/** A sheet of actions; a tap closes it, then runs its action. */
+function ActionSheet({
+  title,
+  close,
+  actions,
+}: {
+  title: string;
+  close: () => void;
+  actions: { icon: IconName; label: string; run: () => void }[];
+}) {
   return (
-    <BottomSheet title="Add Wallet">
-      <OptionRow
-        icon="add-circle"
-        label="Create New Wallet"
-        onPress={() => {
-          close();
-          onCreate();
-        }}
-      />
-      <OptionRow
-        icon="download"
-        label="Import Mnemonic"
-        onPress={() => {
-          close();
-          onImport();
-        }}
-      />
+    <BottomSheet title={title}>
+      {actions.map((action) => (
+        <OptionRow
+          key={action.label}
+          icon={action.icon}
+          label={action.label}
+          onPress={() => {
+            close();
+            action.run();
+          }}
+        />
+      ))}
     </BottomSheet>
   );
 }
@@ -190,28 +194,27 @@ export function useWalletSwitcher(): () => void {
         );
       };
       overlay.open((close) => (
-        <BottomSheet title={name}>
-          <OptionRow
-            icon="edit"
-            label="Rename"
-            onPress={() => {
-              close();
-              rename();
-            }}
-          />
-          <OptionRow
-            icon="delete"
-            label="Remove"
-            onPress={() => {
-              close();
-              remove();
-            }}
-          />
-        </BottomSheet>
+        <ActionSheet
+          title={name}
+          close={close}
+          actions={[
+            { icon: 'edit', label: 'Rename', run: rename },
+            { icon: 'delete', label: 'Remove', run: remove },
+          ]}
+        />
       ));
     };
     const openAdd = () =>
-      overlay.open((close) => <AddWalletSheet state={state} close={close} onImport={openImport} onCreate={openCreate} />);
+      overlay.open((close) => (
+        <ActionSheet
+          title="Add Wallet"
+          close={close}
+          actions={[
+            { icon: 'add-circle', label: 'Create New Wallet', run: openCreate },
+            { icon: 'download', label: 'Import Mnemonic', run: openImport },
+          ]}
+        />
+      ));
     const wallets = [...state.wallets];
     const active = state.activeWalletIndex;
     overlay.open((close) => (
