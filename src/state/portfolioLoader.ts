@@ -156,10 +156,7 @@ export class PortfolioLoader {
     const last = shown();
     const history = merged(historyReads, first.transactions, (t) => t.chain);
     const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
-    const nfts =
-      nftsFailed && first.nfts.length > 0
-        ? [...first.nfts]
-        : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
+    const nfts = nftsFailed && first.nfts.length > 0 ? [...first.nfts] : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
     const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
     if (coins === null) missing.push('prices');
     const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);
