@@ -14,6 +14,8 @@ function localSettings(offset = 0) {
     EXPO_PUBLIC_TRADINGVIEW_SCRIPT_URL: `${host}:${PORTS.market + offset}/tv.js`,
     // The local chains are in no public explorer: "View" copies the hash instead.
     EXPO_PUBLIC_BLOCK_EXPLORERS: 'off',
+    // The stack's sample USDC and ZST count as verified tokens, beside the published list.
+    EXPO_PUBLIC_TOKEN_LIST: 'development',
   };
 }
 

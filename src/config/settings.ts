@@ -27,6 +27,11 @@ export const settings = {
     projectId: pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'placeholder-project-id'),
     storageBucket: pick(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'placeholder-bucket'),
   },
+  /**
+   * Which tokens the wallet counts as verified: "published" (the shipped token list) or
+   * "development" (that list and the development stack's sample tokens).
+   */
+  tokenList: pick(process.env.EXPO_PUBLIC_TOKEN_LIST, 'published'),
   /** "off" in builds whose chains no public block explorer knows (the development stack's). */
   blockExplorers: pick(process.env.EXPO_PUBLIC_BLOCK_EXPLORERS, 'on'),
   // The Android emulator's name for its host's loopback, where a local Firestore emulator listens.
