@@ -12,7 +12,14 @@ describe('VerifiedTokenList', () => {
 
   test('a Solana mint is matched exactly, not in lower case', () => {
     const list = new VerifiedTokenList([
-      { chain: 'solana', address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', symbol: 'USDC', name: 'USD Coin', decimals: 6, coinId: null },
+      {
+        chain: 'solana',
+        address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',
+        symbol: 'USDC',
+        name: 'USD Coin',
+        decimals: 6,
+        coinId: null,
+      },
     ]);
     expect(list.has('solana', 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')).toBe(true);
     expect(list.has('solana', 'epjfwdd5aufqssqem2qn1xzybapc8g4wegggkzwytdt1v')).toBe(false);

@@ -79,16 +79,14 @@ let loading: Promise<VerifiedTokenList> | null = null;
 /** The build's list, read once; nothing is fetched. */
 export function loadVerifiedTokens(): Promise<VerifiedTokenList> {
   loading ??= import('./verifiedTokens.generated').then(({ VERIFIED_TOKEN_ROWS }) => {
-    const published = VERIFIED_TOKEN_ROWS.map(
-      ([chain, address, symbol, name, decimals, coinId]): VerifiedToken => ({
-        chain,
-        address,
-        symbol,
-        name,
-        decimals,
-        coinId: coinId === '' ? null : coinId,
-      }),
-    );
+    const published = VERIFIED_TOKEN_ROWS.map(([chain, address, symbol, name, decimals, coinId]): VerifiedToken => ({
+      chain,
+      address,
+      symbol,
+      name,
+      decimals,
+      coinId: coinId === '' ? null : coinId,
+    }));
     loaded = new VerifiedTokenList(settings.tokenList === 'development' ? [...published, ...developmentTokens()] : published);
     return loaded;
   });
