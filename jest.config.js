@@ -14,6 +14,7 @@ module.exports = {
   // A clean checkout transforms everything cold while chains and a browser run beside the tests.
   testTimeout: 30_000,
   maxWorkers: '50%',
+  workerThreads: true,
   reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     {
