@@ -28,7 +28,8 @@ let compiling: Promise<Record<string, HostileContract>> | null = null;
 /** Every contract of the hostile sources, by name. */
 export function hostileContracts(): Promise<Record<string, HostileContract>> {
   compiling ??= (async () => {
-    const root = findProjectRoot();
+    // Jest runs this as CommonJS, where import.meta (findProjectRoot's default start) is not there.
+    const root = findProjectRoot(typeof __dirname === 'string' ? __dirname : undefined);
     const dir = path.join(root, 'devstack', 'testing', 'hostile');
     const files = (await readdir(dir)).filter((f) => f.endsWith('.sol')).sort();
     const sources: Record<string, { content: string }> = {};
