@@ -49,6 +49,41 @@ describe('answers that cover several chains', () => {
   });
 });
 
+describe('lists read item by item', () => {
+  const DROP = '0x00000000000000000000000000000000000d7099';
+  // Ethereum's list holds one readable item and one contract that refused; Polygon's list itself cannot be read.
+  const listing = <T>(item: T) =>
+    (async (chain: string) => {
+      if (chain === 'polygon') throw new Error('the node did not answer');
+      return { items: [item], unread: [{ contractAddress: DROP, reason: 'the contract gave no balance' }] };
+    }) as never;
+  const handlers = createHandlers({
+    evm: {},
+    indexer: {
+      ...emptyIndexer,
+      tokens: listing({ symbol: 'USDC', chain: 'ethereum' }),
+      nfts: listing({ name: 'Ape', chain: 'ethereum' }),
+      approvals: listing({ tokenSymbol: 'USDC', chain: 'ethereum' }),
+    },
+    pushTokens: { register: async () => undefined },
+    log: () => undefined,
+  });
+
+  it.each([
+    ['getTokensForOwner', 'tokens'],
+    ['getNFTs', 'nfts'],
+    ['getApprovals', 'approvals'],
+  ] as const)('%s names an unreadable contract and fails only the chain whose list could not be read', async (name, key) => {
+    const answer = await handlers[name]({ address: OWNER, chains: ['ethereum', 'polygon'] });
+    expect(answer).toMatchObject({
+      success: true,
+      [key]: [{ chain: 'ethereum' }],
+      failedChains: ['polygon'],
+      unreadItems: [{ chain: 'ethereum', contractAddress: DROP, reason: 'the contract gave no balance' }],
+    });
+  });
+});
+
 describe('push registration', () => {
   const registered: { address: string; fcmToken: string }[] = [];
   const handlers = createHandlers({

@@ -80,7 +80,9 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
   /**
    * As perChain, for lists whose items are read one by one: an item that could not be read is
-   * named in `unreadItems` and its chain in `failedChains`, and the rest of the list still comes.
+   * named in `unreadItems` and the rest of its chain's list still comes. Only a chain whose list
+   * itself could not be read is in `failedChains`: one contract that refuses (an airdropped token
+   * whose balanceOf reverts, say) fails nothing but itself.
    */
   async function perChainListing<T>(
     what: string,
@@ -95,7 +97,6 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
     });
     for (const chain of new Set(unreadItems.map((u) => u.chain))) {
       log(`${what} on ${chain}: ${unreadItems.filter((u) => u.chain === chain).length} item(s) could not be read`);
-      if (!failedChains.includes(chain)) failedChains.push(chain);
     }
     return { items, failedChains, unreadItems };
   }

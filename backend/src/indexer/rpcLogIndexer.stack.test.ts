@@ -174,7 +174,7 @@ describe('a node that limits or drops requests', () => {
     const partial = (await handlers.getTokensForOwner(request)) as Record<string, unknown>;
     expect(partial).toMatchObject({
       success: true,
-      failedChains: ['ethereum'],
+      failedChains: [],
       unreadItems: [{ chain: 'ethereum', contractAddress: zst, reason: expect.stringMatching(/rate limited/) }],
     });
     expect((partial.tokens as { symbol: string }[]).map((t) => t.symbol)).toEqual(['USDC']);
