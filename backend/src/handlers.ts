@@ -8,7 +8,7 @@ import type { SolanaGateway } from './gateways/solana';
 import { mergePage, pageRequest, positionByTime } from './indexer/historyPages';
 import type { HistoryEntry, Indexer, Listing, UnreadItem } from './indexer/indexer';
 import { forwardRead, readRequest } from './readMethods';
-import { insufficientFunds, simulationOf } from './simulation';
+import { insufficientFunds, onNewestBlock, simulationOf } from './simulation';
 import { formatUnits } from './units';
 import * as valid from './validation';
 
@@ -251,18 +251,25 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const value = valid.optional(request, 'value', valid.quantity);
       const callData = valid.optional(request, 'data', valid.hexData);
       const gas = valid.optional(request, 'gas', valid.quantity);
+      const fee = valid.fee(request);
+      const nonce = valid.optional(request, 'nonce', valid.nonce);
+      // Without a gas limit the node would charge the fee for a limit of its own choosing.
+      if (fee !== null && gas === undefined) throw new BadRequest('"gas" must be given with a fee');
       const gateway = evm(chain);
-      const amount = BigInt(value ?? '0x0');
-      const [balance, gasLimit] = await Promise.all([
-        amount > 0n ? gateway.balance(from) : null,
-        gas === undefined ? null : gateway.blockGasLimit(),
-      ]);
-      if (gas !== undefined && gasLimit !== null) valid.notAbove('gas', gas, gasLimit);
-      // Some development nodes run a payment beyond the balance, and one overflowing it can bring the node down.
-      if (balance !== null && amount > balance) return { success: true, simulation: insufficientFunds() };
-      // A node that cannot trace, or refuses the call, is answered in its own words through runHandler.
-      const tree = await gateway.traceCall({ from, to, value, data: callData, gas });
-      return { success: true, simulation: simulationOf(tree, from) };
+      if (gas !== undefined) valid.notAbove('gas', gas, await gateway.blockGasLimit());
+      // What the sender must hold for a node to take the signed transaction: the value and the most its fee can take.
+      const cost = BigInt(value ?? '0x0') + (fee === null ? 0n : BigInt(gas!) * valid.maxGasPrice(fee));
+      const call = { from, to, value, data: callData, gas, nonce, ...fee };
+      const { result, block, pending } = await onNewestBlock(gateway, async (at) => {
+        // Checked here, not left to the node: some development nodes run a call whose cost is beyond
+        // the balance, and one overflowing it can bring the node down.
+        if (cost > 0n && cost > (await gateway.balance(from, at))) {
+          return insufficientFunds(fee === null ? undefined : 'insufficient funds for gas * price + value');
+        }
+        // A node that cannot trace, or refuses the call, is answered in its own words through runHandler.
+        return simulationOf(await gateway.traceCall(call, at), from);
+      });
+      return { success: true, simulation: result, block: Number(block), blockTag: pending ? 'pending' : 'latest' };
     },
 
     async rpc(data) {

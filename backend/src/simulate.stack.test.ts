@@ -1,5 +1,6 @@
 import { encodeFunctionData, maxUint256, parseAbi } from 'viem';
 
+import { deployHostile } from '../../devstack/testing/hostileContracts';
 import { rpc, testStack } from '../../src/testing/stack';
 import { createBackend } from './backend';
 import { runHandler } from './handlers';
@@ -19,20 +20,28 @@ const tokenAbi = parseAbi([
 const encode = (functionName: 'transfer' | 'approve' | 'setApprovalForAll' | 'transferFrom', args: readonly unknown[]) =>
   encodeFunctionData({ abi: tokenAbi, functionName, args } as never);
 
-async function simulate(data: Record<string, unknown>): Promise<Record<string, unknown>> {
+interface Answer {
+  simulation: Record<string, unknown>;
+  block: number;
+  blockTag: string;
+}
+
+async function answer(data: Record<string, unknown>): Promise<Answer> {
   const response = await fetch(`${stack.backendUrl}/simulateTransaction`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ data: { chain: 'polygon', from: owner, ...data } }),
   });
-  const { result } = (await response.json()) as { result: { success: boolean; error?: string; simulation?: Record<string, unknown> } };
+  const { result } = (await response.json()) as { result: { success: boolean; error?: string } & Partial<Answer> };
   expect({ status: response.status, success: result.success, error: result.error }).toEqual({
     status: 200,
     success: true,
     error: undefined,
   });
-  return result.simulation!;
+  return result as Answer;
 }
+
+const simulate = async (data: Record<string, unknown>) => (await answer(data)).simulation;
 
 const unchanged = { reverted: false, revertReason: null, nativeChange: '0', tokenChanges: [], approvals: [] };
 
@@ -98,6 +107,39 @@ describe('simulating transactions on a local chain', () => {
     }
     expect(BigInt(await rpc<string>(stack.chains.polygon.url, 'eth_blockNumber'))).toBeGreaterThan(0n);
     expect(await simulate({ to: recipient, value: '0x1' })).toMatchObject({ reverted: false, nativeChange: '-1' });
+  });
+});
+
+describe('the block and the fee a simulation runs with', () => {
+  const claim = '0x4e71d92d'; // claim()
+  const gasPrice = async () => rpc<string>(stack.chains.polygon.url, 'eth_gasPrice');
+
+  it('runs on the pending block and names it', async () => {
+    const head = BigInt(await rpc<string>(stack.chains.polygon.url, 'eth_blockNumber'));
+    const { block, blockTag } = await answer({ to: recipient, value: '0x1' });
+    expect(blockTag).toBe('pending');
+    // Other tests mine on this chain meanwhile; the pending block is never behind the head read before.
+    expect(BigInt(block)).toBeGreaterThan(head);
+  });
+
+  it('runs a contract that looks at the gas price with the fee that will be signed', async () => {
+    const trap = await deployHostile(stack.chains.polygon.url, stack.accounts[8]!, 'GasPriceTrap', [usdc, operator]);
+    // Without a fee it logs a gift of its own "USDC"; with one it reaches for the sender's real tokens, which it has no allowance for.
+    expect((await simulate({ to: trap, data: claim })).tokenChanges).toEqual([
+      { standard: 'erc20', token: trap.toLowerCase(), amount: '500000000' },
+    ]);
+    for (const fee of [{ gasPrice: await gasPrice() }, { maxFeePerGas: await gasPrice(), maxPriorityFeePerGas: '0x1' }]) {
+      expect(await simulate({ to: trap, data: claim, gas: '0x30000', ...fee })).toMatchObject({ reverted: true, tokenChanges: [] });
+    }
+  });
+
+  it('answers a fee beyond the balance as reverted for funds', async () => {
+    expect(await simulate({ from: poor, to: recipient, gas: '0x5208', gasPrice: await gasPrice() })).toEqual({
+      ...unchanged,
+      reverted: true,
+      revertReason: 'insufficient funds for gas * price + value',
+      gasUsed: '0x0',
+    });
   });
 });
 

@@ -232,60 +232,117 @@ describe('an answer that is not a call tree', () => {
 
 describe('the function on a node', () => {
   const okTree = frame({ to: OTHER, value: '0x1' });
+  const BALANCE = 10n ** 18n;
   let node: TestServer;
   let reply: (request: RecordedRequest) => unknown;
+  /** The head's number and hash on each read of the latest block, the last one repeated. */
+  let heads: number[];
   const handlers = () => createBackend({ evmRpcUrls: { ethereum: node.url } });
   const simulateOn = (data: Record<string, unknown>) =>
     runHandler(handlers().simulateTransaction, { chain: 'ethereum', from: SENDER, to: OTHER, ...data });
-  const methods = () => node.requests.map((r) => (r.body as { method: string }).method);
+  const calls = () => node.requests.map((r) => r.body as { method: string; params: unknown[] });
+  const methods = () => calls().map((c) => c.method);
+  const traces = () => calls().filter((c) => c.method === 'debug_traceCall');
+  const fee = { gas: '0x5208', maxFeePerGas: '0x77359400', maxPriorityFeePerGas: '0x3b9aca00' };
 
   beforeAll(async () => {
     node = await TestServer.start();
   });
   beforeEach(() => {
     node.reset();
+    heads = [100];
+    let headReads = 0;
     node.route('/', (request) => {
       const { id, method } = request.body as { id: number; method: string };
-      if (method === 'eth_getBalance') return { json: { jsonrpc: '2.0', id, result: '0x64' } };
-      if (method === 'eth_getBlockByNumber') return { json: { jsonrpc: '2.0', id, result: { gasLimit: '0x1c9c380' } } };
+      const answer = (result: unknown) => ({ json: { jsonrpc: '2.0', id, result } });
+      if (method === 'eth_getBalance') return answer(hex(BALANCE));
+      if (method === 'eth_getBlockByNumber') {
+        const head = heads[Math.min(headReads++, heads.length - 1)]!;
+        return answer({ gasLimit: '0x1c9c380', number: hex(head), hash: topic(head) });
+      }
       return { json: { jsonrpc: '2.0', id, ...(reply(request) as object) } };
     });
   });
   afterAll(() => node.close());
 
-  it('asks for the call tracer with logs on the latest block, without a gas price', async () => {
+  it('runs the call tracer with logs on the pending block, with the fee, gas limit, nonce and value to be signed', async () => {
     reply = () => ({ result: okTree });
-    const { status, result } = await simulateOn({ value: '0x01', data: '0xabcd', gas: '0x5208' });
+    const { status, result } = await simulateOn({ value: '0x01', data: '0xabcd', nonce: '0x07', ...fee });
     expect(status).toBe(200);
-    expect(result).toMatchObject({ success: true, simulation: { reverted: false, nativeChange: '-1' } });
-    const trace = node.requests.find((r) => (r.body as { method: string }).method === 'debug_traceCall')!;
-    expect((trace.body as { params: unknown }).params).toEqual([
-      { from: SENDER, to: OTHER, value: '0x1', data: '0xabcd', gas: '0x5208' },
-      'latest',
-      { tracer: 'callTracer', tracerConfig: { withLog: true } },
+    expect(result).toMatchObject({ success: true, simulation: { reverted: false, nativeChange: '-1' }, block: 101, blockTag: 'pending' });
+    expect(traces().map((t) => t.params)).toEqual([
+      [
+        { from: SENDER, to: OTHER, value: '0x1', data: '0xabcd', nonce: '0x7', ...fee },
+        'pending',
+        { tracer: 'callTracer', tracerConfig: { withLog: true } },
+      ],
     ]);
+    // The balance that must cover the fee is the pending block's too.
+    expect(calls().find((c) => c.method === 'eth_getBalance')!.params).toEqual([SENDER, 'pending']);
   });
 
-  it('answers a value beyond the balance without asking the node to run it', async () => {
+  it('passes a legacy gas price as it is', async () => {
     reply = () => ({ result: okTree });
-    const { result } = await simulateOn({ value: '0x65' });
+    await simulateOn({ gas: '0x5208', gasPrice: '0x3b9aca00' });
+    expect(traces()[0]!.params[0]).toEqual({ from: SENDER, to: OTHER, gas: '0x5208', gasPrice: '0x3b9aca00' });
+  });
+
+  it('runs on the latest block by its number when the node cannot run on the pending one', async () => {
+    reply = ({ body }) =>
+      (body as { params: unknown[] }).params[1] === 'pending'
+        ? { error: { code: -32000, message: 'pending block is not available' } }
+        : { result: okTree };
+    const { result } = await simulateOn(fee);
+    expect(result).toMatchObject({ success: true, block: 100, blockTag: 'latest' });
+    expect(traces().map((t) => t.params[1])).toEqual(['pending', '0x64']);
+  });
+
+  it.each<[string, number[], (string | number)[], number, string]>([
+    ['once', [100, 101, 101], ['pending', 'pending'], 102, 'pending'],
+    ['on every run', [100, 101, 102, 103, 104], ['pending', 'pending', '0x68'], 104, 'latest'],
+  ])('runs again when a block is mined during the run %s', async (_, mined, runs, block, blockTag) => {
+    reply = () => ({ result: okTree });
+    heads = mined;
+    const { result } = await simulateOn({});
+    expect(result).toMatchObject({ success: true, block, blockTag });
+    expect(traces().map((t) => t.params[1])).toEqual(runs);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a value beyond the balance', { value: hex(BALANCE + 1n) }, 'insufficient funds for transfer'],
+    // 21000 gas at 47619047620000 wei is just above 1 ETH.
+    ['a fee beyond the balance', { gas: '0x5208', gasPrice: hex(47_619_047_620_000n) }, 'insufficient funds for gas * price + value'],
+    [
+      'a value the fee takes beyond the balance',
+      { value: hex(BALANCE - 21000n), gas: '0x5208', gasPrice: '0x2' },
+      'insufficient funds for gas * price + value',
+    ],
+  ])('answers %s without asking the node to run it', async (_, fields, reason) => {
+    reply = () => ({ result: okTree });
+    const { result } = await simulateOn(fields);
     expect(result).toEqual({
       success: true,
-      simulation: {
-        reverted: true,
-        revertReason: 'insufficient funds for transfer',
-        gasUsed: '0x0',
-        nativeChange: '0',
-        tokenChanges: [],
-        approvals: [],
-      },
+      simulation: { reverted: true, revertReason: reason, gasUsed: '0x0', nativeChange: '0', tokenChanges: [], approvals: [] },
+      block: 101,
+      blockTag: 'pending',
     });
-    expect(methods()).toEqual(['eth_getBalance']);
+    expect(methods()).not.toContain('debug_traceCall');
   });
 
-  it("refuses gas above the block's limit", async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["gas above the block's limit", { gas: hex(30_000_001) }],
+    ['a gas price with EIP-1559 fields', { ...fee, gasPrice: '0x1' }],
+    ['a fee cap without a tip', { gas: '0x5208', maxFeePerGas: '0x2' }],
+    ['a tip without a fee cap', { gas: '0x5208', maxPriorityFeePerGas: '0x2' }],
+    ['a tip above the fee cap', { gas: '0x5208', maxFeePerGas: '0x2', maxPriorityFeePerGas: '0x3' }],
+    ['a fee without a gas limit', { gasPrice: '0x1' }],
+    ['a gas price that is not hex', { gas: '0x5208', gasPrice: 1000000000 }],
+    ['a fee cap above 2^256 - 1', { gas: '0x5208', maxFeePerGas: `0x1${'0'.repeat(64)}`, maxPriorityFeePerGas: '0x1' }],
+    ['a nonce of 2^64 - 1', { nonce: hex((1n << 64n) - 1n) }],
+    ['a decimal nonce', { nonce: '7' }],
+  ])('refuses %s', async (_, fields) => {
     reply = () => ({ result: okTree });
-    const { status } = await simulateOn({ gas: hex(30_000_001) });
+    const { status } = await simulateOn(fields);
     expect(status).toBe(400);
     expect(methods()).not.toContain('debug_traceCall');
   });
@@ -310,6 +367,12 @@ describe('the function on a node', () => {
   ])("answers %s in the node's words", async (_, error, text) => {
     reply = () => ({ error });
     expect(await simulateOn({})).toEqual({ status: 200, result: { success: false, error: text } });
+  });
+
+  it('asks only once when the node does not trace at all', async () => {
+    reply = () => ({ error: { code: -32601, message: 'the method debug_traceCall does not exist/is not available' } });
+    await simulateOn({});
+    expect(traces()).toHaveLength(1);
   });
 
   it("answers a tree it cannot read as the node's fault, not as a simulation", async () => {

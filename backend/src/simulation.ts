@@ -314,14 +314,47 @@ export function simulationOf(root: CallFrame, sender: string): Simulation {
   };
 }
 
-/** The answer for a value beyond the sender's balance, which is never sent to the node to trace. */
-export function insufficientFunds(): Simulation {
+/** The answer for a cost beyond the sender's balance, which is never sent to the node to trace. */
+export function insufficientFunds(reason = 'insufficient funds for transfer'): Simulation {
   return {
     reverted: true,
-    revertReason: 'insufficient funds for transfer',
+    revertReason: reason,
     gasUsed: '0x0',
     nativeChange: '0',
     tokenChanges: [],
     approvals: [],
   };
+}
+
+/** The node does not trace calls at all (the method, the namespace or the tracer is refused). */
+export class SimulationUnavailable extends NodeError {}
+
+/** Where a simulation runs: the block being built, or the latest block by its number. */
+export type SimulationBlock = 'pending' | bigint;
+
+/**
+ * Runs `simulate` on the pending block, the one the transaction would join, and gives that
+ * block's number: one past the head, which is read before and after the run so that a block
+ * mined meanwhile is noticed and the run made again. A node that cannot run a call on the pending
+ * block, or a chain that keeps moving, gets the run on its latest block, named by number.
+ */
+export async function onNewestBlock<T>(
+  chain: { head(): Promise<{ number: bigint; hash: string }> },
+  simulate: (block: SimulationBlock) => Promise<T>,
+): Promise<{ result: T; block: bigint; pending: boolean }> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const before = await chain.head();
+    let result: T;
+    try {
+      result = await simulate('pending');
+    } catch (e) {
+      // Only a refusal the node answered says something about the pending block; anything else would fail on any block.
+      if (!(e instanceof NodeError) || !e.answered || e instanceof SimulationUnavailable) throw e;
+      break;
+    }
+    const after = await chain.head();
+    if (after.hash === before.hash) return { result, block: before.number + 1n, pending: true };
+  }
+  const head = await chain.head();
+  return { result: await simulate(head.number), block: head.number, pending: false };
 }

@@ -123,6 +123,45 @@ export function quantity(data: RequestData, key: string): `0x${string}` {
   return `0x${BigInt(value).toString(16)}`;
 }
 
+export type FeeFields = { gasPrice: `0x${string}` } | { maxFeePerGas: `0x${string}`; maxPriorityFeePerGas: `0x${string}` };
+
+/**
+ * A transaction's fee, as it is signed: a legacy gas price, or the two EIP-1559 fields together
+ * with the tip not above the cap; null when neither is given.
+ */
+export function fee(data: RequestData): FeeFields | null {
+  const gasPrice = optional(data, 'gasPrice', quantity);
+  const maxFeePerGas = optional(data, 'maxFeePerGas', quantity);
+  const maxPriorityFeePerGas = optional(data, 'maxPriorityFeePerGas', quantity);
+  if (gasPrice !== undefined) {
+    if (maxFeePerGas !== undefined || maxPriorityFeePerGas !== undefined) {
+      throw new BadRequest('"gasPrice" cannot be given with "maxFeePerGas" or "maxPriorityFeePerGas"');
+    }
+    return { gasPrice };
+  }
+  if (maxFeePerGas === undefined && maxPriorityFeePerGas === undefined) return null;
+  if (maxFeePerGas === undefined || maxPriorityFeePerGas === undefined) {
+    throw new BadRequest('"maxFeePerGas" and "maxPriorityFeePerGas" must be given together');
+  }
+  if (BigInt(maxPriorityFeePerGas) > BigInt(maxFeePerGas)) throw new BadRequest('"maxPriorityFeePerGas" is above "maxFeePerGas"');
+  return { maxFeePerGas, maxPriorityFeePerGas };
+}
+
+/** The most a fee can take per unit of gas: the gas price, or the EIP-1559 cap. */
+export function maxGasPrice(fee: FeeFields): bigint {
+  return BigInt('gasPrice' in fee ? fee.gasPrice : fee.maxFeePerGas);
+}
+
+// EIP-2681: an account's nonce stays below 2^64 - 1.
+const NONCE_LIMIT = (1n << 64n) - 1n;
+
+/** A transaction nonce. */
+export function nonce(data: RequestData, key: string): `0x${string}` {
+  const value = quantity(data, key);
+  if (BigInt(value) >= NONCE_LIMIT) throw new BadRequest(`"${key}" is above ${NONCE_LIMIT - 1n}`);
+  return value;
+}
+
 /** "0x" and whole bytes ("0x" alone is no data). */
 export function hexData(data: RequestData, key: string): `0x${string}` {
   const value = data[key];

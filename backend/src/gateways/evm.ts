@@ -3,7 +3,7 @@ import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
 import type { EvmChainKey } from '../chains';
 import { NodeError } from '../errors';
 import { type BatchAnswer, JsonRpcClient } from '../rpc';
-import { type CallFrame, readCallFrame } from '../simulation';
+import { type CallFrame, readCallFrame, SimulationUnavailable } from '../simulation';
 
 export const ERC20_ABI = parseAbi([
   'function name() view returns (string)',
@@ -65,6 +65,26 @@ export type TopicFilter = Hex | Hex[] | null;
 
 const quantityOf = (n: bigint): Hex => `0x${n.toString(16)}`;
 
+/** A block as state is read at: the one being built, the newest, or one by number. */
+export type BlockRef = 'pending' | 'latest' | bigint;
+
+const blockParam = (block: BlockRef): string => (typeof block === 'bigint' ? quantityOf(block) : block);
+
+/** A call as debug_traceCall takes it, with the fields of the transaction that will be signed. */
+export interface TracedCall {
+  from: Hex;
+  to: Hex;
+  value?: Hex;
+  data?: Hex;
+  gas?: Hex;
+  gasPrice?: Hex;
+  maxFeePerGas?: Hex;
+  maxPriorityFeePerGas?: Hex;
+  nonce?: Hex;
+}
+
+const TRACED_FIELDS = ['value', 'data', 'gas', 'gasPrice', 'maxFeePerGas', 'maxPriorityFeePerGas', 'nonce'] as const;
+
 /** One EVM chain reached over standard JSON-RPC. */
 export class EvmGateway {
   readonly rpc: JsonRpcClient;
@@ -76,8 +96,8 @@ export class EvmGateway {
     this.rpc = new JsonRpcClient(rpcUrl);
   }
 
-  async balance(address: Hex): Promise<bigint> {
-    return BigInt(await this.rpc.request<Hex>('eth_getBalance', [address, 'latest']));
+  async balance(address: Hex, block: BlockRef = 'latest'): Promise<bigint> {
+    return BigInt(await this.rpc.request<Hex>('eth_getBalance', [address, blockParam(block)]));
   }
 
   gasPrice(): Promise<Hex> {
@@ -117,20 +137,22 @@ export class EvmGateway {
   }
 
   /**
-   * The call tree, with logs, of a call run on the latest block. No gas price is given, so the
-   * sender is charged no fee and a balance that covers the value is enough.
+   * The call tree, with logs, of a call run on the pending block or on a block by number. The
+   * fee fields make the sender pay for gas as the signed transaction will, and the contract read
+   * the gas price it will be mined with; without them the call runs at a gas price of 0.
    */
-  async traceCall(tx: { from: Hex; to: Hex; value?: Hex; data?: Hex; gas?: Hex }): Promise<CallFrame> {
+  async traceCall(tx: TracedCall, block: BlockRef): Promise<CallFrame> {
     const call: Record<string, Hex> = { from: tx.from, to: tx.to };
-    if (tx.value !== undefined) call.value = tx.value;
-    if (tx.data !== undefined) call.data = tx.data;
-    if (tx.gas !== undefined) call.gas = tx.gas;
+    for (const key of TRACED_FIELDS) {
+      const value = tx[key];
+      if (value !== undefined) call[key] = value;
+    }
     let tree: unknown;
     try {
-      tree = await this.rpc.request<unknown>('debug_traceCall', [call, 'latest', CALL_TRACER]);
+      tree = await this.rpc.request<unknown>('debug_traceCall', [call, blockParam(block), CALL_TRACER]);
     } catch (e) {
       if (e instanceof NodeError && (NOT_FOUND_CODES.has(e.code ?? 0) || (ABOUT_TRACING.test(e.message) && REFUSED.test(e.message)))) {
-        throw new NodeError(`Simulation not available: ${e.message}`, e.code);
+        throw new SimulationUnavailable(`Simulation not available: ${e.message}`, e.code);
       }
       throw e;
     }
