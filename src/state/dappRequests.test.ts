@@ -11,6 +11,7 @@ import {
   maxUint256,
   parseAbi,
   parseTransaction,
+  recoverMessageAddress,
   recoverTransactionAddress,
   recoverTypedDataAddress,
   type TransactionSerializedLegacy,
@@ -25,7 +26,9 @@ import { TRANSACTION_AS_MESSAGE } from '../walletCore/solanaMessages';
 import { decodeSolanaTransaction } from '../walletCore/solanaTransactions';
 import { compileMessage, key, wireTransaction } from '../walletCore/testing/solanaBuilder';
 import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixtures';
+import { SIGN_IN_DEFAULTS, type SignInFields, signInText } from '../walletCore/testing/signInFixtures';
 import { DAppRequests } from './dappRequests';
+import { OTHER_ACCOUNT_SIGN_IN_MESSAGE } from './signInReview';
 import { backendSending, TransactionSender } from './transactionSender';
 import {
   ALREADY_ANSWERED_MESSAGE,
@@ -179,6 +182,10 @@ const SOL_KEY = base58.decode(SOL);
 
 const line = (review: SigningReview, label: string) => review.details.find((d) => d.label === label)?.value;
 
+/** A sign-in message of the wallet's account for dapp.example, the site of PAGE. */
+const signIn = (fields: Partial<SignInFields> = {}) =>
+  signInText({ ...SIGN_IN_DEFAULTS, domain: 'dapp.example', address: ETH, uri: 'https://dapp.example/login', ...fields });
+
 describe('refusals', () => {
   const huge = { ...mail(1), message: Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`f${i}`, 'x'])) };
   huge.types = { ...huge.types, Mail: Array.from({ length: 600 }, (_, i) => ({ name: `f${i}`, type: 'string' })) };
@@ -189,6 +196,7 @@ describe('refusals', () => {
     ['personal_sign without a list', 'personal_sign', { message: 'hi' }, 'ethereum', -32602, 'personal_sign expects a list of params'],
     ['personal_sign without text', 'personal_sign', [42, ETH], 'ethereum', -32602, 'personal_sign expects a message text'],
     ['personal_sign for another signer', 'personal_sign', ['0x68', OTHER], 'ethereum', 4100, 'The message is not for this wallet'],
+    ['a sign-in for another account', 'personal_sign', [signIn({ address: OTHER }), ETH], 'ethereum', 4100, OTHER_ACCOUNT_SIGN_IN_MESSAGE],
     ['typed data for another signer', 'eth_signTypedData_v4', [OTHER, mail(1)], 'ethereum', 4100, 'The typed data is not for this wallet'],
     ['typed data that is not JSON', 'eth_signTypedData_v4', [ETH, '{'], 'ethereum', -32602, 'The typed data is not JSON'],
     [
@@ -512,5 +520,123 @@ describe('a review is bound to its wallet, account and requester', () => {
     expect(first.status).toBe('fulfilled');
     expect(second).toMatchObject({ status: 'rejected', reason: { message: ALREADY_ANSWERED_MESSAGE } });
     expect(broadcasts).toHaveLength(1);
+  });
+});
+
+describe('Sign-In with Ethereum', () => {
+  const hour = 3_600_000;
+  const at = (ms: number) => new Date(ms).toISOString();
+  const peer = (status: 'verified' | 'unverified' | 'mismatch', origin: string | null): Requester => ({
+    id: 'wc:topic',
+    label: 'Some dApp',
+    url: 'https://dapp.example',
+    verify: { status, origin },
+  });
+
+  it('shows a sign-in as one, every field on its own line, and signs exactly the message', async () => {
+    serve();
+    const { requests } = fixture();
+    const text = signIn({ statement: 'Sign in  to use the app.', requestId: 'r-1', resources: ['https://dapp.example/terms'] });
+    const review = await requests.review('personal_sign', [text, ETH], 'ethereum', PAGE);
+    expect([review.title, review.warnings]).toEqual(['Sign in to dapp.example', []]);
+    expect(review.details).toEqual([
+      { label: 'Address', value: ETH },
+      { label: 'Statement', value: 'Sign in to use the app.' },
+      { label: 'URI', value: 'https://dapp.example/login' },
+      { label: 'Chain ID', value: '1' },
+      { label: 'Nonce', value: 'n0nce1234' },
+      { label: 'Issued At', value: '2026-05-01 12:00:00 UTC' },
+      { label: 'Request ID', value: 'r-1' },
+      { label: 'Resource', value: 'https://dapp.example/terms' },
+    ]);
+    const signature = (await review.approve()) as `0x${string}`;
+    expect(await recoverMessageAddress({ message: text, signature })).toBe(ETH);
+  });
+
+  it.each<[string, string, string, Requester, string[]]>([
+    [
+      'another site',
+      signIn({ domain: 'app.example.org' }),
+      'ethereum',
+      PAGE,
+      ['This message signs you in to app.example.org, but the request comes from https://dapp.example'],
+    ],
+    [
+      'the same host on another scheme',
+      signIn({ scheme: 'http' }),
+      'ethereum',
+      PAGE,
+      ['This message signs you in to http://dapp.example, but the request comes from https://dapp.example'],
+    ],
+    ['another chain', signIn({ chainId: 137 }), 'base', PAGE, ['This sign-in is for chain 137, but the request is made on Base (8453)']],
+    [
+      'an expired sign-in',
+      signIn({ expirationTime: '2000-01-01T01:00:00+01:00' }),
+      'ethereum',
+      PAGE,
+      ['This sign-in expired at 2000-01-01 00:00:00 UTC'],
+    ],
+    [
+      'a sign-in not valid yet',
+      signIn({ notBefore: '9999-12-31T23:59:59Z' }),
+      'ethereum',
+      PAGE,
+      ['This sign-in is not valid before 9999-12-31 23:59:59 UTC'],
+    ],
+    [
+      'a peer the verify service did not see',
+      signIn(),
+      'ethereum',
+      peer('unverified', null),
+      ['This message signs you in to dapp.example, but the site of the dApp that asks is unverified'],
+    ],
+    [
+      'a peer seen on another site than the one it names',
+      signIn(),
+      'ethereum',
+      peer('mismatch', 'https://evil.example'),
+      ['This message signs you in to dapp.example, but the request comes from https://evil.example'],
+    ],
+    ['a peer seen on its own site', signIn(), 'ethereum', peer('verified', 'https://dapp.example'), []],
+    [
+      'a page on a port',
+      signIn({ domain: '127.0.0.1:5004', expirationTime: at(Date.now() + hour) }),
+      'ethereum',
+      { id: 'http://127.0.0.1:5004', label: 'http://127.0.0.1:5004' },
+      [],
+    ],
+  ])('warns of %s', async (_, text, chainKey, requester, warnings) => {
+    serve();
+    const { requests } = fixture();
+    const review = await requests.review('personal_sign', [text, ETH], chainKey, requester);
+    expect(review.title).toMatch(/^Sign in to /);
+    expect(review.warnings).toEqual(warnings);
+  });
+
+  it('marks the lines a warning is about', async () => {
+    serve();
+    const { requests } = fixture();
+    const text = signIn({ chainId: 56, expirationTime: at(Date.now() - hour), notBefore: at(Date.now() + hour) });
+    const review = await requests.review('personal_sign', [text, ETH], 'ethereum', PAGE);
+    expect(review.warnings).toHaveLength(3);
+    expect(review.details.filter((d) => d.warning).map((d) => d.label)).toEqual(['Chain ID', 'Expiration Time', 'Not Before']);
+  });
+
+  it.each<[string, string, string[]]>([
+    // A verifier more lenient than the wallet may still accept it: its site is still compared.
+    [
+      'a malformed sign-in for another site',
+      signIn({ domain: 'app.example.org', statement: 'Welcome 🎉' }),
+      ['This message signs you in to app.example.org, but the request comes from https://dapp.example'],
+    ],
+    ['a malformed sign-in for its own site', signIn({ address: ETH.toLowerCase() }), []],
+    ['text that is no sign-in', 'app.example.org says hello', []],
+  ])('shows %s as plain text', async (_, text, warnings) => {
+    serve();
+    const { requests } = fixture();
+    const review = await requests.review('personal_sign', [text, ETH], 'ethereum', PAGE);
+    expect([review.title, review.warnings, line(review, 'Message')]).toEqual(['Sign Message', warnings, text]);
+    const signature = (await review.approve()) as `0x${string}`;
+    expect(await recoverMessageAddress({ message: text, signature })).toBe(ETH);
   });
 });

@@ -22,6 +22,7 @@ import {
   type SigningWallet,
 } from './signingReview';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
+import { signInView } from './signInReview';
 import type { TransactionKind } from './pendingTransactions';
 import { describeEvmTransaction, tokenInfoLookup } from './transactionReview';
 
@@ -185,12 +186,19 @@ export class DAppRequests {
       throw new DAppRequestError('The message is not for this wallet', DAPP_ERROR.unauthorized);
     }
     const bytes = personalMessageBytes(message);
+    const text = messageText(bytes, message);
+    const sign = (secret: string) => this.wallet.walletManager.signPersonalMessage(secret, bytes, binding.account);
+    const signIn = signInView(text, binding, Date.now());
+    if (signIn !== null && 'title' in signIn) {
+      return this.made(binding, 'personal_sign', signIn.title, 'ethereum', { warnings: signIn.warnings, details: signIn.details, sign });
+    }
     return this.made(binding, 'personal_sign', 'Sign Message', 'ethereum', {
+      warnings: signIn?.warnings ?? [],
       details: [
         { label: 'Account', value: binding.account },
-        { label: 'Message', value: messageText(bytes, message) },
+        { label: 'Message', value: text },
       ],
-      sign: (secret) => this.wallet.walletManager.signPersonalMessage(secret, bytes, binding.account),
+      sign,
     });
   }
 
