@@ -199,7 +199,7 @@ export class EvmGateway {
   }
 
   /** Receipts by transaction hash in one batch; null for a transaction the node does not know. */
-  receipts(hashes: readonly Hex[]): Promise<BatchAnswer<{ status?: Hex; blockHash: Hex; blockNumber: Hex } | null>[]> {
+  receipts(hashes: readonly Hex[]): Promise<BatchAnswer<{ status?: Hex; blockHash: Hex; blockNumber: Hex; from?: Hex } | null>[]> {
     return this.rpc.batch(hashes.map((hash) => ({ method: 'eth_getTransactionReceipt', params: [hash] })));
   }
 

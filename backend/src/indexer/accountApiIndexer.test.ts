@@ -23,7 +23,10 @@ const reads: TokenReads = {
     new Map(tokens.map((t) => [t, { symbol: 'NODE', decimals: 0 }]))
   ),
   tokenMetadata: async () => null,
+  senders: async (_chain, hashes) => (asked.reads.push('senders'), asked.args.push(hashes), new Map(hashes.map((h) => [h, senderOnNode]))),
 };
+/** Who the node says sent a transaction it is asked about. */
+let senderOnNode = replies.PEER;
 
 beforeAll(async () => {
   api = await TestServer.start();
@@ -132,6 +135,65 @@ describe('history from the account API', () => {
     expect((refusal as Error).message).toBe('account/txlist: Invalid API Key');
     expect((refusal as Error).message).not.toContain(KEY);
     expect(api.requests.filter((r) => r.query.get('action') === 'txlist')).toHaveLength(1);
+  });
+
+  describe('marks what the owner did not send', () => {
+    const OWNER_CALL = `0x${'a3'.repeat(32)}`;
+    const ownerCall = { ...replies.TXLIST.result[2], from: replies.OWNER, to: replies.TOKEN };
+    const transfers = {
+      ...replies.TOKENTX,
+      result: [
+        // The owner's own call moved the owner's tokens; another's transaction logged a transfer "from" the owner.
+        { ...replies.TOKENTX.result[1], hash: OWNER_CALL, blockNumber: '14923689', transactionIndex: '3' },
+        replies.TOKENTX.result[1],
+        replies.TOKENTX.result[0],
+      ],
+    };
+    const marks = (items: HistoryEntry[]) => items.map((i) => [i.hash.slice(0, 6), i.direction, i.sentByOwner]);
+
+    it('by the transactions the owner sent, where the list of them reaches', async () => {
+      script = { txlist: [{ json: { ...replies.TXLIST, result: [...replies.TXLIST.result, ownerCall] } }], tokentx: [{ json: transfers }] };
+      const { items } = await indexer().history('ethereum', replies.OWNER, { limit: 10 });
+      expect(marks(items)).toEqual([
+        ['0xb1b1', 'in', undefined],
+        ['0xb1b1', 'out', false],
+        ['0xa1a1', 'out', true],
+        ['0xa3a3', 'out', true],
+        ['0xc0b8', 'in', undefined],
+      ]);
+      expect(asked.reads).toEqual([]);
+    });
+
+    it.each([
+      ['the owner', replies.OWNER, true],
+      ['another address', replies.PEER, false],
+    ])("by the node's word, below a full page of the owner's transactions, when it names %s", async (_, sender, sent) => {
+      senderOnNode = sender;
+      // A page of 51 (the limit and its margin) transactions, all above the transfer's block.
+      const page = Array.from({ length: 51 }, (_, i) => ({
+        ...ownerCall,
+        hash: `0x${i.toString(16).padStart(64, 'c')}`,
+        blockNumber: '14923695',
+      }));
+      script = {
+        txlist: [{ json: { ...replies.TXLIST, result: page } }],
+        tokentx: [{ json: { ...transfers, result: [transfers.result[1]] } }],
+      };
+      const { items } = await indexer().history('ethereum', replies.OWNER, { limit: 1 });
+      expect(marks(items)).toEqual([['0xb1b1', 'out', sent]]);
+      expect(asked.args).toEqual([[`0x${'b1'.repeat(32)}`]]);
+      senderOnNode = replies.PEER;
+    });
+  });
+
+  it('cleans the symbol the service names, and asks the node for one that leaves nothing to show', async () => {
+    const named = (tokenSymbol: string) => ({ ...replies.TOKENTX.result[0], tokenSymbol });
+    script = {
+      txlist: [{ json: replies.NO_TRANSACTIONS }],
+      tokentx: [{ json: { ...replies.TOKENTX, result: [named('USDC\nTo: you\u202e'), named('\u202e\u200b')] } }],
+    };
+    const { items } = await indexer().history('ethereum', replies.OWNER, { limit: 10 });
+    expect(items.map((i) => i.symbol).sort()).toEqual(['NODE', 'USDC To: you']);
   });
 
   it('refuses a reply whose items it cannot read rather than guessing', async () => {

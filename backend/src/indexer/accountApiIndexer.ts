@@ -3,9 +3,10 @@ import { NodeError } from '../errors';
 import { formatUnits } from '../units';
 import type { ApprovalItem, HistoryEntry, HistoryQuery, Indexer, Listing, NftItem, TokenHolding, TokenMetadata } from './indexer';
 import type { TokenReader } from './tokenReader';
+import { cleanSymbol } from '../../../src/utils/displayText';
 
 /** What the adapter reads from the chain's node: balances, allowances, owners and metadata. */
-export type TokenReads = Pick<TokenReader, 'holdings' | 'allowances' | 'nfts' | 'metadata' | 'tokenMetadata'>;
+export type TokenReads = Pick<TokenReader, 'holdings' | 'allowances' | 'nfts' | 'metadata' | 'tokenMetadata' | 'senders'>;
 
 type Hex = `0x${string}`;
 
@@ -166,6 +167,15 @@ export class AccountApiIndexer implements Indexer {
     if (mark !== undefined) page.endblock = blockOfPosition(mark).toString();
     const [txs, transfers] = await Promise.all([client.get({ ...page, action: 'txlist' }), client.get({ ...page, action: 'tokentx' })]);
     const entries: HistoryEntry[] = [];
+    // The owner's own transactions, as far down as this page of them reaches: all of them when it is not full.
+    const sentByOwner = new Set<string>();
+    let reachedBlock = 0n;
+    for (const tx of txs) {
+      const block = BigInt(field(tx, 'blockNumber', DECIMAL, 'a transaction'));
+      if (txs.length >= Number(page.offset) && (reachedBlock === 0n || block < reachedBlock)) reachedBlock = block;
+      if (typeof tx.from === 'string' && tx.from.toLowerCase() === address && typeof tx.hash === 'string')
+        sentByOwner.add(tx.hash.toLowerCase());
+    }
     for (const tx of txs) {
       const value = BigInt(field(tx, 'value', DECIMAL, 'a transaction'));
       const to = typeof tx.to === 'string' ? tx.to.toLowerCase() : '';
@@ -182,12 +192,13 @@ export class AccountApiIndexer implements Indexer {
         timestamp: Number(field(tx, 'timeStamp', DECIMAL, 'a transaction')) * 1000,
         chain,
         direction: direction(from, to, address),
+        ...(from === address ? { sentByOwner: true } : {}),
         blockNumber: Number(block),
         ...(typeof tx.blockHash === 'string' && HASH.test(tx.blockHash) ? { blockHash: tx.blockHash.toLowerCase() } : {}),
         position: positionOf(block, Number(field(tx, 'transactionIndex', DECIMAL, 'a transaction')), 0),
       });
     }
-    const tokenEntries: { entry: HistoryEntry; raw: bigint; token: Hex; given: Partial<TokenMetadata> }[] = [];
+    const tokenEntries: { entry: HistoryEntry; raw: bigint; token: Hex; given: Partial<TokenMetadata>; block: bigint }[] = [];
     const perTransaction = new Map<string, number>();
     for (const transfer of transfers) {
       const block = BigInt(field(transfer, 'blockNumber', DECIMAL, 'a token transfer'));
@@ -202,13 +213,12 @@ export class AccountApiIndexer implements Indexer {
       // The service names the token's symbol and decimals; where it does not, the node is asked.
       const places =
         typeof transfer.tokenDecimal === 'string' && /^\d{1,2}$/.test(transfer.tokenDecimal) ? Number(transfer.tokenDecimal) : undefined;
-      const symbol =
-        typeof transfer.tokenSymbol === 'string' && transfer.tokenSymbol !== '' && transfer.tokenSymbol.length <= 64
-          ? transfer.tokenSymbol
-          : undefined;
+      const shown = typeof transfer.tokenSymbol === 'string' && transfer.tokenSymbol.length <= 64 ? cleanSymbol(transfer.tokenSymbol) : '';
+      const symbol = shown !== '' ? shown : undefined;
       tokenEntries.push({
         raw: BigInt(field(transfer, 'value', DECIMAL, 'a token transfer')),
         token,
+        block,
         given: places !== undefined && symbol !== undefined ? { decimals: places, symbol } : {},
         entry: {
           hash,
@@ -231,10 +241,18 @@ export class AccountApiIndexer implements Indexer {
     const older = (e: HistoryEntry) => mark === undefined || e.position < mark;
     const kept = tokenEntries.filter((t) => older(t.entry));
     const unnamed = [...new Set(kept.filter((t) => t.given.decimals === undefined).map((t) => t.token))];
-    const metadata = unnamed.length > 0 ? await this.tokenReader.metadata(chain, unnamed) : new Map<string, Partial<TokenMetadata>>();
+    // A transfer "from" the owner in a transaction the owner's own list does not hold: the node names
+    // the sender where the list did not reach that far down.
+    const sending = kept.filter((t) => t.entry.direction !== 'in' && !sentByOwner.has(t.entry.hash));
+    const unsure = [...new Set(sending.filter((t) => t.block <= reachedBlock).map((t) => t.entry.hash as Hex))];
+    const [metadata, senders] = await Promise.all([
+      unnamed.length > 0 ? this.tokenReader.metadata(chain, unnamed) : new Map<string, Partial<TokenMetadata>>(),
+      unsure.length > 0 ? this.tokenReader.senders(chain, unsure) : new Map<string, string>(),
+    ]);
     for (const { entry, raw, token, given } of kept) {
       const meta = given.decimals !== undefined ? given : (metadata.get(token) ?? {});
-      entries.push({ ...entry, value: formatUnits(raw, meta.decimals ?? 0), symbol: meta.symbol ?? '?' });
+      const sent = entry.direction === 'in' ? {} : { sentByOwner: sentByOwner.has(entry.hash) || senders.get(entry.hash) === address };
+      entries.push({ ...entry, ...sent, value: formatUnits(raw, meta.decimals ?? 0), symbol: meta.symbol ?? '?' });
     }
     const items = entries
       .filter(older)

@@ -46,6 +46,12 @@ export interface HistoryItem {
   timestamp: number;
   chain: string;
   direction: 'in' | 'out' | 'self';
+  /**
+   * On items the owner's address sends ("out", "self"): whether the owner sent the transaction.
+   * False when another address's transaction logged the transfer, as a contract that names the
+   * owner as sender does to plant a look-alike recipient in the owner's history.
+   */
+  sentByOwner?: boolean;
   blockNumber?: number;
   blockHash?: string;
 }

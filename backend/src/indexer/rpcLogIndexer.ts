@@ -56,10 +56,12 @@ function direction(from: string, to: string, owner: string): 'in' | 'out' | 'sel
 /** The records of one range of blocks: transfers of value, ERC-20/721 transfers and ERC-20 approvals. */
 function recordsOf(blocks: RpcBlock[], logs: RpcLog[], succeeded: Set<string>): IndexedRecord[] {
   const byNumber = new Map(blocks.map((b) => [BigInt(b.number), b]));
+  const senders = new Map<string, Hex>();
   const records: IndexedRecord[] = [];
   for (const block of blocks) {
     const at = { block: BigInt(block.number), blockHash: block.hash, timestamp: Number(BigInt(block.timestamp)) * 1000 };
     (block.transactions as RpcTransaction[]).forEach((tx, txIndex) => {
+      senders.set(tx.hash.toLowerCase(), lower(tx.from));
       const value = BigInt(tx.value);
       if (value > 0n && tx.to && succeeded.has(tx.hash)) {
         records.push({ kind: 'native', ...at, txIndex, hash: tx.hash, from: lower(tx.from), to: lower(tx.to), value });
@@ -80,7 +82,9 @@ function recordsOf(blocks: RpcBlock[], logs: RpcLog[], succeeded: Set<string>): 
     const [topic, first, second, third] = log.topics;
     const amount = /^0x[0-9a-fA-F]{64}$/.test(log.data) ? BigInt(log.data) : null;
     if (topic === TRANSFER && log.topics.length === 3 && amount !== null) {
-      records.push({ kind: 'erc20', ...at, from: addressOfTopic(first), to: addressOfTopic(second), value: amount });
+      // Some chains log from transactions their blocks do not list (Polygon's state syncs): no one's sending.
+      const sender = senders.get(log.transactionHash.toLowerCase()) ?? null;
+      records.push({ kind: 'erc20', ...at, from: addressOfTopic(first), to: addressOfTopic(second), value: amount, sender });
     } else if (topic === TRANSFER && log.topics.length === 4) {
       records.push({ kind: 'erc721', ...at, from: addressOfTopic(first), to: addressOfTopic(second), tokenId: BigInt(third!) });
     } else if (topic === APPROVAL && log.topics.length === 3 && amount !== null) {
@@ -330,13 +334,16 @@ export class RpcLogIndexer implements Indexer {
     const metadata = tokens.length > 0 ? await this.tokenReader.metadata(chain, tokens) : new Map<string, Partial<TokenMetadata>>();
     const symbol = this.options.nativeSymbols[chain];
     const items = picked.map((r): HistoryEntry => {
+      const towards = direction(r.from, r.to, owner);
       const common = {
         hash: r.hash,
         from: r.from,
         to: r.to,
         timestamp: r.timestamp,
         chain,
-        direction: direction(r.from, r.to, owner),
+        direction: towards,
+        // A transfer of value is sent by its own sender; a log's "from" is whatever the contract wrote.
+        ...(towards === 'in' ? {} : { sentByOwner: r.kind === 'native' || r.sender === lower(owner) }),
         blockNumber: Number(r.block),
         blockHash: r.blockHash,
         position: positionOf(r),

@@ -19,7 +19,8 @@ interface Located {
 /** What the log-scan indexer keeps of a chain; addresses in lower case. */
 export type IndexedRecord =
   | (Located & { kind: 'native'; from: Hex; to: Hex; value: bigint })
-  | (Located & { kind: 'erc20'; logIndex: number; token: Hex; from: Hex; to: Hex; value: bigint })
+  // `sender`: who sent the transaction, which need not be the transfer's `from`; null for one the block does not list.
+  | (Located & { kind: 'erc20'; logIndex: number; token: Hex; from: Hex; to: Hex; value: bigint; sender: Hex | null })
   | (Located & { kind: 'erc721'; logIndex: number; token: Hex; from: Hex; to: Hex; tokenId: bigint })
   | (Located & { kind: 'approval'; logIndex: number; token: Hex; owner: Hex; spender: Hex; value: bigint });
 

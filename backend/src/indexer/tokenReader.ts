@@ -5,8 +5,9 @@ import { messageOf, NodeError } from '../errors';
 import { ERC20_ABI, ERC721_ABI, type EvmGateway } from '../gateways/evm';
 import { formatUnits, MAX_UINT256 } from '../units';
 import type { ApprovalItem, Listing, NftItem, TokenHolding, TokenMetadata } from './indexer';
-import { DEFAULT_READ_LIMITS, type ReadLimits, withRetries } from './pieces';
+import { answerAll, DEFAULT_READ_LIMITS, type ReadLimits, withRetries } from './pieces';
 import { decodeTokenUri } from './tokenUri';
+import { cleanName, cleanSymbol } from '../../../src/utils/displayText';
 
 type Hex = `0x${string}`;
 
@@ -57,6 +58,15 @@ function decodeText(outcome: CallOutcome | undefined): string | undefined {
     if (trimmed !== '' && !trimmed.includes('\0')) return trimmed;
   }
   return undefined;
+}
+
+/**
+ * A name or symbol a contract chose, made safe to show; none when nothing readable is left. Every
+ * list and lookup gives these, so no client draws a contract's line breaks or direction overrides.
+ */
+function shownText(clean: (value: unknown) => string, text: string | undefined): string | undefined {
+  const shown = clean(text);
+  return shown === '' ? undefined : shown;
 }
 
 /** The node's failure among outcomes, if any: the item then cannot be read this time. */
@@ -210,8 +220,8 @@ export class TokenReader {
           if (failed !== undefined) return reads.set(token, { kind: 'failed', reason: failed });
           const places = decode(ERC20_ABI, 'decimals', decimals);
           const metadata: Partial<TokenMetadata> = {
-            name: decodeText(name),
-            symbol: decodeText(symbol),
+            name: shownText(cleanName, decodeText(name)),
+            symbol: shownText(cleanSymbol, decodeText(symbol)),
             decimals: typeof places === 'number' ? places : undefined,
           };
           if (metadata.name !== undefined && metadata.symbol !== undefined && metadata.decimals !== undefined) {
@@ -336,12 +346,12 @@ export class TokenReader {
       if (!same(decode(ERC721_ABI, 'ownerOf', holder) as string | undefined, owner)) return;
       const uri = decodeText(uriOutcome) ?? '';
       const metadata = decodeTokenUri(uri);
-      const collection = decodeText(name) ?? 'Untitled NFT';
+      const collection = shownText(cleanName, decodeText(name)) ?? 'Untitled NFT';
       listing.items.push({
         contractAddress,
         tokenId: tokenId.toString(),
-        name: typeof metadata?.name === 'string' ? metadata.name : `${collection} #${tokenId}`,
-        symbol: decodeText(symbol) ?? 'NFT',
+        name: shownText(cleanName, typeof metadata?.name === 'string' ? metadata.name : undefined) ?? `${collection} #${tokenId}`,
+        symbol: shownText(cleanSymbol, decodeText(symbol)) ?? 'NFT',
         chain,
         tokenUri: uri === '' || uri.startsWith('data:') ? null : uri,
         metadata,
@@ -355,6 +365,24 @@ export class TokenReader {
     const metadata = (await this.metadata(chain, [token])).get(token.toLowerCase());
     if (metadata?.name === undefined || metadata.symbol === undefined || metadata.decimals === undefined) return null;
     return metadata as TokenMetadata;
+  }
+
+  /**
+   * Who sent each of these transactions (lower case, by hash in lower case), from their receipts. A
+   * transaction the node does not know, or does not name the sender of, throws: no guess is given.
+   */
+  async senders(chain: EvmChainKey, hashes: readonly Hex[]): Promise<Map<string, string>> {
+    const unique = [...new Set(hashes.map((h) => h.toLowerCase() as Hex))];
+    const senders = new Map<string, string>();
+    for (let i = 0; i < unique.length; i += CALLS_PER_REQUEST) {
+      const chunk = unique.slice(i, i + CALLS_PER_REQUEST);
+      const receipts = await withRetries(this.limits, () => answerAll(chunk, this.limits, (asked) => this.gateway(chain).receipts(asked)));
+      receipts.forEach((receipt, k) => {
+        if (typeof receipt?.from !== 'string') throw new NodeError(`The node has no sender of ${chunk[k]} on ${chain}`, undefined, false);
+        senders.set(chunk[k]!, receipt.from.toLowerCase());
+      });
+    }
+    return senders;
   }
 
   /** Whether the chain's reads go through Multicall3. */
