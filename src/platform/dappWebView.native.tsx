@@ -107,7 +107,7 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
       injectedJavaScriptBeforeContentLoaded={props.pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
-      onShouldStartLoadWithRequest={(request) => latest.current.onShouldStartLoad(request.url)}
+      onShouldStartLoadWithRequest={(request) => latest.current.onShouldStartLoad(request.url, request.isTopFrame === false)}
       onLoadStart={(event) => {
         navigated(event.nativeEvent.url);
         latest.current.onLoadStart(event.nativeEvent.url);

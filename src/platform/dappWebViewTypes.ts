@@ -22,8 +22,11 @@ export interface DAppWebViewProps {
   pageScript: string;
   /** Each request text the shown document posted through the provider's channel, with its sender. */
   onMessage(text: string, sender: PageSender): void;
-  /** Whether to follow a navigation to `url`; false keeps the page as it is. */
-  onShouldStartLoad(url: string): boolean;
+  /**
+   * Whether to follow a navigation to `url`; false keeps the page as it is. `inFrame`: a frame
+   * inside the page started it, not the page shown.
+   */
+  onShouldStartLoad(url: string, inFrame?: boolean): boolean;
   onLoadStart(url: string): void;
   onLoadEnd(url: string): void;
   /** Load progress, 0 to 1. */

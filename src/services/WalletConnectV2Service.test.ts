@@ -3,7 +3,14 @@ import { approvalAccounts } from '../state/walletConnectAccounts';
 import { sessionRequestChainKey, switchChainId } from '../state/walletConnectRequests';
 import { FakeWalletConnectClient } from '../testing/fakeWalletConnectClient';
 import { readSessionRequest } from './walletKitClient';
-import { type SessionProposal, WalletConnectV2Service } from './WalletConnectV2Service';
+import {
+  type PeerVerdict,
+  requestVerdict,
+  type SessionProposal,
+  type SessionRequest,
+  verifyStatusOf,
+  WalletConnectV2Service,
+} from './WalletConnectV2Service';
 
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
@@ -147,5 +154,74 @@ describe('reading what a peer sent', () => {
     ['cosmos:hub', null],
   ])('signs a request on %s on %p', (chainId, expected) => {
     expect(sessionRequestChainKey(chainId)).toBe(expected);
+  });
+});
+
+describe('what the wallet knows of a peer', () => {
+  const context = (verified: object) => ({ verified: { origin: 'https://swap.example', verifyUrl: '', ...verified } });
+
+  it.each([
+    ['VALID', context({ validation: 'VALID' }), { status: 'verified', origin: 'https://swap.example' }],
+    ['INVALID', context({ validation: 'INVALID', origin: 'https://evil.example' }), { status: 'mismatch', origin: 'https://evil.example' }],
+    // The client fills in the peer's own claim as the origin when the service said nothing: it is not shown as seen.
+    ['UNKNOWN', context({ validation: 'UNKNOWN' }), { status: 'unverified', origin: null }],
+    ['isScam', context({ validation: 'INVALID', isScam: true }), { status: 'threat', origin: 'https://swap.example' }],
+    ['no context', undefined, { status: 'unverified', origin: null }],
+    ['a context of the wrong shape', { verified: 'yes' }, { status: 'unverified', origin: null }],
+  ])('reads the verify context %s', (_, given, expected) => {
+    expect(verifyStatusOf(given)).toEqual(expected);
+  });
+
+  const verdict = (status: PeerVerdict['status']): PeerVerdict => ({ status, origin: null });
+  it.each([
+    ['verified', 'unverified', 'verified'],
+    ['verified', 'mismatch', 'mismatch'],
+    ['unverified', 'threat', 'threat'],
+    ['threat', 'mismatch', 'threat'],
+    ['mismatch', 'verified', 'mismatch'],
+    [null, 'verified', 'verified'],
+    [null, 'unverified', 'unverified'],
+  ] as const)('shows a request of a %s session whose own check is %s as %s', (session, own, shown) => {
+    expect(requestVerdict(session === null ? null : verdict(session), verdict(own)).status).toBe(shown);
+  });
+
+  it('keeps the verdict and the opening page with the session, and names a page only for the pairing it opened', async () => {
+    const client = new FakeWalletConnectClient();
+    const service = new WalletConnectV2Service(async () => client);
+    await service.init();
+    const proposals: SessionProposal[] = [];
+    const requests: SessionRequest[] = [];
+    service.onProposal.listen((p) => proposals.push(p));
+    service.onRequest.listen((r) => requests.push(r));
+    const verified = verifyStatusOf(context({ validation: 'VALID' }));
+    const from = (id: number, pairingTopic: string, openedFrom?: string): SessionProposal => ({
+      ...proposal({ eip155: {} }),
+      id,
+      verify: verified,
+      ...(openedFrom === undefined ? {} : { openedFrom }),
+      params: { ...proposal({ eip155: {} }).params, pairingTopic },
+    });
+
+    await service.pair('wc:aaaa@2?relay-protocol=irn&symKey=00', 'http://127.0.0.1:5004');
+    await service.pair('wc:bbbb@2?relay-protocol=irn&symKey=00');
+    // A client's claim of an opening page counts for nothing.
+    client.emitProposal(from(1, 'aaaa'));
+    client.emitProposal(from(2, 'bbbb', 'https://trusted.example'));
+    client.emitProposal(from(3, 'cccc'));
+    expect(proposals.map((p) => p.openedFrom)).toEqual(['http://127.0.0.1:5004', undefined, undefined]);
+
+    client.sessionTopic = 'session-a';
+    await service.approveSession(1, { eip155: [`eip155:1:${ETH}`] });
+    expect(service.peerOf('session-a')).toEqual({
+      name: 'd',
+      url: 'u',
+      description: '',
+      verify: verified,
+      openedFrom: 'http://127.0.0.1:5004',
+    });
+    client.emitRequest({ id: 4, topic: 'session-a', method: 'personal_sign', chainId: 'eip155:1', params: [] });
+    client.emitRequest({ id: 5, topic: 'other', method: 'personal_sign', chainId: 'eip155:1', params: [] });
+    expect(requests.map((r) => r.verify?.status)).toEqual(['verified', 'unverified']);
+    expect(service.peerOf('other')).toBeNull();
   });
 });

@@ -18,28 +18,72 @@ export interface NamespaceRequest {
  */
 export type VerifyStatus = 'verified' | 'unverified' | 'mismatch' | 'threat';
 
+/**
+ * The verify service's finding on a peer. `origin` is the page the service saw, and null when
+ * it saw none: the client then fills in the peer's own claim, which proves nothing.
+ */
+export interface PeerVerdict {
+  status: VerifyStatus;
+  origin: string | null;
+}
+
+export const UNVERIFIED: PeerVerdict = { status: 'unverified', origin: null };
+
 /** Reads the client's verify context; anything unreadable is "unverified". */
-export function verifyStatusOf(context: unknown): { status: VerifyStatus; origin: string | null } {
+export function verifyStatusOf(context: unknown): PeerVerdict {
   const verified = typeof context === 'object' && context !== null ? (context as { verified?: unknown }).verified : undefined;
-  if (typeof verified !== 'object' || verified === null) return { status: 'unverified', origin: null };
+  if (typeof verified !== 'object' || verified === null) return UNVERIFIED;
   const { validation, isScam, origin } = verified as { validation?: unknown; isScam?: unknown; origin?: unknown };
-  const shown = typeof origin === 'string' && origin !== '' ? origin : null;
-  if (isScam === true) return { status: 'threat', origin: shown };
-  if (validation === 'VALID') return { status: 'verified', origin: shown };
-  if (validation === 'INVALID') return { status: 'mismatch', origin: shown };
-  return { status: 'unverified', origin: shown };
+  const checked = validation === 'VALID' || validation === 'INVALID';
+  const seen = checked && typeof origin === 'string' && origin !== '' ? origin : null;
+  if (isScam === true) return { status: 'threat', origin: seen };
+  if (validation === 'VALID') return { status: 'verified', origin: seen };
+  if (validation === 'INVALID') return { status: 'mismatch', origin: seen };
+  return UNVERIFIED;
+}
+
+/**
+ * The verdict a request of a session is shown with: the one its proposal had, unless the
+ * request's own check is worse news (a mismatch or a known threat). A session approved before the
+ * wallet last started has no proposal here, so its requests carry their own check alone.
+ */
+export function requestVerdict(session: PeerVerdict | null, own: PeerVerdict): PeerVerdict {
+  if (session === null) return own;
+  if (own.status === 'threat' || (own.status === 'mismatch' && session.status !== 'threat')) return own;
+  return session;
+}
+
+/** The peer's description of itself, as it sent it: nothing here is checked. */
+export interface PeerMetadata {
+  name: string;
+  url: string;
+  icons: string[];
+  description?: string;
 }
 
 /** A session proposal as the wallet-side client reports it. */
 export interface SessionProposal {
   id: number;
   /** The verify service's finding; "unverified" when there is none (as on a local relay). */
-  verify?: { status: VerifyStatus; origin: string | null };
+  verify?: PeerVerdict;
+  /** The origin of the dApp browser page whose "wc:" link made the pairing this proposal came over. */
+  openedFrom?: string;
   params: {
-    proposer: { metadata: { name: string; url: string; icons: string[]; description?: string } };
+    proposer: { metadata: PeerMetadata };
+    pairingTopic?: string;
     requiredNamespaces: Record<string, NamespaceRequest>;
     optionalNamespaces: Record<string, NamespaceRequest>;
   };
+}
+
+/** Who is on the other end of an approved session, with what the wallet found out about it. */
+export interface WalletConnectPeer {
+  name: string;
+  url: string;
+  description: string;
+  /** The proposal's verdict; "unverified" for a session approved before the wallet last started. */
+  verify: PeerVerdict;
+  openedFrom: string | null;
 }
 
 /** A request received over a session. */
@@ -49,6 +93,11 @@ export interface SessionRequest {
   method: string;
   chainId: string;
   params: unknown;
+  /**
+   * The verdict to show with this request (`requestVerdict`): set by the service for each
+   * request it publishes; a client gives the request's own check here.
+   */
+  verify?: PeerVerdict;
 }
 
 export interface ApprovedNamespace {
@@ -69,11 +118,12 @@ export interface WalletConnectClient {
   onProposal(listener: (proposal: SessionProposal) => void): void;
   onRequest(listener: (request: SessionRequest) => void): void;
   pair(uri: string): Promise<void>;
-  approveSession(id: number, namespaces: Record<string, ApprovedNamespace>): Promise<void>;
+  /** Gives the new session's topic. */
+  approveSession(id: number, namespaces: Record<string, ApprovedNamespace>): Promise<string>;
   rejectSession(id: number, reason: JsonRpcError): Promise<void>;
   respond(topic: string, response: JsonRpcResponse): Promise<void>;
-  /** The name and address of the dApp on the other end of a session. */
-  peerOf?(topic: string): { name: string; url: string } | null;
+  /** How the dApp on the other end of a session introduced itself. */
+  peerOf?(topic: string): PeerMetadata | null;
   /** Drops the relay connection (the client has no other end). */
   close?(): Promise<void>;
 }
@@ -83,6 +133,7 @@ export type WalletConnectClientFactory = () => Promise<WalletConnectClient | nul
 export const USER_REJECTED: JsonRpcError = { code: 5000, message: 'User rejected.' };
 
 const EVENTS = ['chainChanged', 'accountsChanged'];
+const MAX_KEPT_PROPOSALS = 20;
 
 /**
  * The methods each approved namespace offers. eth_signTypedData_v4 is listed beside
@@ -116,6 +167,12 @@ export class WalletConnectV2Service {
   private client: WalletConnectClient | null = null;
   private initialized = false;
   private creating: Promise<void> | null = null;
+  /** Pairing topic to the dApp browser page that opened it. */
+  private readonly openers = new Map<string, string>();
+  /** Proposals not yet answered, by id: what their sessions keep once approved. */
+  private readonly proposals = new Map<number, SessionProposal>();
+  /** Approved sessions of this run, by topic. */
+  private readonly sessions = new Map<string, WalletConnectPeer>();
 
   constructor(
     private readonly createClient: WalletConnectClientFactory = async () => null,
@@ -148,10 +205,11 @@ export class WalletConnectV2Service {
     }
     debugLog('WalletConnect client created, setting up listeners...');
     try {
-      client?.onProposal((proposal) => this.onProposal.add(proposal));
+      client?.onProposal((proposal) => this.onProposal.add(this.received(proposal)));
       client?.onRequest((request) => {
         debugLog(`Received session request: ${request.method}`);
-        this.onRequest.add(request);
+        const session = this.sessions.get(request.topic)?.verify ?? null;
+        this.onRequest.add({ ...request, verify: requestVerdict(session, request.verify ?? UNVERIFIED) });
       });
     } catch (e) {
       debugLog(`Error setting up WalletConnect listeners: ${errorText(e)}`);
@@ -176,11 +234,30 @@ export class WalletConnectV2Service {
     return this.client;
   }
 
-  async pair(uri: string): Promise<void> {
+  /** The proposal as published: with the page that opened its pairing, kept until it is answered. */
+  private received(proposal: SessionProposal): SessionProposal {
+    const { pairingTopic } = proposal.params;
+    const openedFrom = pairingTopic === undefined ? undefined : this.openers.get(pairingTopic);
+    const published: SessionProposal = { ...proposal, verify: proposal.verify ?? UNVERIFIED };
+    if (openedFrom !== undefined) published.openedFrom = openedFrom;
+    else delete published.openedFrom;
+    this.proposals.set(proposal.id, published);
+    // Proposals left unanswered expire on the peer's side; only the latest few are kept.
+    while (this.proposals.size > MAX_KEPT_PROPOSALS) this.proposals.delete(this.proposals.keys().next().value!);
+    return published;
+  }
+
+  /** `openedFrom`: the origin of the dApp browser page whose link this is, named in the proposal that follows. */
+  async pair(uri: string, openedFrom?: string): Promise<void> {
     const client = await this.readyClient();
     if (client === null) return;
     // Parsed first so a text that is not a URI fails here with the parser's message.
-    if (new URL(uri).protocol === '') throw new Error('Invalid URI');
+    const parsed = new URL(uri);
+    if (parsed.protocol === '') throw new Error('Invalid URI');
+    const topic = parsed.pathname.split('@')[0] ?? '';
+    // A pairing from anywhere else (a scanned code) names no page, even one a page once linked.
+    if (openedFrom !== undefined) this.openers.set(topic, openedFrom);
+    else this.openers.delete(topic);
     await client.pair(uri);
   }
 
@@ -192,10 +269,24 @@ export class WalletConnectV2Service {
       if (list === undefined) continue;
       namespaces[key] = { accounts: list, methods: [...(NAMESPACE_METHODS[key] ?? [])], events: [...EVENTS] };
     }
-    await (await this.readyClient())?.approveSession(id, namespaces);
+    const client = await this.readyClient();
+    if (client === null) return;
+    const topic = await client.approveSession(id, namespaces);
+    const proposal = this.proposals.get(id);
+    this.proposals.delete(id);
+    if (proposal === undefined) return;
+    const { metadata } = proposal.params.proposer;
+    this.sessions.set(topic, {
+      name: metadata.name,
+      url: metadata.url,
+      description: metadata.description ?? '',
+      verify: proposal.verify ?? UNVERIFIED,
+      openedFrom: proposal.openedFrom ?? null,
+    });
   }
 
   async rejectSession(id: number): Promise<void> {
+    this.proposals.delete(id);
     await (await this.readyClient())?.rejectSession(id, USER_REJECTED);
   }
 
@@ -207,9 +298,16 @@ export class WalletConnectV2Service {
     await (await this.readyClient())?.respond(topic, { id, jsonrpc: '2.0', error });
   }
 
-  /** Who is on the other end of a session, as the peer introduced itself. */
-  peerOf(topic: string): { name: string; url: string } | null {
-    return this.client?.peerOf?.(topic) ?? null;
+  /**
+   * Who is on the other end of a session: as the peer introduced itself, with the verdict and
+   * the opening page its proposal had in this run.
+   */
+  peerOf(topic: string): WalletConnectPeer | null {
+    const known = this.sessions.get(topic);
+    if (known !== undefined) return known;
+    const metadata = this.client?.peerOf?.(topic) ?? null;
+    if (metadata === null) return null;
+    return { name: metadata.name, url: metadata.url, description: metadata.description ?? '', verify: UNVERIFIED, openedFrom: null };
   }
 
   /** Closes the client's relay connection; the service is then as if never started. */

@@ -69,6 +69,7 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
           verify: verifyStatusOf(event.verifyContext),
           params: {
             proposer: params.proposer,
+            pairingTopic: params.pairingTopic,
             requiredNamespaces: params.requiredNamespaces ?? {},
             optionalNamespaces: params.optionalNamespaces ?? {},
           },
@@ -79,7 +80,7 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
       kit.on('session_request', (event: WalletKitTypes.SessionRequest) => {
         const request = readSessionRequest(event);
         if (request !== null) {
-          listener(request);
+          listener({ ...request, verify: verifyStatusOf(event.verifyContext) });
           return;
         }
         debugLog(`Malformed WalletConnect request dropped: ${describe(event)}`);
@@ -95,7 +96,7 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
       await kit.pair({ uri });
     },
     async approveSession(id, namespaces) {
-      await kit.approveSession({ id, namespaces });
+      return (await kit.approveSession({ id, namespaces })).topic;
     },
     async rejectSession(id, reason) {
       await kit.rejectSession({ id, reason });
@@ -105,7 +106,7 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
     },
     peerOf(topic) {
       const metadata = kit.getActiveSessions()[topic]?.peer.metadata;
-      return metadata ? { name: metadata.name, url: metadata.url } : null;
+      return metadata ? { name: metadata.name, url: metadata.url, icons: metadata.icons, description: metadata.description } : null;
     },
     async close() {
       core.heartbeat.stop();

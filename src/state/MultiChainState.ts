@@ -14,7 +14,7 @@ import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type AddOutcome, type CustomToken, CustomTokenStore } from '../services/CustomTokenStore';
 import { type FirestoreService, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import { type WalletExtra, type DAppAccountFamily, type DAppEntry, StorageService, type WalletRecord } from '../services/StorageService';
-import { type SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { type SessionProposal, type WalletConnectPeer, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import { CustomTokens } from './customTokens';
@@ -651,12 +651,13 @@ export class MultiChainState extends ChangeNotifier {
     return this.walletConnect.onRequest;
   }
 
-  async connectToDApp(uri: string): Promise<void> {
-    await this.walletConnect.pair(uri);
+  /** `openedFrom`: the origin of the dApp browser page that followed the "wc:" link, named in the proposal. */
+  async connectToDApp(uri: string, openedFrom?: string): Promise<void> {
+    await this.walletConnect.pair(uri, openedFrom);
   }
 
-  /** The dApp on the other side of WalletConnect session `topic`, when known. */
-  walletConnectPeer(topic: string): { name: string; url: string } | null {
+  /** The dApp on the other side of WalletConnect session `topic`, with its verify verdict, when known. */
+  walletConnectPeer(topic: string): WalletConnectPeer | null {
     return this.walletConnect.peerOf(topic);
   }
 

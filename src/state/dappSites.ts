@@ -1,8 +1,14 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import type { DAppAccountFamily, DAppConnection, DAppEntry, StorageService } from '../services/StorageService';
+import { cleanName } from '../utils/displayText';
 
 export const MAX_RECENT_DAPPS = 20;
+
+/** An entry as it is kept: a name a page or link chose, cleaned, so a list never holds one that forges a line. */
+function cleanEntry(entry: DAppEntry): DAppEntry {
+  return entry.name === undefined ? { ...entry } : { ...entry, name: cleanName(entry.name) };
+}
 
 /** The dApp browser's recent and favourite sites, and the sites let see a wallet's addresses. */
 export class DAppSites {
@@ -37,7 +43,8 @@ export class DAppSites {
     ]);
   }
 
-  async addRecent(entry: DAppEntry): Promise<void> {
+  async addRecent(given: DAppEntry): Promise<void> {
+    const entry = cleanEntry(given);
     const list = [entry, ...this.recentList.filter((d) => d.url !== entry.url)];
     if (list.length > MAX_RECENT_DAPPS) list.pop();
     this.recentList = list;
@@ -45,7 +52,8 @@ export class DAppSites {
     this.changed();
   }
 
-  async toggleFavourite(entry: DAppEntry): Promise<void> {
+  async toggleFavourite(given: DAppEntry): Promise<void> {
+    const entry = cleanEntry(given);
     const url = entry.url;
     if (url === undefined) throw new Exception('A favourite dApp needs a url');
     this.favouriteList = this.isFavourite(url) ? this.favouriteList.filter((d) => d.url !== url) : [...this.favouriteList, entry];

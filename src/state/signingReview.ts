@@ -6,6 +6,7 @@
  */
 import { Exception } from '../core/errors';
 import type { AddressMap } from '../models/models';
+import type { PeerVerdict } from '../services/WalletConnectV2Service';
 import type { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import type { TransactionSender } from './transactionSender';
@@ -49,8 +50,15 @@ export interface ReviewSection {
 export interface Requester {
   /** The page's origin, "wc:" + the session topic, or "wallet". */
   id: string;
-  /** As the user knows it: the origin, or the peer's name and address. */
+  /** As the user knows it: the origin, or the peer's name (cleaned). */
   label: string;
+  /** A WalletConnect peer's own address (cleaned): what it claims, shown beside the verdict. */
+  url?: string;
+  /**
+   * A WalletConnect peer only: what the verify service found. `origin` is the page it saw, and
+   * null when unverified; a peer's claimed address is never its origin.
+   */
+  verify?: PeerVerdict;
   /** False once the requester is gone (the page navigated away); approving then signs nothing. */
   isPresent?: () => boolean;
 }

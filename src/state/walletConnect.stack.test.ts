@@ -18,6 +18,7 @@ import { MemoryStorage } from '../../devstack/dapp/page/memoryStorage';
 import { rpc, testStack } from '../testing/stack';
 import { MultiChainState } from './MultiChainState';
 import { sessionRequestChainKey, switchChainId } from './walletConnectRequests';
+import { VERDICT_LABEL } from './walletConnectSessions';
 
 const stack = testStack();
 const PROJECT_ID = 'zanvo-wallet-test';
@@ -42,10 +43,14 @@ function next<T>(channel: { listen(listener: (event: T) => void): { cancel(): vo
   });
 }
 
-async function propose(required: Record<string, { chains?: string[]; methods: string[]; events: string[] }>, optional = {}) {
+async function propose(
+  required: Record<string, { chains?: string[]; methods: string[]; events: string[] }>,
+  optional = {},
+  openedFrom?: string,
+) {
   const { uri, approval } = await dapp.connect({ requiredNamespaces: required, optionalNamespaces: optional });
   const proposal = next<SessionProposal>(state.onWCProposal);
-  await state.connectToDApp(uri!);
+  await state.connectToDApp(uri!, openedFrom);
   return { proposal: await proposal, approval };
 }
 
@@ -134,6 +139,44 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const { result } = await requestApproved(session, 'eip155:1', 'personal_sign', [message, ADDRESS]);
     expect(await recoverMessageAddress({ message: { raw: message }, signature: result as `0x${string}` })).toBe(ADDRESS);
     expect(await recoverAddress({ hash: hashMessage({ raw: message }), signature: result as `0x${string}` })).toBe(ADDRESS);
+  });
+
+  it('marks a peer on a relay without a verify service "Unverified", from its proposal through its requests', async () => {
+    const { proposal, approval } = await propose(
+      { eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } },
+      {},
+      'http://127.0.0.1:5004',
+    );
+    // The peer claims http://127.0.0.1:5; nothing checked it, so no origin is reported as seen.
+    expect(proposal.verify).toEqual({ status: 'unverified', origin: null });
+    expect(VERDICT_LABEL[proposal.verify!.status]).toBe('Unverified');
+    expect(proposal.openedFrom).toBe('http://127.0.0.1:5004');
+    await state.approveWCProposal(proposal);
+    const session = await approval();
+    expect(state.walletConnectPeer(session.topic)).toEqual({
+      name: 'Pairing test dApp',
+      url: 'http://127.0.0.1:5',
+      description: 'test',
+      verify: { status: 'unverified', origin: null },
+      openedFrom: 'http://127.0.0.1:5004',
+    });
+
+    const incoming = next<SessionRequest>(state.onWCRequest);
+    const answer = dapp.request({
+      topic: session.topic,
+      chainId: 'eip155:1',
+      request: { method: 'personal_sign', params: ['0x01', ADDRESS] },
+    });
+    const request = await incoming;
+    expect(VERDICT_LABEL[request.verify!.status]).toBe('Unverified');
+    await state.rejectWCRequest(request.topic, request.id);
+    await expect(answer).rejects.toMatchObject({ code: 5000 });
+
+    // A second pairing of the same dApp, scanned rather than followed in the dApp browser, names no page.
+    const scanned = await propose({ eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } });
+    expect(scanned.proposal.openedFrom).toBeUndefined();
+    await state.rejectWCProposal(scanned.proposal);
+    await expect(scanned.approval()).rejects.toMatchObject({ code: 5000 });
   });
 
   it('switches the chain on wallet_switchEthereumChain and answers null', async () => {

@@ -1,7 +1,15 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
-import type { SessionProposal, WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import type { SessionProposal, VerifyStatus, WalletConnectPeer, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { approvalAccounts } from './walletConnectAccounts';
+
+/** How a verify verdict is named wherever a peer is shown; all but "Verified" are warnings. */
+export const VERDICT_LABEL: Readonly<Record<VerifyStatus, string>> = {
+  verified: 'Verified',
+  unverified: 'Unverified',
+  mismatch: 'Domain mismatch',
+  threat: 'Known threat',
+};
 
 /** The wallet's side of WalletConnect: pairing, the sessions it approves, and its answers. */
 export class WalletConnectSessions {
@@ -24,12 +32,13 @@ export class WalletConnectSessions {
     );
   }
 
-  pair(uri: string): Promise<void> {
-    return this.service.pair(uri);
+  /** `openedFrom`: the origin of the dApp browser page that followed the link. */
+  pair(uri: string, openedFrom?: string): Promise<void> {
+    return this.service.pair(uri, openedFrom);
   }
 
-  /** The name and address of the dApp on the other side of session `topic`, when known. */
-  peerOf(topic: string): { name: string; url: string } | null {
+  /** The dApp on the other side of session `topic`, with its verify verdict, when known. */
+  peerOf(topic: string): WalletConnectPeer | null {
     return this.service.peerOf(topic);
   }
 

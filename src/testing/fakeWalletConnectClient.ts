@@ -14,6 +14,8 @@ export class FakeWalletConnectClient implements WalletConnectClient {
   readonly rejected: { id: number; reason: JsonRpcError }[] = [];
   readonly responses: { topic: string; response: JsonRpcResponse }[] = [];
   failApproval: Error | null = null;
+  /** The topic the next approved session gets; requests in tests come on it. */
+  sessionTopic = 'session-topic';
   private proposalListener: ((proposal: SessionProposal) => void) | null = null;
   private requestListener: ((request: SessionRequest) => void) | null = null;
 
@@ -29,9 +31,10 @@ export class FakeWalletConnectClient implements WalletConnectClient {
     this.paired.push(uri);
   }
 
-  async approveSession(id: number, namespaces: Record<string, ApprovedNamespace>): Promise<void> {
+  async approveSession(id: number, namespaces: Record<string, ApprovedNamespace>): Promise<string> {
     if (this.failApproval) throw this.failApproval;
     this.approved.push({ id, namespaces });
+    return this.sessionTopic;
   }
 
   async rejectSession(id: number, reason: JsonRpcError): Promise<void> {

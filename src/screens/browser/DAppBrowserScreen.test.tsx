@@ -250,19 +250,39 @@ describe('the dApp browser', () => {
     expect(state.isFavoriteDApp(URL_OF_DAPP)).toBe(false);
   });
 
-  it('pairs a "wc:" link instead of following it, and follows other links', async () => {
+  it('pairs a "wc:" link instead of following it, names the page in the proposal, and follows other links', async () => {
     const { client, page } = await openBrowser();
-    const uri =
-      'wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=587d5484ce2a2a6ee3ba1962fdd7e8588e06200c46823bd18fbd67def96ad303';
+    const topic = '7f6e504bfad60b485450578e05678441';
+    const uri = `wc:${topic}@2?relay-protocol=irn&symKey=587d5484ce2a2a6ee3ba1962fdd7e8588e06200c46823bd18fbd67def96ad303`;
     let follow: boolean | undefined;
     await act(async () => {
       follow = page.shouldStart(uri);
+    });
+    expect([follow, client.paired]).toEqual([false, [uri]]);
+    // A frame of another site inside the page would be named as the page: its link pairs nothing.
+    await act(async () => {
+      follow = page.shouldStart(uri.replace(topic, 'ab'.repeat(16)), { isTopFrame: false });
     });
     expect([follow, client.paired]).toEqual([false, [uri]]);
     await act(async () => {
       follow = page.shouldStart('https://dapp.example/other');
     });
     expect(follow).toBe(true);
+
+    await act(async () =>
+      client.emitProposal({
+        id: 70,
+        params: {
+          proposer: { metadata: { name: 'Swap Site', url: 'https://swap.example', icons: [] } },
+          pairingTopic: topic,
+          requiredNamespaces: {},
+          optionalNamespaces: { eip155: {} },
+        },
+      }),
+    );
+    await screen.findByText('Session Proposal');
+    expect(screen.getByText(`opened from ${ORIGIN}`)).toBeOnTheScreen();
+    expect(screen.getByText('Unverified')).toBeOnTheScreen();
   });
 
   it("hears only the main frame's document through its current token", async () => {

@@ -8,6 +8,7 @@ import type { RootScreenProps } from '../routes';
 import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
+import { cleanName } from '../../utils/displayText';
 import { IconButton } from '../../widgets/Buttons';
 import { Icon } from '../../widgets/Icon';
 import { type OverlayHandle, useOverlay } from '../../widgets/Overlay';
@@ -87,13 +88,19 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
       post: (origin, message) => view.current?.post(origin, message),
     }));
 
-  const onShouldStartLoad = (target: string) => {
+  const origin = originOf(page.url);
+
+  const onShouldStartLoad = (target: string, inFrame = false) => {
     if (!target.startsWith(PAIRING_PREFIX)) return true;
-    state.connectToDApp(target).catch((e: unknown) => debugLog(`Error pairing: ${errorText(e)}`));
+    // The proposal names the page shown as the one that opened it, so a frame of another site inside it pairs nothing.
+    if (inFrame) {
+      debugLog('Not pairing a "wc:" link followed in a frame inside the page');
+      return false;
+    }
+    state.connectToDApp(target, origin !== '' ? origin : undefined).catch((e: unknown) => debugLog(`Error pairing: ${errorText(e)}`));
     return false;
   };
 
-  const origin = originOf(page.url);
   const connected = origin !== '' && state.connectedDApps.includes(origin);
   const favorite = state.isFavoriteDApp(url);
 
@@ -120,7 +127,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
         <IconButton icon="close" accessibilityLabel="Close" onPress={close} />
         <View style={styles.titles}>
           <Text style={styles.name} numberOfLines={1}>
-            {name}
+            {cleanName(name)}
           </Text>
           <Text style={styles.url} numberOfLines={1} testID="browser-address">
             {origin !== '' ? origin : page.url !== '' ? page.url : 'Address not known'}

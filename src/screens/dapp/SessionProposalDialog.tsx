@@ -4,22 +4,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { NetworkImage } from '../../platform/NetworkImage';
-import type { SessionProposal, VerifyStatus } from '../../services/WalletConnectV2Service';
+import { type SessionProposal, UNVERIFIED } from '../../services/WalletConnectV2Service';
 import type { ProposedChain } from '../../state/walletConnectAccounts';
 import { colors } from '../../theme/colors';
+import { cleanName } from '../../utils/displayText';
 import { AlertDialog } from '../../widgets/AlertDialog';
-
-const VERIFY_TEXT: Record<VerifyStatus, { text: string; warning: boolean }> = {
-  verified: { text: 'Verified: the site is the one it names', warning: false },
-  unverified: { text: 'Unverified: the wallet could not check who the site is', warning: true },
-  mismatch: { text: 'Domain mismatch: the site is not the one it names', warning: true },
-  threat: { text: 'Known threat: this site is reported as malicious', warning: true },
-};
+import { PeerLines } from './PeerLines';
 
 /**
- * Who proposes a WalletConnect session, what the verify service says of it, and every chain it
- * asks for with the account approving would share there. `answer` runs the approval or
- * rejection; the dialog closes when it has finished, and stays open with the reason when it failed.
+ * Who proposes a WalletConnect session, what the verify service says of it, which dApp browser
+ * page opened the pairing, and every chain it asks for with the account approving would share
+ * there. `answer` runs the approval or rejection; the dialog closes when it has finished, and
+ * stays open with the reason when it failed.
  */
 export function SessionProposalDialog({
   proposal,
@@ -36,8 +32,6 @@ export function SessionProposalDialog({
   const [failure, setFailure] = useState<string | null>(null);
   const { metadata } = proposal.params.proposer;
   const icon = metadata.icons?.[0];
-  const verify = proposal.verify ?? { status: 'unverified' as const, origin: null };
-  const verdict = VERIFY_TEXT[verify.status];
 
   const run = (approve: boolean) => {
     if (busy) return;
@@ -60,12 +54,20 @@ export function SessionProposalDialog({
     >
       <View style={styles.body}>
         {icon ? (
-          <NetworkImage uri={icon} style={styles.icon} fallback={<View style={styles.icon} />} accessibilityLabel={metadata.name} />
+          <NetworkImage
+            uri={icon}
+            style={styles.icon}
+            fallback={<View style={styles.icon} />}
+            accessibilityLabel={cleanName(metadata.name)}
+          />
         ) : null}
-        <Text style={styles.name}>{metadata.name}</Text>
-        <Text style={styles.url}>{metadata.url}</Text>
-        <Text style={[styles.verify, verdict.warning && styles.warning]}>{verdict.text}</Text>
-        {verify.origin !== null && verify.origin !== metadata.url ? <Text style={styles.url}>{`Seen from ${verify.origin}`}</Text> : null}
+        <PeerLines
+          name={metadata.name}
+          url={metadata.url}
+          description={metadata.description}
+          verify={proposal.verify ?? UNVERIFIED}
+          openedFrom={proposal.openedFrom}
+        />
         <Text style={styles.label}>Requested Chains:</Text>
         <View style={styles.chains}>
           {chains.map((chain) => (
@@ -86,11 +88,7 @@ export function SessionProposalDialog({
 const styles = StyleSheet.create({
   body: { alignItems: 'center' },
   icon: { width: 60, height: 60, borderRadius: 30, marginBottom: 12, backgroundColor: colors.surfaceRaised },
-  name: { color: colors.textPrimary, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  url: { color: colors.textSecondary, fontSize: 13, opacity: 0.8, marginTop: 4, textAlign: 'center' },
   label: { color: colors.textPrimary, fontSize: 14, marginTop: 16, alignSelf: 'flex-start' },
-  verify: { color: colors.gainGreen, fontSize: 13, marginTop: 10, textAlign: 'center' },
-  warning: { color: colors.warningRed },
   chains: { gap: 8, marginTop: 8, alignSelf: 'stretch', minHeight: 8 },
   chain: { backgroundColor: colors.surfaceRaised, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
   chipText: { color: colors.textPrimary, fontSize: 13, fontWeight: '600' },

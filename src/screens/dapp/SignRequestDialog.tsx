@@ -5,6 +5,7 @@ import { errorText } from '../../core/errors';
 import type { SigningReview } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
+import { PeerLines } from './PeerLines';
 import { ReviewBody } from './ReviewBody';
 
 export type SignOutcome = { approved: true; result: unknown } | { approved: false; error?: string };
@@ -40,7 +41,11 @@ export function SignRequestDialog({ review, finish }: { review: SigningReview; f
       ]}
     >
       <Text style={styles.text}>{`DApp is requesting: ${review.method}`}</Text>
-      <Text style={styles.requester}>{review.requester.label}</Text>
+      {review.requester.verify !== undefined ? (
+        <PeerLines name={review.requester.label} url={review.requester.url ?? ''} verify={review.requester.verify} />
+      ) : (
+        <Text style={styles.requester}>{review.requester.label}</Text>
+      )}
       <ReviewBody review={review} />
       {busy ? (
         <View style={styles.busy}>

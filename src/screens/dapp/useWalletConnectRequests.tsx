@@ -3,16 +3,19 @@ import { useEffect } from 'react';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainKeyForWalletConnectId } from '../../models/chains';
-import { type JsonRpcError, type SessionRequest, USER_REJECTED } from '../../services/WalletConnectV2Service';
+import { type JsonRpcError, type SessionRequest, UNVERIFIED, USER_REJECTED } from '../../services/WalletConnectV2Service';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, isSigningMethod } from '../../state/dappRequests';
 import { isReadOnlyMethod } from '../../models/readOnlyMethods';
 import type { MultiChainState } from '../../state/MultiChainState';
+import type { Requester } from '../../state/signingReview';
 import { proposedChains } from '../../state/walletConnectAccounts';
 import { sessionRequestChainKey, switchChainId } from '../../state/walletConnectRequests';
 import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
+import { cleanName } from '../../utils/displayText';
+import { cleanPeerUrl } from './PeerLines';
 import { SessionProposalDialog } from './SessionProposalDialog';
 import { SwitchNetworkDialog } from './SwitchNetworkDialog';
 import { type SignAnswer, useSignRequest } from './useSignRequest';
@@ -21,9 +24,18 @@ import { useMountedRef } from '../shared/useMountedRef';
 const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' };
 const ALREADY_PENDING: JsonRpcError = { code: -32002, message: 'Request already pending' };
 
-function peerText(state: MultiChainState, topic: string): string {
-  const peer = state.walletConnectPeer(topic);
-  return peer === null ? 'WalletConnect' : `${peer.name} (${peer.url}) over WalletConnect`;
+/**
+ * Who asks over a session: the peer's claimed name and address, cleaned, with the verdict the
+ * service gave this request (the session's, or worse news of the request's own check).
+ */
+function requesterOf(state: MultiChainState, request: SessionRequest): Requester {
+  const peer = state.walletConnectPeer(request.topic);
+  return {
+    id: `wc:${request.topic}`,
+    label: (peer === null ? '' : cleanName(peer.name)) || 'WalletConnect',
+    url: peer === null ? '' : cleanPeerUrl(peer.url),
+    verify: request.verify ?? peer?.verify ?? UNVERIFIED,
+  };
 }
 
 function answer(state: MultiChainState, request: SessionRequest, reply: SignAnswer): void {
@@ -89,6 +101,7 @@ export function useWalletConnectRequests(): void {
                 <SwitchNetworkDialog
                   chainKey={chainKey}
                   chainId={chainId}
+                  peer={requesterOf(state, request)}
                   answer={(switchChain) => {
                     if (switchChain) state.setMainChain(chainKey);
                     resolve(switchChain ? { result: null } : { error: USER_REJECTED });
@@ -112,7 +125,7 @@ export function useWalletConnectRequests(): void {
             method,
             params: request.params,
             chainKey,
-            requester: { id: `wc:${request.topic}`, label: peerText(state, request.topic) },
+            requester: requesterOf(state, request),
             // A peer waits for an answer; closing the dialog is a rejection.
             onDismiss: { error: USER_REJECTED },
           }),

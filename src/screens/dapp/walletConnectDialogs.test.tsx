@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { recoverMessageAddress, toHex } from 'viem';
 
 import { captureLog } from '../../core/log';
@@ -6,6 +7,7 @@ import { renderApp, storedWallet } from '../../testing/renderScreen';
 import { type SessionProposal, verifyStatusOf, WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { FakeWalletConnectClient } from '../../testing/fakeWalletConnectClient';
 import { callableResult, TestServer } from '../../testing/testServer';
+import { colors } from '../../theme/colors';
 
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
@@ -33,6 +35,9 @@ async function dashboard(initial: Record<string, string> = storedWallet(), backe
   return { ...harness, client };
 }
 
+const verdictColour = (element: ReturnType<typeof screen.getByText>) =>
+  (StyleSheet.flatten(element.props.style) as { color?: string }).color;
+
 async function press(text: string) {
   const target = await screen.findByText(text);
   await act(async () => fireEvent.press(target));
@@ -57,7 +62,7 @@ describe('WalletConnect on the dashboard', () => {
     expect(await screen.findByText('Session Proposal')).toBeOnTheScreen();
     expect(screen.getByText('Swap Site')).toBeOnTheScreen();
     expect(screen.getByText('https://swap.example')).toBeOnTheScreen();
-    expect(screen.getByText('Unverified: the wallet could not check who the site is')).toBeOnTheScreen();
+    expect(screen.getByText('Unverified')).toBeOnTheScreen();
     expect(screen.getByText('Requested Chains:')).toBeOnTheScreen();
     const dialog = within(screen.getByText('Session Proposal').parent!);
     for (const chain of ['Ethereum', 'Polygon', 'Solana (optional)', 'eip155:10 (optional)'])
@@ -114,19 +119,78 @@ describe('WalletConnect on the dashboard', () => {
   });
 
   it.each([
-    [{ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '' } }, 'Verified: the site is the one it names'],
-    [
-      { verified: { origin: 'https://evil.example', validation: 'INVALID', verifyUrl: '' } },
-      'Domain mismatch: the site is not the one it names',
-    ],
-    [
-      { verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '', isScam: true } },
-      'Known threat: this site is reported as malicious',
-    ],
-  ])('shows what the verify service says of the proposer (%#)', async (context, text) => {
+    ['VALID', 'Verified', { validation: 'VALID' }, colors.gainGreen],
+    ['INVALID', 'Domain mismatch', { validation: 'INVALID', origin: 'https://evil.example' }, colors.warningRed],
+    ['UNKNOWN', 'Unverified', { validation: 'UNKNOWN' }, colors.warningRed],
+    ['isScam', 'Known threat', { validation: 'VALID', isScam: true }, colors.warningRed],
+  ])('shows the verdict %s as "%s" on the proposal and on every request of its session', async (_, label, verified, colour) => {
     const { client } = await dashboard();
+    const context = { verified: { origin: 'https://swap.example', verifyUrl: '', ...verified } };
     await act(async () => client.emitProposal({ ...proposal(11, { eip155: {} }), verify: verifyStatusOf(context) }));
-    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(verdictColour(await screen.findByText(label))).toBe(colour);
+    await press('Approve');
+    await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
+
+    // The peer's own requests carry no verdict of their own here: the session's is repeated.
+    await act(async () => client.emitRequest(request(12, 'personal_sign', [toHex('hello'), ETH])));
+    await screen.findByText('DApp is requesting: personal_sign');
+    expect(screen.getByText('Swap Site')).toBeOnTheScreen();
+    expect(screen.getByText('https://swap.example')).toBeOnTheScreen();
+    expect(verdictColour(screen.getByText(label))).toBe(colour);
+    await press('Reject');
+    await act(async () => client.emitRequest(request(13, 'wallet_switchEthereumChain', [{ chainId: '0x89' }])));
+    await screen.findByText('Switch Network');
+    expect(verdictColour(screen.getByText(label))).toBe(colour);
+  });
+
+  it("shows a request's own worse verdict over its session's, and an unknown session as unverified", async () => {
+    const { client } = await dashboard();
+    const valid = verifyStatusOf({ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '' } });
+    await act(async () => client.emitProposal({ ...proposal(14, { eip155: {} }), verify: valid }));
+    await press('Approve');
+    await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
+    const threat = verifyStatusOf({ verified: { origin: 'https://swap.example', validation: 'VALID', verifyUrl: '', isScam: true } });
+    await act(async () => client.emitRequest({ ...request(15, 'personal_sign', [toHex('hello'), ETH]), verify: threat }));
+    expect(await screen.findByText('Known threat')).toBeOnTheScreen();
+    expect(screen.queryByText('Verified')).toBeNull();
+    await press('Reject');
+
+    // A session this run never saw approved (one from before the wallet started): no name, no verdict to repeat.
+    await act(async () => client.emitRequest({ ...request(16, 'personal_sign', [toHex('hello'), ETH]), topic: 'older-session' }));
+    await screen.findByText('DApp is requesting: personal_sign');
+    expect(screen.getByText('WalletConnect')).toBeOnTheScreen();
+    expect(screen.getByText('Unverified')).toBeOnTheScreen();
+  });
+
+  it("draws a peer's name and description cleaned, each on its own line, in the proposal and its requests", async () => {
+    const { client } = await dashboard();
+    const hostile = {
+      ...proposal(17, { eip155: {} }),
+      params: {
+        ...proposal(17, { eip155: {} }).params,
+        proposer: {
+          metadata: {
+            name: 'Uniswap\u202Egnp.evil\nVerified',
+            url: 'https://app.uniswap.org\u202E',
+            description: 'Swap\r\nSpender: 0xdead\u200B',
+            icons: [],
+          },
+        },
+      },
+    };
+    await act(async () => client.emitProposal(hostile));
+    await screen.findByText('Session Proposal');
+    for (const shown of ['Uniswapgnp.evil Verified', 'https://app.uniswap.org', 'Swap Spender: 0xdead', 'Unverified'])
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/[\u202E\u200B\n\r]/)).toBeNull();
+    await press('Approve');
+    await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
+
+    await act(async () => client.emitRequest(request(18, 'personal_sign', [toHex('hello'), ETH])));
+    await screen.findByText('DApp is requesting: personal_sign');
+    expect(screen.getByText('Uniswapgnp.evil Verified')).toBeOnTheScreen();
+    expect(screen.getByText('https://app.uniswap.org')).toBeOnTheScreen();
+    expect(screen.queryByText(/[\u202E\u200B\n\r]|over WalletConnect/)).toBeNull();
   });
 
   it('gives a peer one dialog at a time and refuses what it asks meanwhile with -32002', async () => {

@@ -2,9 +2,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/NetworkImage';
 import { colors } from '../../theme/colors';
+import { cleanDescription, cleanName } from '../../utils/displayText';
 import { Icon } from '../../widgets/Icon';
 
-/** What a tile shows and opens; entries recorded by the browser may lack any of these. */
+/**
+ * What a tile shows and opens; entries recorded by the browser may lack any of these. Names and
+ * descriptions are cleaned where they are drawn: a stored list may hold anything.
+ */
 export interface DAppTile {
   name: string;
   url: string;
@@ -44,9 +48,9 @@ export function FeaturedRow({ entries, onOpen }: { entries: readonly DAppTile[];
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.featured} contentContainerStyle={styles.featuredContent}>
       {entries.map((entry, index) => (
         <Pressable key={`${entry.name}:${index}`} accessibilityRole="button" onPress={() => onOpen(entry)} style={styles.featuredTile}>
-          <DAppIcon name={entry.name} uri={entry.icon} size={FEATURED_ICON} />
+          <DAppIcon name={cleanName(entry.name)} uri={entry.icon} size={FEATURED_ICON} />
           <Text numberOfLines={1} style={styles.featuredName}>
-            {entry.name}
+            {cleanName(entry.name)}
           </Text>
         </Pressable>
       ))}
@@ -64,14 +68,14 @@ export function DAppGrid({ entries, onOpen }: { entries: readonly DAppTile[]; on
         <View key={rowIndex} style={styles.gridRow}>
           {row.map((entry, column) => (
             <Pressable key={`${entry.url}:${column}`} accessibilityRole="button" onPress={() => onOpen(entry)} style={styles.cell}>
-              <DAppIcon name={entry.name} uri={entry.icon} size={GRID_ICON} />
+              <DAppIcon name={cleanName(entry.name)} uri={entry.icon} size={GRID_ICON} />
               <View style={styles.cellText}>
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.cellName}>
-                  {entry.name}
+                  {cleanName(entry.name)}
                 </Text>
-                {entry.desc ? (
+                {cleanDescription(entry.desc) !== '' ? (
                   <Text numberOfLines={2} ellipsizeMode="tail" style={styles.cellDesc}>
-                    {entry.desc}
+                    {cleanDescription(entry.desc)}
                   </Text>
                 ) : null}
               </View>

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../routes';
+import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
+import { FAVORITE_DAPPS_KEY, RECENT_DAPPS_KEY } from '../../services/StorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { FEATURED, GENERIC_BROWSER_ICON, PREDICTION, TRENDING } from './catalogue';
 import { DiscoverScreen } from './DiscoverScreen';
@@ -144,6 +146,22 @@ describe('the Discover page', () => {
     ).toEqual(['Test dApp']);
     await press('Test dApp');
     expect(await opened()).toEqual({ name: 'Test dApp', url: 'http://127.0.0.1:5004/', icon: 'http://127.0.0.1:5004/icon.png' });
+  });
+
+  it('draws and keeps the names of recorded dApps cleaned: a name cannot forge a line or turn text around', async () => {
+    const hostile = 'Uniswap\u202Egnp.evil\nFavorite DApps\u200B';
+    const store = new MemorySecureStore();
+    await store.setItem(FAVORITE_DAPPS_KEY, JSON.stringify([{ name: hostile, url: 'https://stored.example' }]));
+    const { state } = await renderScreen({ Home: DiscoverScreen, DAppBrowser: OpenedPage }, { store, start: true });
+    await chip('Favorites');
+    expect(screen.getByText('Uniswapgnp.evil Favorite DApps')).toBeOnTheScreen();
+    await chip('Recent');
+    await act(() => state.addRecentDApp({ name: hostile, url: 'http://127.0.0.1:5004/' }));
+    expect(screen.getByText('Uniswapgnp.evil Favorite DApps')).toBeOnTheScreen();
+    expect(screen.queryByText(/[\u202E\u200B\n]/)).toBeNull();
+    expect(JSON.parse((await store.getItem(RECENT_DAPPS_KEY))!)).toEqual([
+      { name: 'Uniswapgnp.evil Favorite DApps', url: 'http://127.0.0.1:5004/' },
+    ]);
   });
 
   it('lists favourites as they change, and opens one without an icon with the generic one', async () => {

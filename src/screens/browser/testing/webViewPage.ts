@@ -77,11 +77,11 @@ export class WebViewPage {
     });
   }
 
-  /** Whether the view would follow a navigation the page started. */
-  shouldStart(url: string): boolean {
+  /** Whether the view would follow a navigation the page (or, `isTopFrame` false, a frame inside it) started. */
+  shouldStart(url: string, { isTopFrame = true }: { isTopFrame?: boolean } = {}): boolean {
     return this.props().onShouldStartLoadWithRequest({
       url,
-      isTopFrame: true,
+      isTopFrame,
       navigationType: 'click',
       loading: false,
       title: '',
