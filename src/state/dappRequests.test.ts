@@ -14,6 +14,7 @@ import {
   recoverMessageAddress,
   recoverTransactionAddress,
   recoverTypedDataAddress,
+  toHex,
   type TransactionSerializedLegacy,
 } from 'viem';
 
@@ -551,6 +552,12 @@ describe('Sign-In with Ethereum', () => {
     ]);
     const signature = (await review.approve()) as `0x${string}`;
     expect(await recoverMessageAddress({ message: text, signature })).toBe(ETH);
+    // viem and ethers send the message as hex of its UTF-8.
+    const hex = await requests.review('personal_sign', [toHex(signIn({ domain: 'app.example.org' })), ETH], 'ethereum', PAGE);
+    expect([hex.title, hex.warnings]).toEqual([
+      'Sign in to app.example.org',
+      ['This message signs you in to app.example.org, but the request comes from https://dapp.example'],
+    ]);
   });
 
   it.each<[string, string, string, Requester, string[]]>([
