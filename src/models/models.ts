@@ -19,6 +19,13 @@ export const importModes: readonly ImportMode[] = [ImportMode.seedPhrase, Import
 /** Chain key -> account address ("ethereum", "solana", "bitcoin"). Never holds a secret. */
 export type AddressMap = Readonly<Record<string, string>>;
 
+/**
+ * Why the wallet shows a line as it does: the chain's own coin; a token whose chain and contract
+ * the verified list names; one the user chose to trust; or one nobody vouches for, which is never
+ * priced or counted in a total.
+ */
+export type AssetStanding = 'native' | 'verified' | 'trusted' | 'unverified';
+
 export class Asset {
   constructor(
     readonly symbol: string,
@@ -30,7 +37,15 @@ export class Asset {
     /** An ERC-20 line's contract and decimals; null for a native coin or when the backend did not say. */
     readonly contractAddress: string | null = null,
     readonly decimals: number | null = null,
+    readonly standing: AssetStanding = contractAddress === null ? 'native' : 'unverified',
+    /** The market coin that prices it; null when none does. */
+    readonly coinId: string | null = null,
   ) {}
+
+  /** Whether it counts in the wallet's totals. */
+  get counted(): boolean {
+    return this.standing !== 'unverified';
+  }
 }
 
 export class Transaction {
@@ -52,6 +67,10 @@ export class NFT {
     readonly name: string,
     readonly symbol: string,
     readonly metadata: JsonMap | null = null,
+    /** Which token it is, when the backend said: its chain, collection contract and token id. */
+    readonly chain: string | null = null,
+    readonly contractAddress: string | null = null,
+    readonly tokenId: string | null = null,
   ) {}
 }
 
@@ -77,7 +96,7 @@ export class Wallet {
 
   get totalBalanceUsd(): number {
     let total = 0.0;
-    for (const asset of this.assets) total += asset.balance * asset.price;
+    for (const asset of this.assets) if (asset.counted) total += asset.balance * asset.price;
     return total;
   }
 }

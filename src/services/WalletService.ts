@@ -8,8 +8,14 @@ import { parseUnits18 } from './amounts';
 
 export type Fetch = typeof fetch;
 
-/** What a list read brought: its items and the chains it could not cover, or why it failed as a whole. */
-export type ListOutcome<T> = { ok: true; items: T[]; failedChains: string[] } | { ok: false; error: string };
+/** An item of a list the backend could not read: its chain and contract, and an NFT's token id. */
+export type UnreadItem = { chain: string; contractAddress: string; tokenId?: string };
+
+/**
+ * What a list read brought: its items, the chains it could not cover and the items it could not
+ * read on the chains it did cover; or why it failed as a whole.
+ */
+export type ListOutcome<T> = { ok: true; items: T[]; failedChains: string[]; unreadItems: UnreadItem[] } | { ok: false; error: string };
 
 // JavaScript dates hold ±8.64e15 ms around the epoch; outside that the whole list is refused.
 const MAX_DATE_MS = 8_640_000_000_000_000n;
@@ -48,7 +54,25 @@ function assetOf(item: JsonMap): Asset {
 
 function nftOf(item: JsonMap): NFT {
   const metadata = item.metadata;
-  return new NFT(text(item, 'name', 'Untitled NFT'), text(item, 'symbol', 'NFT'), isPlainMap(metadata) ? metadata : null);
+  const optional = (key: string) => (typeof item[key] === 'string' ? (item[key] as string) : null);
+  return new NFT(
+    text(item, 'name', 'Untitled NFT'),
+    text(item, 'symbol', 'NFT'),
+    isPlainMap(metadata) ? metadata : null,
+    optional('chain'),
+    optional('contractAddress'),
+    optional('tokenId'),
+  );
+}
+
+/** The unread items a reply names; entries of another shape are not items and are passed over. */
+function unreadItemsOf(result: JsonMap): UnreadItem[] {
+  if (!Array.isArray(result.unreadItems)) return [];
+  return result.unreadItems.flatMap((item): UnreadItem[] => {
+    if (!isPlainMap(item) || typeof item.chain !== 'string' || typeof item.contractAddress !== 'string') return [];
+    const tokenId = typeof item.tokenId === 'string' ? { tokenId: item.tokenId } : {};
+    return [{ chain: item.chain, contractAddress: item.contractAddress, ...tokenId }];
+  });
 }
 
 function timestampOf(item: JsonMap): Date {
@@ -176,7 +200,7 @@ export class WalletService {
       if (result === null) throw refusalOf(reply);
       const items = listOf(result, key).map((item) => make(objectItem(item, key)));
       const failed = Array.isArray(result.failedChains) ? result.failedChains.filter((c): c is string => typeof c === 'string') : [];
-      return { ok: true, items, failedChains: failed };
+      return { ok: true, items, failedChains: failed, unreadItems: unreadItemsOf(result) };
     } catch (e) {
       debugLog(`${prefix}${errorText(e)}`);
       return { ok: false, error: errorText(e) };

@@ -68,7 +68,10 @@ const portfolio: Fixture = {
     [SOL]: { history: [{ hash: 'sol1', chain: 'solana', timestamp: 2 }] },
     [BTC]: { history: [{ hash: 'btc1', chain: 'bitcoin', timestamp: 3 }] },
   },
-  getNFTs: { [ETH]: { nfts: [{ name: 'Ape' }] }, [SOL]: { nfts: [{ name: 'Mad Lad' }] } },
+  getNFTs: {
+    [ETH]: { nfts: [{ name: 'Ape', chain: 'ethereum', contractAddress: '0xa9e', tokenId: '1' }] },
+    [SOL]: { nfts: [{ name: 'Mad Lad', chain: 'solana', contractAddress: 'MadLad', tokenId: '7' }] },
+  },
 };
 
 const tickers = [
@@ -430,24 +433,120 @@ describe('loadWallet', () => {
     expect(new Set(backendCalls().map((c) => c.address))).toEqual(new Set([ETH]));
   });
 
-  it('merges lines once per chain and symbol, prices them and adds logos', async () => {
+  it('merges lines once per chain and contract, prices them by market coin id and verified contract, and adds logos', async () => {
     const { state } = setup();
     state.setMainChain('bitcoin');
     await state.loadWallet(addresses, state.chains, 'W');
-    const lines = state.wallet!.assets.map((a) => [a.symbol, a.name, a.chain, a.balance, a.price, a.logoUrl]);
+    const lines = state.wallet!.assets.map((a) => [a.symbol, a.name, a.chain, a.balance, a.price, a.logoUrl, a.standing]);
+    // Native coins by their market coin (never "Later ETH", which only shares the symbol); USDC by its
+    // listed contract, named as the list names it; the other "USDC" and the rest are nobody's word.
     expect(lines).toEqual([
-      ['ETH', 'ETH', 'ethereum', 1.5, 3100, `${LOGOS}ethereum/info/logo.png`],
-      ['POL', 'POL', 'polygon', 10, 0, `${LOGOS}polygon/info/logo.png`],
-      ['SOL', 'SOL', 'solana', 2, 150, `${LOGOS}solana/info/logo.png`],
-      ['BTC', 'BTC', 'bitcoin', 0.1, 0, `${LOGOS}bitcoin/info/logo.png`],
-      ['USDC', 'USD Coin', 'ethereum', 100, 1, `${LOGOS}ethereum/assets/${USDC}/logo.png`],
-      ['USDC', 'Bridged USDC', 'ethereum', 7, 1, `${LOGOS}ethereum/assets/0xB/logo.png`],
-      ['MEME', 'Unknown', 'ethereum', 5, 0, 'meme.png'],
-      ['BONK', 'Bonk', 'solana', 1000, 0, null],
+      ['ETH', 'ETH', 'ethereum', 1.5, 3000, `${LOGOS}ethereum/info/logo.png`, 'native'],
+      ['POL', 'POL', 'polygon', 10, 0, `${LOGOS}polygon/info/logo.png`, 'native'],
+      ['SOL', 'SOL', 'solana', 2, 150, `${LOGOS}solana/info/logo.png`, 'native'],
+      ['BTC', 'BTC', 'bitcoin', 0.1, 0, `${LOGOS}bitcoin/info/logo.png`, 'native'],
+      ['USDC', 'USDCoin', 'ethereum', 100, 1, `${LOGOS}ethereum/assets/${USDC}/logo.png`, 'verified'],
+      ['USDC', 'Bridged USDC', 'ethereum', 7, 0, null, 'unverified'],
+      ['MEME', 'Unknown', 'ethereum', 5, 0, null, 'unverified'],
+      ['BONK', 'Bonk', 'solana', 1000, 0, null, 'unverified'],
     ]);
     expect(state.wallet!.transactions.map((t) => t.hash)).toEqual(['0xe1', 'sol1', 'btc1']);
     expect(state.wallet!.nfts.map((n) => n.name)).toEqual(['Ape', 'Mad Lad']);
-    expect(state.wallet!.totalBalanceUsd).toBe(1.5 * 3100 + 2 * 150 + 107);
+    expect(state.wallet!.totalBalanceUsd).toBe(1.5 * 3000 + 2 * 150 + 100);
+  });
+
+  describe('a token the backend could not read', () => {
+    const ZST = '0xa15bb66138824a1c7167f5e85b957d04dd34e468';
+    const tokensOf = (tokens: JsonMap[], unreadItems: JsonMap[]) =>
+      server.route('/backend/getTokensForOwner', callableResult({ success: true, tokens, failedChains: [], unreadItems }));
+    const held = (state: MultiChainState) =>
+      state.wallet!.assets.filter((a) => a.contractAddress !== null).map((a) => `${a.chain}:${a.symbol}:${a.balance}`);
+
+    it("keeps every readable token of its chain, and the previous load's line for it", async () => {
+      const { state } = setup();
+      tokensOf(
+        [
+          { symbol: 'USDC', chain: 'ethereum', balance: '100', contractAddress: USDC },
+          { symbol: 'ZST', chain: 'ethereum', balance: '3', contractAddress: ZST },
+        ],
+        [],
+      );
+      await state.loadWallet(addresses, ['ethereum', 'polygon']);
+      tokensOf(
+        [{ symbol: 'USDC', chain: 'ethereum', balance: '90', contractAddress: USDC }],
+        [
+          { chain: 'ethereum', contractAddress: ZST, reason: 'the node did not answer' },
+          { chain: 'ethereum', contractAddress: '0x00000000000000000000000000000000000d7099', reason: 'the contract gave no balance' },
+        ],
+      );
+      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
+      expect(held(state)).toEqual(['ethereum:USDC:90', 'ethereum:ZST:3']);
+      expect(state.portfolioStatus.missing).toEqual([]);
+
+      // Read again, the token is what the chain says now.
+      tokensOf([{ symbol: 'USDC', chain: 'ethereum', balance: '90', contractAddress: USDC }], []);
+      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
+      expect(held(state)).toEqual(['ethereum:USDC:90']);
+    });
+
+    it('keeps the NFT the backend could not read and takes the rest as they are now', async () => {
+      const { state } = setup();
+      const ape = (tokenId: string) => ({ name: `Ape #${tokenId}`, chain: 'ethereum', contractAddress: '0xa9e', tokenId });
+      server.route('/backend/getNFTs', callableResult({ success: true, nfts: [ape('1'), ape('2'), ape('3')], failedChains: [] }));
+      await state.loadWallet(addresses, ['ethereum']);
+      server.route(
+        '/backend/getNFTs',
+        callableResult({
+          success: true,
+          nfts: [ape('1')],
+          failedChains: [],
+          unreadItems: [{ chain: 'ethereum', contractAddress: '0xa9e', tokenId: '2' }],
+        }),
+      );
+      await state.loadWallet(state.wallet!.addresses, ['ethereum']);
+      expect(state.wallet!.nfts.map((n) => n.name)).toEqual(['Ape #1', 'Ape #2']);
+    });
+  });
+
+  describe('tokens the user decided about', () => {
+    const FAKE = '0x2910e325cf29dd912e3476b61ef12f49cb931096';
+    const SPAM = '0x5555555555555555555555555555555555555555';
+    beforeEach(() =>
+      server.route(
+        '/backend/getTokensForOwner',
+        callableResult({
+          success: true,
+          tokens: [
+            { symbol: 'USDC', name: 'USD Coin', chain: 'ethereum', balance: '1000000', contractAddress: FAKE },
+            { symbol: 'SPAM', chain: 'ethereum', balance: '9', contractAddress: SPAM },
+          ],
+        }),
+      ),
+    );
+    const standings = (state: MultiChainState) =>
+      state.wallet!.assets.filter((a) => a.contractAddress !== null).map((a) => `${a.symbol}:${a.standing}:${a.price}`);
+
+    it('a trusted token counts unpriced and a hidden one is gone at once, stored for the next start', async () => {
+      const { state, store } = setup();
+      await state.loadWallet(addresses, ['ethereum']);
+      expect(standings(state)).toEqual(['USDC:unverified:0', 'SPAM:unverified:0']);
+      await state.trustToken('ethereum', FAKE);
+      await state.hideToken('ethereum', SPAM.toUpperCase().replace('0X', '0x'));
+      expect(standings(state)).toEqual(['USDC:trusted:0']);
+      expect(state.wallet!.totalBalanceUsd).toBe(1.5 * 3000);
+
+      const again = setup(Object.fromEntries(store.values));
+      await again.state.loadWallet(addresses, ['ethereum']);
+      expect(standings(again.state)).toEqual(['USDC:trusted:0']);
+    });
+
+    it('a choice that cannot be stored changes nothing on screen', async () => {
+      const { state, store } = setup();
+      await state.loadWallet(addresses, ['ethereum']);
+      store.failingWrites = 1;
+      await expect(state.hideToken('ethereum', SPAM)).rejects.toThrow();
+      expect(standings(state)).toEqual(['USDC:unverified:0', 'SPAM:unverified:0']);
+    });
   });
 
   it('keeps native prices from the balance when the market is down', async () => {
@@ -893,10 +992,10 @@ describe('sendTransaction', () => {
     expect(review.details.map((d) => [d.label, d.value])).toEqual([
       ['From', ETH],
       ['Recipient', TO],
-      ['Amount', '4.9 ETH ($15,190.00)'],
+      ['Amount', '4.9 ETH ($14,700.00)'],
       ['Network', 'Ethereum'],
-      ['Network fee', '0.000021 ETH ($0.07)'],
-      ['Total', '4.900021 ETH ($15,190.07)'],
+      ['Network fee', '0.000021 ETH ($0.06)'],
+      ['Total', '4.900021 ETH ($14,700.06)'],
     ]);
     expect(await state.maxSendable('ethereum')).toBe('4.999979');
     await settled(state);

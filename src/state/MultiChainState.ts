@@ -13,6 +13,7 @@ import { type AddressMap, type JsonMap, Wallet } from '../models/models';
 import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type AddOutcome, type CustomToken, CustomTokenStore } from '../services/CustomTokenStore';
 import { type FirestoreService, UnconfiguredFirestoreService } from '../services/FirestoreService';
+import { TokenChoiceStore } from '../services/TokenChoiceStore';
 import { type WalletExtra, type DAppAccountFamily, type DAppEntry, StorageService, type WalletRecord } from '../services/StorageService';
 import { type SessionProposal, type WalletConnectPeer, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
@@ -21,6 +22,7 @@ import { CustomTokens } from './customTokens';
 import { DAppSites } from './dappSites';
 import type { PendingTransaction } from './pendingTransactions';
 import { type PortfolioStatus, PortfolioLoader } from './portfolioLoader';
+import { TokenChoices } from './tokenChoices';
 import type { Replacement } from './replacementReview';
 import { SendPath } from './sendPath';
 import type { SendFigures, SendToken } from './sendReview';
@@ -60,6 +62,7 @@ export class MultiChainState extends ChangeNotifier {
   private readonly walletConnect: WalletConnectSessions;
   private readonly sendPath: SendPath;
   private readonly tokens: CustomTokens;
+  private readonly tokenChoices: TokenChoices;
   private readonly makeMarketClient: () => CoinPaprikaService;
 
   private shownWallet: Wallet | null = null;
@@ -81,6 +84,7 @@ export class MultiChainState extends ChangeNotifier {
     this.appCheckToken = options.appCheckToken ?? (async () => null);
     this.list = new WalletList(this.storage, this.walletManager);
     this.makeMarketClient = options.marketData ?? (() => new CoinPaprikaService());
+    this.tokenChoices = new TokenChoices(new TokenChoiceStore(this.storage.secureStore));
     this.portfolio = new PortfolioLoader(
       walletService,
       options.firestoreService ?? new UnconfiguredFirestoreService(),
@@ -93,6 +97,7 @@ export class MultiChainState extends ChangeNotifier {
         },
         changed: () => this.notifyListeners(),
       },
+      this.tokenChoices,
     );
     this.sites = new DAppSites(this.storage, () => this.notifyListeners());
     this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(this.storage.secureStore), () => this.notifyListeners());
@@ -366,6 +371,23 @@ export class MultiChainState extends ChangeNotifier {
    */
   addCustomToken(token: CustomToken): Promise<AddOutcome> {
     return this.tokens.add(token);
+  }
+
+  // Tokens the verified list does not name
+
+  /**
+   * Counts the token of this chain and contract as the user's own from now on: it leaves the
+   * unverified group, and is priced only where the market data prices that very contract.
+   */
+  async trustToken(chain: string, contractAddress: string): Promise<void> {
+    await this.tokenChoices.choose(chain, contractAddress, 'trusted');
+    this.portfolio.rebuild();
+  }
+
+  /** Never shows the token of this chain and contract again. */
+  async hideToken(chain: string, contractAddress: string): Promise<void> {
+    await this.tokenChoices.choose(chain, contractAddress, 'hidden');
+    this.portfolio.rebuild();
   }
 
   // The wallet list

@@ -1,11 +1,13 @@
 import { debugLog } from '../core/log';
-import { Exception } from '../core/errors';
-import { evmChainsOf, nativeCoinSymbol } from '../models/chains';
-import { type AddressMap, type Asset, type JsonMap, Wallet } from '../models/models';
+import { errorText, Exception } from '../core/errors';
+import { evmChainsOf } from '../models/chains';
+import { type AddressMap, type Asset, type JsonMap, type NFT, Wallet } from '../models/models';
+import { loadVerifiedTokens, tokenKey, verifiedTokensIfLoaded } from '../models/verifiedTokens';
 import type { CoinPaprikaService } from '../services/CoinPaprikaService';
 import type { FirestoreService, Subscription } from '../services/FirestoreService';
-import type { ListOutcome, WalletService } from '../services/WalletService';
-import { buildAssets, buildPriceTable } from './portfolio';
+import type { TokenChoice } from '../services/TokenChoiceStore';
+import type { ListOutcome, UnreadItem, WalletService } from '../services/WalletService';
+import { buildAssets, buildPriceTable, type TokenIdentity } from './portfolio';
 
 /** How fresh the portfolio on screen is. */
 export interface PortfolioStatus {
@@ -22,19 +24,58 @@ export interface PortfolioStatus {
 const NOTHING_LOADED: PortfolioStatus = { loadedAt: null, completeAt: null, missing: [], failedCompletely: false };
 
 /**
- * One list of a portfolio load: the new items of every chain that was read, and the previous items
- * of the chains that could not be, named in `missing`.
+ * One list of a portfolio load: the new items of every chain that was read, the previous items of
+ * the chains that could not be (named in `missing`), and on a chain that was read, the previous
+ * item of each contract the backend could not read this time. One unreadable contract stands for
+ * itself only, so it never makes its chain missing.
  */
-function merged<T>(reads: { chains: string[]; outcome: ListOutcome<T> }[], previous: readonly T[], chainOf: (item: T) => string) {
+function merged<T>(
+  reads: { chains: string[]; outcome: ListOutcome<T> }[],
+  previous: readonly T[],
+  chainOf: (item: T) => string,
+  keyOf: (item: T) => string | null = () => null,
+  unreadKey: (item: UnreadItem) => string = () => '',
+) {
   const missing: string[] = [];
+  const unread = new Set<string>();
   const items: T[] = [];
   for (const { chains, outcome } of reads) {
     const failed = outcome.ok ? chains.filter((c) => outcome.failedChains.includes(c)) : chains;
     missing.push(...failed);
-    if (outcome.ok) items.push(...outcome.items.filter((i) => !failed.includes(chainOf(i))));
+    if (!outcome.ok) continue;
+    items.push(...outcome.items.filter((i) => !failed.includes(chainOf(i))));
+    for (const item of outcome.unreadItems) if (chains.includes(item.chain) && !failed.includes(item.chain)) unread.add(unreadKey(item));
   }
-  items.push(...previous.filter((i) => missing.includes(chainOf(i))));
+  items.push(
+    ...previous.filter((i) => {
+      if (missing.includes(chainOf(i))) return true;
+      const key = keyOf(i);
+      return key !== null && unread.has(key);
+    }),
+  );
   return { items, missing };
+}
+
+const chainOfToken = (t: JsonMap) => (typeof t.chain === 'string' ? t.chain : 'ethereum');
+const tokenKeyOf = (t: JsonMap) =>
+  typeof t.contractAddress === 'string' && t.contractAddress !== '' ? tokenKey(chainOfToken(t), t.contractAddress) : null;
+const nftKeyOf = (n: NFT) =>
+  n.chain !== null && n.contractAddress !== null && n.tokenId !== null ? `${tokenKey(n.chain, n.contractAddress)}#${n.tokenId}` : null;
+const unreadNftKey = (u: UnreadItem) => `${tokenKey(u.chain, u.contractAddress)}#${u.tokenId ?? ''}`;
+
+/** The user's trusted and hidden tokens, as the loader reads them. */
+export interface TokenChoiceLookup {
+  /** Settles once the kept choices are known. */
+  ready(): Promise<void>;
+  choiceOf(chain: string, contractAddress: string): TokenChoice | null;
+}
+
+/** The verified list, read on the first load that lists tokens; a list that cannot be read leaves every token unverified. */
+function verifiedList(): Promise<TokenIdentity['verified']> {
+  return loadVerifiedTokens().catch((e: unknown) => {
+    debugLog(`The verified token list could not be read: ${errorText(e)}`);
+    return null;
+  });
 }
 
 /** Where a load shows what it read: the wallet on screen, replaced as a whole. */
@@ -62,7 +103,19 @@ export class PortfolioLoader {
     private readonly firestoreService: FirestoreService,
     private readonly marketData: () => CoinPaprikaService,
     private readonly host: PortfolioHost,
+    private readonly choices: TokenChoiceLookup,
   ) {}
+
+  private identity(): TokenIdentity {
+    return { verified: verifiedTokensIfLoaded(), choiceOf: (chain, contract) => this.choices.choiceOf(chain, contract) };
+  }
+
+  /** The wallet on screen again from what the last load read, after the user trusted or hid a token. */
+  rebuild(): void {
+    const wallet = this.host.wallet();
+    if (wallet === null || this.status.loadedAt === null) return;
+    this.host.show(wallet.copyWith({ assets: buildAssets(this.lastBalances, this.lastTokens, this.lastPrices, this.identity()) }));
+  }
 
   /** Another wallet is shown: nothing of the previous one's portfolio stands in for it. */
   forget(): void {
@@ -73,8 +126,7 @@ export class PortfolioLoader {
 
   /** The USD price of a chain's native coin on screen; null when unknown. */
   nativeUsdPrice(chainKey: string): number | null {
-    const symbol = nativeCoinSymbol(chainKey).toLowerCase();
-    const asset = this.host.wallet()?.assets.find((a) => a.chain === chainKey && a.symbol.toLowerCase() === symbol);
+    const asset = this.host.wallet()?.assets.find((a) => a.chain === chainKey && a.standing === 'native');
     return asset !== undefined && asset.price > 0 ? asset.price : null;
   }
 
@@ -127,6 +179,10 @@ export class PortfolioLoader {
     const tokensRead = read((a, c) => service.fetchTokensForOwner(a, c), true);
     const historyRead = read((a, c) => service.fetchHistory(a, c));
     const nftsRead = read((a, c) => service.fetchNFTs(a, c), true);
+    // Only tokens need the verified list and the user's choices; the balances never wait for them.
+    const identityRead = groups.some((g) => g.assets)
+      ? Promise.all([verifiedList(), this.choices.ready()]).then(() => undefined)
+      : Promise.resolve();
     const sameMap = (other: AddressMap) =>
       other === addresses || (['ethereum', 'solana', 'bitcoin'] as const).every((k) => (other[k] ?? '') === (addresses[k] ?? ''));
     /** The wallet this load is for while it is still the one shown. */
@@ -144,19 +200,18 @@ export class PortfolioLoader {
     const balances = merged(balanceReads, this.lastBalances, (a) => a.chain);
     this.lastBalances = balances.items;
     const previousTokens = this.lastTokens;
-    this.host.show(first.copyWith({ assets: buildAssets(balances.items, previousTokens, this.lastPrices) }));
+    this.host.show(first.copyWith({ assets: buildAssets(balances.items, previousTokens, this.lastPrices, this.identity()) }));
 
-    const tokenReads = await tokensRead;
+    const [tokenReads] = await Promise.all([tokensRead, identityRead]);
     const second = shown();
-    const tokens = merged(tokenReads, previousTokens, (t) => (typeof t.chain === 'string' ? t.chain : 'ethereum'));
+    const tokens = merged(tokenReads, previousTokens, chainOfToken, tokenKeyOf, (u) => tokenKey(u.chain, u.contractAddress));
     this.lastTokens = tokens.items;
-    this.host.show(second.copyWith({ assets: buildAssets(balances.items, tokens.items, this.lastPrices) }));
+    this.host.show(second.copyWith({ assets: buildAssets(balances.items, tokens.items, this.lastPrices, this.identity()) }));
 
     const [historyReads, nftReads] = await Promise.all([historyRead, nftsRead]);
     const last = shown();
     const history = merged(historyReads, first.transactions, (t) => t.chain);
-    const nftsFailed = nftReads.some((r) => !r.outcome.ok || r.outcome.failedChains.length > 0);
-    const nfts = nftsFailed && first.nfts.length > 0 ? [...first.nfts] : nftReads.flatMap((r) => (r.outcome.ok ? r.outcome.items : []));
+    const nfts = merged(nftReads, first.nfts, (n) => n.chain ?? '', nftKeyOf, unreadNftKey).items;
     const missing = [...new Set([...balances.missing, ...tokens.missing, ...history.missing])];
     if (coins === null) missing.push('prices');
     const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);
