@@ -1,5 +1,7 @@
 /** Domain records shared by the state, the backend client and the screens. All immutable. */
 
+import { cleanName, cleanSymbol } from '../utils/displayText';
+
 export const CoinType = {
   ethereum: 'ethereum',
   solana: 'solana',
@@ -57,6 +59,15 @@ export class Transaction {
     readonly timestamp: Date,
     readonly chain: string,
     readonly direction: string | null = null,
+    /** What moved: the chain's coin or the token's symbol, as the backend named it; "" when it did not. */
+    readonly symbol: string = '',
+    /** A token transfer's contract; null for the chain's own coin. */
+    readonly contractAddress: string | null = null,
+    /**
+     * Of a transfer the address sends: whether its own transaction made it. False when another's
+     * transaction logged it (a contract can name anyone as the sender); null when not said.
+     */
+    readonly sentByOwner: boolean | null = null,
   ) {}
 }
 
@@ -122,8 +133,8 @@ export class TokenApproval {
 
   static fromJson(json: JsonMap): TokenApproval {
     return new TokenApproval(
-      textMember(json, 'tokenName', 'Unknown Token'),
-      textMember(json, 'tokenSymbol', '?'),
+      cleanName(textMember(json, 'tokenName', '')) || 'Unknown Token',
+      cleanSymbol(textMember(json, 'tokenSymbol', '')) || '?',
       textMember(json, 'spender', ''),
       textMember(json, 'allowance', '0'),
       textMember(json, 'chain', 'ethereum'),
@@ -148,8 +159,8 @@ export class DiscoveredToken {
     }
     const logo = json.logoUrl;
     return new DiscoveredToken(
-      textMember(json, 'symbol', '?'),
-      textMember(json, 'name', 'Unknown Token'),
+      cleanSymbol(textMember(json, 'symbol', '')) || '?',
+      cleanName(textMember(json, 'name', '')) || 'Unknown Token',
       balance ?? 0,
       textMember(json, 'chain', 'ethereum'),
       logo == null ? null : textMember(json, 'logoUrl', ''),

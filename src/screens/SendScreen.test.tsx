@@ -126,6 +126,15 @@ describe('the send page', () => {
     expect(screen.getByText(/^Balance: /)).toBeOnTheScreen();
   });
 
+  it("warns under the recipient while it looks like the wallet's own address but is another", async () => {
+    await openSend();
+    const own = ADDRESSES.ethereum!;
+    await fill(`${own.slice(0, 6)}${'0'.repeat(32)}${own.slice(-4)}`, '1');
+    expect(screen.getByRole('alert')).toHaveTextContent('This address looks like 0x9858…da94 but is a different address');
+    await fill(own, '1');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('leaves the form alone when the scanner icon is tapped', async () => {
     const { send } = await openSend();
     await fill(RECIPIENT, '1');

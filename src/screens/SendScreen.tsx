@@ -72,6 +72,7 @@ export function SendScreen() {
   const [assetKey, setAssetKey] = useState(NATIVE);
   const selected = options.find((o) => o.key === assetKey) ?? options[0]!;
   const balanceText = selected.balance === null ? `Balance: — ${selected.symbol}` : `Balance: ${selected.balance} ${selected.symbol}`;
+  const lookalike = state.recipientWarning(recipient);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Send ${chain}` });
@@ -161,6 +162,11 @@ export function SendScreen() {
             style={styles.scan}
           />
         </View>
+        {lookalike !== null ? (
+          <Text style={styles.warning} accessibilityRole="alert">
+            {lookalike}
+          </Text>
+        ) : null}
         <View style={styles.gap} />
         <Text style={styles.label}>Asset</Text>
         <View style={styles.assets}>
@@ -226,6 +232,7 @@ const styles = StyleSheet.create({
   assetText: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
   assetTextChosen: { color: colors.black },
   balance: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
+  warning: { color: colors.warningRed, fontSize: 13, fontWeight: '600', marginTop: 8 },
   button: {
     alignSelf: 'stretch',
     minHeight: 52,

@@ -3,6 +3,7 @@ import { errorText, Exception } from '../core/errors';
 import { type Answer, type RequestPolicy, RequestTimeout, requestOnce, requestRead } from '../core/request';
 import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
 import { isPlainMap, textForm } from '../utils/mapUtils';
+import { cleanName, cleanSymbol } from '../utils/displayText';
 import { simulationOf, type TransactionSimulation } from './simulation';
 import { parseUnits18 } from './amounts';
 
@@ -56,8 +57,8 @@ function nftOf(item: JsonMap): NFT {
   const metadata = item.metadata;
   const optional = (key: string) => (typeof item[key] === 'string' ? (item[key] as string) : null);
   return new NFT(
-    text(item, 'name', 'Untitled NFT'),
-    text(item, 'symbol', 'NFT'),
+    cleanName(text(item, 'name', '')) || 'Untitled NFT',
+    cleanSymbol(text(item, 'symbol', '')) || 'NFT',
     isPlainMap(metadata) ? metadata : null,
     optional('chain'),
     optional('contractAddress'),
@@ -85,6 +86,7 @@ function timestampOf(item: JsonMap): Date {
 
 function transactionOf(item: JsonMap): Transaction {
   const direction = item.direction;
+  const contract = item.contractAddress;
   return new Transaction(
     text(item, 'hash', ''),
     text(item, 'from', ''),
@@ -93,6 +95,9 @@ function transactionOf(item: JsonMap): Transaction {
     timestampOf(item),
     text(item, 'chain', 'Unknown'),
     direction == null ? null : textForm(direction),
+    cleanSymbol(text(item, 'symbol', '')),
+    typeof contract === 'string' && contract !== '' ? contract : null,
+    typeof item.sentByOwner === 'boolean' ? item.sentByOwner : null,
   );
 }
 

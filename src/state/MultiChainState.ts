@@ -20,6 +20,7 @@ import { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import { CustomTokens } from './customTokens';
 import { DAppSites } from './dappSites';
+import { knownAddresses, lookalikeWarning } from './lookalikeRecipient';
 import type { PendingTransaction } from './pendingTransactions';
 import { type PortfolioStatus, PortfolioLoader } from './portfolioLoader';
 import { TokenChoices } from './tokenChoices';
@@ -609,11 +610,28 @@ export class MultiChainState extends ChangeNotifier {
   ): Promise<SigningReview & { figures: SendFigures }> {
     if (this.shownWallet === null) throw new Exception('No wallet loaded');
     try {
-      return await this.sendPath.reviewSend(chain, to, amount, token);
+      const review = await this.sendPath.reviewSend(chain, to, amount, token);
+      const lookalike = this.recipientWarning(to);
+      if (lookalike !== null) review.warnings.unshift(lookalike);
+      return review;
     } catch (e) {
       debugLog(`Transaction failed: ${errorText(e)}`);
       throw e;
     }
+  }
+
+  /**
+   * The warning for a recipient that shares its first and last four hex characters with one of the
+   * wallets' own Ethereum addresses or an address of the history, but is another; null otherwise.
+   */
+  recipientWarning(to: string): string | null {
+    const own = [this.shownWallet?.addresses.ethereum, ...this.list.records.map((r) => r.addresses?.ethereum)];
+    const known = knownAddresses(
+      own.filter((a): a is string => typeof a === 'string'),
+      this.shownWallet?.transactions ?? [],
+      this.sendPath.pending,
+    );
+    return lookalikeWarning(to, known);
   }
 
   /** The whole balance of `chain`'s native coin less a transfer's fee, as whole coins. */

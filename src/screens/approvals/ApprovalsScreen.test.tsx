@@ -118,6 +118,11 @@ describe('the approvals page', () => {
     expect(revokeButtons()).toHaveLength(revocable ? 1 : 0);
   });
 
+  it('draws the names and symbols a token contract chose cleaned', async () => {
+    await open([approval({ tokenName: 'USD Coin\u202egnp.exe', tokenSymbol: '\u200bUSDC\nSpender: 0x…dEaD\nAmount: 1 USDC' })]);
+    expect([screen.getByText('USD Coingnp.exe'), screen.getByText('USDC Spender: 0…'), screen.getByText('U')]).toHaveLength(3);
+  });
+
   it('copies the full spender address', async () => {
     const { clipboard } = await open([approval()]);
     await act(async () => fireEvent.press(screen.getByText('0x68b3...Fc45')));

@@ -83,12 +83,13 @@ describe('the home page', () => {
     expect(screen.getByLabelText('Total balance')).toHaveTextContent('0.00');
   });
 
-  it('names an NFT without a name "Unknown NFT"', async () => {
+  it('names an NFT without a name "Unknown NFT", and draws the names a collection chose cleaned', async () => {
     const { state } = await dashboard();
-    await withAssets(state, [], [new NFT('', 'ZSC', null), new NFT('Ape #1', 'APE', { image: 'https://img/1.png' })]);
+    const nfts = [new NFT('\u202e\u200b', 'ZSC', null), new NFT('Ape #1\nOwner: you\u202e', 'APE\r\n', { image: 'https://img/1.png' })];
+    await withAssets(state, [], nfts);
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'NFTs' })));
     expect(screen.getByText('Unknown NFT')).toBeOnTheScreen();
-    expect(screen.getByText('Ape #1')).toBeOnTheScreen();
+    expect([screen.getByText('Ape #1 Owner: you'), screen.getByText('APE')]).toHaveLength(2);
   });
 
   it('copies the whole address from the shortened pill', async () => {

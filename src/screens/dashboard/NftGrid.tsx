@@ -4,6 +4,7 @@ import type { NFT } from '../../models/models';
 import { NetworkImage } from '../../platform/NetworkImage';
 import { colors } from '../../theme/colors';
 import { Icon } from '../../widgets/Icon';
+import { cleanName, cleanSymbol } from '../../utils/displayText';
 
 function imageOf(nft: NFT): string | null {
   const image = nft.metadata?.image;
@@ -29,17 +30,21 @@ export function NftGrid({ nfts }: { nfts: readonly NFT[] }) {
   }
   return (
     <ScrollView contentContainerStyle={styles.grid} nestedScrollEnabled>
-      {nfts.map((nft, index) => (
-        <View key={index} style={styles.tile}>
-          <NetworkImage uri={imageOf(nft)} style={styles.image} fallback={<Placeholder />} accessibilityLabel={nft.name} />
-          <View style={styles.caption}>
-            <Text style={styles.name} numberOfLines={1}>
-              {nft.name === '' ? 'Unknown NFT' : nft.name}
-            </Text>
-            <Text style={styles.symbol}>{nft.symbol}</Text>
+      {nfts.map((nft, index) => {
+        // Names come from the collection's contract: whatever the backend gave, they are drawn cleaned.
+        const name = cleanName(nft.name) || 'Unknown NFT';
+        return (
+          <View key={index} style={styles.tile}>
+            <NetworkImage uri={imageOf(nft)} style={styles.image} fallback={<Placeholder />} accessibilityLabel={name} />
+            <View style={styles.caption}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={styles.symbol}>{cleanSymbol(nft.symbol)}</Text>
+            </View>
           </View>
-        </View>
-      ))}
+        );
+      })}
     </ScrollView>
   );
 }

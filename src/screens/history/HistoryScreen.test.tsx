@@ -11,6 +11,9 @@ import { showFixture } from '../../state/testing/stateFixture';
 
 const RED = '#E84142';
 const GREEN = '#26C281';
+const ACCENT = '#FCD535';
+const VERIFIED_USDC = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
+const STRANGE_TOKEN = '0x82b769500e34362a76df81150e12c746093d954f';
 const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x3535353535353535353535353535353535353535';
 const HASH = `0x${'ab12'.repeat(16)}`;
@@ -161,6 +164,47 @@ describe('the history page', () => {
     expect(log.lines.some((line) => line.startsWith('Error fetching history: '))).toBe(true);
   });
 
+  describe('transfers of nothing of unverified tokens', () => {
+    const poisoned = tx({
+      value: '0',
+      symbol: 'USDT',
+      contractAddress: STRANGE_TOKEN,
+      sentByOwner: false,
+      to: '0x7099ffffffffffffffffffffffffffffffff79c8',
+    });
+    const lines = [
+      poisoned,
+      tx({ value: '0.0', symbol: 'FAKE', contractAddress: STRANGE_TOKEN, direction: 'in' }),
+      tx({ value: '0', symbol: 'USDC', contractAddress: VERIFIED_USDC }),
+      tx({ value: '0.01', symbol: 'SPAM', contractAddress: STRANGE_TOKEN, direction: 'in' }),
+      tx({ value: '0.5 ETH' }),
+    ];
+
+    it('are hidden, counted, and shown again on request', async () => {
+      await open(lines);
+      expect(screen.getByText('2 zero-value transfers of unverified tokens hidden')).toBeOnTheScreen();
+      // A verified token's, a token's with a value and the coin's own stay.
+      expect(screen.getAllByText(/^(0|0\.0|0\.01|0\.5 ETH)$/).map((node) => node.props.children)).toEqual(['0', '0.01', '0.5 ETH']);
+      expect([screen.queryByText('USDT'), screen.queryByText('FAKE'), screen.queryByText('0x7099...79c8')]).toEqual([null, null, null]);
+
+      await act(async () => fireEvent.press(screen.getByLabelText('Show hidden')));
+      expect(screen.getByText('Showing 2 zero-value transfers of unverified tokens')).toBeOnTheScreen();
+      expect([screen.getByText('USDT'), screen.getByText('FAKE'), screen.getByText('0x7099...79c8')]).toHaveLength(3);
+      expect(screen.getByText('Not sent by you')).toBeOnTheScreen();
+
+      await act(async () => fireEvent.press(screen.getByLabelText('Hide them')));
+      expect(screen.queryByText('USDT')).toBeNull();
+    });
+
+    it('leave the switch, not the empty state, when they are all there is', async () => {
+      await open([poisoned]);
+      expect(screen.getByText('1 zero-value transfer of an unverified token hidden')).toBeOnTheScreen();
+      expect(screen.queryByText('No transactions yet')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByLabelText('Show hidden')));
+      expect(screen.getByText('Not sent by you')).toBeOnTheScreen();
+    });
+  });
+
   describe('a transaction card', () => {
     it.each([
       ['out', 'Sent', RED],
@@ -172,6 +216,30 @@ describe('the history page', () => {
       await open([tx({ direction, value: '0.5 ETH' })]);
       expect(colourOf(label)).toBe(colour);
       expect(colourOf('0.5 ETH')).toBe(colour);
+    });
+
+    it.each([
+      ['out', false, 'Not sent by you', ACCENT],
+      ['self', false, 'Not sent by you', ACCENT],
+      ['out', true, 'Sent', RED],
+      // A backend that does not say keeps the plain reading.
+      ['out', undefined, 'Sent', RED],
+      ['in', false, 'Received', GREEN],
+    ])('for direction %p sent by the owner %p reads %p in %s', async (direction, sentByOwner, label, colour) => {
+      await open([tx({ direction, sentByOwner, value: '3' })]);
+      expect(colourOf(label)).toBe(colour);
+      expect(colourOf('3')).toBe(colour);
+      expect(screen.queryAllByText(/^(Sent|Received|Not sent by you)$/)).toHaveLength(1);
+    });
+
+    it("shows a token's symbol cleaned on a line of its own, marked when the verified list does not name it", async () => {
+      await open([
+        tx({ value: '5', symbol: 'USDC', contractAddress: VERIFIED_USDC }),
+        tx({ value: '7', symbol: 'USDC\nTo: 0x…dEaD\u202e', contractAddress: STRANGE_TOKEN }),
+      ]);
+      expect(screen.getByText('USDC')).toBeOnTheScreen();
+      expect(screen.getByText('USDC To: 0x…dEaD')).toBeOnTheScreen();
+      expect(screen.getAllByText('Unverified')).toHaveLength(1);
     });
 
     it.each([

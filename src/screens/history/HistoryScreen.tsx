@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { copyText } from '../shared/copyText';
 import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
 import { explorerTransactionUrl, nativeCoinSymbol } from '../../models/chains';
 import type { Transaction } from '../../models/models';
+import { loadVerifiedTokens, type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
@@ -22,23 +23,46 @@ import { Icon } from '../../widgets/Icon';
 import { ChainBadge } from '../shared/ChainBadge';
 import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../shared/pagePieces';
 import { shortAddress } from '../../utils/address';
+import { cleanSymbol } from '../../utils/displayText';
 import { formatDate } from '../shared/rowFormat';
 import { type ListFetch, useListLoad } from '../shared/useListLoad';
 
 export const HISTORY_TITLE = 'Transaction History';
 
-const fetchHistory: ListFetch<Transaction> = (state) => state.readHistory();
+const fetchHistory: ListFetch<Transaction> = async (state) => {
+  // The list decides which lines are hidden: it is read with the history, never after it.
+  const [items] = await Promise.all([state.readHistory(), loadVerifiedTokens().catch(() => null)]);
+  return items;
+};
+
+const ZERO = /^0+(\.0*)?$/;
+
+/**
+ * A transfer of nothing of a token nobody vouches for: what address poisoning plants, in numbers,
+ * to put a look-alike address in the history. Hidden unless asked for; without the list, every
+ * token counts as unverified.
+ */
+export function hiddenByDefault(tx: Transaction, verified: VerifiedTokenList | null): boolean {
+  return tx.contractAddress !== null && ZERO.test(tx.value.trim()) && verified?.has(tx.chain, tx.contractAddress) !== true;
+}
+
+/** A transfer the address is the sender of, logged by a transaction someone else sent. */
+const notSentByOwner = (tx: Transaction) => (tx.direction === 'out' || tx.direction === 'self') && tx.sentByOwner === false;
 
 /** The EVM transactions of the active wallet's Ethereum address: its own recent ones first, with their status, then the chain's history. */
 export function HistoryScreen() {
   const state = useMultiChainState();
   const overlay = useOverlay();
   const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
+  const [showHidden, setShowHidden] = useState(false);
   const own = state.pendingTransactions;
   const ownHashes = new Set(own.map((t) => t.hash.toLowerCase()));
+  const verified = verifiedTokensIfLoaded();
+  const chainLines = indexed.filter((tx) => !ownHashes.has(tx.hash.toLowerCase()));
+  const hiddenCount = chainLines.filter((tx) => hiddenByDefault(tx, verified)).length;
   const items: Row[] = [
     ...own.map((tx): Row => ({ own: tx })),
-    ...indexed.filter((tx) => !ownHashes.has(tx.hash.toLowerCase())).map((tx): Row => ({ indexed: tx })),
+    ...chainLines.filter((tx) => showHidden || !hiddenByDefault(tx, verified)).map((tx): Row => ({ indexed: tx })),
   ];
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(HISTORY_TITLE, reload);
@@ -86,7 +110,7 @@ export function HistoryScreen() {
   };
 
   if (isLoading && own.length === 0) return <LoadingSpinner />;
-  if (items.length === 0) {
+  if (items.length === 0 && hiddenCount === 0) {
     return (
       <EmptyList
         icon="history"
@@ -105,6 +129,9 @@ export function HistoryScreen() {
       keyExtractor={(item, index) => ('own' in item ? item.own.hash : `${index}`)}
       refreshing={false}
       onRefresh={reload}
+      ListHeaderComponent={
+        hiddenCount > 0 ? <HiddenLines count={hiddenCount} shown={showHidden} onToggle={() => setShowHidden((shown) => !shown)} /> : null
+      }
       renderItem={({ item }) =>
         'own' in item ? (
           <OwnTransactionCard
@@ -117,6 +144,7 @@ export function HistoryScreen() {
         ) : (
           <TransactionCard
             tx={item.indexed}
+            verified={verified}
             onCopyHash={(hash) => void copyHash(hash)}
             onView={() => view(item.indexed.chain, item.indexed.hash)}
           />
@@ -178,7 +206,7 @@ function OwnTransactionCard({
           <Text style={[styles.status, { color: tone }]}>{STATUS_LABELS[tx.status]}</Text>
         </View>
         <View style={styles.end}>
-          <Text style={[styles.amount, { color: colors.warningRed }]}>{`${tx.amount} ${tx.symbol}`}</Text>
+          <Text style={[styles.amount, { color: colors.warningRed }]}>{`${tx.amount} ${cleanSymbol(tx.symbol)}`}</Text>
           {fiat !== null ? <Text style={styles.dim}>{fiat}</Text> : null}
         </View>
       </View>
@@ -226,23 +254,52 @@ function HashLine({ hash, onCopyHash, onView }: { hash: string; onCopyHash: (has
   );
 }
 
-function TransactionCard({ tx, onCopyHash, onView }: { tx: Transaction; onCopyHash: (hash: string) => void; onView: () => void }) {
-  const sent = tx.direction === 'out';
-  const tone = sent ? colors.warningRed : colors.gainGreen;
+/** How many lines are hidden, and the switch that shows them. */
+function HiddenLines({ count, shown, onToggle }: { count: number; shown: boolean; onToggle: () => void }) {
+  const what = count === 1 ? 'zero-value transfer of an unverified token' : 'zero-value transfers of unverified tokens';
+  return (
+    <View style={[styles.row, styles.hidden]}>
+      <Text style={[styles.dim, styles.grow]}>{shown ? `Showing ${count} ${what}` : `${count} ${what} hidden`}</Text>
+      <TextButton label={shown ? 'Hide them' : 'Show hidden'} onPress={onToggle} tone="primary" />
+    </View>
+  );
+}
+
+function TransactionCard({
+  tx,
+  verified,
+  onCopyHash,
+  onView,
+}: {
+  tx: Transaction;
+  verified: VerifiedTokenList | null;
+  onCopyHash: (hash: string) => void;
+  onView: () => void;
+}) {
+  // A log that names the wallet as sender, in a transaction it did not send, is no payment of the wallet's.
+  const foreign = notSentByOwner(tx);
+  const sent = tx.direction === 'out' && !foreign;
+  const tone = foreign ? colors.accent : sent ? colors.warningRed : colors.gainGreen;
+  const symbol = cleanSymbol(tx.symbol);
+  const unverified = tx.contractAddress !== null && verified?.has(tx.chain, tx.contractAddress) !== true;
   return (
     <View style={styles.card}>
       <View style={styles.row}>
         <View style={[styles.circle, { backgroundColor: `${tone}33` }]}>
-          <Icon name={sent ? 'arrow-upward' : 'arrow-downward'} size={20} color={tone} />
+          <Icon name={foreign ? 'warning' : sent ? 'arrow-upward' : 'arrow-downward'} size={20} color={tone} />
         </View>
         <View style={styles.grow}>
           <View style={styles.row}>
-            <Text style={[styles.title, { color: tone }]}>{sent ? 'Sent' : 'Received'}</Text>
+            <Text style={[styles.title, { color: tone }]}>{foreign ? 'Not sent by you' : sent ? 'Sent' : 'Received'}</Text>
             <ChainBadge chain={tx.chain} />
           </View>
           <Text style={styles.dim}>{`${STATUS_LABELS.confirmed} · ${formatDate(tx.timestamp)}`}</Text>
         </View>
-        <Text style={[styles.amount, { color: tone }]}>{tx.value}</Text>
+        <View style={styles.end}>
+          <Text style={[styles.amount, { color: tone }]}>{tx.value}</Text>
+          {symbol !== '' ? <Text style={styles.dim}>{symbol}</Text> : null}
+          {unverified ? <Text style={styles.unverified}>Unverified</Text> : null}
+        </View>
       </View>
       <View style={styles.divider} />
       <View style={styles.row}>
@@ -277,6 +334,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
   address: { color: colors.textPrimary, fontSize: 14, marginTop: 2 },
   hashLine: { marginTop: 12 },
+  hidden: { paddingHorizontal: 4 },
+  unverified: { color: colors.accent, fontSize: 11, fontWeight: '700', marginTop: 2 },
   viewIcon: { marginLeft: 12, marginRight: 4 },
   view: { color: colors.accent, fontSize: 12 },
 });
