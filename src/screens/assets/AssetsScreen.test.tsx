@@ -21,6 +21,8 @@ const MAIN = [entry('1', 'Main Wallet', PHRASE)];
 const GREEN = '#26C281';
 const RED = '#E84142';
 const NO_COINS = 'No coins found\nPlease check your internet connection';
+// USDC's contracts on the published verified list.
+const USDC_ON = { ethereum: '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48', polygon: '0x3c499c542cef5e3811e1192ce70d8cc03d5c3359' };
 
 const TICKERS = [
   ticker('btc-bitcoin', 'Bitcoin', 'btc', 60000, 1.5),
@@ -135,28 +137,33 @@ describe('a coin row', () => {
   ])(
     'at price %p, change %p and balance %p reads %p %p (%p) %p %p',
     async (price, change, balance, priceText, changeText, colour, amount, value) => {
-      const coin = ticker('x-coin', 'X Coin', 'xc', price, change);
+      // Ethereum's coin, under a name of the market's: the native line is priced by its market coin's id.
+      const coin = ticker('eth-ethereum', 'X Coin', 'xc', price, change);
       serveTickers({ json: [coin] });
-      serveBalances({ [ETH]: [{ symbol: 'XC', chain: 'ethereum', amount: balance }] });
+      serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: balance }] });
       await renderAssets(MAIN, { prices: [coin] });
       await screen.findByText('X Coin');
       // A holding carries the badge of its chain; a coin listed for its price only has none.
       const badge = amount === '--' ? [] : ['ETHEREUM'];
-      expect(rowTexts('x-coin')).toEqual(['X Coin', ...badge, priceText, changeText, amount, value]);
-      expect(colourOf(within(screen.getByTestId('coin-row-x-coin')).getByText(changeText))).toBe(colour);
+      expect(rowTexts('eth-ethereum')).toEqual(['X Coin', ...badge, priceText, changeText, amount, value]);
+      expect(colourOf(within(screen.getByTestId('coin-row-eth-ethereum')).getByText(changeText))).toBe(colour);
     },
   );
 
   it("lists each holding per chain at the portfolio's price, so that the rows add up to the total", async () => {
     serveTickers({ json: TICKERS });
-    serveBalances({
-      [ETH]: [
-        { symbol: 'USDC', chain: 'ethereum', amount: '100' },
-        { symbol: 'usdc', chain: 'polygon', amount: '7' },
-      ],
-    });
+    serveBalances(
+      {},
+      {
+        [ETH]: [
+          { contractAddress: USDC_ON.ethereum, symbol: 'USDC', name: 'USD Coin', chain: 'ethereum', balance: '100', decimals: 6 },
+          { contractAddress: USDC_ON.polygon, symbol: 'USDC', name: 'USD Coin', chain: 'polygon', balance: '7', decimals: 6 },
+        ],
+      },
+    );
     await renderAssets(MAIN, { prices: [ticker('usdc-usd-coin', 'USD Coin', 'usdc', 0.5)] });
-    await screen.findAllByText('USD Coin');
+    // Named as the verified list names the contract.
+    await screen.findAllByText('USDCoin');
     const values = screen.queryAllByTestId('coin-row-usdc-usd-coin').map((row) =>
       row
         .queryAll((n) => n.type === 'Text')
@@ -230,6 +237,71 @@ describe('a coin row', () => {
     await act(async () => fireEvent(logo, 'error', { nativeEvent: { error: 'not found' } }));
     expect(within(screen.getByTestId('coin-row-x-coin')).getByText(initial)).toBeOnTheScreen();
     expect(screen.queryByLabelText('X Coin logo')).toBeNull();
+  });
+});
+
+describe('tokens the verified list does not name', () => {
+  const FAKE_USDC = '0x2910e325cf29dd912e3476b61ef12f49cb931096';
+  const FAKE_ETH = '0x93c7a6d00849c44ef3e92e95dceffccd447909ae';
+  const counterfeits = () =>
+    serveBalances(
+      { [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '2' }] },
+      {
+        [ETH]: [
+          { contractAddress: USDC_ON.ethereum, symbol: 'USDC', name: 'USD Coin', chain: 'ethereum', balance: '100', decimals: 6 },
+          { contractAddress: FAKE_USDC, symbol: 'USDC', name: 'USD Coin', chain: 'ethereum', balance: '1000000000', decimals: 6 },
+          { contractAddress: FAKE_ETH, symbol: 'ETH', name: 'Ether', chain: 'ethereum', balance: '1000000', decimals: 18 },
+        ],
+      },
+    );
+  const rowOf = (contract: string) => screen.queryByTestId(`coin-row-ethereum:${contract}`);
+
+  it('follow the holdings in a group of their own, marked, unpriced and out of the total', async () => {
+    serveTickers({ json: TICKERS });
+    counterfeits();
+    await renderAssets(MAIN, { prices: TICKERS });
+    await screen.findByText('Unverified tokens');
+    // 2 ETH at 3000 and 100 USDC at 1.01: the counterfeits add nothing.
+    expect(screen.getAllByText('$6,101.00')).toHaveLength(2);
+    // The coins they imitate are listed once, as held; a counterfeit borrows no logo, showing its initial instead.
+    expect(rowNames()).toEqual(['Ethereum', 'USDCoin', 'U', 'E', 'Bitcoin']);
+    expect(rowTexts('eth-ethereum')).toEqual(['Ethereum', 'ETHEREUM', '$3,000', '-2.00%', '2.000000', '$6,000.00']);
+    expect(rowTexts(`ethereum:${FAKE_ETH}`)).toEqual(['E', 'Ether', 'ETHEREUM', 'ETH', 'Unverified', '1,000,000.00', 'No price']);
+    expect(rowTexts(`ethereum:${FAKE_USDC}`)).toEqual(['U', 'USD Coin', 'ETHEREUM', 'USDC', 'Unverified', '1000.00M', 'No price']);
+  });
+
+  it('trusted after a confirmation that says it will count, leave the group; hidden, they are gone', async () => {
+    serveTickers({ json: TICKERS });
+    counterfeits();
+    const { state } = await renderAssets(MAIN, { prices: TICKERS });
+    await screen.findByText('Unverified tokens');
+
+    await act(async () => fireEvent.press(rowOf(FAKE_USDC)!));
+    expect(screen.getByText('Unverified token')).toBeOnTheScreen();
+    expect(screen.getByText(FAKE_USDC)).toBeOnTheScreen();
+    await press('Trust token');
+    expect(screen.getByText(/^Trusting makes it count: /)).toBeOnTheScreen();
+    await press('Trust');
+    await waitFor(() => expect(rowTexts(`ethereum:${FAKE_USDC}`).slice(-2)).toEqual(['1000.00M', '$0.00']));
+    expect(state.wallet!.assets.find((a) => a.contractAddress === FAKE_USDC)?.standing).toBe('trusted');
+
+    await act(async () => fireEvent.press(rowOf(FAKE_ETH)!));
+    await press('Hide token');
+    await waitFor(() => expect(rowOf(FAKE_ETH)).toBeNull());
+    expect(screen.queryByText('Unverified tokens')).toBeNull();
+    expect(screen.getAllByText('$6,101.00')).toHaveLength(2);
+  });
+
+  it('a cancelled confirmation trusts nothing', async () => {
+    serveTickers({ json: TICKERS });
+    counterfeits();
+    const { state } = await renderAssets(MAIN, { prices: TICKERS });
+    await screen.findByText('Unverified tokens');
+    await act(async () => fireEvent.press(rowOf(FAKE_USDC)!));
+    await press('Trust token');
+    await press('Cancel');
+    expect(screen.queryByText(/^Trusting makes it count: /)).toBeNull();
+    expect(state.wallet!.assets.find((a) => a.contractAddress === FAKE_USDC)?.standing).toBe('unverified');
   });
 });
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import type { RootStackParamList } from '../routes';
 import type { Asset, Wallet } from '../../models/models';
+import { type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import type { CustomToken } from '../../services/CustomTokenStore';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { useMarketData } from '../shared/useMarketData';
@@ -14,6 +15,7 @@ import { type AssetAction, AssetsHeader } from './AssetsHeader';
 import { CoinRow } from './CoinRow';
 import { NftGrid } from '../dashboard/NftGrid';
 import { type CoinMarketData, customCoinOf, detailCoinOf, marketCoinOf } from './marketCoins';
+import { useUnverifiedTokenSheet } from './UnverifiedTokenSheet';
 import { useWalletSwitcher } from './WalletSwitcherSheet';
 
 const MARKET_LIST_LENGTH = 100;
@@ -30,6 +32,7 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
   const state = useMultiChainState();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openWalletSwitcher = useWalletSwitcher();
+  const openUnverifiedToken = useUnverifiedTokenSheet();
   const [tab, setTab] = useState(0);
   const marketData = useMarketData();
   const [coins, setCoins] = useState<readonly CoinMarketData[]>([]);
@@ -108,8 +111,8 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
       testID="assets-page"
       style={styles.page}
       contentContainerStyle={styles.content}
-      data={onCoinsTab ? rowsOf(assets, coins, customTokens) : []}
-      keyExtractor={(row, index) => `${index}:${row.coin.id}`}
+      data={onCoinsTab ? rowsOf(assets, coins, customTokens, verifiedTokensIfLoaded()) : []}
+      keyExtractor={(row, index) => `${index}:${row.kind === 'group' ? 'unverified' : row.coin.id}`}
       initialNumToRender={20}
       ListHeaderComponent={header}
       ListEmptyComponent={
@@ -121,14 +124,25 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
       }
       // The market list loads (or fails) under the holdings, which never wait for it.
       ListFooterComponent={onCoinsTab && (loading || coins.length === 0) ? <EmptyPage tab={0} loading={loading} /> : null}
-      renderItem={({ item }) => (
-        <CoinRow
-          coin={item.coin}
-          balance={item.balance}
-          chain={item.chain}
-          onPress={() => navigation.navigate('CoinDetail', { coin: detailCoinOf(item.coin) })}
-        />
-      )}
+      renderItem={({ item }) =>
+        item.kind === 'group' ? (
+          <Text accessibilityRole="header" style={styles.group}>
+            Unverified tokens
+          </Text>
+        ) : (
+          <CoinRow
+            coin={item.coin}
+            balance={item.balance}
+            chain={item.chain}
+            unverified={item.unverified ? { symbol: item.unverified.symbol } : null}
+            onPress={() => {
+              const unverified = item.unverified;
+              if (unverified) openUnverifiedToken(unverified);
+              else navigation.navigate('CoinDetail', { coin: detailCoinOf(item.coin) });
+            }}
+          />
+        )
+      }
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.accent]} tintColor={colors.accent} />
       }
@@ -136,49 +150,66 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
   );
 }
 
-interface Row {
-  coin: CoinMarketData;
-  balance: number;
-  /** The chain of a holding; a market coin the wallet does not hold has none. */
-  chain: string | null;
-}
+type Row =
+  | {
+      kind: 'coin';
+      coin: CoinMarketData;
+      balance: number;
+      /** The chain of a holding; a market coin the wallet does not hold has none. */
+      chain: string | null;
+      /** The holding, when the verified list does not name it: its row opens what the user can do about it. */
+      unverified?: Asset;
+    }
+  | { kind: 'group' };
 
 /**
- * The page's rows: every holding of the portfolio (per chain and token, priced from the
- * portfolio's own price table, so the rows add up to the total above), then the market coins and
- * kept custom tokens the wallet does not hold, listed for their price only.
+ * The page's rows: every counted holding of the portfolio (per chain and token, priced from the
+ * portfolio's own price table, so the rows add up to the total above); then, in a group of their
+ * own, the unverified holdings, unpriced; then the market coins and kept custom tokens the wallet
+ * does not hold, listed for their price only. A holding meets its market coin by the coin's id,
+ * never by a symbol, which any token may claim.
  */
-function rowsOf(assets: readonly Asset[], coins: readonly CoinMarketData[], customTokens: readonly CustomToken[]): Row[] {
+function rowsOf(
+  assets: readonly Asset[],
+  coins: readonly CoinMarketData[],
+  customTokens: readonly CustomToken[],
+  verified: VerifiedTokenList | null,
+): Row[] {
   const held = assets.filter((a) => a.balance > 0);
-  const heldSymbols = new Set(held.map((a) => a.symbol.toLowerCase()));
+  const counted = held.filter((a) => a.counted);
+  const unverified = held.filter((a) => !a.counted);
+  const heldCoins = new Set(counted.flatMap((a) => (a.coinId === null ? [] : [a.coinId])));
   const heldContracts = new Set(held.flatMap((a) => (a.contractAddress === null ? [] : [`${a.chain}:${a.contractAddress.toLowerCase()}`])));
-  // A token the user kept under a name of their own keeps that name on its holding.
+  // A token the user kept under a name of their own keeps that name, unless the verified list names it.
   const keptName = (a: Asset) =>
-    a.contractAddress === null
+    a.contractAddress === null || a.standing === 'verified'
       ? undefined
       : customTokens.find((t) => t.chain === a.chain && t.contractAddress.toLowerCase() === a.contractAddress!.toLowerCase())?.name;
-  const change = (symbol: string) => coins.find((c) => c.symbol === symbol)?.change ?? 0;
+  const holding = (a: Asset): Row => {
+    const listed = a.coinId === null ? undefined : coins.find((c) => c.id === a.coinId);
+    return {
+      kind: 'coin',
+      coin: {
+        id: a.coinId ?? `${a.chain}:${a.contractAddress ?? a.symbol.toLowerCase()}`,
+        symbol: a.symbol.toLowerCase(),
+        // A native coin is called by its market coin; a token by the verified list, or by its own claim.
+        name: keptName(a) ?? (a.standing === 'native' ? listed?.name : undefined) ?? a.name,
+        logoUrl: a.logoUrl ?? listed?.logoUrl ?? '',
+        price: a.price,
+        change: listed?.change ?? 0,
+      },
+      balance: a.balance,
+      chain: a.chain,
+      ...(a.counted ? {} : { unverified: a }),
+    };
+  };
   return [
-    ...held.map((a): Row => {
-      const symbol = a.symbol.toLowerCase();
-      const listed = coins.find((c) => c.symbol === symbol);
-      return {
-        coin: {
-          id: listed?.id ?? `${a.chain}:${a.contractAddress ?? symbol}`,
-          symbol,
-          name: keptName(a) ?? listed?.name ?? a.name,
-          logoUrl: a.logoUrl ?? listed?.logoUrl ?? '',
-          price: a.price,
-          change: change(symbol),
-        },
-        balance: a.balance,
-        chain: a.chain,
-      };
-    }),
-    ...coins.filter((c) => !heldSymbols.has(c.symbol)).map((coin): Row => ({ coin, balance: 0, chain: null })),
+    ...counted.map(holding),
+    ...(unverified.length > 0 ? [{ kind: 'group' } as const, ...unverified.map(holding)] : []),
+    ...coins.filter((c) => !heldCoins.has(c.id)).map((coin): Row => ({ kind: 'coin', coin, balance: 0, chain: null })),
     ...customTokens
-      .filter((t) => !heldContracts.has(`${t.chain}:${t.contractAddress.toLowerCase()}`) && !heldSymbols.has(t.symbol.toLowerCase()))
-      .map((token): Row => ({ coin: customCoinOf(token, coins), balance: 0, chain: null })),
+      .filter((t) => !heldContracts.has(`${t.chain}:${t.contractAddress.toLowerCase()}`))
+      .map((token): Row => ({ kind: 'coin', coin: customCoinOf(token, coins, verified), balance: 0, chain: null })),
   ];
 }
 
@@ -209,4 +240,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 96 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   centreText: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+  group: { color: colors.warningRed, fontSize: 13, fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/NetworkImage';
 import { ChainBadge } from '../shared/ChainBadge';
+import { UnverifiedMark } from '../shared/UnverifiedMark';
 import { colors } from '../../theme/colors';
 import { amountText, changeColour, changeText, formatPrice, valueText } from './assetFormat';
 import type { CoinMarketData } from './marketCoins';
@@ -10,10 +11,12 @@ export type CoinRowProps = {
   coin: CoinMarketData;
   balance: number;
   onPress: () => void;
+  /** A holding the verified list does not name: marked, its own symbol on a line of its own, no price and no value. */
+  unverified?: { symbol: string } | null;
 };
 
 /** One market coin with what the wallet holds of it, valued at the market price. */
-export function CoinRow({ coin, balance, chain = null, onPress }: CoinRowProps & { chain?: string | null }) {
+export function CoinRow({ coin, balance, chain = null, onPress, unverified = null }: CoinRowProps & { chain?: string | null }) {
   // A coin without a symbol still gets a mark in its circle.
   const initial = coin.symbol.charAt(0).toUpperCase() || '?';
   return (
@@ -33,14 +36,23 @@ export function CoinRow({ coin, balance, chain = null, onPress }: CoinRowProps &
           </Text>
           {chain !== null ? <ChainBadge chain={chain} /> : null}
         </View>
-        <View style={styles.priceLine}>
-          <Text style={styles.dim}>{formatPrice(coin.price)}</Text>
-          <Text style={[styles.change, { color: changeColour(coin.change) }]}>{changeText(coin.change)}</Text>
-        </View>
+        {unverified !== null ? (
+          <View style={styles.priceLine}>
+            <Text numberOfLines={1} style={styles.dim}>
+              {unverified.symbol}
+            </Text>
+            <UnverifiedMark />
+          </View>
+        ) : (
+          <View style={styles.priceLine}>
+            <Text style={styles.dim}>{formatPrice(coin.price)}</Text>
+            <Text style={[styles.change, { color: changeColour(coin.change) }]}>{changeText(coin.change)}</Text>
+          </View>
+        )}
       </View>
       <View style={styles.right}>
         <Text style={styles.amount}>{amountText(balance)}</Text>
-        <Text style={styles.dim}>{valueText(balance, balance * coin.price)}</Text>
+        <Text style={styles.dim}>{unverified !== null ? 'No price' : valueText(balance, balance * coin.price)}</Text>
       </View>
     </Pressable>
   );
@@ -62,7 +74,7 @@ const styles = StyleSheet.create({
   initial: { color: colors.white, fontWeight: '700', fontSize: 18 },
   middle: { flex: 1, marginLeft: 12 },
   name: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  priceLine: { flexDirection: 'row', marginTop: 2 },
+  priceLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dim: { color: colors.textSecondary, fontSize: 13 },
   change: { fontSize: 13, marginLeft: 8 },
   right: { alignItems: 'flex-end', marginLeft: 8 },

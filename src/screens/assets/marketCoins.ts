@@ -1,5 +1,6 @@
 import { tokenLogoUrl } from '../../models/chains';
 import type { CryptoCoin, CryptoCoinFields } from '../../models/CryptoCoin';
+import type { VerifiedTokenList } from '../../models/verifiedTokens';
 import type { CustomToken } from '../../services/CustomTokenStore';
 
 /** One market coin as the assets page lists it. */
@@ -41,10 +42,14 @@ export function detailCoinOf(coin: CoinMarketData): CryptoCoinFields {
   };
 }
 
-/** A kept custom token as a row after the market coins, priced from the market list when it is there. */
-export function customCoinOf(token: CustomToken, market: readonly CoinMarketData[]): CoinMarketData {
+/**
+ * A kept custom token as a row after the market coins: priced only when the verified list names
+ * its contract with a market coin that the market list has; its typed symbol prices nothing.
+ */
+export function customCoinOf(token: CustomToken, market: readonly CoinMarketData[], verified: VerifiedTokenList | null): CoinMarketData {
   const symbol = token.symbol.toLowerCase();
-  const listed = market.find((coin) => coin.symbol === symbol);
+  const coinId = verified?.find(token.chain, token.contractAddress)?.coinId ?? null;
+  const listed = coinId === null ? undefined : market.find((coin) => coin.id === coinId);
   return {
     id: `${token.chain}:${token.contractAddress.toLowerCase()}`,
     symbol,

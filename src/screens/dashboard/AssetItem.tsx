@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/NetworkImage';
+import { UnverifiedMark } from '../shared/UnverifiedMark';
 import { colors } from '../../theme/colors';
 import { Icon } from '../../widgets/Icon';
 
@@ -12,19 +13,24 @@ export interface AssetItemProps {
   chainColor: string;
   chainTint: string;
   logoUrl: string | null;
+  /** A token the verified list does not name carries the mark beside its name. */
+  unverified?: boolean;
 }
 
 /** One token row: logo in a tinted circle, name over price, amount over value. */
-export function AssetItem({ title, subtitle, amount, value, chainColor, chainTint, logoUrl }: AssetItemProps) {
+export function AssetItem({ title, subtitle, amount, value, chainColor, chainTint, logoUrl, unverified = false }: AssetItemProps) {
   return (
     <View style={styles.row}>
       <View style={[styles.logo, { backgroundColor: chainTint }]}>
         <NetworkImage uri={logoUrl} style={styles.image} fallback={<Icon name="token" size={22} color={chainColor} />} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
+        <View style={styles.titleLine}>
+          <Text style={[styles.title, styles.shrink]} numberOfLines={1}>
+            {title}
+          </Text>
+          {unverified ? <UnverifiedMark /> : null}
+        </View>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <View style={styles.right}>
@@ -40,6 +46,8 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   image: { width: 40, height: 40, borderRadius: 20 },
   middle: { flex: 1, marginHorizontal: 12 },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
   right: { alignItems: 'flex-end' },
   title: { color: colors.white, fontSize: 15, fontWeight: '700' },
   subtitle: { color: '#9A9CA3', fontSize: 12, marginTop: 2 },

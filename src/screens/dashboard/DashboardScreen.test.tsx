@@ -42,6 +42,23 @@ describe('the home page', () => {
     expect(screen.queryByText('Dust')).toBeNull();
   });
 
+  it('lists tokens the verified list does not name in their own group, marked, unpriced and out of both totals', async () => {
+    const { state } = await dashboard();
+    const fake = '0x93c7a6d00849c44ef3e92e95dceffccd447909ae';
+    await withAssets(state, [
+      new Asset('ETH', 'Ethereum', 'ethereum', 1, 3000),
+      new Asset('USDC', 'USD Coin', 'ethereum', 100, 1, null, '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48', 6, 'verified', 'usdc-usd-coin'),
+      // Even a price that reached an unverified line is neither shown nor added.
+      new Asset('ETH', 'Ether', 'ethereum', 1000000, 3000, null, fake, 18, 'unverified'),
+    ]);
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('3,100.00');
+    expect(screen.getByLabelText('All networks balance')).toHaveTextContent('Ethereum · all networks $3,100.00');
+    const texts = screen.queryAllByText(/./).map((t) => String(t.props.children));
+    const group = texts.indexOf('Unverified tokens');
+    expect(group).toBeGreaterThan(texts.indexOf('USD Coin'));
+    expect(texts.slice(group + 1, group + 6)).toEqual(['Ether', 'Unverified', 'Ethereum · no price', '1,000,000 ETH', '—']);
+  });
+
   it('tells a portfolio it could not load from an empty one, and offers to try again', async () => {
     const { state } = await dashboard();
     // Nothing answers in this harness: the first load read nothing.

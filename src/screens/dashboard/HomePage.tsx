@@ -45,6 +45,12 @@ function AssetsList({
   onRetry: () => void;
 }) {
   const held = assets.filter((a) => a.balance > 0);
+  // Tokens the verified list does not name follow the others in a group of their own, unpriced.
+  const rows: ({ kind: 'asset'; asset: Asset } | { kind: 'group' })[] = [
+    ...held.filter((a) => a.counted).map((asset) => ({ kind: 'asset' as const, asset })),
+    ...(held.some((a) => !a.counted) ? [{ kind: 'group' as const }] : []),
+    ...held.filter((a) => !a.counted).map((asset) => ({ kind: 'asset' as const, asset })),
+  ];
   // Nothing read yet: placeholders, never an empty wallet that may not be empty.
   if (held.length === 0 && status.loadedAt === null && (loading || !status.failedCompletely)) return <ShimmerList rows={4} />;
   if (held.length === 0 && status.loadedAt === null) {
@@ -64,20 +70,32 @@ function AssetsList({
   }
   return (
     <FlatList
-      data={held}
+      data={rows}
       nestedScrollEnabled
-      keyExtractor={(a, i) => `${a.chain}:${a.symbol}:${i}`}
-      renderItem={({ item }) => (
-        <AssetItem
-          title={item.name}
-          subtitle={`${chainDisplayName(item.chain)} · ${item.price > 0 ? formatUsd(item.price) : 'no price'}`}
-          amount={`${formatAmount(item.balance)} ${item.symbol}`}
-          value={item.price > 0 ? formatUsd(item.balance * item.price) : '—'}
-          chainColor={chainColour(item.chain)}
-          chainTint={chainColour(item.chain, 0.1)}
-          logoUrl={item.logoUrl}
-        />
-      )}
+      keyExtractor={(row, i) => (row.kind === 'group' ? 'unverified' : `${row.asset.chain}:${row.asset.symbol}:${i}`)}
+      renderItem={({ item: row }) => {
+        if (row.kind === 'group') {
+          return (
+            <Text accessibilityRole="header" style={styles.group}>
+              Unverified tokens
+            </Text>
+          );
+        }
+        const item = row.asset;
+        const priced = item.counted && item.price > 0;
+        return (
+          <AssetItem
+            title={item.name}
+            subtitle={`${chainDisplayName(item.chain)} · ${priced ? formatUsd(item.price) : 'no price'}`}
+            amount={`${formatAmount(item.balance)} ${item.symbol}`}
+            value={priced ? formatUsd(item.balance * item.price) : '—'}
+            chainColor={chainColour(item.chain)}
+            chainTint={chainColour(item.chain, 0.1)}
+            logoUrl={item.logoUrl}
+            unverified={!item.counted}
+          />
+        );
+      }}
     />
   );
 }
@@ -102,7 +120,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
   const notice = staleNotice(state.portfolioStatus);
   // The chosen network's coin and tokens; the whole portfolio's figure stays beside them.
   const shown = (wallet?.assets ?? []).filter((a) => a.chain === state.mainChain);
-  const shownTotal = shown.reduce((sum, a) => sum + (a.balance > 0 ? a.balance * a.price : 0), 0);
+  const shownTotal = shown.reduce((sum, a) => sum + (a.balance > 0 && a.counted ? a.balance * a.price : 0), 0);
   const allTotal = wallet?.totalBalanceUsd ?? 0;
   const firstLoad = state.portfolioStatus.loadedAt === null && !state.portfolioStatus.failedCompletely;
 
@@ -228,4 +246,5 @@ const styles = StyleSheet.create({
   section: { height: 400, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#9A9CA3', fontSize: 15 },
+  group: { color: colors.warningRed, fontSize: 13, fontWeight: '700', paddingTop: 12, paddingBottom: 4, paddingHorizontal: 4 },
 });

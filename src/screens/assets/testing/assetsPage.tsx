@@ -58,12 +58,20 @@ function routeTickers(): void {
   testServer().route('/v1/tickers', (request) => (starting ? { json: startPrices } : pageTickers(request)));
 }
 
-/** Answers the portfolio calls: per address, the balances the backend reports (symbol, chain, amount). */
-export function serveBalances(balances: Record<string, readonly JsonMap[]>): void {
+/**
+ * Answers the portfolio calls: per address, the native balances the backend reports (symbol,
+ * chain, amount) and the token holdings (contractAddress, symbol, name, chain, balance).
+ */
+export function serveBalances(balances: Record<string, readonly JsonMap[]>, tokens: Record<string, readonly JsonMap[]> = {}): void {
   for (const name of ['getBalances', 'getTokensForOwner', 'getHistory', 'getNFTs']) {
     testServer().route(`/backend/${name}`, (req) => {
       const address = (req.body as { data: { address: string } }).data.address;
-      const own = name === 'getBalances' ? { balances: balances[address] ?? [] } : {};
+      const own =
+        name === 'getBalances'
+          ? { balances: balances[address] ?? [] }
+          : name === 'getTokensForOwner'
+            ? { tokens: tokens[address] ?? [] }
+            : {};
       return callableResult({ success: true, balances: [], tokens: [], history: [], nfts: [], ...own });
     });
   }
