@@ -4,9 +4,10 @@
  * stack's chain through viem and ethers, and the ways a page must not get around the wallet.
  */
 import type { FrameLocator, Page } from 'playwright-core';
-import { decodeFunctionResult, encodeFunctionData, erc20Abi, maxUint256, parseAbi } from 'viem';
+import { decodeFunctionResult, encodeFunctionData, erc20Abi, getAddress, maxUint256, parseAbi, recoverMessageAddress } from 'viem';
 
 import { rpc } from '../src/testing/stack';
+import { SIGN_IN_DEFAULTS, signInText } from '../src/walletCore/testing/signInFixtures';
 import { browserEnv } from './harness/browserEnv';
 import { browserSession, importPhrase } from './harness/session';
 
@@ -20,7 +21,7 @@ const OTHER_ORIGIN = new URL(OTHER_URL).origin;
 /** The test dApp's recipient: the second account of the development phrase. */
 const RECIPIENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 const ONE_HUNDREDTH_ETHER = 10n ** 16n;
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 /** The topic of the test dApp's pairing link, read from the page as served. */
 async function pairingTopic(): Promise<string> {
@@ -272,6 +273,37 @@ describe('the dApp browser in the browser', () => {
     expect(refused).toBe('error -32602 This message is a Solana transaction; the wallet signs transactions only as transactions');
     expect(await page.getByText('DApp is requesting: solana_signMessage').count()).toBe(0);
   });
+
+  it('warns in red of a sign-in for another site, naming both, and shows one for the page itself as a sign-in to its host', async () => {
+    const { page, dapp, account } = await walletWithDApp();
+    await connect(page, dapp);
+    const address = getAddress(account);
+    const host = new URL(DAPP_URL).host;
+    const fields = { ...SIGN_IN_DEFAULTS, address, uri: `${ORIGIN}/login` };
+    const signInRequest = (message: string) =>
+      pageRequest(dapp, 'ethereum', '(p, a) => p.request({ method: "personal_sign", params: [a.message, a.address] })', {
+        message,
+        address,
+      });
+    const dialog = page.getByRole('dialog');
+
+    const elsewhere = signInRequest(signInText({ ...fields, domain: 'app.example.org' }));
+    await dialog.getByText('Sign in to app.example.org', { exact: true }).waitFor({ timeout: 30_000 });
+    const warning = dialog.getByText(`This message signs you in to app.example.org, but the request comes from ${ORIGIN}`, { exact: true });
+    expect(await warning.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(232, 65, 66)');
+    await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
+    expect(await elsewhere).toBe('error 4001 User rejected');
+
+    const own = signInText({ ...fields, domain: host });
+    const signing = signInRequest(own);
+    await dialog.getByText(`Sign in to ${host}`, { exact: true }).waitFor({ timeout: 30_000 });
+    await dialog.getByText(address, { exact: true }).waitFor();
+    await dialog.getByText('Sign in to use the app.', { exact: true }).waitFor();
+    expect(await dialog.getByText('This message signs you in').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    const signature = JSON.parse((await signing).slice(3)) as `0x${string}`;
+    expect(await recoverMessageAddress({ message: own, signature })).toBe(address);
+  });
 });
 
 describe('what a page in the dApp browser cannot do', () => {
@@ -309,6 +341,34 @@ describe('what a page in the dApp browser cannot do', () => {
     // A round trip to the wallet after the attempts: the tab is still the wallet's.
     expect(await pageRequest(dapp, 'ethereum', '(p) => p.request({ method: "eth_chainId" })', null)).toBe('ok "0x1"');
     expect(new URL(page.url()).origin).toBe(appUrl);
+  });
+
+  it('opens no window: neither window.open nor a link to a new window gives the page a tab of the wallet', async () => {
+    const { page, dapp } = await walletWithDApp();
+    const tabs: string[] = [];
+    page.context().on('page', (tab) => tabs.push(tab.url()));
+    const target = JSON.stringify(`${appUrl}/`);
+    const opened = await inFrame<string>(
+      dapp,
+      `() => {
+        const tab = window.open(${target}, '_blank');
+        const link = document.createElement('a');
+        link.href = ${target};
+        link.target = '_blank';
+        document.body.appendChild(link);
+        link.click();
+        return String(tab);
+      }`,
+    );
+    expect(opened).toBe('null');
+    // A round trip to the wallet, then a moment for a tab the browser might still be opening.
+    expect(await pageRequest(dapp, 'ethereum', '(p) => p.request({ method: "eth_chainId" })', null)).toBe('ok "0x1"');
+    await page
+      .context()
+      .waitForEvent('page', { timeout: 1_000 })
+      .catch(() => null);
+    expect(tabs).toEqual([]);
+    expect(page.context().pages()).toHaveLength(1);
   });
 
   it("does not show a page of the wallet's own origin", async () => {
