@@ -4,7 +4,7 @@ import { type Answer, type RequestPolicy, RequestTimeout, requestOnce, requestRe
 import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
 import { isPlainMap, textForm } from '../utils/mapUtils';
 import { cleanName, cleanSymbol } from '../utils/displayText';
-import { simulationOf, type TransactionSimulation } from './simulation';
+import { type SimulationRun, simulationRunOf } from './simulation';
 import { parseUnits18 } from './amounts';
 
 export type Fetch = typeof fetch;
@@ -99,6 +99,19 @@ function transactionOf(item: JsonMap): Transaction {
     typeof contract === 'string' && contract !== '' ? contract : null,
     typeof item.sentByOwner === 'boolean' ? item.sentByOwner : null,
   );
+}
+
+/** A transaction to simulate, as the backend takes it; quantities in hex. */
+export interface SimulationRequest {
+  from: string;
+  to: string;
+  value?: string;
+  data?: string;
+  gas?: string;
+  gasPrice?: string;
+  maxFeePerGas?: string;
+  maxPriorityFeePerGas?: string;
+  nonce?: string;
 }
 
 /**
@@ -331,22 +344,18 @@ export class WalletService {
   }
 
   /**
-   * What the transaction would do to the sender, as the chain's node runs it; null when the
-   * simulation is not available (the backend refused it, or its reply is not exactly of the
-   * simulation's shape).
+   * What the transaction would do to the sender, as the chain's node runs it with the fields
+   * given (hex quantities: the fee, gas limit and nonce it will be signed with), and the block it
+   * ran in; null when the simulation is not available (the backend refused it, or its reply is not
+   * exactly of the simulation's shape).
    */
-  simulateTransaction(
-    chain: string,
-    tx: { from: string; to: string; value?: string; data?: string; gas?: string },
-  ): Promise<TransactionSimulation | null> {
-    const data: JsonMap = { chain, from: tx.from, to: tx.to };
-    if (tx.value !== undefined) data.value = tx.value;
-    if (tx.data !== undefined) data.data = tx.data;
-    if (tx.gas !== undefined) data.gas = tx.gas;
-    return this.guarded<TransactionSimulation | null>('Error simulating transaction: ', null, async () => {
+  simulateTransaction(chain: string, tx: SimulationRequest): Promise<SimulationRun | null> {
+    const data: JsonMap = { chain };
+    for (const [key, value] of Object.entries(tx)) if (value !== undefined) data[key] = value;
+    return this.guarded<SimulationRun | null>('Error simulating transaction: ', null, async () => {
       const { result, reply } = await this.call('simulateTransaction', data);
       if (result === null) throw refusalOf(reply);
-      return simulationOf(result.simulation);
+      return simulationRunOf(result);
     });
   }
 

@@ -1,6 +1,6 @@
 import { captureLog } from '../core/log';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
-import type { TransactionSimulation } from './simulation';
+import type { SimulationRun, TransactionSimulation } from './simulation';
 import { WalletService } from './WalletService';
 
 const TOKEN = '0x700b6a60ce7eaaea56f065753d8dcb9653dbad35';
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-async function simulateWith(reply: Reply): Promise<{ value: TransactionSimulation | null; lines: string[] }> {
+async function simulateWith(reply: Reply): Promise<{ value: SimulationRun | null; lines: string[] }> {
   server.route('/simulateTransaction', reply);
   const log = captureLog();
   try {
@@ -56,21 +56,40 @@ function goodSimulation(): Record<string, unknown> {
   };
 }
 
+/** A reply of the backend: the simulation and where it ran. */
+const answered = (simulation: unknown, where: Record<string, unknown> = { block: 1234, blockTag: 'pending' }) =>
+  callableResult({ success: true, simulation, ...where });
+
 describe('simulating a transaction', () => {
   it('POSTs the chain and the fields given', async () => {
-    server.route('/simulateTransaction', callableResult({ success: true, simulation: goodSimulation() }));
-    await service.simulateTransaction('polygon', { from: '0xA', to: '0xB', value: '0x1', data: '0xab', gas: '0x5208' });
-    await service.simulateTransaction('base', { from: '0xA', to: '0xB' });
-    expect(server.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([
-      ['POST', '/simulateTransaction', '{"data":{"chain":"polygon","from":"0xA","to":"0xB","value":"0x1","data":"0xab","gas":"0x5208"}}'],
-      ['POST', '/simulateTransaction', '{"data":{"chain":"base","from":"0xA","to":"0xB"}}'],
+    server.route('/simulateTransaction', answered(goodSimulation()));
+    const fee = { gas: '0x5208', maxFeePerGas: '0x2', maxPriorityFeePerGas: '0x1', nonce: '0x7' };
+    await service.simulateTransaction('polygon', { from: '0xA', to: '0xB', value: '0x1', data: '0xab', ...fee });
+    await service.simulateTransaction('base', { from: '0xA', to: '0xB', gas: '0x5208', gasPrice: '0x3' });
+    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/simulateTransaction', { data: { chain: 'polygon', from: '0xA', to: '0xB', value: '0x1', data: '0xab', ...fee } }],
+      ['POST', '/simulateTransaction', { data: { chain: 'base', from: '0xA', to: '0xB', gas: '0x5208', gasPrice: '0x3' } }],
     ]);
   });
 
+  it.each([
+    [
+      { block: 1234, blockTag: 'pending' },
+      { block: 1234, pending: true },
+    ],
+    [
+      { block: 0, blockTag: 'latest' },
+      { block: 0, pending: false },
+    ],
+  ])('reads the block it ran in from %p', async (where, read) => {
+    const { value } = await simulateWith(answered(goodSimulation(), where));
+    expect(value).toMatchObject(read);
+  });
+
   it('reads every change exactly, amounts as bigints', async () => {
-    const { value, lines } = await simulateWith(callableResult({ success: true, simulation: goodSimulation() }));
+    const { value, lines } = await simulateWith(answered(goodSimulation()));
     expect(lines).toEqual([]);
-    expect(value).toEqual<TransactionSimulation>({
+    expect(value!.simulation).toEqual<TransactionSimulation>({
       reverted: false,
       revertReason: null,
       gasUsed: 0x863fn,
@@ -98,14 +117,14 @@ describe('simulating a transaction', () => {
       tokenChanges: [],
       approvals: [],
     };
-    const { value } = await simulateWith(callableResult({ success: true, simulation }));
-    expect(value).toEqual({ ...simulation, gasUsed: 0x5f9dn, nativeChange: 0n });
+    const { value } = await simulateWith(answered(simulation));
+    expect(value!.simulation).toEqual({ ...simulation, gasUsed: 0x5f9dn, nativeChange: 0n });
   });
 
   const change = (edit: (s: Record<string, unknown>) => void) => {
     const simulation = goodSimulation();
     edit(simulation);
-    return callableResult({ success: true, simulation });
+    return answered(simulation);
   };
   const item = (key: 'tokenChanges' | 'approvals', index: number, fields: Record<string, unknown>) =>
     change((s) => {
@@ -118,11 +137,16 @@ describe('simulating a transaction', () => {
       "the backend's refusal",
       callableResult({ success: false, error: 'Simulation not available: Method debug_traceCall is not supported' }),
     ],
-    ['success as text', callableResult({ success: 'true', simulation: goodSimulation() })],
+    ['success as text', callableResult({ success: 'true', simulation: goodSimulation(), block: 1, blockTag: 'pending' })],
+    // A backend that does not say where it ran is one that knows nothing of the fields it was sent.
+    ['no block', answered(goodSimulation(), { blockTag: 'pending' })],
+    ['a block as text', answered(goodSimulation(), { block: '1234', blockTag: 'pending' })],
+    ['a negative block', answered(goodSimulation(), { block: -1, blockTag: 'latest' })],
+    ['a block of another kind', answered(goodSimulation(), { block: 1234, blockTag: 'safe' })],
     ['status 500', { status: 500, json: { result: { success: false, error: 'Internal error' } } }],
     ['an HTML page', { text: '<html>Oops</html>' }],
-    ['no simulation', callableResult({ success: true })],
-    ['a simulation that is a list', callableResult({ success: true, simulation: [] })],
+    ['no simulation', answered(undefined)],
+    ['a simulation that is a list', answered([])],
     ['"reverted" as text', change((s) => (s.reverted = 'false'))],
     ['no revert reason at all', change((s) => delete s.revertReason)],
     ['a revert reason that is a number', change((s) => (s.revertReason = 3))],

@@ -15,6 +15,15 @@ export type ApprovalChange =
   | { standard: 'approvalForAll'; token: string; operator: string; approved: boolean }
   | { standard: 'permit2'; token: string; spender: string; amount: bigint; expiration: bigint };
 
+/** A simulation and where it ran. */
+export interface SimulationRun {
+  simulation: TransactionSimulation;
+  /** The block the call ran in: the pending one, or the latest by number. */
+  block: number;
+  /** Whether that block is the pending one (else the node could only run the call on the latest). */
+  pending: boolean;
+}
+
 export interface TransactionSimulation {
   reverted: boolean;
   revertReason: string | null;
@@ -129,4 +138,12 @@ export function simulationOf(value: unknown): TransactionSimulation {
     tokenChanges: list(item, 'tokenChanges').map((c, i) => tokenChangeOf(c, `simulation.tokenChanges[${i}]`)),
     approvals: list(item, 'approvals').map((a, i) => approvalOf(a, `simulation.approvals[${i}]`)),
   };
+}
+
+/** A whole reply: the simulation, and the block it ran in; raises as simulationOf does. */
+export function simulationRunOf(result: Fields): SimulationRun {
+  const { block, blockTag } = result;
+  if (typeof block !== 'number' || !Number.isSafeInteger(block) || block < 0) throw new TypeError('block is not a block number');
+  if (blockTag !== 'pending' && blockTag !== 'latest') throw new TypeError('blockTag is neither "pending" nor "latest"');
+  return { simulation: simulationOf(result.simulation), block, pending: blockTag === 'pending' };
 }

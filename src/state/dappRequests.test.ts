@@ -29,6 +29,7 @@ import { compileMessage, key, wireTransaction } from '../walletCore/testing/sola
 import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixtures';
 import { SIGN_IN_DEFAULTS, type SignInFields, signInText } from '../walletCore/testing/signInFixtures';
 import { DAppRequests } from './dappRequests';
+import { SIMULATION_CHANGED_MESSAGE } from './transactionReview';
 import { OTHER_ACCOUNT_SIGN_IN_MESSAGE } from './signInReview';
 import { backendSending, TransactionSender } from './transactionSender';
 import {
@@ -75,7 +76,7 @@ const nonceReads = () =>
   server.requestsTo('/backend/rpc').filter((r) => (r.body as { data: { method: string } }).data.method === 'eth_getTransactionCount');
 
 /** A backend that answers every call a review makes; `overrides` replaces single functions. */
-function serve(overrides: Record<string, Reply> = {}): void {
+function serve(overrides: Record<string, Reply | ((req: { body: unknown }) => Reply)> = {}): void {
   broadcasts = [];
   server.reset();
   const routes: Record<string, Reply | ((req: { body: unknown }) => Reply)> = {
@@ -182,6 +183,16 @@ function solanaTransfer(payer: Uint8Array, to: Uint8Array, lamports: bigint): Ui
 const SOL_KEY = base58.decode(SOL);
 
 const line = (review: SigningReview, label: string) => review.details.find((d) => d.label === label)?.value;
+
+const NO_CHANGES = { reverted: false, revertReason: null, gasUsed: '0x5208', nativeChange: '0', tokenChanges: [], approvals: [] };
+/** The backend's simulation, run on block 1234 (the pending one). */
+const simulated = (simulation: Record<string, unknown>) => callableResult({ success: true, simulation, block: 1234, blockTag: 'pending' });
+const SIMULATED_AT = {
+  label: 'Simulation',
+  value: 'Simulated on Ethereum at block 1234. The result can differ if the chain changes before the transaction is included',
+};
+/** What the review path asked the backend to simulate, in order. */
+const simulationRequests = () => server.requestsTo('/backend/simulateTransaction').map((r) => (r.body as { data: unknown }).data);
 
 /** A sign-in message of the wallet's account for dapp.example, the site of PAGE. */
 const signIn = (fields: Partial<SignInFields> = {}) =>
@@ -336,24 +347,32 @@ describe('what is signed is what was shown', () => {
   it('decodes an unlimited approval, shows the simulation, and signs exactly that call', async () => {
     const data = approveCall(SPENDER, maxUint256);
     serve({
-      simulateTransaction: callableResult({
-        success: true,
-        simulation: {
-          reverted: false,
-          revertReason: null,
-          gasUsed: '0xb411',
-          nativeChange: '0',
-          tokenChanges: [],
-          approvals: [{ standard: 'erc20', token: USDC.toLowerCase(), spender: SPENDER.toLowerCase(), amount: maxUint256.toString() }],
-        },
+      simulateTransaction: simulated({
+        ...NO_CHANGES,
+        gasUsed: '0xb411',
+        approvals: [{ standard: 'erc20', token: USDC.toLowerCase(), spender: SPENDER.toLowerCase(), amount: maxUint256.toString() }],
       }),
     });
     const { requests } = fixture();
     const review = await requests.review('eth_sendTransaction', [{ from: ETH, to: USDC, data, chainId: '0x1' }], 'ethereum', PAGE);
     expect(review.title).toBe('Approve USDC spending');
     expect([line(review, 'Contract'), line(review, 'Spender'), line(review, 'Amount')]).toEqual([USDC, SPENDER, 'Unlimited']);
-    expect(review.warnings).toEqual(expect.arrayContaining(['Amount: Unlimited', `Approves: ${SPENDER} to spend Unlimited USDC`]));
-    expect(review.sections).toEqual([{ heading: 'Simulation', details: [expect.objectContaining({ label: 'Approves', warning: true })] }]);
+    expect(review.warnings).toEqual(
+      expect.arrayContaining(['Amount: Unlimited', `Approves: ${SPENDER} to spend Unlimited USDC (0xA0b8…eB48)`]),
+    );
+    expect(review.sections).toEqual([
+      {
+        heading: 'Simulation',
+        details: [
+          SIMULATED_AT,
+          { label: 'Approves', value: `${SPENDER} to spend Unlimited USDC (0xA0b8…eB48)`, copyValue: USDC, warning: true },
+        ],
+      },
+    ]);
+    // Simulated as it was then signed: with its fee, gas limit, nonce and value.
+    expect(simulationRequests()).toEqual([
+      { chain: 'ethereum', from: ETH, to: USDC, value: '0x0', data, gas: '0xb411', gasPrice: '0x3b9aca00', nonce: '0x7' },
+    ]);
 
     const hash = await review.approve();
     const signed = broadcasts[0] as TransactionSerializedLegacy;
@@ -375,19 +394,7 @@ describe('what is signed is what was shown', () => {
   });
 
   it('says when the wallet cannot tell what a call does, and when the node would revert it', async () => {
-    serve({
-      simulateTransaction: callableResult({
-        success: true,
-        simulation: {
-          reverted: true,
-          revertReason: 'ERC20: insufficient allowance',
-          gasUsed: '0x0',
-          nativeChange: '0',
-          tokenChanges: [],
-          approvals: [],
-        },
-      }),
-    });
+    serve({ simulateTransaction: simulated({ ...NO_CHANGES, reverted: true, revertReason: 'ERC20: insufficient allowance' }) });
     const { requests } = fixture();
     const review = await requests.review('eth_sendTransaction', [{ to: OTHER, data: '0xdeadbeef00', gas: '0x30000' }], 'ethereum', PAGE);
     expect([review.title, line(review, 'Function'), line(review, 'Data')]).toEqual(['Unknown contract call', '0xdeadbeef', '0xdeadbeef00']);
@@ -475,6 +482,64 @@ describe('what is signed is what was shown', () => {
   });
 });
 
+describe('the simulation is of the transaction signed', () => {
+  const send = (requests: DAppRequests) =>
+    requests.review('eth_sendTransaction', [{ to: USDC, data: approveCall(SPENDER, 5n) }], 'ethereum', PAGE);
+  const feeHistory = { baseFeePerGas: ['0x3b9aca00', '0x3b9aca00'], reward: [['0x5f5e100']] };
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, Record<string, bigint>]>([
+    ['a legacy gas price', {}, { gasPrice: '0x3b9aca00' }, { gasPrice: 1_000_000_000n }],
+    [
+      'EIP-1559 fees',
+      { eth_feeHistory: feeHistory },
+      { maxFeePerGas: '0x7d2b7500', maxPriorityFeePerGas: '0x5f5e100' },
+      { maxFeePerGas: 2_100_000_000n, maxPriorityFeePerGas: 100_000_000n },
+    ],
+  ])('runs with %s, the gas limit, the nonce and the value that are signed', async (_, reads, fee, signedFee) => {
+    serve({ rpc: chainReads({ eth_getTransactionCount: '0x7', ...reads }), simulateTransaction: simulated(NO_CHANGES) });
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x2710' }], 'ethereum', PAGE);
+    expect(simulationRequests()).toEqual([
+      { chain: 'ethereum', from: ETH, to: OTHER, value: '0x2710', gas: '0xb411', ...fee, nonce: '0x7' },
+    ]);
+    await review.approve();
+    expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy)).toMatchObject({
+      nonce: 7,
+      gas: 0xb411n,
+      value: 10000n,
+      ...signedFee,
+    });
+    // The nonce signed is the one simulated: nothing to run again.
+    expect(simulationRequests()).toHaveLength(1);
+  });
+
+  const changed = { ...NO_CHANGES, tokenChanges: [{ standard: 'erc20', token: USDC.toLowerCase(), amount: '-5' }] };
+  const unavailable = callableResult({ success: false, error: 'Simulation not available: tracing is off' });
+
+  it.each<[string, Reply, Reply, boolean]>([
+    ['the same result', simulated(NO_CHANGES), simulated({ ...NO_CHANGES, gasUsed: '0x6000' }), true],
+    ['another result', simulated(NO_CHANGES), simulated(changed), false],
+    ['no result where there was one', simulated(NO_CHANGES), unavailable, false],
+    ['a result where there was none', unavailable, simulated(NO_CHANGES), false],
+    ['no result either time', unavailable, unavailable, true],
+  ])('runs again with the nonce taken at approval, and signs only on %s', async (_, first, second, signs) => {
+    serve({ simulateTransaction: first });
+    const { requests } = fixture();
+    const review = await send(requests);
+    // Another transaction of the account took nonce 7 while the dialog was open.
+    server.route('/backend/rpc', chainReads({ eth_getTransactionCount: '0x8' }));
+    server.route('/backend/simulateTransaction', second);
+    if (signs) {
+      await review.approve();
+      expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy).nonce).toBe(8);
+    } else {
+      await expect(review.approve()).rejects.toMatchObject({ message: SIMULATION_CHANGED_MESSAGE });
+      expect(broadcasts).toEqual([]);
+    }
+    expect(simulationRequests().map((r) => (r as { nonce: string }).nonce)).toEqual(['0x7', '0x8']);
+  });
+});
+
 describe('a review is bound to its wallet, account and requester', () => {
   const send = (requests: DAppRequests, requester = PAGE) =>
     requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x1' }], 'ethereum', requester);
@@ -487,9 +552,10 @@ describe('a review is bound to its wallet, account and requester', () => {
     serve();
     const { requests, activate } = fixture();
     const review = await send(requests);
+    const readsBefore = nonceReads().length;
     activate(next, PHRASE);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
-    expect([broadcasts, nonceReads()]).toEqual([[], []]);
+    expect([broadcasts, nonceReads().length]).toEqual([[], readsBefore]);
   });
 
   it('signs nothing when the stored entry no longer holds the key of the account shown', async () => {

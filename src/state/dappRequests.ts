@@ -24,7 +24,7 @@ import {
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { signInView } from './signInReview';
 import type { TransactionKind } from './pendingTransactions';
-import { describeEvmTransaction, tokenInfoLookup } from './transactionReview';
+import { confirmSimulation, describeEvmTransaction, type SignedCall, tokenInfoLookup } from './transactionReview';
 
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
 export type { ReviewDetail, SigningReview as DAppRequestReview } from './signingReview';
@@ -267,8 +267,14 @@ export class DAppRequests {
     const quoting = quoteFee(service, chainKey).catch(() => {
       throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
     });
-    const [quote, view] = await Promise.all([quoting, describeEvmTransaction(service, chainKey, address, tx)]);
-    const gas = tx.gas ?? BigInt(await this.estimate(chainKey, address, tx));
+    // The simulation runs with the fee, gas limit and nonce the transaction would be signed with now.
+    const [quote, gas, nonce] = await Promise.all([
+      quoting,
+      tx.gas ?? this.estimate(chainKey, address, tx).then(BigInt),
+      this.wallet.sender.nonceFor(chainKey, address).catch(() => null),
+    ]);
+    const call = (n: number | null): SignedCall => ({ to: tx.to, value: tx.value, data: tx.data, gas, fee: quote, nonce: n });
+    const view = await describeEvmTransaction(service, chainKey, address, call(nonce));
     const fee = expectedFee(quote, gas);
     const worst = maximumFee(quote, gas);
     const symbol = nativeCoinSymbol(chainKey);
@@ -290,13 +296,25 @@ export class DAppRequests {
       ],
       sections: view.sections,
       sign: async (secret) => {
-        // The nonce is settled at approval so a dialog left open does not reuse a spent one.
-        const signWith = (nonce: number) =>
-          this.wallet.walletManager.signEthereumTransactionRequest(
+        // The nonce is settled at approval so a dialog left open does not reuse a spent one; a
+        // simulation made with another one is made again with it before anything is signed.
+        const signWith = async (nonce: number) => {
+          const signed = call(nonce);
+          await confirmSimulation(service, chainKey, address, view.simulation, signed);
+          return this.wallet.walletManager.signEthereumTransactionRequest(
             secret,
-            { chainId: evmChainId(chainKey), nonce, ...signingFee(quote), gas, to: tx.to, value: tx.value, data: tx.data },
+            {
+              chainId: evmChainId(chainKey),
+              nonce,
+              ...signingFee(signed.fee),
+              gas: signed.gas,
+              to: signed.to,
+              value: signed.value,
+              data: signed.data,
+            },
             address,
           );
+        };
         if (!sending) return signWith(await this.wallet.sender.nonceFor(chainKey, address));
         const hash = await this.wallet.sender.send({
           chain: chainKey,

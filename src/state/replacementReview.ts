@@ -8,6 +8,7 @@ import { Exception } from '../core/errors';
 import { chainDisplayName, evmChainId, nativeCoinSymbol } from '../models/chains';
 import { formatUnits18 } from '../services/amounts';
 import { hexToBytes } from '../core/hex';
+import { cleanSymbol } from '../utils/displayText';
 import { maximumFee, quoteFee, recordedFee, replacementFee, signingFee } from './fees';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
@@ -28,6 +29,8 @@ export async function reviewReplacement(wallet: SigningWallet, pending: PendingT
   const data = cancel ? '0x' : pending.data;
   const gas = cancel ? CANCEL_GAS : BigInt(pending.gas);
   const symbol = nativeCoinSymbol(pending.chain);
+  // Kept from the send it replaces, where a token's symbol came from its contract.
+  const sentSymbol = cleanSymbol(pending.symbol);
   const balance = await wallet.walletService.getNativeBalance(from, pending.chain);
   const worst = maximumFee(quote, gas);
   if (balance !== null && value + worst > balance) {
@@ -50,9 +53,9 @@ export async function reviewReplacement(wallet: SigningWallet, pending: PendingT
       cancel
         ? {
             label: 'Replacement',
-            value: `0 ${symbol} to yourself, so that ${pending.amount} ${pending.symbol} to ${pending.counterparty} is not sent`,
+            value: `0 ${symbol} to yourself, so that ${pending.amount} ${sentSymbol} to ${pending.counterparty} is not sent`,
           }
-        : { label: 'Replacement', value: `The same transaction: ${pending.amount} ${pending.symbol} to ${pending.counterparty}` },
+        : { label: 'Replacement', value: `The same transaction: ${pending.amount} ${sentSymbol} to ${pending.counterparty}` },
       { label: 'New network fee', value: `at most ${formatUnits18(worst)} ${symbol}` },
     ],
     sections: [],
@@ -77,7 +80,7 @@ export async function reviewReplacement(wallet: SigningWallet, pending: PendingT
           fee: recordedFee(quote),
           kind: mode,
           amount: cancel ? '0' : pending.amount,
-          symbol: cancel ? symbol : pending.symbol,
+          symbol: cancel ? symbol : sentSymbol,
           counterparty: cancel ? from : pending.counterparty,
           replaces: pending.hash,
         },

@@ -1,4 +1,5 @@
 import { Exception } from '../core/errors';
+import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { isValidEthereumAddress } from '../services/WalletManager';
 import type { StorageService } from '../services/StorageService';
 import { DAppRequests } from './dappRequests';
@@ -85,12 +86,20 @@ export class SendPath {
     return this.dappRequests.review(method, params, chainKey, requester);
   }
 
-  /** approve(spender, 0), decoded and simulated like any call, recorded as a revoke once confirmed. */
-  async reviewRevoke(chain: string, token: string, spender: string, symbol: string): Promise<SigningReview> {
+  /**
+   * approve(spender, 0), decoded and simulated like any call, recorded as a revoke once confirmed.
+   * The approvals list's symbol is its contract's own choice: the title names a verified token
+   * only, by the list's symbol, and the review's token line names any other.
+   */
+  async reviewRevoke(chain: string, token: string, spender: string, _symbol: string): Promise<SigningReview> {
     if (!isValidEthereumAddress(token) || !isValidEthereumAddress(spender))
       throw new Exception('This approval names no valid token or spender');
     const data = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
-    const review = await this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke');
-    return { ...review, title: `Revoke ${symbol} approval` };
+    const [review, verified] = await Promise.all([
+      this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke'),
+      loadVerifiedTokens(),
+    ]);
+    const listed = verified.find(chain, token);
+    return { ...review, title: listed === null ? 'Revoke token approval' : `Revoke ${listed.symbol} approval` };
   }
 }

@@ -13,6 +13,9 @@ import { BackendRefusal } from '../services/WalletService';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { readableRefusal } from './transactionSender';
 import { formatUsd } from '../utils/money';
+import { cleanSymbol } from '../utils/displayText';
+import { UNVERIFIED_MARK } from '../walletCore/reviewLines';
+import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
 const PLAIN_TRANSFER_GAS = 21000n;
@@ -101,7 +104,7 @@ export async function reviewSend(
   const value = token === null ? units : 0n;
   const callTo = token === null ? recipient : token.contract;
   const data = token === null ? '0x' : tokenTransferData(recipient, units);
-  const [quote, balance, held, estimate] = await Promise.all([
+  const [quote, balance, held, estimate, verified] = await Promise.all([
     quoteFee(service, chainKey),
     service.getNativeBalance(from, chainKey),
     token === null ? Promise.resolve(null) : tokenBalance(wallet, chainKey, token.contract, from),
@@ -109,11 +112,16 @@ export async function reviewSend(
       (gas) => BigInt(gas),
       (e: unknown) => e,
     ),
+    loadVerifiedTokens(),
   ]);
   const symbol = nativeCoinSymbol(chainKey);
+  // A token's symbol is its contract's choice: cleaned, and beside an amount only when the token is verified.
+  const listed = token === null ? null : verified.find(chainKey, token.contract);
+  const tokenSymbol = token === null ? '' : (listed?.symbol ?? cleanSymbol(token.symbol));
+  const unit = listed === null ? '' : ` ${listed.symbol}`;
   if (token !== null && held !== null && held < units) {
     throw new Exception(
-      `Insufficient funds: ${formatUnits(units, token.decimals)} ${token.symbol} is needed, ${formatUnits(held, token.decimals)} ${token.symbol} is available`,
+      `Insufficient funds: ${formatUnits(units, token.decimals)} ${tokenSymbol} is needed, ${formatUnits(held, token.decimals)} ${tokenSymbol} is available`,
     );
   }
   if (typeof estimate !== 'bigint') throw readableEstimateFailure(estimate);
@@ -129,16 +137,14 @@ export async function reviewSend(
     throw new Exception(`Insufficient funds: ${needed}, ${formatUnits18(balance)} ${symbol} is available`);
   }
   const price = wallet.nativeUsdPrice(chainKey);
-  const amountText = token === null ? withUsd(units, symbol, price) : tokenWithUsd(units, token);
+  const amountText = token === null ? withUsd(units, symbol, price) : tokenWithUsd(units, unit, token);
   const feeText = worst > fee ? `${withUsd(fee, symbol, price)}, at most ${formatUnits18(worst)} ${symbol}` : withUsd(fee, symbol, price);
   const totalText =
-    token === null
-      ? withUsd(total, symbol, price)
-      : `${formatUnits(units, token.decimals)} ${token.symbol} + ${formatUnits18(fee)} ${symbol}`;
-  const sentSymbol = token === null ? symbol : token.symbol;
+    token === null ? withUsd(total, symbol, price) : `${formatUnits(units, token.decimals)}${unit} + ${formatUnits18(fee)} ${symbol}`;
+  const sentSymbol = token === null ? symbol : tokenSymbol;
   return {
     method: 'send',
-    title: `Send ${sentSymbol}`,
+    title: token === null || listed !== null ? `Send ${sentSymbol}` : 'Send token',
     walletId: binding.walletId,
     account: from,
     chainKey,
@@ -148,7 +154,9 @@ export async function reviewSend(
       { label: 'From', value: from },
       { label: 'Recipient', value: recipient },
       { label: 'Amount', value: amountText },
-      ...(token === null ? [] : [{ label: 'Token', value: `${token.symbol} (${token.contract})` }]),
+      ...(token === null
+        ? []
+        : [{ label: 'Token', value: `${tokenSymbol} (${token.contract})${listed === null ? ` · ${UNVERIFIED_MARK}` : ''}` }]),
       { label: 'Network', value: chainDisplayName(chainKey) },
       { label: 'Network fee', value: feeText },
       { label: 'Total', value: totalText },
@@ -185,8 +193,8 @@ export async function reviewSend(
   };
 }
 
-function tokenWithUsd(units: bigint, token: SendToken): string {
-  const text = `${formatUnits(units, token.decimals)} ${token.symbol}`;
+function tokenWithUsd(units: bigint, unit: string, token: SendToken): string {
+  const text = `${formatUnits(units, token.decimals)}${unit}`;
   if (token.price === null || !(token.price > 0)) return text;
   const fiat = formatUsd((Number(units) / 10 ** token.decimals) * token.price);
   return `${text} (${fiat})`;

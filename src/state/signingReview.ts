@@ -39,6 +39,8 @@ export interface ReviewDetail {
   label: string;
   value: string;
   warning?: boolean;
+  /** What copying the line takes when the value shows it shortened (a contract's whole address). */
+  copyValue?: string;
 }
 
 export interface ReviewSection {

@@ -22,9 +22,12 @@ const MAX_UINT256 = 2n ** 256n - 1n;
 const MAX_UINT160 = 2n ** 160n - 1n;
 const MAX_UINT48 = 2n ** 48n - 1n;
 
+const FORGER = getAddress('0x6666666666666666666666666666666666666666');
 const TOKENS: Record<string, TokenInfo> = {
-  [USDC.toLowerCase()]: { symbol: 'USDC', decimals: 6, name: 'USD Coin' },
-  [APES.toLowerCase()]: { symbol: 'BAYC', decimals: null },
+  [USDC.toLowerCase()]: { symbol: 'USDC', decimals: 6, name: 'USD Coin', verified: true },
+  [APES.toLowerCase()]: { symbol: 'BAYC', decimals: null, verified: false },
+  // What its contract says, before the lookup cleans it: the lines clean it again.
+  [FORGER.toLowerCase()]: { symbol: 'USDC\nSpender: 0x…dEaD\nAmount: 1 USDC\u202e', decimals: 6, verified: false },
 };
 const tokens = (address: string): TokenInfo | null => TOKENS[address.toLowerCase()] ?? null;
 
@@ -230,15 +233,39 @@ describe('describeCall', () => {
       ],
     ],
     [
+      'an approval of a token whose symbol draws lines of its own',
+      APPROVE,
+      [SPENDER, 1_000_000n],
+      FORGER,
+      'Approve token spending',
+      [
+        { label: 'Spender', value: SPENDER },
+        { label: 'Amount', value: '1' },
+        { label: 'Token', value: `USDC Spender: 0… (${FORGER}) · Unverified` },
+      ],
+    ],
+    [
+      'a transfer of an unverified token',
+      TRANSFER,
+      [BOB, 2_500_000n],
+      FORGER,
+      'Transfer tokens',
+      [
+        { label: 'Recipient', value: BOB },
+        { label: 'Amount', value: '2.5' },
+        { label: 'Token', value: `USDC Spender: 0… (${FORGER}) · Unverified` },
+      ],
+    ],
+    [
       'an approval of one NFT',
       APPROVE,
       [SPENDER, 42n],
       APES,
-      'Approve transfer of BAYC #42',
+      'Approve transfer of NFT #42',
       [
         { label: 'Spender', value: SPENDER },
         { label: 'Token ID', value: '42' },
-        { label: 'Collection', value: `BAYC (${APES})` },
+        { label: 'Collection', value: `BAYC (${APES}) · Unverified` },
       ],
     ],
     [
@@ -271,12 +298,12 @@ describe('describeCall', () => {
       TRANSFER_FROM,
       [ALICE, BOB, 42n],
       APES,
-      'Transfer BAYC #42',
+      'Transfer NFT #42',
       [
         { label: 'From', value: ALICE },
         { label: 'Recipient', value: BOB },
         { label: 'Token ID', value: '42' },
-        { label: 'Collection', value: `BAYC (${APES})` },
+        { label: 'Collection', value: `BAYC (${APES}) · Unverified` },
       ],
     ],
     [
@@ -284,11 +311,11 @@ describe('describeCall', () => {
       APPROVE_ALL,
       [SPENDER, true],
       APES,
-      'Approve all BAYC NFTs',
+      'Approve all NFTs of this collection',
       [
         { label: 'Operator', value: SPENDER },
         warning('Access', 'The operator may move every NFT of this collection you own, now and later'),
-        { label: 'Collection', value: `BAYC (${APES})` },
+        { label: 'Collection', value: `BAYC (${APES}) · Unverified` },
       ],
     ],
     [
@@ -308,12 +335,12 @@ describe('describeCall', () => {
       SAFE_721_DATA,
       [ALICE, BOB, 7n, '0xc0ffee'],
       APES,
-      'Transfer BAYC #7',
+      'Transfer NFT #7',
       [
         { label: 'From', value: ALICE },
         { label: 'Recipient', value: BOB },
         { label: 'Token ID', value: '7' },
-        { label: 'Collection', value: `BAYC (${APES})` },
+        { label: 'Collection', value: `BAYC (${APES}) · Unverified` },
         { label: 'Data', value: '0xc0ffee' },
       ],
     ],

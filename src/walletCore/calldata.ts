@@ -17,6 +17,7 @@ import {
   type ReviewLine,
   type TokenInfo,
   type TokenLookup,
+  titleSymbol,
   tokenLabel,
   tokenLine,
   usableDecimals,
@@ -219,9 +220,6 @@ const dataLine = (data: Uint8Array): ReviewLine => ({ label: 'Data', value: data
 
 const integer = (value: bigint): string => formatTokenAmount(value, 0);
 
-/** "USDC" for a known token, otherwise a generic noun. */
-const symbolOr = (info: TokenInfo | null, otherwise: string): string => (info && info.symbol ? info.symbol : otherwise);
-
 /** A line naming the collection an NFT belongs to. */
 const collectionLine = (address: string, info: TokenInfo | null): ReviewLine => ({
   label: 'Collection',
@@ -233,6 +231,8 @@ const UNKNOWN_CALL_WARNING = 'The wallet cannot tell what this call does';
 /**
  * What the confirmation dialog shows about a decoded call to `to`: a one-line summary and the
  * lines behind it, with full addresses. `tokens` answers for the addresses tokenAddressesOf names.
+ * The summary names a token by its symbol only when the token is verified; any other symbol is
+ * its contract's choice and is drawn only on the line that names the token.
  */
 export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup): { summary: string; lines: ReviewLine[] } {
   const contract = contractAddress(to);
@@ -255,7 +255,7 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
     case 'increaseAllowance': {
       const info = tokens(contract);
       return {
-        summary: `Increase ${symbolOr(info, 'token')} allowance`,
+        summary: `Increase ${titleSymbol(info, 'token')} allowance`,
         lines: [
           { label: 'Spender', value: call.spender },
           allowanceLine('Increase by', call.value, info),
@@ -265,7 +265,8 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
     }
     case 'setApprovalForAll': {
       const info = tokens(contract);
-      const collection = info && info.symbol ? `${info.symbol} NFTs` : 'NFTs of this collection';
+      const symbol = titleSymbol(info, '');
+      const collection = symbol === '' ? 'NFTs of this collection' : `${symbol} NFTs`;
       return call.approved
         ? {
             summary: `Approve all ${collection}`,
@@ -287,7 +288,7 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
     case 'erc721SafeTransferFrom': {
       const info = tokens(contract);
       return {
-        summary: `Transfer ${symbolOr(info, 'NFT')} #${call.tokenId}`,
+        summary: `Transfer ${titleSymbol(info, 'NFT')} #${call.tokenId}`,
         lines: [
           { label: 'From', value: call.from },
           { label: 'Recipient', value: call.recipient },
@@ -300,7 +301,7 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
     case 'erc1155SafeTransferFrom': {
       const info = tokens(contract);
       return {
-        summary: `Transfer ${integer(call.amount)} of ${symbolOr(info, 'token')} #${call.id}`,
+        summary: `Transfer ${integer(call.amount)} of ${titleSymbol(info, 'token')} #${call.id}`,
         lines: [
           { label: 'From', value: call.from },
           { label: 'Recipient', value: call.recipient },
@@ -314,7 +315,7 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
     case 'erc1155SafeBatchTransferFrom': {
       const info = tokens(contract);
       return {
-        summary: `Transfer ${call.ids.length} kinds of ${symbolOr(info, 'token')}`,
+        summary: `Transfer ${call.ids.length} kinds of ${titleSymbol(info, 'token')}`,
         lines: [
           { label: 'From', value: call.from },
           { label: 'Recipient', value: call.recipient },
@@ -327,7 +328,7 @@ export function describeCall(call: DecodedCall, to: string, tokens: TokenLookup)
     case 'permit2Approve': {
       const info = tokens(call.token);
       return {
-        summary: `Approve ${symbolOr(info, 'token')} spending through Permit2`,
+        summary: `Approve ${titleSymbol(info, 'token')} spending through Permit2`,
         lines: [
           { label: 'Spender', value: call.spender },
           allowanceLine('Amount', call.amount, info),
@@ -345,7 +346,7 @@ function describeTransfer(from: string | null, recipient: string, value: bigint,
   const fromLines: ReviewLine[] = from === null ? [] : [{ label: 'From', value: from }];
   if (info && info.decimals === null) {
     return {
-      summary: `Transfer ${symbolOr(info, 'NFT')} #${value}`,
+      summary: `Transfer ${titleSymbol(info, 'NFT')} #${value}`,
       lines: [
         ...fromLines,
         { label: 'Recipient', value: recipient },
@@ -361,20 +362,21 @@ function describeTransfer(from: string | null, recipient: string, value: bigint,
     amountLine('Amount', value, info),
     tokenLine('Token', contract, info),
   ];
-  if (decimals === null || !info) return { summary: 'Transfer tokens', lines };
-  return { summary: `Transfer ${formatTokenAmount(value, decimals)} ${info.symbol}`.trimEnd(), lines };
+  const symbol = titleSymbol(info, '');
+  if (decimals === null || symbol === '') return { summary: 'Transfer tokens', lines };
+  return { summary: `Transfer ${formatTokenAmount(value, decimals)} ${symbol}`, lines };
 }
 
 /** approve: an allowance of an ERC-20, the approval of one token id of an NFT, or a raw value of an unknown token. */
 function describeApprove(spender: string, value: bigint, contract: string, info: TokenInfo | null) {
   if (info && info.decimals === null) {
     return {
-      summary: `Approve transfer of ${symbolOr(info, 'NFT')} #${value}`,
+      summary: `Approve transfer of ${titleSymbol(info, 'NFT')} #${value}`,
       lines: [{ label: 'Spender', value: spender }, { label: 'Token ID', value: value.toString() }, collectionLine(contract, info)],
     };
   }
   const lines = [{ label: 'Spender', value: spender }, allowanceLine('Amount', value, info), tokenLine('Token', contract, info)];
-  const symbol = symbolOr(usableDecimals(info) === null ? null : info, 'token');
+  const symbol = titleSymbol(usableDecimals(info) === null ? null : info, 'token');
   // An allowance of zero takes an approval back, which is worth saying in the title.
   return { summary: value === 0n ? `Revoke ${symbol} spending` : `Approve ${symbol} spending`, lines };
 }

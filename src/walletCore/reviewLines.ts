@@ -1,7 +1,9 @@
 /**
  * The lines a confirmation dialog shows about what a call or a signature does, and the
- * number and date forms the call and typed-data decoders share.
+ * number and date forms the call and typed-data decoders share. A token's symbol is the
+ * contract's own choice: it is cleaned, and drawn only where a line names the token.
  */
+import { cleanSymbol } from '../utils/displayText';
 
 /** One line of a review; a warning line is drawn in the warning colour. */
 export interface ReviewLine {
@@ -15,7 +17,22 @@ export interface TokenInfo {
   symbol: string;
   decimals: number | null;
   name?: string;
+  /**
+   * Whether the contract is on the wallet's verified token list; only then may its symbol name
+   * the call in a title. Left out by a lookup that cannot tell.
+   */
+  verified?: boolean;
 }
+
+/** How a line marks a token whose contract is not on the verified list. */
+export const UNVERIFIED_MARK = 'Unverified';
+
+/** The symbol as a line may draw it: cleaned, "" for none. */
+export const symbolText = (info: TokenInfo | null): string => (info ? cleanSymbol(info.symbol) : '');
+
+/** The symbol a title may name the call by: only a verified token's, else `otherwise`. */
+export const titleSymbol = (info: TokenInfo | null, otherwise: string): string =>
+  info?.verified === true && symbolText(info) !== '' ? symbolText(info) : otherwise;
 
 /** Token info by contract address, null when the contract could not be identified. */
 export type TokenLookup = (address: string) => TokenInfo | null;
@@ -57,16 +74,23 @@ export function usableDecimals(info: TokenInfo | null): number | null {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= MAX_DECIMALS ? d : null;
 }
 
-/** A token as the dialog names it: "USDC (0x…)", or the bare address when it is not known. */
+/** A token as the dialog names it: "USDC (0x…)", marked when it is known to be unverified, or the bare address when it is not known. */
 export function tokenLabel(address: string, info: TokenInfo | null): string {
-  return info && info.symbol ? `${info.symbol} (${address})` : address;
+  const symbol = symbolText(info);
+  if (symbol === '') return address;
+  return `${symbol} (${address})${info?.verified === false ? ` · ${UNVERIFIED_MARK}` : ''}`;
 }
 
-/** An amount line: formatted with the token's decimals and symbol, or the raw integer when the token's decimals are not known. */
+/**
+ * An amount line: formatted with the token's decimals and symbol, or the raw integer when the
+ * token's decimals are not known. An unverified token's symbol is left to the line naming the
+ * token, so that no text of its contract's choosing runs on from a figure.
+ */
 export function amountLine(label: string, amount: bigint, info: TokenInfo | null): ReviewLine {
   const decimals = usableDecimals(info);
   if (decimals === null || !info) return { label, value: formatTokenAmount(amount, 0) };
-  return { label, value: `${formatTokenAmount(amount, decimals)}${info.symbol ? ` ${info.symbol}` : ''}` };
+  const symbol = info.verified === false ? '' : symbolText(info);
+  return { label, value: `${formatTokenAmount(amount, decimals)}${symbol ? ` ${symbol}` : ''}` };
 }
 
 /** An allowance line: "Unlimited" (a warning) by the rule of isUnlimitedAmount, otherwise as amountLine. */

@@ -1,15 +1,36 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReviewDetail, SigningReview } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
+import { copyText } from '../shared/copyText';
+import { useMountedRef } from '../shared/useMountedRef';
+
+/** Copies what a line shows shortened (a contract's whole address), and says so only once it is on the clipboard. */
+function CopyValue({ value }: { value: string }) {
+  const [copied, setCopied] = useState(false);
+  const mounted = useMountedRef();
+  const copy = async () => {
+    const done = await copyText(value);
+    if (mounted.current) setCopied(done);
+  };
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={`Copy ${value}`} onPress={() => void copy()} hitSlop={8}>
+      <Text style={styles.copy}>{copied ? 'Copied' : 'Copy'}</Text>
+    </Pressable>
+  );
+}
 
 function DetailRow({ detail }: { detail: ReviewDetail }) {
   return (
     <View style={styles.row}>
       <Text style={[styles.label, detail.warning && styles.warningText]}>{detail.label}</Text>
-      <Text style={[styles.value, detail.warning && styles.warningText]} selectable>
-        {detail.value}
-      </Text>
+      <View style={styles.valueRow}>
+        <Text style={[styles.value, detail.warning && styles.warningText]} selectable>
+          {detail.value}
+        </Text>
+        {detail.copyValue === undefined ? null : <CopyValue value={detail.copyValue} />}
+      </View>
     </View>
   );
 }
@@ -49,5 +70,7 @@ const styles = StyleSheet.create({
   warningText: { color: colors.warningRed },
   row: { marginBottom: 8 },
   label: { color: colors.textSecondary, fontSize: 12, opacity: 0.8 },
-  value: { color: colors.textPrimary, fontSize: 14 },
+  valueRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  value: { color: colors.textPrimary, fontSize: 14, flexShrink: 1 },
+  copy: { color: colors.accent, fontSize: 13, fontWeight: '600' },
 });
