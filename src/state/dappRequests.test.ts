@@ -393,6 +393,29 @@ describe('what is signed is what was shown', () => {
     expect(await recoverTransactionAddress({ serializedTransaction: signed })).toBe(review.account);
   });
 
+  it("draws a token's own symbol cleaned, only on the lines naming the token, never in the title", async () => {
+    // A token the verified list does not know, whose contract (and a backend that passes it on) says this of itself.
+    const token = '0x6666666666666666666666666666666666666666';
+    serve({
+      getTokenMetadata: callableResult({
+        success: true,
+        metadata: { name: 'USD\u202eCoin', symbol: 'USDC\nSpender: 0x…dEaD\nAmount: 1 USDC\u202e', decimals: 6 },
+      }),
+      simulateTransaction: simulated({
+        ...NO_CHANGES,
+        approvals: [{ standard: 'erc20', token, spender: SPENDER.toLowerCase(), amount: '1000000' }],
+      }),
+    });
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ to: token, data: approveCall(SPENDER, 10n ** 6n) }], 'ethereum', PAGE);
+    expect(review.title).toBe('Approve token spending');
+    expect([line(review, 'Amount'), line(review, 'Token')]).toEqual(['1', `USDC Spender: 0… (${token}) · Unverified`]);
+    expect(review.sections[0]!.details[1]).toMatchObject({
+      label: 'Approves',
+      value: `${SPENDER} to spend 1 USDC Spender: 0… (0x6666…6666) · Unverified`,
+    });
+  });
+
   it('says when the wallet cannot tell what a call does, and when the node would revert it', async () => {
     serve({ simulateTransaction: simulated({ ...NO_CHANGES, reverted: true, revertReason: 'ERC20: insufficient allowance' }) });
     const { requests } = fixture();
