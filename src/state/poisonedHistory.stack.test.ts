@@ -17,6 +17,8 @@ import {
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
+import { EvmGateway } from '../../backend/src/gateways/evm';
+import { TokenReader } from '../../backend/src/indexer/tokenReader';
 import { callHostile, deployHostile, sendFrom } from '../../devstack/testing/hostileContracts';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { StorageService } from '../services/StorageService';
@@ -130,6 +132,13 @@ describe('a poisoned history', () => {
       symbol: 'USDT',
     });
     expect(read.find((t) => t.hash === paid)).toMatchObject({ sentByOwner: true, direction: 'out' });
+  });
+
+  it("names the sender of each transaction from the node, as an account API's history asks it", async () => {
+    const reader = new TokenReader({ polygon: new EvmGateway('polygon', polygon.url) });
+    const senders = await reader.senders('polygon', [paid, poisoned.toUpperCase().replace('0X', '0x') as Hex]);
+    expect(Object.fromEntries(senders)).toEqual({ [paid]: victim.address.toLowerCase(), [poisoned]: stranger.toLowerCase() });
+    await expect(reader.senders('polygon', [`0x${'00'.repeat(32)}`])).rejects.toThrow(/no sender/);
   });
 
   it('warns when a send goes to the look-alike, and not when it goes to the address the wallet paid', async () => {

@@ -42,7 +42,7 @@ const ZERO = /^0+(\.0*)?$/;
  * to put a look-alike address in the history. Hidden unless asked for; without the list, every
  * token counts as unverified.
  */
-export function hiddenByDefault(tx: Transaction, verified: VerifiedTokenList | null): boolean {
+function hiddenByDefault(tx: Transaction, verified: VerifiedTokenList | null): boolean {
   return tx.contractAddress !== null && ZERO.test(tx.value.trim()) && verified?.has(tx.chain, tx.contractAddress) !== true;
 }
 
