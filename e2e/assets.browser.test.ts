@@ -61,8 +61,9 @@ describe('the assets tab in the browser', () => {
     await page.getByText('Zanvo Sample Token').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     await page.keyboard.press('Escape');
 
+    // A contract the wallet does not hold: a held token on the verified list is named by the list, not by what was typed.
     await page.getByRole('button', { name: 'Add Custom Token' }).click();
-    await page.getByPlaceholder('Contract Address (0x...)').fill(stack.chains.ethereum.contracts.sampleToken!);
+    await page.getByPlaceholder('Contract Address (0x...)').fill('0x000000000000000000000000000000000000c0de');
     await page.getByPlaceholder('Symbol (e.g. PEPE)').fill('ZST');
     await page.getByPlaceholder('Name (e.g. Pepe)').fill('Kept Sample Token');
     await page.getByRole('button', { name: 'Add Token' }).click();
