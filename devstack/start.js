@@ -4,9 +4,13 @@ const { spawn } = require('child_process');
 const { rmSync } = require('fs');
 const path = require('path');
 const { buildEntry } = require('./build');
+const { startFramePolicyProxy } = require('./framePolicy');
 const { localSettings } = require('./localSettings');
 
-const APP_URL = 'http://localhost:8081';
+const APP_PORT = 8081;
+const APP_URL = `http://localhost:${APP_PORT}`;
+// Expo's own server, behind the one on APP_PORT that adds the frame policy to every answer.
+const BUNDLER_PORT = 8082;
 const DAPP_URLS = ['http://127.0.0.1:5004/', 'http://localhost:5004/'];
 
 async function main() {
@@ -40,13 +44,16 @@ async function main() {
     });
   });
 
-  const app = spawn('npx', ['expo', 'start', '--web', '--port', '8081', '--host', 'localhost'], {
+  await startFramePolicyProxy({ host: 'localhost', port: APP_PORT, target: { host: 'localhost', port: BUNDLER_PORT } });
+  const app = spawn('npx', ['expo', 'start', '--web', '--port', String(BUNDLER_PORT), '--host', 'localhost'], {
     stdio: 'inherit',
     env: { ...process.env, ...localSettings(0), BROWSER: 'none' },
   });
   children.push(app);
   app.on('exit', (code) => stop(code ?? 1));
-  console.log(`\nOpen ${APP_URL} once the bundler is ready, and import the development phrase above.`);
+  console.log(
+    `\nOpen ${APP_URL} once the bundler is ready (not the bundler's own port ${BUNDLER_PORT}), and import the development phrase above.`,
+  );
   console.log(
     `Enter ${DAPP_URLS.join(' or ')} in the Discover tab's address field to open the test dApp (two sites) in the dApp browser.\n`,
   );

@@ -230,6 +230,34 @@ describe('the dApp browser in the browser', () => {
     expect(await result(dapp, 'accounts', 'accounts-result')).toBe('[]');
   });
 
+  it('names the page whose "wc:" link opened the pairing, and marks the peer "Unverified" in the proposal and its requests', async () => {
+    const { page, dapp } = await walletWithDApp();
+    await press(dapp, '#wc-connect');
+    await dapp.locator('#wc-status').filter({ hasText: 'waiting for the wallet' }).waitFor({ timeout: 30_000 });
+    await press(dapp, '#wc-link');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Session Proposal').waitFor({ timeout: 60_000 });
+    await dialog.getByText('Zanvo Test dApp', { exact: true }).waitFor();
+    // The stack's relay has no verify service: nothing vouches for the peer.
+    await dialog.getByText('Unverified', { exact: true }).waitFor();
+    await dialog.getByText(`opened from ${ORIGIN}`, { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    await dapp
+      .locator('#wc-status')
+      .filter({ hasText: /^connected$/ })
+      .waitFor({ timeout: 30_000 });
+
+    await press(dapp, '#wc-sign');
+    await dialog.getByText('DApp is requesting: personal_sign').waitFor({ timeout: 30_000 });
+    await dialog.getByText('Zanvo Test dApp', { exact: true }).waitFor();
+    await dialog.getByText('Unverified', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    await dapp
+      .locator('#wc-sign-result')
+      .filter({ hasText: /^verified 0x/ })
+      .waitFor({ timeout: 30_000 });
+  });
+
   it('shows an unlimited approval decoded before it signs it, and refuses a Solana transfer passed as a message', async () => {
     const { page, dapp, account } = await walletWithDApp();
     const usdc = stack.chains.ethereum.contracts.usdc!;

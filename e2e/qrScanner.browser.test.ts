@@ -141,6 +141,9 @@ describe('the QR scanner in the browser', () => {
       await openScanner(page);
       await page.getByText('Session Proposal').waitFor({ timeout: 90_000 });
       await page.getByText(DAPP_NAME).waitFor();
+      await page.getByText('Unverified', { exact: true }).waitFor();
+      // A scanned code was opened by no page of the dApp browser.
+      expect(await page.getByText(/^opened from /).count()).toBe(0);
       await page.getByRole('button', { name: 'Approve' }).click();
       const session = (await approval()) as { namespaces: Record<string, { accounts: string[] }> };
       expect(session.namespaces.eip155?.accounts).toEqual([`eip155:1:${stack.accounts[0]}`]);

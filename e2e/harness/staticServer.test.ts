@@ -23,13 +23,23 @@ let base: string;
 let server: StaticServer;
 
 /** A raw request: fetch would normalise "../" away before it left, hiding what a hostile client can send. */
-function get(rawPath: string, method = 'GET', agent?: Agent): Promise<{ status: number; type?: string; length?: string; body: string }> {
+function get(
+  rawPath: string,
+  method = 'GET',
+  agent?: Agent,
+): Promise<{ status: number; type?: string; length?: string; policy?: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path: rawPath, method, agent }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
-        resolve({ status: res.statusCode!, type: res.headers['content-type'], length: res.headers['content-length'], body }),
+        resolve({
+          status: res.statusCode!,
+          type: res.headers['content-type'],
+          length: res.headers['content-length'],
+          policy: res.headers['content-security-policy'] as string | undefined,
+          body,
+        }),
       );
     });
     req.on('error', reject);
@@ -117,7 +127,23 @@ describe('serveStatic', () => {
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
-    expect(await get('/assets/style.css', 'HEAD')).toEqual({ status: 200, type: 'text/css; charset=utf-8', length: '6', body: '' });
+    expect(await get('/assets/style.css', 'HEAD')).toEqual({
+      status: 200,
+      type: 'text/css; charset=utf-8',
+      length: '6',
+      policy: "frame-ancestors 'none'",
+      body: '',
+    });
+  });
+
+  it.each([
+    ['the app', '/'],
+    ['a deep link', '/wallet/settings'],
+    ['a script', '/_expo/static/js/web/index-abc.js'],
+    ['a missing asset', '/assets/missing.png'],
+    ['a refusal', '/../secret.txt'],
+  ])('forbids other pages to frame %s', async (_, route) => {
+    expect((await get(route)).policy).toBe("frame-ancestors 'none'");
   });
 
   it('closes even while a client keeps its connection open', async () => {

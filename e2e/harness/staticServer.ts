@@ -1,11 +1,14 @@
 /**
  * A static file server for a web export: the app is a single-page app, so a path that names
- * no file gets index.html, while a missing asset (a path with an extension) is a 404.
+ * no file gets index.html, while a missing asset (a path with an extension) is a 404. Every
+ * answer forbids other pages to frame it, as the development server's do.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+
+import { FRAME_POLICY, FRAME_POLICY_HEADER } from '../../devstack/framePolicy';
 
 export interface StaticServer {
   /** Uses the name localhost: WebAuthn refuses an IP address as the relying party. */
@@ -121,6 +124,7 @@ function send(response: ServerResponse, status: number, type: string, body: stri
     'Content-Length': Buffer.byteLength(body),
     // Every load must fetch the build that is being tested or measured.
     'Cache-Control': 'no-cache',
+    [FRAME_POLICY_HEADER]: FRAME_POLICY,
   });
   response.end(headOnly ? undefined : body);
 }

@@ -23,9 +23,12 @@ const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block',
 /**
  * What the dApp's frame may do. `allow-same-origin` keeps the page on its own origin, with its
  * own storage, and is safe only because that origin is never the wallet's (see `showable`);
- * there is no top navigation, so a page cannot replace the wallet's tab.
+ * there is no top navigation, so a page cannot replace the wallet's tab, and no popups: a tab a
+ * page opens is one it can later send anywhere, the wallet's own address included, so
+ * `window.open`, links to a new window and forms aimed at one open nothing (the browser refuses
+ * them, whatever the page's script).
  */
-export const DAPP_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+export const DAPP_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 /** The document shown: the one that said hello, with the origin the browser gave its message. */
 interface Shown {

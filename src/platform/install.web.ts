@@ -1,3 +1,5 @@
+// First of all: in another page's frame the start ends here, before anything reads storage.
+import './frameGuard.web';
 import { lifecycle } from './lifecycle.web';
 import { localAuth } from './localAuth.web';
 import { clipboard } from './clipboard';
