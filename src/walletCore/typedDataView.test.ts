@@ -378,6 +378,16 @@ describe('typed data that only looks like a permit', () => {
       }),
       NO_CONTRACT,
     ],
+    // The token's own domain separator hashes an address there, so this signature is good for no token.
+    ...(['string', 'bytes'] as const).map((type): [string, unknown, ReviewLine] => [
+      `whose domain types its contract as ${type}`,
+      hostile((d) => {
+        d.types.EIP712Domain = (d.types.EIP712Domain as { name: string; type: string }[]).map((f) =>
+          f.name === 'verifyingContract' ? { ...f, type } : f,
+        );
+      }),
+      NO_CONTRACT,
+    ]),
   ])('is described as other typed data, with a warning, when it is named Permit %s', (_, data, first) => {
     const view = summarizeTypedData(data, tokens);
     expect(view.kind).toBe('other');
