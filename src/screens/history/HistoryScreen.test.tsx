@@ -98,6 +98,31 @@ describe('the history page', () => {
     expect(screen.getAllByText(/^Tx: /)).toHaveLength(3);
   });
 
+  it('prices a token transfer by the contract it calls, never by a symbol a counterfeit shares with the chain coin', async () => {
+    const fake = '0x93c7a6d00849c44ef3e92e95dceffccd447909ae';
+    const real = '0x3c499c542cef5e3811e1192ce70d8cc03d5c3359';
+    const { state } = await open([]);
+    await act(async () => {
+      showFixture(state, {
+        wallet: state.wallet!.copyWith({
+          assets: [
+            new Asset('POL', 'Polygon', 'polygon', 10, 0.5),
+            new Asset('USDC', 'USD Coin', 'polygon', 10, 1, null, real, 6, 'verified', 'usdc-usd-coin'),
+            new Asset('POL', 'POL', 'polygon', 1000000, 0, null, fake, 18, 'unverified'),
+          ],
+        }),
+        pendingTransactions: [
+          own({ hash: `0x${'a1'.repeat(32)}`, kind: 'token', to: fake, data: '0xa9059cbb', amount: '1000000', symbol: 'POL' }),
+          own({ hash: `0x${'a2'.repeat(32)}`, kind: 'speedup', to: real, data: '0xa9059cbb', amount: '2', symbol: 'USDC' }),
+        ],
+      });
+    });
+    const counterfeit = within(screen.getByTestId(`own-0x${'a1'.repeat(32)}`));
+    expect(counterfeit.getByText('1000000 POL')).toBeOnTheScreen();
+    expect(counterfeit.queryByText(/^\$/)).toBeNull();
+    expect(within(screen.getByTestId(`own-0x${'a2'.repeat(32)}`)).getByText('$2.00')).toBeOnTheScreen();
+  });
+
   it('asks for the Ethereum address on the enabled EVM chains, titled "Transaction History"', async () => {
     await open([tx()], { chains: ['ethereum', 'solana', 'bsc', 'bitcoin', 'base'] });
     expect(headerTitle()).toBe('Transaction History');

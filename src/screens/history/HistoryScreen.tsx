@@ -156,10 +156,18 @@ export function HistoryScreen() {
 
 type Row = { own: PendingTransaction } | { indexed: Transaction };
 
-/** Today's USD price of what a transaction moves, from the portfolio; null when unknown. */
+/**
+ * Today's USD price of what a transaction moves, from the portfolio; null when unknown. A token
+ * transfer (or its speed-up) moves the token of the contract it calls, whatever its symbol says;
+ * anything else moves the chain's own coin.
+ */
 function priceOf(state: MultiChainState, tx: PendingTransaction): number | null {
-  const asset = state.wallet?.assets.find((a) => a.chain === tx.chain && a.symbol.toUpperCase() === tx.symbol.toUpperCase());
-  return asset !== undefined && asset.price > 0 ? asset.price : null;
+  const assets = state.wallet?.assets ?? [];
+  const token = tx.kind === 'token' || (tx.kind !== 'dapp' && tx.data !== '0x');
+  const asset = token
+    ? assets.find((a) => a.chain === tx.chain && a.contractAddress?.toLowerCase() === tx.to.toLowerCase())
+    : assets.find((a) => a.chain === tx.chain && a.standing === 'native');
+  return asset !== undefined && asset.counted && asset.price > 0 ? asset.price : null;
 }
 
 const STATUS_COLORS: Record<TransactionStatus, string> = {
