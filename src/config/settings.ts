@@ -34,8 +34,18 @@ export const settings = {
   tokenList: pick(process.env.EXPO_PUBLIC_TOKEN_LIST, 'published'),
   /** "off" in builds whose chains no public block explorer knows (the development stack's). */
   blockExplorers: pick(process.env.EXPO_PUBLIC_BLOCK_EXPLORERS, 'on'),
-  // The Android emulator's name for its host's loopback, where a local Firestore emulator listens.
-  firestoreHost: pick(process.env.EXPO_PUBLIC_FIRESTORE_HOST, '10.0.2.2:8081'),
+  /**
+   * Firebase App Check: "production" attests with the platform's provider (in the browser
+   * reCAPTCHA Enterprise with `appCheckSiteKey`); "debug" makes debug tokens that the Firebase
+   * console must allow one by one, for development builds only, never a default.
+   */
+  appCheckProvider: pick(process.env.EXPO_PUBLIC_APP_CHECK_PROVIDER, 'production'),
+  appCheckSiteKey: pick(process.env.EXPO_PUBLIC_APP_CHECK_SITE_KEY, ''),
+  /**
+   * "host:port" of a local Firestore emulator, reached without TLS (an Android emulator names its
+   * host's loopback 10.0.2.2); empty for Firebase's own Firestore over TLS.
+   */
+  firestoreEmulatorHost: pick(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, ''),
 } as const;
 
 export type Settings = typeof settings;
@@ -51,4 +61,21 @@ export interface FirebaseOptions {
 /** Options still holding the shipped placeholders: this build has no Firebase project. */
 export function isPlaceholderConfig(options: FirebaseOptions): boolean {
   return Object.values(options).some((value) => value === '' || value.startsWith('placeholder'));
+}
+
+export type AppCheckChoice =
+  { provider: 'debug' } | { provider: 'recaptcha-enterprise'; siteKey: string } | { provider: 'none'; reason: string };
+
+/**
+ * The App Check provider a build runs with. `hasDocument` is false in the Android app, where the
+ * Firebase JavaScript SDK has no attestation provider (reCAPTCHA needs a web page): App Check then
+ * stays off rather than fall back to debug tokens.
+ */
+export function appCheckChoice(config: Pick<Settings, 'appCheckProvider' | 'appCheckSiteKey'>, hasDocument: boolean): AppCheckChoice {
+  if (config.appCheckProvider === 'debug') return { provider: 'debug' };
+  if (config.appCheckProvider !== 'production')
+    return { provider: 'none', reason: `unknown App Check provider "${config.appCheckProvider}"` };
+  if (!hasDocument) return { provider: 'none', reason: 'no attestation provider for App Check in this build' };
+  if (config.appCheckSiteKey === '') return { provider: 'none', reason: 'no reCAPTCHA Enterprise site key for App Check in this build' };
+  return { provider: 'recaptcha-enterprise', siteKey: config.appCheckSiteKey };
 }

@@ -1,4 +1,4 @@
-import { isPlaceholderConfig, settings } from '../config/settings';
+import { appCheckChoice, isPlaceholderConfig, settings } from '../config/settings';
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
 import { within } from '../core/timeout';
@@ -13,9 +13,11 @@ type FirebaseSdk = Awaited<ReturnType<typeof loadFirebase>>;
 /** App Check, then the Firestore host, before anything reads Firestore. */
 async function finishCloudSetup(firebase: FirebaseSdk): Promise<void> {
   const app = firebase.defaultApp();
-  const appCheck = firebase.activateAppCheck(app);
-  await appCheck.refreshToken().catch(() => undefined);
-  firebase.setFirestoreHost(app, settings.firestoreHost);
+  const choice = appCheckChoice(settings, typeof document !== 'undefined');
+  const appCheck = firebase.activateAppCheck(app, choice);
+  if (appCheck === null) debugLog(`App Check is off: ${choice.provider === 'none' ? choice.reason : choice.provider}`);
+  else await appCheck.refreshToken().catch(() => undefined);
+  firebase.setFirestoreEmulatorHost(app, settings.firestoreEmulatorHost);
 }
 
 async function startCloudServices(): Promise<void> {

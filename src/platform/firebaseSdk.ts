@@ -1,8 +1,8 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { type AppCheck, getToken, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
+import { type AppCheck, getToken, initializeAppCheck, ReCaptchaEnterpriseProvider, ReCaptchaV3Provider } from 'firebase/app-check';
 import { doc, getFirestore, initializeFirestore, onSnapshot } from 'firebase/firestore';
 
-import type { FirebaseOptions } from '../config/settings';
+import type { AppCheckChoice, FirebaseOptions } from '../config/settings';
 import type { WatchDocument } from './firestore';
 
 /*
@@ -19,16 +19,18 @@ export function defaultApp(): FirebaseApp {
   return getApp();
 }
 
-/**
- * App Check in debug mode: the SDK makes a debug token (printed once to the console) that
- * the Firebase console must allow for this build; no attestation service is contacted.
- */
 let activeAppCheck: AppCheck | undefined;
 
-export function activateAppCheck(app: FirebaseApp): { refreshToken(): Promise<unknown> } {
-  (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
+/**
+ * Activates App Check with the provider `choice` names; null when it names none. Debug mode (an
+ * explicit development setting) makes a debug token, printed once to the console, that the
+ * Firebase console must allow for this build; no attestation service is contacted then.
+ */
+export function activateAppCheck(app: FirebaseApp, choice: AppCheckChoice): { refreshToken(): Promise<unknown> } | null {
+  if (choice.provider === 'none') return null;
+  if (choice.provider === 'debug') (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
   const appCheck = initializeAppCheck(app, {
-    provider: new ReCaptchaV3Provider('debug-mode'),
+    provider: choice.provider === 'debug' ? new ReCaptchaV3Provider('debug-mode') : new ReCaptchaEnterpriseProvider(choice.siteKey),
     isTokenAutoRefreshEnabled: false,
   });
   activeAppCheck = appCheck;
@@ -40,8 +42,12 @@ export async function currentAppCheckToken(): Promise<string | null> {
   return activeAppCheck === undefined ? null : (await getToken(activeAppCheck)).token;
 }
 
-/** Points the default Firestore at "host:port" before anything uses it. */
-export function setFirestoreHost(app: FirebaseApp, hostAndPort: string): void {
+/**
+ * Points the default Firestore at a local emulator's "host:port", without TLS, before anything
+ * uses it; an empty setting leaves Firebase's own Firestore over TLS.
+ */
+export function setFirestoreEmulatorHost(app: FirebaseApp, hostAndPort: string): void {
+  if (hostAndPort === '') return;
   initializeFirestore(app, { host: hostAndPort, ssl: false });
 }
 
