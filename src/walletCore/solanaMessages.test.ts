@@ -138,6 +138,33 @@ describe('checkSolanaMessageToSign', () => {
     expect(checkSolanaMessageToSign(bytes)).toEqual(expected);
   });
 
+  describe('characters that would draw another text than the one signed', () => {
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const HIDDEN = [
+      ...range(0x00, 0x08),
+      0x0b,
+      0x0c,
+      ...range(0x0e, 0x1f),
+      ...range(0x7f, 0x9f),
+      ...range(0x202a, 0x202e),
+      ...range(0x2066, 0x2069),
+    ];
+    const name = (c: number) => `U+${c.toString(16).toUpperCase().padStart(4, '0')}`;
+
+    it.each<[string, (body: Uint8Array) => Uint8Array]>([
+      ['plain text', (body) => body],
+      ['an off-chain UTF-8 message', (body) => offchainShort(1, body)],
+      ['an off-chain version 1 message', (body) => offchainV1([WALLET], body)],
+    ])('turn %s into bytes, every one of them', (_, wrap) => {
+      const shown = HIDDEN.filter((c) => checkSolanaMessageToSign(wrap(text(`Pay 1${String.fromCodePoint(c)}000 SOL`))).kind !== 'bytes');
+      expect(shown.map(name)).toEqual([]);
+    });
+
+    it('leave tabs and line breaks as text', () => {
+      expect(checkSolanaMessageToSign(text('To:\tme\r\nNonce: 1'))).toEqual({ kind: 'text', text: 'To:\tme\r\nNonce: 1', offchain: null });
+    });
+  });
+
   it('still refuses the oversized message when nothing follows it', () => {
     expect(refusal(oversized)).toBe(`Exception: ${TRANSACTION_AS_MESSAGE}`);
   });
