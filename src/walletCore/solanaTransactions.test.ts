@@ -256,6 +256,7 @@ describe('decodeSolanaTransaction', () => {
       { program: ASSOCIATED_TOKEN, accounts: [signer, w(DESTINATION), r(OTHER), r(MINT), r(SYSTEM), r(TOKEN)], data: '03' },
     ],
     ['a memo that is not UTF-8', { program: MEMO, data: 'ff00' }],
+    ['a memo with a terminal escape in it', { program: MEMO, data: Buffer.from('Paid\u001b[2K').toString('hex') }],
   ])('takes %s as unknown, with a warning', (_, instruction) => {
     const decoded = decode([instruction]);
     expect(decoded.instructions[0]!.action).toEqual({ type: 'unknown', program: expect.any(String) });
@@ -331,6 +332,31 @@ describe('decodeSolanaTransaction', () => {
       'a priority fee of a whole SOL and more, with no unit limit',
       [{ program: COMPUTE_BUDGET, data: '0300ca9a3b00000000' }],
       { line: { label: 'Priority fee', value: 'Up to 1.4 SOL', warning: true }, summary: 'Sign Transaction' },
+    ],
+    [
+      'a priority fee a lamport under the warning',
+      [
+        { program: COMPUTE_BUDGET, data: '0240420f00' },
+        { program: COMPUTE_BUDGET, data: '037ff0fa0200000000' },
+      ],
+      { line: { label: 'Priority fee', value: 'Up to 0.049999999 SOL' }, summary: 'Sign Transaction' },
+    ],
+    [
+      'a priority fee of 0.05 SOL, which warns',
+      [
+        { program: COMPUTE_BUDGET, data: '0240420f00' },
+        { program: COMPUTE_BUDGET, data: '0380f0fa0200000000' },
+      ],
+      { line: { label: 'Priority fee', value: 'Up to 0.05 SOL', warning: true }, summary: 'Sign Transaction' },
+    ],
+    [
+      // The runtime charges no more units than its cap of 1,400,000, whatever the limit asks.
+      'a priority fee under a unit limit past the cap',
+      [
+        { program: COMPUTE_BUDGET, data: '02ffffffff' },
+        { program: COMPUTE_BUDGET, data: '0340420f0000000000' },
+      ],
+      { line: { label: 'Priority fee', value: 'Up to 0.0014 SOL' }, summary: 'Sign Transaction' },
     ],
   ])('states %s', (_, instructions, { line, summary }) => {
     const view = describeSolanaTransaction(decode(instructions), wallet);
