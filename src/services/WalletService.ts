@@ -10,7 +10,8 @@ import { parseUnits18 } from './amounts';
 export type Fetch = typeof fetch;
 
 /** An item of a list the backend could not read: its chain and contract, and an NFT's token id. */
-export type UnreadItem = { chain: string; contractAddress: string; tokenId?: string };
+/** An item the backend could not read; `unanswered` when its node gave no answer (rather than the contract refusing). */
+export type UnreadItem = { chain: string; contractAddress: string; tokenId?: string; unanswered?: boolean };
 
 /**
  * What a list read brought: its items, the chains it could not cover and the items it could not
@@ -72,7 +73,8 @@ function unreadItemsOf(result: JsonMap): UnreadItem[] {
   return result.unreadItems.flatMap((item): UnreadItem[] => {
     if (!isPlainMap(item) || typeof item.chain !== 'string' || typeof item.contractAddress !== 'string') return [];
     const tokenId = typeof item.tokenId === 'string' ? { tokenId: item.tokenId } : {};
-    return [{ chain: item.chain, contractAddress: item.contractAddress, ...tokenId }];
+    const unanswered = item.unanswered === true ? { unanswered: true } : {};
+    return [{ chain: item.chain, contractAddress: item.contractAddress, ...tokenId, ...unanswered }];
   });
 }
 

@@ -489,6 +489,25 @@ describe('loadWallet', () => {
       expect(held(state)).toEqual(['ethereum:USDC:90']);
     });
 
+    it('says the chain is not up to date when its node gave no answer about a token, and still shows what was read', async () => {
+      const { state } = setup();
+      tokensOf(
+        [
+          { symbol: 'USDC', chain: 'ethereum', balance: '100', contractAddress: USDC },
+          { symbol: 'ZST', chain: 'ethereum', balance: '3', contractAddress: ZST },
+        ],
+        [],
+      );
+      await state.loadWallet(addresses, ['ethereum', 'polygon']);
+      tokensOf(
+        [{ symbol: 'USDC', chain: 'ethereum', balance: '90', contractAddress: USDC }],
+        [{ chain: 'ethereum', contractAddress: ZST, reason: 'the node did not answer: timeout', unanswered: true }],
+      );
+      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
+      expect(held(state)).toEqual(['ethereum:USDC:90', 'ethereum:ZST:3']);
+      expect(state.portfolioStatus.missing).toEqual(['ethereum']);
+    });
+
     it('keeps the NFT the backend could not read and takes the rest as they are now', async () => {
       const { state } = setup();
       const ape = (tokenId: string) => ({ name: `Ape #${tokenId}`, chain: 'ethereum', contractAddress: '0xa9e', tokenId });

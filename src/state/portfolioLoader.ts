@@ -26,8 +26,9 @@ const NOTHING_LOADED: PortfolioStatus = { loadedAt: null, completeAt: null, miss
 /**
  * One list of a portfolio load: the new items of every chain that was read, the previous items of
  * the chains that could not be (named in `missing`), and on a chain that was read, the previous
- * item of each contract the backend could not read this time. One unreadable contract stands for
- * itself only, so it never makes its chain missing.
+ * item of each contract the backend could not read this time. One contract that refuses stands for
+ * itself only; one the node gave no answer about makes its chain missing (the screen says its data
+ * is older) while every item that was read still shows.
  */
 function merged<T>(
   reads: { chains: string[]; outcome: ListOutcome<T> }[],
@@ -37,6 +38,7 @@ function merged<T>(
   unreadKey: (item: UnreadItem) => string = () => '',
 ) {
   const missing: string[] = [];
+  const stale: string[] = [];
   const unread = new Set<string>();
   const items: T[] = [];
   for (const { chains, outcome } of reads) {
@@ -44,7 +46,11 @@ function merged<T>(
     missing.push(...failed);
     if (!outcome.ok) continue;
     items.push(...outcome.items.filter((i) => !failed.includes(chainOf(i))));
-    for (const item of outcome.unreadItems) if (chains.includes(item.chain) && !failed.includes(item.chain)) unread.add(unreadKey(item));
+    for (const item of outcome.unreadItems) {
+      if (!chains.includes(item.chain) || failed.includes(item.chain)) continue;
+      unread.add(unreadKey(item));
+      if (item.unanswered && !stale.includes(item.chain)) stale.push(item.chain);
+    }
   }
   items.push(
     ...previous.filter((i) => {
@@ -53,7 +59,7 @@ function merged<T>(
       return key !== null && unread.has(key);
     }),
   );
-  return { items, missing };
+  return { items, missing: [...missing, ...stale.filter((c) => !missing.includes(c))] };
 }
 
 const chainOfToken = (t: JsonMap) => (typeof t.chain === 'string' ? t.chain : 'ethereum');

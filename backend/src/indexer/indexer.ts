@@ -74,6 +74,8 @@ export interface UnreadItem {
   spender?: string;
   tokenId?: string;
   reason: string;
+  /** The node gave no answer about it (the contract itself may be fine): its chain is not up to date. */
+  unanswered?: true;
 }
 
 export interface Listing<T> {

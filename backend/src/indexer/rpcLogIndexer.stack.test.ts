@@ -175,7 +175,7 @@ describe('a node that limits or drops requests', () => {
     expect(partial).toMatchObject({
       success: true,
       failedChains: [],
-      unreadItems: [{ chain: 'ethereum', contractAddress: zst, reason: expect.stringMatching(/rate limited/) }],
+      unreadItems: [{ chain: 'ethereum', contractAddress: zst, reason: expect.stringMatching(/rate limited/), unanswered: true }],
     });
     expect((partial.tokens as { symbol: string }[]).map((t) => t.symbol)).toEqual(['USDC']);
     const approvals = (await handlers.getApprovals(request)) as Record<string, unknown>;

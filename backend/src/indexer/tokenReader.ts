@@ -217,7 +217,7 @@ export class TokenReader {
         unknown.forEach((token, i) => {
           const [name, symbol, decimals] = outcomes.slice(i * 3, i * 3 + 3);
           const failed = failureOf(name, symbol, decimals);
-          if (failed !== undefined) return reads.set(token, { kind: 'failed', reason: failed });
+          if (failed !== undefined) return reads.set(token, { kind: 'failed', reason: failed, unanswered: true });
           const places = decode(ERC20_ABI, 'decimals', decimals);
           const metadata: Partial<TokenMetadata> = {
             name: shownText(cleanName, decodeText(name)),
@@ -261,7 +261,7 @@ export class TokenReader {
       const balance = decode(ERC20_ABI, 'balanceOf', outcomes[i]);
       const info = metadata.get(contractAddress);
       const failed = failureOf(outcomes[i]) ?? (info?.kind === 'failed' ? info.reason : undefined);
-      if (failed !== undefined) return listing.unread.push({ contractAddress, reason: failed });
+      if (failed !== undefined) return listing.unread.push({ contractAddress, reason: failed, unanswered: true });
       if (typeof balance !== 'bigint') return listing.unread.push({ contractAddress, reason: 'the contract gave no balance' });
       if (balance === 0n) return;
       const meta = info?.kind === 'read' ? info.metadata : {};
@@ -299,7 +299,7 @@ export class TokenReader {
       const allowance = decode(ERC20_ABI, 'allowance', outcomes[i]);
       const info = metadata.get(contractAddress);
       const failed = failureOf(outcomes[i]) ?? (info?.kind === 'failed' ? info.reason : undefined);
-      if (failed !== undefined) return listing.unread.push({ contractAddress, spender, reason: failed });
+      if (failed !== undefined) return listing.unread.push({ contractAddress, spender, reason: failed, unanswered: true });
       if (typeof allowance !== 'bigint') return listing.unread.push({ contractAddress, spender, reason: 'the contract gave no allowance' });
       if (allowance === 0n) return;
       const meta = info?.kind === 'read' ? info.metadata : {};
@@ -341,7 +341,8 @@ export class TokenReader {
       const [holder, uriOutcome] = [outcomes[i * 2], outcomes[i * 2 + 1]];
       const [name, symbol] = named.get(contractAddress) ?? [];
       const failed = failureOf(holder, uriOutcome, name, symbol);
-      if (failed !== undefined) return listing.unread.push({ contractAddress, tokenId: tokenId.toString(), reason: failed });
+      if (failed !== undefined)
+        return listing.unread.push({ contractAddress, tokenId: tokenId.toString(), reason: failed, unanswered: true });
       // A token that was burned has no owner: the contract refuses the question.
       if (!same(decode(ERC721_ABI, 'ownerOf', holder) as string | undefined, owner)) return;
       const uri = decodeText(uriOutcome) ?? '';
