@@ -174,6 +174,16 @@ describe('token changes and approvals from the logs', () => {
     ]);
   });
 
+  // Permit2 logs a uint160 amount and a uint48 expiration; a word beyond them is no log of Permit2's.
+  it.each<[string, string, number]>([
+    ['the largest amount and expiration', words((1n << 160n) - 1n, (1n << 48n) - 1n), 1],
+    ['an amount past uint160', words(1n << 160n, 1_900_000_000), 0],
+    ['an expiration past uint48', words(5n, 1n << 48n), 0],
+  ])('takes a Permit2 approval with %s only when both fit their types', (_, data, count) => {
+    const approval = log(PERMIT2_ADDRESS, [PERMIT2_APPROVAL, topic(SENDER), topic(TOKEN), topic(ROUTER)], data);
+    expect(simulate(frame({ logs: [approval] })).approvals).toHaveLength(count);
+  });
+
   it('matches the sender whatever the case of its address', () => {
     const tree = frame({ logs: [erc20Transfer(TOKEN, SENDER, OTHER, 1n)] });
     expect(simulate(tree, '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266').tokenChanges).toEqual([
