@@ -11,6 +11,7 @@ const GREEN = '#4CAF50';
 const RECIPIENT = '0x3535353535353535353535353535353535353535';
 const HASH = `0x${'ab12'.repeat(16)}`;
 const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+const COUNTERFEIT = '0x5555555555555555555555555555555555555555';
 
 const sendNow = () => screen.getByLabelText('Send Now');
 
@@ -99,17 +100,23 @@ describe('the send page', () => {
         wallet: state.wallet!.copyWith({
           assets: [
             new Asset('ETH', 'Ethereum', 'ethereum', 1.5, 3000),
-            new Asset('USDC', 'USD Coin', 'ethereum', 250.5, 1, null, USDC, 6),
-            new Asset('USDC', 'USD Coin', 'polygon', 9, 1, null, USDC, 6),
+            new Asset('USDC', 'USD Coin', 'ethereum', 250.5, 1, null, USDC, 6, 'verified'),
+            new Asset('USDC', 'USD Coin', 'polygon', 9, 1, null, USDC, 6, 'verified'),
             new Asset('OLD', 'Spent', 'ethereum', 0, 1, null, '0x0000000000000000000000000000000000000001', 18),
+            // A stranger's token with the same symbol: told apart by its mark and its contract.
+            new Asset('USDC', 'USD Coin', 'ethereum', 1_000_000, 0, null, COUNTERFEIT, 6),
           ],
         }),
       });
     });
     expect(screen.getByText('Balance: 1.5 ETH')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Asset OLD')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC · Unverified')));
+    expect(screen.getByText('Balance: 1000000 USDC')).toBeOnTheScreen();
+    expect(screen.getByText('Contract 0x5555...5555')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC')));
     expect(screen.getByText('Balance: 250.5 USDC')).toBeOnTheScreen();
+    expect(screen.getByText('Contract 0xA0b8...eB48')).toBeOnTheScreen();
     state.maxSendable = jest.fn(async () => '250.5');
     await act(async () => fireEvent.press(screen.getByLabelText('Max')));
     expect(state.maxSendable).toHaveBeenCalledWith('ethereum', expect.objectContaining({ contract: USDC, decimals: 6 }));

@@ -7,6 +7,7 @@ import { errorText } from '../core/errors';
 import type { RootStackParamList } from './routes';
 import { nativeCoinSymbol } from '../models/chains';
 import type { Asset } from '../models/models';
+import { shortAddress } from '../utils/address';
 import type { SendToken } from '../state/sendReview';
 import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
@@ -38,6 +39,8 @@ interface SendableAsset {
   balance: number | null;
   /** Null for the chain's own coin. */
   token: SendToken | null;
+  /** A token that is neither on the verified list nor trusted: its symbol is only its contract's claim. */
+  unverified: boolean;
 }
 
 /** What the form can send on `chain`: its coin, then each ERC-20 held there that names its contract and decimals. */
@@ -46,12 +49,13 @@ function sendableAssets(assets: readonly Asset[], chain: string): SendableAsset[
   const native = assets.find((a) => a.chain === chain && a.contractAddress === null && a.symbol.toUpperCase() === symbol);
   const tokens = assets.filter((a) => a.chain === chain && a.contractAddress !== null && a.decimals !== null && a.balance > 0);
   return [
-    { key: NATIVE, symbol, balance: native?.balance ?? null, token: null },
+    { key: NATIVE, symbol, balance: native?.balance ?? null, token: null, unverified: false },
     ...tokens.map((a) => ({
       key: a.contractAddress!.toLowerCase(),
       symbol: a.symbol,
       balance: a.balance,
       token: { contract: a.contractAddress!, symbol: a.symbol, decimals: a.decimals!, price: a.price > 0 ? a.price : null },
+      unverified: a.standing === 'unverified',
     })),
   ];
 }
@@ -176,7 +180,7 @@ export function SendScreen() {
               <Pressable
                 key={option.key}
                 accessibilityRole="button"
-                accessibilityLabel={`Asset ${option.symbol}`}
+                accessibilityLabel={`Asset ${option.symbol}${option.unverified ? ' · Unverified' : ''}`}
                 accessibilityState={{ selected: chosen, disabled: busy }}
                 disabled={busy}
                 onPress={() => {
@@ -186,6 +190,7 @@ export function SendScreen() {
                 style={[styles.asset, chosen && styles.assetChosen]}
               >
                 <Text style={[styles.assetText, chosen && styles.assetTextChosen]}>{option.symbol}</Text>
+                {option.unverified && <Text style={[styles.unverified, chosen && styles.assetTextChosen]}>Unverified</Text>}
               </Pressable>
             );
           })}
@@ -198,6 +203,11 @@ export function SendScreen() {
           <TextButton label="Max" onPress={() => void max()} disabled={busy} tone="primary" />
         </View>
         <Text style={styles.balance}>{balanceText}</Text>
+        {selected.token !== null && (
+          <Text style={styles.balance} selectable>
+            {`Contract ${shortAddress(selected.token.contract)}`}
+          </Text>
+        )}
       </ScrollView>
       <Pressable
         accessibilityRole="button"
@@ -231,6 +241,7 @@ const styles = StyleSheet.create({
   assetChosen: { backgroundColor: colors.accent },
   assetText: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
   assetTextChosen: { color: colors.black },
+  unverified: { color: colors.warningRed, fontSize: 11, fontWeight: '600' },
   balance: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
   warning: { color: colors.warningRed, fontSize: 13, fontWeight: '600', marginTop: 8 },
   button: {
