@@ -16,6 +16,15 @@ describe('TokenChoiceStore', () => {
     ]);
   });
 
+  it('forgets the choice of one chain and contract only, whatever the case of the address', async () => {
+    const store = new MemorySecureStore();
+    const choices = new TokenChoiceStore(store);
+    await choices.choose('ethereum', FAKE, 'hidden');
+    await choices.choose('bsc', FAKE, 'hidden');
+    await choices.forget('ethereum', FAKE.toUpperCase().replace('0X', '0x'));
+    expect(await new TokenChoiceStore(store).list()).toEqual([{ chain: 'bsc', contractAddress: FAKE, choice: 'hidden' }]);
+  });
+
   it.each([
     ['ethereum', 'USDC'],
     ['ethereum', `0x${'a'.repeat(39)}`],

@@ -68,6 +68,18 @@ export class TokenChoiceStore {
     });
   }
 
+  /** Drops the kept choice for the token, if any: it is unverified again. */
+  forget(chain: string, contractAddress: string): Promise<void> {
+    const token = { chain, contractAddress: contractAddress.trim() };
+    return queue.run(this.store, async () => {
+      const kept = (await this.read()).filter((item) => {
+        const other = entryOf(item);
+        return other === null || !sameToken(other, token);
+      });
+      await this.store.setItem(TOKEN_CHOICES_KEY, JSON.stringify(kept));
+    });
+  }
+
   private async read(): Promise<unknown[]> {
     const text = await this.store.getItem(TOKEN_CHOICES_KEY);
     if (text === null || text === '') return [];

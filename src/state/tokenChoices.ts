@@ -37,4 +37,11 @@ export class TokenChoices {
     await this.store.choose(chain, contractAddress, choice);
     this.byKey.set(tokenKey(chain, contractAddress.trim()), choice);
   }
+
+  /** Drops the kept choice; the token is unverified again once that is stored. */
+  async forget(chain: string, contractAddress: string): Promise<void> {
+    await this.ready();
+    await this.store.forget(chain, contractAddress);
+    this.byKey.delete(tokenKey(chain, contractAddress.trim()));
+  }
 }

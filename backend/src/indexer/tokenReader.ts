@@ -217,7 +217,7 @@ export class TokenReader {
         unknown.forEach((token, i) => {
           const [name, symbol, decimals] = outcomes.slice(i * 3, i * 3 + 3);
           const failed = failureOf(name, symbol, decimals);
-          if (failed !== undefined) return reads.set(token, { kind: 'failed', reason: failed, unanswered: true });
+          if (failed !== undefined) return reads.set(token, { kind: 'failed', reason: failed });
           const places = decode(ERC20_ABI, 'decimals', decimals);
           const metadata: Partial<TokenMetadata> = {
             name: shownText(cleanName, decodeText(name)),

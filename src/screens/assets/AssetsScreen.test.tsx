@@ -290,6 +290,12 @@ describe('tokens the verified list does not name', () => {
     await waitFor(() => expect(rowOf(FAKE_ETH)).toBeNull());
     expect(screen.queryByText('Unverified tokens')).toBeNull();
     expect(screen.getAllByText('$6,101.00')).toHaveLength(2);
+
+    // A hide taken back at once shows the token again, still unverified and out of the total.
+    await press('Undo');
+    await waitFor(() => expect(rowOf(FAKE_ETH)).not.toBeNull());
+    expect(rowTexts(`ethereum:${FAKE_ETH}`).slice(-3)).toEqual(['Unverified', '1,000,000.00', 'No price']);
+    expect(screen.getAllByText('$6,101.00')).toHaveLength(2);
   });
 
   it('a cancelled confirmation trusts nothing', async () => {

@@ -112,7 +112,14 @@ export function useUnverifiedTokenSheet(): (asset: Asset) => void {
           }}
           onHide={() => {
             close();
-            state.hideToken(asset.chain, contract).then(() => bars.show({ text: 'Token hidden' }), failed);
+            state.hideToken(asset.chain, contract).then(
+              () =>
+                bars.show({
+                  text: 'Token hidden',
+                  action: { label: 'Undo', onPress: () => state.forgetTokenChoice(asset.chain, contract).catch(failed) },
+                }),
+              failed,
+            );
           }}
         />
       ));
