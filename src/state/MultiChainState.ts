@@ -391,6 +391,12 @@ export class MultiChainState extends ChangeNotifier {
     this.portfolio.rebuild();
   }
 
+  /** Takes back a trust or hide choice: the token is shown as unverified again. */
+  async forgetTokenChoice(chain: string, contractAddress: string): Promise<void> {
+    await this.tokenChoices.forget(chain, contractAddress);
+    this.portfolio.rebuild();
+  }
+
   // The wallet list
 
   /** A new recovery phrase from the platform's random source, not stored yet. */
