@@ -358,6 +358,12 @@ describe('decodeSolanaTransaction', () => {
       ],
       { line: { label: 'Priority fee', value: 'Up to 0.0014 SOL' }, summary: 'Sign Transaction' },
     ],
+    [
+      // 1,400,000 units at a micro-lamport each are 1.4 lamports, which the runtime charges as 2.
+      'a priority fee in part of a lamport, rounded up',
+      [{ program: COMPUTE_BUDGET, data: '030100000000000000' }],
+      { line: { label: 'Priority fee', value: 'Up to 0.000000002 SOL' }, summary: 'Sign Transaction' },
+    ],
   ])('states %s', (_, instructions, { line, summary }) => {
     const view = describeSolanaTransaction(decode(instructions), wallet);
     expect(view.lines).toContainEqual(line);
