@@ -8,6 +8,7 @@ const nativeModules = [
   'expo-camera',
   'expo-notifications',
   'expo-clipboard',
+  'expo-screen-capture',
   'expo-image',
   'react-native-webview',
   'react-native-get-random-values',

@@ -9,9 +9,12 @@ import { lifecycle } from './lifecycle.native';
 import { localAuth } from './localAuth.native';
 import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
+import { incomingLinks } from './incomingLinks.native';
+import { screenCapture } from './screenCapture.native';
 import { notifications } from './notifications.native';
 import { secureStore } from './secureStore.native';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
+installPlatform({ screenCapture, incomingLinks });
 // Phrase → seed in native code: noble's PBKDF2 holds Hermes for most of a second.
 installNativeKeyHashing(loadNativeKeyHashing());

@@ -4,7 +4,10 @@ import { lifecycle } from './lifecycle.web';
 import { localAuth } from './localAuth.web';
 import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
+import { incomingLinks } from './incomingLinks.web';
+import { screenCapture } from './screenCapture.web';
 import { notifications } from './notifications.web';
 import { secureStore } from './secureStore.web';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
+installPlatform({ screenCapture, incomingLinks });

@@ -1,4 +1,4 @@
-import type { Clipboard, Lifecycle, LocalAuth, Notifications, SecureStore } from './seams';
+import type { Clipboard, IncomingLinks, Lifecycle, LocalAuth, Notifications, ScreenCapture, SecureStore } from './seams';
 
 /**
  * The platform implementations the running app uses. The app's entry installs them;
@@ -10,6 +10,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   notifications: Notifications;
+  screenCapture: ScreenCapture;
+  incomingLinks: IncomingLinks;
 }
 
 let installed: Partial<Platform> = {};
@@ -39,5 +41,11 @@ export const platform: Platform = {
   },
   get notifications() {
     return required('notifications');
+  },
+  get screenCapture() {
+    return required('screenCapture');
+  },
+  get incomingLinks() {
+    return required('incomingLinks');
   },
 };

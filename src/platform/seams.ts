@@ -49,6 +49,28 @@ export interface Lifecycle {
 /** The system clipboard (text only). */
 export interface Clipboard {
   setString(text: string): Promise<void>;
+  /**
+   * The text the clipboard holds; null when it holds none or the app may not read it now (an
+   * Android app in the background, a browser page without the permission).
+   */
+  getString(): Promise<string | null>;
+}
+
+/**
+ * Keeps the app's window out of screenshots, screen recordings and the recent-apps thumbnail
+ * while any holder asks for it; each holder names itself, and capture comes back once all let go.
+ */
+export interface ScreenCapture {
+  prevent(holder: string): Promise<void>;
+  allow(holder: string): Promise<void>;
+}
+
+/** Links other apps open the wallet with ("wc:…", "zanvo:…"). */
+export interface IncomingLinks {
+  /** The link the app was started with, once; null when there was none. */
+  initialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs; returns the unsubscribe function. */
+  onLink(listener: (link: string) => void): () => void;
 }
 
 /** A push message as the app sees it while it is in the foreground. */

@@ -10,9 +10,11 @@ import { ZanvoWalletApp } from '../main/ZanvoWalletApp';
 import { type AddressMap, Wallet } from '../models/models';
 import { installPlatform } from '../platform/registry';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
+import { FakeIncomingLinks } from '../platform/testing/fakeIncomingLinks';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
 import { FakeNotifications } from '../platform/testing/fakeNotifications';
+import { FakeScreenCapture } from '../platform/testing/fakeScreenCapture';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { RootStackParamList } from '../screens/routes';
 import { MultiChainStateProvider } from '../screens/shared/MultiChainStateProvider';
@@ -65,6 +67,8 @@ export interface StateOptions {
   /** The state's market-data clients (the portfolio's prices and the market pages); nobody answers when left out. */
   marketData?: MarketDataFactory;
   wcService?: WalletConnectV2Service;
+  /** The link another app started the app with. */
+  initialLink?: string;
 }
 
 export interface ScreenOptions extends StateOptions {
@@ -85,6 +89,8 @@ export interface Harness {
   lifecycle: FakeLifecycle;
   clipboard: FakeClipboard;
   notifications: FakeNotifications;
+  screenCapture: FakeScreenCapture;
+  links: FakeIncomingLinks;
 }
 
 const made: MultiChainState[] = [];
@@ -107,6 +113,9 @@ function makeState(options: StateOptions): Harness {
   const clipboard = new FakeClipboard();
   const notifications = new FakeNotifications();
   installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard, notifications });
+  const screenCapture = new FakeScreenCapture();
+  const links = new FakeIncomingLinks(options.initialLink ?? null);
+  installPlatform({ screenCapture, incomingLinks: links });
   const backend = options.backendUrl === undefined ? new WalletService(NOWHERE) : new WalletService(options.backendUrl, loopbackFetch);
   const state = new MultiChainState(backend, {
     storage: new StorageService(store),
@@ -114,7 +123,7 @@ function makeState(options: StateOptions): Harness {
     wcService: options.wcService,
   });
   made.push(state);
-  return { state, store, auth, lifecycle, clipboard, notifications };
+  return { state, store, auth, lifecycle, clipboard, notifications, screenCapture, links };
 }
 
 async function prepareState(options: ScreenOptions): Promise<Harness> {

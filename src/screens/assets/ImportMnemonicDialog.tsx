@@ -6,6 +6,7 @@ import { AlertDialog } from '../../widgets/AlertDialog';
 import { colors } from '../../theme/colors';
 import { TextField } from '../../widgets/TextField';
 import { reportFailure } from './reportFailure';
+import { usePreventCapture } from '../shared/usePreventCapture';
 
 /**
  * Stores the typed phrase as a further wallet once it is checked, in its normal form; a phrase
@@ -15,6 +16,8 @@ export function ImportMnemonicDialog({ state, close }: { state: MultiChainState;
   const [text, setText] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The typed phrase is on screen.
+  usePreventCapture();
   const submit = () => {
     if (text.trim() === '' || busy) return;
     setBusy(true);

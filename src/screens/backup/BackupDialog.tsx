@@ -5,6 +5,7 @@ import { colors } from '../../theme/colors';
 import { AlertDialog, type AlertDialogAction } from '../../widgets/AlertDialog';
 import { PhraseGrid, WordCheck } from './BackupCheck';
 import { CopyPhrase } from './CopyPhrase';
+import { usePreventCapture } from '../shared/usePreventCapture';
 
 /**
  * A phrase's backup: its numbered words, then three of them picked back in order. `onPassed`
@@ -22,6 +23,7 @@ export function BackupDialog({
   onCancel: () => void;
 }) {
   const [checking, setChecking] = useState(false);
+  usePreventCapture();
   const later: AlertDialogAction[] = onLater === undefined ? [] : [{ label: 'Later', onPress: onLater }];
   if (checking) {
     return (

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { copyText } from '../shared/copyText';
+import { copySecret } from '../shared/copyText';
 import { colors } from '../../theme/colors';
 import { TextButton } from '../../widgets/Buttons';
 
 export const CLIPBOARD_WARNING =
-  'Other apps on this device (and pages in the browser) can read the clipboard, and the phrase stays there until something else is copied. Writing the words down is safer.';
+  'Other apps on this device (and pages in the browser) can read the clipboard while it holds it; the wallet clears it after 60 seconds where the device lets it. Writing the words down is safer.';
 
 /** Copies a phrase or key, only after the user has read what copying exposes it to. */
 export function CopyPhrase({ secret, what = 'recovery phrase' }: { secret: string; what?: string }) {
   const [step, setStep] = useState<'idle' | 'warned' | 'copied' | 'failed'>('idle');
-  const copy = async () => setStep((await copyText(secret)) ? 'copied' : 'failed');
+  const copy = async () => setStep((await copySecret(secret)) ? 'copied' : 'failed');
   if (step === 'warned') {
     return (
       <View style={styles.box} accessibilityRole="alert">
@@ -26,7 +26,9 @@ export function CopyPhrase({ secret, what = 'recovery phrase' }: { secret: strin
   return (
     <View style={styles.row}>
       <TextButton label={`Copy ${what}`} onPress={() => setStep('warned')} />
-      {step === 'copied' ? <Text style={styles.done}>Copied. Copy something else over it once you have used it.</Text> : null}
+      {step === 'copied' ? (
+        <Text style={styles.done}>Copied. The wallet clears it from the clipboard after 60 seconds where it can.</Text>
+      ) : null}
       {step === 'failed' ? <Text style={styles.warning}>The clipboard could not be written; nothing was copied.</Text> : null}
     </View>
   );

@@ -14,6 +14,7 @@ import { useMultiChainState, useMultiChainStateRef } from '../shared/MultiChainS
 import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
 import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
+import { useIncomingPairing } from './useIncomingPairing';
 import { usePendingTracker, usePortfolioRefresh } from './usePendingTracker';
 import { requestScan } from '../qrScanner/scanRequest';
 import { colors } from '../../theme/colors';
@@ -98,9 +99,11 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const showSeedPhrase = useCallback(async () => {
     const allowed = await secretAccess('Authenticate to show your recovery phrase', NO_LOCK_RISK.showPhrase);
     if (!allowed || !mountedRef.current) return;
-    // The backup shown is the wallet on screen, not whichever was stored first.
-    const secret = backupTextOf(await stateRef.readBackupSecret());
-    if (!mountedRef.current) return;
+    // The backup shown is the wallet on screen, not whichever was stored first. A read that fails (the
+    // device's check cancelled, or a key the store lost, which the app then says on its own) shows nothing.
+    const stored = await stateRef.readBackupSecret().catch((e: unknown) => new Error(errorText(e)));
+    if (!mountedRef.current || stored instanceof Error) return;
+    const secret = backupTextOf(stored);
     overlay.open((close) => <SeedPhraseDialog secret={secret} close={close} />);
   }, [overlay, secretAccess, stateRef, mountedRef]);
 
@@ -147,16 +150,25 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     overlay.open((close) => <NetworkSelector state={stateRef} close={close} />);
   }, [overlay, stateRef]);
 
+  // A scanned code and a link from another app pair alike; the session proposal asks the user.
+  const pair = useCallback(
+    async (uri: string) => {
+      try {
+        await stateRef.connectToDApp(uri);
+        if (mountedRef.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
+      } catch (e) {
+        if (mountedRef.current) bars.show({ text: `Error pairing: ${errorText(e)}` });
+      }
+    },
+    [bars, stateRef, mountedRef],
+  );
+  useIncomingPairing(pair);
+
   const scanQr = useCallback(async () => {
     const text = await requestScan(() => navigation.navigate('QRScanner'));
     if (text === null || !mountedRef.current) return;
-    try {
-      await stateRef.connectToDApp(text);
-      if (mountedRef.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
-    } catch (e) {
-      if (mountedRef.current) bars.show({ text: `Error pairing: ${errorText(e)}` });
-    }
-  }, [bars, navigation, stateRef, mountedRef]);
+    await pair(text);
+  }, [navigation, pair, mountedRef]);
 
   const content: ReactNode[] = [
     <HomePage key="home" onSwap={() => select(2)} />,

@@ -8,6 +8,7 @@ import { AlertDialog } from '../../widgets/AlertDialog';
 import { CheckBox } from '../../widgets/CheckBox';
 import { PhraseGrid } from '../backup/BackupCheck';
 import { CopyPhrase } from '../backup/CopyPhrase';
+import { usePreventCapture } from '../shared/usePreventCapture';
 
 /** The backup text of a stored secret: the phrase, or a key-only wallet's key without its mark. */
 export function backupTextOf(secret: unknown): string | null {
@@ -17,6 +18,7 @@ export function backupTextOf(secret: unknown): string | null {
 
 /** A phrase as a numbered grid of its words, so it can be written down word by word; a key as it is. */
 export function SeedPhraseDialog({ secret, close }: { secret: string | null; close: () => void }) {
+  usePreventCapture();
   const words = secret !== null && !HEX64.test(secret.trim().toLowerCase().replace(/^0x/, '')) ? secret.trim().split(/\s+/) : null;
   return (
     <AlertDialog title="Your Seed Phrase" actions={[{ label: 'Close', onPress: close, primary: true }]}>

@@ -14,6 +14,7 @@ import { useOverlay } from '../../widgets/Overlay';
 import { TabSwitch } from '../../widgets/TabSwitch';
 import { TextField } from '../../widgets/TextField';
 import { useMountedRef } from '../shared/useMountedRef';
+import { usePreventCapture } from '../shared/usePreventCapture';
 
 const MODES = [ImportMode.seedPhrase, ImportMode.privateKey] as const;
 
@@ -26,6 +27,8 @@ function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => bool
   const [isImporting, setImporting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mountedRef = useMountedRef();
+  // The typed phrase or key is on screen.
+  usePreventCapture();
 
   const submit = useCallback(async () => {
     const raw = texts[mode];

@@ -10,6 +10,7 @@ import { useOverlay } from '../../widgets/Overlay';
 import { PhraseGrid, WordCheck } from '../backup/BackupCheck';
 import { CopyPhrase } from '../backup/CopyPhrase';
 import { useMountedRef } from '../shared/useMountedRef';
+import { usePreventCapture } from '../shared/usePreventCapture';
 
 /**
  * The one place a new recovery phrase is shown: made when the dialog opens, dropped on "Cancel".
@@ -22,6 +23,7 @@ function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => vo
   const [isSaving, setSaving] = useState(false);
   const [checking, setChecking] = useState(false);
   const openRef = useMountedRef();
+  usePreventCapture();
 
   const save = useCallback(async () => {
     setSaving(true);
