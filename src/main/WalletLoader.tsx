@@ -6,6 +6,8 @@ import { AuthScreen } from '../screens/AuthScreen';
 import { useMultiChainStateRef } from '../screens/shared/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 import { useMountedRef } from '../screens/shared/useMountedRef';
+import { AppLockState } from '../screens/shared/appLockState';
+import { useCaptureCover } from './captureCover';
 
 /**
  * The start gate's lock. Until the stored flag is read it shows the loading screen; while
@@ -58,6 +60,7 @@ export function WalletLoader({ children }: { children: ReactNode }) {
   }, [state, checkAppLock, checkAndLockApp, mountedRef]);
 
   const onAuthenticated = useCallback(() => setLocked(false), []);
+  useCaptureCover(isLocked);
 
   // Browsers also move keyboard focus into hidden content unless it is made inert.
   const content = useRef<View>(null);
@@ -79,7 +82,7 @@ export function WalletLoader({ children }: { children: ReactNode }) {
         importantForAccessibility={isLocked ? 'no-hide-descendants' : 'auto'}
         aria-hidden={isLocked}
       >
-        {children}
+        <AppLockState.Provider value={isLocked}>{children}</AppLockState.Provider>
       </View>
       {isLocked ? (
         <View style={StyleSheet.absoluteFill}>
