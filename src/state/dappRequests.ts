@@ -4,6 +4,7 @@ import { errorText } from '../core/errors';
 import { chainDisplayName, evmChainId, hexChainId, nativeCoinSymbol } from '../models/chains';
 import { formatUnits18 } from '../services/amounts';
 import { bytesToHex, hexToBytes } from '../core/hex';
+import { decodeUtf8Strict } from '../core/utf8';
 import { isValidEthereumAddress } from '../services/WalletManager';
 import { isPlainMap } from '../utils/mapUtils';
 import { personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
@@ -71,12 +72,9 @@ function hexData(value: unknown): Uint8Array {
 
 /** Readable text of a message: itself when it is printable UTF-8, else its hex. */
 function messageText(bytes: Uint8Array, original: string): string {
-  try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    if (!/[\u0000-\u0008\u000e-\u001f\u007f]/.test(text)) return text;
-  } catch {
-    // not UTF-8: shown as hex below
-  }
+  // Not UTF-8, or with control characters: shown as hex.
+  const text = decodeUtf8Strict(bytes, { stripBom: true });
+  if (text !== null && !/[\u0000-\u0008\u000e-\u001f\u007f]/.test(text)) return text;
   return original.startsWith('0x') ? original : `0x${bytesToHex(bytes)}`;
 }
 

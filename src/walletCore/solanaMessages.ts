@@ -18,6 +18,7 @@
 import { base58, hex } from '@scure/base';
 
 import { Exception } from '../core/errors';
+import { decodeUtf8Strict } from '../core/utf8';
 import type { ReviewLine } from './reviewLines';
 import { KEY_BYTES, PACKET_DATA_SIZE, Reader, readMessage, SIGNATURE_BYTES } from './solanaWire';
 
@@ -48,16 +49,6 @@ export interface SolanaMessageCheck {
 
 const SIGNING_DOMAIN = Uint8Array.from([0xff, ...Array.from('solana offchain', (c) => c.charCodeAt(0))]);
 
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-function decodeUtf8(bytes: Uint8Array): string | null {
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Characters that would draw a text other than the one signed: control characters (tab and
  * line breaks aside) and the bidirectional overrides and isolates that reorder what follows.
@@ -74,7 +65,7 @@ function hidesText(text: string): boolean {
 
 /** Shown text: valid UTF-8 with nothing that hides part of it, or null. */
 export function displayableText(bytes: Uint8Array): string | null {
-  const text = decodeUtf8(bytes);
+  const text = decodeUtf8Strict(bytes);
   return text !== null && !hidesText(text) ? text : null;
 }
 
@@ -177,7 +168,7 @@ function offchainReadings(bytes: Uint8Array): OffchainReading[] {
 
 /** The body as text under the header's format, or null when it breaks the format. */
 function offchainText({ header, body }: OffchainReading): string | null {
-  if (header.format === 0) return body.every((b) => b >= 0x20 && b <= 0x7e) ? decodeUtf8(body) : null;
+  if (header.format === 0) return body.every((b) => b >= 0x20 && b <= 0x7e) ? decodeUtf8Strict(body) : null;
   if (header.format === null || header.format === 1 || header.format === 2) return displayableText(body);
   return null;
 }
