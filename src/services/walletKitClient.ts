@@ -42,6 +42,21 @@ export function readSessionRequest(event: unknown): SessionRequest | null {
   return { id, topic, method, chainId, params: requestParams ?? null };
 }
 
+type SendError = (params: { error: unknown }) => Promise<void>;
+
+const INVALID_REQUEST = { code: -32600, message: 'Invalid Request' };
+
+/**
+ * The client refuses some requests itself (a method or chain outside the session, an expired
+ * request) and answers with the Error it threw, which reaches the peer as an empty object, no
+ * code in it; the peer gets JSON-RPC's invalid request instead.
+ */
+function answerRefusalsWithCodes(kit: InstanceType<typeof WalletKit>): void {
+  const engine = kit.engine.signClient.engine as unknown as { sendError: SendError };
+  const sendError = engine.sendError.bind(engine);
+  engine.sendError = (params) => sendError(params.error instanceof Error ? { ...params, error: INVALID_REQUEST } : params);
+}
+
 /** The wallet-side WalletConnect client on the relay of the settings (or the options). */
 export async function createWalletKitClient(options: WalletKitClientOptions = {}): Promise<WalletConnectClient> {
   const core = new Core({
@@ -60,6 +75,7 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
     // Requests are confirmed one dialog each; the kit's own one-second spacing only delays them.
     signConfig: { disableRequestQueue: true },
   });
+  answerRefusalsWithCodes(kit);
   return {
     onProposal(listener) {
       kit.on('session_proposal', (event: WalletKitTypes.SessionProposal) => {

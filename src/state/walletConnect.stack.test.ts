@@ -241,7 +241,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     await state.rejectWCRequest(signRequest.topic, signRequest.id, { code: 4200, message: 'eth_sign is not supported' });
     await expect(ethSign).rejects.toMatchObject({ code: 4200 });
 
-    // A method outside the approved session reaches the wallet's client, which answers it with an error itself.
+    // A method outside the approved session reaches the wallet's client, which answers it itself as an invalid request.
     const eip155 = session.namespaces.eip155!;
     await dapp.session.update(session.topic, {
       namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'wallet_getPermissions'] } },
@@ -249,7 +249,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const outside = next<SessionRequest>(state.onWCRequest).then(() => 'reached the wallet state');
     await expect(
       dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'wallet_getPermissions', params: [] } }),
-    ).rejects.toBeDefined();
+    ).rejects.toEqual({ code: -32600, message: 'Invalid Request' });
     expect(await Promise.race([outside, Promise.resolve('answered by the client')])).toBe('answered by the client');
   });
 
@@ -277,12 +277,18 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
   });
 
   it('refuses malformed request params before anything is signed', async () => {
-    await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum', PEER)).rejects.toMatchObject({ code: -32602 });
+    await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum', PEER)).rejects.toMatchObject({
+      code: -32602,
+      message: 'personal_sign expects a list of params',
+    });
     await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum', PEER)).rejects.toMatchObject({
       code: -32602,
+      message: 'Invalid recipient address',
     });
+    // The wallet of this test is a private key's, with no Solana address to sign with.
     await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum', PEER)).rejects.toMatchObject({
-      code: expect.any(Number),
+      code: 4100,
+      message: 'This wallet has no Solana address',
     });
   });
 });
