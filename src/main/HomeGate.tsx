@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { AssetsTab } from '../screens/assets/AssetsTab';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { LostKeysScreen } from '../screens/LostKeysScreen';
 import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
@@ -18,6 +19,8 @@ export function HomeGate() {
     if (!loading) markFirstScreen();
   }, [loading]);
   if (loading) return <LoadingScreen />;
+  // Before the welcome screen, and over a wallet whose key turned out gone: the user is told, not shown a fresh start.
+  if (state.lostWallets !== null) return <LostKeysScreen />;
   if (state.wallet === null) return <SetupScreen />;
   return (
     <DashboardScreen

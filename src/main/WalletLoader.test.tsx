@@ -2,9 +2,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../core/log';
 import type { AuthOutcome } from '../platform/seams';
+import { NO_DEVICE_LOCK } from '../screens/AuthScreen';
 import { deferred, openSecurityPage, renderApp, storedWallet } from '../testing/renderScreen';
 
 const LOCKED = { ...storedWallet(), app_lock_enabled: 'true' };
+
+/** The app is away for `ms` on the clock the lock reads, then comes back. */
+async function awayFor(lifecycle: { pause(): void; resume(): void }, ms: number): Promise<void> {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    await act(async () => lifecycle.pause());
+    clock.mockReturnValue(now + ms);
+    await act(async () => lifecycle.resume());
+  } finally {
+    clock.mockRestore();
+  }
+}
 
 describe('the start gate', () => {
   it('shows onboarding once the state is initialised without a wallet', async () => {
@@ -18,14 +32,18 @@ describe('the start gate', () => {
     expect(auth.prompts).toEqual([]);
   });
 
-  it('locks at start when the flag is on, prompts at once, and opens the wallet loaded behind it', async () => {
+  it('locks at start when the flag is on, prompts at once, and reads the wallets only after the unlock', async () => {
     const answer = deferred<AuthOutcome>();
-    const { auth, state } = await renderApp({ store: LOCKED, prepare: (a) => (a.answer = () => answer.promise) });
+    const { auth, state, store } = await renderApp({ store: LOCKED, prepare: (a) => (a.answer = () => answer.promise) });
     expect(await screen.findByText('App Locked')).toBeOnTheScreen();
-    await waitFor(() => expect(state.wallet).not.toBeNull());
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // Nothing behind the lock has touched the wallets yet: the earlier list still holds its secret.
+    expect([state.isInitialized, store.values.get('wallets_json')]).toEqual([false, LOCKED.wallets_json]);
     await act(async () => answer.resolve({ success: true }));
     expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
     expect(auth.prompts[0]).toEqual({ reason: 'Unlock Zanvo Wallet', purpose: 'unlock' });
+    // Started after the unlock, the move of the secret out of the list binds it to the device's check.
+    await waitFor(() => expect(store.bound.has('wallet_secret_1')).toBe(true));
   });
 
   it('locks when the flag cannot be read', async () => {
@@ -61,10 +79,11 @@ describe('the lock screen', () => {
     await openSecurityPage();
     expect(await screen.findByText('App Lock')).toBeOnTheScreen();
 
-    await act(async () => lifecycle.pause());
+    await awayFor(lifecycle, 600_000);
     expect(screen.queryByText('App Locked')).toBeNull();
 
     store.values.set('app_lock_enabled', 'true');
+    store.values.set('app_lock_delay', '0');
     const answer = deferred<AuthOutcome>();
     auth.answer = () => answer.promise;
     await act(async () => lifecycle.pause());
@@ -74,13 +93,74 @@ describe('the lock screen', () => {
     expect(screen.getByText('App Lock')).toBeOnTheScreen();
   });
 
-  it('locks at a pause when the flag was on and can no longer be read', async () => {
+  it('locks after a time away when the flag was on and can no longer be read', async () => {
     const { auth, lifecycle, store } = await renderApp({ store: LOCKED });
     await screen.findByText('Total Balance (USD)');
     expect(auth.prompts).toHaveLength(1);
     auth.answer = () => new Promise(() => undefined);
     store.failWith = new Error('keystore unavailable');
-    await act(async () => lifecycle.pause());
+    await awayFor(lifecycle, 30_000);
+    expect(await screen.findByText('App Locked')).toBeOnTheScreen();
+  });
+
+  it('says the phone has no screen lock, with what to do, and unlocks once it has one again', async () => {
+    const { auth } = await renderApp({ store: LOCKED, prepare: (a) => (a.supported = false) });
+    expect(await screen.findByText(NO_DEVICE_LOCK)).toBeOnTheScreen();
+    expect(auth.prompts).toEqual([]);
+
+    auth.supported = true;
+    await act(async () => fireEvent.press(screen.getByText('Unlock')));
+    expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
+  });
+
+  it('says so when the prompt finds the screen lock gone', async () => {
+    const { auth } = await renderApp({
+      store: LOCKED,
+      prepare: (a) =>
+        (a.answer = async () => {
+          a.supported = false;
+          return { success: false, error: 'passcode_not_set' };
+        }),
+    });
+    expect(await screen.findByText(NO_DEVICE_LOCK)).toBeOnTheScreen();
+    expect(auth.prompts).toHaveLength(1);
+  });
+});
+
+describe('the lock after a time in the background', () => {
+  const UNLOCKED = 'Total Balance (USD)';
+
+  it.each<[string | undefined, number, boolean]>([
+    [undefined, 29_000, false],
+    [undefined, 30_000, true],
+    ['0', 1, true],
+    ['30', 29_999, false],
+    ['60', 59_000, false],
+    ['60', 61_000, true],
+    ['300', 299_000, false],
+    ['300', 300_000, true],
+  ])('with the delay %p, away for %p ms, locks: %p', async (delay, away, locks) => {
+    const { auth, lifecycle } = await renderApp({ store: { ...LOCKED, ...(delay === undefined ? {} : { app_lock_delay: delay }) } });
+    expect(await screen.findByText(UNLOCKED)).toBeOnTheScreen();
+    auth.answer = () => new Promise(() => undefined);
+    await awayFor(lifecycle, away);
+    if (locks) expect(await screen.findByText('App Locked')).toBeOnTheScreen();
+    else expect(screen.queryByText('App Locked')).toBeNull();
+  });
+
+  it('locks an app left in the background once the delay has run, before it returns', async () => {
+    const { auth, lifecycle } = await renderApp({ store: { ...LOCKED, app_lock_delay: '30' } });
+    await screen.findByText(UNLOCKED);
+    auth.answer = () => new Promise(() => undefined);
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      await act(async () => lifecycle.pause());
+      await act(async () => jest.advanceTimersByTime(29_000));
+      expect(screen.queryByText('App Locked')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1_000));
+    } finally {
+      jest.useRealTimers();
+    }
     expect(await screen.findByText('App Locked')).toBeOnTheScreen();
   });
 });

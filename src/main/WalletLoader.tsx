@@ -4,15 +4,19 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { platform } from '../platform/registry';
 import { AuthScreen } from '../screens/AuthScreen';
 import { useMultiChainStateRef } from '../screens/shared/MultiChainStateProvider';
+import { DEFAULT_LOCK_DELAY, type LockDelay } from '../services/StorageService';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 import { useMountedRef } from '../screens/shared/useMountedRef';
 import { AppLockState } from '../screens/shared/appLockState';
 import { useCaptureCover } from './captureCover';
+import { LockTimer } from './lockTimer';
 
 /**
  * The start gate's lock. Until the stored flag is read it shows the loading screen; while
  * locked, the lock screen covers everything the app has open, which stays mounted beneath
- * it (pages, dialogs, typed text) and comes back as it was after the unlock.
+ * it (pages, dialogs, typed text) and comes back as it was after the unlock. The wallet state
+ * starts only once the app is unlocked, so no secret is read before the lock's check. In the
+ * background the lock engages after the chosen delay (LockTimer).
  */
 export function WalletLoader({ children }: { children: ReactNode }) {
   const state = useMultiChainStateRef();
@@ -20,44 +24,58 @@ export function WalletLoader({ children }: { children: ReactNode }) {
   const [isLocked, setLocked] = useState(false);
   const mountedRef = useMountedRef();
   const lastKnownFlag = useRef(false);
+  const lastKnownDelay = useRef<LockDelay>(DEFAULT_LOCK_DELAY);
+  const lockTimer = useRef<LockTimer | null>(null);
+  lockTimer.current ??= new LockTimer(() => {
+    if (mountedRef.current) setLocked(true);
+  });
+
+  /** Reads the flag and the delay; what cannot be read stays as last known. */
+  const readLockSettings = useCallback(async () => {
+    try {
+      lastKnownFlag.current = await state.isAppLockEnabled();
+    } catch {
+      // Kept as it was: at a pause, the flag last read; at the start, on (see checkAppLock).
+    }
+    lastKnownDelay.current = await state.lockDelay().catch(() => lastKnownDelay.current);
+    lockTimer.current?.configure(lastKnownFlag.current, lastKnownDelay.current);
+  }, [state]);
 
   const checkAppLock = useCallback(async () => {
-    let flag: boolean;
-    try {
-      flag = await state.isAppLockEnabled();
-    } catch {
-      // A flag that cannot be read may well be on: lock rather than open the wallet.
-      flag = true;
-    }
-    lastKnownFlag.current = flag;
+    // A flag that cannot be read may well be on: lock rather than open the wallet.
+    lastKnownFlag.current = true;
+    await readLockSettings();
     if (!mountedRef.current) return;
-    setLocked(flag);
+    setLocked(lastKnownFlag.current);
     setCheckingLock(false);
-  }, [state, mountedRef]);
-
-  const checkAndLockApp = useCallback(async () => {
-    let flag: boolean;
-    try {
-      flag = await state.isAppLockEnabled();
-      lastKnownFlag.current = flag;
-    } catch {
-      flag = lastKnownFlag.current;
-    }
-    if (flag && mountedRef.current) setLocked(true);
-  }, [state, mountedRef]);
+  }, [readLockSettings, mountedRef]);
 
   useEffect(() => {
-    const stopListening = platform.lifecycle.onPause(() => void checkAndLockApp());
+    const timer = lockTimer.current!;
+    const stopPause = platform.lifecycle.onPause(() => {
+      timer.paused();
+      void readLockSettings();
+    });
+    const stopResume = platform.lifecycle.onResume(() => timer.resumed());
     void checkAppLock();
-    // After the first frame, so the gate is on screen before the state starts loading.
+    return () => {
+      stopPause();
+      stopResume();
+      timer.dispose();
+    };
+  }, [checkAppLock, readLockSettings]);
+
+  // Once unlocked for the first time, and after the first frame, so the gate is on screen before the state starts loading.
+  const unlockedOnce = !isCheckingLock && !isLocked;
+  const started = useRef(false);
+  useEffect(() => {
+    if (!unlockedOnce || started.current) return;
     const timer = setTimeout(() => {
+      started.current = true;
       if (mountedRef.current) void state.init();
     }, 0);
-    return () => {
-      stopListening();
-      clearTimeout(timer);
-    };
-  }, [state, checkAppLock, checkAndLockApp, mountedRef]);
+    return () => clearTimeout(timer);
+  }, [unlockedOnce, state, mountedRef]);
 
   const onAuthenticated = useCallback(() => setLocked(false), []);
   useCaptureCover(isLocked);

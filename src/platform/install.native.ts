@@ -12,9 +12,11 @@ import { installPlatform } from './registry';
 import { incomingLinks } from './incomingLinks.native';
 import { screenCapture } from './screenCapture.native';
 import { notifications } from './notifications.native';
+import { plainStore } from './plainStore.native';
 import { secureStore } from './secureStore.native';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
+installPlatform({ plainStore });
 installPlatform({ screenCapture, incomingLinks });
 // Phrase → seed in native code: noble's PBKDF2 holds Hermes for most of a second.
 installNativeKeyHashing(loadNativeKeyHashing());

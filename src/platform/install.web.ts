@@ -7,7 +7,9 @@ import { installPlatform } from './registry';
 import { incomingLinks } from './incomingLinks.web';
 import { screenCapture } from './screenCapture.web';
 import { notifications } from './notifications.web';
+import { plainStore } from './plainStore.web';
 import { secureStore } from './secureStore.web';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
+installPlatform({ plainStore });
 installPlatform({ screenCapture, incomingLinks });

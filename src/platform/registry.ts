@@ -1,4 +1,4 @@
-import type { Clipboard, IncomingLinks, Lifecycle, LocalAuth, Notifications, ScreenCapture, SecureStore } from './seams';
+import type { Clipboard, IncomingLinks, Lifecycle, LocalAuth, Notifications, PlainStore, ScreenCapture, SecureStore } from './seams';
 
 /**
  * The platform implementations the running app uses. The app's entry installs them;
@@ -6,6 +6,7 @@ import type { Clipboard, IncomingLinks, Lifecycle, LocalAuth, Notifications, Scr
  */
 export interface Platform {
   secureStore: SecureStore;
+  plainStore: PlainStore;
   localAuth: LocalAuth;
   lifecycle: Lifecycle;
   clipboard: Clipboard;
@@ -29,6 +30,9 @@ function required<K extends keyof Platform>(key: K): Platform[K] {
 export const platform: Platform = {
   get secureStore() {
     return required('secureStore');
+  },
+  get plainStore() {
+    return required('plainStore');
   },
   get localAuth() {
     return required('localAuth');

@@ -1,10 +1,28 @@
 /** The interfaces through which the app reaches the device. One implementation per platform. */
 
+/** How an entry that holds a secret is written and read. */
+export interface SecretOptions {
+  /**
+   * The entry opens only after the device's own check (its biometrics), asked for at each read and
+   * write; the entry's key is lost when the device's lock or its enrolled biometrics change.
+   * A store that cannot bind an entry to the check ignores it (the browser build).
+   */
+  requireAuthentication?: boolean;
+  /** The title of that check's prompt. */
+  prompt?: string;
+}
+
 /** Text keys to text values, encrypted at rest. */
 export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  /** An entry written with `requireAuthentication` asks for the device's check first. */
+  getItem(key: string, options?: SecretOptions): Promise<string | null>;
+  setItem(key: string, value: string, options?: SecretOptions): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Whether entries can be bound to the device's check now (strong biometrics are enrolled).
+   * Absent where the store ignores `requireAuthentication`.
+   */
+  canRequireAuthentication?(): Promise<boolean>;
   /**
    * Runs `task` while no other context sharing this store (another tab of the browser build)
    * runs a task under the same `name`. Absent where the store has one context only.
@@ -37,6 +55,16 @@ export interface LocalAuth {
    * for the credential already set up.
    */
   authenticate(reason: string, purpose: 'enable' | 'unlock'): Promise<AuthOutcome>;
+}
+
+/**
+ * Plain text keys to text values outside the secure store, for what is no secret and must outlive
+ * the secure store's keys (which the device can lose).
+ */
+export interface PlainStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 /** The app's move to the background ("paused"); returns the unsubscribe function. */

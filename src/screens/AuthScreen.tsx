@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../core/log';
 import { platform } from '../platform/registry';
@@ -8,9 +8,22 @@ import { PrimaryButton } from '../widgets/Buttons';
 import { Icon } from '../widgets/Icon';
 import { useMountedRef } from './shared/useMountedRef';
 
-/** The lock screen: asks for the device's authentication at once and again on "Unlock". */
+/** What the lock screen says where the device has no lock left to ask (it was removed while the app lock was on). */
+export const NO_DEVICE_LOCK =
+  Platform.OS === 'web'
+    ? "This browser can no longer ask for the device's lock (Windows Hello, Touch ID or a screen lock), so App Lock cannot check that it is you. " +
+      "Set one up in the system's settings, then tap Unlock. Or, with your recovery phrase at hand, clear this site's data and import the phrase again."
+    : 'This phone has no screen lock, so App Lock cannot check that it is you. ' +
+      "Set a screen lock (PIN, pattern or password) in the phone's Settings, then tap Unlock. " +
+      "Or, with your recovery phrase at hand, clear this app's storage in Settings and import the phrase again.";
+
+/**
+ * The lock screen: asks for the device's authentication at once and again on "Unlock". Where the
+ * device has no lock to ask, it says so and what to do instead of opening a prompt that cannot work.
+ */
 export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void }) {
   const [isAuthenticating, setAuthenticating] = useState(false);
+  const [noDeviceLock, setNoDeviceLock] = useState(false);
   const busy = useRef(false);
   const mountedRef = useMountedRef();
 
@@ -18,15 +31,24 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
     if (busy.current) return;
     busy.current = true;
     setAuthenticating(true);
-    const outcome = await platform.localAuth
-      .authenticate('Unlock Zanvo Wallet', 'unlock')
-      .catch((e: unknown) => ({ success: false, error: String(e) }));
+    const usable = async () => platform.localAuth.isDeviceSupported().catch(() => true);
+    let outcome: { success: boolean; error?: string } = { success: false };
+    const hasLock = await usable();
+    if (hasLock) {
+      outcome = await platform.localAuth
+        .authenticate('Unlock Zanvo Wallet', 'unlock')
+        .catch((e: unknown) => ({ success: false, error: String(e) }));
+    }
     if (!mountedRef.current) return;
     if (outcome.success) {
       onAuthenticated();
       return;
     }
     if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
+    // A prompt that failed may have found the lock gone meanwhile.
+    const lockLeft = hasLock && (outcome.error === undefined || (await usable()));
+    if (!mountedRef.current) return;
+    setNoDeviceLock(!lockLeft);
     busy.current = false;
     setAuthenticating(false);
   }, [onAuthenticated, mountedRef]);
@@ -43,6 +65,7 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
         App Locked
       </Text>
       <Text style={styles.text}>Unlock to access your wallet</Text>
+      {noDeviceLock ? <Text style={styles.warning}>{NO_DEVICE_LOCK}</Text> : null}
       {!isAuthenticating ? (
         <View style={styles.button}>
           <PrimaryButton label="Unlock" icon="fingerprint" onPress={() => void authenticate()} />
@@ -56,5 +79,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 32 },
   title: { color: colors.white, fontSize: 26, fontWeight: '700', marginTop: 24 },
   text: { color: '#9A9CA3', fontSize: 16, marginTop: 8, textAlign: 'center' },
+  warning: { color: colors.textPrimary, fontSize: 15, lineHeight: 21, marginTop: 24, textAlign: 'center' },
   button: { marginTop: 40, width: 220 },
 });

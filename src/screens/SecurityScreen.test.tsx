@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openSecurityPage, renderApp, storedWallet } from '../testing/renderScreen';
+import { openSecurityPage, PHRASE, renderApp, storedWallet } from '../testing/renderScreen';
 import type { BiometricKind } from '../platform/seams';
+import { NO_BINDING_MESSAGE } from './SecurityScreen';
 
 const lockSwitch = () => screen.getByLabelText('App Lock');
 
@@ -54,5 +55,72 @@ describe('the security page', () => {
     await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
     expect(await screen.findByText('No device security available (PIN or Biometrics)')).toBeOnTheScreen();
     expect([auth.prompts, store.values.has('app_lock_enabled')]).toEqual([[], false]);
+  });
+});
+
+describe('the app lock and the keys', () => {
+  const SECRETS = ['wallet_mnemonic', 'wallet_secret_1'];
+
+  it('writes the secrets bound to the device check when it turns on, and free of it when it turns off', async () => {
+    const { store } = await openSecurity(({ store }) => store.values.set('wallet_mnemonic', PHRASE));
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
+    expect(await screen.findByText('App Lock Enabled')).toBeOnTheScreen();
+    expect([[...store.bound].sort(), store.values.get('app_lock_enabled')]).toEqual([SECRETS, 'true']);
+    expect(store.bound.has('wallets_json')).toBe(false);
+
+    store.checks.length = 0;
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', false));
+    await waitFor(() => expect(lockSwitch().props.accessibilityState.checked).toBe(false));
+    expect([store.bound.size, store.values.get('app_lock_enabled')]).toEqual([0, 'false']);
+    expect(store.checks.map((c) => c.key).sort()).toEqual(SECRETS);
+  });
+
+  it('stays as it was when the device check for the keys is cancelled, either way', async () => {
+    const { store } = await openSecurity();
+    store.check = async () => false;
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
+    expect(await screen.findByText('Authentication failed')).toBeOnTheScreen();
+    expect([store.bound.size, store.values.has('app_lock_enabled'), lockSwitch().props.accessibilityState.checked]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+
+    store.check = async () => true;
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
+    await waitFor(() => expect(lockSwitch().props.accessibilityState.checked).toBe(true));
+    store.check = async () => false;
+    store.checks.length = 0;
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', false));
+    // The first read asked for the check, which was cancelled: nothing was written.
+    await waitFor(() => expect(store.checks).toEqual([expect.objectContaining({ writing: false })]));
+    expect([
+      store.bound.has('wallet_secret_1'),
+      store.values.get('app_lock_enabled'),
+      lockSwitch().props.accessibilityState.checked,
+    ]).toEqual([true, 'true', true]);
+  });
+
+  it('refuses to turn on where the phone cannot bind the keys to its check', async () => {
+    const { auth, store } = await openSecurity(({ store }) => (store.bindable = false));
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
+    expect(await screen.findByText(NO_BINDING_MESSAGE)).toBeOnTheScreen();
+    expect([auth.prompts, store.values.has('app_lock_enabled')]).toEqual([[], false]);
+  });
+
+  it('offers the delay before locking once the lock is on, 30 seconds unless another is chosen', async () => {
+    const { store } = await openSecurity();
+    expect(screen.queryByLabelText('Immediately')).toBeNull();
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
+    await screen.findByText('App Lock Enabled');
+    const checked = () =>
+      ['Immediately', '30 seconds', '1 minute', '5 minutes'].filter(
+        (label) => screen.getByLabelText(label).props.accessibilityState.checked,
+      );
+    expect(checked()).toEqual(['30 seconds']);
+    await act(async () => fireEvent.press(screen.getByLabelText('1 minute')));
+    expect([checked(), store.values.get('app_lock_delay')]).toEqual([['1 minute'], '60']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Immediately')));
+    expect(store.values.get('app_lock_delay')).toBe('0');
   });
 });

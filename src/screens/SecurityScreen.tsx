@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
 import { platform } from '../platform/registry';
+import { DEFAULT_LOCK_DELAY, LOCK_DELAYS, type LockDelay } from '../services/StorageService';
 import { useMultiChainStateRef } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { Icon } from '../widgets/Icon';
@@ -12,9 +13,25 @@ import { useMountedRef } from './shared/useMountedRef';
 
 const DEFAULT_LABEL = 'System Passcode / Biometrics';
 
-/** The "App Lock" switch: on only after the device's authentication succeeded. */
+export const DELAY_LABELS: Readonly<Record<LockDelay, string>> = {
+  0: 'Immediately',
+  30: '30 seconds',
+  60: '1 minute',
+  300: '5 minutes',
+};
+
+export const NO_BINDING_MESSAGE =
+  "App Lock needs a fingerprint or face unlock on this phone: it keeps the wallet's keys behind it. Add one in the phone's Settings.";
+
+/**
+ * The "App Lock" switch: on only after the device's authentication succeeded and the secrets were
+ * written again behind the device's check; off only once they were read back from behind it.
+ * With the lock on, how long the app may stay in the background before it locks.
+ */
 export function SecurityScreen() {
   const [appLockEnabled, setAppLockEnabled] = useState(false);
+  const [lockDelay, setLockDelay] = useState<LockDelay>(DEFAULT_LOCK_DELAY);
+  const [canBind, setCanBind] = useState(true);
   const [deviceSupported, setDeviceSupported] = useState(false);
   const [securityLabel, setSecurityLabel] = useState(DEFAULT_LABEL);
   const [isLoading, setLoading] = useState(true);
@@ -26,6 +43,7 @@ export function SecurityScreen() {
     void (async () => {
       try {
         const flag = await state.isAppLockEnabled();
+        const [delay, bindable] = await Promise.all([state.lockDelay(), state.canBindSecrets()]);
         const auth = platform.localAuth;
         const hardware = await auth.hasHardware();
         const supported = await auth.isDeviceSupported();
@@ -38,6 +56,8 @@ export function SecurityScreen() {
         if (!mountedRef.current) return;
         setSecurityLabel(label);
         setAppLockEnabled(flag);
+        setLockDelay(delay);
+        setCanBind(bindable);
         setDeviceSupported(supported);
         setLoading(false);
       } catch (e) {
@@ -49,21 +69,41 @@ export function SecurityScreen() {
 
   const toggleAppLock = useCallback(
     async (enable: boolean) => {
+      const failed = (e: unknown) => {
+        // The device's check for the secrets was cancelled or failed: the lock and the secrets stay as they were.
+        debugLog(`Authentication error: ${errorText(e)}`);
+        if (mountedRef.current) bars.show({ text: 'Authentication failed', color: colors.warningRed });
+      };
       if (!enable) {
-        await state.setAppLockEnabled(false);
+        try {
+          await state.setAppLockEnabled(false);
+        } catch (e) {
+          failed(e);
+          return;
+        }
+        if (!mountedRef.current) return;
         setAppLockEnabled(false);
-        if (mountedRef.current) bars.show({ text: 'App Lock Disabled' });
+        bars.show({ text: 'App Lock Disabled' });
         return;
       }
       if (!deviceSupported) {
         bars.show({ text: 'No device security available (PIN or Biometrics)', color: colors.warningRed });
         return;
       }
+      if (!canBind) {
+        bars.show({ text: NO_BINDING_MESSAGE, color: colors.warningRed });
+        return;
+      }
       const outcome = await platform.localAuth
         .authenticate('Authenticate to enable App Lock', 'enable')
         .catch((e: unknown) => ({ success: false, error: errorText(e) }));
       if (outcome.success) {
-        await state.setAppLockEnabled(true);
+        try {
+          await state.setAppLockEnabled(true);
+        } catch (e) {
+          failed(e);
+          return;
+        }
         if (!mountedRef.current) return;
         setAppLockEnabled(true);
         bars.show({ text: 'App Lock Enabled', color: colors.marketUp });
@@ -72,7 +112,20 @@ export function SecurityScreen() {
       if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
       if (mountedRef.current) bars.show({ text: 'Authentication failed', color: colors.warningRed });
     },
-    [bars, deviceSupported, state, mountedRef],
+    [bars, canBind, deviceSupported, state, mountedRef],
+  );
+
+  const chooseDelay = useCallback(
+    async (delay: LockDelay) => {
+      try {
+        await state.setLockDelay(delay);
+      } catch (e) {
+        debugLog(`Error saving the lock delay: ${errorText(e)}`);
+        return;
+      }
+      if (mountedRef.current) setLockDelay(delay);
+    },
+    [state, mountedRef],
   );
 
   if (isLoading) {
@@ -100,10 +153,37 @@ export function SecurityScreen() {
           thumbColor={colors.white}
         />
       </View>
+      {appLockEnabled ? (
+        <View style={styles.delays} accessibilityRole="radiogroup" accessibilityLabel="Lock after">
+          <Text style={styles.delaysTitle}>Lock after leaving the app</Text>
+          {LOCK_DELAYS.map((delay) => {
+            const chosen = delay === lockDelay;
+            return (
+              <Pressable
+                key={delay}
+                style={styles.delay}
+                accessibilityRole="radio"
+                accessibilityLabel={DELAY_LABELS[delay]}
+                accessibilityState={{ checked: chosen }}
+                onPress={() => void chooseDelay(delay)}
+              >
+                <Text style={styles.delayText}>{DELAY_LABELS[delay]}</Text>
+                {chosen ? <Icon name="check" size={20} color={colors.brandViolet} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
       <Text style={styles.note}>
         Note: App Lock relies on your device&apos;s system lock (PIN, Screen Pattern, Fingerprint, or Face ID). Ensure you have device
         security enabled in your phone settings.
       </Text>
+      {Platform.OS !== 'web' ? (
+        <Text style={styles.note}>
+          With App Lock on, the wallet&apos;s keys open only after the phone&apos;s fingerprint or face check. Adding or removing a
+          fingerprint or face, or removing the screen lock, makes them unreadable: keep your recovery phrase, which brings the wallet back.
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -116,4 +196,8 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 17, fontWeight: '600' },
   subtitle: { color: '#9A9CA3', fontSize: 13, marginTop: 4 },
   note: { color: '#9A9CA3', fontSize: 13, marginTop: 18, lineHeight: 19 },
+  delays: { backgroundColor: '#24262B', borderRadius: 14, marginTop: 12, paddingVertical: 6 },
+  delaysTitle: { color: '#9A9CA3', fontSize: 13, paddingHorizontal: 16, paddingVertical: 8 },
+  delay: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
+  delayText: { color: colors.white, fontSize: 15 },
 });

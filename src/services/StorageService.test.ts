@@ -1,5 +1,5 @@
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import { StorageService } from './StorageService';
+import { secretKeyOf, SecretLostError, StorageService } from './StorageService';
 
 const PHRASE_A = 'alpha phrase';
 const PHRASE_B = 'beta phrase';
@@ -21,7 +21,8 @@ describe('StorageService wallets', () => {
     const { store, storage } = setup({ wallet_mnemonic: PHRASE_A });
     const expected = [{ id: '1', name: 'Main Wallet', kind: 'phrase', addresses: null, usable: true }];
     expect(await storage.getWallets()).toEqual(expected);
-    expect(store.values.get('wallets_json')).toBe(JSON.stringify([{ id: '1', name: 'Main Wallet', mnemonic: PHRASE_A }]));
+    expect(store.values.get('wallets_json')).toBe(JSON.stringify([{ id: '1', name: 'Main Wallet', kind: 'phrase' }]));
+    expect(store.values.get('wallet_secret_1')).toBe(PHRASE_A);
     expect(await storage.getWallets()).toEqual(expected);
     expect(await storage.readSecret('1')).toBe(PHRASE_A);
     expect(store.values.get('wallet_mnemonic')).toBe(PHRASE_A);
@@ -38,7 +39,7 @@ describe('StorageService wallets', () => {
       ['Wallet 1', PHRASE_A],
       ['Wallet 2', PHRASE_B],
     ]);
-    expect(Object.keys(JSON.parse(store.values.get('wallets_json')!)[0])).toEqual(['id', 'name', 'mnemonic']);
+    expect(Object.keys(JSON.parse(store.values.get('wallets_json')!)[0])).toEqual(['id', 'name', 'kind']);
     expect(wallets[0]!.id).toMatch(/^\d{13}$/);
     expect(store.values.get('wallets_json')).not.toMatch(/\s"|,\s/);
   });
@@ -145,10 +146,11 @@ describe('StorageService wallets', () => {
     expect(await storage.getWallets()).toEqual(wallets);
     await storage.removeWallet(wallets[2]!.id);
     expect(JSON.parse(store.values.get('wallets_json')!)).toEqual([
-      expect.objectContaining({ mnemonic: 'a' }),
-      { id: '7', mnemonic: 'b' },
+      expect.objectContaining({ name: 'A', kind: 'phrase' }),
+      { id: '7', kind: 'phrase' },
       'x',
     ]);
+    expect(store.values.has(secretKeyOf(wallets[2]!.id))).toBe(false);
   });
 
   it('keeps every addition of two contexts sharing one store through its lock', async () => {
@@ -204,6 +206,136 @@ describe('StorageService wallets', () => {
   });
 });
 
+describe('StorageService secrets', () => {
+  const LOCK_ON = { app_lock_enabled: 'true' };
+
+  it('moves the secrets of an earlier list into entries of their own, and again after a failure between', async () => {
+    const earlier = JSON.stringify([
+      { id: '1', name: 'A', mnemonic: PHRASE_A, backedUp: true },
+      { id: '2', name: 'K', mnemonic: `pk:${'ab'.repeat(32)}` },
+      { id: '3', name: 'Empty', mnemonic: ' ' },
+    ]);
+    const { store, storage } = setup({ wallets_json: earlier });
+    // The secrets are written, then the list fails to be written without them.
+    const writes = store.setItem.bind(store);
+    let listWrites = 0;
+    store.setItem = async (key, value, options) => {
+      if (key === 'wallets_json' && listWrites++ === 0) throw new Error('The store refused the write');
+      return writes(key, value, options);
+    };
+    await expect(storage.getWallets()).rejects.toThrow('refused the write');
+    expect(store.values.get('wallets_json')).toBe(earlier);
+
+    const wallets = await storage.getWallets();
+    expect(wallets.map((w) => [w.name, w.kind, w.usable])).toEqual([
+      ['A', 'phrase', true],
+      ['K', 'key', true],
+      ['Empty', 'phrase', false],
+    ]);
+    expect(store.values.get('wallets_json')).not.toMatch(/alpha|abab/);
+    expect(JSON.parse(store.values.get('wallets_json')!)[0]).toEqual({ id: '1', name: 'A', backedUp: true, kind: 'phrase' });
+    expect([await storage.readSecret('1'), await storage.readSecret('2'), await storage.readSecret('3')]).toEqual([
+      PHRASE_A,
+      `pk:${'ab'.repeat(32)}`,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['1', 'wallet_secret_1'],
+    ['a/b', 'wallet_secret_a-2f.b'],
+    ['a-2f.b', 'wallet_secret_a-2d.2f-2e.b'],
+  ])('files the secret of id %p under %p', (id, key) => {
+    expect(secretKeyOf(id)).toBe(key);
+  });
+
+  it('binds each secret written while the lock is on, and nothing else', async () => {
+    const { store, storage } = setup(LOCK_ON);
+    const first = await storage.saveMnemonic(PHRASE_A);
+    await storage.renameWallet(first, 'Renamed');
+    expect([...store.bound].sort()).toEqual(['wallet_mnemonic', secretKeyOf(first)].sort());
+    expect(store.checks.map((c) => [c.key, c.writing])).toEqual([
+      ['wallet_mnemonic', true],
+      [secretKeyOf(first), true],
+    ]);
+    // Listing and renaming read no secret; reading one asks for the device's check.
+    expect(await storage.readSecret(first)).toBe(PHRASE_A);
+    expect(store.checks.at(-1)).toEqual({ key: secretKeyOf(first), prompt: "Confirm to use your wallet's key", writing: false });
+  });
+
+  it('writes every secret again bound when the lock turns on and free when it turns off', async () => {
+    const { store, storage } = setup();
+    const a = await storage.saveMnemonic(PHRASE_A);
+    const b = await storage.addWallet(PHRASE_B, 'B');
+    const secrets = ['wallet_mnemonic', secretKeyOf(a), secretKeyOf(b)].sort();
+    expect(store.bound.size).toBe(0);
+
+    await storage.setAppLockEnabled(true);
+    expect([[...store.bound].sort(), store.values.get('app_lock_enabled')]).toEqual([secrets, 'true']);
+    expect(
+      store.checks
+        .filter((c) => c.writing)
+        .map((c) => c.key)
+        .sort(),
+    ).toEqual(secrets);
+
+    store.checks.length = 0;
+    await storage.setAppLockEnabled(false);
+    expect([store.bound.size, store.values.get('app_lock_enabled')]).toEqual([0, 'false']);
+    // Turning it off reads each secret through the check; the writes ask for none.
+    expect(store.checks.map((c) => [c.key, c.writing]).sort()).toEqual(secrets.map((k) => [k, false]));
+    expect([await storage.readSecret(a), await storage.readSecret(b)]).toEqual([PHRASE_A, PHRASE_B]);
+  });
+
+  it('leaves the lock and every secret as they were when the check is cancelled part of the way', async () => {
+    const { store, storage } = setup();
+    const a = await storage.saveMnemonic(PHRASE_A);
+    const b = await storage.addWallet(PHRASE_B, 'B');
+    const before = new Map(store.values);
+    let checks = 0;
+    store.check = async () => ++checks < 2;
+    await expect(storage.setAppLockEnabled(true)).rejects.toThrow('User canceled');
+    expect([store.bound.size, store.values.has('app_lock_enabled')]).toEqual([0, false]);
+    expect(new Map(store.values)).toEqual(before);
+
+    store.check = async () => true;
+    await storage.setAppLockEnabled(true);
+    store.check = async () => false;
+    await expect(storage.setAppLockEnabled(false)).rejects.toThrow('User canceled');
+    expect([store.bound.size, store.values.get('app_lock_enabled')]).toEqual([3, 'true']);
+    store.check = async () => true;
+    expect([await storage.readSecret(a), await storage.readSecret(b)]).toEqual([PHRASE_A, PHRASE_B]);
+  });
+
+  it('keeps the wallets usable where the store cannot bind them, with the lock flag on', async () => {
+    const { store, storage } = setup(LOCK_ON);
+    store.bindable = false;
+    expect(await storage.canBindSecrets()).toBe(false);
+    const id = await storage.addWallet(PHRASE_A, 'A');
+    await storage.setAppLockEnabled(true);
+    expect([store.bound.size, await storage.readSecret(id)]).toEqual([0, PHRASE_A]);
+    store.bindable = null;
+    expect(await storage.canBindSecrets()).toBe(true);
+  });
+
+  it('says a secret is lost when its bound key is gone, and still lists the wallets', async () => {
+    const { store, storage } = setup(LOCK_ON);
+    const id = await storage.addWallet(PHRASE_A, 'A');
+    store.loseBoundKey();
+    expect((await storage.getWallets()).map((w) => w.name)).toEqual(['A']);
+    await expect(storage.readSecret(id)).rejects.toBeInstanceOf(SecretLostError);
+    expect(await storage.findWallet([id], () => true)).toBeNull();
+  });
+
+  it("deletes a removed wallet's secret after its entry", async () => {
+    const { store, storage } = setup();
+    const a = await storage.addWallet(PHRASE_A, 'A');
+    const b = await storage.addWallet(PHRASE_B, 'B');
+    await storage.removeWallet(a);
+    expect([store.values.has(secretKeyOf(a)), store.values.get(secretKeyOf(b))]).toEqual([false, PHRASE_B]);
+  });
+});
+
 describe('StorageService dApp lists and lock flag', () => {
   it('reads missing lists as empty and turns non-object elements into empty maps', async () => {
     const { storage } = setup({ recent_dapps_json: '[5,{"name":"Uni","url":"https://u","icon":null}]' });
@@ -239,6 +371,18 @@ describe('StorageService dApp lists and lock flag', () => {
   ])('reads a stored flag %p as %p', async (stored, expected) => {
     const { storage } = setup(stored === undefined ? {} : { app_lock_enabled: stored });
     expect(await storage.isAppLockEnabled()).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 30],
+    ['0', 0],
+    ['60', 60],
+    ['300', 300],
+    ['45', 30],
+    ['soon', 30],
+  ])('reads a stored lock delay %p as %p seconds', async (stored, expected) => {
+    const { storage } = setup(stored === undefined ? {} : { app_lock_delay: stored });
+    expect(await storage.getLockDelay()).toBe(expected);
   });
 
   it('writes the flag as "true" or "false"', async () => {

@@ -1,6 +1,8 @@
+import { Exception } from '../core/errors';
+import { debugLog } from '../core/log';
 import { WriteQueue } from '../core/writeQueue';
 import { platform } from '../platform/registry';
-import type { SecureStore } from '../platform/seams';
+import type { SecretOptions, SecureStore } from '../platform/seams';
 import type { AddressMap } from '../models/models';
 import { WalletManager } from './WalletManager';
 
@@ -13,16 +15,43 @@ export const RECENT_DAPPS_KEY = 'recent_dapps_json';
 /** Web origins the user let see an account's addresses in the dApp browser. */
 export const CONNECTED_DAPPS_KEY = 'connected_dapps_json';
 export const APP_LOCK_KEY = 'app_lock_enabled';
+/** How long, in seconds, the app may stay in the background before the lock engages. */
+export const LOCK_DELAY_KEY = 'app_lock_delay';
+/** The delays the user can choose, in seconds; the first is "at once". */
+export const LOCK_DELAYS = [0, 30, 60, 300] as const;
+export type LockDelay = (typeof LOCK_DELAYS)[number];
+export const DEFAULT_LOCK_DELAY: LockDelay = 30;
+/** Each wallet's secret has an entry of its own, apart from the list, so listing wallets reads no secret. */
+const SECRET_KEY_PREFIX = 'wallet_secret_';
 /** The network the user last chose, so the app opens on it again. */
 export const MAIN_CHAIN_KEY = 'main_chain';
 /** Transactions the wallet signed, kept from before they are broadcast until the chain settles them. */
 export const PENDING_TRANSACTIONS_KEY = 'pending_transactions_json';
 
+/** The titles of the device's check where the secrets are bound to it. */
+const READ_PROMPT = "Confirm to use your wallet's key";
+const WRITE_PROMPT = "Confirm to keep your wallet's key behind App Lock";
+
 /**
- * One stored wallet as it sits in `wallets_json`: {"id", "name", "mnemonic", "backedUp"?,
- * "addresses"?}. Only this file reads it; everyone else sees a `WalletRecord`.
+ * One stored wallet as it sits in `wallets_json`: {"id", "name", "kind", "backedUp"?,
+ * "addresses"?}, its secret under `wallet_secret_<id>`. Entries stored before secrets had entries
+ * of their own hold it as "mnemonic" until their first read moves it. Only this file reads them;
+ * everyone else sees a `WalletRecord`.
  */
 type StoredEntry = Record<string, unknown>;
+
+/** A wallet's secret should be in the store and is not: the store lost it (or the key it was sealed with). */
+export class SecretLostError extends Exception {
+  constructor() {
+    super("This phone's secure storage no longer has this wallet's key");
+    this.name = 'SecretLostError';
+  }
+}
+
+/** The store key of wallet `id`'s secret; characters a store key cannot hold are written out, so no two ids share one. */
+export function secretKeyOf(id: string): string {
+  return SECRET_KEY_PREFIX + id.replace(/[^A-Za-z0-9]/g, (c) => `-${c.charCodeAt(0).toString(16)}.`);
+}
 
 /** A phrase wallet, or one imported from a private key ("pk:" + 64 hex digits). */
 export type WalletKind = 'phrase' | 'key';
@@ -139,13 +168,27 @@ function addressesOf(value: unknown): AddressMap | null {
   return Object.values(map).some((a) => a !== '') ? map : null;
 }
 
-function recordOf(entry: StoredEntry, index: number): WalletRecord {
+function kindOf(entry: StoredEntry): WalletKind | null {
+  return entry.kind === 'phrase' || entry.kind === 'key' ? entry.kind : null;
+}
+
+function kindOfSecret(secret: string): WalletKind {
+  return secret.trim().startsWith(PRIVATE_KEY_PREFIX) ? 'key' : 'phrase';
+}
+
+/** A secret an entry of the earlier layout holds in itself; null when it holds none. */
+function heldSecret(entry: StoredEntry): string | null {
   const secret = entry.mnemonic;
-  const usable = typeof secret === 'string' && secret.trim() !== '';
+  return typeof secret === 'string' && secret.trim() !== '' ? secret : null;
+}
+
+function recordOf(entry: StoredEntry, index: number): WalletRecord {
+  const kind = kindOf(entry);
+  const usable = kind !== null;
   return {
     id: idOf(entry)!,
     name: typeof entry.name === 'string' && entry.name.trim() !== '' ? entry.name : `Wallet ${index + 1}`,
-    kind: usable && secret.trim().startsWith(PRIVATE_KEY_PREFIX) ? 'key' : 'phrase',
+    kind: kind ?? 'phrase',
     addresses: addressesOf(entry.addresses),
     ...(typeof entry.backedUp === 'boolean' ? { backedUp: entry.backedUp } : {}),
     usable,
@@ -178,20 +221,46 @@ export class StorageService {
     return exclusive(this.store, async () => (await this.readEntries()).map(recordOf));
   }
 
-  /** The secret of wallet `id` as stored; null when there is no such wallet or it has none. */
+  /**
+   * The secret of wallet `id` as stored; null when there is no such wallet or it has none. Where
+   * the secrets are bound to the device's check, reading one asks for it. Raises SecretLostError
+   * when the wallet has a secret the store no longer holds.
+   */
   readSecret(id: string): Promise<string | null> {
     return exclusive(this.store, async () => {
-      const secret = (await this.readEntries()).find((e) => idOf(e) === id)?.mnemonic;
-      return typeof secret === 'string' ? secret : null;
+      const entry = (await this.readEntries()).find((e) => idOf(e) === id);
+      return entry === undefined ? null : this.secretOf(entry);
     });
   }
 
-  /** The id of the first wallet whose stored secret `matches`; null when none does. */
-  findWallet(matches: (secret: string) => boolean): Promise<string | null> {
+  /**
+   * The id of the first of wallets `ids` whose stored secret `matches`; null when none does. Each
+   * secret read may ask for the device's check, so callers name only the wallets they cannot tell
+   * apart otherwise. A secret the store lost matches nothing.
+   */
+  findWallet(ids: readonly string[], matches: (secret: string) => boolean): Promise<string | null> {
     return exclusive(this.store, async () => {
-      const found = (await this.readEntries()).find((e) => typeof e.mnemonic === 'string' && matches(e.mnemonic));
-      return found === undefined ? null : idOf(found);
+      for (const entry of await this.readEntries()) {
+        const id = idOf(entry);
+        if (id === null || !ids.includes(id)) continue;
+        let secret: string | null;
+        try {
+          secret = await this.secretOf(entry);
+        } catch (e) {
+          if (e instanceof SecretLostError) continue;
+          throw e;
+        }
+        if (secret !== null && matches(secret)) return id;
+      }
+      return null;
     });
+  }
+
+  private async secretOf(entry: StoredEntry): Promise<string | null> {
+    if (kindOf(entry) === null) return null;
+    const secret = await this.store.getItem(secretKeyOf(idOf(entry)!), { prompt: READ_PROMPT });
+    if (secret === null) throw new SecretLostError();
+    return secret;
   }
 
   /** Stores a further wallet; its id. */
@@ -204,7 +273,7 @@ export class StorageService {
     return exclusive(this.store, async () => {
       const list = await this.readList();
       const count = list.filter(isEntry).length;
-      if (count === 0) await this.store.setItem(LEGACY_MNEMONIC_KEY, mnemonic);
+      if (count === 0) await this.store.setItem(LEGACY_MNEMONIC_KEY, mnemonic, await this.secretOptions());
       // Appends to the list read above: reading again would find the legacy key just
       // written and migrate it, storing the first phrase twice.
       return this.appendWallet(list, mnemonic, `Wallet ${count + 1}`, extra);
@@ -216,9 +285,15 @@ export class StorageService {
     return this.changeEntry(id, (e) => ({ ...e, name }));
   }
 
-  /** Deletes wallet `id` alone; every other wallet and store entry stays. */
+  /** Deletes wallet `id` and its secret alone; every other wallet and store entry stays. */
   removeWallet(id: string): Promise<void> {
-    return this.rewriteList((list) => list.filter((e) => !isEntry(e) || idOf(e) !== id));
+    return exclusive(this.store, async () => {
+      const list = await this.readList();
+      const removed = list.filter((e) => isEntry(e) && idOf(e) === id);
+      await this.writeList(list.filter((e) => !removed.includes(e)));
+      // After the list: a secret left behind by a failure here is one no entry names, never an entry without its secret.
+      if (removed.length > 0) await this.store.deleteItem(secretKeyOf(id));
+    });
   }
 
   /** Records that the user proved the backup of wallet `id` (its phrase, written down). */
@@ -236,17 +311,22 @@ export class StorageService {
     return exclusive(this.store, async () => {
       const entries = await this.readEntries();
       const first = entries[0];
-      if (first !== undefined) {
-        const secret = first.mnemonic;
-        return typeof secret === 'string' ? secret : null;
-      }
-      return this.store.getItem(LEGACY_MNEMONIC_KEY);
+      if (first !== undefined) return this.secretOf(first);
+      return this.store.getItem(LEGACY_MNEMONIC_KEY, { prompt: READ_PROMPT });
     });
   }
 
-  /** Removes every wallet; the dApp lists and the lock flag stay. */
+  /** Removes every wallet and its secret; the dApp lists and the lock settings stay. */
   deleteMnemonic(): Promise<void> {
     return exclusive(this.store, async () => {
+      let ids: string[] = [];
+      try {
+        ids = (await this.readEntries()).map((e) => idOf(e)!);
+      } catch (e) {
+        // A list that cannot be read names no secret to delete; the list itself goes all the same.
+        debugLog(`The wallet list could not be read before deleting it: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      for (const id of ids) await this.store.deleteItem(secretKeyOf(id));
       await this.store.deleteItem(LEGACY_MNEMONIC_KEY);
       await this.store.deleteItem(WALLETS_KEY);
     });
@@ -259,8 +339,18 @@ export class StorageService {
   /** Elements that are not wallet entries stay where they were: a rewrite drops nothing it cannot read. */
   private rewriteList(change: (list: unknown[]) => unknown[]): Promise<void> {
     return exclusive(this.store, async () => {
-      await this.store.setItem(WALLETS_KEY, JSON.stringify(change(await this.readList())));
+      await this.writeList(change(await this.readList()));
     });
+  }
+
+  private writeList(list: unknown[]): Promise<void> {
+    return this.store.setItem(WALLETS_KEY, JSON.stringify(list));
+  }
+
+  /** How a secret is written now: bound to the device's check while the app lock is on, where the store can bind it. */
+  private async secretOptions(): Promise<SecretOptions> {
+    const lockOn = (await this.store.getItem(APP_LOCK_KEY)) === 'true';
+    return { requireAuthentication: lockOn && (await this.canBindSecrets()), prompt: WRITE_PROMPT };
   }
 
   getFavoriteDApps(): Promise<DAppEntry[]> {
@@ -325,8 +415,58 @@ export class StorageService {
     return (await this.store.getItem(APP_LOCK_KEY)) === 'true';
   }
 
+  /**
+   * Whether this store can bind secrets to the device's check now; true where it ignores the
+   * binding (the browser build), whose lock then guards the screens alone.
+   */
+  async canBindSecrets(): Promise<boolean> {
+    return this.store.canRequireAuthentication === undefined ? true : this.store.canRequireAuthentication();
+  }
+
+  /**
+   * Turns the app lock on or off, and with it writes every secret again, bound to the device's
+   * check or free of it. Every secret is read before any is written, and a write that fails (the
+   * user cancelling the check) puts those already written back as they were: the lock and the
+   * secrets then stay as they were, and this raises. The flag is written last.
+   */
   setAppLockEnabled(enabled: boolean): Promise<void> {
-    return this.store.setItem(APP_LOCK_KEY, enabled ? 'true' : 'false');
+    return exclusive(this.store, async () => {
+      const bind = enabled && (await this.canBindSecrets());
+      const keys = [LEGACY_MNEMONIC_KEY, ...(await this.readEntries()).filter((e) => kindOf(e) !== null).map((e) => secretKeyOf(idOf(e)!))];
+      const secrets: [string, string][] = [];
+      for (const key of keys) {
+        const value = await this.store.getItem(key, { prompt: READ_PROMPT });
+        // A secret the store lost cannot be written again; the others still are.
+        if (value !== null) secrets.push([key, value]);
+      }
+      const written: [string, string][] = [];
+      try {
+        for (const [key, value] of secrets) {
+          await this.store.setItem(key, value, { requireAuthentication: bind, prompt: WRITE_PROMPT });
+          written.push([key, value]);
+        }
+      } catch (e) {
+        for (const [key, value] of written) {
+          await this.store
+            .setItem(key, value, { requireAuthentication: !bind, prompt: WRITE_PROMPT })
+            .catch((again: unknown) =>
+              debugLog(`A secret could not be put back as it was: ${again instanceof Error ? again.message : String(again)}`),
+            );
+        }
+        throw e;
+      }
+      await this.store.setItem(APP_LOCK_KEY, enabled ? 'true' : 'false');
+    });
+  }
+
+  /** The chosen delay before the lock engages in the background; 30 seconds unless another was chosen. */
+  async getLockDelay(): Promise<LockDelay> {
+    const stored = await this.store.getItem(LOCK_DELAY_KEY);
+    return LOCK_DELAYS.find((d) => String(d) === stored) ?? DEFAULT_LOCK_DELAY;
+  }
+
+  setLockDelay(seconds: LockDelay): Promise<void> {
+    return this.store.setItem(LOCK_DELAY_KEY, String(seconds));
   }
 
   /** The wallet entries of the list, each with an id of its own. */
@@ -366,15 +506,35 @@ export class StorageService {
         if (readable.length > 0) await this.store.setItem(WALLETS_KEY, JSON.stringify(readable));
         else await this.store.deleteItem(WALLETS_KEY);
         this.unreadable = aside;
-        return this.withIds(readable);
+        return this.moveSecretsOut(await this.withIds(readable));
       }
-      return this.withIds(list);
+      return this.moveSecretsOut(await this.withIds(list));
     }
-    const legacy = await this.store.getItem(LEGACY_MNEMONIC_KEY);
+    const legacy = await this.store.getItem(LEGACY_MNEMONIC_KEY, { prompt: READ_PROMPT });
     if (legacy === null) return [];
-    const migrated: StoredEntry[] = [{ id: '1', name: 'Main Wallet', mnemonic: legacy }];
-    await this.store.setItem(WALLETS_KEY, JSON.stringify(migrated));
-    return migrated;
+    return this.moveSecretsOut([{ id: '1', name: 'Main Wallet', mnemonic: legacy }], true);
+  }
+
+  /**
+   * Gives each secret an entry's list holds in itself an entry of its own, then writes the list
+   * without them. The secrets are written first: a failure between leaves them in both places, and
+   * the next read moves them again.
+   */
+  private async moveSecretsOut(list: unknown[], unwritten = false): Promise<unknown[]> {
+    const holding = list.filter((e): e is StoredEntry => isEntry(e) && heldSecret(e) !== null);
+    if (holding.length === 0) {
+      if (unwritten) await this.writeList(list);
+      return list;
+    }
+    const options = await this.secretOptions();
+    for (const entry of holding) await this.store.setItem(secretKeyOf(idOf(entry)!), heldSecret(entry)!, options);
+    const moved = list.map((e) => {
+      if (!isEntry(e) || !holding.includes(e)) return e;
+      const { mnemonic, ...rest } = e;
+      return { ...rest, kind: kindOfSecret(mnemonic as string) };
+    });
+    await this.writeList(moved);
+    return moved;
   }
 
   private async withIds(list: unknown[]): Promise<unknown[]> {
@@ -403,6 +563,7 @@ export class StorageService {
     return next;
   }
 
+  /** Writes the secret, then the entry naming it: an entry is never without its secret. */
   private async appendWallet(list: unknown[], mnemonic: string, name: string, extra: WalletExtra): Promise<string> {
     const id = freshId(
       new Set(
@@ -413,10 +574,14 @@ export class StorageService {
       ),
     );
     const { addresses, ...rest } = extra;
-    await this.store.setItem(
-      WALLETS_KEY,
-      JSON.stringify([...list, { id, name, mnemonic, ...rest, ...(addresses ? { addresses: { ...addresses } } : {}) }]),
-    );
+    await this.store.setItem(secretKeyOf(id), mnemonic, await this.secretOptions());
+    const entry = { id, name, kind: kindOfSecret(mnemonic), ...rest, ...(addresses ? { addresses: { ...addresses } } : {}) };
+    try {
+      await this.writeList([...list, entry]);
+    } catch (e) {
+      await this.store.deleteItem(secretKeyOf(id)).catch(() => undefined);
+      throw e;
+    }
     return id;
   }
 

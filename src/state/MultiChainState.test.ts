@@ -5,14 +5,17 @@ import { keccak256, parseTransaction, recoverTransactionAddress, type Transactio
 
 import { captureLog } from '../core/log';
 import type { JsonMap } from '../models/models';
+import { MemoryPlainStore } from '../platform/testing/memoryPlainStore';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
 import type { FirestoreService, WalletUpdates } from '../services/FirestoreService';
 import { CUSTOM_TOKENS_KEY } from '../services/CustomTokenStore';
 import { StorageService } from '../services/StorageService';
+import { WalletMarker } from '../services/WalletMarker';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
 import { WalletService } from '../services/WalletService';
+import { storedWalletEntries } from '../testing/storedWallets';
 import { callableResult, type RecordedRequest, TestServer } from '../testing/testServer';
 import { MultiChainState } from './MultiChainState';
 import { installNativeKeyHashing } from '../walletCore/keyHashing';
@@ -122,17 +125,20 @@ class LiveUpdates implements FirestoreService {
 interface Setup {
   state: MultiChainState;
   store: MemorySecureStore;
+  plain: MemoryPlainStore;
   live: LiveUpdates;
   notifications: () => number;
 }
 
 const created: MultiChainState[] = [];
 
-function setup(initial?: Record<string, string>, options: { wcService?: WalletConnectV2Service } = {}): Setup {
+function setup(initial?: Record<string, string>, options: { wcService?: WalletConnectV2Service; plain?: MemoryPlainStore } = {}): Setup {
   const store = new MemorySecureStore(initial);
+  const plain = options.plain ?? new MemoryPlainStore();
   const live = new LiveUpdates();
   const state = new MultiChainState(new WalletService(`${server.url}/backend`), {
     storage: new StorageService(store),
+    walletMarker: new WalletMarker(plain),
     firestoreService: live,
     wcService: options.wcService,
     marketData: () => new CoinPaprikaService({ apiUrl: `${server.url}/v1`, imageUrl: 'https://img' }),
@@ -140,7 +146,7 @@ function setup(initial?: Record<string, string>, options: { wcService?: WalletCo
   created.push(state);
   let count = 0;
   state.addListener(() => count++);
-  return { state, store, live, notifications: () => count };
+  return { state, store, plain, live, notifications: () => count };
 }
 
 const stored = (...entries: { name?: string; mnemonic?: string }[]) => ({
@@ -679,8 +685,7 @@ describe('wallet lifecycle', () => {
     server.requests.length = 0;
     await state.setupWalletFromPrivateKey(`0X${KEY.toUpperCase()} `);
     await settled(state);
-    const entries = JSON.parse(store.values.get('wallets_json')!) as JsonMap[];
-    expect(entries[1]).toMatchObject({ name: 'Imported Wallet', mnemonic: `pk:${KEY}` });
+    expect(storedWalletEntries(store)[1]).toMatchObject({ name: 'Imported Wallet', kind: 'key', mnemonic: `pk:${KEY}` });
     expect([state.activeWalletIndex, state.wallet?.name]).toEqual([1, 'Imported Wallet']);
     expect(new Set(backendCalls().map((c) => c.chains.join(',')))).toEqual(new Set(['ethereum']));
   });

@@ -14,7 +14,16 @@ import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { type AddOutcome, type CustomToken, CustomTokenStore } from '../services/CustomTokenStore';
 import { type FirestoreService, UnconfiguredFirestoreService } from '../services/FirestoreService';
 import { TokenChoiceStore } from '../services/TokenChoiceStore';
-import { type WalletExtra, type DAppAccountFamily, type DAppEntry, StorageService, type WalletRecord } from '../services/StorageService';
+import {
+  type WalletExtra,
+  type DAppAccountFamily,
+  type DAppEntry,
+  type LockDelay,
+  SecretLostError,
+  StorageService,
+  type WalletRecord,
+} from '../services/StorageService';
+import { type MarkedWallet, WalletMarker } from '../services/WalletMarker';
 import { type SessionProposal, type WalletConnectPeer, WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
@@ -41,6 +50,8 @@ export interface MultiChainStateOptions {
   walletManager?: WalletManager;
   /** Makes the market-data client of one load: the portfolio's prices and the market pages'. */
   marketData?: () => CoinPaprikaService;
+  /** The note of the stored wallets outside the secure store; by default the platform's. */
+  walletMarker?: WalletMarker;
   /** The custom tokens' store; by default one in the same secure store as `storage`. */
   customTokens?: CustomTokenStore;
   /** The build's App Check token, for the backend calls a deployment takes only from the app; null in a build without one. */
@@ -83,7 +94,7 @@ export class MultiChainState extends ChangeNotifier {
     this.storage = options.storage ?? new StorageService();
     this.walletManager = options.walletManager ?? WalletManager.instance;
     this.appCheckToken = options.appCheckToken ?? (async () => null);
-    this.list = new WalletList(this.storage, this.walletManager);
+    this.list = new WalletList(this.storage, this.walletManager, options.walletMarker ?? new WalletMarker());
     this.makeMarketClient = options.marketData ?? (() => new CoinPaprikaService());
     this.tokenChoices = new TokenChoices(new TokenChoiceStore(this.storage.secureStore));
     this.portfolio = new PortfolioLoader(
@@ -112,7 +123,7 @@ export class MultiChainState extends ChangeNotifier {
         secretOf: async (walletId) => {
           const entry = this.activeEntry;
           if (entry === null || this.shownWallet === null || entry.id !== walletId) return null;
-          return this.list.readSecret(walletId);
+          return this.readSecret(walletId);
         },
         nativeUsdPrice: (chainKey) => this.portfolio.nativeUsdPrice(chainKey),
         transactionSent: () => this.refreshAfterSend(),
@@ -137,6 +148,11 @@ export class MultiChainState extends ChangeNotifier {
   /** What the start could not read of the stored wallets, for the user; null when it read them all. */
   get storageNotice(): string | null {
     return this.list.notice;
+  }
+
+  /** The wallets whose keys this phone's secure store no longer has; null while it has them all. */
+  get lostWallets(): readonly MarkedWallet[] | null {
+    return this.list.lost;
   }
 
   get activeWalletIndex(): number {
@@ -525,7 +541,30 @@ export class MultiChainState extends ChangeNotifier {
    */
   readBackupSecret(index: number = this.activeIndex): Promise<string | null> {
     const entry = this.list.records[index];
-    return entry === undefined ? Promise.resolve(null) : this.list.readSecret(entry.id);
+    return entry === undefined ? Promise.resolve(null) : this.readSecret(entry.id);
+  }
+
+  /** A secret the store lost turns the app to the screen that says so. */
+  private async readSecret(id: string): Promise<string | null> {
+    try {
+      return await this.list.readSecret(id);
+    } catch (e) {
+      if (e instanceof SecretLostError) this.notifyListeners();
+      throw e;
+    }
+  }
+
+  /**
+   * Before importing the phrases of wallets whose keys were lost: the stored wallets that can no
+   * longer sign go, so the import starts the list afresh. The marker still names them.
+   */
+  async forgetLostWallets(): Promise<void> {
+    await this.list.forgetLost();
+    this.shownWallet = null;
+    this.activeEntry = null;
+    this.activeIndex = 0;
+    this.portfolio.forget();
+    this.notifyListeners();
   }
 
   async switchWallet(index: number): Promise<void> {
@@ -558,8 +597,26 @@ export class MultiChainState extends ChangeNotifier {
     return this.storage.isAppLockEnabled();
   }
 
+  /**
+   * Turns the lock on or off, writing every secret again bound to the device's check or free of
+   * it; raises, with the lock and the secrets as they were, when that fails or the user cancels.
+   */
   setAppLockEnabled(enabled: boolean): Promise<void> {
     return this.storage.setAppLockEnabled(enabled);
+  }
+
+  /** Whether the secrets can be bound to the device's check on this device now. */
+  canBindSecrets(): Promise<boolean> {
+    return this.storage.canBindSecrets();
+  }
+
+  /** How long the app may stay in the background, in seconds, before the lock engages. */
+  lockDelay(): Promise<LockDelay> {
+    return this.storage.getLockDelay();
+  }
+
+  setLockDelay(seconds: LockDelay): Promise<void> {
+    return this.storage.setLockDelay(seconds);
   }
 
   // dApp sites

@@ -2,7 +2,8 @@ import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import { KEY_ONLY_CHAINS } from '../models/chains';
 import type { AddressMap } from '../models/models';
-import type { StorageService, WalletExtra, WalletRecord } from '../services/StorageService';
+import { SecretLostError, type StorageService, type WalletExtra, type WalletRecord } from '../services/StorageService';
+import type { MarkedWallet, WalletMarker } from '../services/WalletMarker';
 import { INVALID_PHRASE_MESSAGE, PRIVATE_KEY_SECRET_PREFIX, type WalletManager } from '../services/WalletManager';
 import { toStringMap } from '../utils/mapUtils';
 import { mnemonicIsValid, normalisePhrase } from '../walletCore/mnemonic';
@@ -50,6 +51,13 @@ function unusableNotice(names: string[]): string {
 
 const UNREADABLE_NOW = 'The stored wallets could not be read on this device just now; nothing was changed. Restart the app to try again.';
 
+/** Whether the stored record's addresses are those derived from a secret of `kind`. */
+function sameWallet(record: WalletRecord, kind: WalletRecord['kind'], derived: AddressMap): boolean {
+  if (record.kind !== kind || record.addresses === null) return false;
+  const chains = Object.entries(record.addresses).filter(([, address]) => address !== '');
+  return chains.length > 0 && chains.every(([chain, address]) => address.toLowerCase() === (derived[chain] ?? '').toLowerCase());
+}
+
 /** A wallet just stored: its id and the addresses derived from its secret. */
 export interface StoredWallet {
   id: string;
@@ -64,11 +72,22 @@ export class WalletList {
   private list: readonly WalletRecord[] = [];
   /** What the last read could not read of the stored wallets, for the user; null when it read them all. */
   notice: string | null = null;
+  private lostWallets: readonly MarkedWallet[] | null = null;
 
   constructor(
     private readonly storage: StorageService,
     private readonly walletManager: WalletManager,
+    private readonly marker: WalletMarker,
   ) {}
+
+  /**
+   * The wallets whose secrets the secure store no longer has (it lost its device key): those the
+   * marker names when the store holds none at the start, or every stored one once a secret they
+   * should have reads as gone. Null while nothing was lost.
+   */
+  get lost(): readonly MarkedWallet[] | null {
+    return this.lostWallets;
+  }
 
   get records(): readonly WalletRecord[] {
     return this.list;
@@ -86,6 +105,15 @@ export class WalletList {
       this.notice = UNREADABLE_NOW;
       throw e;
     }
+    if (this.list.length > 0) await this.mark();
+    else {
+      const marked = await this.marker.read().catch((e: unknown) => {
+        debugLog(`The wallet marker could not be read: ${errorText(e)}`);
+        return [];
+      });
+      // Left as it is: the next start still knows the wallets were there, until the user starts over or imports.
+      if (marked.length > 0) this.lostWallets = marked;
+    }
     const notices: string[] = [];
     if (this.storage.unreadable !== null) notices.push(keptAsideNotice(this.storage.unreadable));
     const unusable = this.list.filter((w) => !w.usable).map((w) => w.name);
@@ -93,8 +121,16 @@ export class WalletList {
     this.notice = notices.length > 0 ? notices.join('\n\n') : null;
   }
 
+  /** Reads the list again after a change, and records it in the marker. */
   async reload(): Promise<void> {
     this.list = await this.storage.getWallets();
+    await this.mark();
+    if (this.list.length > 0) this.lostWallets = null;
+  }
+
+  /** A marker that cannot be written leaves the wallet stored: the store, not the marker, holds it. */
+  private async mark(): Promise<void> {
+    await this.marker.record(this.list).catch((e: unknown) => debugLog(`The wallet marker could not be written: ${errorText(e)}`));
   }
 
   /** The addresses of `secret` (a phrase, or "pk:" and a key), derived from it. */
@@ -112,7 +148,7 @@ export class WalletList {
   async restore(entry: WalletRecord, enabledChains: readonly string[]): Promise<{ addresses: AddressMap; chains: string[] }> {
     const chains = chainsOfKind(entry.kind, enabledChains);
     if (entry.addresses !== null) return { addresses: entry.addresses, chains };
-    const secret = await this.storage.readSecret(entry.id);
+    const secret = await this.readSecret(entry.id);
     if (secret === null) throw new Exception('This wallet has no recovery phrase or key that can be read');
     const addresses = await this.derive(secret);
     this.list = this.list.map((w) => (w.id === entry.id ? { ...w, addresses } : w));
@@ -154,11 +190,16 @@ export class WalletList {
       secret = normalisePhrase(mnemonic);
       if (!mnemonicIsValid(secret)) throw new Exception(INVALID_PHRASE_MESSAGE);
     }
-    // A secret stored already is not derived again; a new key is checked as the key import
-    // checks it, by deriving its address.
-    const existing = await this.storage.findWallet((stored) => sameSecret(stored, secret));
-    if (existing !== null && this.indexOf(existing) >= 0) return { id: existing, existing: true };
+    // A stored wallet is known by the addresses stored with it, so no secret is read (each read
+    // may ask for the device's check); only wallets stored without addresses are compared by secret.
+    // A new key is checked as the key import checks it, by deriving its address.
     const addresses = await this.derive(secret);
+    const kind = isKeyOnlySecret(secret) ? 'key' : 'phrase';
+    const known = this.list.find((w) => sameWallet(w, kind, addresses));
+    if (known !== undefined) return { id: known.id, existing: true };
+    const unknown = this.list.filter((w) => w.usable && w.addresses === null).map((w) => w.id);
+    const existing = unknown.length === 0 ? null : await this.storage.findWallet(unknown, (stored) => sameSecret(stored, secret));
+    if (existing !== null && this.indexOf(existing) >= 0) return { id: existing, existing: true };
     const id = await this.storage.addWallet(secret, name, { ...extra, addresses });
     await this.reload();
     return { id, existing: false };
@@ -187,15 +228,35 @@ export class WalletList {
     await this.reload();
   }
 
-  /** The stored secret of wallet `id`, for signing and the backup screens alone. */
-  readSecret(id: string): Promise<string | null> {
-    return this.storage.readSecret(id);
+  /**
+   * The stored secret of wallet `id`, for signing and the backup screens alone. A secret the store
+   * lost raises SecretLostError and marks every stored wallet lost: they were sealed under one
+   * device key, which is gone.
+   */
+  async readSecret(id: string): Promise<string | null> {
+    try {
+      return await this.storage.readSecret(id);
+    } catch (e) {
+      if (e instanceof SecretLostError) this.lostWallets = this.list.map(({ id: lostId, name }) => ({ id: lostId, name }));
+      throw e;
+    }
   }
 
-  /** Deletes every wallet from the store. */
+  /**
+   * Deletes the stored wallets whose secrets were lost, so that importing their phrases starts a
+   * list afresh; the marker keeps naming them until a wallet is stored again.
+   */
+  async forgetLost(): Promise<void> {
+    if (this.list.length > 0) await this.storage.deleteMnemonic();
+    this.list = [];
+  }
+
+  /** Deletes every wallet from the store, and the marker's note of them. */
   async clear(): Promise<void> {
     await this.storage.deleteMnemonic();
     this.list = [];
     this.notice = null;
+    this.lostWallets = null;
+    await this.marker.clear().catch((e: unknown) => debugLog(`The wallet marker could not be cleared: ${errorText(e)}`));
   }
 }

@@ -15,12 +15,14 @@ import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
 import { FakeNotifications } from '../platform/testing/fakeNotifications';
 import { FakeScreenCapture } from '../platform/testing/fakeScreenCapture';
+import { MemoryPlainStore } from '../platform/testing/memoryPlainStore';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { RootStackParamList } from '../screens/routes';
 import { MultiChainStateProvider } from '../screens/shared/MultiChainStateProvider';
 import type { MarketDataFactory } from '../screens/shared/useMarketData';
 import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
 import { StorageService } from '../services/StorageService';
+import { WalletMarker } from '../services/WalletMarker';
 import type { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
 import { MultiChainState } from '../state/MultiChainState';
@@ -60,6 +62,8 @@ export interface StateOptions {
   store?: Record<string, string> | MemorySecureStore;
   /** Every read and write of the store fails with this. */
   storeFailure?: Error;
+  /** What the plain store outside the secure store holds at the start (the wallet marker), or a store of the test's own. */
+  plain?: Record<string, string> | MemoryPlainStore;
   /** Sets the device check's answers before anything renders. */
   prepare?: (auth: FakeLocalAuth) => void;
   /** The wallet backend; when left out nobody answers. */
@@ -85,6 +89,7 @@ export interface ScreenOptions extends StateOptions {
 export interface Harness {
   state: MultiChainState;
   store: MemorySecureStore;
+  plain: MemoryPlainStore;
   auth: FakeLocalAuth;
   lifecycle: FakeLifecycle;
   clipboard: FakeClipboard;
@@ -113,17 +118,20 @@ function makeState(options: StateOptions): Harness {
   const clipboard = new FakeClipboard();
   const notifications = new FakeNotifications();
   installPlatform({ secureStore: store, localAuth: auth, lifecycle, clipboard, notifications });
+  const plain = options.plain instanceof MemoryPlainStore ? options.plain : new MemoryPlainStore(options.plain ?? {});
+  installPlatform({ plainStore: plain });
   const screenCapture = new FakeScreenCapture();
   const links = new FakeIncomingLinks(options.initialLink ?? null);
   installPlatform({ screenCapture, incomingLinks: links });
   const backend = options.backendUrl === undefined ? new WalletService(NOWHERE) : new WalletService(options.backendUrl, loopbackFetch);
   const state = new MultiChainState(backend, {
     storage: new StorageService(store),
+    walletMarker: new WalletMarker(plain),
     marketData: options.marketData ?? (() => new CoinPaprikaService({ apiUrl: NOWHERE })),
     wcService: options.wcService,
   });
   made.push(state);
-  return { state, store, auth, lifecycle, clipboard, notifications, screenCapture, links };
+  return { state, store, plain, auth, lifecycle, clipboard, notifications, screenCapture, links };
 }
 
 async function prepareState(options: ScreenOptions): Promise<Harness> {

@@ -154,7 +154,11 @@ export function useWalletSwitcher(): () => void {
     const backUp = async (index: number) => {
       const allowed = await secretAccess('Authenticate to show your recovery phrase', NO_LOCK_RISK.showPhrase);
       if (!allowed) return;
-      const secret = await state.readBackupSecret(index);
+      // A read that fails (the device's check cancelled, or a key the store lost) shows nothing.
+      const secret = await state.readBackupSecret(index).catch((e: unknown) => {
+        reportFailure('Error reading the recovery phrase: ')(e);
+        return null;
+      });
       if (secret === null) return;
       const handle = overlay.open(
         () => (

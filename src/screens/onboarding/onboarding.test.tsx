@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
 import { PHRASE, renderApp } from '../../testing/renderScreen';
+import { storedWalletEntries } from '../../testing/storedWallets';
 
 const KEY = '46'.repeat(32);
 const KEY_ERROR = 'Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.';
@@ -48,7 +49,7 @@ describe('creating a wallet', () => {
     await answerWordCheck(second);
     expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
     expect(screen.queryByText('Protect Your Wallet')).toBeNull();
-    expect(JSON.parse(store.values.get('wallets_json')!)[0]).toMatchObject({ mnemonic: second, backedUp: true });
+    expect(storedWalletEntries(store)[0]).toMatchObject({ mnemonic: second, backedUp: true });
     await state.backgroundLoadsDone();
   });
 });
@@ -86,7 +87,7 @@ describe('the import dialog', () => {
     await press('Import');
     expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
     expect(await screen.findByText('Imported successfully!\nAddress: 0x9858EfFD232B4033E47d90003D41EC34EcaEda94')).toBeOnTheScreen();
-    expect(JSON.parse(store.values.get('wallets_json')!)[0].mnemonic).toBe(PHRASE);
+    expect(storedWalletEntries(store)[0]?.mnemonic).toBe(PHRASE);
     await state.backgroundLoadsDone();
   });
 
@@ -96,7 +97,7 @@ describe('the import dialog', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Enter your 64-character hex private key'), ` 0x${KEY} `);
     await press('Import');
     expect(await screen.findByText('Private key imported successfully!')).toBeOnTheScreen();
-    expect(JSON.parse(store.values.get('wallets_json')!)[0].mnemonic).toBe(`pk:${KEY}`);
+    expect(storedWalletEntries(store)[0]?.mnemonic).toBe(`pk:${KEY}`);
     await state.backgroundLoadsDone();
   });
 

@@ -2,11 +2,11 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '../../../models/models';
-import type { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
 import { CoinPaprikaService, TICKER_REUSE_MS } from '../../../services/CoinPaprikaService';
 import { loopbackFetch } from '../../../testing/loopbackFetch';
 import { NamedPage, renderScreen } from '../../../testing/renderScreen';
 import { screenTestServer } from '../../../testing/screenTestServer';
+import { storedWalletEntries } from '../../../testing/storedWallets';
 import { callableResult, type Reply, type Responder, type TestServer } from '../../../testing/testServer';
 import { AssetsScreen, type AssetsScreenProps } from '../AssetsScreen';
 
@@ -122,10 +122,8 @@ export async function renderAssets(
   return page;
 }
 
-/** The stored wallet entries, as the store holds them now. */
-export function storedWallets(store: MemorySecureStore): { name: string; mnemonic: string; backedUp?: boolean }[] {
-  return JSON.parse(store.values.get('wallets_json') ?? '[]') as { name: string; mnemonic: string; backedUp?: boolean }[];
-}
+/** The stored wallet entries, as the store holds them now, each beside its secret. */
+export const storedWallets = storedWalletEntries;
 
 export function colourOf(element: { props: { style?: unknown } }): string | undefined {
   return (StyleSheet.flatten(element.props.style as never) as { color?: string } | undefined)?.color;
