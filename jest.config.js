@@ -19,7 +19,7 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testMatch: ['<rootDir>/{src,backend/src,devstack,e2e/harness,plugins}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,backend/src,devstack,e2e/harness,plugins,bench}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.stack\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
       ...plainNode,
     },

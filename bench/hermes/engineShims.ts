@@ -2,7 +2,10 @@
  * What the key layer needs from its engine beyond the language, for Hermes's command-line engine,
  * which has neither TextEncoder nor WebCrypto. Imported first, before any module that encodes text.
  */
-const scope = globalThis as { TextEncoder?: unknown; crypto?: unknown };
+const scope = globalThis as { TextEncoder?: unknown; crypto?: unknown; global?: unknown };
+
+// React Native names the global object `global`; polyfills written for it install themselves there.
+scope.global ??= globalThis;
 
 if (scope.TextEncoder === undefined) {
   /** UTF-8, as the app's runtime gives it on a phone. */
