@@ -461,6 +461,18 @@ describe('what is signed is what was shown', () => {
     expect(signer).toBe(review.account);
   });
 
+  it('signs the typed data it showed, whatever the requester changes in its object afterwards', async () => {
+    serve();
+    const { requests } = fixture();
+    const typed = permit(ETH, 5n);
+    const shown = structuredClone(typed);
+    const review = await requests.review('eth_signTypedData_v4', [ETH, typed], 'ethereum', PAGE);
+    typed.message.spender = OTHER;
+    typed.message.value = maxUint256.toString();
+    const signature = (await review.approve()) as `0x${string}`;
+    expect(await recoverTypedDataAddress({ ...(shown as object), signature } as never)).toBe(ETH);
+  });
+
   it('warns on a permit with no end and an unlimited amount', async () => {
     serve();
     const { requests } = fixture();
@@ -560,6 +572,45 @@ describe('the simulation is of the transaction signed', () => {
       expect(broadcasts).toEqual([]);
     }
     expect(simulationRequests().map((r) => (r as { nonce: string }).nonce)).toEqual(['0x7', '0x8']);
+  });
+});
+
+describe('eth_signTransaction', () => {
+  const feeHistory = { baseFeePerGas: ['0x3b9aca00', '0x3b9aca00'], reward: [['0x5f5e100']] };
+
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a legacy gas price and the estimated gas',
+      'ethereum',
+      {},
+      { to: OTHER, value: '0x2710' },
+      { type: 'legacy', chainId: 1, gas: 0xb411n, gasPrice: 1_000_000_000n, value: 10_000n },
+    ],
+    [
+      "the dApp's own gas limit",
+      'ethereum',
+      {},
+      { to: OTHER, value: '0x2710', gas: '0x30d40' },
+      { type: 'legacy', chainId: 1, gas: 200_000n, gasPrice: 1_000_000_000n, value: 10_000n },
+    ],
+    [
+      'EIP-1559 fees on Polygon',
+      'polygon',
+      { eth_feeHistory: feeHistory },
+      { to: OTHER, data: '0xdeadbeef', gasLimit: 60_000 },
+      { type: 'eip1559', chainId: 137, gas: 60_000n, maxFeePerGas: 2_100_000_000n, maxPriorityFeePerGas: 100_000_000n, data: '0xdeadbeef' },
+    ],
+  ])("signs with %s, the account's next nonce and the chain, and sends nothing", async (_, chain, reads, tx, fields) => {
+    serve({ rpc: chainReads({ eth_getTransactionCount: '0x7', ...reads }), simulateTransaction: simulated(NO_CHANGES) });
+    const { requests } = fixture();
+    const review = await requests.review('eth_signTransaction', [{ from: ETH, ...tx }], chain, PAGE);
+    const raw = (await review.approve()) as TransactionSerializedLegacy;
+    expect(parseTransaction(raw)).toMatchObject({ nonce: 7, to: OTHER.toLowerCase(), ...fields });
+    expect(await recoverTransactionAddress({ serializedTransaction: raw })).toBe(ETH);
+    // Simulated with the gas limit that was signed, and never broadcast.
+    const signedGas = `0x${(fields.gas as bigint).toString(16)}`;
+    expect(simulationRequests().map((r) => (r as { gas: string }).gas)).toEqual([signedGas]);
+    expect(broadcasts).toEqual([]);
   });
 });
 

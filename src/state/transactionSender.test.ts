@@ -1,4 +1,6 @@
-import { type SendingBackend, type SendRequest, TransactionSender } from './transactionSender';
+import type { PendingTransaction } from './pendingTransactions';
+import { transactionHashOf } from '../walletCore/AnySigner';
+import { BroadcastRefused, type SendingBackend, type SendRequest, TransactionSender } from './transactionSender';
 
 const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x3535353535353535353535353535353535353535';
@@ -14,12 +16,12 @@ function chain() {
   const backend: SendingBackend = {
     pendingNonce: async (address, chainKey) => {
       await pause(2);
-      return [...accepted.keys()].filter((k) => k.startsWith(`${chainKey}:${address}:`)).length;
+      return [...accepted.keys()].filter((k) => k.startsWith(`${chainKey}:${address.toLowerCase()}:`)).length;
     },
     latestNonce: async () => 0,
     broadcast: async (raw) => {
       const [chainKey, address, nonce] = Buffer.from(raw.slice(2), 'hex').toString('latin1').slice(1).split('|');
-      const key = `${chainKey}:${address}:${nonce}`;
+      const key = `${chainKey}:${address!.toLowerCase()}:${nonce}`;
       if (accepted.has(key)) throw new Error('nonce too low');
       accepted.set(key, 1);
       return '';
@@ -55,8 +57,8 @@ function request(chainKey: string, from: string, index: number): SendRequest {
   };
 }
 
-function memoryStore() {
-  let list: unknown[] = [];
+function memoryStore(initial: unknown[] = []) {
+  let list: unknown[] = initial;
   return {
     read: async () => list,
     update: async (change: (l: unknown[]) => unknown[]) => (list = change(list)),
@@ -76,5 +78,230 @@ describe('sending several transactions at once', () => {
     await Promise.all(requests.map((r) => sender.send(r)));
     const nonces = (await sender.all()).map((t) => `${t.chain} ${t.from === FROM ? 'a' : 'b'} ${t.nonce}`).sort();
     expect(nonces).toEqual(['ethereum a 0', 'ethereum a 1', 'ethereum a 2', 'ethereum a 3', 'ethereum a 4', 'ethereum b 0', 'polygon a 0']);
+  });
+
+  it('queues an address as one account whatever case it is written in', async () => {
+    const { backend } = chain();
+    const sender = new TransactionSender(backend, memoryStore(), () => undefined, Date.now, []);
+    await Promise.all([sender.send(request('ethereum', FROM, 0)), sender.send(request('ethereum', FROM.toLowerCase(), 1))]);
+    expect((await sender.all()).map((t) => t.nonce).sort()).toEqual([0, 1]);
+  });
+});
+
+const MINUTE = 60_000;
+const NOW = 1_750_000_000_000;
+const A = `0x${'a'.repeat(64)}`;
+const B = `0x${'b'.repeat(64)}`;
+const C = `0x${'c'.repeat(64)}`;
+const D = `0x${'d'.repeat(64)}`;
+
+/** A record as the sender writes it: pending, of FROM on ethereum with nonce 5, made ten minutes ago. */
+function record(hash: string, fields: Partial<PendingTransaction> = {}): PendingTransaction {
+  return {
+    ...request('ethereum', FROM, 0).describe,
+    hash,
+    raw: `0xc0${hash.slice(2, 4)}`,
+    nonce: 5,
+    createdAt: NOW - 10 * MINUTE,
+    status: 'pending',
+    ...fields,
+  };
+}
+
+interface ChainView {
+  /** The node's pending transaction count of FROM. */
+  pendingCount?: number;
+  /** Its count in the latest block: 5, the records' nonce, unless given. */
+  latestNonce?: number;
+  receipts?: Record<string, '0x1' | '0x0'>;
+  known?: string[];
+  /** What a broadcast gets: the node's refusal, a lost reply, or (when left out) the hash. */
+  broadcast?: { refused: string } | 'lost';
+}
+
+/** A node that answers as `view` says and records every broadcast. */
+function watchedChain(view: ChainView) {
+  const broadcasts: string[] = [];
+  const backend: SendingBackend = {
+    pendingNonce: async () => view.pendingCount ?? 5,
+    latestNonce: async () => view.latestNonce ?? 5,
+    broadcast: async (raw) => {
+      broadcasts.push(raw);
+      if (view.broadcast === 'lost') throw new Error('socket hang up');
+      if (view.broadcast !== undefined) throw new BroadcastRefused(view.broadcast.refused);
+      return '0x';
+    },
+    knows: async (_, hash) => view.known?.includes(hash) ?? false,
+    receiptStatus: async (_, hash) => view.receipts?.[hash] ?? null,
+  };
+  return { backend, broadcasts };
+}
+
+/** A sender over `records` and `view` whose clock reads NOW. */
+function senderOver(records: PendingTransaction[], view: ChainView = {}) {
+  const { backend, broadcasts } = watchedChain(view);
+  const sender = new TransactionSender(
+    backend,
+    memoryStore([...records]),
+    () => undefined,
+    () => NOW,
+    [],
+  );
+  return { sender, broadcasts };
+}
+
+describe('the nonce of the next transaction', () => {
+  it.each<[string, PendingTransaction[], number]>([
+    ["the node's count when the wallet has nothing pending", [], 5],
+    ['one past the highest of its own pending transactions the node has not counted yet', [record(A), record(B, { nonce: 6 })], 7],
+    ["the node's count when its own pending ones are behind it", [record(A, { nonce: 3 })], 5],
+    [
+      "the node's count whatever nonces its settled records used",
+      [record(A, { nonce: 9, status: 'dropped' }), record(B, { nonce: 8, status: 'failed' }), record(C, { nonce: 7, status: 'confirmed' })],
+      5,
+    ],
+    ["the node's count beside pending ones of another chain", [record(A, { nonce: 9, chain: 'polygon' })], 5],
+    ["the node's count beside pending ones of another account", [record(A, { nonce: 9, from: TO })], 5],
+    ['one past its own pending one stored with the address in lower case', [record(A, { nonce: 6, from: FROM.toLowerCase() })], 7],
+  ])('is %s', async (_, records, nonce) => {
+    const { sender } = senderOver(records, { pendingCount: 5 });
+    expect(await sender.nonceFor('ethereum', FROM)).toBe(nonce);
+  });
+});
+
+describe('a broadcast', () => {
+  const RAW = '0xc001';
+  const SENT = transactionHashOf(RAW);
+  const sendOnce = (sender: TransactionSender) => sender.send({ ...request('ethereum', FROM, 0), sign: async () => RAW });
+
+  it.each([
+    ['replacement transaction underpriced', 'The network fee is too low to replace the pending transaction'],
+    ['insufficient funds for gas * price + value', 'Insufficient funds for this amount and its network fee'],
+    ['nonce too low', 'Another transaction took this nonce; nothing was sent'],
+    ['execution reverted', 'The network refused the transaction'],
+  ])('refused with %p fails as %p, and its record says why', async (reason, message) => {
+    const { sender } = senderOver([], { broadcast: { refused: reason } });
+    await expect(sendOnce(sender)).rejects.toMatchObject({ message });
+    expect(await sender.all()).toEqual([expect.objectContaining({ hash: SENT, status: 'failed', note: reason })]);
+  });
+
+  it.each<[string, boolean]>([
+    // An earlier attempt of these very bytes got through.
+    ['nonce too low', true],
+    ['already known', false],
+  ])('refused with %p (the node knowing the hash: %p) is sent', async (reason, known) => {
+    const { sender } = senderOver([], { broadcast: { refused: reason }, known: known ? [SENT] : [] });
+    expect(await sendOnce(sender)).toBe(SENT);
+    expect(await sender.all()).toEqual([expect.objectContaining({ hash: SENT, status: 'pending' })]);
+  });
+
+  it.each<[string, string[], number | undefined]>([
+    ['knows it', [SENT], NOW],
+    ['does not know it', [], undefined],
+  ])('whose replies were all lost stays pending, marked seen now only when the node asked by its hash %s', async (_, known, seenAt) => {
+    const { sender, broadcasts } = senderOver([], { broadcast: 'lost', known });
+    expect(await sendOnce(sender)).toBe(SENT);
+    expect(broadcasts).toEqual([RAW]);
+    const [entry] = await sender.all();
+    expect([entry!.status, entry!.seenAt]).toEqual(['pending', seenAt]);
+  });
+});
+
+describe('following pending transactions', () => {
+  const ago = (minutes: number) => NOW - minutes * MINUTE;
+  /** What a test reads of a record after the check. */
+  const shown = ({ hash, status, note, seenAt, checkedAt }: PendingTransaction) => ({ hash, status, note, seenAt, checkedAt });
+  const after = (hash: string, fields: Partial<PendingTransaction>) => shown({ ...record(hash), ...fields });
+
+  it.each<[string, PendingTransaction[], ChainView, Partial<PendingTransaction>[], string[]]>([
+    ['a mined one is confirmed', [record(A)], { receipts: { [A]: '0x1' } }, [after(A, { status: 'confirmed', checkedAt: NOW })], []],
+    [
+      'a reverted one failed',
+      [record(A)],
+      { receipts: { [A]: '0x0' } },
+      [after(A, { status: 'failed', note: 'Reverted', checkedAt: NOW })],
+      [],
+    ],
+    ['one the node knows is seen now', [record(A, { seenAt: ago(10) })], { known: [A] }, [after(A, { seenAt: NOW, checkedAt: NOW })], []],
+    [
+      'one the node lost a minute ago, whose nonce is still the next, waits',
+      [record(A, { seenAt: ago(1) })],
+      { latestNonce: 5 },
+      [after(A, { seenAt: ago(1) })],
+      [],
+    ],
+    [
+      'one whose nonce another transaction took is dropped',
+      [record(A)],
+      { latestNonce: 6 },
+      [after(A, { status: 'dropped', note: 'Another transaction used its nonce', checkedAt: NOW })],
+      [],
+    ],
+    [
+      'one whose replacement was mined is dropped, naming it',
+      [record(A), record(B, { replaces: A, kind: 'speedup' })],
+      { latestNonce: 6, receipts: { [B]: '0x1' } },
+      [after(A, { status: 'dropped', note: `Replaced by ${B}`, checkedAt: NOW }), after(B, { status: 'confirmed', checkedAt: NOW })],
+      [],
+    ],
+    [
+      'a replacement is dropped when the original was mined, naming it',
+      [record(A), record(B, { replaces: A, kind: 'cancel' })],
+      { latestNonce: 6, receipts: { [A]: '0x1' } },
+      [after(A, { status: 'confirmed', checkedAt: NOW }), after(B, { status: 'dropped', note: `Replaced by ${A}`, checkedAt: NOW })],
+      [],
+    ],
+    [
+      'one the node lost three minutes ago is sent again',
+      [record(A, { seenAt: ago(3) })],
+      {},
+      [after(A, { seenAt: NOW, checkedAt: NOW })],
+      [record(A).raw],
+    ],
+    [
+      'one the node lost 29 minutes ago is sent again',
+      [record(A, { seenAt: ago(29) })],
+      {},
+      [after(A, { seenAt: NOW, checkedAt: NOW })],
+      [record(A).raw],
+    ],
+    [
+      'one sent again and refused as underpriced (a replacement is pending) stays as it was',
+      [record(A, { seenAt: ago(3) })],
+      { broadcast: { refused: 'replacement transaction underpriced' } },
+      [after(A, { seenAt: ago(3) })],
+      [record(A).raw],
+    ],
+    [
+      'one the node lost 31 minutes ago is dropped, not sent',
+      [record(A, { seenAt: ago(31) })],
+      {},
+      [after(A, { seenAt: ago(31), status: 'dropped', note: 'The network no longer knows it', checkedAt: NOW })],
+      [],
+    ],
+    [
+      'one never seen, made 31 minutes ago, is dropped',
+      [record(A, { createdAt: ago(31) })],
+      {},
+      [after(A, { createdAt: ago(31), status: 'dropped', note: 'The network no longer knows it', checkedAt: NOW })],
+      [],
+    ],
+    [
+      'settled ones leave the store a day after they settled, pending ones never',
+      [
+        record(A, { status: 'confirmed', checkedAt: ago(25 * 60) }),
+        record(B, { status: 'dropped', checkedAt: ago(2 * 60), createdAt: ago(26 * 60) }),
+        record(C, { status: 'failed', createdAt: ago(25 * 60) }),
+        record(D, { createdAt: ago(2 * 24 * 60), seenAt: ago(1) }),
+      ],
+      { known: [D] },
+      [after(B, { status: 'dropped', checkedAt: ago(2 * 60) }), after(D, { seenAt: NOW, checkedAt: NOW })],
+      [],
+    ],
+  ])('%s', async (_, records, view, expected, resent) => {
+    const { sender, broadcasts } = senderOver(records, view);
+    await sender.check();
+    expect((await sender.all()).map(shown)).toEqual(expected);
+    expect(broadcasts).toEqual(resent);
   });
 });
