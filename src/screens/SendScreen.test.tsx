@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { keccak256, parseTransaction, recoverTransactionAddress, type TransactionSerializedEIP1559 } from 'viem';
 
 import { Exception } from '../core/errors';
 import { Asset } from '../models/models';
 import { SendScreen } from './SendScreen';
-import { ADDRESSES, headerTitle, messageBar, PREVIOUS_PAGE, renderScreen, type ScreenOptions } from '../testing/renderScreen';
+import { ADDRESSES, headerTitle, messageBar, PREVIOUS_PAGE, renderScreen, type ScreenOptions, storedWallet } from '../testing/renderScreen';
+import { screenTestServer } from '../testing/screenTestServer';
+import { callableResult } from '../testing/testServer';
 import { showFixture } from '../state/testing/stateFixture';
 
 const RED = '#FF5252';
@@ -268,5 +271,109 @@ describe('the send page', () => {
     expect(approve).toHaveBeenCalledTimes(1);
     await act(async () => finish(HASH));
     expect(messageBar()?.text).toBe('Transaction Sent! Hash: 0xab12ab12...');
+  });
+});
+
+describe('the send page over the real review', () => {
+  const backend = screenTestServer();
+  let broadcasts: string[];
+
+  /**
+   * The wallet's backend for Ethereum with 1 ETH, a base fee of 1 gwei and a 0.1 gwei tip: a plain
+   * transfer is expected to cost 0.0000231 ETH and may cost 0.0000441 ETH (2.1 gwei a unit of gas).
+   */
+  function serve(): void {
+    broadcasts = [];
+    const reads: Record<string, unknown> = {
+      eth_feeHistory: { baseFeePerGas: ['0x3b9aca00', '0x3b9aca00'], reward: [['0x5f5e100']] },
+      eth_getTransactionCount: '0x7',
+    };
+    backend
+      .server()
+      .route('/rpc', (req) =>
+        callableResult({ success: true, result: reads[(req.body as { data: { method: string } }).data.method] ?? null }),
+      )
+      .route('/getBalances', callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] }))
+      .route('/getTokensForOwner', callableResult({ success: true, tokens: [] }))
+      .route('/getHistory', callableResult({ success: true, history: [] }))
+      .route('/getNFTs', callableResult({ success: true, nfts: [] }))
+      .route('/estimateGas', callableResult({ success: true, gas: '0x5208' }))
+      .route('/broadcastTransaction', (req) => {
+        broadcasts.push((req.body as { data: { signedTxHex: string } }).data.signedTxHex);
+        return callableResult({ success: true, hash: keccak256(broadcasts.at(-1) as `0x${string}`) });
+      });
+  }
+
+  /** The send page of the stored wallet, started as the app starts it, its balance loaded. */
+  async function openReal() {
+    serve();
+    const page = await renderScreen(
+      { Send: SendScreen },
+      { opened: { name: 'Send' }, backendUrl: backend.server().url, store: storedWallet(), start: true },
+    );
+    await waitFor(() => expect(screen.getByText('Balance: 1 ETH')).toBeOnTheScreen());
+    return page;
+  }
+
+  /** Every text of the review dialog, in order, once it is open. */
+  const dialogTexts = async () =>
+    (await screen.findByText('Review Send'))
+      .parent!.queryAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string);
+
+  it('sends the whole balance less the most the fee can be: the figures it shows are what it signs', async () => {
+    await openReal();
+    await fireEvent.changeText(screen.getByLabelText('Recipient Address'), RECIPIENT);
+    await act(async () => fireEvent.press(screen.getByLabelText('Max')));
+    expect(await screen.findByDisplayValue('0.9999559')).toBeOnTheScreen();
+    await pressSend();
+    expect(await dialogTexts()).toEqual([
+      'Review Send',
+      'Send ETH',
+      'From',
+      ADDRESSES.ethereum,
+      'Recipient',
+      RECIPIENT,
+      'Amount',
+      '0.9999559 ETH',
+      'Network',
+      'Ethereum',
+      'Network fee',
+      '0.0000231 ETH, at most 0.0000441 ETH',
+      'Total',
+      '0.999979 ETH',
+      'Cancel',
+      'Confirm',
+    ]);
+    expect(broadcasts).toEqual([]);
+
+    await confirm();
+    await waitFor(() => expect(screen.queryByText('Review Send')).toBeNull());
+    const raw = broadcasts[0] as TransactionSerializedEIP1559;
+    expect(messageBar()).toEqual({ text: `Transaction Sent! Hash: ${keccak256(raw).slice(0, 10)}...`, color: GREEN, textColor: '#FFFFFF' });
+    expect(headerTitle()).toBe('Home');
+    expect(parseTransaction(raw)).toMatchObject({
+      type: 'eip1559',
+      chainId: 1,
+      nonce: 7,
+      gas: 21_000n,
+      maxFeePerGas: 2_100_000_000n,
+      maxPriorityFeePerGas: 100_000_000n,
+      to: RECIPIENT,
+      value: 999_955_900_000_000_000n,
+    });
+    expect(await recoverTransactionAddress({ serializedTransaction: raw })).toBe(ADDRESSES.ethereum);
+  });
+
+  it('refuses, before any dialog, a value the balance holds with the expected fee but not with the most it can cost', async () => {
+    await openReal();
+    await fill(RECIPIENT, '0.99996');
+    await pressSend();
+    await waitFor(() => expect(sendNow()).toBeEnabled());
+    expect(messageBar()?.text).toBe(
+      'Transaction Failed: Exception: Insufficient funds: 1.0000041 ETH is needed with the network fee, 1 ETH is available',
+    );
+    expect(screen.queryByText('Review Send')).toBeNull();
+    expect([broadcasts, headerTitle()]).toEqual([[], 'Send Ethereum']);
   });
 });
