@@ -79,6 +79,35 @@ describe('onboarding in the browser', () => {
     );
   });
 
+  it('says the keys are lost when the secure store lost its key, and imports the phrase again', async () => {
+    const { page } = await open();
+    await importPhrase(page, stack.phrase);
+    await page.getByText('Total Balance (USD)').waitFor();
+    // The store's key goes (as clearing part of a site's data can); the note of the wallets stays.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('zanvo-secure-store');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('keys', 'readwrite');
+            tx.objectStore('keys').delete('keys');
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await page.getByText(/^This phone's secure storage no longer has this app's keys\./).waitFor();
+    expect(await page.getByText('Welcome to Zanvo').count()).toBe(0);
+    await page.getByText('Import recovery phrase').click();
+    await page.getByPlaceholder('Enter your 12 or 24-word recovery phrase').fill(stack.phrase);
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+    await page.getByText('Total Balance (USD)').waitFor();
+  });
+
   it('refuses a phrase that fails its checksum', async () => {
     const { page } = await open();
     await importPhrase(page, stack.phrase.replace(/junk$/, 'test'));
@@ -99,6 +128,8 @@ describe('app lock in the browser', () => {
     await page.getByRole('switch', { name: 'App Lock' }).first().click();
     await page.getByText('App Lock Enabled').waitFor();
     expect(await app.authenticator!.credentials()).toHaveLength(1);
+    // Thirty seconds unless chosen: a moment away locks only with "Immediately".
+    await page.getByRole('radio', { name: 'Immediately' }).click();
 
     // A failed verification keeps the lock up and offers "Unlock".
     await app.authenticator!.setUserVerified(false);

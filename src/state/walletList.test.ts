@@ -1,6 +1,9 @@
+import { IDBFactory } from 'fake-indexeddb';
+
 import { captureLog } from '../core/log';
 import { MemoryPlainStore } from '../platform/testing/memoryPlainStore';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { createWebSecureStore } from '../platform/webSecureStore';
 import { SecretLostError, StorageService } from '../services/StorageService';
 import { WALLET_MARKER_KEY, WalletMarker } from '../services/WalletMarker';
 import { WalletManager } from '../services/WalletManager';
@@ -94,6 +97,35 @@ describe('the wallet marker', () => {
     expect([list.records, marked()?.count, list.lost?.length]).toEqual([[], 2, 2]);
     await list.storePhrase(PHRASE, {});
     expect([list.records.map((w) => w.name), marked()?.count, list.lost]).toEqual([['Wallet 1'], 1, null]);
+  });
+});
+
+describe('the browser build', () => {
+  /** Deletes the store's own key from its database, as clearing part of a site's data can. */
+  async function loseStoreKey(factory: IDBFactory): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open('zanvo-secure-store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('keys', 'readwrite');
+    tx.objectStore('keys').delete('keys');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }
+
+  it('says the wallets are lost when its secure store lost its key, as a phone does', async () => {
+    const indexedDB = new IDBFactory();
+    const marks = new MemoryPlainStore();
+    const listOver = () =>
+      new WalletList(new StorageService(createWebSecureStore({ indexedDB, crypto })), WalletManager.instance, new WalletMarker(marks));
+    const before = listOver();
+    await before.storePhrase(PHRASE, {});
+    await loseStoreKey(indexedDB);
+
+    const after = listOver();
+    await after.load();
+    expect([after.records, after.lost?.map((w) => w.name)]).toEqual([[], ['Wallet 1']]);
   });
 });
 
