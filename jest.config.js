@@ -3,7 +3,7 @@
 const esmPackages = ['@noble', '@scure', 'expo/virtual'].join('|');
 
 const plainNode = {
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
   setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
@@ -34,6 +34,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/reactNativeEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|${esmPackages}))`,
@@ -45,7 +46,7 @@ module.exports = {
       // End-to-end tests of the browser build in chromium, against one development stack and one build of the app started for the run.
       displayName: 'browser',
       testMatch: ['<rootDir>/e2e/**/*.browser.test.ts'],
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
       // Functions given to page.evaluate run in the page from their source text; babel-preset-expo would rewrite them.
       transform: { '\\.[jt]sx?$': '<rootDir>/e2e/harness/jestTransform.js' },
       setupFiles: ['<rootDir>/jest/loopbackOnly.js'],

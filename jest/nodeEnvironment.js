@@ -1,0 +1,1 @@
+module.exports = require('./namedFailures')(require('jest-environment-node').TestEnvironment);

@@ -1,0 +1,1 @@
+module.exports = require('./namedFailures')(require('@react-native/jest-preset/jest/react-native-env'));
