@@ -1,4 +1,4 @@
-import { Exception } from '../core/errors';
+import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
 import { WriteQueue } from '../core/writeQueue';
 import { platform } from '../platform/registry';
@@ -324,7 +324,7 @@ export class StorageService {
         ids = (await this.readEntries()).map((e) => idOf(e)!);
       } catch (e) {
         // A list that cannot be read names no secret to delete; the list itself goes all the same.
-        debugLog(`The wallet list could not be read before deleting it: ${e instanceof Error ? e.message : String(e)}`);
+        debugLog(`The wallet list could not be read before deleting it: ${errorText(e)}`);
       }
       for (const id of ids) await this.store.deleteItem(secretKeyOf(id));
       await this.store.deleteItem(LEGACY_MNEMONIC_KEY);
@@ -432,6 +432,7 @@ export class StorageService {
   setAppLockEnabled(enabled: boolean): Promise<void> {
     return exclusive(this.store, async () => {
       const bind = enabled && (await this.canBindSecrets());
+      const before = await this.secretOptions();
       const keys = [LEGACY_MNEMONIC_KEY, ...(await this.readEntries()).filter((e) => kindOf(e) !== null).map((e) => secretKeyOf(idOf(e)!))];
       const secrets: [string, string][] = [];
       for (const key of keys) {
@@ -448,10 +449,8 @@ export class StorageService {
       } catch (e) {
         for (const [key, value] of written) {
           await this.store
-            .setItem(key, value, { requireAuthentication: !bind, prompt: WRITE_PROMPT })
-            .catch((again: unknown) =>
-              debugLog(`A secret could not be put back as it was: ${again instanceof Error ? again.message : String(again)}`),
-            );
+            .setItem(key, value, before)
+            .catch((again: unknown) => debugLog(`A secret could not be put back as it was: ${errorText(again)}`));
         }
         throw e;
       }
