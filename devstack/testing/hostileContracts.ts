@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { type Abi, type Address, encodeDeployData, encodeFunctionData, getAddress, type Hex } from 'viem';
 
+import { rpc } from '../../src/testing/stack';
 import { findProjectRoot } from '../chains/compile';
 
 export interface HostileContract {
@@ -62,28 +63,17 @@ export function hostileContracts(): Promise<Record<string, HostileContract>> {
   return compiling;
 }
 
-async function request<T>(url: string, method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const reply = (await response.json()) as { result?: T; error?: { message: string } };
-  if (reply.error) throw new Error(`${method}: ${reply.error.message}`);
-  return reply.result as T;
-}
-
 /** Sends from an account the node holds the key of, and waits for its receipt (the node mines at once). */
 export async function sendFrom(
   url: string,
   from: string,
   tx: { to?: string; data?: Hex; value?: bigint },
 ): Promise<{ contractAddress: string | null; status: string }> {
-  const hash = await request<Hex>(url, 'eth_sendTransaction', [
+  const hash = await rpc<Hex>(url, 'eth_sendTransaction', [
     { from, to: tx.to, data: tx.data, value: tx.value === undefined ? undefined : `0x${tx.value.toString(16)}` },
   ]);
   for (let i = 0; i < 50; i++) {
-    const receipt = await request<{ contractAddress: string | null; status: string } | null>(url, 'eth_getTransactionReceipt', [hash]);
+    const receipt = await rpc<{ contractAddress: string | null; status: string } | null>(url, 'eth_getTransactionReceipt', [hash]);
     if (receipt) {
       if (receipt.status !== '0x1') throw new Error(`Transaction ${hash} reverted`);
       return receipt;

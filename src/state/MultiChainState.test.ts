@@ -468,7 +468,14 @@ describe('loadWallet', () => {
     const held = (state: MultiChainState) =>
       state.wallet!.assets.filter((a) => a.contractAddress !== null).map((a) => `${a.chain}:${a.symbol}:${a.balance}`);
 
-    it("keeps every readable token of its chain, and the previous load's line for it", async () => {
+    const REFUSED = { chain: 'ethereum', contractAddress: ZST, reason: 'the contract gave no balance' };
+    const UNANSWERED = { chain: 'ethereum', contractAddress: ZST, reason: 'the node did not answer: timeout', unanswered: true };
+    it.each([
+      // A contract that refuses (an airdrop whose balanceOf reverts) stands for itself only.
+      ['its contract refused', REFUSED, []],
+      // A node that gave no answer leaves the chain out of date, and the screen says so.
+      ['its node gave no answer', UNANSWERED, ['ethereum']],
+    ])("when %s, keeps every readable token of its chain and the previous load's line for it", async (_, unread, missing) => {
       const { state } = setup();
       tokensOf(
         [
@@ -481,37 +488,19 @@ describe('loadWallet', () => {
       tokensOf(
         [{ symbol: 'USDC', chain: 'ethereum', balance: '90', contractAddress: USDC }],
         [
-          { chain: 'ethereum', contractAddress: ZST, reason: 'the node did not answer' },
+          unread,
           { chain: 'ethereum', contractAddress: '0x00000000000000000000000000000000000d7099', reason: 'the contract gave no balance' },
         ],
       );
       await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
       expect(held(state)).toEqual(['ethereum:USDC:90', 'ethereum:ZST:3']);
-      expect(state.portfolioStatus.missing).toEqual([]);
+      expect(state.portfolioStatus.missing).toEqual(missing);
 
       // Read again, the token is what the chain says now.
       tokensOf([{ symbol: 'USDC', chain: 'ethereum', balance: '90', contractAddress: USDC }], []);
       await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
       expect(held(state)).toEqual(['ethereum:USDC:90']);
-    });
-
-    it('says the chain is not up to date when its node gave no answer about a token, and still shows what was read', async () => {
-      const { state } = setup();
-      tokensOf(
-        [
-          { symbol: 'USDC', chain: 'ethereum', balance: '100', contractAddress: USDC },
-          { symbol: 'ZST', chain: 'ethereum', balance: '3', contractAddress: ZST },
-        ],
-        [],
-      );
-      await state.loadWallet(addresses, ['ethereum', 'polygon']);
-      tokensOf(
-        [{ symbol: 'USDC', chain: 'ethereum', balance: '90', contractAddress: USDC }],
-        [{ chain: 'ethereum', contractAddress: ZST, reason: 'the node did not answer: timeout', unanswered: true }],
-      );
-      await state.loadWallet(state.wallet!.addresses, ['ethereum', 'polygon']);
-      expect(held(state)).toEqual(['ethereum:USDC:90', 'ethereum:ZST:3']);
-      expect(state.portfolioStatus.missing).toEqual(['ethereum']);
+      expect(state.portfolioStatus.missing).toEqual([]);
     });
 
     it('keeps the NFT the backend could not read and takes the rest as they are now', async () => {
