@@ -43,7 +43,9 @@ export function hostileContracts(): Promise<Record<string, HostileContract>> {
     } catch {
       // Not compiled yet.
     }
-    const { default: solc } = await import('solc');
+    // Required rather than imported: the browser tests' transform leaves import() as it is, which Jest's CommonJS runtime refuses.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const solc = require('solc') as { compile(input: string): string };
     const output = JSON.parse(solc.compile(JSON.stringify(input))) as {
       errors?: { severity: string; formattedMessage: string }[];
       contracts?: Record<string, Record<string, { abi: Abi; evm: { bytecode: { object: string } } }>>;
