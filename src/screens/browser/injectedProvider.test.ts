@@ -192,6 +192,20 @@ describe.each(TRANSPORTS)('the Ethereum provider over the %s transport', (transp
     ]);
   });
 
+  it('has the new chain, and has fired chainChanged, when a switch settles (the wallet sends the change before the answer)', async () => {
+    const page = await ready(transport, { state: CONNECTED });
+    const eth = page.window.ethereum;
+    const changes: unknown[] = [];
+    eth.on('chainChanged', (id: unknown) => changes.push(id));
+    const switching = eth.request({ method: 'wallet_switchEthereumChain', params: [{ chainId: '0x1' }] });
+    await page.settle();
+    const { id } = page.posted.at(-1)!;
+    page.send({ event: 'chainChanged', chainId: '0x1', networkVersion: '1' });
+    page.answer(id, null);
+    const seen = await switching.then(async () => [eth.chainId, await eth.request({ method: 'eth_chainId' }), [...changes]]);
+    expect(seen).toEqual(['0x1', '0x1', ['0x1']]);
+  });
+
   it('keeps values that look like script inside their strings', async () => {
     const tricky = `x"'});alert(1);//\u2028</script>\\`;
     const page = await ready(transport, { state: { ...NOT_CONNECTED, chainId: tricky } });

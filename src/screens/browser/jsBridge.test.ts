@@ -305,8 +305,8 @@ describe('switching chains', () => {
     await handling;
     expect(switched).toEqual([chainName]);
     expect(posted).toEqual([
-      { origin: ORIGIN, message: { id: 6, result: null } },
       { origin: ORIGIN, message: { event: 'chainChanged', chainId: hex, networkVersion: version } },
+      { origin: ORIGIN, message: { id: 6, result: null } },
     ]);
   });
 

@@ -239,8 +239,10 @@ export class JSBridge {
     );
     if ('error' in answer) return answer;
     this.host.switchChain(chainName);
-    this.host.post(origin, { id, result: null });
+    // The page's provider takes the new chain and fires chainChanged before the request settles,
+    // so a dApp that reads the chain right after the answer reads the new one.
     this.host.post(origin, { event: 'chainChanged', chainId: hexChainId(chainName), networkVersion: decimalChainId(chainName) });
+    this.host.post(origin, { id, result: null });
     return null;
   }
 }
