@@ -10,6 +10,7 @@ import {
   MAX_TYPED_DATA_DEPTH,
   MAX_TYPED_DATA_JSON_CHARS,
   MAX_TYPED_DATA_LINES,
+  recoverPersonalSigner,
   MAX_TYPED_DATA_VALUE_CHARS,
   hashTypedDataV4,
   personalMessageBytes,
@@ -387,5 +388,30 @@ describe('65-byte signatures', () => {
       expect(await recoverAddress({ hash: toHex(digest), signature: signature as Hex })).toBe(address);
     }
     expect(vs.size).toBe(2);
+  });
+});
+
+describe('personal_ecRecover', () => {
+  const account = privateKeyToAccount(`0x${'46'.repeat(32)}`);
+
+  it.each(['hello', '0x68656c6c6f', 'héllo ✓'])('recovers the signer of %p as viem signed it', async (message) => {
+    const signature = await account.signMessage({ message: message.startsWith('0x') ? { raw: message as Hex } : message });
+    expect(recoverPersonalSigner(message, signature)).toBe(account.address);
+    // v as 0/1 instead of 27/28, as some libraries write it.
+    const low = `${signature.slice(0, 130)}${(parseInt(signature.slice(130), 16) - 27).toString(16).padStart(2, '0')}`;
+    expect(recoverPersonalSigner(message, low)).toBe(account.address);
+  });
+
+  it('recovers another address for another message', async () => {
+    const signature = await account.signMessage({ message: 'hello' });
+    expect(recoverPersonalSigner('hello!', signature)).not.toBe(account.address);
+  });
+
+  it.each([
+    ['a short signature', `0x${'11'.repeat(64)}`, 'The signature is not 65 bytes of hex'],
+    ['v of 29', `0x${'11'.repeat(64)}1d`, 'The signature has an invalid v'],
+    ['r of zero', `0x${'00'.repeat(32)}${'11'.repeat(32)}1b`, 'The signature recovers no key'],
+  ])('refuses %s', (_, signature, message) => {
+    expect(() => recoverPersonalSigner('hello', signature)).toThrow(message);
   });
 });

@@ -13,7 +13,8 @@ import { IconButton } from '../../widgets/Buttons';
 import { Icon } from '../../widgets/Icon';
 import { type OverlayHandle, useOverlay } from '../../widgets/Overlay';
 import { useSignRequest } from '../dapp/useSignRequest';
-import { BrowserMenu, ConnectDialog, SwitchChainDialog } from './browserDialogs';
+import { BrowserMenu, ConnectDialog, DevicePermissionDialog, SwitchChainDialog } from './browserDialogs';
+import { DevicePermissions } from './devicePermissions';
 import { JSBridge } from './jsBridge';
 import { originOf } from './origin';
 import { PAGE_SCRIPT } from './pageScript';
@@ -38,6 +39,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
     state.addRecentDApp({ name, url, icon }).catch((e: unknown) => debugLog(`Error adding recent dApp: ${errorText(e)}`));
     const open = dialogs.current;
     return () => {
+      devices.current?.close();
       // Answers to a page that is gone go nowhere: its questions close with it.
       for (const handle of open) handle.close();
       open.clear();
@@ -70,12 +72,35 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
     [overlay],
   );
 
+  const devices = useRef<DevicePermissions | null>(null);
+  /** Made at the first device request; a dialog at a time, each closed from outside when the view ends its request. */
+  const devicesOf = () =>
+    (devices.current ??= new DevicePermissions((origin, asked) => {
+      let settle: (allowed: boolean | null) => void = () => undefined;
+      const answer = new Promise<boolean | null>((resolve) => (settle = resolve));
+      const close = (allowed: boolean | null) => {
+        handle.close();
+        dialogs.current.delete(handle);
+        settle(allowed);
+      };
+      const handle = overlay.open(() => <DevicePermissionDialog origin={origin} devices={asked} answer={close} />, {
+        dismissible: true,
+        onDismiss: () => {
+          dialogs.current.delete(handle);
+          settle(null);
+        },
+      });
+      dialogs.current.add(handle);
+      return { answer, close: () => close(null) };
+    }));
+
   const bridge = useRef<JSBridge | null>(null);
   /** Made at the first message; its callbacks read the wallet when they run. */
   const bridgeOf = () =>
     (bridge.current ??= new JSBridge({
       isConnected: (origin, family) => state.isDAppConnected(origin, family),
       connect: (origin, family) => state.connectDApp(origin, family),
+      disconnect: (origin) => state.disconnectDApp(origin),
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
       askConnection: (origin, account, family) =>
@@ -166,6 +191,8 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
           onProgress={setProgress}
           onError={(description) => debugLog(`WebView error: ${description}`)}
           onNavigationState={setPage}
+          onPermissionRequest={(request) => devicesOf().request(request)}
+          onPermissionRequestEnded={(request) => devicesOf().ended(request)}
         />
       </View>
       <View style={styles.bottomBar}>

@@ -206,6 +206,27 @@ describe.each(TRANSPORTS)('the Ethereum provider over the %s transport', (transp
     expect(seen).toEqual(['0x1', '0x1', ['0x1']]);
   });
 
+  it('takes the accounts of an eth_accounts grant, and gives them back when the revoke disconnects it', async () => {
+    const page = await ready(transport);
+    const eth = page.window.ethereum;
+    const changes: unknown[] = [];
+    eth.on('accountsChanged', (accounts: unknown) => changes.push(accounts));
+    const granting = eth.request({ method: 'wallet_requestPermissions', params: [{ eth_accounts: {} }] });
+    await page.settle();
+    answerLast(page, [
+      { parentCapability: 'eth_accounts', invoker: ORIGIN, caveats: [{ type: 'restrictReturnedAccounts', value: [ETH] }] },
+    ]);
+    await granting;
+    expect(await eth.request({ method: 'eth_accounts' })).toEqual([ETH]);
+    const revoking = eth.request({ method: 'wallet_revokePermissions', params: [{ eth_accounts: {} }] });
+    await page.settle();
+    const { id } = page.posted.at(-1)!;
+    page.send({ event: 'disconnected' });
+    page.answer(id, null);
+    await revoking;
+    expect([await eth.request({ method: 'eth_accounts' }), changes]).toEqual([[], [[ETH], []]]);
+  });
+
   it('keeps values that look like script inside their strings', async () => {
     const tricky = `x"'});alert(1);//\u2028</script>\\`;
     const page = await ready(transport, { state: { ...NOT_CONNECTED, chainId: tricky } });

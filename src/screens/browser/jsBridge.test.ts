@@ -28,6 +28,9 @@ function hostFor({ connected = false as boolean | 'ethereum', origin = ORIGIN, m
   const host: BridgeHost = {
     isConnected: (o, family) => origins.has(`${family} ${o}`),
     connect: async (o, family) => void origins.add(`${family} ${o}`),
+    disconnect: async (o) => {
+      for (const family of ['ethereum', 'solana']) origins.delete(`${family} ${o}`);
+    },
     address: (chain) => (chain === 'ethereum' ? ETH : SOL),
     mainChain: () => mainChain,
     askConnection: (o, account) => new Promise((resolve) => connections.push({ origin: o, account, asked: { resolve } })),
@@ -209,6 +212,75 @@ describe('accounts', () => {
     const { handle, answers, connections } = hostFor({ origin: '' });
     await handle(message(1, 'eth_requestAccounts'));
     expect([answers(), connections]).toEqual([[{ id: 1, error: 'This page cannot be connected', code: 4100 }], []]);
+  });
+});
+
+describe('permissions (EIP-2255)', () => {
+  const GRANT = { parentCapability: 'eth_accounts', invoker: ORIGIN, caveats: [{ type: 'restrictReturnedAccounts', value: [ETH] }] };
+  const ACCOUNTS = [{ eth_accounts: {} }];
+
+  it('grants eth_accounts through the connection consent, lists the grant, and a revoke disconnects the site', async () => {
+    const { handle, answers, connections, origins } = hostFor();
+    await handle(message(1, 'wallet_getPermissions'));
+    const asking = handle(message(2, 'wallet_requestPermissions', ACCOUNTS));
+    await settle();
+    expect(connections.map(({ origin, account }) => [origin, account])).toEqual([[ORIGIN, ETH]]);
+    connections[0]!.asked.resolve(true);
+    await asking;
+    await handle(message(3, 'wallet_getPermissions'));
+    await handle(message(4, 'wallet_revokePermissions', ACCOUNTS));
+    await handle(message(5, 'eth_accounts'));
+    await handle(message(6, 'wallet_getPermissions'));
+    expect(answers()).toEqual([
+      { id: 1, result: [] },
+      { id: 2, result: [GRANT] },
+      { id: 3, result: [GRANT] },
+      // The page drops its accounts before its revoke settles.
+      { event: 'disconnected' },
+      { id: 4, result: null },
+      { id: 5, result: [] },
+      { id: 6, result: [] },
+    ]);
+    expect(origins.size).toBe(0);
+  });
+
+  it('answers a refused grant with 4001 and leaves the site unconnected', async () => {
+    const { handle, answers, connections, origins } = hostFor();
+    const asking = handle(message(1, 'wallet_requestPermissions', ACCOUNTS));
+    await settle();
+    connections[0]!.asked.resolve(false);
+    await asking;
+    expect([answers(), origins.size]).toEqual([[{ id: 1, error: 'User rejected', code: 4001 }], 0]);
+  });
+
+  it.each([
+    ['another permission', [{ eth_accounts: {}, snap_dialog: {} }]],
+    ['no params', undefined],
+    ['a map instead of a list', { eth_accounts: {} }],
+  ])('refuses a request or revoke of %s without a dialog', async (_, params) => {
+    const { handle, answers, connections, origins } = hostFor({ connected: true });
+    await handle(message(1, 'wallet_requestPermissions', params));
+    await handle(message(2, 'wallet_revokePermissions', params));
+    expect(answers().map((a) => ('code' in a ? a.code : a))).toEqual([-32602, -32602]);
+    expect([connections.length, origins.size]).toEqual([0, 2]);
+  });
+});
+
+describe('personal_ecRecover', () => {
+  it('recovers the signer without a dialog, and refuses a malformed signature', async () => {
+    const { privateKeyToAccount } = await import('viem/accounts');
+    const account = privateKeyToAccount(`0x${'46'.repeat(32)}`);
+    const signature = await account.signMessage({ message: 'hello' });
+    const { handle, answers, signs, connections } = hostFor();
+    await handle(message(1, 'personal_ecRecover', ['hello', signature]));
+    await handle(message(2, 'personal_ecRecover', ['hello', '0x1234']));
+    await handle(message(3, 'personal_ecRecover', ['hello']));
+    expect(answers()).toEqual([
+      { id: 1, result: account.address.toLowerCase() },
+      { id: 2, error: 'The signature is not 65 bytes of hex', code: -32602 },
+      { id: 3, error: 'personal_ecRecover expects [message, signature]', code: -32602 },
+    ]);
+    expect([signs, connections]).toEqual([[], []]);
   });
 });
 

@@ -11,6 +11,7 @@ import { READ_ONLY_METHODS } from '../../models/readOnlyMethods';
 import type { PageSender } from '../../platform/dappWebViewTypes';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, DAppRequestError, isSigningMethod } from '../../state/dappRequests';
+import { recoverPersonalSigner } from '../../walletCore/ethereumMessages';
 import { isPlainMap } from '../../utils/mapUtils';
 import type { SignAnswer, SignRequest } from '../dapp/useSignRequest';
 import { HELLO_METHOD, type PageState, type WalletMessage } from './provider/protocol';
@@ -48,6 +49,8 @@ export interface BridgeHost {
   /** Whether the user let `origin` see the wallet's address of `family`. */
   isConnected(origin: string, family: AccountFamily): boolean;
   connect(origin: string, family: AccountFamily): Promise<void>;
+  /** Forgets every address `origin` was let see. */
+  disconnect(origin: string): Promise<void>;
   /** The active wallet's address under "ethereum" or "solana", "" when it has none. */
   address(chain: 'ethereum' | 'solana'): string;
   mainChain(): string;
@@ -76,6 +79,28 @@ const NOT_CONNECTED = rejected(DAPP_ERROR.unauthorized, 'Unauthorized: connect t
 /** EIP-1193 wallets answer a request made while the user has another of the page's before them so. */
 export const REQUEST_PENDING = { code: -32002, message: 'Request already pending' } as const;
 const TOO_MANY_READS = rejected(-32005, 'Too many requests in flight');
+
+/** The one permission a site can hold (EIP-2255): seeing the wallet's Ethereum address. */
+export interface AccountsPermission {
+  parentCapability: 'eth_accounts';
+  invoker: string;
+  caveats: { type: 'restrictReturnedAccounts'; value: string[] }[];
+}
+
+const accountsPermission = (origin: string, address: string): AccountsPermission => ({
+  parentCapability: 'eth_accounts',
+  invoker: origin,
+  caveats: [{ type: 'restrictReturnedAccounts', value: [address] }],
+});
+
+/** Whether EIP-2255 params ask for eth_accounts and nothing else; the wallet grants no other permission. */
+function asksAccountsOnly(params: unknown): boolean {
+  if (!Array.isArray(params) || params.length !== 1 || !isPlainMap(params[0])) return false;
+  const names = Object.keys(params[0]);
+  return names.length === 1 && names[0] === 'eth_accounts';
+}
+
+const ONLY_ACCOUNTS = rejected(DAPP_ERROR.invalidParams, 'Only the eth_accounts permission exists: expected [{eth_accounts: {}}]');
 
 /** Reads one posted text; raises for anything that is not a request with a whole-number id. */
 function readMessage(text: string): JSMessage {
@@ -140,6 +165,18 @@ export class JSBridge {
         return { result: decimalChainId(browserChainKey(this.host.mainChain())) };
       case 'eth_requestAccounts':
         return this.requestAccount(origin, 'ethereum', (address) => [address]);
+      case 'wallet_requestPermissions':
+        if (!asksAccountsOnly(params)) return ONLY_ACCOUNTS;
+        return this.requestAccount(origin, 'ethereum', (address) => [accountsPermission(origin, address)]);
+      case 'wallet_getPermissions': {
+        const address = this.host.address('ethereum');
+        return { result: address !== '' && this.host.isConnected(origin, 'ethereum') ? [accountsPermission(origin, address)] : [] };
+      }
+      case 'wallet_revokePermissions':
+        if (!asksAccountsOnly(params)) return ONLY_ACCOUNTS;
+        return this.revoke(origin);
+      case 'personal_ecRecover':
+        return this.ecRecover(params);
       case 'solana_connect':
         return this.requestAccount(origin, 'solana', (address) => ({ publicKey: address }));
       case 'wallet_switchEthereumChain':
@@ -220,6 +257,28 @@ export class JSBridge {
       await this.host.connect(origin, family);
       return { result: result(address) };
     });
+  }
+
+  /** The page hears it is disconnected before its revoke settles, so eth_accounts is [] by then. */
+  private async revoke(origin: string): Promise<Answer> {
+    if (origin !== '' && (this.host.isConnected(origin, 'ethereum') || this.host.isConnected(origin, 'solana'))) {
+      await this.host.disconnect(origin);
+      this.host.post(origin, { event: 'disconnected' });
+    }
+    return { result: null };
+  }
+
+  /** Pure: recovers who signed a personal message; no key, no dialog. */
+  private ecRecover(params: unknown): Answer {
+    const [message, signature] = Array.isArray(params) ? params : [];
+    if (typeof message !== 'string' || typeof signature !== 'string') {
+      return rejected(DAPP_ERROR.invalidParams, 'personal_ecRecover expects [message, signature]');
+    }
+    try {
+      return { result: recoverPersonalSigner(message, signature).toLowerCase() };
+    } catch (e) {
+      return rejected(DAPP_ERROR.invalidParams, e instanceof Error ? e.message : errorText(e));
+    }
   }
 
   private async switchChain(id: number, origin: string, method: string, params: unknown): Promise<Answer | null> {

@@ -70,6 +70,13 @@ export class ZanvoEthereumProvider extends Emitter {
             return accounts;
           });
         });
+      case 'wallet_requestPermissions':
+        return this.ready.then(() =>
+          this.channel.call('ethereum', method, params).then((permissions) => {
+            this.connected(grantedAccounts(permissions));
+            return permissions;
+          }),
+        );
       case 'eth_chainId':
         return this.ready.then(() => this.chainId);
       case 'net_version':
@@ -99,6 +106,16 @@ export class ZanvoEthereumProvider extends Emitter {
     if (typeof params === 'function') return this.sendAsync(method as never, params as never);
     return this.request(method as RequestArguments);
   }
+}
+
+/** The accounts an EIP-2255 eth_accounts grant lets the page see. */
+function grantedAccounts(permissions: unknown): unknown {
+  if (!Array.isArray(permissions)) return null;
+  for (const permission of permissions) {
+    if (permission?.parentCapability !== 'eth_accounts' || !Array.isArray(permission.caveats)) continue;
+    for (const caveat of permission.caveats) if (caveat?.type === 'restrictReturnedAccounts') return caveat.value;
+  }
+  return null;
 }
 
 function uuid4(): string {
