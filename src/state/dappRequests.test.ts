@@ -212,6 +212,22 @@ describe('refusals', () => {
     ['typed data for another signer', 'eth_signTypedData_v4', [OTHER, mail(1)], 'ethereum', 4100, 'The typed data is not for this wallet'],
     ['typed data that is not JSON', 'eth_signTypedData_v4', [ETH, '{'], 'ethereum', -32602, 'The typed data is not JSON'],
     [
+      'legacy typed data (a list of typed values)',
+      'eth_signTypedData',
+      [[{ type: 'string', name: 'message', value: 'Hi, Alice!' }], ETH],
+      'ethereum',
+      4200,
+      /legacy form\) is not supported/,
+    ],
+    [
+      'version 3 typed data with a list type',
+      'eth_signTypedData_v3',
+      [ETH, { ...mail(1), types: { ...mail(1).types, Mail: [{ name: 'to', type: 'address[]' }] }, message: { to: [OTHER] } }],
+      'ethereum',
+      -32602,
+      'eth_signTypedData_v3 has no encoding for list types: use eth_signTypedData_v4',
+    ],
+    [
       'typed data for another chain',
       'eth_signTypedData_v4',
       [ETH, mail(137)],
@@ -459,6 +475,16 @@ describe('what is signed is what was shown', () => {
     const signature = (await review.approve()) as `0x${string}`;
     const signer = await recoverTypedDataAddress({ ...(typed as object), signature } as never);
     expect(signer).toBe(review.account);
+  });
+
+  it.each(['eth_signTypedData_v3', 'eth_signTypedData'])('reviews and signs EIP-712 data sent as %s as version 4 does', async (method) => {
+    serve();
+    const { requests } = fixture();
+    const typed = permit(ETH, 2500n * 10n ** 6n);
+    const review = await requests.review(method, [ETH, JSON.stringify(typed)], 'ethereum', PAGE);
+    expect(review.details.map((d) => d.value)).toEqual(expect.arrayContaining([SPENDER, '2,500 USDC']));
+    const signature = (await review.approve()) as `0x${string}`;
+    expect(await recoverTypedDataAddress({ ...(typed as object), signature } as never)).toBe(ETH);
   });
 
   it('signs the typed data it showed, whatever the requester changes in its object afterwards', async () => {

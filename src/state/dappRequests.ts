@@ -7,7 +7,7 @@ import { bytesToHex, hexToBytes } from '../core/hex';
 import { decodeUtf8Strict } from '../core/utf8';
 import { isValidEthereumAddress } from '../services/WalletManager';
 import { isPlainMap } from '../utils/mapUtils';
-import { personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
+import { ARRAY, personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
 import { describeSolanaMessage } from '../walletCore/solanaMessages';
 import { decodeSolanaTransaction, describeSolanaTransaction } from '../walletCore/solanaTransactions';
 import { summarizeTypedData, typedDataTokenAddresses } from '../walletCore/typedDataView';
@@ -30,7 +30,14 @@ import { confirmSimulation, describeEvmTransaction, type SignedCall, tokenInfoLo
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
 export type { ReviewDetail, SigningReview as DAppRequestReview } from './signingReview';
 
-const ETHEREUM_SIGNING = ['personal_sign', 'eth_signTypedData_v4', 'eth_signTypedData', 'eth_sendTransaction', 'eth_signTransaction'];
+const ETHEREUM_SIGNING = [
+  'personal_sign',
+  'eth_signTypedData_v4',
+  'eth_signTypedData_v3',
+  'eth_signTypedData',
+  'eth_sendTransaction',
+  'eth_signTransaction',
+];
 const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction'];
 
 /** Methods that need the user's confirmation and a key. */
@@ -115,6 +122,14 @@ function signsDomainField(typedData: unknown, field: string): boolean {
   return isPlainMap(typedData.domain) && typedData.domain[field] != null;
 }
 
+/** Whether any field of the typed data's types is a list. */
+function usesListTypes(typedData: unknown): boolean {
+  if (!isPlainMap(typedData) || !isPlainMap(typedData.types)) return false;
+  return Object.values(typedData.types).some(
+    (fields) => Array.isArray(fields) && fields.some((f) => isPlainMap(f) && typeof f.type === 'string' && ARRAY.test(f.type)),
+  );
+}
+
 /** The owner an EIP-2612 permit (or a DAI-style one, as holder) names; null for other typed data. */
 function permitOwner(typedData: unknown): string | null {
   if (!isPlainMap(typedData) || typedData.primaryType !== 'Permit' || !isPlainMap(typedData.message)) return null;
@@ -152,6 +167,16 @@ export class DAppRequests {
       case 'personal_sign':
         return this.personalSign(params, chainKey, requester);
       case 'eth_signTypedData':
+        // The legacy form (a list of typed values, then the address) has its own encoding the
+        // wallet does not sign; the name alone, with EIP-712 data, is how WalletConnect peers send v4.
+        if (Array.isArray(params) && Array.isArray(params[0])) {
+          throw new DAppRequestError(
+            'eth_signTypedData with a list of typed values (the legacy form) is not supported',
+            DAPP_ERROR.unsupportedMethod,
+          );
+        }
+        return this.signTypedData(method, params, chainKey, requester);
+      case 'eth_signTypedData_v3':
       case 'eth_signTypedData_v4':
         return this.signTypedData(method, params, chainKey, requester);
       case 'eth_sendTransaction':
@@ -216,6 +241,10 @@ export class DAppRequests {
     }
     if (!isPlainMap(typedData)) throw invalid('The typed data is not an object');
     typedData = frozenCopy(typedData);
+    // Version 3 has no encoding for lists; without them it encodes as version 4 does.
+    if (method === 'eth_signTypedData_v3' && usesListTypes(typedData)) {
+      throw invalid('eth_signTypedData_v3 has no encoding for list types: use eth_signTypedData_v4');
+    }
     const selected = BigInt(evmChainId(chainKey));
     const domainChain = typedDataChainId(typedData);
     if (domainChain !== null && domainChain !== selected) {
