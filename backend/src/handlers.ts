@@ -247,9 +247,11 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const request = valid.requestObject(data);
       const chain = valid.evmChain(request);
       const from = valid.evmAddress(request, 'from');
-      const to = valid.evmAddress(request, 'to');
+      // Without "to" the call creates a contract from "data", which must then hold its code.
+      const to = valid.optional(request, 'to', valid.evmAddress);
       const value = valid.optional(request, 'value', valid.quantity);
       const callData = valid.optional(request, 'data', valid.hexData);
+      if (to === undefined && (callData === undefined || callData === '0x')) throw new BadRequest('A contract creation needs "data"');
       const gas = valid.optional(request, 'gas', valid.quantity);
       const fee = valid.fee(request);
       const nonce = valid.optional(request, 'nonce', valid.nonce);
@@ -267,7 +269,10 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
           return insufficientFunds(fee === null ? undefined : 'insufficient funds for gas * price + value');
         }
         // A node that cannot trace, or refuses the call, is answered in its own words through runHandler.
-        return simulationOf(await gateway.traceCall(call, at), from);
+        const root = await gateway.traceCall(call, at);
+        const simulation = simulationOf(root, from);
+        // The root frame of a creation is the CREATE, and its "to" the contract it made.
+        return to === undefined && !simulation.reverted && root.to !== null ? { ...simulation, createdAddress: root.to } : simulation;
       });
       return { success: true, simulation: result, block: Number(block), blockTag: pending ? 'pending' : 'latest' };
     },

@@ -291,6 +291,23 @@ describe('the function on a node', () => {
     expect(calls().find((c) => c.method === 'eth_getBalance')!.params).toEqual([SENDER, 'pending']);
   });
 
+  it('runs a contract creation without "to" and names the contract the root frame created', async () => {
+    const created = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
+    reply = () => ({ result: frame({ type: 'CREATE', to: created, input: '0x6080' }) });
+    const { result } = await simulateOn({ to: undefined, data: '0x6080', ...fee });
+    expect(traces()[0]!.params[0]).toEqual({ from: SENDER, data: '0x6080', ...fee });
+    expect(result).toMatchObject({ success: true, simulation: { reverted: false, createdAddress: created } });
+    // A call names no created contract, nor does a creation that reverts.
+    reply = () => ({ result: frame({ type: 'CREATE', to: created, error: 'execution reverted' }) });
+    const reverted = await simulateOn({ to: undefined, data: '0x6080', ...fee });
+    reply = () => ({ result: okTree });
+    const called = await simulateOn({ data: '0x6080', ...fee });
+    expect([reverted.result, called.result].map((r) => 'createdAddress' in (r as { simulation: object }).simulation)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('passes a legacy gas price as it is', async () => {
     reply = () => ({ result: okTree });
     await simulateOn({ gas: '0x5208', gasPrice: '0x3b9aca00' });
@@ -350,6 +367,8 @@ describe('the function on a node', () => {
     ['a fee cap above 2^256 - 1', { gas: '0x5208', maxFeePerGas: `0x1${'0'.repeat(64)}`, maxPriorityFeePerGas: '0x1' }],
     ['a nonce of 2^64 - 1', { nonce: hex((1n << 64n) - 1n) }],
     ['a decimal nonce', { nonce: '7' }],
+    ['a contract creation without code', { to: undefined }],
+    ['a contract creation with empty code', { to: undefined, data: '0x' }],
   ])('refuses %s', async (_, fields) => {
     reply = () => ({ result: okTree });
     const { status } = await simulateOn(fields);

@@ -73,7 +73,8 @@ const blockParam = (block: BlockRef): string => (typeof block === 'bigint' ? qua
 /** A call as debug_traceCall takes it, with the fields of the transaction that will be signed. */
 export interface TracedCall {
   from: Hex;
-  to: Hex;
+  /** None for a contract creation. */
+  to?: Hex;
   value?: Hex;
   data?: Hex;
   gas?: Hex;
@@ -142,7 +143,8 @@ export class EvmGateway {
    * the gas price it will be mined with; without them the call runs at a gas price of 0.
    */
   async traceCall(tx: TracedCall, block: BlockRef): Promise<CallFrame> {
-    const call: Record<string, Hex> = { from: tx.from, to: tx.to };
+    const call: Record<string, Hex> = { from: tx.from };
+    if (tx.to !== undefined) call.to = tx.to;
     for (const key of TRACED_FIELDS) {
       const value = tx[key];
       if (value !== undefined) call[key] = value;
