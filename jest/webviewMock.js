@@ -20,6 +20,7 @@ const WebView = React.forwardRef(function WebView(props, ref) {
       postMessage: record('postMessage'),
       requestFocus: record('requestFocus'),
       clearCache: record('clearCache'),
+      answerPermissionRequest: record('answerPermissionRequest'),
     };
   }, [calls]);
   return React.createElement(View, { ...props, calls, testID: props.testID ?? 'webview' });

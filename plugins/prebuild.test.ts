@@ -125,6 +125,28 @@ describe('the prebuilt release build', () => {
   });
 });
 
+/** A source file of react-native-webview as the build compiles it: node_modules with the project's patch applied. */
+function webViewSource(p: Prebuilt, file: string): string {
+  return readFileSync(
+    path.join(
+      p.dir,
+      'node_modules',
+      'react-native-webview',
+      'android',
+      'src',
+      'main',
+      'java',
+      'com',
+      'reactnativecommunity',
+      'webview',
+      file,
+    ),
+    'utf8',
+  );
+}
+
+const LOCATION = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_BACKGROUND_LOCATION'].map((n) => `android.permission.${n}`);
+
 /**
  * The native parts that keep secrets and devices safe, each checked where the prebuilt project
  * shows it. A plugin added for another device guard (the dApp browser's WebView permission
@@ -138,6 +160,35 @@ const nativeGuards: { name: string; present: (p: Prebuilt) => boolean }[] = [
       /setRecentsScreenshotEnabled\(false\)/.test(block(p.mainActivity, 'override fun onCreate(savedInstanceState: Bundle?)')),
   },
   { name: 'development builds carry the dev client', present: (p) => p.linked.includes('expo-dev-client') },
+  {
+    // The patch in patches/, applied by npm's postinstall: the chrome client no longer grants what the app holds.
+    name: "the dApp web view hands a page's device request to the app and grants nothing itself",
+    present: (p) => {
+      const ask = block(webViewSource(p, 'RNCWebChromeClient.java'), 'public void onPermissionRequest(final PermissionRequest request)');
+      return /if \(!mWebView\.askPermission\(request\)\) \{\s*request\.deny\(\);/.test(ask) && !/\.grant\(/.test(ask);
+    },
+  },
+  {
+    name: 'no page gets the location: the web view refuses its prompt and the manifest asks for no location permission',
+    present: (p) => {
+      const prompt = block(
+        webViewSource(p, 'RNCWebChromeClient.java'),
+        'public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback)',
+      );
+      const asked = (p.manifest.manifest['uses-permission'] ?? [])
+        .filter((u) => (u.$ as Record<string, string>)['tools:node'] !== 'remove')
+        .map((u) => u.$['android:name']);
+      return /^[^}]*\{\s*callback\.invoke\(origin, false, false\);\s*\}$/.test(prompt) && !asked.some((name) => LOCATION.includes(name));
+    },
+  },
+  {
+    name: 'the provider is registered as a document-start script where the WebView supports it',
+    present: (p) =>
+      /WebViewCompat\.addDocumentStartJavaScript\(this, source,/.test(webViewSource(p, 'RNCWebView.java')) &&
+      /updateDocumentStartScript\(\)/.test(
+        block(webViewSource(p, 'RNCWebViewManagerImpl.kt'), 'fun onAfterUpdateTransaction(viewWrapper: RNCWebViewWrapper)'),
+      ),
+  },
 ];
 
 describe('the native guards', () => {

@@ -1,14 +1,35 @@
 import { forwardRef, useImperativeHandle, useRef, type ForwardRefExoticComponent, type RefAttributes } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewPermissionRequestCanceledEvent, WebViewPermissionRequestEvent } from 'react-native-webview/lib/WebViewTypes';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 
 import { debugLog } from '../core/log';
 import { originOf } from '../screens/browser/origin';
 import { deliveryScript, readEnvelope } from '../screens/browser/provider/androidWire';
-import type { DAppWebViewHandle, DAppWebViewProps } from './dappWebViewTypes';
+import type { DAppWebViewHandle, DAppWebViewProps, DevicePermissionRequest, PageDevice } from './dappWebViewTypes';
 
-export type { DAppNavigationState, DAppWebViewHandle, DAppWebViewProps, PageSender } from './dappWebViewTypes';
+export type {
+  DAppNavigationState,
+  DAppWebViewHandle,
+  DAppWebViewProps,
+  DevicePermissionRequest,
+  PageDevice,
+  PageSender,
+} from './dappWebViewTypes';
+
+/** Android's names of the devices a page can ask for; a request for anything else is refused. */
+const DEVICE_OF_RESOURCE: Record<string, PageDevice> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'camera',
+  'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
+  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protectedMedia',
+};
+
+/** A device request the native view holds until answered, and the site shown when it came. */
+interface HeldRequest {
+  request: DevicePermissionRequest;
+  shownOrigin: string;
+}
 
 /** The channel of the main frame's document: its token, the origin it was issued for, and the document that took it. */
 interface Channel {
@@ -28,8 +49,48 @@ interface Channel {
 const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(function AndroidDAppWebView(props, ref) {
   const view = useRef<WebView>(null);
   const channel = useRef<Channel | null>(null);
+  const held = useRef(new Map<number, HeldRequest>());
   const latest = useRef(props);
   latest.current = props;
+
+  /** Ends a held request on this side: its answer no longer reaches the view. */
+  const release = (id: number) => {
+    const entry = held.current.get(id);
+    if (entry === undefined) return null;
+    held.current.delete(id);
+    return entry.request;
+  };
+
+  const onPermissionRequest = (event: WebViewPermissionRequestEvent) => {
+    const { requestId, origin, resources } = event.nativeEvent;
+    const answer = (grant: boolean) => {
+      if (release(requestId) !== null) view.current?.answerPermissionRequest?.(requestId, grant);
+    };
+    const requester = originOf(origin);
+    const devices = [...new Set(resources.map((resource) => DEVICE_OF_RESOURCE[resource]))].filter((d) => d !== undefined);
+    if (requester === '' || devices.length === 0) {
+      view.current?.answerPermissionRequest?.(requestId, false);
+      return;
+    }
+    const request: DevicePermissionRequest = { origin: requester, devices, grant: () => answer(true), deny: () => answer(false) };
+    held.current.set(requestId, { request, shownOrigin: channel.current?.origin ?? '' });
+    latest.current.onPermissionRequest(request);
+  };
+
+  const onPermissionRequestCanceled = (event: WebViewPermissionRequestCanceledEvent) => {
+    const request = release(event.nativeEvent.requestId);
+    if (request !== null) latest.current.onPermissionRequestEnded(request);
+  };
+
+  /** The view refuses what the last page asked for itself when the next one starts; a move to another site is enough here. */
+  const refuseHeldOnSiteChange = (origin: string) => {
+    for (const [id, entry] of [...held.current]) {
+      if (entry.shownOrigin === origin) continue;
+      view.current?.answerPermissionRequest?.(id, false);
+      release(id);
+      latest.current.onPermissionRequestEnded(entry.request);
+    }
+  };
 
   const issue = () => {
     const current = channel.current;
@@ -40,6 +101,7 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
   /** A navigation: the last token is dropped, whatever the page still holds. */
   const navigated = (url: string) => {
     const origin = originOf(url);
+    refuseHeldOnSiteChange(origin);
     const previous = channel.current;
     // The same document keeps its place through its own history changes (which report a load start too) until it takes the new token.
     channel.current = {
@@ -104,6 +166,10 @@ const AndroidDAppWebView = forwardRef<DAppWebViewHandle, DAppWebViewProps>(funct
       originWhitelist={['*']}
       javaScriptEnabled
       setSupportMultipleWindows={false}
+      // Pages get no location at all; camera, microphone and protected media only as the app answers.
+      geolocationEnabled={false}
+      onPermissionRequest={onPermissionRequest}
+      onPermissionRequestCanceled={onPermissionRequestCanceled}
       injectedJavaScriptBeforeContentLoaded={props.pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}

@@ -34,7 +34,27 @@ export interface DAppWebViewProps {
   onError(description: string): void;
   /** `url` is the address of the document shown, or "" when the platform cannot tell it. */
   onNavigationState(state: DAppNavigationState): void;
+  /**
+   * A page asks for devices; it gets none until `grant()`. The browser build's frame is given
+   * no device, so there this is never called.
+   */
+  onPermissionRequest(request: DevicePermissionRequest): void;
+  /** The platform refused `request` itself before it was answered: the page moved on or withdrew it, or it waited too long. */
+  onPermissionRequestEnded(request: DevicePermissionRequest): void;
   testID?: string;
+}
+
+/** A device a page can ask for. */
+export type PageDevice = 'camera' | 'microphone' | 'protectedMedia';
+
+/** One request of a page for devices, answered once: later answers, and answers after it ended, do nothing. */
+export interface DevicePermissionRequest {
+  /** The origin that asked, as the platform knows it (the page's, or a frame's inside it). */
+  origin: string;
+  /** What it asked for, each once. */
+  devices: PageDevice[];
+  grant(): void;
+  deny(): void;
 }
 
 export interface DAppNavigationState {

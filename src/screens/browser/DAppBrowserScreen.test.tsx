@@ -351,3 +351,112 @@ describe('the dApp browser', () => {
     expect(signing.outcome).toBeNull();
   });
 });
+
+describe("a page's device requests", () => {
+  const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
+  const MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
+  const PROTECTED_MEDIA = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+  const OTHER = 'https://other.example';
+  const askCamera = `${ORIGIN} wants to use your camera`;
+
+  it('asks per origin and per device, keeps each answer while the browser is open, and gives the page no location', async () => {
+    const { page } = await openBrowser();
+    expect(page.props().geolocationEnabled).toBe(false);
+
+    // Android's origins end with a slash; the dialog names the origin as the page knows it.
+    const first = await page.askDevices(`${ORIGIN}/`, [CAMERA]);
+    expect(await screen.findByText(askCamera)).toBeOnTheScreen();
+    expect(page.deviceAnswers()).toEqual([]);
+    await press('Allow');
+    const again = await page.askDevices(`${ORIGIN}/`, [CAMERA]);
+    expect(page.deviceAnswers()).toEqual([
+      [first, true],
+      [again, true],
+    ]);
+
+    // Camera is not microphone: the user is asked for that alone, and a refusal is kept as well.
+    const both = await page.askDevices(ORIGIN, [CAMERA, MICROPHONE]);
+    expect(await screen.findByText(`${ORIGIN} wants to use your microphone`)).toBeOnTheScreen();
+    await press("Don't allow");
+    const microphone = await page.askDevices(ORIGIN, [MICROPHONE]);
+    expect(page.deviceAnswers().slice(2)).toEqual([
+      [both, false],
+      [microphone, false],
+    ]);
+    expect(screen.queryByText(/wants to/)).toBeNull();
+
+    // Another origin is asked on its own, and the grant ends with the browser.
+    const other = await page.askDevices(OTHER, [CAMERA]);
+    expect(await screen.findByText(`${OTHER} wants to use your camera`)).toBeOnTheScreen();
+    await press("Don't allow");
+    expect(page.deviceAnswers().at(-1)).toEqual([other, false]);
+  });
+
+  it.each([
+    [[CAMERA, MICROPHONE], `${ORIGIN} wants to use your camera and your microphone`],
+    [[PROTECTED_MEDIA], `${ORIGIN} wants to play protected content, which can identify this phone`],
+  ])('names what the page asks for: %j', async (resources, text) => {
+    const { page } = await openBrowser();
+    const id = await page.askDevices(ORIGIN, resources);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    await press('Allow');
+    expect(page.deviceAnswers()).toEqual([[id, true]]);
+  });
+
+  it.each([
+    ['a device the app gives no page', ORIGIN, ['android.webkit.resource.MIDI_SYSEX']],
+    ['a document without an origin', 'null', [CAMERA]],
+    ['a local file', 'file:///sdcard/page.html', [CAMERA]],
+  ])('refuses %s without asking', async (_case, origin, resources) => {
+    const { page } = await openBrowser();
+    const id = await page.askDevices(origin, resources);
+    expect(page.deviceAnswers()).toEqual([[id, false]]);
+    expect(screen.queryByText(/wants to/)).toBeNull();
+  });
+
+  it('refuses what a page asked for once it moves to another site, or once the view ends the request, and closes its dialog', async () => {
+    const { page } = await openBrowser();
+    const left = await page.askDevices(ORIGIN, [CAMERA]);
+    expect(await screen.findByText(askCamera)).toBeOnTheScreen();
+    await page.load(`${OTHER}/landing`);
+    expect(screen.queryByText(askCamera)).toBeNull();
+    expect(page.deviceAnswers()).toEqual([[left, false]]);
+
+    // The view refused this one itself (withdrawn, or too late): the app says nothing more, and is asked again next time.
+    const withdrawn = await page.askDevices(OTHER, [CAMERA]);
+    expect(await screen.findByText(`${OTHER} wants to use your camera`)).toBeOnTheScreen();
+    await page.cancelDevices(withdrawn);
+    expect(screen.queryByText(`${OTHER} wants to use your camera`)).toBeNull();
+    expect(page.deviceAnswers()).toEqual([[left, false]]);
+    await page.askDevices(OTHER, [CAMERA]);
+    expect(await screen.findByText(`${OTHER} wants to use your camera`)).toBeOnTheScreen();
+  });
+
+  it('shows one dialog at a time to a page that floods it, refuses what it cannot hold, and answers the waiting ones with the first answer', async () => {
+    const { page } = await openBrowser();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await page.askDevices(ORIGIN, [CAMERA]));
+    expect(await screen.findAllByText(askCamera)).toHaveLength(1);
+    expect(page.deviceAnswers()).toEqual(ids.slice(3).map((id) => [id, false]));
+    await press('Allow');
+    await waitFor(() => expect(page.deviceAnswers()).toHaveLength(ids.length));
+    expect(page.deviceAnswers().slice(3)).toEqual(ids.slice(0, 3).map((id) => [id, true]));
+    expect(screen.queryByText(askCamera)).toBeNull();
+  });
+
+  it('refuses a request whose dialog is dismissed and asks again, and takes its question away with the browser', async () => {
+    const { page } = await openBrowser();
+    const dismissed = await page.askDevices(ORIGIN, [CAMERA]);
+    expect(await screen.findByText(askCamera)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('overlay-backdrop')));
+    expect(page.deviceAnswers()).toEqual([[dismissed, false]]);
+
+    // Android's view refuses what is still pending when it goes; the question goes with the browser.
+    await page.askDevices(ORIGIN, [CAMERA]);
+    await page.askDevices(ORIGIN, [MICROPHONE]);
+    expect(await screen.findByText(askCamera)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+    await waitFor(() => expect(screen.queryByTestId('dapp-webview')).toBeNull());
+    expect(screen.queryByText(/wants to use/)).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import type { PageDevice } from '../../platform/dappWebViewTypes';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -57,6 +58,38 @@ export function SwitchChainDialog({
     >
       <Text style={styles.text}>{`DApp wants to ${adding}switch to ${chainName}.`}</Text>
       {origin !== '' ? <Text style={styles.requester}>{origin}</Text> : null}
+    </AlertDialog>
+  );
+}
+
+/** What a site asks for, in words: "https://… wants to use your camera". */
+export function devicesRequestText(origin: string, devices: readonly PageDevice[]): string {
+  const uses = (['camera', 'microphone'] as const).filter((d) => devices.includes(d)).map((d) => `your ${d}`);
+  const wants: string[] = [];
+  if (uses.length > 0) wants.push(`use ${uses.join(' and ')}`);
+  if (devices.includes('protectedMedia')) wants.push('play protected content, which can identify this phone');
+  return `${origin} wants to ${wants.join(' and to ')}`;
+}
+
+/** Asks whether the site may use the devices it asked for; the answer holds for this origin until the browser closes. */
+export function DevicePermissionDialog({
+  origin,
+  devices,
+  answer,
+}: {
+  origin: string;
+  devices: readonly PageDevice[];
+  answer: (allowed: boolean) => void;
+}) {
+  return (
+    <AlertDialog
+      title={devicesRequestText(origin, devices)}
+      actions={[
+        { label: "Don't allow", onPress: () => answer(false), destructive: true },
+        { label: 'Allow', onPress: () => answer(true), primary: true },
+      ]}
+    >
+      <Text style={styles.text}>Your answer holds for this site until you close the browser.</Text>
     </AlertDialog>
   );
 }

@@ -370,6 +370,13 @@ describe('where the providers are installed', () => {
       undefined,
     ]);
   });
+
+  it('leaves a frame inside the page alone on Android, where a document-start script reaches every frame', () => {
+    const sent: string[] = [];
+    const frame = makePage({ native: (text) => void sent.push(text), parent: () => undefined });
+    frame.run(ANDROID_PROVIDER_SCRIPT);
+    expect([frame.window.ethereum, frame.window.solana, frame.window.__zanvoReceive, sent]).toEqual([undefined, undefined, undefined, []]);
+  });
 });
 
 describe('the Android channel', () => {

@@ -77,6 +77,30 @@ export class WebViewPage {
     });
   }
 
+  private nextRequestId = 1;
+
+  /**
+   * A device request as Android's chrome client raises it (`resources` by Android's names, e.g.
+   * "android.webkit.resource.VIDEO_CAPTURE"), from `origin`; its id.
+   */
+  async askDevices(origin: string, resources: string[]): Promise<number> {
+    const requestId = this.nextRequestId++;
+    await act(async () => this.props().onPermissionRequest({ nativeEvent: { requestId, origin, resources } }));
+    return requestId;
+  }
+
+  /** The view refuses a request itself (the page withdrew it, or it waited too long) and says so. */
+  async cancelDevices(requestId: number): Promise<void> {
+    await act(async () => this.props().onPermissionRequestCanceled({ nativeEvent: { requestId } }));
+  }
+
+  /** The app's answers to device requests, by id, in order. */
+  deviceAnswers(): [id: number, granted: boolean][] {
+    return this.calls()
+      .filter((call) => call.method === 'answerPermissionRequest')
+      .map((call) => call.args as [number, boolean]);
+  }
+
   /** Whether the view would follow a navigation the page (or, `isTopFrame` false, a frame inside it) started. */
   shouldStart(url: string, { isTopFrame = true }: { isTopFrame?: boolean } = {}): boolean {
     return this.props().onShouldStartLoadWithRequest({
