@@ -302,7 +302,7 @@ describe('the function on a node', () => {
     const reverted = await simulateOn({ to: undefined, data: '0x6080', ...fee });
     reply = () => ({ result: okTree });
     const called = await simulateOn({ data: '0x6080', ...fee });
-    expect([reverted.result, called.result].map((r) => 'createdAddress' in (r as { simulation: object }).simulation)).toEqual([
+    expect([reverted.result, called.result].map((r) => 'createdAddress' in (r as unknown as { simulation: object }).simulation)).toEqual([
       false,
       false,
     ]);

@@ -209,7 +209,10 @@ async function storeScenario(): Promise<unknown> {
       return 'answered';
     },
     knows: async (_c, hash) => chain.known.has(hash),
-    receiptStatus: async (_c, hash) => chain.mined.get(hash) ?? null,
+    receipt: async (_c, hash) => {
+      const status = chain.mined.get(hash);
+      return status === '0x1' || status === '0x0' ? { status, contractAddress: null } : null;
+    },
   };
   const sender = new TransactionSender(
     backend,

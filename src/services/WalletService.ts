@@ -106,7 +106,8 @@ function transactionOf(item: JsonMap): Transaction {
 /** A transaction to simulate, as the backend takes it; quantities in hex. */
 export interface SimulationRequest {
   from: string;
-  to: string;
+  /** None for a contract creation. */
+  to?: string;
   value?: string;
   data?: string;
   gas?: string;

@@ -32,6 +32,8 @@ export interface TransactionSimulation {
   nativeChange: bigint;
   tokenChanges: TokenChange[];
   approvals: ApprovalChange[];
+  /** The contract a creation would make; absent for a call. */
+  createdAddress?: string;
 }
 
 const MAX_UINT256 = (1n << 256n) - 1n;
@@ -137,6 +139,7 @@ export function simulationOf(value: unknown): TransactionSimulation {
     nativeChange: integer(item, 'nativeChange', 'simulation', MAX_UINT256, true),
     tokenChanges: list(item, 'tokenChanges').map((c, i) => tokenChangeOf(c, `simulation.tokenChanges[${i}]`)),
     approvals: list(item, 'approvals').map((a, i) => approvalOf(a, `simulation.approvals[${i}]`)),
+    ...(item.createdAddress === undefined ? {} : { createdAddress: address(item, 'createdAddress', 'simulation') }),
   };
 }
 

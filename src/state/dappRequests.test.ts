@@ -28,7 +28,7 @@ import { decodeSolanaTransaction } from '../walletCore/solanaTransactions';
 import { compileMessage, key, wireTransaction } from '../walletCore/testing/solanaBuilder';
 import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixtures';
 import { SIGN_IN_DEFAULTS, type SignInFields, signInText } from '../walletCore/testing/signInFixtures';
-import { DAppRequests } from './dappRequests';
+import { CREATION_WITHOUT_CODE_MESSAGE, DAppRequests } from './dappRequests';
 import { SIMULATION_CHANGED_MESSAGE } from './transactionReview';
 import { OTHER_ACCOUNT_SIGN_IN_MESSAGE } from './signInReview';
 import { backendSending, TransactionSender } from './transactionSender';
@@ -540,6 +540,62 @@ describe('what is signed is what was shown', () => {
     expect(line(review, 'Message')).toBe('Sign in to dapp.example');
     const { signature } = (await review.approve()) as { signature: string };
     expect(ed25519.verify(base58.decode(signature), text, SOL_KEY)).toBe(true);
+  });
+});
+
+describe('a contract creation', () => {
+  const CODE = '0x6080604052348015600f57600080fd5b50';
+  const CREATED = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
+
+  it('is reviewed as "Deploy a contract" with its code size and the address the simulation made, and signs a creation', async () => {
+    serve({ simulateTransaction: simulated({ ...NO_CHANGES, nativeChange: '-5', createdAddress: CREATED }) });
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ data: CODE, value: '0x5' }], 'ethereum', PAGE);
+    expect(review.title).toBe('Deploy a contract');
+    expect(review.details.map((d) => d.label)).toEqual(['Network', 'From', 'Bytecode size', 'Value', 'Network fee', 'Data']);
+    expect(line(review, 'Bytecode size')).toBe('17 bytes');
+    expect(review.sections[0]!.details.slice(0, 2)).toEqual([
+      SIMULATED_AT,
+      {
+        label: 'Contract address',
+        value: '0x5FbDB2315678afecb367f032d93F642f64180aa3',
+        copyValue: '0x5FbDB2315678afecb367f032d93F642f64180aa3',
+      },
+    ]);
+    // Simulated and estimated as a creation: no recipient at all.
+    expect(simulationRequests()).toEqual([
+      { chain: 'ethereum', from: ETH, value: '0x5', data: CODE, gas: '0xb411', gasPrice: '0x3b9aca00', nonce: '0x7' },
+    ]);
+    expect((server.requestsTo('/backend/estimateGas')[0]!.body as { data: object }).data).not.toHaveProperty('to');
+    await review.approve();
+    const signed = parseTransaction(broadcasts[0] as TransactionSerializedLegacy);
+    expect([signed.to ?? null, signed.data, signed.value]).toEqual([null, CODE, 5n]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no data', {}],
+    ['empty data', { data: '0x' }],
+    ['a null recipient and empty data', { to: null, data: '' }],
+  ])('is refused with %s, before anything is asked of the chain', async (_, tx) => {
+    serve();
+    const { requests } = fixture();
+    await expect(requests.review('eth_sendTransaction', [tx], 'ethereum', PAGE)).rejects.toMatchObject({
+      code: -32602,
+      message: CREATION_WITHOUT_CODE_MESSAGE,
+    });
+    expect(simulationRequests()).toEqual([]);
+  });
+
+  it('refuses to sign when the simulation run again with another nonce would create another contract', async () => {
+    let runs = 0;
+    serve({
+      simulateTransaction: () => simulated({ ...NO_CHANGES, createdAddress: runs++ === 0 ? CREATED : OTHER }),
+      rpc: (req) => chainReads({ eth_getTransactionCount: runs === 0 ? '0x7' : '0x8' })(req),
+    });
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ data: CODE }], 'ethereum', PAGE);
+    await expect(review.approve()).rejects.toMatchObject({ message: SIMULATION_CHANGED_MESSAGE });
+    expect(broadcasts).toEqual([]);
   });
 });
 

@@ -90,26 +90,33 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 export interface TxRequest {
-  to: string;
+  /** Null for a contract creation. */
+  to: string | null;
   value: bigint;
   data: Uint8Array;
   gas: bigint | null;
 }
+
+export const CREATION_WITHOUT_CODE_MESSAGE =
+  'A transaction without a recipient deploys a contract, and this one has no contract code (its data is empty)';
 
 function readTransaction(params: unknown, method: string, address: string, chainKey: string): TxRequest {
   const [tx] = listParams(params, method);
   if (!isPlainMap(tx)) throw invalid(`${method} expects a transaction object`);
   const from = typeof tx.from === 'string' ? tx.from : address;
   if (!sameAddress(from, address)) throw new DAppRequestError('The transaction is not from this wallet', DAPP_ERROR.unauthorized);
-  if (typeof tx.to !== 'string' || !isValidEthereumAddress(tx.to)) throw invalid('Invalid recipient address');
+  const creation = tx.to === undefined || tx.to === null;
+  if (!creation && (typeof tx.to !== 'string' || !isValidEthereumAddress(tx.to))) throw invalid('Invalid recipient address');
+  const data = hexData(tx.data ?? tx.input);
+  if (creation && data.length === 0) throw invalid(CREATION_WITHOUT_CODE_MESSAGE);
   const chainId = quantity(tx.chainId, 'chainId');
   if (chainId !== null && chainId !== BigInt(evmChainId(chainKey))) {
     throw invalid(`The transaction is for chain ${chainId}, the wallet is on ${chainDisplayName(chainKey)}`);
   }
   return {
-    to: tx.to,
+    to: creation ? null : (tx.to as string),
     value: quantity(tx.value, 'value') ?? 0n,
-    data: hexData(tx.data ?? tx.input),
+    data,
     gas: quantity(tx.gas ?? tx.gasLimit, 'gas'),
   };
 }
@@ -311,7 +318,7 @@ export class DAppRequests {
       details: [
         networkLine(chainKey),
         { label: 'From', value: address },
-        { label: view.contract ? 'Contract' : 'To', value: tx.to },
+        ...(tx.to === null ? [] : [{ label: view.contract ? 'Contract' : 'To', value: tx.to }]),
         ...view.details,
         { label: 'Value', value: `${formatUnits18(tx.value)} ${symbol}` },
         {
@@ -335,7 +342,7 @@ export class DAppRequests {
               nonce,
               ...signingFee(signed.fee),
               gas: signed.gas,
-              to: signed.to,
+              to: signed.to ?? '',
               value: signed.value,
               data: signed.data,
             },
@@ -350,7 +357,7 @@ export class DAppRequests {
           describe: {
             chain: chainKey,
             from: address,
-            to: tx.to,
+            to: tx.to ?? '',
             value: tx.value.toString(),
             data: `0x${bytesToHex(tx.data)}`,
             gas: gas.toString(),
@@ -358,7 +365,7 @@ export class DAppRequests {
             kind,
             amount: formatUnits18(tx.value),
             symbol,
-            counterparty: tx.to,
+            counterparty: tx.to ?? view.simulation.run?.simulation.createdAddress ?? '',
           },
         });
         this.wallet.transactionSent(chainKey);
@@ -372,7 +379,7 @@ export class DAppRequests {
     try {
       return await this.wallet.walletService.estimateGas(chainKey, {
         from,
-        to: tx.to,
+        ...(tx.to === null ? {} : { to: tx.to }),
         value: `0x${tx.value.toString(16)}`,
         data: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : undefined,
       });

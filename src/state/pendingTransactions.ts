@@ -26,7 +26,7 @@ export interface PendingTransaction {
   chain: string;
   from: string;
   nonce: number;
-  /** The recipient or the contract called. */
+  /** The recipient or the contract called; "" for a contract creation. */
   to: string;
   /** Wei, decimal. */
   value: string;
@@ -50,12 +50,15 @@ export interface PendingTransaction {
   checkedAt?: number;
   /** When the node last knew the transaction (by hash). */
   seenAt?: number;
+  /** The contract a mined creation made, from its receipt. */
+  contractAddress?: string;
 }
 
 const STATUSES = new Set<TransactionStatus>(['pending', 'confirmed', 'failed', 'dropped']);
 const KINDS = new Set<TransactionKind>(['send', 'token', 'dapp', 'speedup', 'cancel', 'revoke']);
 const HASH = /^0x[0-9a-f]{64}$/;
 const HEX = /^0x([0-9a-f]{2})*$/;
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 function text(value: unknown): value is string {
   return typeof value === 'string';
@@ -121,6 +124,7 @@ export function pendingTransactionOf(value: unknown): PendingTransaction | null 
   if (text(v.replaces)) entry.replaces = v.replaces;
   if (typeof v.checkedAt === 'number') entry.checkedAt = v.checkedAt;
   if (typeof v.seenAt === 'number') entry.seenAt = v.seenAt;
+  if (text(v.contractAddress) && ADDRESS.test(v.contractAddress)) entry.contractAddress = v.contractAddress;
   return entry;
 }
 

@@ -171,7 +171,8 @@ function simulationTokens(run: SimulationRun | null): string[] {
 
 /** The transaction as it will be signed, as far as a simulation can run it. */
 export interface SignedCall {
-  to: string;
+  /** Null for a contract creation, whose code is `data`. */
+  to: string | null;
   value: bigint;
   data: Uint8Array;
   gas: bigint;
@@ -191,7 +192,7 @@ const hex = (n: bigint): string => `0x${n.toString(16)}`;
 function simulationRequest(from: string, call: SignedCall): SimulationRequest {
   return {
     from,
-    to: call.to,
+    ...(call.to === null ? {} : { to: call.to }),
     value: hex(call.value),
     data: call.data.length > 0 ? `0x${bytesToHex(call.data)}` : undefined,
     gas: hex(call.gas),
@@ -220,8 +221,8 @@ const sameRequest = (a: SimulationRequest, b: SimulationRequest): boolean =>
 /** What a simulation found, the gas it used left out: the part a review shows. */
 function effects(simulation: TransactionSimulation | null): string {
   if (simulation === null) return 'unavailable';
-  const { reverted, revertReason, nativeChange, tokenChanges, approvals } = simulation;
-  return JSON.stringify({ reverted, revertReason, nativeChange, tokenChanges, approvals }, (_, v: unknown) =>
+  const { reverted, revertReason, nativeChange, tokenChanges, approvals, createdAddress } = simulation;
+  return JSON.stringify({ reverted, revertReason, nativeChange, tokenChanges, approvals, createdAddress }, (_, v: unknown) =>
     typeof v === 'bigint' ? v.toString() : v,
   );
 }
@@ -276,9 +277,10 @@ export async function describeEvmTransaction(
   from: string,
   call: SignedCall,
 ): Promise<TransactionView> {
-  const decoded = decodeCalldata(call.data);
   const request = simulationRequest(from, call);
   const simulating = simulate(service, chainKey, request);
+  if (call.to === null) return describeCreation(service, chainKey, call, request, await simulating);
+  const decoded = decodeCalldata(call.data);
   const callTokens = tokenAddressesOf(decoded, call.to);
   const [run, callLookup] = await Promise.all([simulating, tokenInfoLookup(service, chainKey, callTokens)]);
   const extra = simulationTokens(run).filter((t) => !callTokens.some((c) => c.toLowerCase() === t.toLowerCase()));
@@ -294,6 +296,30 @@ export async function describeEvmTransaction(
     contract: decoded.kind !== 'none',
     warnings,
     details: described.lines,
+    sections: [{ heading: 'Simulation', details: simulated }],
+    simulation: { request, run },
+  };
+}
+
+export const DEPLOY_TITLE = 'Deploy a contract';
+
+/** A creation has no call to decode: its code's size, and the contract the simulation made. */
+async function describeCreation(
+  service: WalletService,
+  chainKey: string,
+  call: SignedCall,
+  request: SimulationRequest,
+  run: SimulationRun | null,
+): Promise<TransactionView> {
+  const lookup = await tokenInfoLookup(service, chainKey, simulationTokens(run));
+  const simulated = simulationLines(run, chainKey, lookup);
+  const created = run?.simulation.reverted === false ? run.simulation.createdAddress : undefined;
+  if (created !== undefined) simulated.splice(1, 0, { label: 'Contract address', value: shown(created), copyValue: shown(created) });
+  return {
+    title: DEPLOY_TITLE,
+    contract: false,
+    warnings: simulated.filter((l) => l.warning).map((l) => `${l.label}: ${l.value}`),
+    details: [{ label: 'Bytecode size', value: `${call.data.length.toLocaleString('en-US')} bytes` }],
     sections: [{ heading: 'Simulation', details: simulated }],
     simulation: { request, run },
   };

@@ -27,7 +27,7 @@ function chain() {
       return '';
     },
     knows: async () => true,
-    receiptStatus: async () => null,
+    receipt: async () => null,
   };
   return { backend, accepted };
 }
@@ -114,6 +114,8 @@ interface ChainView {
   /** Its count in the latest block: 5, the records' nonce, unless given. */
   latestNonce?: number;
   receipts?: Record<string, '0x1' | '0x0'>;
+  /** The contract a mined transaction's receipt names. */
+  created?: Record<string, string>;
   known?: string[];
   /** What a broadcast gets: the node's refusal, a lost reply, or (when left out) the hash. */
   broadcast?: { refused: string } | 'lost';
@@ -132,7 +134,10 @@ function watchedChain(view: ChainView) {
       return '0x';
     },
     knows: async (_, hash) => view.known?.includes(hash) ?? false,
-    receiptStatus: async (_, hash) => view.receipts?.[hash] ?? null,
+    receipt: async (_, hash) => {
+      const status = view.receipts?.[hash];
+      return status === undefined ? null : { status, contractAddress: view.created?.[hash] ?? null };
+    },
   };
   return { backend, broadcasts };
 }
@@ -210,7 +215,14 @@ describe('a broadcast', () => {
 describe('following pending transactions', () => {
   const ago = (minutes: number) => NOW - minutes * MINUTE;
   /** What a test reads of a record after the check. */
-  const shown = ({ hash, status, note, seenAt, checkedAt }: PendingTransaction) => ({ hash, status, note, seenAt, checkedAt });
+  const shown = ({ hash, status, note, seenAt, checkedAt, contractAddress }: PendingTransaction) => ({
+    hash,
+    status,
+    note,
+    seenAt,
+    checkedAt,
+    contractAddress,
+  });
   const after = (hash: string, fields: Partial<PendingTransaction>) => shown({ ...record(hash), ...fields });
 
   it.each<[string, PendingTransaction[], ChainView, Partial<PendingTransaction>[], string[]]>([
@@ -220,6 +232,20 @@ describe('following pending transactions', () => {
       [record(A)],
       { receipts: { [A]: '0x0' } },
       [after(A, { status: 'failed', note: 'Reverted', checkedAt: NOW })],
+      [],
+    ],
+    [
+      'a mined creation keeps the contract its receipt names',
+      [record(A, { to: '' })],
+      { receipts: { [A]: '0x1' }, created: { [A]: TO } },
+      [after(A, { status: 'confirmed', checkedAt: NOW, contractAddress: TO })],
+      [],
+    ],
+    [
+      'a reverted creation, or a call whose receipt names a contract, keeps none',
+      [record(A, { to: '' }), record(B)],
+      { receipts: { [A]: '0x0', [B]: '0x1' }, created: { [A]: TO, [B]: TO } },
+      [after(A, { status: 'failed', note: 'Reverted', checkedAt: NOW }), after(B, { status: 'confirmed', checkedAt: NOW })],
       [],
     ],
     ['one the node knows is seen now', [record(A, { seenAt: ago(10) })], { known: [A] }, [after(A, { seenAt: NOW, checkedAt: NOW })], []],

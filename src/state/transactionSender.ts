@@ -7,6 +7,7 @@
 import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
+import { isValidEthereumAddress } from '../services/WalletManager';
 import { transactionHashOf } from '../walletCore/AnySigner';
 import { type PendingTransaction, pendingTransactionOf, sameAccount, SETTLED_KEPT_MS, type TransactionStatus } from './pendingTransactions';
 
@@ -23,8 +24,15 @@ export interface SendingBackend {
   broadcast(raw: string, chain: string): Promise<string>;
   /** Whether the node knows the transaction (pending or mined). */
   knows(chain: string, hash: string): Promise<boolean>;
-  /** The receipt's status ("0x1" succeeded, "0x0" reverted), null while it is not mined. */
-  receiptStatus(chain: string, hash: string): Promise<string | null>;
+  /** The receipt's status and the contract a creation made; null while it is not mined. */
+  receipt(chain: string, hash: string): Promise<MinedReceipt | null>;
+}
+
+export interface MinedReceipt {
+  /** "0x1" succeeded, "0x0" reverted. */
+  status: '0x1' | '0x0';
+  /** The contract a creation made; null for a call. */
+  contractAddress: string | null;
 }
 
 /** Where the records live: the device's store, one list for all accounts and chains. */
@@ -182,12 +190,14 @@ export class TransactionSender {
         .filter((t) => t.status === 'pending')
         .map(async (t) => {
           try {
-            const status = await this.backend.receiptStatus(t.chain, t.hash);
-            if (status !== null) {
+            const receipt = await this.backend.receipt(t.chain, t.hash);
+            if (receipt !== null) {
+              const succeeded = receipt.status === '0x1';
               updates.set(t.hash, {
-                status: status === '0x1' ? 'confirmed' : 'failed',
+                status: succeeded ? 'confirmed' : 'failed',
                 checkedAt: now,
-                ...(status === '0x1' ? {} : { note: 'Reverted' }),
+                ...(succeeded ? {} : { note: 'Reverted' }),
+                ...(succeeded && t.to === '' && receipt.contractAddress !== null ? { contractAddress: receipt.contractAddress } : {}),
               });
               return;
             }
@@ -256,12 +266,15 @@ export function backendSending(service: WalletService): SendingBackend {
       }
     },
     knows: async (chain, hash) => (await service.rpc(chain, 'eth_getTransactionByHash', [hash])) !== null,
-    receiptStatus: async (chain, hash) => {
+    receipt: async (chain, hash) => {
       const receipt = await service.rpc(chain, 'eth_getTransactionReceipt', [hash]);
       if (receipt === null) return null;
-      const status = typeof receipt === 'object' ? (receipt as { status?: unknown }).status : undefined;
+      const { status, contractAddress } = (typeof receipt === 'object' ? receipt : {}) as { status?: unknown; contractAddress?: unknown };
       if (status !== '0x1' && status !== '0x0') throw new Exception('The receipt has no status');
-      return status;
+      return {
+        status,
+        contractAddress: typeof contractAddress === 'string' && isValidEthereumAddress(contractAddress) ? contractAddress : null,
+      };
     },
   };
 }

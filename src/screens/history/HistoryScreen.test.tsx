@@ -98,6 +98,24 @@ describe('the history page', () => {
     expect(screen.getAllByText(/^Tx: /)).toHaveLength(3);
   });
 
+  it('names the contract a creation made once its receipt is in, and none before', async () => {
+    const created = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+    const { state } = await open([]);
+    await act(async () => {
+      showFixture(state, {
+        pendingTransactions: [
+          own({ to: '', data: '0x6080', kind: 'dapp', status: 'confirmed', contractAddress: created }),
+          own({ hash: `0x${'ee'.repeat(32)}`, to: '', data: '0x6080', kind: 'dapp', counterparty: TO }),
+        ],
+      });
+    });
+    const mined = within(screen.getByTestId(`own-0x${'cd'.repeat(32)}`));
+    expect([mined.getByText('Deployed'), mined.getByText('Contract created'), mined.getByText(created)]).toHaveLength(3);
+    // The simulation's guess of the address is not shown as the contract while the nonce can still change.
+    const pending = within(screen.getByTestId(`own-0x${'ee'.repeat(32)}`));
+    expect([pending.getByText('Once mined'), pending.queryByText(/0x3535/)]).toEqual([expect.anything(), null]);
+  });
+
   it('prices a token transfer by the contract it calls, never by a symbol a counterfeit shares with the chain coin', async () => {
     const fake = '0x93c7a6d00849c44ef3e92e95dceffccd447909ae';
     const real = '0x3c499c542cef5e3811e1192ce70d8cc03d5c3359';

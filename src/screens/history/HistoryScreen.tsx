@@ -208,7 +208,7 @@ function OwnTransactionCard({
         </View>
         <View style={styles.grow}>
           <View style={styles.row}>
-            <Text style={[styles.title, { color: colors.warningRed }]}>Sent</Text>
+            <Text style={[styles.title, { color: colors.warningRed }]}>{tx.to === '' ? 'Deployed' : 'Sent'}</Text>
             <ChainBadge chain={tx.chain} />
           </View>
           <Text style={[styles.status, { color: tone }]}>{STATUS_LABELS[tx.status]}</Text>
@@ -220,10 +220,19 @@ function OwnTransactionCard({
       </View>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <View style={styles.grow}>
-          <Text style={styles.dim}>To</Text>
-          <Text style={styles.address}>{shortAddress(tx.counterparty)}</Text>
-        </View>
+        {tx.to === '' ? (
+          <View style={styles.grow}>
+            <Text style={styles.dim}>Contract created</Text>
+            <Text style={styles.address} selectable>
+              {tx.contractAddress ?? (tx.status === 'pending' ? 'Once mined' : 'None')}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.grow}>
+            <Text style={styles.dim}>To</Text>
+            <Text style={styles.address}>{shortAddress(tx.counterparty)}</Text>
+          </View>
+        )}
         <View style={[styles.grow, styles.end]}>
           <Text style={styles.dim}>Network fee</Text>
           <Text style={styles.address}>{feeText(tx)}</Text>
