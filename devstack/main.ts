@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   console.log('\nZanvo development stack is running (sample data, local chains only):');
   for (const [key, chain] of Object.entries(info.chains))
     console.log(`  ${key.padEnd(9)} chain ${String(chain.chainId).padEnd(5)} ${chain.url}`);
+  console.log(`  solana    local       ${info.solana.url}`);
   console.log(`  backend   ${info.backendUrl}`);
   console.log(`  market    ${info.marketApiUrl}`);
   console.log(`  relay     ${info.relayUrl}`);

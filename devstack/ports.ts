@@ -7,6 +7,7 @@ export const PORTS = {
   polygon: 8546,
   base: 8547,
   bsc: 8548,
+  solana: 8899,
   backend: 5001,
   market: 5002,
   relay: 5003,

@@ -1,15 +1,20 @@
 import { createBackend } from '../backend/src/backend';
 import { startBackendServer } from '../backend/src/server';
+import { findProjectRoot } from './chains/compile';
 import { type DevChainKey, DEV_PHRASE, startDevChains } from './chains/devChains';
 import { startDappServer } from './dapp/server';
 import { startMarketServer } from './market/server';
 import { BACKEND_BASE_PATH, STACK_HOST, type StackPorts } from './ports';
 import { startRelay } from './relay/relay';
+import { startDevSolana } from './solana/devSolana';
+import type { SolanaSeed } from './solana/seed';
 
 export interface StackInfo {
   phrase: string;
   chains: Record<DevChainKey, { url: string; chainId: number; contracts: Record<string, string>; spenders: Record<string, string> }>;
   accounts: string[];
+  /** The local Solana chain's JSON-RPC address and what it was seeded with for the development phrase. */
+  solana: { url: string } & SolanaSeed;
   backendUrl: string;
   marketApiUrl: string;
   marketImageUrl: string;
@@ -40,13 +45,26 @@ export async function startStack(
     for (const closeOne of closers.reverse()) await closeOne().catch(() => undefined);
   };
   try {
-    const chains = await startDevChains({
-      host,
-      ports: { ethereum: ports.ethereum, polygon: ports.polygon, base: ports.base, bsc: ports.bsc },
-      log,
-      report,
-    });
-    closers.push(() => chains.close());
+    const started = await Promise.allSettled([
+      startDevChains({
+        host,
+        ports: { ethereum: ports.ethereum, polygon: ports.polygon, base: ports.base, bsc: ports.bsc },
+        log,
+        report,
+      }),
+      startDevSolana({ host, port: ports.solana, root: findProjectRoot(), phrase: DEV_PHRASE, report }),
+    ]);
+    for (const result of started) if (result.status === 'fulfilled') closers.push(() => result.value.close());
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [chains, solana] = started.map((result) => (result as PromiseFulfilledResult<unknown>).value) as [
+      Awaited<ReturnType<typeof startDevChains>>,
+      Awaited<ReturnType<typeof startDevSolana>>,
+    ];
+    log(
+      `solana at ${solana.url}: USDC ${solana.seed.mints.usdc}, ZPT (Token-2022) ${solana.seed.mints.points}, ` +
+        `development address ${solana.seed.devAddress}`,
+    );
     const backend = await startBackendServer({
       handlers: createBackend(
         {
@@ -56,6 +74,7 @@ export async function startStack(
             base: chains.chains.base.url,
             bsc: chains.chains.bsc.url,
           },
+          solanaRpcUrl: solana.url,
         },
         undefined,
         log,
@@ -81,6 +100,7 @@ export async function startStack(
         Object.values(chains.chains).map((c) => [c.key, { url: c.url, chainId: c.chainId, contracts: c.contracts, spenders: c.spenders }]),
       ) as unknown as StackInfo['chains'],
       accounts: chains.accounts,
+      solana: { url: solana.url, ...solana.seed },
       backendUrl: backend.url,
       marketApiUrl: market.apiUrl,
       marketImageUrl: market.imageUrl,

@@ -78,7 +78,7 @@ export async function startDevChains(options: StartDevChainsOptions = {}): Promi
   const started = await Promise.allSettled(
     DEV_CHAIN_KEYS.map((key) =>
       SupervisedNode.start({
-        settings: { key, chainId: DEV_CHAIN_DEFAULTS[key].chainId, mnemonic: DEV_PHRASE, root },
+        settings: { key, root, config: { chainId: DEV_CHAIN_DEFAULTS[key].chainId, mnemonic: DEV_PHRASE, root } },
         host,
         port: ports[key],
         report,

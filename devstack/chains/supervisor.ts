@@ -12,10 +12,15 @@ export const RESTART_POLICY = { failures: 3, windowMs: 60_000 };
 
 export interface NodeSettings {
   key: string;
-  chainId: number;
-  mnemonic: string;
   /** The project root, where Hardhat keeps its cache. */
   root: string;
+  /**
+   * The node's script, given `config` as JSON in its first argument; it says on its standard
+   * output which loopback port it listens on and ends when its standard input closes. Hardhat's
+   * chain node (chainNode.mjs) when left out.
+   */
+  entry?: string;
+  config: Record<string, unknown>;
 }
 
 /** One running node process, on a loopback port of its own. */
@@ -40,14 +45,10 @@ export function failureOf(errorOutput: string, code: number | null, signal: Node
 }
 
 function startNodeProcess(settings: NodeSettings): Promise<NodeProcess> {
-  const entry = path.join(settings.root, 'devstack', 'chains', 'chainNode.mjs');
-  const child = spawn(
-    process.execPath,
-    [entry, JSON.stringify({ chainId: settings.chainId, mnemonic: settings.mnemonic, root: settings.root })],
-    {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+  const entry = settings.entry ?? path.join(settings.root, 'devstack', 'chains', 'chainNode.mjs');
+  const child = spawn(process.execPath, [entry, JSON.stringify(settings.config)], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let errorOutput = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     errorOutput = (errorOutput + chunk.toString('utf8')).slice(-KEPT_ERROR_OUTPUT);
@@ -159,6 +160,11 @@ export class SupervisedNode<T> {
       await new Promise((resolve) => relay.close(resolve));
       throw error;
     }
+  }
+
+  /** The running node process's id; undefined while it is down. */
+  get pid(): number | undefined {
+    return this.node?.child.pid;
   }
 
   async close(): Promise<void> {
