@@ -90,6 +90,8 @@ export interface DAppConnection {
   account: string;
   origin: string;
   family: DAppAccountFamily;
+  /** When it was granted, milliseconds since 1970; absent in grants stored before that was kept. */
+  since?: number;
 }
 
 /**
@@ -374,7 +376,9 @@ export class StorageService {
     return (await this.readArrayOrKeepAside(CONNECTED_DAPPS_KEY)).flatMap((element) => {
       const { account, origin, family } = WalletManager.safeStringMap(element);
       const kind: DAppAccountFamily = family === 'solana' ? 'solana' : 'ethereum';
-      return account && origin ? [{ account, origin, family: kind }] : [];
+      const since = (element as { since?: unknown } | null)?.since;
+      const when = typeof since === 'number' && Number.isSafeInteger(since) && since > 0 ? { since } : {};
+      return account && origin ? [{ account, origin, family: kind, ...when }] : [];
     });
   }
 

@@ -2,12 +2,14 @@ import { captureLog } from '../core/log';
 import { approvalAccounts } from '../state/walletConnectAccounts';
 import { sessionRequestChainKey, switchChainId } from '../state/walletConnectRequests';
 import { FakeWalletConnectClient } from '../testing/fakeWalletConnectClient';
-import { readSessionRequest } from './walletKitClient';
+import { readSessionRequest, refusalOf } from './walletKitClient';
 import {
+  approvedNamespaces,
   type PeerVerdict,
   requestVerdict,
   type SessionProposal,
   type SessionRequest,
+  unservedRequirement,
   verifyStatusOf,
   WalletConnectV2Service,
 } from './WalletConnectV2Service';
@@ -62,7 +64,7 @@ describe('WalletConnectV2Service', () => {
     const service = new WalletConnectV2Service();
     await service.init();
     await expect(service.pair('not a uri')).resolves.toBeUndefined();
-    await expect(service.approveSession(1, { eip155: ['eip155:1:0x1'] })).resolves.toBeUndefined();
+    await expect(service.approveSession(proposal({ eip155: {} }), { eip155: ['eip155:1:0x1'] })).resolves.toBeUndefined();
     await expect(service.respondRequest('t', 1)).resolves.toBeUndefined();
   });
 
@@ -79,12 +81,12 @@ describe('WalletConnectV2Service', () => {
     expect(log.lines).toEqual(['Received session request: personal_sign']);
 
     await expect(service.pair('no uri')).rejects.toThrow();
-    await service.approveSession(5, { solana: [`${MAINNET}:${SOL}`], eip155: [`eip155:1:${ETH}`] });
+    await service.approveSession(proposal({}, { solana: {}, eip155: {} }), { solana: [`${MAINNET}:${SOL}`], eip155: [`eip155:1:${ETH}`] });
     expect(Object.keys(client.approved[0]!.namespaces)).toEqual(['eip155', 'solana']);
     await service.rejectRequest('t', 6);
     await service.respondRequest('t', 7, '0xsig');
     expect(client.responses.map((r) => r.response)).toEqual([
-      { id: 6, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } },
+      { id: 6, jsonrpc: '2.0', error: { code: 4001, message: 'User rejected the request.' } },
       { id: 7, jsonrpc: '2.0', result: '0xsig' },
     ]);
   });
@@ -114,6 +116,83 @@ describe('the accounts an approval offers', () => {
 
   it('leaves out a namespace the wallet has no address for', () => {
     expect(approvalAccounts(proposal({ eip155: {} }, { solana: {} }), ETH, '')).toEqual({ eip155: [`eip155:1:${ETH}`] });
+  });
+});
+
+describe('what a session grants', () => {
+  const accounts = { eip155: [`eip155:1:${ETH}`, `eip155:137:${ETH}`], solana: [`${MAINNET}:${SOL}`] };
+
+  it('grants only the asked-for methods and events the wallet serves, never eth_sign', () => {
+    const asked = proposal(
+      { eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: ['chainChanged'] } },
+      {
+        eip155: {
+          chains: ['eip155:137', 'eip155:10'],
+          methods: ['eth_sign', 'eth_sendTransaction', 'wallet_teleport'],
+          events: ['message'],
+        },
+      },
+    );
+    expect(approvedNamespaces(asked, accounts)).toEqual({
+      eip155: {
+        accounts: [`eip155:1:${ETH}`, `eip155:137:${ETH}`],
+        methods: ['eth_sendTransaction', 'personal_sign'],
+        events: ['chainChanged'],
+      },
+    });
+    // A namespace named by its chain, and an entry without chains, mean that chain and the default one.
+    expect(
+      approvedNamespaces(
+        proposal({}, { 'eip155:137': { methods: ['personal_sign'] }, solana: { methods: ['solana_signMessage'] } }),
+        accounts,
+      ),
+    ).toEqual({
+      eip155: { accounts: [`eip155:137:${ETH}`], methods: ['personal_sign'], events: [] },
+      solana: { accounts: [`${MAINNET}:${SOL}`], methods: ['solana_signMessage'], events: [] },
+    });
+  });
+
+  it.each([
+    [
+      'a chain without an account',
+      { eip155: { chains: ['eip155:1', 'eip155:10'], methods: ['personal_sign'] } },
+      5100,
+      'Unsupported chains. eip155:10',
+    ],
+    ['eth_sign', { eip155: { chains: ['eip155:1'], methods: ['personal_sign', 'eth_sign'] } }, 5101, 'Unsupported methods. eth_sign'],
+    ['an event it never sends', { eip155: { methods: ['personal_sign'], events: ['message'] } }, 5102, 'Unsupported events. message'],
+    ['a namespace it does not know', { cosmos: { chains: ['cosmos:hub'] } }, 5104, 'Unsupported namespace key. cosmos'],
+  ])('refuses a proposal that requires %s with the protocol code', (_, required, code, message) => {
+    expect(unservedRequirement(proposal(required), accounts)).toEqual({ code, message });
+    // Asked as optional, the same is left out instead.
+    expect(unservedRequirement(proposal({}, required), accounts)).toBeNull();
+  });
+
+  it('refuses such a proposal through the client and sends nothing more on the rejection that follows', async () => {
+    const client = new FakeWalletConnectClient();
+    const service = new WalletConnectV2Service(async () => client);
+    await service.init();
+    const asked = proposal({ eip155: { methods: ['eth_sign'] } });
+    await expect(service.approveSession(asked, accounts)).rejects.toThrow('Unsupported methods. eth_sign');
+    await service.rejectSession(asked.id);
+    expect(client.rejected).toEqual([{ id: 1, reason: { code: 5101, message: 'Unsupported methods. eth_sign' } }]);
+    expect(client.approved).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a chain outside the session',
+      'Missing or invalid. request() chainId: eip155:10',
+      { code: 5100, message: 'Unsupported chains. eip155:10' },
+    ],
+    [
+      'a method outside the session',
+      'Missing or invalid. request() method: eth_sign',
+      { code: 5101, message: 'Unsupported methods. eth_sign' },
+    ],
+    ['an expired request', 'Request expired', { code: -32600, message: 'Invalid Request' }],
+  ])('answers the client’s own refusal of %s with a code', (_, thrown, answer) => {
+    expect(refusalOf(new Error(thrown))).toEqual(answer);
   });
 });
 
@@ -211,7 +290,7 @@ describe('what the wallet knows of a peer', () => {
     expect(proposals.map((p) => p.openedFrom)).toEqual(['http://127.0.0.1:5004', undefined, undefined]);
 
     client.sessionTopic = 'session-a';
-    await service.approveSession(1, { eip155: [`eip155:1:${ETH}`] });
+    await service.approveSession(proposal({ eip155: {} }), { eip155: [`eip155:1:${ETH}`] });
     expect(service.peerOf('session-a')).toEqual({
       name: 'd',
       url: 'u',

@@ -2,7 +2,9 @@ import { Broadcaster } from '../core/Broadcaster';
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import { timeout } from '../core/timeout';
-import { EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
+import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
+
+import { DEFAULT_EIP155_CHAIN, DEFAULT_SOLANA_CHAIN, EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
 import { READ_ONLY_METHODS } from '../models/readOnlyMethods';
 
 export interface NamespaceRequest {
@@ -124,29 +126,173 @@ export interface WalletConnectClient {
   respond(topic: string, response: JsonRpcResponse): Promise<void>;
   /** How the dApp on the other end of a session introduced itself. */
   peerOf?(topic: string): PeerMetadata | null;
+  /** The sessions the client holds (its own storage keeps them across runs). */
+  sessions?(): ClientSession[];
+  /** A session ended without the wallet asking: the peer deleted it, or it expired. */
+  onSessionEnded?(listener: (topic: string, by: 'peer' | 'expiry') => void): void;
+  /** Ends a session, telling the peer why. */
+  disconnect?(topic: string, reason: JsonRpcError): Promise<void>;
   /** Drops the relay connection (the client has no other end). */
   close?(): Promise<void>;
 }
 
+/** A session as the client keeps it. */
+export interface ClientSession {
+  topic: string;
+  peer: PeerMetadata;
+  /** Namespace key to its CAIP-10 accounts. */
+  accounts: Record<string, string[]>;
+  /** Seconds since 1970. */
+  expiry: number;
+}
+
+/** An approved session, as the list of connected sites shows it. */
+export interface ConnectedSession {
+  topic: string;
+  name: string;
+  url: string;
+  verify: PeerVerdict;
+  /** CAIP-2 ids, in the session's order. */
+  chains: string[];
+  /** The addresses shared, each once. */
+  accounts: string[];
+  /** When it was approved, milliseconds since 1970. */
+  since: number;
+}
+
+/** A session that ended; `by` is "user" when the wallet ended it. */
+export interface EndedSession {
+  topic: string;
+  name: string;
+  by: 'peer' | 'expiry' | 'user';
+}
+
 export type WalletConnectClientFactory = () => Promise<WalletConnectClient | null>;
 
-export const USER_REJECTED: JsonRpcError = { code: 5000, message: 'User rejected.' };
+function sdkError(name: Parameters<typeof getSdkError>[0], context?: string): JsonRpcError {
+  const { code, message } = getSdkError(name, context);
+  return { code, message };
+}
 
-const EVENTS = ['chainChanged', 'accountsChanged'];
+/** The refusal of a session proposal the user turned down. */
+export const USER_REJECTED: JsonRpcError = sdkError('USER_REJECTED');
+export const USER_DISCONNECTED: JsonRpcError = sdkError('USER_DISCONNECTED');
+/** The refusal of a session request the user turned down (EIP-1193's, which the protocol keeps for requests). */
+export const REQUEST_REJECTED: JsonRpcError = { code: 4001, message: 'User rejected the request.' };
+/** JSON-RPC's refusal of params that cannot be used. */
+export const INVALID_PARAMS: JsonRpcError = { code: -32602, message: 'Invalid params' };
+
+/** The protocol's refusals of a request the session does not cover. */
+export const unsupportedChain = (chainId: string): JsonRpcError => sdkError('UNSUPPORTED_CHAINS', chainId);
+export const unsupportedMethod = (method: string): JsonRpcError => sdkError('UNSUPPORTED_METHODS', method);
+
+/** The client's approvals last this long, and the wallet never extends one. */
+const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const SESSION_EVENTS: readonly string[] = ['chainChanged', 'accountsChanged'];
+
+const NAMESPACE_DEFAULT_CHAIN: Readonly<Record<string, string>> = {
+  [EIP155_NAMESPACE]: DEFAULT_EIP155_CHAIN,
+  [SOLANA_NAMESPACE]: DEFAULT_SOLANA_CHAIN,
+};
+
+/**
+ * The proposal's namespaces by namespace key, each entry with its chains spelled out: a key
+ * that names a chain ("eip155:137") stands for that chain, and an entry without chains for the
+ * namespace's default one.
+ */
+function spelledOut(namespaces: Record<string, NamespaceRequest> | undefined): Record<string, Required<NamespaceRequest>> {
+  const out: Record<string, Required<NamespaceRequest>> = {};
+  for (const [key, entry] of Object.entries(namespaces ?? {})) {
+    const colon = key.indexOf(':');
+    const namespace = colon > 0 ? key.slice(0, colon) : key;
+    const texts = (list: unknown) => (Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+    const listed = colon > 0 ? [key] : texts(entry?.chains);
+    const fallback = NAMESPACE_DEFAULT_CHAIN[namespace];
+    const chains = listed.length > 0 ? listed : fallback === undefined ? [] : [fallback];
+    const had = out[namespace];
+    const union = (a: string[] = [], b: string[]) => [...new Set([...a, ...b])];
+    out[namespace] = {
+      chains: union(had?.chains, chains),
+      methods: union(had?.methods, texts(entry?.methods)),
+      events: union(had?.events, texts(entry?.events)),
+    };
+  }
+  return out;
+}
+
+/**
+ * What the proposal requires that the wallet cannot give, as the protocol's refusal: a
+ * namespace it does not know, a chain it has no account on, a method or event it does not serve.
+ */
+export function unservedRequirement(proposal: SessionProposal, accounts: Record<string, string[]>): JsonRpcError | null {
+  for (const [namespace, entry] of Object.entries(spelledOut(proposal.params.requiredNamespaces))) {
+    const methods = NAMESPACE_METHODS[namespace];
+    if (methods === undefined) return sdkError('UNSUPPORTED_NAMESPACE_KEY', namespace);
+    const served = new Set((accounts[namespace] ?? []).map((account) => account.slice(0, account.lastIndexOf(':'))));
+    const chains = entry.chains.filter((chain) => !served.has(chain));
+    if (chains.length > 0) return sdkError('UNSUPPORTED_CHAINS', chains.join(', '));
+    const missing = entry.methods.filter((method) => !methods.includes(method));
+    if (missing.length > 0) return sdkError('UNSUPPORTED_METHODS', missing.join(', '));
+    const events = entry.events.filter((event) => !SESSION_EVENTS.includes(event));
+    if (events.length > 0) return sdkError('UNSUPPORTED_EVENTS', events.join(', '));
+  }
+  return null;
+}
+
+/**
+ * The namespaces an approval grants: of the wallet's accounts, methods and events, only those
+ * the proposal asks for, required or optional ("eip155" first, then "solana").
+ */
+export function approvedNamespaces(proposal: SessionProposal, accounts: Record<string, string[]>): Record<string, ApprovedNamespace> {
+  const supported: Record<string, { chains: string[]; methods: string[]; events: string[]; accounts: string[] }> = {};
+  for (const key of [EIP155_NAMESPACE, SOLANA_NAMESPACE]) {
+    const list = accounts[key];
+    if (list === undefined || list.length === 0) continue;
+    const chains = [...new Set(list.map((account) => account.slice(0, account.lastIndexOf(':'))))];
+    supported[key] = { chains, methods: [...(NAMESPACE_METHODS[key] ?? [])], events: [...SESSION_EVENTS], accounts: list };
+  }
+  const required = spelledOut(proposal.params.requiredNamespaces);
+  const optional = spelledOut(proposal.params.optionalNamespaces);
+  // Required entries the wallet does not serve are refused before this; those left are asked as optional.
+  const built = buildApprovedNamespaces({
+    proposal: { requiredNamespaces: {}, optionalNamespaces: mergeEntries(required, optional) } as never,
+    supportedNamespaces: supported,
+  });
+  const namespaces: Record<string, ApprovedNamespace> = {};
+  for (const key of [EIP155_NAMESPACE, SOLANA_NAMESPACE]) {
+    const entry = built[key];
+    if (entry === undefined) continue;
+    namespaces[key] = { accounts: entry.accounts, methods: entry.methods, events: entry.events };
+  }
+  return namespaces;
+}
+
+function mergeEntries(...lists: Record<string, Required<NamespaceRequest>>[]): Record<string, Required<NamespaceRequest>> {
+  const out: Record<string, Required<NamespaceRequest>> = {};
+  for (const list of lists)
+    for (const [key, entry] of Object.entries(list)) {
+      const had = out[key];
+      out[key] = {
+        chains: [...new Set([...(had?.chains ?? []), ...entry.chains])],
+        methods: [...new Set([...(had?.methods ?? []), ...entry.methods])],
+        events: [...new Set([...(had?.events ?? []), ...entry.events])],
+      };
+    }
+  return out;
+}
 const MAX_KEPT_PROPOSALS = 20;
 
 /**
- * The methods each approved namespace offers. eth_signTypedData_v4 is listed beside
- * eth_signTypedData because that is the name dApps send, and wallet_switchEthereumChain
- * because a dApp's client sends only methods of the session; eth_sign is offered so sessions
- * that require it can be made, and every eth_sign request is then refused. The chain reads are
- * answered from the chain through the wallet's backend, for dApps that read through their wallet.
+ * The methods the wallet serves in each namespace; a session grants those of them its dApp asks
+ * for. eth_sign is not among them: it signs an opaque hash, which no review can show. The chain
+ * reads are answered from the chain through the wallet's backend, for dApps that read through
+ * their wallet.
  */
 export const NAMESPACE_METHODS: Readonly<Record<string, readonly string[]>> = {
   [EIP155_NAMESPACE]: [
     'eth_sendTransaction',
     'eth_signTransaction',
-    'eth_sign',
     'personal_sign',
     'eth_signTypedData',
     'eth_signTypedData_v4',
@@ -173,6 +319,13 @@ export class WalletConnectV2Service {
   private readonly proposals = new Map<number, SessionProposal>();
   /** Approved sessions of this run, by topic. */
   private readonly sessions = new Map<string, WalletConnectPeer>();
+  /** Proposals the wallet refused itself, so a rejection that follows sends nothing more. */
+  private readonly refused = new Set<number>();
+  /** Each known session's peer name, kept for the notice once the client has dropped the session. */
+  private readonly names = new Map<string, string>();
+  /** A session began or ended. */
+  readonly onSessionsChanged = new Broadcaster<void>();
+  readonly onSessionEnded = new Broadcaster<EndedSession>();
 
   constructor(
     private readonly createClient: WalletConnectClientFactory = async () => null,
@@ -211,9 +364,11 @@ export class WalletConnectV2Service {
         const session = this.sessions.get(request.topic)?.verify ?? null;
         this.onRequest.add({ ...request, verify: requestVerdict(session, request.verify ?? UNVERIFIED) });
       });
+      client?.onSessionEnded?.((topic, by) => this.ended(topic, by));
     } catch (e) {
       debugLog(`Error setting up WalletConnect listeners: ${errorText(e)}`);
     }
+    for (const session of client?.sessions?.() ?? []) this.names.set(session.topic, session.peer.name);
     this.client = client;
     this.initialized = true;
     debugLog('WalletConnect service initialized.');
@@ -261,32 +416,43 @@ export class WalletConnectV2Service {
     await client.pair(uri);
   }
 
-  /** `accounts`: namespace key to CAIP-10 accounts; namespaces are built for the keys present. */
-  async approveSession(id: number, accounts: Record<string, string[]>): Promise<void> {
-    const namespaces: Record<string, ApprovedNamespace> = {};
-    for (const key of [EIP155_NAMESPACE, SOLANA_NAMESPACE]) {
-      const list = accounts[key];
-      if (list === undefined) continue;
-      namespaces[key] = { accounts: list, methods: [...(NAMESPACE_METHODS[key] ?? [])], events: [...EVENTS] };
-    }
+  /**
+   * Approves `proposal` with the wallet's `accounts` (namespace key to CAIP-10 accounts), granting
+   * only what it asks for. A proposal that requires what the wallet cannot serve is refused with
+   * the protocol's code instead, and this throws.
+   */
+  async approveSession(proposal: SessionProposal, accounts: Record<string, string[]>): Promise<void> {
+    const { id } = proposal;
+    const unserved = unservedRequirement(proposal, accounts);
     const client = await this.readyClient();
     if (client === null) return;
-    const topic = await client.approveSession(id, namespaces);
-    const proposal = this.proposals.get(id);
+    if (unserved !== null) {
+      this.proposals.delete(id);
+      this.refused.add(id);
+      await client.rejectSession(id, unserved);
+      throw new Exception(`The dApp requires what this wallet does not offer (${unserved.message}); it was told so`);
+    }
+    const topic = await client.approveSession(id, approvedNamespaces(proposal, accounts));
+    // What the service published for this id (its verdict and opening page), not the caller's copy.
+    const published = this.proposals.get(id);
     this.proposals.delete(id);
-    if (proposal === undefined) return;
-    const { metadata } = proposal.params.proposer;
-    this.sessions.set(topic, {
-      name: metadata.name,
-      url: metadata.url,
-      description: metadata.description ?? '',
-      verify: proposal.verify ?? UNVERIFIED,
-      openedFrom: proposal.openedFrom ?? null,
-    });
+    const metadata = (published ?? proposal).params.proposer.metadata;
+    if (published !== undefined)
+      this.sessions.set(topic, {
+        name: metadata.name,
+        url: metadata.url,
+        description: metadata.description ?? '',
+        verify: published.verify ?? UNVERIFIED,
+        openedFrom: published.openedFrom ?? null,
+      });
+    this.names.set(topic, metadata.name);
+    this.onSessionsChanged.add();
   }
 
   async rejectSession(id: number): Promise<void> {
     this.proposals.delete(id);
+    // A proposal the wallet already refused has had its answer.
+    if (this.refused.delete(id)) return;
     await (await this.readyClient())?.rejectSession(id, USER_REJECTED);
   }
 
@@ -294,7 +460,7 @@ export class WalletConnectV2Service {
     await (await this.readyClient())?.respond(topic, { id, jsonrpc: '2.0', result });
   }
 
-  async rejectRequest(topic: string, id: number, error: JsonRpcError = USER_REJECTED): Promise<void> {
+  async rejectRequest(topic: string, id: number, error: JsonRpcError = REQUEST_REJECTED): Promise<void> {
     await (await this.readyClient())?.respond(topic, { id, jsonrpc: '2.0', error });
   }
 
@@ -308,6 +474,44 @@ export class WalletConnectV2Service {
     const metadata = this.client?.peerOf?.(topic) ?? null;
     if (metadata === null) return null;
     return { name: metadata.name, url: metadata.url, description: metadata.description ?? '', verify: UNVERIFIED, openedFrom: null };
+  }
+
+  /** The sessions the client holds, newest first. */
+  connectedSessions(): ConnectedSession[] {
+    const list = this.client?.sessions?.() ?? [];
+    return list
+      .map((session) => {
+        this.names.set(session.topic, session.peer.name);
+        const all = Object.values(session.accounts).flat();
+        const chainOf = (account: string) => account.slice(0, account.lastIndexOf(':'));
+        const addressOf = (account: string) => account.slice(account.lastIndexOf(':') + 1);
+        return {
+          topic: session.topic,
+          name: session.peer.name,
+          url: session.peer.url,
+          verify: this.sessions.get(session.topic)?.verify ?? UNVERIFIED,
+          chains: [...new Set(all.map(chainOf))],
+          accounts: [...new Set(all.map(addressOf))],
+          since: session.expiry * 1000 - SESSION_LIFETIME_MS,
+        };
+      })
+      .sort((a, b) => b.since - a.since);
+  }
+
+  /** Ends session `topic` at the user's word, telling the peer so. */
+  async disconnectSession(topic: string): Promise<void> {
+    const client = await this.readyClient();
+    if (client === null) return;
+    await client.disconnect?.(topic, USER_DISCONNECTED);
+    this.ended(topic, 'user');
+  }
+
+  private ended(topic: string, by: EndedSession['by']): void {
+    const name = this.names.get(topic) ?? this.sessions.get(topic)?.name ?? '';
+    this.names.delete(topic);
+    this.sessions.delete(topic);
+    this.onSessionEnded.add({ topic, name, by });
+    this.onSessionsChanged.add();
   }
 
   /** Closes the client's relay connection; the service is then as if never started. */

@@ -4,7 +4,16 @@ import type { CoreTypes } from '@walletconnect/types';
 
 import { settings } from '../config/settings';
 import { debugLog } from '../core/log';
-import { type SessionProposal, type SessionRequest, verifyStatusOf, type WalletConnectClient } from './WalletConnectV2Service';
+import {
+  type ClientSession,
+  type JsonRpcError,
+  type SessionProposal,
+  type SessionRequest,
+  unsupportedChain,
+  unsupportedMethod,
+  verifyStatusOf,
+  type WalletConnectClient,
+} from './WalletConnectV2Service';
 
 export interface WalletKitClientOptions {
   projectId?: string;
@@ -44,17 +53,29 @@ export function readSessionRequest(event: unknown): SessionRequest | null {
 
 type SendError = (params: { error: unknown }) => Promise<void>;
 
-const INVALID_REQUEST = { code: -32600, message: 'Invalid Request' };
+const INVALID_REQUEST: JsonRpcError = { code: -32600, message: 'Invalid Request' };
+
+/**
+ * The answer to a request the client refused itself, from the Error it threw: its validation
+ * names the chain or method outside the session in the message ("… request() chainId: eip155:10").
+ */
+export function refusalOf(error: Error): JsonRpcError {
+  const chain = /request\(\) chainId: (\S+)/.exec(error.message);
+  if (chain) return unsupportedChain(chain[1]!);
+  const method = /request\(\) method: (\S+)/.exec(error.message);
+  if (method) return unsupportedMethod(method[1]!);
+  return INVALID_REQUEST;
+}
 
 /**
  * The client refuses some requests itself (a method or chain outside the session, an expired
  * request) and answers with the Error it threw, which reaches the peer as an empty object, no
- * code in it; the peer gets JSON-RPC's invalid request instead.
+ * code in it; the peer gets the protocol's code instead.
  */
 function answerRefusalsWithCodes(kit: InstanceType<typeof WalletKit>): void {
   const engine = kit.engine.signClient.engine as unknown as { sendError: SendError };
   const sendError = engine.sendError.bind(engine);
-  engine.sendError = (params) => sendError(params.error instanceof Error ? { ...params, error: INVALID_REQUEST } : params);
+  engine.sendError = (params) => sendError(params.error instanceof Error ? { ...params, error: refusalOf(params.error) } : params);
 }
 
 /** The wallet-side WalletConnect client on the relay of the settings (or the options). */
@@ -119,6 +140,27 @@ export async function createWalletKitClient(options: WalletKitClientOptions = {}
     },
     async respond(topic, response) {
       await kit.respondSessionRequest({ topic, response });
+    },
+    sessions() {
+      return Object.values(kit.getActiveSessions()).map((session): ClientSession => ({
+        topic: session.topic,
+        peer: {
+          name: session.peer.metadata.name,
+          url: session.peer.metadata.url,
+          icons: session.peer.metadata.icons,
+          description: session.peer.metadata.description,
+        },
+        accounts: Object.fromEntries(Object.entries(session.namespaces).map(([key, entry]) => [key, [...entry.accounts]])),
+        expiry: session.expiry,
+      }));
+    },
+    onSessionEnded(listener) {
+      kit.on('session_delete', ({ topic }: { topic: string }) => listener(topic, 'peer'));
+      // The kit passes no expiry on; the sign client under it tells it.
+      kit.engine.signClient.events.on('session_expire', ({ topic }: { topic: string }) => listener(topic, 'expiry'));
+    },
+    async disconnect(topic, reason) {
+      await kit.disconnectSession({ topic, reason });
     },
     peerOf(topic) {
       const metadata = kit.getActiveSessions()[topic]?.peer.metadata;

@@ -1,3 +1,4 @@
+import { Broadcaster } from '../core/Broadcaster';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { debugLog } from '../core/log';
 import { errorStack, errorText, Exception } from '../core/errors';
@@ -24,11 +25,16 @@ import {
   type WalletRecord,
 } from '../services/StorageService';
 import { type MarkedWallet, WalletMarker } from '../services/WalletMarker';
-import { type SessionProposal, type WalletConnectPeer, WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import {
+  type ConnectedSession,
+  type SessionProposal,
+  type WalletConnectPeer,
+  WalletConnectV2Service,
+} from '../services/WalletConnectV2Service';
 import { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import { CustomTokens } from './customTokens';
-import { DAppSites } from './dappSites';
+import { type ConnectedSite, DAppSites, hostOf, originOf } from './dappSites';
 import { knownAddresses, lookalikeWarning } from './lookalikeRecipient';
 import type { PendingTransaction } from './pendingTransactions';
 import { type PortfolioStatus, PortfolioLoader } from './portfolioLoader';
@@ -37,6 +43,7 @@ import type { Replacement } from './replacementReview';
 import { SendPath } from './sendPath';
 import type { SendFigures, SendToken } from './sendReview';
 import type { ActiveWallet, Requester, SigningReview } from './signingReview';
+import { cleanName } from '../utils/displayText';
 import { WalletConnectSessions } from './walletConnectSessions';
 import { chainsOfKind, WalletList } from './walletList';
 
@@ -72,6 +79,12 @@ export class MultiChainState extends ChangeNotifier {
   private readonly portfolio: PortfolioLoader;
   private readonly sites: DAppSites;
   private readonly walletConnect: WalletConnectSessions;
+  private readonly sessionWatch: { cancel(): void };
+  /**
+   * A site or session that went away without the user asking here: a peer's disconnection, a
+   * session's expiry, a page that revoked its own access.
+   */
+  readonly onDisconnected = new Broadcaster<{ name: string }>();
   private readonly sendPath: SendPath;
   private readonly tokens: CustomTokens;
   private readonly tokenChoices: TokenChoices;
@@ -114,6 +127,7 @@ export class MultiChainState extends ChangeNotifier {
     this.sites = new DAppSites(this.storage, () => this.notifyListeners());
     this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(this.storage.secureStore), () => this.notifyListeners());
     this.walletConnect = new WalletConnectSessions(options.wcService ?? new WalletConnectV2Service());
+    this.sessionWatch = this.watchSessions();
     this.sendPath = new SendPath(
       {
         walletService,
@@ -653,9 +667,36 @@ export class MultiChainState extends ChangeNotifier {
     return this.sites.connect(this.connectionAccount(), origin, family);
   }
 
-  /** Withdraws every address of the active wallet from `origin`. */
-  disconnectDApp(origin: string): Promise<void> {
-    return this.sites.disconnect(this.connectionAccount(), origin);
+  /**
+   * Withdraws every address of the active wallet from `origin`; `by` "page" when the page itself
+   * revoked its access, which is announced on `onDisconnected`.
+   */
+  async disconnectDApp(origin: string, by: 'user' | 'page' = 'user'): Promise<void> {
+    const wasConnected = this.connectedDApps.includes(origin);
+    await this.sites.disconnect(this.connectionAccount(), origin);
+    if (by === 'page' && wasConnected) this.onDisconnected.add({ name: this.siteName(origin) });
+  }
+
+  /** The dApp browser sites the active wallet is connected to, and what each may see. */
+  get connectedSites(): ConnectedSite[] {
+    const addresses: Record<DAppAccountFamily, string> = {
+      ethereum: this.walletAddress('ethereum'),
+      solana: this.walletAddress('solana'),
+    };
+    return this.sites.connectionsOf(this.connectionAccount()).map((site) => ({
+      origin: site.origin,
+      name: this.siteName(site.origin),
+      accounts: site.families.map((family) => ({ family, address: addresses[family] })).filter((a) => a.address !== ''),
+      since: site.since,
+    }));
+  }
+
+  /** A site's name: the one it had when last opened, cleaned, or its host. */
+  private siteName(origin: string): string {
+    const entry = this.sites.recent.find((d) => d.url !== undefined && originOf(d.url) === origin);
+    const name = cleanName(entry?.name ?? '');
+    // The address field opens a typed address under the name "Browser", which names no site.
+    return name !== '' && name !== 'Browser' ? name : hostOf(origin);
   }
 
   // The send path
@@ -746,6 +787,19 @@ export class MultiChainState extends ChangeNotifier {
 
   // WalletConnect
 
+  private watchSessions(): { cancel(): void } {
+    const changed = this.walletConnect.onSessionsChanged.listen(() => this.notifyListeners());
+    const ended = this.walletConnect.onSessionEnded.listen(({ name, by }) => {
+      if (by !== 'user') this.onDisconnected.add({ name: cleanName(name) || 'WalletConnect' });
+    });
+    return {
+      cancel: () => {
+        changed.cancel();
+        ended.cancel();
+      },
+    };
+  }
+
   get onWCProposal() {
     return this.walletConnect.onProposal;
   }
@@ -757,6 +811,16 @@ export class MultiChainState extends ChangeNotifier {
   /** `openedFrom`: the origin of the dApp browser page that followed the "wc:" link, named in the proposal. */
   async connectToDApp(uri: string, openedFrom?: string): Promise<void> {
     await this.walletConnect.pair(uri, openedFrom);
+  }
+
+  /** The approved WalletConnect sessions, newest first. */
+  get walletConnectSessions(): ConnectedSession[] {
+    return this.walletConnect.sessions;
+  }
+
+  /** Ends a WalletConnect session at the user's word. */
+  disconnectWalletConnect(topic: string): Promise<void> {
+    return this.walletConnect.disconnect(topic);
   }
 
   /** The dApp on the other side of WalletConnect session `topic`, with its verify verdict, when known. */
@@ -783,6 +847,7 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.sessionWatch.cancel();
     this.portfolio.dispose();
     super.dispose();
   }

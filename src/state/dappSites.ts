@@ -5,6 +5,34 @@ import { cleanName } from '../utils/displayText';
 
 export const MAX_RECENT_DAPPS = 20;
 
+/** A site the wallet is connected to, as the list of connected sites shows it. */
+export interface ConnectedSite {
+  origin: string;
+  name: string;
+  accounts: { family: DAppAccountFamily; address: string }[];
+  /** When the site was first let in, milliseconds since 1970; null for a grant kept before that was noted. */
+  since: number | null;
+}
+
+/** The origin of a web address ("https://app.example"), or "" for a text that is none. */
+export function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? '' : parsed.origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The host of an origin, for a site without a name of its own. */
+export function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host || origin;
+  } catch {
+    return origin;
+  }
+}
+
 /** An entry as it is kept: a name a page or link chose, cleaned, so a list never holds one that forges a line. */
 function cleanEntry(entry: DAppEntry): DAppEntry {
   return entry.name === undefined ? { ...entry } : { ...entry, name: cleanName(entry.name) };
@@ -71,13 +99,26 @@ export class DAppSites {
     return [...new Set(this.connections.filter((c) => c.account === account).map((c) => c.origin))];
   }
 
+  /** The sites `account` is connected to, newest first, with the families each may see. */
+  connectionsOf(account: string): { origin: string; families: DAppAccountFamily[]; since: number | null }[] {
+    const sites = new Map<string, { origin: string; families: DAppAccountFamily[]; since: number | null }>();
+    for (const c of this.connections) {
+      if (account === '' || c.account !== account) continue;
+      const site = sites.get(c.origin) ?? { origin: c.origin, families: [], since: null };
+      if (!site.families.includes(c.family)) site.families.push(c.family);
+      if (c.since !== undefined && (site.since === null || c.since < site.since)) site.since = c.since;
+      sites.set(c.origin, site);
+    }
+    return [...sites.values()].sort((a, b) => (b.since ?? 0) - (a.since ?? 0));
+  }
+
   isConnected(account: string, origin: string, family: DAppAccountFamily): boolean {
     return account !== '' && this.connections.some((c) => c.account === account && c.origin === origin && c.family === family);
   }
 
   async connect(account: string, origin: string, family: DAppAccountFamily): Promise<void> {
     if (account === '' || this.isConnected(account, origin, family)) return;
-    this.connections = [...this.connections, { account, origin, family }];
+    this.connections = [...this.connections, { account, origin, family, since: Date.now() }];
     this.changed();
     await this.storage.saveDAppConnections(this.connections);
   }

@@ -56,7 +56,11 @@ async function propose(
 
 async function connectSession(): Promise<SessionTypes.Struct> {
   const { proposal, approval } = await propose({
-    eip155: { chains: ['eip155:1', 'eip155:137'], methods: ['personal_sign', 'eth_sendTransaction'], events: ['chainChanged'] },
+    eip155: {
+      chains: ['eip155:1', 'eip155:137'],
+      methods: ['personal_sign', 'eth_sendTransaction', 'wallet_switchEthereumChain'],
+      events: ['chainChanged'],
+    },
   });
   await state.approveWCProposal(proposal);
   return approval();
@@ -128,10 +132,9 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     await state.approveWCProposal(proposal);
     const session = await approval();
     expect(session.namespaces.eip155!.accounts).toEqual([`eip155:1:${ADDRESS}`, `eip155:137:${ADDRESS}`]);
-    expect(session.namespaces.eip155!.methods).toEqual(
-      expect.arrayContaining(['personal_sign', 'eth_sendTransaction', 'eth_signTypedData']),
-    );
-    expect(session.namespaces.eip155!.events).toEqual(['chainChanged', 'accountsChanged']);
+    // Only what the dApp asked for: its client made every namespace optional.
+    expect(session.namespaces.eip155!.methods).toEqual(['personal_sign']);
+    expect(session.namespaces.eip155!.events).toEqual(['chainChanged']);
     // A key-only wallet has no Solana address, so that namespace is left out rather than offered empty.
     expect(session.namespaces.solana).toBeUndefined();
 
@@ -170,7 +173,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const request = await incoming;
     expect(VERDICT_LABEL[request.verify!.status]).toBe('Unverified');
     await state.rejectWCRequest(request.topic, request.id);
-    await expect(answer).rejects.toMatchObject({ code: 5000 });
+    await expect(answer).rejects.toEqual({ code: 4001, message: 'User rejected the request.' });
 
     // A second pairing of the same dApp, scanned rather than followed in the dApp browser, names no page.
     const scanned = await propose({ eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } });
@@ -231,26 +234,43 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     });
     const request = await incoming;
     await state.rejectWCRequest(request.topic, request.id);
-    await expect(rejected).rejects.toMatchObject({ code: 5000, message: 'User rejected.' });
+    await expect(rejected).rejects.toEqual({ code: 4001, message: 'User rejected the request.' });
 
-    // eth_sign is part of the session for dApps that require it, but is never signed.
-    const refusedSign = next<SessionRequest>(state.onWCRequest);
-    const ethSign = dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_sign', params: [ADDRESS, '0x01'] } });
-    const signRequest = await refusedSign;
-    await expect(state.reviewDAppRequest(signRequest.method, signRequest.params, 'ethereum', PEER)).rejects.toMatchObject({ code: 4200 });
-    await state.rejectWCRequest(signRequest.topic, signRequest.id, { code: 4200, message: 'eth_sign is not supported' });
-    await expect(ethSign).rejects.toMatchObject({ code: 4200 });
-
-    // A method outside the approved session reaches the wallet's client, which answers it itself as an invalid request.
+    // A method or chain outside the approved session reaches the wallet's client, which refuses it with the protocol's code.
     const eip155 = session.namespaces.eip155!;
     await dapp.session.update(session.topic, {
-      namespaces: { eip155: { ...eip155, methods: [...eip155.methods, 'wallet_getPermissions'] } },
+      namespaces: {
+        eip155: { ...eip155, accounts: [...eip155.accounts, `eip155:10:${ADDRESS}`], methods: [...eip155.methods, 'eth_sign'] },
+      },
     });
     const outside = next<SessionRequest>(state.onWCRequest).then(() => 'reached the wallet state');
     await expect(
-      dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'wallet_getPermissions', params: [] } }),
-    ).rejects.toEqual({ code: -32600, message: 'Invalid Request' });
+      dapp.request({ topic: session.topic, chainId: 'eip155:1', request: { method: 'eth_sign', params: [ADDRESS, '0x01'] } }),
+    ).rejects.toEqual({ code: 5101, message: 'Unsupported methods. eth_sign' });
+    await expect(
+      dapp.request({ topic: session.topic, chainId: 'eip155:10', request: { method: 'personal_sign', params: ['0x01', ADDRESS] } }),
+    ).rejects.toEqual({ code: 5100, message: 'Unsupported chains. eip155:10' });
     expect(await Promise.race([outside, Promise.resolve('answered by the client')])).toBe('answered by the client');
+  });
+
+  it('grants none of the asked-for methods it does not serve', async () => {
+    const { proposal, approval } = await propose(
+      {},
+      {
+        eip155: {
+          chains: ['eip155:1'],
+          methods: ['eth_sign', 'personal_sign', 'eth_signTypedData_v4', 'wallet_teleport'],
+          events: ['chainChanged', 'message'],
+        },
+      },
+    );
+    await state.approveWCProposal(proposal);
+    const session = await approval();
+    expect(session.namespaces.eip155).toEqual({
+      accounts: [`eip155:1:${ADDRESS}`],
+      methods: ['personal_sign', 'eth_signTypedData_v4'],
+      events: ['chainChanged'],
+    });
   });
 
   it('survives what a peer should never send, logging it, and answers the next request', async () => {

@@ -1,6 +1,12 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
-import type { SessionProposal, VerifyStatus, WalletConnectPeer, WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import type {
+  ConnectedSession,
+  SessionProposal,
+  VerifyStatus,
+  WalletConnectPeer,
+  WalletConnectV2Service,
+} from '../services/WalletConnectV2Service';
 import { approvalAccounts } from './walletConnectAccounts';
 
 /** How a verify verdict is named wherever a peer is shown; all but "Verified" are warnings. */
@@ -21,6 +27,23 @@ export class WalletConnectSessions {
 
   get onRequest() {
     return this.service.onRequest;
+  }
+
+  get onSessionEnded() {
+    return this.service.onSessionEnded;
+  }
+
+  get onSessionsChanged() {
+    return this.service.onSessionsChanged;
+  }
+
+  /** The approved sessions, newest first. */
+  get sessions(): ConnectedSession[] {
+    return this.service.connectedSessions();
+  }
+
+  disconnect(topic: string): Promise<void> {
+    return this.service.disconnectSession(topic);
   }
 
   /** Starts the client beside the wallet: pairing and answers wait for a client still starting. */
@@ -46,7 +69,7 @@ export class WalletConnectSessions {
   async approve(proposal: SessionProposal, ethereum: string, solana: string): Promise<void> {
     const accounts = approvalAccounts(proposal, ethereum, solana);
     if (Object.keys(accounts).length === 0) throw new Exception('This wallet supports none of the chains the dApp asks for');
-    await this.service.approveSession(proposal.id, accounts);
+    await this.service.approveSession(proposal, accounts);
   }
 
   reject(proposal: SessionProposal): Promise<void> {

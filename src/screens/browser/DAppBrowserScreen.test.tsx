@@ -99,11 +99,13 @@ describe('the dApp browser', () => {
     expect(await page.settle(approved)).toEqual({ value: [ETH] });
     expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([ETH, [[ETH]]]);
     expect(state.connectedDApps).toEqual([ORIGIN]);
+    const before = Date.now();
     await waitFor(async () =>
-      expect(await store.getItem(CONNECTED_DAPPS_KEY)).toBe(
-        JSON.stringify([{ account: ETH.toLowerCase(), origin: ORIGIN, family: 'ethereum' }]),
-      ),
+      expect(JSON.parse((await store.getItem(CONNECTED_DAPPS_KEY)) ?? '[]')).toEqual([
+        { account: ETH.toLowerCase(), origin: ORIGIN, family: 'ethereum', since: expect.any(Number) },
+      ]),
     );
+    expect(state.connectedSites[0]!.since).toBeLessThanOrEqual(before);
 
     // The next document of the site has the account from the start, but not the Solana key: that needs its own consent.
     await page.load(URL_OF_DAPP);

@@ -100,7 +100,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
     (bridge.current ??= new JSBridge({
       isConnected: (origin, family) => state.isDAppConnected(origin, family),
       connect: (origin, family) => state.connectDApp(origin, family),
-      disconnect: (origin) => state.disconnectDApp(origin),
+      disconnect: (origin) => state.disconnectDApp(origin, 'page'),
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
       askConnection: (origin, account, family) =>

@@ -3,7 +3,15 @@ import { useEffect } from 'react';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainKeyForWalletConnectId } from '../../models/chains';
-import { type JsonRpcError, type SessionRequest, UNVERIFIED, USER_REJECTED } from '../../services/WalletConnectV2Service';
+import {
+  INVALID_PARAMS,
+  type JsonRpcError,
+  REQUEST_REJECTED,
+  type SessionRequest,
+  unsupportedChain,
+  unsupportedMethod,
+  UNVERIFIED,
+} from '../../services/WalletConnectV2Service';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, isSigningMethod } from '../../state/dappRequests';
 import { isReadOnlyMethod } from '../../models/readOnlyMethods';
@@ -21,7 +29,6 @@ import { SwitchNetworkDialog } from './SwitchNetworkDialog';
 import { type SignAnswer, useSignRequest } from './useSignRequest';
 import { useMountedRef } from '../shared/useMountedRef';
 
-const UNSUPPORTED: JsonRpcError = { code: 10001, message: 'Unsupported method' };
 const ALREADY_PENDING: JsonRpcError = { code: -32002, message: 'Request already pending' };
 
 /**
@@ -38,11 +45,18 @@ function requesterOf(state: MultiChainState, request: SessionRequest): Requester
   };
 }
 
+/** A refusal as the protocol spells it: the review's EIP-1193 codes become WalletConnect's where they differ. */
+export function walletConnectRefusal(method: string, error: JsonRpcError): JsonRpcError {
+  if (error.code === DAPP_ERROR.userRejected) return REQUEST_REJECTED;
+  if (error.code === DAPP_ERROR.unsupportedMethod) return unsupportedMethod(method);
+  return error;
+}
+
 function answer(state: MultiChainState, request: SessionRequest, reply: SignAnswer): void {
   const sent =
     'result' in reply
       ? state.respondToWCRequest(request.topic, request.id, reply.result)
-      : state.rejectWCRequest(request.topic, request.id, reply.error.code === DAPP_ERROR.userRejected ? USER_REJECTED : reply.error);
+      : state.rejectWCRequest(request.topic, request.id, walletConnectRefusal(request.method, reply.error));
   sent.catch((e: unknown) => debugLog(`Could not answer WalletConnect request ${request.id}: ${errorText(e)}`));
 }
 
@@ -89,7 +103,8 @@ export function useWalletConnectRequests(): void {
       if (method === 'wallet_switchEthereumChain') {
         const chainId = switchChainId(request.params);
         if (chainId === null || chainId === 'empty') {
-          debugLog(`Dropped ${method} with unusable params`);
+          debugLog(`Refused ${method} with unusable params`);
+          answer(state, request, { error: INVALID_PARAMS });
           return;
         }
         const chainKey = chainKeyForWalletConnectId(chainId);
@@ -104,7 +119,7 @@ export function useWalletConnectRequests(): void {
                   peer={requesterOf(state, request)}
                   answer={(switchChain) => {
                     if (switchChain) state.setMainChain(chainKey);
-                    resolve(switchChain ? { result: null } : { error: USER_REJECTED });
+                    resolve(switchChain ? { result: null } : { error: REQUEST_REJECTED });
                     close();
                   }}
                 />
@@ -114,10 +129,16 @@ export function useWalletConnectRequests(): void {
         return;
       }
 
-      if (isSigningMethod(method) || method === 'eth_sign') {
+      // No session grants eth_sign: it signs an opaque hash, which no review can show.
+      if (method === 'eth_sign') {
+        answer(state, request, { error: unsupportedMethod(method) });
+        return;
+      }
+
+      if (isSigningMethod(method)) {
         const chainKey = sessionRequestChainKey(request.chainId);
         if (chainKey === null) {
-          answer(state, request, { error: { code: 5100, message: `Unsupported chain: ${request.chainId}` } });
+          answer(state, request, { error: unsupportedChain(request.chainId) });
           return;
         }
         askOnce(request, () =>
@@ -127,7 +148,7 @@ export function useWalletConnectRequests(): void {
             chainKey,
             requester: requesterOf(state, request),
             // A peer waits for an answer; closing the dialog is a rejection.
-            onDismiss: { error: USER_REJECTED },
+            onDismiss: { error: REQUEST_REJECTED },
           }),
         );
         return;
@@ -136,7 +157,7 @@ export function useWalletConnectRequests(): void {
       if (isReadOnlyMethod(method)) {
         const chainKey = sessionRequestChainKey(request.chainId);
         if (chainKey === null || request.chainId.startsWith('solana:')) {
-          answer(state, request, { error: { code: 5100, message: `Unsupported chain: ${request.chainId}` } });
+          answer(state, request, { error: unsupportedChain(request.chainId) });
           return;
         }
         const params = Array.isArray(request.params) ? request.params : [];
@@ -155,12 +176,16 @@ export function useWalletConnectRequests(): void {
 
       debugLog(`Unhandled WC request: ${method}`);
       bars.show({ text: `Received request: ${method}` });
-      answer(state, request, { error: { ...UNSUPPORTED, message: `Unsupported method: ${method}` } });
+      answer(state, request, { error: unsupportedMethod(method) });
     });
+
+    // The list of connected sites has already changed; the bar says why.
+    const disconnections = state.onDisconnected.listen(({ name }) => bars.show({ text: `${name} disconnected` }));
 
     return () => {
       proposals.cancel();
       requests.cancel();
+      disconnections.cancel();
     };
   }, [bars, confirm, overlay, state, mountedRef]);
 }

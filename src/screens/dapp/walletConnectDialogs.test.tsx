@@ -56,7 +56,14 @@ describe('WalletConnect on the dashboard', () => {
     const { client } = await dashboard();
     await act(async () =>
       client.emitProposal(
-        proposal(7, { eip155: { chains: ['eip155:1', 'eip155:137'] } }, { solana: {}, eip155: { chains: ['eip155:10'] } }),
+        proposal(
+          7,
+          { eip155: { chains: ['eip155:1', 'eip155:137'], methods: ['personal_sign'], events: ['chainChanged'] } },
+          {
+            solana: { methods: ['solana_signMessage'] },
+            eip155: { chains: ['eip155:10'], methods: ['eth_sign', 'eth_sendTransaction'], events: ['accountsChanged'] },
+          },
+        ),
       ),
     );
     expect(await screen.findByText('Session Proposal')).toBeOnTheScreen();
@@ -78,19 +85,14 @@ describe('WalletConnect on the dashboard', () => {
         namespaces: {
           eip155: {
             accounts: [`eip155:1:${ETH}`, `eip155:137:${ETH}`],
-            methods: expect.arrayContaining([
-              'eth_sendTransaction',
-              'eth_signTransaction',
-              'eth_sign',
-              'personal_sign',
-              'eth_signTypedData',
-            ]),
+            // What the dApp asked for and the wallet serves; eth_sign was asked for and is not granted.
+            methods: ['eth_sendTransaction', 'personal_sign'],
             events: ['chainChanged', 'accountsChanged'],
           },
           solana: {
             accounts: [`solana:5eykt4UsFvXYfy2khW6S6oM9FfXCDBss:${SOL}`],
-            methods: ['solana_signTransaction', 'solana_signMessage'],
-            events: ['chainChanged', 'accountsChanged'],
+            methods: ['solana_signMessage'],
+            events: [],
           },
         },
       },
@@ -252,21 +254,23 @@ describe('WalletConnect on the dashboard', () => {
     expect(state.mainChain).toBe(chain);
   });
 
-  it('answers a cancelled switch with USER_REJECTED and drops unusable switch params', async () => {
+  it('answers a cancelled switch as rejected by the user and unusable switch params as invalid', async () => {
     const { client } = await dashboard();
-    for (const params of [[], {}, [{ chainId: 137 }], [{ chainId: '0xzz' }]])
-      await act(async () => client.emitRequest(request(30, 'wallet_switchEthereumChain', params)));
+    const unusable = [[], {}, [{ chainId: 137 }], [{ chainId: '0xzz' }]];
+    for (const [i, params] of unusable.entries())
+      await act(async () => client.emitRequest(request(30 + i, 'wallet_switchEthereumChain', params)));
     expect(screen.queryByText('Switch Network')).toBeNull();
-    await act(async () => client.emitRequest(request(31, 'wallet_switchEthereumChain', [{ chainId: '0x89' }])));
+    await act(async () => client.emitRequest(request(39, 'wallet_switchEthereumChain', [{ chainId: '0x89' }])));
     await press('Cancel');
     await waitFor(() =>
       expect(client.responses.map((r) => r.response)).toEqual([
-        { id: 31, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } },
+        ...unusable.map((_, i) => ({ id: 30 + i, jsonrpc: '2.0', error: { code: -32602, message: 'Invalid params' } })),
+        { id: 39, jsonrpc: '2.0', error: { code: 4001, message: 'User rejected the request.' } },
       ]),
     );
   });
 
-  it('signs a personal message only after Approve, and answers rejection and dismissal with USER_REJECTED', async () => {
+  it('signs a personal message only after Approve, and answers rejection and dismissal as rejected by the user', async () => {
     const { client } = await dashboard();
     const message = toHex('Log in to Swap Site');
     await act(async () => client.emitRequest(request(41, 'personal_sign', [message, ETH])));
@@ -281,7 +285,11 @@ describe('WalletConnect on the dashboard', () => {
     await act(async () => client.emitRequest(request(42, 'personal_sign', [message, ETH])));
     await press('Reject');
     await waitFor(() =>
-      expect(client.responses[1]?.response).toEqual({ id: 42, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }),
+      expect(client.responses[1]?.response).toEqual({
+        id: 42,
+        jsonrpc: '2.0',
+        error: { code: 4001, message: 'User rejected the request.' },
+      }),
     );
 
     await act(async () => client.emitRequest(request(43, 'personal_sign', [message, ETH])));
@@ -289,7 +297,11 @@ describe('WalletConnect on the dashboard', () => {
     const backdrops = screen.getAllByTestId('overlay-backdrop');
     await act(async () => fireEvent.press(backdrops[backdrops.length - 1]!));
     await waitFor(() =>
-      expect(client.responses[2]?.response).toEqual({ id: 43, jsonrpc: '2.0', error: { code: 5000, message: 'User rejected.' } }),
+      expect(client.responses[2]?.response).toEqual({
+        id: 43,
+        jsonrpc: '2.0',
+        error: { code: 4001, message: 'User rejected the request.' },
+      }),
     );
   });
 
@@ -304,10 +316,12 @@ describe('WalletConnect on the dashboard', () => {
     expect(await screen.findByText('Received request: wallet_getPermissions')).toBeOnTheScreen();
     await waitFor(() => expect(client.responses).toHaveLength(3));
     log.stop();
-    const errors = Object.fromEntries(
-      client.responses.map(({ response }) => [response.id, 'error' in response ? response.error.code : null]),
-    );
-    expect(errors).toEqual({ 51: 4200, 52: 5100, 53: 10001 });
+    const errors = Object.fromEntries(client.responses.map(({ response }) => [response.id, 'error' in response ? response.error : null]));
+    expect(errors).toEqual({
+      51: { code: 5101, message: 'Unsupported methods. eth_sign' },
+      52: { code: 5100, message: 'Unsupported chains. eip155:42161' },
+      53: { code: 5101, message: 'Unsupported methods. wallet_getPermissions' },
+    });
     expect(log.lines).toContain('Unhandled WC request: wallet_getPermissions');
     expect(screen.queryByText('Sign Request')).toBeNull();
   });
