@@ -136,6 +136,12 @@ describe('the dApp browser in the browser', () => {
     const { page, dapp, account } = await walletWithDApp();
     await page.getByTestId('browser-address').filter({ hasText: ORIGIN }).waitFor();
     expect(await page.locator('iframe[title="dApp"]').getAttribute('sandbox')).toBe(SANDBOX);
+    // No device is delegated to the frame, which is of another origin than the app: the browser gives it none.
+    expect(await page.locator('iframe[title="dApp"]').getAttribute('allow')).toBeNull();
+    const devices = ['camera', 'microphone', 'geolocation', 'encrypted-media'];
+    expect(await inFrame(dapp, `() => ${JSON.stringify(devices)}.map((name) => document.featurePolicy.allowsFeature(name))`)).toEqual(
+      devices.map(() => false),
+    );
 
     expect(await result(dapp, 'accounts', 'accounts-result')).toBe('[]');
     expect(await result(dapp, 'chain', 'chain-result')).toBe('0x1');
