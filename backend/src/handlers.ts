@@ -5,9 +5,9 @@ import { BadRequest, messageOf, NodeError } from './errors';
 import type { BitcoinGateway } from './gateways/bitcoin';
 import type { EvmGateway } from './gateways/evm';
 import type { SolanaGateway } from './gateways/solana';
-import { mergePage, pageRequest, positionByTime } from './indexer/historyPages';
+import { mergePage, pageRequest } from './indexer/historyPages';
 import type { HistoryEntry, Indexer, Listing, UnreadItem } from './indexer/indexer';
-import { forwardRead, readRequest } from './readMethods';
+import { forwardRead, forwardSolanaRead, readRequest, solanaReadRequest } from './readMethods';
 import { insufficientFunds, onNewestBlock, simulationOf } from './simulation';
 import { formatUnits } from './units';
 import * as valid from './validation';
@@ -101,6 +101,11 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
     return { items, failedChains, unreadItems };
   }
 
+  function solanaGateway(): SolanaGateway {
+    if (!deps.solana) throw new BadRequest('No node is configured for solana');
+    return deps.solana;
+  }
+
   function accountRequest(data: unknown): { address: string; chains: ChainKey[] } {
     const request = valid.requestObject(data);
     const chains = valid.chains(request);
@@ -108,6 +113,28 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
   }
 
   const noItems = { items: [], unread: [] };
+
+  /**
+   * A signed Solana wire transaction, answered as an EVM broadcast is: its id (the first
+   * signature) comes from the bytes themselves, whatever the node answers.
+   */
+  async function broadcastSolana(request: valid.RequestData) {
+    const { base64, signature } = valid.solanaWireTransaction(request);
+    const gateway = solanaGateway();
+    try {
+      await gateway.sendTransaction(base64);
+      return { success: true as const, hash: signature, status: 'accepted' };
+    } catch (e) {
+      if (e instanceof NodeError && e.answered) return { success: false as const, error: e.message, status: 'refused', hash: signature };
+      log(`broadcastTransaction on solana: no answer: ${messageOf(e)}`);
+      return {
+        success: false as const,
+        error: 'The node did not answer; the transaction may have been accepted: check it by its signature',
+        status: 'unknown',
+        hash: signature,
+      };
+    }
+  }
 
   return {
     async getBalances(data) {
@@ -164,15 +191,7 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
           ];
         }
         const gateway = chain === 'solana' ? deps.solana : deps.bitcoin;
-        const listed = gateway ? await gateway.history(address) : [];
-        // Solana's items name no direction; they are passed on as they come.
-        const entries = listed.map((item) => ({ ...item, position: positionByTime(item) }) as HistoryEntry);
-        return [
-          entries
-            .filter((e) => mark === undefined || e.position < mark)
-            .sort((a, b) => (a.position < b.position ? 1 : -1))
-            .slice(0, limit + 1),
-        ];
+        return [gateway ? await gateway.history(address, { limit: limit + 1, before: mark }) : []];
       });
       const { history, nextCursor } = mergePage(items, limit, cursor);
       return { success: true, history, failedChains, nextCursor };
@@ -190,6 +209,11 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async getTokenMetadata(data) {
       const request = valid.requestObject(data);
+      if (valid.chain(request) === 'solana') {
+        const mint = valid.address(request, ['solana']);
+        const metadata = await solanaGateway().tokenMetadata(mint);
+        return metadata ? { success: true, metadata } : { success: false, error: 'Not a token mint' };
+      }
       const chain = valid.evmChain(request);
       const token = valid.evmAddress(request, 'address');
       evm(chain);
@@ -212,6 +236,7 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async broadcastTransaction(data) {
       const request = valid.requestObject(data);
+      if (request.chain === 'solana') return broadcastSolana(request);
       const signed = valid.signedTransaction(request);
       const chain = valid.evmChain(request);
       // The hash is the signed bytes' own, known whatever the node answers, so a client can ask by it.
@@ -279,11 +304,20 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
 
     async rpc(data) {
       const request = valid.requestObject(data);
-      const chain = valid.evmChain(request);
-      const read = readRequest(request);
-      const gateway = evm(chain);
+      const chain = valid.chain(request);
+      if (chain === 'bitcoin') throw new BadRequest('"chain" must be an EVM chain or solana');
+      let answer: () => Promise<unknown>;
+      if (chain === 'solana') {
+        const read = solanaReadRequest(request);
+        const gateway = solanaGateway();
+        answer = () => forwardSolanaRead(gateway.rpc, read);
+      } else {
+        const read = readRequest(request);
+        const gateway = evm(chain);
+        answer = () => forwardRead(gateway, read);
+      }
       try {
-        return { success: true, result: await forwardRead(gateway, read) };
+        return { success: true, result: await answer() };
       } catch (e) {
         // A dApp tells refusals apart by the node's JSON-RPC code, so this function alone answers with it.
         if (e instanceof NodeError) return { success: false, error: e.message, ...(e.code === undefined ? {} : { code: e.code }) };

@@ -1,3 +1,5 @@
+import { base58, base64 } from '@scure/base';
+
 import { TestServer } from '../../src/testing/testServer';
 import { createBackend } from './backend';
 import { runHandler } from './handlers';
@@ -139,7 +141,8 @@ describe('the "rpc" function refuses', () => {
     ],
     ['no method', { params: [] }, '"method" must be a non-empty text'],
     ['params that are not a list', { method: 'eth_blockNumber', params: {} }, '"params" must be a list'],
-    ['a chain that is not EVM', { chain: 'solana', method: 'eth_blockNumber' }, '"chain" must be an EVM chain'],
+    ['a chain without JSON-RPC', { chain: 'bitcoin', method: 'eth_blockNumber' }, '"chain" must be an EVM chain or solana'],
+    ['an EVM method on solana', { chain: 'solana', method: 'eth_blockNumber' }, 'Method not allowed: eth_blockNumber'],
     ['a chain without a node', { chain: 'bsc', method: 'eth_blockNumber' }, 'No node is configured for bsc'],
     ['params to a method without any', { method: 'eth_chainId', params: [1] }, 'eth_chainId takes 0 params, not 1'],
     ['no address', { method: 'eth_getBalance', params: [] }, 'eth_getBalance takes 1 to 2 params, not 0'],
@@ -351,5 +354,162 @@ describe('the "rpc" function refuses', () => {
       ['eth_getBalance', [SENDER, '0x10']],
       ['eth_call', [{ from: SENDER, to: TOKEN, value: '0x1' }, '0x10']],
     ]);
+  });
+});
+
+describe('the "rpc" function on solana', () => {
+  const solana = (data: Record<string, unknown>) =>
+    runHandler(createBackend({ evmRpcUrls: {}, solanaRpcUrl: node.url }).rpc, { chain: 'solana', ...data });
+  const KEY = base58.encode(new Uint8Array(32).fill(1));
+  const OTHER_KEY = base58.encode(new Uint8Array(32).fill(2));
+  const SIGNATURE = base58.encode(new Uint8Array(64).fill(3));
+  const USDC_MINT = base58.encode(new Uint8Array(32).fill(4));
+  const SPL = 'TokenkegQfeZyiNwAJbNbGCPFHe6jHzwqpQ1Rv8nDbCdxTA';
+  const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PZ2Qc4KQxFZZvY';
+  const bytes = (n: number) => new Uint8Array(n).fill(5);
+  const MESSAGE = base64.encode(bytes(120));
+  const TRANSACTION = base64.encode(bytes(1232));
+
+  it.each<[string, unknown[] | undefined, unknown[]]>([
+    ['getLatestBlockhash', undefined, []],
+    ['getLatestBlockhash', [{ commitment: 'confirmed', minContextSlot: null }], [{ commitment: 'confirmed' }]],
+    ['isBlockhashValid', [KEY, { commitment: 'processed', minContextSlot: 5 }], [KEY, { commitment: 'processed', minContextSlot: 5 }]],
+    ['getBalance', [KEY], [KEY]],
+    ['getBalance', [KEY, null], [KEY]],
+    ['getSignatureStatuses', [[SIGNATURE], { searchTransactionHistory: true }], [[SIGNATURE], { searchTransactionHistory: true }]],
+    ['getFeeForMessage', [MESSAGE, { commitment: 'finalized' }], [MESSAGE, { commitment: 'finalized' }]],
+    [
+      'getAccountInfo',
+      [KEY, { encoding: 'jsonParsed', dataSlice: { offset: 0, length: 82 }, commitment: 'confirmed' }],
+      [KEY, { commitment: 'confirmed', encoding: 'jsonParsed', dataSlice: { offset: 0, length: 82 } }],
+    ],
+    ['getMultipleAccounts', [[KEY, OTHER_KEY], { encoding: 'base64' }], [[KEY, OTHER_KEY], { encoding: 'base64' }]],
+    ['getMinimumBalanceForRentExemption', [165], [165]],
+    ['getMinimumBalanceForRentExemption', [0, { commitment: 'confirmed' }], [0, { commitment: 'confirmed' }]],
+    ['getRecentPrioritizationFees', [], []],
+    ['getRecentPrioritizationFees', [[KEY]], [[KEY]]],
+    ['getTokenAccountsByOwner', [KEY, { mint: USDC_MINT }], [KEY, { mint: USDC_MINT }]],
+    [
+      'getTokenAccountsByOwner',
+      [KEY, { programId: TOKEN_2022 }, { encoding: 'jsonParsed' }],
+      [KEY, { programId: TOKEN_2022 }, { encoding: 'jsonParsed' }],
+    ],
+    // Always asked without signature checks, whether the caller said so or not.
+    ['simulateTransaction', [TRANSACTION, { encoding: 'base64' }], [TRANSACTION, { encoding: 'base64', sigVerify: false }]],
+    [
+      'simulateTransaction',
+      [
+        base58.encode(bytes(200)),
+        { sigVerify: false, replaceRecentBlockhash: true, innerInstructions: true, accounts: { addresses: [KEY], encoding: 'jsonParsed' } },
+      ],
+      [
+        base58.encode(bytes(200)),
+        { sigVerify: false, replaceRecentBlockhash: true, innerInstructions: true, accounts: { addresses: [KEY], encoding: 'jsonParsed' } },
+      ],
+    ],
+  ])('%s %j reaches the node as %j', async (method, params, forwarded) => {
+    answer = () => ({ result: { context: { slot: 7 }, value: { answeredBy: method } } });
+    expect(await solana({ method, params })).toEqual({
+      status: 200,
+      result: { success: true, result: { context: { slot: 7 }, value: { answeredBy: method } } },
+    });
+    expect(asked()).toEqual([expect.objectContaining({ method, params: forwarded })]);
+  });
+
+  it("answers the node's refusal with its code and message", async () => {
+    answer = () => ({ error: { code: -32602, message: 'Invalid param: WrongSize' } });
+    expect(await solana({ method: 'getBalance', params: [KEY] })).toEqual({
+      status: 200,
+      result: { success: false, error: 'Invalid param: WrongSize', code: -32602 },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string | RegExp]>([
+    ['a method that sends', { method: 'sendTransaction', params: [TRANSACTION] }, 'Method not allowed: sendTransaction'],
+    ['a method that mints', { method: 'requestAirdrop', params: [KEY, 1] }, 'Method not allowed: requestAirdrop'],
+    ['a read outside the list', { method: 'getProgramAccounts', params: [SPL] }, 'Method not allowed: getProgramAccounts'],
+    ['an EVM method', { method: 'eth_call', params: [] }, 'Method not allowed: eth_call'],
+    [
+      'an address with a letter base58 leaves out',
+      { method: 'getBalance', params: [`${KEY.slice(0, -1)}0`] },
+      '"params[0]" is not a base58 public key',
+    ],
+    ['an address of 31 bytes', { method: 'getAccountInfo', params: [base58.encode(bytes(31))] }, '"params[0]" is not a base58 public key'],
+    ['an EVM address', { method: 'getBalance', params: [SENDER] }, '"params[0]" is not a base58 public key'],
+    ['a signature that is a key', { method: 'getSignatureStatuses', params: [[KEY]] }, '"params[0][0]" is not a base58 signature'],
+    [
+      'over 256 signatures',
+      { method: 'getSignatureStatuses', params: [Array.from({ length: 257 }, () => SIGNATURE)] },
+      '"params[0]" lists more than 256 items',
+    ],
+    [
+      'over 100 accounts',
+      { method: 'getMultipleAccounts', params: [Array.from({ length: 101 }, () => KEY)] },
+      '"params[0]" lists more than 100 items',
+    ],
+    [
+      'a signature check in a simulation',
+      { method: 'simulateTransaction', params: [TRANSACTION, { encoding: 'base64', sigVerify: true }] },
+      '"params[1].sigVerify" must be false: simulations are run without checking signatures',
+    ],
+    [
+      'a simulated transaction over 1,232 bytes',
+      { method: 'simulateTransaction', params: [base64.encode(bytes(1233)), { encoding: 'base64' }] },
+      '"params[0]" is over 1,232 bytes, the most Solana takes',
+    ],
+    [
+      'far more than that',
+      { method: 'simulateTransaction', params: ['1'.repeat(100_000)] },
+      '"params[0]" is over 1,232 bytes, the most Solana takes',
+    ],
+    [
+      'base64 given as base58, the encoding not named',
+      { method: 'simulateTransaction', params: [`${TRANSACTION.slice(0, 100)}+/==`] },
+      '"params[0]" must be base58',
+    ],
+    ['a message that is not base64', { method: 'getFeeForMessage', params: ['not base64!'] }, '"params[0]" must be base64'],
+    [
+      'an unknown configuration field',
+      { method: 'getBalance', params: [KEY, { commitment: 'confirmed', extra: 1 }] },
+      '"params[1]" has an unknown field "extra"',
+    ],
+    [
+      'a commitment Solana has not',
+      { method: 'getLatestBlockhash', params: [{ commitment: 'max' }] },
+      /^"params\[0\]\.commitment" must be "processed"/,
+    ],
+    [
+      'a context slot below 0',
+      { method: 'getBalance', params: [KEY, { minContextSlot: -1 }] },
+      /^"params\[1\]\.minContextSlot" must be a whole number/,
+    ],
+    ['an encoding Solana has not', { method: 'getAccountInfo', params: [KEY, { encoding: 'hex' }] }, /^"params\[1\]\.encoding" must be/],
+    [
+      'a rent question over 10 MiB',
+      { method: 'getMinimumBalanceForRentExemption', params: [10 * 1024 * 1024 + 1] },
+      /^"params\[0\]" must be a whole number/,
+    ],
+    [
+      'a token filter of both kinds',
+      { method: 'getTokenAccountsByOwner', params: [KEY, { mint: USDC_MINT, programId: SPL }] },
+      '"params[1]" must name either a "mint" or a "programId"',
+    ],
+    [
+      'a token filter of another program',
+      { method: 'getTokenAccountsByOwner', params: [KEY, { programId: KEY }] },
+      '"params[1].programId" is not a token program',
+    ],
+    ['too many params', { method: 'getLatestBlockhash', params: [{}, {}] }, 'getLatestBlockhash takes 0 to 1 params, not 2'],
+  ])('refuses %s and asks the node nothing', async (_, data, message) => {
+    const { status, result } = await solana(data);
+    expect({ status, success: result.success }).toEqual({ status: 400, success: false });
+    if (typeof message === 'string') expect(result.error).toBe(message);
+    else expect(result.error).toMatch(message);
+    expect(asked()).toEqual([]);
+  });
+
+  it('says when no Solana node is configured', async () => {
+    const { result } = await runHandler(createBackend({ evmRpcUrls: {} }).rpc, { chain: 'solana', method: 'getLatestBlockhash' });
+    expect(result).toEqual({ success: false, error: 'No node is configured for solana' });
   });
 });

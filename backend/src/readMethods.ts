@@ -5,6 +5,8 @@
  */
 import { BadRequest, NodeError } from './errors';
 import type { EvmGateway } from './gateways/evm';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './gateways/solana';
+import type { JsonRpcClient } from './rpc';
 import * as valid from './validation';
 
 type Hex = `0x${string}`;
@@ -109,7 +111,7 @@ function given(data: valid.RequestData, key: string): boolean {
 function arity(method: string, params: unknown[], min: number, max: number): void {
   if (params.length >= min && params.length <= max) return;
   const count = min === max ? `${min}` : `${min} to ${max}`;
-  throw new BadRequest(`${method} takes ${count} param${max === 1 ? '' : 's'}, not ${params.length}`);
+  throw new BadRequest(`${method} takes ${count} param${min === 1 && max === 1 ? '' : 's'}, not ${params.length}`);
 }
 
 function callObject(value: unknown): CallObject {
@@ -295,6 +297,221 @@ export async function forwardRead(gateway: EvmGateway, request: ReadRequest): Pr
     params = request.params;
   }
   const result = await gateway.rpc.request<unknown>(request.method, params);
+  if (result === undefined) throw new NodeError(`${request.method}: the node answered without a result`);
+  return result;
+}
+
+/*
+ * Solana: the reads a wallet needs to build, price and follow its own transactions, with every
+ * param and configuration field checked and the request rebuilt from what was checked.
+ */
+
+export const SOLANA_READ_METHODS = [
+  'getLatestBlockhash',
+  'isBlockhashValid',
+  'getSignatureStatuses',
+  'getFeeForMessage',
+  'getAccountInfo',
+  'getMultipleAccounts',
+  'getMinimumBalanceForRentExemption',
+  'getRecentPrioritizationFees',
+  'getBalance',
+  'getTokenAccountsByOwner',
+  'simulateTransaction',
+] as const;
+export type SolanaReadMethod = (typeof SOLANA_READ_METHODS)[number];
+
+/** A Solana read whose params are checked and rebuilt. */
+export interface SolanaReadRequest {
+  method: SolanaReadMethod;
+  params: unknown[];
+}
+
+/** The most a node answers in one request, as Solana's own nodes limit them. */
+const MAX_SOLANA_ACCOUNTS = 100;
+const MAX_SOLANA_SIGNATURES = 256;
+const MAX_PRIORITY_FEE_ACCOUNTS = 128;
+/** Solana's largest account (MAX_PERMITTED_DATA_LENGTH). */
+const MAX_ACCOUNT_BYTES = 10 * 1024 * 1024;
+const COMMITMENTS: readonly string[] = ['processed', 'confirmed', 'finalized'];
+const ACCOUNT_ENCODINGS: readonly string[] = ['base58', 'base64', 'base64+zstd', 'jsonParsed'];
+const SOLANA_TOKEN_PROGRAMS: readonly string[] = [TOKEN_PROGRAM, TOKEN_2022_PROGRAM];
+
+function isSolanaReadMethod(name: string): name is SolanaReadMethod {
+  return (SOLANA_READ_METHODS as readonly string[]).includes(name);
+}
+
+function solanaKey(label: string, value: unknown): string {
+  if (typeof value !== 'string' || !valid.isSolanaAddress(value)) throw new BadRequest(`"${label}" is not a base58 public key`);
+  return value;
+}
+
+function solanaSignature(label: string, value: unknown): string {
+  if (typeof value !== 'string' || !valid.isSolanaSignature(value)) throw new BadRequest(`"${label}" is not a base58 signature`);
+  return value;
+}
+
+function wholeNumber(label: string, value: unknown, max = Number.MAX_SAFE_INTEGER): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > max) {
+    throw new BadRequest(`"${label}" must be a whole number from 0 to ${max}`);
+  }
+  return value as number;
+}
+
+function oneOf(label: string, value: unknown, choices: readonly string[]): string {
+  if (typeof value !== 'string' || !choices.includes(value)) {
+    throw new BadRequest(`"${label}" must be ${choices.map((c) => JSON.stringify(c)).join(', ')}`);
+  }
+  return value;
+}
+
+/** Bytes of a message or transaction in base64 or base58, at most a packet's worth, checked to be what they claim. */
+function wireBytes(label: string, value: unknown, encoding: 'base58' | 'base64'): string {
+  if (typeof value !== 'string' || value === '') throw new BadRequest(`"${label}" must be a non-empty ${encoding} text`);
+  // Longer text than the bytes' largest encoding is refused before it is decoded.
+  if (value.length > (encoding === 'base64' ? valid.MAX_SOLANA_BASE64 : valid.MAX_SOLANA_BASE58)) {
+    throw new BadRequest(`"${label}" is over ${valid.MAX_SOLANA_TRANSACTION_BYTES.toLocaleString('en-US')} bytes, the most Solana takes`);
+  }
+  const bytes = encoding === 'base64' ? valid.base64Bytes(value) : valid.base58Bytes(value);
+  if (bytes === null) throw new BadRequest(`"${label}" must be ${encoding}`);
+  if (bytes.length > valid.MAX_SOLANA_TRANSACTION_BYTES) {
+    throw new BadRequest(`"${label}" is over ${valid.MAX_SOLANA_TRANSACTION_BYTES.toLocaleString('en-US')} bytes, the most Solana takes`);
+  }
+  return value;
+}
+
+/**
+ * A configuration object: only the fields named, each checked by its reader; absent and null
+ * fields are left out. An absent or null configuration is none.
+ */
+function solanaConfig(
+  label: string,
+  value: unknown,
+  readers: Record<string, (label: string, value: unknown) => unknown>,
+): Record<string, unknown> | undefined {
+  if (value === undefined || value === null) return undefined;
+  const data = object(label, value, Object.keys(readers));
+  const config: Record<string, unknown> = {};
+  for (const [key, reader] of Object.entries(readers)) if (given(data, key)) config[key] = reader(`${label}.${key}`, data[key]);
+  return config;
+}
+
+const commitment = (label: string, value: unknown) => oneOf(label, value, COMMITMENTS);
+const contextSlot = (label: string, value: unknown) => wholeNumber(label, value);
+const dataSlice = (label: string, value: unknown) => {
+  const data = object(label, value, ['offset', 'length']);
+  return { offset: wholeNumber(`${label}.offset`, data.offset), length: wholeNumber(`${label}.length`, data.length, MAX_ACCOUNT_BYTES) };
+};
+const CONTEXT = { commitment, minContextSlot: contextSlot };
+const ACCOUNT_CONFIG = {
+  ...CONTEXT,
+  encoding: (label: string, value: unknown) => oneOf(label, value, ACCOUNT_ENCODINGS),
+  dataSlice,
+};
+
+function tokenFilter(value: unknown): { mint: string } | { programId: string } {
+  const data = object('params[1]', value, ['mint', 'programId']);
+  if (given(data, 'mint') === given(data, 'programId')) throw new BadRequest('"params[1]" must name either a "mint" or a "programId"');
+  if (given(data, 'mint')) return { mint: solanaKey('params[1].mint', data.mint) };
+  const programId = solanaKey('params[1].programId', data.programId);
+  if (!SOLANA_TOKEN_PROGRAMS.includes(programId)) throw new BadRequest('"params[1].programId" is not a token program');
+  return { programId };
+}
+
+function simulationConfig(value: unknown): Record<string, unknown> {
+  const config =
+    solanaConfig('params[1]', value, {
+      ...CONTEXT,
+      // Only a simulation that does not check signatures is forwarded: one that does would tell
+      // whoever asks whether a signature is right, and the wallet simulates before it signs.
+      sigVerify: (label, v) => {
+        if (v !== false) throw new BadRequest(`"${label}" must be false: simulations are run without checking signatures`);
+        return v;
+      },
+      replaceRecentBlockhash: boolean,
+      encoding: (label, v) => oneOf(label, v, ['base58', 'base64']),
+      innerInstructions: boolean,
+      accounts: (label, v) => {
+        const data = object(label, v, ['addresses', 'encoding']);
+        return {
+          addresses: list(`${label}.addresses`, data.addresses, MAX_SOLANA_ACCOUNTS).map((a, i) =>
+            solanaKey(`${label}.addresses[${i}]`, a),
+          ),
+          ...(given(data, 'encoding')
+            ? { encoding: oneOf(`${label}.encoding`, data.encoding, ['base64', 'base64+zstd', 'jsonParsed']) }
+            : {}),
+        };
+      },
+    }) ?? {};
+  return { ...config, sigVerify: false };
+}
+
+/** The method and its params from a request for a Solana node, checked and rebuilt. */
+export function solanaReadRequest(request: valid.RequestData): SolanaReadRequest {
+  const name = valid.text(request, 'method');
+  if (!isSolanaReadMethod(name)) throw new BadRequest(`Method not allowed: ${shownName(name)}`);
+  const method = name;
+  const params = request.params === undefined || request.params === null ? [] : request.params;
+  if (!Array.isArray(params)) throw new BadRequest('"params" must be a list');
+  /** The params given, without trailing absent configurations. */
+  const checked = (...values: unknown[]): SolanaReadRequest => {
+    while (values.length > 0 && values[values.length - 1] === undefined) values.pop();
+    return { method, params: values };
+  };
+
+  switch (method) {
+    case 'getLatestBlockhash':
+      arity(method, params, 0, 1);
+      return checked(solanaConfig('params[0]', params[0], CONTEXT));
+    case 'isBlockhashValid':
+      arity(method, params, 1, 2);
+      return checked(solanaKey('params[0]', params[0]), solanaConfig('params[1]', params[1], CONTEXT));
+    case 'getBalance':
+      arity(method, params, 1, 2);
+      return checked(solanaKey('params[0]', params[0]), solanaConfig('params[1]', params[1], CONTEXT));
+    case 'getSignatureStatuses':
+      arity(method, params, 1, 2);
+      return checked(
+        list('params[0]', params[0], MAX_SOLANA_SIGNATURES).map((s, i) => solanaSignature(`params[0][${i}]`, s)),
+        solanaConfig('params[1]', params[1], { searchTransactionHistory: boolean }),
+      );
+    case 'getFeeForMessage':
+      arity(method, params, 1, 2);
+      return checked(wireBytes('params[0]', params[0], 'base64'), solanaConfig('params[1]', params[1], CONTEXT));
+    case 'getAccountInfo':
+      arity(method, params, 1, 2);
+      return checked(solanaKey('params[0]', params[0]), solanaConfig('params[1]', params[1], ACCOUNT_CONFIG));
+    case 'getMultipleAccounts':
+      arity(method, params, 1, 2);
+      return checked(
+        list('params[0]', params[0], MAX_SOLANA_ACCOUNTS).map((a, i) => solanaKey(`params[0][${i}]`, a)),
+        solanaConfig('params[1]', params[1], ACCOUNT_CONFIG),
+      );
+    case 'getMinimumBalanceForRentExemption':
+      arity(method, params, 1, 2);
+      return checked(wholeNumber('params[0]', params[0], MAX_ACCOUNT_BYTES), solanaConfig('params[1]', params[1], { commitment }));
+    case 'getRecentPrioritizationFees':
+      arity(method, params, 0, 1);
+      return checked(
+        params[0] === undefined || params[0] === null
+          ? undefined
+          : list('params[0]', params[0], MAX_PRIORITY_FEE_ACCOUNTS).map((a, i) => solanaKey(`params[0][${i}]`, a)),
+      );
+    case 'getTokenAccountsByOwner':
+      arity(method, params, 2, 3);
+      return checked(solanaKey('params[0]', params[0]), tokenFilter(params[1]), solanaConfig('params[2]', params[2], ACCOUNT_CONFIG));
+    case 'simulateTransaction': {
+      arity(method, params, 1, 2);
+      const config = simulationConfig(params[1]);
+      // Solana's nodes read a transaction without an encoding as base58.
+      return checked(wireBytes('params[0]', params[0], (config.encoding as 'base58' | 'base64' | undefined) ?? 'base58'), config);
+    }
+  }
+}
+
+/** Asks a Solana node; its answer is given back as it came. */
+export async function forwardSolanaRead(rpc: JsonRpcClient, request: SolanaReadRequest): Promise<unknown> {
+  const result = await rpc.request<unknown>(request.method, request.params);
   if (result === undefined) throw new NodeError(`${request.method}: the node answered without a result`);
   return result;
 }

@@ -203,3 +203,80 @@ export function boolean(data: RequestData, key: string): boolean {
   if (typeof value !== 'boolean') throw new BadRequest(`"${key}" must be true or false`);
   return value;
 }
+
+/** The most bytes a Solana transaction may have on the wire (an IPv6 packet's payload less its headers). */
+export const MAX_SOLANA_TRANSACTION_BYTES = 1232;
+/** The longest base64 and base58 texts of that many bytes. */
+export const MAX_SOLANA_BASE64 = 4 * Math.ceil(MAX_SOLANA_TRANSACTION_BYTES / 3);
+export const MAX_SOLANA_BASE58 = Math.ceil((MAX_SOLANA_TRANSACTION_BYTES * Math.log(256)) / Math.log(58));
+const SIGNATURE_BYTES = 64;
+
+/** A Solana signature: 64 bytes in base58. */
+export function isSolanaSignature(value: string): boolean {
+  return base58Bytes(value)?.length === SIGNATURE_BYTES;
+}
+
+/** Canonical base64 (padded, nothing but its alphabet) as bytes, or null. */
+export function base64Bytes(value: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value) || value.length % 4 !== 0) return null;
+  const bytes = new Uint8Array(Buffer.from(value, 'base64'));
+  return Buffer.from(bytes).toString('base64') === value ? bytes : null;
+}
+
+/** Base58 as bytes, or null. */
+export function base58Bytes(value: string): Uint8Array | null {
+  if (!/^[1-9A-HJ-NP-Za-km-z]+$/.test(value)) return null;
+  try {
+    return base58.decode(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A Solana compact-u16 at `at`: its value and where it ends, or null when it runs past the bytes or above 16 bits. */
+function compactU16(bytes: Uint8Array, at: number): { value: number; end: number } | null {
+  let value = 0;
+  for (let i = 0; i < 3; i++) {
+    const byte = bytes[at + i];
+    if (byte === undefined) return null;
+    value |= (byte & 0x7f) << (7 * i);
+    if ((byte & 0x80) === 0) return value > 0xffff ? null : { value, end: at + i + 1 };
+  }
+  return null;
+}
+
+/**
+ * A signed Solana wire transaction in base64: at most 1,232 bytes, its signatures as many as its
+ * message asks for, and the first one (the transaction's id) not left empty. The signatures are
+ * not checked here: the node verifies them.
+ */
+export function solanaWireTransaction(data: RequestData, key = 'signedTxBase64'): { base64: string; signature: string } {
+  const value = data[key];
+  if (typeof value !== 'string' || value === '') throw new BadRequest(`"${key}" must be a non-empty text`);
+  // Anything longer than base64 of 1,232 bytes is refused before it is decoded.
+  if (value.length > MAX_SOLANA_BASE64) {
+    throw new BadRequest(`The transaction is over ${MAX_SOLANA_TRANSACTION_BYTES.toLocaleString('en-US')} bytes, the most Solana takes`);
+  }
+  const bytes = base64Bytes(value);
+  if (bytes === null) throw new BadRequest(`"${key}" must be base64`);
+  if (bytes.length > MAX_SOLANA_TRANSACTION_BYTES) {
+    throw new BadRequest(`The transaction is over ${MAX_SOLANA_TRANSACTION_BYTES.toLocaleString('en-US')} bytes, the most Solana takes`);
+  }
+  const notOne = new BadRequest(`"${key}" is not a signed Solana transaction`);
+  const count = compactU16(bytes, 0);
+  if (!count || count.value === 0) throw notOne;
+  let at = count.end + count.value * SIGNATURE_BYTES;
+  // A versioned message starts with its version's byte (high bit set); version 0 is the only one.
+  if (bytes[at] !== undefined && (bytes[at]! & 0x80) !== 0) {
+    if (bytes[at] !== 0x80) throw notOne;
+    at++;
+  }
+  const required = bytes[at];
+  const keys = compactU16(bytes, at + 3);
+  if (required !== count.value || !keys || keys.value < required) throw notOne;
+  // The account keys and the recent blockhash must follow in full.
+  if (keys.end + (keys.value + 1) * 32 > bytes.length) throw notOne;
+  const first = bytes.subarray(count.end, count.end + SIGNATURE_BYTES);
+  if (first.every((b) => b === 0)) throw new BadRequest(`"${key}" is not signed`);
+  return { base64: value, signature: base58.encode(first) };
+}

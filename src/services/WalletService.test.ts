@@ -49,6 +49,12 @@ describe('the callable envelope', () => {
       () => service.broadcastTransaction('0xf86c', 'bsc').catch(() => ''),
       '{"data":{"signedTxHex":"0xf86c","chain":"bsc"}}',
     ],
+    ['broadcastTransaction', () => service.broadcastSolana('AQID').catch(() => ''), '{"data":{"signedTxBase64":"AQID","chain":"solana"}}'],
+    [
+      'rpc',
+      () => service.solanaRead('getLatestBlockhash', [{ commitment: 'confirmed' }]).catch(() => ''),
+      '{"data":{"chain":"solana","method":"getLatestBlockhash","params":[{"commitment":"confirmed"}]}}',
+    ],
     [
       'estimateGas',
       () => service.estimateGas('base', { from: '0xA', to: '0xB', value: '0x1', data: '0xab' }).catch(() => ''),

@@ -294,10 +294,31 @@ export class WalletService {
   }
 
   /** The transaction hash; raises with the backend's "error" text when it is refused. */
-  async broadcastTransaction(signedTxHex: string, chain: string): Promise<string> {
+  broadcastTransaction(signedTxHex: string, chain: string): Promise<string> {
+    return this.broadcast({ signedTxHex, chain });
+  }
+
+  /**
+   * Sends a signed Solana wire transaction (base64) and gives its signature; raises as
+   * broadcastTransaction does.
+   */
+  broadcastSolana(signedTxBase64: string): Promise<string> {
+    return this.broadcast({ signedTxBase64, chain: 'solana' });
+  }
+
+  /**
+   * The answer of a Solana node to one of the read-only methods the backend forwards
+   * (getLatestBlockhash, getSignatureStatuses, simulateTransaction without signature checks, …);
+   * raises as rpc does.
+   */
+  solanaRead(method: string, params: readonly unknown[]): Promise<unknown> {
+    return this.rpc('solana', method, params);
+  }
+
+  private async broadcast(data: JsonMap): Promise<string> {
     try {
       // Never re-sent here: the pending-transaction store re-broadcasts one whose reply was lost.
-      const { result, reply } = await this.call('broadcastTransaction', { signedTxHex, chain }, requestOnce);
+      const { result, reply } = await this.call('broadcastTransaction', data, requestOnce);
       if (result !== null) {
         if (result.hash == null) throw new Exception('The backend accepted the transaction without a hash');
         return textForm(result.hash);
