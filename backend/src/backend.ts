@@ -20,6 +20,11 @@ export interface BackendConfig {
   indexerFromBlock?: bigint;
   /** Blocks checked against the chain for a reorganisation on each scan of the log indexer. */
   indexerReorgDepth?: number;
+  /**
+   * How long the backend waits for a node, per call and for a chain's part of an answer; a chain
+   * that takes longer is named in `failedChains` while the others are answered.
+   */
+  nodeTimeoutMs?: number;
   /** Chains whose history and holdings come from an Etherscan-compatible account API instead of the log scan. */
   accountApis?: Partial<Record<EvmChainKey, AccountApiConfig>>;
 }
@@ -32,7 +37,7 @@ export function createBackend(
   const evm: BackendDependencies['evm'] = Object.fromEntries(
     EVM_CHAINS.flatMap((key) => {
       const url = config.evmRpcUrls[key];
-      return url ? [[key, new EvmGateway(key, url)]] : [];
+      return url ? [[key, new EvmGateway(key, url, config.nodeTimeoutMs)]] : [];
     }),
   );
   const tokens = new TokenReader(evm);
@@ -52,6 +57,7 @@ export function createBackend(
     bitcoin: config.bitcoinEsploraUrl ? new BitcoinGateway(config.bitcoinEsploraUrl) : undefined,
     pushTokens,
     log,
+    nodeTimeoutMs: config.nodeTimeoutMs,
   });
 }
 
@@ -78,9 +84,18 @@ function accountApisFromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<EvmC
   return apis;
 }
 
+function nodeTimeoutFromEnvironment(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.ZANVO_NODE_TIMEOUT_MS;
+  if (text === undefined || text === '') return undefined;
+  const ms = Number(text);
+  if (!Number.isSafeInteger(ms) || ms <= 0) throw new Error('ZANVO_NODE_TIMEOUT_MS must be a whole number of milliseconds above 0');
+  return ms;
+}
+
 /** The configuration from the environment, for a deployed backend. */
 export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   return {
+    nodeTimeoutMs: nodeTimeoutFromEnvironment(env),
     evmRpcUrls: {
       ethereum: env.ZANVO_RPC_ETHEREUM,
       polygon: env.ZANVO_RPC_POLYGON,

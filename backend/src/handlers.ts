@@ -8,6 +8,7 @@ import type { SolanaGateway } from './gateways/solana';
 import { mergePage, pageRequest } from './indexer/historyPages';
 import type { HistoryEntry, Indexer, Listing, UnreadItem } from './indexer/indexer';
 import { forwardRead, forwardSolanaRead, readRequest, solanaReadRequest } from './readMethods';
+import { NODE_TIMEOUT_MS, withinTime } from './rpc';
 import { insufficientFunds, onNewestBlock, simulationOf } from './simulation';
 import { formatUnits } from './units';
 import * as valid from './validation';
@@ -45,6 +46,8 @@ export interface BackendDependencies {
   pushTokens: PushTokenRegistry;
   /** Where a failing chain is reported; the answer then leaves that chain out. */
   log?: (line: string) => void;
+  /** How long one chain's part of an answer may take before the answer goes without it. */
+  nodeTimeoutMs?: number;
 }
 
 type Hex = `0x${string}`;
@@ -67,7 +70,16 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
     chains: readonly ChainKey[],
     lookup: (chain: ChainKey) => Promise<T[]> | T[],
   ): Promise<{ items: T[]; failedChains: ChainKey[] }> {
-    const results = await Promise.allSettled(chains.map(async (chain) => lookup(chain)));
+    const bound = deps.nodeTimeoutMs ?? NODE_TIMEOUT_MS;
+    const results = await Promise.allSettled(
+      chains.map((chain) =>
+        withinTime(
+          Promise.resolve().then(() => lookup(chain)),
+          bound,
+          what,
+        ),
+      ),
+    );
     const failedChains: ChainKey[] = [];
     const items = results.flatMap((result, i) => {
       if (result.status === 'fulfilled') return result.value;

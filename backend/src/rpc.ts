@@ -1,6 +1,11 @@
 import { NodeError } from './errors';
 
-const RPC_TIMEOUT_MS = 15_000;
+/**
+ * How long one call may wait for a node unless the backend is told otherwise
+ * (ZANVO_NODE_TIMEOUT_MS): well inside the app's own wait for the backend, so an answer that
+ * leaves a silent chain out reaches the app before the app gives up on it.
+ */
+export const NODE_TIMEOUT_MS = 5_000;
 
 /** One answer of a batch: its result, or the node's refusal of that one call. */
 export type BatchAnswer<T> = { ok: true; result: T } | { ok: false; error: NodeError };
@@ -13,17 +18,26 @@ export class JsonRpcClient {
 
   constructor(
     readonly url: string,
-    private readonly timeoutMs = RPC_TIMEOUT_MS,
+    private readonly timeoutMs = NODE_TIMEOUT_MS,
   ) {}
 
   private async post(body: unknown, what: string): Promise<{ status: number; ok: boolean; json: unknown }> {
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    const text = await response.text();
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      text = await response.text();
+    } catch (e) {
+      if ((e as Error | undefined)?.name === 'TimeoutError') {
+        throw new NodeError(`${what}: no answer from the node within ${this.timeoutMs / 1000} s`, undefined, false);
+      }
+      throw e;
+    }
     try {
       return { status: response.status, ok: response.ok, json: JSON.parse(text) as unknown };
     } catch {
@@ -67,4 +81,16 @@ export class JsonRpcClient {
       return { ok: true, result: reply.result as T };
     });
   }
+}
+
+/**
+ * The promise's outcome, or a NodeError once `ms` have passed without one; the work itself goes
+ * on (a scan others wait for, say), only this wait ends.
+ */
+export function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NodeError(`${what}: no answer from the node within ${ms / 1000} s`, undefined, false)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }

@@ -93,8 +93,10 @@ export class EvmGateway {
   constructor(
     readonly chain: EvmChainKey,
     rpcUrl: string,
+    /** How long one call may wait for the node. */
+    timeoutMs?: number,
   ) {
-    this.rpc = new JsonRpcClient(rpcUrl);
+    this.rpc = new JsonRpcClient(rpcUrl, timeoutMs);
   }
 
   async balance(address: Hex, block: BlockRef = 'latest'): Promise<bigint> {

@@ -1,6 +1,6 @@
 /**
- * A loopback JSON-RPC proxy in front of a chain, for tests of a node that limits or drops what it
- * is asked: every call is recorded (those inside batches too), and a test can answer a call
+ * A loopback JSON-RPC proxy in front of a chain, for tests of a node that limits, drops or never
+ * answers what it is asked: every call is recorded (those inside batches too), and a test can answer a call
  * itself, or a whole HTTP request, instead of the chain.
  */
 import { createServer, type Server } from 'node:http';
@@ -20,6 +20,8 @@ export class RpcProxy {
   intercept: ((call: ProxiedCall) => Answer | undefined) | null = null;
   /** Answers a whole request (the `n`th, from 1) instead of the chain: a status and a body. */
   refuseRequest: ((n: number, body: unknown) => { status: number; body: string } | undefined) | null = null;
+  /** While true, requests are taken and never answered, as by a node that hangs. */
+  hangs = false;
   private requestCount = 0;
 
   private constructor(
@@ -34,6 +36,7 @@ export class RpcProxy {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
+        if (proxy!.hangs) return;
         void proxy!.answer(Buffer.concat(chunks).toString('utf8')).then(
           ({ status, body }) => {
             res.writeHead(status, { 'Content-Type': status === 200 ? 'application/json' : 'text/plain' });
