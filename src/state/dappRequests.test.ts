@@ -29,6 +29,7 @@ import { compileMessage, key, wireTransaction } from '../walletCore/testing/sola
 import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixtures';
 import { SIGN_IN_DEFAULTS, type SignInFields, signInText } from '../walletCore/testing/signInFixtures';
 import { CREATION_WITHOUT_CODE_MESSAGE, DAppRequests } from './dappRequests';
+import { SITE_FEE_WARNING } from './siteFees';
 import { SIMULATION_CHANGED_MESSAGE } from './transactionReview';
 import { OTHER_ACCOUNT_SIGN_IN_MESSAGE } from './signInReview';
 import { backendSending, TransactionSender } from './transactionSender';
@@ -654,6 +655,127 @@ describe('the simulation is of the transaction signed', () => {
       expect(broadcasts).toEqual([]);
     }
     expect(simulationRequests().map((r) => (r as { nonce: string }).nonce)).toEqual(['0x7', '0x8']);
+  });
+});
+
+describe("a site's own fee", () => {
+  const feeHistory = { baseFeePerGas: ['0x3b9aca00', '0x3b9aca00'], reward: [['0x5f5e100']] };
+  const GWEI = 1_000_000_000n;
+  const legacyChain = () => serve({ simulateTransaction: simulated(NO_CHANGES) });
+  const feeChain = () =>
+    serve({ rpc: chainReads({ eth_getTransactionCount: '0x7', eth_feeHistory: feeHistory }), simulateTransaction: simulated(NO_CHANGES) });
+  const signedFee = () => {
+    const { gasPrice, maxFeePerGas, maxPriorityFeePerGas } = parseTransaction(broadcasts[0] as TransactionSerializedLegacy);
+    return { gasPrice, maxFeePerGas, maxPriorityFeePerGas };
+  };
+
+  it.each<[string, () => void, Record<string, unknown>, string[], Record<string, bigint | undefined>, Record<string, bigint | undefined>]>([
+    [
+      'a gas price on a legacy chain',
+      legacyChain,
+      { gasPrice: '0x77359400' },
+      ['0.000046097 ETH', '0.000092194 ETH'],
+      { gasPrice: GWEI },
+      { gasPrice: 2n * GWEI },
+    ],
+    [
+      'both fee caps on a chain with a base fee',
+      feeChain,
+      { maxFeePerGas: '0xb2d05e00', maxPriorityFeePerGas: '0x3b9aca00', type: '0x2' },
+      ['0.0000507067 ETH, at most 0.0000968037 ETH', '0.000092194 ETH, at most 0.000138291 ETH'],
+      { maxFeePerGas: 2_100_000_000n, maxPriorityFeePerGas: GWEI / 10n },
+      { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: GWEI },
+    ],
+    [
+      'a tip alone, its cap made with room for the base fee to double',
+      feeChain,
+      { maxPriorityFeePerGas: '0x3b9aca00' },
+      ['0.0000507067 ETH, at most 0.0000968037 ETH', '0.000092194 ETH, at most 0.000138291 ETH'],
+      { maxFeePerGas: 2_100_000_000n, maxPriorityFeePerGas: GWEI / 10n },
+      { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: GWEI },
+    ],
+    [
+      'a gas price (type 0) on a chain with a base fee: the estimate is a gas price too',
+      feeChain,
+      { gasPrice: '0x77359400' },
+      ['0.0000507067 ETH', '0.000092194 ETH'],
+      { gasPrice: 1_100_000_000n },
+      { gasPrice: 2n * GWEI },
+    ],
+  ])("%s is offered beside the estimate, which is signed unless the site's is chosen", async (_, chain, fee, shown, wallet, site) => {
+    for (const choice of ['wallet', 'site'] as const) {
+      chain();
+      const { requests } = fixture();
+      const review = await requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x1', ...fee }], 'ethereum', PAGE);
+      expect(review.feeChoice?.options).toEqual([
+        { source: 'wallet', label: 'Wallet estimate', value: shown[0] },
+        { source: 'site', label: 'Site suggested', value: shown[1] },
+      ]);
+      expect([review.feeChoice?.chosen, line(review, 'Network fee'), review.warnings]).toEqual(['wallet', undefined, []]);
+      review.feeChoice!.choose(choice);
+      await review.approve();
+      expect(signedFee()).toEqual({
+        gasPrice: undefined,
+        maxFeePerGas: undefined,
+        maxPriorityFeePerGas: undefined,
+        ...(choice === 'site' ? site : wallet),
+      });
+      // The simulation shown ran with the estimate; the site's fee is simulated again before it signs.
+      expect(simulationRequests()).toHaveLength(choice === 'site' ? 2 : 1);
+    }
+  });
+
+  it.each([
+    ['3×', '0xb2d05e00', false],
+    ['more than 3×', '0xb2d05e01', true],
+  ])("warns of a site's fee %s the estimate", async (_, gasPrice, warns) => {
+    legacyChain();
+    const { requests } = fixture();
+    const review = await requests.review('eth_sendTransaction', [{ to: OTHER, gasPrice }], 'ethereum', PAGE);
+    expect(review.warnings.includes(SITE_FEE_WARNING)).toBe(warns);
+    expect(review.feeChoice?.options[1]?.warning ?? false).toBe(warns);
+  });
+
+  it.each<[string, () => void, Record<string, unknown>, RegExp]>([
+    [
+      'type 2 on a legacy chain',
+      legacyChain,
+      { type: '0x2' },
+      /^Ethereum takes legacy transactions only \(type 0\); the site asked for type 2/,
+    ],
+    ['fee caps on a legacy chain', legacyChain, { maxFeePerGas: '0x77359400' }, /takes legacy transactions only/],
+    ['a blob transaction (type 3)', feeChain, { type: '0x3' }, /^Transaction type 3 is not supported/],
+    ['a set-code transaction (type 4)', feeChain, { type: 4 }, /^Transaction type 4 is not supported/],
+    [
+      'an access list transaction (type 1)',
+      feeChain,
+      { type: '0x1' },
+      /^Transaction type 1 \(an access list transaction\) is not supported/,
+    ],
+    ['a type that is no number', feeChain, { type: 'eip1559' }, /^Invalid transaction type$/],
+    ['a gas price beside fee caps', feeChain, { gasPrice: '0x1', maxFeePerGas: '0x2' }, /both a gas price and EIP-1559 fee caps/],
+    ['type 0 with fee caps', feeChain, { type: '0x0', maxFeePerGas: '0x2' }, /type 0 transaction has a gas price/],
+    ['type 2 with a gas price', feeChain, { type: '0x2', gasPrice: '0x2' }, /type 2 transaction has EIP-1559 fee caps/],
+    ['a cap below its tip', feeChain, { maxFeePerGas: '0x1', maxPriorityFeePerGas: '0x2' }, /below the priority fee/],
+    ['a zero gas price', legacyChain, { gasPrice: '0x0' }, /gas price is zero/],
+  ])('is refused with %s, before anything is simulated', async (_, chain, fee, message) => {
+    chain();
+    const { requests } = fixture();
+    const refusal = requests.review('eth_sendTransaction', [{ to: OTHER, ...fee }], 'ethereum', PAGE);
+    await expect(refusal).rejects.toMatchObject({ code: -32602, message: expect.stringMatching(message) });
+    expect(simulationRequests()).toEqual([]);
+  });
+
+  it('signs the fee chosen in eth_signTransaction as well, and a type 0 request stays legacy with the estimate', async () => {
+    feeChain();
+    const { requests } = fixture();
+    const review = await requests.review('eth_signTransaction', [{ to: OTHER, type: '0x0' }], 'ethereum', PAGE);
+    expect(review.feeChoice).toBeUndefined();
+    expect(line(review, 'Network fee')).toBe('0.0000507067 ETH');
+    expect(parseTransaction((await review.approve()) as TransactionSerializedLegacy)).toMatchObject({
+      type: 'legacy',
+      gasPrice: 1_100_000_000n,
+    });
   });
 });
 

@@ -14,6 +14,8 @@ import { summarizeTypedData, typedDataTokenAddresses } from '../walletCore/typed
 import {
   type Binding,
   bindActive,
+  type FeeChoice,
+  type FeeSource,
   boundApproval,
   DAPP_ERROR,
   DAppRequestError,
@@ -22,7 +24,8 @@ import {
   type SigningReview,
   type SigningWallet,
 } from './signingReview';
-import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
+import { expectedFee, type FeeQuote, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
+import { type FeeOffer, offerFees, type RequestedFee, SITE_FEE_WARNING } from './siteFees';
 import { signInView } from './signInReview';
 import type { TransactionKind } from './pendingTransactions';
 import { confirmSimulation, describeEvmTransaction, type SignedCall, tokenInfoLookup } from './transactionReview';
@@ -95,6 +98,8 @@ export interface TxRequest {
   value: bigint;
   data: Uint8Array;
   gas: bigint | null;
+  /** The fee fields the requester put in, if any. */
+  fee: RequestedFee;
 }
 
 export const CREATION_WITHOUT_CODE_MESSAGE =
@@ -118,6 +123,37 @@ function readTransaction(params: unknown, method: string, address: string, chain
     value: quantity(tx.value, 'value') ?? 0n,
     data,
     gas: quantity(tx.gas ?? tx.gasLimit, 'gas'),
+    fee: {
+      type: quantity(tx.type, 'transaction type'),
+      gasPrice: quantity(tx.gasPrice, 'gasPrice'),
+      maxFeePerGas: quantity(tx.maxFeePerGas, 'maxFeePerGas'),
+      maxPriorityFeePerGas: quantity(tx.maxPriorityFeePerGas, 'maxPriorityFeePerGas'),
+    },
+  };
+}
+
+/** "0.00021 ETH", and the most it can cost where that is more. */
+function feeText(quote: FeeQuote, gas: bigint, symbol: string): string {
+  const fee = expectedFee(quote, gas);
+  const worst = maximumFee(quote, gas);
+  return worst > fee ? `${formatUnits18(fee)} ${symbol}, at most ${formatUnits18(worst)} ${symbol}` : `${formatUnits18(fee)} ${symbol}`;
+}
+
+/** The choice between the wallet's estimate and the site's fee; the wallet's until the user picks the other. */
+function feeChoiceOf(offer: FeeOffer & { site: FeeQuote }, gas: bigint, symbol: string): FeeChoice & { quote(): FeeQuote } {
+  let chosen: FeeSource = 'wallet';
+  return {
+    options: [
+      { source: 'wallet', label: 'Wallet estimate', value: feeText(offer.wallet, gas, symbol) },
+      { source: 'site', label: 'Site suggested', value: feeText(offer.site, gas, symbol), ...(offer.siteTooHigh ? { warning: true } : {}) },
+    ],
+    get chosen() {
+      return chosen;
+    },
+    choose(source) {
+      chosen = source;
+    },
+    quote: () => (chosen === 'site' ? offer.site : offer.wallet),
   };
 }
 
@@ -302,38 +338,38 @@ export class DAppRequests {
       throw new DAppRequestError('The network fee could not be read', DAPP_ERROR.internal);
     });
     // The simulation runs with the fee, gas limit and nonce the transaction would be signed with now.
-    const [quote, gas, nonce] = await Promise.all([
+    const [quoted, gas, nonce] = await Promise.all([
       quoting,
       tx.gas ?? this.estimate(chainKey, address, tx).then(BigInt),
       this.wallet.sender.nonceFor(chainKey, address).catch(() => null),
     ]);
-    const call = (n: number | null): SignedCall => ({ to: tx.to, value: tx.value, data: tx.data, gas, fee: quote, nonce: n });
-    const view = await describeEvmTransaction(service, chainKey, address, call(nonce));
-    const fee = expectedFee(quote, gas);
-    const worst = maximumFee(quote, gas);
+    const offer = offerFees(tx.fee, quoted, chainKey);
     const symbol = nativeCoinSymbol(chainKey);
+    const feeChoice = offer.site === null ? null : feeChoiceOf({ ...offer, site: offer.site }, gas, symbol);
+    // The fee the user chose, read at approval: the simulation shown ran with the wallet's.
+    const chosenFee = () => feeChoice?.quote() ?? offer.wallet;
+    const call = (n: number | null, fee: FeeQuote): SignedCall => ({ to: tx.to, value: tx.value, data: tx.data, gas, fee, nonce: n });
+    const view = await describeEvmTransaction(service, chainKey, address, call(nonce, offer.wallet));
     const sending = method === 'eth_sendTransaction';
-    return this.made(binding, method, view.title ?? (sending ? 'Send Transaction' : 'Sign Transaction'), 'ethereum', {
-      warnings: view.warnings,
+    const review = this.made(binding, method, view.title ?? (sending ? 'Send Transaction' : 'Sign Transaction'), 'ethereum', {
+      warnings: [...view.warnings, ...(offer.siteTooHigh ? [SITE_FEE_WARNING] : [])],
       details: [
         networkLine(chainKey),
         { label: 'From', value: address },
         ...(tx.to === null ? [] : [{ label: view.contract ? 'Contract' : 'To', value: tx.to }]),
         ...view.details,
         { label: 'Value', value: `${formatUnits18(tx.value)} ${symbol}` },
-        {
-          label: 'Network fee',
-          value:
-            worst > fee ? `${formatUnits18(fee)} ${symbol}, at most ${formatUnits18(worst)} ${symbol}` : `${formatUnits18(fee)} ${symbol}`,
-        },
+        // With a site's fee, the choice between both stands for this line.
+        ...(feeChoice === null ? [{ label: 'Network fee', value: feeText(offer.wallet, gas, symbol) }] : []),
         { label: 'Data', value: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : 'None' },
       ],
       sections: view.sections,
       sign: async (secret) => {
         // The nonce is settled at approval so a dialog left open does not reuse a spent one; a
         // simulation made with another one is made again with it before anything is signed.
+        const fee = chosenFee();
         const signWith = async (nonce: number) => {
-          const signed = call(nonce);
+          const signed = call(nonce, fee);
           await confirmSimulation(service, chainKey, address, view.simulation, signed);
           return this.wallet.walletManager.signEthereumTransactionRequest(
             secret,
@@ -361,7 +397,7 @@ export class DAppRequests {
             value: tx.value.toString(),
             data: `0x${bytesToHex(tx.data)}`,
             gas: gas.toString(),
-            fee: recordedFee(quote),
+            fee: recordedFee(fee),
             kind,
             amount: formatUnits18(tx.value),
             symbol,
@@ -372,6 +408,7 @@ export class DAppRequests {
         return hash;
       },
     });
+    return feeChoice === null ? review : { ...review, feeChoice };
   }
 
   /** The backend's gas estimate; a transaction the node would refuse is refused here with its reason. */

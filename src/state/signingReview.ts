@@ -81,8 +81,30 @@ export interface SigningReview {
   details: ReviewDetail[];
   /** Further parts: what a simulation found, every field of a message. */
   sections: ReviewSection[];
+  /** A transaction whose site named a fee: the site's beside the wallet's estimate, one to sign with. */
+  feeChoice?: FeeChoice;
+  /** The approving button's label, "Approve" when absent. */
+  approveLabel?: string;
   /** Signs (and for a send, broadcasts) exactly what was reviewed; the JSON result for the dApp. Once only. */
   approve(): Promise<unknown>;
+}
+
+export type FeeSource = 'wallet' | 'site';
+
+export interface FeeOption {
+  source: FeeSource;
+  /** "Wallet estimate" or "Site suggested". */
+  label: string;
+  /** What it costs: "0.00021 ETH", or with "at most" when the cap is higher. */
+  value: string;
+  warning?: boolean;
+}
+
+export interface FeeChoice {
+  options: readonly FeeOption[];
+  /** The fee the transaction signs with now: the wallet's until the user picks the site's. */
+  readonly chosen: FeeSource;
+  choose(source: FeeSource): void;
 }
 
 /** The active wallet as a review binds to it. */

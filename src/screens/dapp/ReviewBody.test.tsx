@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SigningReview } from '../../state/signingReview';
+import { StyleSheet } from 'react-native';
+
+import type { FeeChoice, FeeSource, SigningReview } from '../../state/signingReview';
 import { renderInApp } from '../../testing/renderScreen';
 import { ReviewBody } from './ReviewBody';
 
@@ -27,5 +29,34 @@ describe('a review line that shows a contract shortened', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: `Copy ${USDC}` })));
     expect(clipboard.text).toBe(USDC);
     expect(screen.getByText('Copied')).toBeOnTheScreen();
+  });
+});
+
+describe("a site's fee beside the wallet's estimate", () => {
+  it('starts on the estimate, and a tap picks the other, the warning drawn on the site fee', async () => {
+    let chosen: FeeSource = 'wallet';
+    const feeChoice: FeeChoice = {
+      options: [
+        { source: 'wallet', label: 'Wallet estimate', value: '0.000046097 ETH' },
+        { source: 'site', label: 'Site suggested', value: '0.00046097 ETH', warning: true },
+      ],
+      get chosen() {
+        return chosen;
+      },
+      choose: (source) => {
+        chosen = source;
+      },
+    };
+    await renderInApp(<ReviewBody review={{ ...review(), feeChoice }} />);
+    const checked = () => screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, r.props.accessibilityState.checked]);
+    expect(checked()).toEqual([
+      ['Wallet estimate', true],
+      ['Site suggested', false],
+    ]);
+    expect((StyleSheet.flatten(screen.getByText('0.00046097 ETH').props.style) as { color: string }).color).toBe('#E84142');
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Site suggested' })));
+    expect([chosen, checked()[1]![1]]).toEqual(['site', true]);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wallet estimate' })));
+    expect(chosen).toBe('wallet');
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ReviewDetail, SigningReview } from '../../state/signingReview';
+import type { FeeChoice, FeeSource, ReviewDetail, SigningReview } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
 import { copyText } from '../shared/copyText';
 import { useMountedRef } from '../shared/useMountedRef';
@@ -35,6 +35,36 @@ function DetailRow({ detail }: { detail: ReviewDetail }) {
   );
 }
 
+/** The site's fee beside the wallet's estimate: one of them is signed, the wallet's until the other is picked. */
+function FeeChoiceRows({ choice }: { choice: FeeChoice }) {
+  const [chosen, setChosen] = useState<FeeSource>(choice.chosen);
+  const pick = (source: FeeSource) => {
+    choice.choose(source);
+    setChosen(choice.chosen);
+  };
+  return (
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Network fee">
+      <Text style={styles.label}>Network fee</Text>
+      {choice.options.map((option) => {
+        const selected = option.source === chosen;
+        return (
+          <Pressable
+            key={option.source}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={option.label}
+            onPress={() => pick(option.source)}
+            style={[styles.option, selected && styles.optionChosen]}
+          >
+            <Text style={[styles.optionLabel, option.warning && styles.warningText]}>{`${selected ? '● ' : '○ '}${option.label}`}</Text>
+            <Text style={[styles.value, option.warning && styles.warningText]}>{option.value}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /**
  * Everything a review shows, in order: its warnings, what it does, then its further sections
  * (a simulation, every field of a message). Nothing is shortened: the dialog scrolls instead.
@@ -51,6 +81,7 @@ export function ReviewBody({ review }: { review: SigningReview }) {
       {review.details.map((detail, index) => (
         <DetailRow key={`d${index}:${detail.label}`} detail={detail} />
       ))}
+      {review.feeChoice === undefined ? null : <FeeChoiceRows choice={review.feeChoice} />}
       {review.sections.map((section, index) => (
         <View key={`s${index}:${section.heading}`}>
           <Text style={styles.section}>{section.heading}</Text>
@@ -73,4 +104,7 @@ const styles = StyleSheet.create({
   valueRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   value: { color: colors.textPrimary, fontSize: 14, flexShrink: 1 },
   copy: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  option: { borderColor: colors.textDisabled, borderWidth: 1, borderRadius: 8, padding: 8, marginTop: 6 },
+  optionChosen: { borderColor: colors.accent },
+  optionLabel: { color: colors.textPrimary, fontSize: 13, fontWeight: '600', marginBottom: 2 },
 });

@@ -37,7 +37,7 @@ export function SignRequestDialog({ review, finish }: { review: SigningReview; f
       title="Sign Request"
       actions={[
         { label: 'Reject', onPress: () => settle({ approved: false }), destructive: true, disabled: busy },
-        { label: 'Approve', onPress: approve, primary: true, disabled: busy },
+        { label: review.approveLabel ?? 'Approve', onPress: approve, primary: true, disabled: busy },
       ]}
     >
       <Text style={styles.text}>{`DApp is requesting: ${review.method}`}</Text>
