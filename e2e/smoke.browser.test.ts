@@ -7,7 +7,7 @@ import { browserEnv } from './harness/browserEnv';
 import { waitForAppScreen } from './harness/firstScreen';
 import { browserSession } from './harness/session';
 
-const { offset, stack } = browserEnv();
+const { offset, stack, appUrl } = browserEnv();
 /** The ports of one development stack before its offset, and the app's own. */
 const STACK_PORTS = [5001, 5002, 5003, 5004, 8545, 8546, 8547, 8548, 8081];
 const open = browserSession();
@@ -17,6 +17,19 @@ describe('the browser build', () => {
     const app = await open({ path });
     await waitForAppScreen(app.page);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('paints its background and logo before any script has run, and the first screen replaces them', async () => {
+    const app = await open();
+    const page = await app.page.context().newPage();
+    // Scripts held back: what shows is index.html's own.
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await page.goto(appUrl);
+    await page.getByRole('img', { name: 'Zanvo Wallet is starting' }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(27, 29, 33)');
+    await page.close();
+    await waitForAppScreen(app.page);
+    expect(await app.page.locator('#splash').count()).toBe(0);
   });
 
   it('asks nothing of any address off this machine', async () => {

@@ -53,6 +53,7 @@ export function buildWebApp({ offset, outDir, force }: { offset: number; outDir:
     'tsconfig.json',
     'src',
     'assets',
+    'public',
   ];
   return exportWeb({ projectDir: root, outDir, settings: localSettings(offset), inputs: inputs.map((p) => path.join(root, p)), force });
 }

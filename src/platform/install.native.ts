@@ -10,6 +10,7 @@ import { localAuth } from './localAuth.native';
 import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
 import { incomingLinks } from './incomingLinks.native';
+import { shareSheet } from './shareSheet.native';
 import { screenCapture } from './screenCapture.native';
 import { notifications } from './notifications.native';
 import { plainStore } from './plainStore.native';
@@ -17,6 +18,6 @@ import { secureStore } from './secureStore.native';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
 installPlatform({ plainStore });
-installPlatform({ screenCapture, incomingLinks });
+installPlatform({ screenCapture, incomingLinks, shareSheet });
 // Phrase → seed in native code: noble's PBKDF2 holds Hermes for most of a second.
 installNativeKeyHashing(loadNativeKeyHashing());

@@ -5,6 +5,7 @@ import { localAuth } from './localAuth.web';
 import { clipboard } from './clipboard';
 import { installPlatform } from './registry';
 import { incomingLinks } from './incomingLinks.web';
+import { shareSheet } from './shareSheet.web';
 import { screenCapture } from './screenCapture.web';
 import { notifications } from './notifications.web';
 import { plainStore } from './plainStore.web';
@@ -12,4 +13,4 @@ import { secureStore } from './secureStore.web';
 
 installPlatform({ secureStore, localAuth, lifecycle, clipboard, notifications });
 installPlatform({ plainStore });
-installPlatform({ screenCapture, incomingLinks });
+installPlatform({ screenCapture, incomingLinks, shareSheet });

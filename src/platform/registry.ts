@@ -1,4 +1,14 @@
-import type { Clipboard, IncomingLinks, Lifecycle, LocalAuth, Notifications, PlainStore, ScreenCapture, SecureStore } from './seams';
+import type {
+  Clipboard,
+  IncomingLinks,
+  Lifecycle,
+  LocalAuth,
+  Notifications,
+  PlainStore,
+  ScreenCapture,
+  SecureStore,
+  ShareSheet,
+} from './seams';
 
 /**
  * The platform implementations the running app uses. The app's entry installs them;
@@ -13,6 +23,7 @@ export interface Platform {
   notifications: Notifications;
   screenCapture: ScreenCapture;
   incomingLinks: IncomingLinks;
+  shareSheet: ShareSheet;
 }
 
 let installed: Partial<Platform> = {};
@@ -51,5 +62,8 @@ export const platform: Platform = {
   },
   get incomingLinks() {
     return required('incomingLinks');
+  },
+  get shareSheet() {
+    return required('shareSheet');
   },
 };

@@ -93,6 +93,15 @@ export interface ScreenCapture {
   allow(holder: string): Promise<void>;
 }
 
+/** What the system's share sheet made of a share. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+/** The system's share sheet, for text such as an address. */
+export interface ShareSheet {
+  /** 'unavailable' where there is no share sheet (a browser without the Web Share API) or it refused. */
+  share(content: { title: string; message: string }): Promise<ShareOutcome>;
+}
+
 /** Links other apps open the wallet with ("wc:…", "zanvo:…"). */
 export interface IncomingLinks {
   /** The link the app was started with, once; null when there was none. */

@@ -54,4 +54,29 @@ describe('the receive page', () => {
     expect(screen.getByText(ADDRESSES.solana)).toBeOnTheScreen();
     expect(shownCode()).toEqual([code]);
   });
+
+  it('names the network, and shares the address through the system sheet', async () => {
+    const { shareSheet, clipboard } = await openReceive({ mainChain: 'solana' });
+    expect(screen.getByText('Network')).toBeOnTheScreen();
+    expect(screen.getAllByText('Solana').length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getByText('Share')));
+    expect(shareSheet.shared).toEqual([{ title: 'My Solana address', message: ADDRESSES.solana }]);
+    expect(clipboard.text).not.toBe(ADDRESSES.solana);
+    expect(messageBar()).toBeNull();
+  });
+
+  it.each<[string, 'dismissed' | 'unavailable', boolean]>([
+    ['copies the address where there is no share sheet, and says so', 'unavailable', true],
+    ['leaves the clipboard alone when the user closes the sheet', 'dismissed', false],
+  ])('%s', async (_, outcome, copied) => {
+    const { shareSheet, clipboard } = await openReceive();
+    shareSheet.outcome = outcome;
+    await act(async () => fireEvent.press(screen.getByText('Share')));
+    expect(clipboard.text === ADDRESSES.ethereum).toBe(copied);
+    expect(messageBar()).toEqual(
+      copied
+        ? { text: `Sharing isn't available here. Address copied: ${ADDRESSES.ethereum}`, color: '#FCD535', textColor: '#000000' }
+        : null,
+    );
+  });
 });

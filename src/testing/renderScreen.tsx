@@ -15,6 +15,7 @@ import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
 import { FakeNotifications } from '../platform/testing/fakeNotifications';
 import { FakeScreenCapture } from '../platform/testing/fakeScreenCapture';
+import { FakeShareSheet } from '../platform/testing/fakeShareSheet';
 import { MemoryPlainStore } from '../platform/testing/memoryPlainStore';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { RootStackParamList } from '../screens/routes';
@@ -96,6 +97,7 @@ export interface Harness {
   notifications: FakeNotifications;
   screenCapture: FakeScreenCapture;
   links: FakeIncomingLinks;
+  shareSheet: FakeShareSheet;
 }
 
 const made: MultiChainState[] = [];
@@ -122,7 +124,8 @@ function makeState(options: StateOptions): Harness {
   installPlatform({ plainStore: plain });
   const screenCapture = new FakeScreenCapture();
   const links = new FakeIncomingLinks(options.initialLink ?? null);
-  installPlatform({ screenCapture, incomingLinks: links });
+  const shareSheet = new FakeShareSheet();
+  installPlatform({ screenCapture, incomingLinks: links, shareSheet });
   const backend = options.backendUrl === undefined ? new WalletService(NOWHERE) : new WalletService(options.backendUrl, loopbackFetch);
   const state = new MultiChainState(backend, {
     storage: new StorageService(store),
@@ -131,7 +134,7 @@ function makeState(options: StateOptions): Harness {
     wcService: options.wcService,
   });
   made.push(state);
-  return { state, store, plain, auth, lifecycle, clipboard, notifications, screenCapture, links };
+  return { state, store, plain, auth, lifecycle, clipboard, notifications, screenCapture, links, shareSheet };
 }
 
 async function prepareState(options: ScreenOptions): Promise<Harness> {
