@@ -9,7 +9,7 @@ import { loadWebBundle } from './testing/webBundle';
 const ORIGIN = 'https://dapp.example';
 const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SOL = 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL';
-const CONNECTED: PageState = { accounts: [ETH], chainId: '0x89', networkVersion: '137', solana: SOL };
+const CONNECTED: PageState = { accounts: [ETH], chainId: '0x89', networkVersion: '137', solana: SOL, solanaChains: [] };
 
 beforeAll(loadWebBundle, 30_000);
 
@@ -352,7 +352,8 @@ describe.each(TRANSPORTS)('the Solana provider over the %s transport', (transpor
     await page.settle();
     answerLast(page, { signature: base58.encode(signature), transaction: base64.encode(new Uint8Array([2])) });
     await expect(signing).rejects.toMatchObject({ code: -32602 });
-    await expect(sol.request({ method: 'signAndSendTransaction' })).rejects.toMatchObject({ code: 4200 });
+    await expect(sol.request({ method: 'signAndSendTransaction' })).rejects.toMatchObject({ code: -32602 });
+    await expect(sol.request({ method: 'signAllMessages' })).rejects.toMatchObject({ code: 4200 });
     await expect(sol.signTransaction({})).rejects.toMatchObject({ code: -32602 });
   });
 });

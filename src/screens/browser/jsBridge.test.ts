@@ -133,13 +133,15 @@ describe('what a new document learns', () => {
   ])("answers the hello of a site that shared %s, on the page's chain", async (_case, connected, shared) => {
     const { handle, answers } = hostFor({ connected, mainChain: 'Polygon' });
     await handle(message(1, 'zanvo_hello', [`${ORIGIN}/`], 'zanvo'));
-    expect(answers()).toEqual([{ id: 1, result: { ...shared, chainId: '0x89', networkVersion: '137' } }]);
+    expect(answers()).toEqual([{ id: 1, result: { ...shared, chainId: '0x89', networkVersion: '137', solanaChains: ['solana:mainnet'] } }]);
   });
 
   it('tells a document of another origin nothing the first one was given', async () => {
     const { handle, answers } = hostFor({ connected: true });
     await handle(message(1, 'zanvo_hello', ['https://other.example/'], 'zanvo'), { origin: 'https://other.example', isShown: () => true });
-    expect(answers()).toEqual([{ id: 1, result: { accounts: [], solana: null, chainId: '0x1', networkVersion: '1' } }]);
+    expect(answers()).toEqual([
+      { id: 1, result: { accounts: [], solana: null, chainId: '0x1', networkVersion: '1', solanaChains: ['solana:mainnet'] } },
+    ]);
   });
 });
 

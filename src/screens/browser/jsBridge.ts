@@ -8,6 +8,7 @@ import { errorText, Exception } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainKeyForHexId, decimalChainId, hexChainId, isListedEvmChain } from '../../models/chains';
 import { READ_ONLY_METHODS } from '../../models/readOnlyMethods';
+import { servedSolanaChains } from '../../models/solanaChains';
 import type { PageSender } from '../../platform/dappWebViewTypes';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, DAppRequestError, isSigningMethod } from '../../state/dappRequests';
@@ -215,6 +216,8 @@ export class JSBridge {
       chainId: hexChainId(chain),
       networkVersion: decimalChainId(chain),
       solana: shared('solana'),
+      // Public: which chains a Solana dApp may ask for, told before any consent; none without a Solana address.
+      solanaChains: this.host.address('solana') === '' ? [] : servedSolanaChains(),
     };
   }
 

@@ -6,6 +6,7 @@ import { type Channel, openChannel, type Transport } from './channel';
 import { installEthereum, startEthereum, type ZanvoEthereumProvider } from './ethereum';
 import { HELLO_METHOD, type PageState } from './protocol';
 import { installSolana, type ZanvoSolanaProvider } from './solana';
+import { registerStandardWallet } from './walletStandard';
 
 export interface Installed {
   channel: Channel;
@@ -21,7 +22,9 @@ function isState(value: unknown): value is PageState {
     Array.isArray(state.accounts) &&
     typeof state.chainId === 'string' &&
     typeof state.networkVersion === 'string' &&
-    (state.solana === null || typeof state.solana === 'string')
+    (state.solana === null || typeof state.solana === 'string') &&
+    Array.isArray(state.solanaChains) &&
+    state.solanaChains.every((chain) => typeof chain === 'string')
   );
 }
 
@@ -43,6 +46,8 @@ export function installProviders(transport: Transport, stringify: typeof JSON.st
     (state) => {
       if (ethereum) startEthereum(ethereum, state);
       if (solana && state.solana !== null) solana.connected(state.solana);
+      // Registered once the wallet has said which chains it serves, so a dApp never sees a list that changes.
+      if (solana && state.solanaChains.length > 0) registerStandardWallet(solana, state.solanaChains);
     },
     () => undefined,
   );

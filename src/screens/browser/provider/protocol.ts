@@ -7,7 +7,7 @@
 export const PROVIDER_NAME = 'Zanvo Wallet';
 export const PROVIDER_RDNS = 'app.zanvo.wallet';
 
-const ICON_SVG =
+export const ICON_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="#6C5DD3"/>' +
   '<path d="M28 30h40v8L40 60h28v8H28v-8l28-22H28z" fill="#FCD535"/></svg>';
 export const PROVIDER_ICON = `data:image/svg+xml,${encodeURIComponent(ICON_SVG)}`;
@@ -32,6 +32,8 @@ export interface PageState {
   networkVersion: string;
   /** The Solana public key once the user shared it with this origin, else null. */
   solana: string | null;
+  /** The Wallet Standard chains ("solana:mainnet", …) this build of the wallet signs and sends for. */
+  solanaChains: string[];
 }
 
 /** What the wallet sends the page (JSON text). */

@@ -85,7 +85,7 @@ export interface PostedRequest {
 export type Transport = 'android' | 'web';
 
 export const WALLET_ORIGIN = 'http://localhost:8081';
-export const NOT_CONNECTED: PageState = { accounts: [], chainId: '0x89', networkVersion: '137', solana: null };
+export const NOT_CONNECTED: PageState = { accounts: [], chainId: '0x89', networkVersion: '137', solana: null, solanaChains: [] };
 
 /**
  * A page with the provider running over one transport and a wallet behind it that answers the
