@@ -59,7 +59,7 @@ export function ReceiveScreen() {
           onPress={() => void copy()}
         />
       </View>
-      <SecondaryButton label="Share" icon="share-variant" style={styles.share} onPress={() => void share()} />
+      <SecondaryButton label="Share" icon="share" style={styles.share} onPress={() => void share()} />
     </ScrollView>
   );
 }
