@@ -14,6 +14,7 @@ import { HomeGate } from './HomeGate';
 import {
   ApprovalsPage,
   CoinDetailPage,
+  ConnectedSitesPage,
   ConsentPage,
   DAppBrowserPage,
   HistoryPage,
@@ -61,6 +62,7 @@ function AppContent() {
           <Stack.Screen name="CoinDetail" component={CoinDetailPage} />
           <Stack.Screen name="History" component={HistoryPage} options={{ title: 'Transaction History' }} />
           <Stack.Screen name="Approvals" component={ApprovalsPage} options={{ title: 'Token Approvals' }} />
+          <Stack.Screen name="ConnectedSites" component={ConnectedSitesPage} options={{ title: 'Connected sites' }} />
           <Stack.Screen name="DAppBrowser" component={DAppBrowserPage} options={{ headerShown: false }} />
           <Stack.Screen name="QRScanner" component={QRScannerPage} options={qrScannerScreenOptions} />
         </Stack.Navigator>

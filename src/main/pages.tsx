@@ -65,6 +65,9 @@ export const ReceivePage = lazyPage(async () => (await import('../screens/Receiv
 export const CoinDetailPage = lazyPage(async () => (await import('../screens/coinDetail/CoinDetailScreen')).CoinDetailScreen);
 export const HistoryPage = lazyPage(async () => (await import('../screens/history/HistoryScreen')).HistoryScreen);
 export const ApprovalsPage = lazyPage(async () => (await import('../screens/approvals/ApprovalsScreen')).ApprovalsScreen);
+export const ConnectedSitesPage = lazyPage(
+  async () => (await import('../screens/connectedSites/ConnectedSitesScreen')).ConnectedSitesScreen,
+);
 export const DAppBrowserPage = lazyPage(async () => (await import('../screens/browser/DAppBrowserScreen')).DAppBrowserScreen);
 export const QRScannerPage = lazyPage(async () => (await import('../screens/qrScanner/QRScannerScreen')).QRScannerScreen);
 

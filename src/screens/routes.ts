@@ -10,6 +10,7 @@ export type RootStackParamList = {
   CoinDetail: { coin: import('../models/CryptoCoin').CryptoCoinFields };
   History: undefined;
   Approvals: undefined;
+  ConnectedSites: undefined;
   QRScanner: undefined;
   DAppBrowser: { name: string; url: string; icon: string };
 };

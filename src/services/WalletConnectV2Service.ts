@@ -507,10 +507,11 @@ export class WalletConnectV2Service {
   }
 
   private ended(topic: string, by: EndedSession['by']): void {
-    const name = this.names.get(topic) ?? this.sessions.get(topic)?.name ?? '';
+    const name = this.names.get(topic) ?? this.sessions.get(topic)?.name;
     this.names.delete(topic);
     this.sessions.delete(topic);
-    this.onSessionEnded.add({ topic, name, by });
+    // A topic the wallet never knew as a session ends nothing the user saw.
+    if (name !== undefined) this.onSessionEnded.add({ topic, name, by });
     this.onSessionsChanged.add();
   }
 

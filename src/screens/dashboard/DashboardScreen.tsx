@@ -118,6 +118,10 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
           close();
           navigation.navigate('Security');
         }}
+        onConnectedSites={() => {
+          close();
+          navigation.navigate('ConnectedSites');
+        }}
         onHelp={() => {
           close();
           bars.show({ text: 'Help Center is coming soon' });

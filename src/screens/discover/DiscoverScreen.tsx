@@ -165,6 +165,16 @@ export function DiscoverScreen() {
     <ScrollView testID="discover-page" style={styles.page} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
       <PageTitles />
       <AddressField onOpenAddress={(address) => openDApp('Browser', address, GENERIC_BROWSER_ICON)} onPair={pair} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Connected sites"
+        style={styles.connected}
+        onPress={() => navigation.navigate('ConnectedSites')}
+      >
+        <Icon name="link" size={20} color={colors.white} />
+        <Text style={styles.connectedText}>Connected sites</Text>
+        <Icon name="chevron-right" size={20} color={dimmed} />
+      </Pressable>
       <SectionHeader title="Common Tools" chevron />
       <CategoryChips selected={category} onSelect={setCategory} />
       {content}
@@ -187,6 +197,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     backgroundColor: colors.surface,
   },
+  connected: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16, marginTop: 12, paddingVertical: 8 },
+  connectedText: { flex: 1, color: colors.white, fontSize: 14, fontWeight: '600' },
   fieldInput: { flex: 1, marginLeft: 8, color: colors.white, fontSize: 14, paddingVertical: 0 },
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
