@@ -161,8 +161,8 @@ describe('gas estimates', () => {
 
   it.each<[string, Record<string, unknown>, RegExp]>([
     ['a transfer beyond the balance', { chain: 'ethereum', from: poor, to: owner, value: '0xde0b6b3a7640000' }, /funds|balance/i],
-    // The value no account holds; the node must never be asked, or it panics and every chain goes down.
-    ['a value of 2^256 - 1', { chain: 'bsc', from: owner, to: owner, value: `0x${'f'.repeat(64)}` }, /insufficient funds/],
+    // The largest value taken (2^255 and above are refused as such), which no account holds; the node must never be asked.
+    ['a value of 2^255 - 1', { chain: 'bsc', from: owner, to: owner, value: `0x7${'f'.repeat(63)}` }, /insufficient funds/],
     [
       'a token transfer beyond the token balance',
       { chain: 'polygon', from: owner, to: stack.chains.polygon.contracts.usdc, data: transfer(10n ** 30n) },

@@ -274,7 +274,7 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const from = valid.evmAddress(request, 'from');
       // No "to" is a contract creation.
       const to = valid.optional(request, 'to', valid.evmAddress);
-      const value = valid.optional(request, 'value', valid.quantity);
+      const value = valid.optional(request, 'value', valid.amount);
       const callData = valid.optional(request, 'data', valid.hexData);
       // A revert or a shortfall of funds is answered in the node's words through runHandler.
       return { success: true, gas: await evm(chain).estimateGas({ from, to, value, data: callData }) };
@@ -286,7 +286,7 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
       const from = valid.evmAddress(request, 'from');
       // Without "to" the call creates a contract from "data", which must then hold its code.
       const to = valid.optional(request, 'to', valid.evmAddress);
-      const value = valid.optional(request, 'value', valid.quantity);
+      const value = valid.optional(request, 'value', valid.amount);
       const callData = valid.optional(request, 'data', valid.hexData);
       if (to === undefined && (callData === undefined || callData === '0x')) throw new BadRequest('A contract creation needs "data"');
       const gas = valid.optional(request, 'gas', valid.quantity);

@@ -11,6 +11,8 @@ const ZERO = '0x0000000000000000000000000000000000000000';
 const HASH = `0x${'ab'.repeat(32)}`;
 const OTHER_HASH = `0x${'cd'.repeat(32)}`;
 const MAX_UINT256 = `0x${'f'.repeat(64)}`;
+/** The largest value or price the backend passes on: 2^255 - 1. */
+const LARGEST_AMOUNT = `0x7${'f'.repeat(63)}`;
 /** The fake node's chain: its current block, the latest block's gas limit, and the one funded account. */
 const HEAD = 20_000;
 const GAS_LIMIT = 30_000_000;
@@ -314,7 +316,7 @@ describe('the "rpc" function refuses', () => {
       'insufficient funds for transfer',
       [SENDER, 'latest'],
     ],
-    ['the largest value', { from: SENDER, to: TOKEN, value: MAX_UINT256 }, 'insufficient funds for transfer', [SENDER, 'latest']],
+    ['the largest value', { from: SENDER, to: TOKEN, value: LARGEST_AMOUNT }, 'insufficient funds for transfer', [SENDER, 'latest']],
     [
       'a value from the zero address when there is no sender',
       { to: TOKEN, value: '0x1' },
@@ -329,7 +331,7 @@ describe('the "rpc" function refuses', () => {
     ],
     [
       'a fee cap that overflows',
-      { from: SENDER, to: TOKEN, gas: '0x5208', maxPriorityFeePerGas: MAX_UINT256 },
+      { from: SENDER, to: TOKEN, gas: '0x5208', maxPriorityFeePerGas: LARGEST_AMOUNT },
       'insufficient funds for gas * price + value',
       [SENDER, 'latest'],
     ],

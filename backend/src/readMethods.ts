@@ -45,6 +45,7 @@ const INSUFFICIENT_FUNDS = -32000;
 const ZERO_ADDRESS: Hex = '0x0000000000000000000000000000000000000000';
 
 const CALL_QUANTITIES = ['gas', 'gasPrice', 'maxFeePerGas', 'maxPriorityFeePerGas', 'value', 'nonce'] as const;
+const PAID: readonly string[] = ['gasPrice', 'maxFeePerGas', 'maxPriorityFeePerGas', 'value'];
 // dApp libraries (ethers among them) also put a transaction's type, chain id and access list into calls
 // they estimate; they are checked and then left out, as they change nothing a read answers.
 const CALL_KEYS: readonly string[] = ['from', 'to', ...CALL_QUANTITIES, 'data', 'input', 'type', 'chainId', 'accessList'];
@@ -84,6 +85,7 @@ const read =
   (label: string, value: unknown): T =>
     reader({ [label]: value }, label);
 const quantity = read(valid.quantity);
+const amount = read(valid.amount);
 const address = read(valid.evmAddress);
 const hexData = read(valid.hexData);
 const hash = read(valid.hash);
@@ -118,7 +120,11 @@ function callObject(value: unknown): CallObject {
   const data = object('params[0]', value, CALL_KEYS);
   const call: CallObject = {};
   for (const key of ['from', 'to'] as const) if (given(data, key)) call[key] = address(`params[0].${key}`, data[key]);
-  for (const key of CALL_QUANTITIES) if (given(data, key)) call[key] = quantity(`params[0].${key}`, data[key]);
+  for (const key of CALL_QUANTITIES) {
+    if (!given(data, key)) continue;
+    // Values and prices are paid: they stay below 2^255, as every value the backend passes on.
+    call[key] = (PAID.includes(key) ? amount : quantity)(`params[0].${key}`, data[key]);
+  }
   for (const key of ['data', 'input'] as const) if (given(data, key)) call[key] = hexData(`params[0].${key}`, data[key]);
   if (given(data, 'type') && BigInt(quantity('params[0].type', data.type)) > 2n)
     throw new BadRequest('"params[0].type" is not a transaction type');

@@ -158,7 +158,7 @@ describe('requests the backend refuses', () => {
   it('refuses a call its sender cannot pay for, and the chain keeps answering', async () => {
     const cases: [Record<string, string>, string | RegExp][] = [
       [{ from: poor, to: recipient, value: '0xde0b6b3a7640000' }, 'insufficient funds for transfer'],
-      [{ from: owner, to: recipient, value: hex(maxUint256 - 1n) }, 'insufficient funds for transfer'],
+      [{ from: owner, to: recipient, value: hex(maxUint256 >> 1n) }, 'insufficient funds for transfer'],
       // A fee this large overflows the development node's payment and takes it down.
       [{ from: owner, to: recipient, gas: '0x5208', gasPrice: hex((1n << 128n) - 1n) }, 'insufficient funds for gas * price + value'],
       // Without gas it is given what the balance pays for, here none, which the node refuses in its own words.

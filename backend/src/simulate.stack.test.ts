@@ -93,7 +93,7 @@ describe('simulating transactions on a local chain', () => {
   });
 
   it('gives a value beyond the balance as reverted for funds, and the chain keeps answering', async () => {
-    const huge = `0x${(maxUint256 - 1n).toString(16)}`;
+    const huge = `0x${(maxUint256 >> 1n).toString(16)}`;
     for (const [from, value] of [
       [poor, '0xde0b6b3a7640000'],
       [owner, huge],

@@ -123,6 +123,19 @@ export function quantity(data: RequestData, key: string): `0x${string}` {
   return `0x${BigInt(value).toString(16)}`;
 }
 
+/**
+ * Values and prices stay below 2^255: a value and the most its gas can cost then never overflow
+ * the 256 bits a node adds them in (some development nodes panic on that sum instead of refusing).
+ */
+export const AMOUNT_LIMIT = 1n << 255n;
+
+/** A quantity that is paid or priced (a value, a gas price), below AMOUNT_LIMIT. */
+export function amount(data: RequestData, key: string): `0x${string}` {
+  const value = quantity(data, key);
+  if (BigInt(value) >= AMOUNT_LIMIT) throw new BadRequest(`"${key}" must be below 2^255`);
+  return value;
+}
+
 export type FeeFields = { gasPrice: `0x${string}` } | { maxFeePerGas: `0x${string}`; maxPriorityFeePerGas: `0x${string}` };
 
 /**
@@ -130,9 +143,9 @@ export type FeeFields = { gasPrice: `0x${string}` } | { maxFeePerGas: `0x${strin
  * with the tip not above the cap; null when neither is given.
  */
 export function fee(data: RequestData): FeeFields | null {
-  const gasPrice = optional(data, 'gasPrice', quantity);
-  const maxFeePerGas = optional(data, 'maxFeePerGas', quantity);
-  const maxPriorityFeePerGas = optional(data, 'maxPriorityFeePerGas', quantity);
+  const gasPrice = optional(data, 'gasPrice', amount);
+  const maxFeePerGas = optional(data, 'maxFeePerGas', amount);
+  const maxPriorityFeePerGas = optional(data, 'maxPriorityFeePerGas', amount);
   if (gasPrice !== undefined) {
     if (maxFeePerGas !== undefined || maxPriorityFeePerGas !== undefined) {
       throw new BadRequest('"gasPrice" cannot be given with "maxFeePerGas" or "maxPriorityFeePerGas"');
