@@ -43,6 +43,17 @@ function pubkey(value: unknown): string {
   throw invalid(`Invalid param: ${shown(value)} is not a base58-encoded 32-byte public key`);
 }
 
+function blockhashParam(value: unknown): string {
+  if (typeof value === 'string' && value.length <= 44) {
+    try {
+      if (base58.decode(value).length === 32) return value;
+    } catch {
+      // reported below
+    }
+  }
+  throw invalid(`Invalid param: ${shown(value)} is not a base58-encoded 32-byte blockhash`);
+}
+
 function signatureParam(value: unknown): string {
   if (typeof value === 'string' && value.length <= 88) {
     try {
@@ -248,8 +259,7 @@ export function solanaRpc(chain: LocalSolanaChain): SolanaRpcHandle {
       return withContext({ blockhash: latest.blockhash, lastValidBlockHeight: chain.lastValidHeight(latest.blockhash) }, config(p[0]));
     },
     isBlockhashValid: (p) => {
-      if (typeof p[0] !== 'string') throw invalid('Invalid params: the blockhash must be a string');
-      return withContext(chain.isBlockhashValid(p[0]), config(p[1]));
+      return withContext(chain.isBlockhashValid(blockhashParam(p[0])), config(p[1]));
     },
     getBalance: (p) => withContext(Number(chain.account(pubkey(p[0]))?.lamports ?? 0n), config(p[1])),
     getAccountInfo: (p) => {
