@@ -27,6 +27,7 @@ import {
 import { expectedFee, type FeeQuote, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { type FeeOffer, offerFees, type RequestedFee, SITE_FEE_WARNING } from './siteFees';
 import { signInView } from './signInReview';
+import { checkSendable, sendSolana, solanaChainOf, solanaSignInReview } from './solanaRequests';
 import type { TransactionKind } from './pendingTransactions';
 import { confirmSimulation, describeEvmTransaction, type SignedCall, tokenInfoLookup } from './transactionReview';
 
@@ -41,7 +42,7 @@ const ETHEREUM_SIGNING = [
   'eth_sendTransaction',
   'eth_signTransaction',
 ];
-const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction'];
+const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction', 'solana_signAndSendTransaction', 'solana_signIn'];
 
 /** Methods that need the user's confirmation and a key. */
 export function isSigningMethod(method: string): boolean {
@@ -228,7 +229,10 @@ export class DAppRequests {
       case 'solana_signMessage':
         return this.solanaSignMessage(params, requester);
       case 'solana_signTransaction':
-        return this.solanaSignTransaction(params, requester);
+      case 'solana_signAndSendTransaction':
+        return this.solanaSignTransaction(method, params, requester);
+      case 'solana_signIn':
+        return this.solanaSignIn(params, requester);
       case 'eth_sign':
         throw new DAppRequestError(
           'eth_sign is not supported: it can sign a transaction disguised as a message',
@@ -454,9 +458,11 @@ export class DAppRequests {
     });
   }
 
-  private solanaSignTransaction(params: unknown, requester: Requester): SigningReview {
+  private solanaSignTransaction(method: string, params: unknown, requester: Requester): SigningReview {
     const binding = bindActive(this.wallet, 'solana', 'solana', requester);
-    if (!isPlainMap(params) || typeof params.transaction !== 'string') throw invalid('solana_signTransaction expects {transaction}');
+    if (!isPlainMap(params) || typeof params.transaction !== 'string') throw invalid(`${method} expects {transaction}`);
+    const chain = solanaChainOf(params.chain);
+    const sending = method === 'solana_signAndSendTransaction';
     let bytes: Uint8Array;
     try {
       bytes = base64.decode(params.transaction);
@@ -467,17 +473,36 @@ export class DAppRequests {
     try {
       const decoded = decodeSolanaTransaction(bytes);
       if (!decoded.signers.includes(binding.account)) throw invalid("This transaction does not need this wallet's signature");
+      if (sending) checkSendable(decoded, binding.account);
       view = describeSolanaTransaction(decoded, binding.account);
     } catch (e) {
       if (e instanceof DAppRequestError) throw e;
       throw invalid(reasonOf(e));
     }
-    return this.made(binding, 'solana_signTransaction', view.summary, 'solana', {
+    return this.made(binding, method, view.summary, 'solana', {
       warnings: view.lines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
-      details: [{ label: 'Account', value: binding.account }, ...view.lines],
+      details: [
+        { label: 'Account', value: binding.account },
+        ...(chain === null ? [] : [{ label: 'Network', value: chain }]),
+        ...view.lines,
+      ],
       sign: async (secret) => {
         const { signature, signed } = await this.wallet.walletManager.solanaSignTransaction(secret, bytes, binding.account);
-        return { signature: base58.encode(signature), transaction: base64.encode(signed) };
+        if (!sending) return { signature: base58.encode(signature), transaction: base64.encode(signed) };
+        return { signature: await sendSolana(this.wallet, signed, signature) };
+      },
+    });
+  }
+
+  private solanaSignIn(params: unknown, requester: Requester): SigningReview {
+    const binding = bindActive(this.wallet, 'solana', 'solana', requester);
+    const signIn = solanaSignInReview(params, binding);
+    return this.made(binding, 'solana_signIn', 'Sign In', 'solana', {
+      warnings: [],
+      details: signIn.details,
+      sign: async (secret) => {
+        const signature = await this.wallet.walletManager.solanaSignMessage(secret, signIn.message, binding.account);
+        return { address: binding.account, signedMessage: base58.encode(signIn.message), signature: base58.encode(signature) };
       },
     });
   }

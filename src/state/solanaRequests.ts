@@ -1,0 +1,131 @@
+/**
+ * The Solana parts of a dApp's requests that go beyond one signature: the chain a request names,
+ * what a transaction must be for the wallet to send it, the broadcast, and Sign-In With Solana,
+ * whose message the wallet writes itself from the page's fields.
+ */
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { base58, base64 } from '@scure/base';
+
+import { servedSolanaChains } from '../models/solanaChains';
+import { isPlainMap } from '../utils/mapUtils';
+import type { DecodedSolanaTransaction } from '../walletCore/solanaTransactions';
+import { type Binding, DAPP_ERROR, DAppRequestError, type ReviewDetail, type SigningWallet } from './signingReview';
+import { requesterOrigin } from './signInReview';
+
+export const OTHER_FEE_PAYER_MESSAGE = 'The fee payer of this transaction is not this wallet: the wallet sends only what it pays for';
+
+/** The Wallet Standard chain a request names, checked against the ones the wallet serves; null when it names none. */
+export function solanaChainOf(chain: unknown): string | null {
+  if (chain === undefined || chain === null) return null;
+  const served = servedSolanaChains();
+  if (typeof chain !== 'string' || !served.includes(chain)) {
+    throw new DAppRequestError(`The request is for ${String(chain)}; the wallet is on ${served.join(', ')}`, DAPP_ERROR.invalidParams);
+  }
+  return chain;
+}
+
+/** A transaction the wallet sends must be paid by it and lack no signature but its own. */
+export function checkSendable(decoded: DecodedSolanaTransaction, account: string): void {
+  if (decoded.feePayer !== account) throw new DAppRequestError(OTHER_FEE_PAYER_MESSAGE, DAPP_ERROR.unauthorized);
+  const missing = decoded.signers.filter((signer, i) => signer !== account && !decoded.signed[i]);
+  if (missing.length > 0) {
+    throw new DAppRequestError(`The transaction lacks the signature of ${missing.join(', ')}`, DAPP_ERROR.invalidParams);
+  }
+}
+
+/**
+ * Broadcasts a signed transaction through the backend and gives its signature, which is the fee
+ * payer's: the wallet's own, known before it is sent.
+ */
+export async function sendSolana(wallet: SigningWallet, signed: Uint8Array, signature: Uint8Array): Promise<string> {
+  const expected = base58.encode(signature);
+  const answered = await wallet.walletService.broadcastSolana(base64.encode(signed));
+  wallet.transactionSent('solana');
+  if (answered !== expected) {
+    throw new DAppRequestError(`The node gave the signature ${answered} for the transaction ${expected}`, DAPP_ERROR.internal);
+  }
+  return expected;
+}
+
+const SIGN_IN_FIELDS = [
+  ['uri', 'URI'],
+  ['version', 'Version'],
+  ['chainId', 'Chain ID'],
+  ['nonce', 'Nonce'],
+  ['issuedAt', 'Issued At'],
+  ['expirationTime', 'Expiration Time'],
+  ['notBefore', 'Not Before'],
+  ['requestId', 'Request ID'],
+] as const;
+
+/** No line breaks, control or bidirectional characters: what is shown is what is signed. */
+const PLAIN_LINE = /^[^\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]*$/;
+
+function signInText(name: string, value: unknown): string {
+  if (typeof value !== 'string' || !PLAIN_LINE.test(value) || value.length > 1000) {
+    throw new DAppRequestError(`signIn: ${name} must be one line of plain text`, DAPP_ERROR.invalidParams);
+  }
+  return value;
+}
+
+/** "mainnet" or "solana:mainnet" for a chain the wallet serves. */
+function signInChain(value: string): string {
+  const chain = value.includes(':') ? value : `solana:${value}`;
+  if (!servedSolanaChains().includes(chain)) {
+    throw new DAppRequestError(
+      `The sign-in is for ${value}; the wallet is on ${servedSolanaChains().join(', ')}`,
+      DAPP_ERROR.invalidParams,
+    );
+  }
+  return value;
+}
+
+export interface SolanaSignIn {
+  /** The message's bytes (UTF-8), signed as they are. */
+  message: Uint8Array;
+  details: ReviewDetail[];
+}
+
+/**
+ * Writes the Sign-In With Solana message for the page's fields. Its domain is the requester's
+ * own host: a page that names another site, another account or a chain the wallet is not on is refused.
+ */
+export function solanaSignInReview(params: unknown, binding: Binding): SolanaSignIn {
+  const input = params ?? {};
+  if (!isPlainMap(input)) throw new DAppRequestError('solana_signIn expects an object', DAPP_ERROR.invalidParams);
+  const origin = requesterOrigin(binding.requester);
+  if (origin === null) throw new DAppRequestError('A sign-in needs the site of the page that asks', DAPP_ERROR.unauthorized);
+  const host = new URL(origin).host;
+  if (input.domain !== undefined && signInText('domain', input.domain) !== host) {
+    throw new DAppRequestError(`The sign-in is for ${String(input.domain)}, but the request comes from ${origin}`, DAPP_ERROR.unauthorized);
+  }
+  if (input.address !== undefined && signInText('address', input.address) !== binding.account) {
+    throw new DAppRequestError('The sign-in is for another account than this wallet', DAPP_ERROR.unauthorized);
+  }
+  const details: ReviewDetail[] = [
+    { label: 'Site', value: host },
+    { label: 'Account', value: binding.account },
+  ];
+  let text = `${host} wants you to sign in with your Solana account:\n${binding.account}`;
+  if (input.statement !== undefined) {
+    const statement = signInText('statement', input.statement);
+    text += `\n\n${statement}`;
+    details.push({ label: 'Statement', value: statement });
+  }
+  const fields: string[] = [];
+  for (const [name, label] of SIGN_IN_FIELDS) {
+    if (input[name] === undefined) continue;
+    let value = signInText(name, input[name]);
+    if (name === 'chainId') value = signInChain(value);
+    fields.push(`${label}: ${value}`);
+    details.push({ label, value });
+  }
+  if (input.resources !== undefined) {
+    if (!Array.isArray(input.resources)) throw new DAppRequestError('signIn: resources must be a list', DAPP_ERROR.invalidParams);
+    const resources = input.resources.map((r) => signInText('a resource', r));
+    fields.push(`Resources:${resources.map((r) => `\n- ${r}`).join('')}`);
+    resources.forEach((r) => details.push({ label: 'Resource', value: r }));
+  }
+  if (fields.length > 0) text += `\n\n${fields.join('\n')}`;
+  return { message: utf8ToBytes(text), details };
+}
