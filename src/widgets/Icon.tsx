@@ -81,6 +81,7 @@ export const iconNames = [
   'trending-down',
   'trending-up',
   'tune',
+  'undo',
   'upload',
   'verified-user',
   'visibility',

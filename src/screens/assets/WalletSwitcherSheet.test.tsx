@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { PHRASE } from '../../testing/renderScreen';
+import { messageBar, PHRASE } from '../../testing/renderScreen';
 import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
 import { mnemonicIsValid } from '../../walletCore/mnemonic';
 import { colourOf, entry, renderAssets, serveBalances, serveTickers, storedWallets, testServer } from './testing/assetsPage';
@@ -116,6 +116,7 @@ describe('adding a wallet', () => {
     await press("I've written it down");
     await answerWordCheck(third!);
     await waitFor(() => expect(storedWallets(store).at(-1)?.backedUp).toBe(true));
+    expect(messageBar()?.text).toBe('Backup complete');
   });
 
   it('renames a wallet to a free name, and removes one after a warning and the device check', async () => {

@@ -9,7 +9,10 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
 import { IconButton, TextButton } from '../../widgets/Buttons';
+import { BACKUP_COMPLETE } from '../backup/BackupCheck';
 import { BackupDialog } from '../backup/BackupDialog';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { errorText } from '../../core/errors';
 import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
 import { ImportMnemonicDialog } from './ImportMnemonicDialog';
 import { RemoveWalletDialog, RenameWalletDialog } from './ManageWalletDialogs';
@@ -127,7 +130,17 @@ export function useWalletSwitcher(): () => void {
   const state = useMultiChainStateRef();
   const overlay = useOverlay();
   const secretAccess = useSecretAccess();
+  const bars = useMessageBar();
   return useCallback(() => {
+    // A passed check is said once the wallet records it; a failure to record it is said too.
+    const recorded = (prefix: string) => (work: Promise<unknown>) =>
+      void work.then(
+        () => bars.show({ text: BACKUP_COMPLETE, color: colors.messageSuccess }),
+        (e: unknown) => {
+          reportFailure(prefix)(e);
+          bars.show({ text: `${prefix}${errorText(e)}`, color: colors.messageFailure });
+        },
+      );
     const openImport = () => overlay.open((close) => <ImportMnemonicDialog state={state} close={close} />);
     // A new phrase is shown once, as its backup; skipped, the wallet is kept and marked.
     const openCreate = () => {
@@ -139,7 +152,7 @@ export function useWalletSwitcher(): () => void {
             phrase={phrase}
             onPassed={() => {
               handle.close();
-              void state.addNewWallet(phrase, name, { backedUp: true }).catch(reportFailure('Error creating wallet: '));
+              recorded('Error creating wallet: ')(state.addNewWallet(phrase, name, { backedUp: true }));
             }}
             onLater={() => {
               handle.close();
@@ -166,7 +179,7 @@ export function useWalletSwitcher(): () => void {
             phrase={secret}
             onPassed={() => {
               handle.close();
-              void state.markBackedUp(index).catch(reportFailure('Error saving the backup: '));
+              recorded('Error saving the backup: ')(state.markBackedUp(index));
             }}
             onCancel={() => handle.close()}
           />
@@ -238,7 +251,7 @@ export function useWalletSwitcher(): () => void {
         active={active}
       />
     ));
-  }, [overlay, secretAccess, state]);
+  }, [bars, overlay, secretAccess, state]);
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
+import { TextButton } from '../../widgets/Buttons';
+
+/** Said once a phrase's check passed and the wallet records it. */
+export const BACKUP_COMPLETE = 'Backup complete';
 
 /** How many words, picked in order, prove that a phrase was written down. */
 export const WORDS_TO_CHECK = 3;
@@ -48,36 +52,42 @@ function shuffled(words: readonly string[]): { word: string; index: number }[] {
 
 /**
  * Asks for three words of the phrase by their numbers, picked in order from all its words
- * shuffled; `onPassed` runs once they are right. A wrong pick says which numbers were asked and
- * starts over, and nothing is shown that would give the answer away.
+ * shuffled; `onPassed` runs once they are right. Each pick is checked as it is made: a wrong one
+ * is not taken and says which number was asked, and the last pick taken can be undone.
  */
 export function WordCheck({ phrase, onPassed }: { phrase: string; onPassed: () => void }) {
   const words = phrase.trim().split(/\s+/);
   const [positions] = useState(() => positionsOf(words.length));
   const [choices] = useState(() => shuffled(words));
   const [picked, setPicked] = useState<number[]>([]);
-  const [wrong, setWrong] = useState(false);
+  const [wrongAt, setWrongAt] = useState<number | null>(null);
   const asked = positions.map((p) => `#${p + 1}`);
 
   const pick = (index: number) => {
-    const next = [...picked, index];
-    if (next.length < positions.length) {
-      setPicked(next);
+    const expected = positions[picked.length]!;
+    // Duplicate words in a phrase count by the word, not by the chip.
+    if (words[index] !== words[expected]) {
+      setWrongAt(expected);
       return;
     }
-    // Duplicate words in a phrase count by the word, not by the chip.
-    const right = next.every((chosen, i) => words[chosen] === words[positions[i]!]);
-    setPicked([]);
-    if (right) onPassed();
-    else setWrong(true);
+    setWrongAt(null);
+    const next = [...picked, index];
+    setPicked(next);
+    if (next.length === positions.length) onPassed();
+  };
+  const undo = () => {
+    setWrongAt(null);
+    setPicked(picked.slice(0, -1));
   };
 
   return (
     <View>
       <Text style={styles.prompt}>{`Tap words ${asked.slice(0, -1).join(', ')} and ${asked.at(-1)} of your phrase, in that order.`}</Text>
       <Text style={styles.progress}>{`${picked.length} of ${positions.length} picked`}</Text>
-      {wrong ? (
-        <Text style={styles.wrong}>{`Those are not words ${asked.join(', ')} in that order. Check your written copy and try again.`}</Text>
+      {wrongAt !== null ? (
+        <Text accessibilityLiveRegion="polite" style={styles.wrong}>
+          {`That is not word #${wrongAt + 1}. Check your written copy and try again.`}
+        </Text>
       ) : null}
       <View style={styles.choices}>
         {choices.map(({ word, index }) => {
@@ -97,6 +107,7 @@ export function WordCheck({ phrase, onPassed }: { phrase: string; onPassed: () =
           );
         })}
       </View>
+      <TextButton label="Undo last pick" icon="undo" disabled={picked.length === 0} onPress={undo} style={styles.undo} />
     </View>
   );
 }
@@ -121,4 +132,5 @@ const styles = StyleSheet.create({
   choice: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.surfaceRaised },
   used: { opacity: 0.35 },
   choiceText: { color: colors.white, fontSize: 14 },
+  undo: { alignSelf: 'flex-start', marginTop: 8 },
 });

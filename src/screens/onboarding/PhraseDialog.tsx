@@ -7,7 +7,7 @@ import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
-import { PhraseGrid, WordCheck } from '../backup/BackupCheck';
+import { BACKUP_COMPLETE, PhraseGrid, WordCheck } from '../backup/BackupCheck';
 import { CopyPhrase } from '../backup/CopyPhrase';
 import { useMountedRef } from '../shared/useMountedRef';
 import { usePreventCapture } from '../shared/usePreventCapture';
@@ -32,6 +32,7 @@ function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => vo
       if (!openRef.current) return;
       close();
       onSaved();
+      bars.show({ text: BACKUP_COMPLETE, color: colors.messageSuccess });
     } catch (e) {
       if (!openRef.current) return;
       setSaving(false);

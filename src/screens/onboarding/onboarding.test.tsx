@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answerWordCheck, shownPhrase } from '../backup/testing/backupSteps';
-import { PHRASE, renderApp } from '../../testing/renderScreen';
+import { messageBar, PHRASE, renderApp } from '../../testing/renderScreen';
 import { storedWalletEntries } from '../../testing/storedWallets';
 
 const KEY = '46'.repeat(32);
@@ -40,14 +40,20 @@ describe('creating a wallet', () => {
     await press("I've written it down");
     // Three of its words, picked back in order, before the wallet exists.
     expect(await screen.findByText('Check Your Backup')).toBeOnTheScreen();
-    await answerWordCheck(second, true);
-    expect(await screen.findByText(/^Those are not words #\d+, #\d+, #\d+ in that order/)).toBeOnTheScreen();
+    // A wrong pick is said at once and not taken; the last pick taken can be undone.
+    await answerWordCheck(second, true, 1);
+    expect(screen.getByText(/^That is not word #\d+\. Check your written copy and try again\.$/)).toBeOnTheScreen();
+    expect(screen.getByText('1 of 3 picked')).toBeOnTheScreen();
+    await press('Undo last pick');
+    expect(screen.getByText('0 of 3 picked')).toBeOnTheScreen();
+    expect(screen.queryByText(/^That is not word/)).toBeNull();
     expect(store.values.has('wallets_json')).toBe(false);
     await press('Back');
     expect(shownPhrase()).toBe(second);
     await press("I've written it down");
     await answerWordCheck(second);
     expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
+    expect(messageBar()?.text).toBe('Backup complete');
     expect(screen.queryByText('Protect Your Wallet')).toBeNull();
     expect(storedWalletEntries(store)[0]).toMatchObject({ mnemonic: second, backedUp: true });
     await state.backgroundLoadsDone();

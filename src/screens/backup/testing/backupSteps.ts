@@ -9,15 +9,28 @@ export function shownPhrase(): string {
     .join(' ');
 }
 
-/** Answers the word check for `phrase` as the user would: the words it asks for, in order (or others, to fail it). */
-export async function answerWordCheck(phrase: string, wrong = false): Promise<void> {
-  const words = phrase.split(' ');
+/** The positions the word check asks for, in order. */
+function askedPositions(): number[] {
   const prompt = String(screen.getByText(/^Tap words /).props.children);
-  const positions = [...prompt.matchAll(/#(\d+)/g)].map((m) => Number(m[1]) - 1);
-  const answers = positions.map((p) => words[p]!);
-  if (wrong) answers.reverse();
-  for (const word of answers) {
-    const chip = screen.getAllByLabelText(`Word ${word}`).find((c) => !c.props.accessibilityState?.disabled)!;
-    await act(async () => fireEvent.press(chip));
+  return [...prompt.matchAll(/#(\d+)/g)].map((m) => Number(m[1]) - 1);
+}
+
+async function pressWord(word: string): Promise<void> {
+  const chip = screen.getAllByLabelText(`Word ${word}`).find((c) => !c.props.accessibilityState?.disabled)!;
+  await act(async () => fireEvent.press(chip));
+}
+
+/**
+ * Answers the word check for `phrase` as the user would: the words it asks for, in order; or, to
+ * fail it, `answered` right words and then one that is not the next asked for.
+ */
+export async function answerWordCheck(phrase: string, wrong = false, answered = 0): Promise<void> {
+  const words = phrase.split(' ');
+  const answers = askedPositions().map((p) => words[p]!);
+  if (!wrong) {
+    for (const word of answers) await pressWord(word);
+    return;
   }
+  for (const word of answers.slice(0, answered)) await pressWord(word);
+  await pressWord(words.find((w) => w !== answers[answered])!);
 }
