@@ -273,6 +273,49 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     });
   });
 
+  it('lists the sessions, and empties the list with a notice when the dApp disconnects', async () => {
+    // Sessions of the tests before this one end at the wallet's word: the dApp hears of it and no notice is given.
+    const ended: string[] = [];
+    const notices: string[] = [];
+    const deletes = (topic: string) =>
+      new Promise<void>((resolve) => dapp.events.on('session_delete', (e) => e.topic === topic && resolve()));
+    const watch = state.onDisconnected.listen(({ name }) => notices.push(name));
+    for (const { topic } of state.walletConnectSessions) {
+      const deleted = deletes(topic);
+      await state.disconnectWalletConnect(topic);
+      await deleted;
+      ended.push(topic);
+    }
+    expect(state.walletConnectSessions).toEqual([]);
+    expect(notices).toEqual([]);
+
+    const session = await connectSession();
+    const listed = state.walletConnectSessions;
+    expect(listed).toEqual([
+      {
+        topic: session.topic,
+        name: 'Pairing test dApp',
+        url: 'http://127.0.0.1:5',
+        verify: { status: 'unverified', origin: null },
+        chains: ['eip155:1', 'eip155:137'],
+        accounts: [ADDRESS],
+        since: session.expiry * 1000 - 7 * 24 * 60 * 60 * 1000,
+      },
+    ]);
+    expect(Math.abs(listed[0]!.since - Date.now())).toBeLessThan(60_000);
+
+    let changes = 0;
+    const counting = state.addListener(() => changes++);
+    const notice = next<{ name: string }>(state.onDisconnected);
+    await dapp.disconnect({ topic: session.topic, reason: { code: 6000, message: 'User disconnected.' } });
+    expect(await notice).toEqual({ name: 'Pairing test dApp' });
+    expect(state.walletConnectSessions).toEqual([]);
+    expect(changes).toBeGreaterThan(0);
+    counting();
+    watch.cancel();
+    expect(ended.length).toBeGreaterThan(0);
+  });
+
   it('survives what a peer should never send, logging it, and answers the next request', async () => {
     const session = await connectSession();
     const log = captureLog();
