@@ -1,6 +1,7 @@
 /**
  * Latency on the development stack: its start, getBalances over the four chains, a whole portfolio
- * load, and how long a chain node that panics takes to answer again with its seeded state.
+ * load, getBalance on the local Solana chain, and how long a chain node that panics takes to answer
+ * again with its seeded state.
  */
 import { setLogSink } from '../src/core/log';
 import { MemorySecureStore } from '../src/platform/testing/memorySecureStore';
@@ -49,11 +50,13 @@ export async function devstackBench(): Promise<void> {
       forgetTickerDownloads();
       return state.loadWallet(addresses, state.chains);
     });
+    const solanaBalance = await median(200, () => rpc(info.solana.url, 'getBalance', [info.solana.devAddress]));
     const restarts = await restartTimes(info);
     console.log('\ndevelopment stack (median)');
     console.log(`  start, until ready           ${startMs.toFixed(0)} ms`);
     console.log(`  getBalances, four chains     ${balances.toFixed(1)} ms`);
     console.log(`  whole portfolio load         ${load.toFixed(1)} ms`);
+    console.log(`  Solana getBalance, local     ${solanaBalance.toFixed(2)} ms (target ≤ 5 ms)`);
     console.log(`  chain node panic → answering again with its seed: ${restarts.map((ms) => ms.toFixed(0)).join(', ')} ms (one per chain)`);
   } finally {
     restoreLog();
