@@ -64,6 +64,12 @@ export class VerifiedTokenList {
     return this.byKey.get(tokenKey(chain, address)) ?? null;
   }
 
+  /** The listed tokens of `chain` whose symbol is `symbol`, in any case. */
+  withSymbol(chain: string, symbol: string): VerifiedToken[] {
+    const wanted = symbol.toUpperCase();
+    return [...this.byKey.values()].filter((t) => t.chain === chain && t.symbol.toUpperCase() === wanted);
+  }
+
   has(chain: string, address: string): boolean {
     return this.byKey.has(tokenKey(chain, address));
   }

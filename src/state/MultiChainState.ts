@@ -141,6 +141,7 @@ export class MultiChainState extends ChangeNotifier {
         },
         nativeUsdPrice: (chainKey) => this.portfolio.nativeUsdPrice(chainKey),
         transactionSent: () => this.refreshAfterSend(),
+        customTokens: this.tokens,
       },
       this.storage,
       () => this.walletAddress('ethereum'),

@@ -19,6 +19,7 @@ import {
 } from 'viem';
 
 import type { JsonMap } from '../models/models';
+import type { CustomToken } from '../services/CustomTokenStore';
 import { ACCOUNT_MISMATCH_MESSAGE, WalletManager } from '../services/WalletManager';
 import { WalletService } from '../services/WalletService';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
@@ -30,6 +31,7 @@ import { PERMIT_TYPES, sentTypedData } from '../walletCore/testing/typedDataFixt
 import { SIGN_IN_DEFAULTS, type SignInFields, signInText } from '../walletCore/testing/signInFixtures';
 import { CREATION_WITHOUT_CODE_MESSAGE, DAppRequests } from './dappRequests';
 import { SITE_FEE_WARNING } from './siteFees';
+import { SITE_SYMBOL_WARNING, UNVERIFIED_TOKEN_WARNING } from './watchAsset';
 import { SIMULATION_CHANGED_MESSAGE } from './transactionReview';
 import { OTHER_ACCOUNT_SIGN_IN_MESSAGE } from './signInReview';
 import { backendSending, TransactionSender } from './transactionSender';
@@ -99,12 +101,15 @@ interface Fixture {
   requests: DAppRequests;
   /** Makes another wallet (or none) the active one, as a wallet switch does. */
   activate(wallet: ActiveWallet | null, secret?: string): void;
+  /** The custom tokens added, in order. */
+  kept: CustomToken[];
 }
 
 function fixture(): Fixture {
   let active: ActiveWallet | null = { walletId: '1', addresses: { ethereum: ETH, solana: SOL, bitcoin: '' } };
   let secret = PHRASE;
   const records: unknown[] = [];
+  const kept: CustomToken[] = [];
   const wallet: SigningWallet = {
     walletService: service,
     walletManager: WalletManager.instance,
@@ -126,8 +131,15 @@ function fixture(): Fixture {
     secretOf: async (id) => (active !== null && id === active.walletId ? secret : null),
     nativeUsdPrice: () => 2000,
     transactionSent: () => undefined,
+    customTokens: {
+      add: async (token) => {
+        kept.push(token);
+        return 'added';
+      },
+    },
   };
   return {
+    kept,
     requests: new DAppRequests(wallet),
     activate: (next, nextSecret = SECOND) => {
       active = next;
@@ -776,6 +788,107 @@ describe("a site's own fee", () => {
       type: 'legacy',
       gasPrice: 1_100_000_000n,
     });
+  });
+});
+
+describe('wallet_watchAsset', () => {
+  const STRANGER = '0x82b769500e34362a76df81150e12c746093d954f';
+  const watch = (options: Record<string, unknown>, type: unknown = 'ERC20') => ({ type, options });
+  const metadata = (fields: Record<string, unknown>) =>
+    callableResult({ success: true, metadata: { name: 'USD Coin', symbol: 'USDC', decimals: 6, ...fields } });
+
+  it("reads a stranger's token from its contract, marks it unverified and names the listed token of its symbol, and Add keeps it", async () => {
+    serve({ getTokenMetadata: metadata({}) });
+    const { requests, kept } = fixture();
+    const review = await requests.review('wallet_watchAsset', watch({ address: STRANGER, symbol: 'USDC', decimals: 6 }), 'ethereum', PAGE);
+    const contract = '0x82B769500E34362a76DF81150e12C746093D954F';
+    expect([review.title, review.approveLabel]).toEqual(['Add USDC', 'Add']);
+    expect(review.details).toEqual([
+      { label: 'Network', value: 'Ethereum' },
+      { label: 'Token contract', value: contract, copyValue: contract },
+      { label: 'Symbol', value: 'USDC' },
+      { label: 'Name', value: 'USD Coin' },
+      { label: 'Decimals', value: '6' },
+      { label: 'Status', value: 'Unverified', warning: true },
+    ]);
+    expect(review.warnings).toEqual([
+      UNVERIFIED_TOKEN_WARNING,
+      expect.stringMatching(/^USDC on the verified list is another contract: 0x[0-9a-fA-F]{40}$/),
+    ]);
+    expect(server.requestsTo('/backend/getTokenMetadata').map((r) => r.body)).toEqual([{ data: { address: STRANGER, chain: 'ethereum' } }]);
+    expect(kept).toEqual([]);
+    expect(await review.approve()).toBe(true);
+    expect(kept).toEqual([{ contractAddress: contract, symbol: 'USDC', name: 'USD Coin', chain: 'ethereum' }]);
+  });
+
+  it('lists a verified token as verified, with no warning, in the list form some libraries send', async () => {
+    serve({ getTokenMetadata: metadata({}) });
+    const { requests } = fixture();
+    const review = await requests.review('wallet_watchAsset', [watch({ address: USDC.toLowerCase(), symbol: 'USDC' })], 'ethereum', PAGE);
+    expect([review.warnings, line(review, 'Status')]).toEqual([[], 'Verified']);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string[]]>([
+    ["another symbol than the contract's", { symbol: 'SCAM' }, { symbol: 'USDC', decimals: 6 }, 'SCAM', [SITE_SYMBOL_WARNING]],
+    [
+      "other decimals than the contract's",
+      { symbol: 'SCAM', decimals: 18 },
+      { symbol: 'SCAM', decimals: 6 },
+      'SCAM',
+      ["The decimals the site gave are not this contract's own (18); the contract's are used"],
+    ],
+    ['a symbol with line breaks and a direction override', { symbol: 'SC\nAM\u202e' }, { symbol: 'SC AM' }, 'SC AM', []],
+  ])("shows the contract's values where the site gives %s", async (_, chain, page, symbol, siteWarnings) => {
+    serve({ getTokenMetadata: metadata({ name: 'Scam', ...chain }) });
+    const { requests } = fixture();
+    const review = await requests.review('wallet_watchAsset', watch({ address: STRANGER, ...page }), 'ethereum', PAGE);
+    expect(line(review, 'Symbol')).toBe(symbol);
+    expect(line(review, 'Decimals')).toBe(String(chain.decimals ?? 6));
+    expect(review.warnings).toEqual([UNVERIFIED_TOKEN_WARNING, ...siteWarnings]);
+    // The page's own text is not drawn anywhere when it disagrees with the contract.
+    if (page.symbol !== symbol) expect(JSON.stringify([review.title, review.details, review.warnings])).not.toContain(String(page.symbol));
+  });
+
+  it.each<[string, unknown, Reply, RegExp]>([
+    [
+      'a contract whose symbol() reverts',
+      watch({ address: STRANGER }),
+      callableResult({ success: false, error: 'No ERC-20 token at this address' }),
+      /^The contract at 0x82b7.* on Ethereum does not answer as an ERC-20 token/,
+    ],
+    ['a contract with an empty symbol', watch({ address: STRANGER }), metadata({ symbol: '\u200b' }), /does not answer as an ERC-20 token/],
+    ['an NFT', watch({ address: STRANGER }, 'ERC721'), metadata({}), /^Only ERC-20 tokens can be added, not ERC721$/],
+    ['no address', watch({ symbol: 'USDC' }), metadata({}), /^Invalid token address$/],
+    [
+      'another chain',
+      watch({ address: STRANGER, chainId: '0x89' }),
+      metadata({}),
+      /^The token is for chain 137, the wallet is on Ethereum$/,
+    ],
+    ['no options', { type: 'ERC20' }, metadata({}), /expects \{type, options: \{address\}\}/],
+  ])('refuses %s, and keeps nothing', async (_, params, reply, message) => {
+    serve({ getTokenMetadata: reply });
+    const { requests, kept } = fixture();
+    await expect(requests.review('wallet_watchAsset', params, 'ethereum', PAGE)).rejects.toMatchObject({
+      code: -32602,
+      message: expect.stringMatching(message),
+    });
+    expect(kept).toEqual([]);
+  });
+
+  it('adds nothing once the page has gone or another wallet is active, and answers only once', async () => {
+    serve({ getTokenMetadata: metadata({}) });
+    let present = true;
+    const { requests, kept, activate } = fixture();
+    const params = watch({ address: STRANGER });
+    const gone = await requests.review('wallet_watchAsset', params, 'ethereum', { ...PAGE, isPresent: () => present });
+    present = false;
+    await expect(gone.approve()).rejects.toMatchObject({ code: 4001 });
+    const switched = await requests.review('wallet_watchAsset', params, 'ethereum', PAGE);
+    activate({ walletId: '2', addresses: { ethereum: OTHER, solana: '', bitcoin: '' } });
+    await expect(switched.approve()).rejects.toMatchObject({ code: 4100 });
+    await expect(switched.approve()).rejects.toMatchObject({ message: ALREADY_ANSWERED_MESSAGE });
+    expect(kept).toEqual([]);
   });
 });
 

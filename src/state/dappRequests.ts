@@ -29,6 +29,7 @@ import { type FeeOffer, offerFees, type RequestedFee, SITE_FEE_WARNING } from '.
 import { signInView } from './signInReview';
 import { checkSendable, sendSolana, solanaChainOf, solanaSignInReview } from './solanaRequests';
 import type { TransactionKind } from './pendingTransactions';
+import { reviewWatchAsset } from './watchAsset';
 import { confirmSimulation, describeEvmTransaction, type SignedCall, tokenInfoLookup } from './transactionReview';
 
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
@@ -44,9 +45,9 @@ const ETHEREUM_SIGNING = [
 ];
 const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction', 'solana_signAndSendTransaction', 'solana_signIn'];
 
-/** Methods that need the user's confirmation and a key. */
+/** Methods that need the user's confirmation: all of them a key, but for a token to list. */
 export function isSigningMethod(method: string): boolean {
-  return ETHEREUM_SIGNING.includes(method) || SOLANA_SIGNING.includes(method);
+  return ETHEREUM_SIGNING.includes(method) || SOLANA_SIGNING.includes(method) || method === 'wallet_watchAsset';
 }
 
 /** An error's own message, without the "Exception: " of its text form, for the dApp's answer. */
@@ -233,6 +234,8 @@ export class DAppRequests {
         return this.solanaSignTransaction(method, params, requester);
       case 'solana_signIn':
         return this.solanaSignIn(params, requester);
+      case 'wallet_watchAsset':
+        return reviewWatchAsset(this.wallet, this.wallet.customTokens, params, chainKey, requester);
       case 'eth_sign':
         throw new DAppRequestError(
           'eth_sign is not supported: it can sign a transaction disguised as a message',

@@ -6,6 +6,7 @@
  */
 import { Exception } from '../core/errors';
 import type { AddressMap } from '../models/models';
+import type { AddOutcome, CustomToken } from '../services/CustomTokenStore';
 import type { PeerVerdict } from '../services/WalletConnectV2Service';
 import type { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
@@ -128,6 +129,8 @@ export interface SigningWallet {
   readonly sender: TransactionSender;
   /** Called after a transaction was broadcast, so balances and history catch up. */
   transactionSent(chainKey: string): void;
+  /** The custom tokens, where a page's wallet_watchAsset adds one; without them it is refused. */
+  readonly customTokens?: { add(token: CustomToken): Promise<AddOutcome> };
 }
 
 export interface Binding {

@@ -50,7 +50,9 @@ export function SignRequestDialog({ review, finish }: { review: SigningReview; f
       {busy ? (
         <View style={styles.busy}>
           <ActivityIndicator color={colors.accent} />
-          <Text style={styles.text}>{review.method === 'eth_sendTransaction' ? 'Sending…' : 'Signing…'}</Text>
+          <Text style={styles.text}>
+            {review.method === 'eth_sendTransaction' ? 'Sending…' : review.method === 'wallet_watchAsset' ? 'Adding…' : 'Signing…'}
+          </Text>
         </View>
       ) : null}
     </AlertDialog>
