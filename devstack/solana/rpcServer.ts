@@ -347,6 +347,8 @@ export function solanaRpc(chain: LocalSolanaChain): SolanaRpcHandle {
         preTokenBalances: simulation.preTokenBalances,
         postTokenBalances: simulation.postTokenBalances,
       };
+      // As a node answers: null for what was not asked for or did not happen.
+      value.innerInstructions = null;
       if (cfg.innerInstructions === true)
         value.innerInstructions = simulation.innerInstructions.map((group) => ({
           index: group.index,
@@ -359,7 +361,7 @@ export function solanaRpc(chain: LocalSolanaChain): SolanaRpcHandle {
             ),
           ),
         }));
-      if (simulation.replacementBlockhash) value.replacementBlockhash = simulation.replacementBlockhash;
+      value.replacementBlockhash = simulation.replacementBlockhash ?? null;
       return withContext(value, cfg);
     },
     sendTransaction: (p) => {

@@ -245,7 +245,12 @@ describe('the local Solana chain of the stack', () => {
     const simulation = await rpc
       .simulateTransaction(wire as never, { encoding: 'base64', accounts: { addresses: [recipient.address], encoding: 'base64' } })
       .send();
-    expect(simulation.value).toMatchObject({ err: null, logs: expect.arrayContaining([expect.stringMatching(/^Program 1{32} success$/)]) });
+    expect(simulation.value).toMatchObject({
+      err: null,
+      logs: expect.arrayContaining([expect.stringMatching(/^Program 1{32} success$/)]),
+      innerInstructions: null,
+      replacementBlockhash: null,
+    });
     expect(simulation.value.unitsConsumed).toBeGreaterThan(0n);
     expect(simulation.value.accounts[0]).toMatchObject({ lamports: amount, owner: '11111111111111111111111111111111' });
     expect((await rpc.getBalance(recipient.address).send()).value).toBe(0n);
