@@ -142,4 +142,17 @@ describe('app lock in the browser', () => {
     await page.getByText('App Locked').waitFor({ state: 'detached' });
     await page.getByText('Require System Passcode / Biometrics to open the app').waitFor();
   });
+
+  it('says why it cannot turn on at an IP address, where the browser refuses the authenticator', async () => {
+    const { appUrl } = browserEnv();
+    const app = await open({ virtualAuthenticator: true, path: appUrl.replace('//localhost:', '//127.0.0.1:') });
+    const { page } = app;
+    await importPhrase(page, stack.phrase);
+    await page.getByText('Total Balance (USD)').waitFor();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Security' }).click();
+    await page.getByRole('switch', { name: 'App Lock' }).first().click();
+    await page.getByText('The device check needs the app to be opened at localhost or over HTTPS').waitFor();
+    expect(await app.authenticator!.credentials()).toHaveLength(0);
+  });
 });

@@ -58,8 +58,12 @@ describe('the start gate', () => {
 
 describe('the lock screen', () => {
   it('offers "Unlock" after a cancelled prompt and prompts again when tapped', async () => {
-    const { auth } = await renderApp({ store: LOCKED, prepare: (a) => (a.answer = async () => ({ success: false })) });
+    const { auth } = await renderApp({
+      store: LOCKED,
+      prepare: (a) => (a.answer = async () => ({ success: false, failure: 'cancelled' })),
+    });
     const unlock = await screen.findByText('Unlock');
+    expect(screen.getByText('The device check was cancelled')).toBeOnTheScreen();
     auth.answer = async () => ({ success: true });
     await act(async () => fireEvent.press(unlock));
     expect(await screen.findByText('Total Balance (USD)')).toBeOnTheScreen();
@@ -68,8 +72,12 @@ describe('the lock screen', () => {
 
   it('logs a failing authentication service and offers "Unlock" again', async () => {
     const log = captureLog();
-    await renderApp({ store: LOCKED, prepare: (a) => (a.answer = async () => ({ success: false, error: 'lockout' })) });
+    await renderApp({
+      store: LOCKED,
+      prepare: (a) => (a.answer = async () => ({ success: false, error: 'lockout', failure: 'locked-out' })),
+    });
     await screen.findByText('Unlock');
+    expect(screen.getByText('Too many attempts: unlock the device with its PIN or password, then try again')).toBeOnTheScreen();
     log.stop();
     expect(log.lines).toContain('Authentication error: lockout');
   });

@@ -1,6 +1,20 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { BiometricKind, LocalAuth } from './seams';
+import type { AuthFailure, BiometricKind, LocalAuth } from './seams';
+
+/** expo-local-authentication's error codes, by what they mean to the user. */
+const FAILURES: Readonly<Record<string, AuthFailure>> = {
+  user_cancel: 'cancelled',
+  system_cancel: 'cancelled',
+  app_cancel: 'cancelled',
+  user_fallback: 'cancelled',
+  timeout: 'cancelled',
+  not_enrolled: 'no-credential',
+  passcode_not_set: 'no-credential',
+  not_available: 'no-credential',
+  lockout: 'locked-out',
+  authentication_failed: 'failed',
+};
 
 const KINDS: Readonly<Record<number, BiometricKind>> = {
   [LocalAuthentication.AuthenticationType.FACIAL_RECOGNITION]: 'face',
@@ -26,7 +40,8 @@ export const localAuth = {
       requireConfirmation: true,
     });
     if (result.success) return { success: true };
-    const cancelled = ['user_cancel', 'system_cancel', 'app_cancel', 'authentication_failed', 'user_fallback'];
-    return cancelled.includes(result.error) ? { success: false } : { success: false, error: result.error };
+    const failure = FAILURES[result.error] ?? 'failed';
+    const cancelled = failure === 'cancelled' || result.error === 'authentication_failed';
+    return cancelled ? { success: false, failure } : { success: false, error: result.error, failure };
   },
 } satisfies LocalAuth;

@@ -1,4 +1,4 @@
-import type { AuthOutcome, LocalAuth } from './seams';
+import type { AuthFailure, AuthOutcome, LocalAuth } from './seams';
 import { derToRawSignature, fromBase64Url, toBase64Url, userWasVerified } from './webauthn';
 
 /**
@@ -8,6 +8,7 @@ import { derToRawSignature, fromBase64Url, toBase64Url, userWasVerified } from '
  * against the public key kept from its creation.
  */
 const CREDENTIAL_KEY = 'zanvo_app_lock_credential';
+const NO_CREDENTIAL = 'App lock has no credential on this browser';
 const TIMEOUT_MS = 60_000;
 
 interface StoredCredential {
@@ -53,7 +54,7 @@ async function createCredential(reason: string): Promise<void> {
 
 async function assertCredential(): Promise<void> {
   const raw = localStorage.getItem(CREDENTIAL_KEY);
-  if (!raw) throw new Error('App lock has no credential on this browser');
+  if (!raw) throw new Error(NO_CREDENTIAL);
   const stored = JSON.parse(raw) as StoredCredential;
   const expected = challenge();
   const assertion = (await navigator.credentials.get({
@@ -90,6 +91,16 @@ async function platformAuthenticatorAvailable(): Promise<boolean> {
   return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
 }
 
+function failureOf(e: unknown): AuthFailure {
+  if (e instanceof Error && e.message === NO_CREDENTIAL) return 'no-credential';
+  if (!(e instanceof DOMException)) return 'failed';
+  if (e.name === 'NotAllowedError') return 'cancelled';
+  // The relying party's id must be a domain of a secure origin: an IP address or plain HTTP is refused.
+  if (e.name === 'SecurityError') return 'insecure-origin';
+  if (e.name === 'NotSupportedError') return 'no-credential';
+  return 'failed';
+}
+
 export const localAuth = {
   hasHardware: platformAuthenticatorAvailable,
   isDeviceSupported: platformAuthenticatorAvailable,
@@ -101,9 +112,10 @@ export const localAuth = {
       else await assertCredential();
       return { success: true };
     } catch (e) {
+      const failure = failureOf(e);
       // NotAllowedError is the user dismissing the prompt (or letting it time out).
-      if (e instanceof DOMException && e.name === 'NotAllowedError') return { success: false };
-      return { success: false, error: e instanceof Error ? e.message : String(e) };
+      if (failure === 'cancelled') return { success: false, failure };
+      return { success: false, error: e instanceof Error ? e.message : String(e), failure };
     }
   },
 } satisfies LocalAuth;

@@ -37,10 +37,19 @@ export interface SecureStore {
 
 export type BiometricKind = 'face' | 'fingerprint' | 'iris';
 
+/**
+ * Why a device check did not pass: the user closed it; the device or browser has no credential to
+ * ask for; the page's address cannot hold one (a browser refuses WebAuthn on an IP address or
+ * plain HTTP); too many attempts; anything else.
+ */
+export type AuthFailure = 'cancelled' | 'no-credential' | 'insecure-origin' | 'locked-out' | 'failed';
+
 export interface AuthOutcome {
   success: boolean;
   /** Set when the service itself failed, as opposed to the user cancelling. */
   error?: string;
+  /** Why it did not pass, where the platform says; absent on success. */
+  failure?: AuthFailure;
 }
 
 /** The device's own authentication: biometrics with the device credential as fallback. */

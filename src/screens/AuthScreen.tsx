@@ -3,6 +3,8 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../core/log';
 import { platform } from '../platform/registry';
+import type { AuthOutcome } from '../platform/seams';
+import { authFailureText } from './security/authFailure';
 import { colors } from '../theme/colors';
 import { PrimaryButton } from '../widgets/Buttons';
 import { Icon } from '../widgets/Icon';
@@ -24,6 +26,7 @@ export const NO_DEVICE_LOCK =
 export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void }) {
   const [isAuthenticating, setAuthenticating] = useState(false);
   const [noDeviceLock, setNoDeviceLock] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const busy = useRef(false);
   const mountedRef = useMountedRef();
 
@@ -32,7 +35,8 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
     busy.current = true;
     setAuthenticating(true);
     const usable = async () => platform.localAuth.isDeviceSupported().catch(() => true);
-    let outcome: { success: boolean; error?: string } = { success: false };
+    let outcome: AuthOutcome = { success: false };
+    setFailure(null);
     const hasLock = await usable();
     if (hasLock) {
       outcome = await platform.localAuth
@@ -49,6 +53,7 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
     const lockLeft = hasLock && (outcome.error === undefined || (await usable()));
     if (!mountedRef.current) return;
     setNoDeviceLock(!lockLeft);
+    if (lockLeft) setFailure(authFailureText(outcome));
     busy.current = false;
     setAuthenticating(false);
   }, [onAuthenticated, mountedRef]);
@@ -66,6 +71,7 @@ export function AuthScreen({ onAuthenticated }: { onAuthenticated: () => void })
       </Text>
       <Text style={styles.text}>Unlock to access your wallet</Text>
       {noDeviceLock ? <Text style={styles.warning}>{NO_DEVICE_LOCK}</Text> : null}
+      {failure !== null && !isAuthenticating ? <Text style={styles.failure}>{failure}</Text> : null}
       {!isAuthenticating ? (
         <View style={styles.button}>
           <PrimaryButton label="Unlock" icon="fingerprint" onPress={() => void authenticate()} />
@@ -80,5 +86,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 26, fontWeight: '700', marginTop: 24 },
   text: { color: '#9A9CA3', fontSize: 16, marginTop: 8, textAlign: 'center' },
   warning: { color: colors.textPrimary, fontSize: 15, lineHeight: 21, marginTop: 24, textAlign: 'center' },
+  failure: { color: colors.warningRed, fontSize: 14, lineHeight: 20, marginTop: 16, textAlign: 'center' },
   button: { marginTop: 40, width: 220 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openSecurityPage, PHRASE, renderApp, storedWallet } from '../testing/renderScreen';
-import type { BiometricKind } from '../platform/seams';
+import { messageBar, openSecurityPage, PHRASE, renderApp, storedWallet } from '../testing/renderScreen';
+import type { AuthOutcome, BiometricKind } from '../platform/seams';
 import { NO_BINDING_MESSAGE } from './SecurityScreen';
 
 const lockSwitch = () => screen.getByLabelText('App Lock');
@@ -27,9 +27,9 @@ describe('the security page', () => {
 
   it('switches on only after the device authentication succeeds', async () => {
     const { auth, store } = await openSecurity();
-    auth.answer = async () => ({ success: false });
+    auth.answer = async () => ({ success: false, failure: 'cancelled' });
     await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
-    expect(await screen.findByText('Authentication failed')).toBeOnTheScreen();
+    expect(await screen.findByText('The device check was cancelled')).toBeOnTheScreen();
     expect(store.values.has('app_lock_enabled')).toBe(false);
 
     auth.answer = async () => ({ success: true });
@@ -39,6 +39,29 @@ describe('the security page', () => {
       ['Authenticate to enable App Lock', 'enable'],
       ['Authenticate to enable App Lock', 'enable'],
     ]);
+  });
+
+  it.each<[AuthOutcome, string]>([
+    [
+      { success: false, failure: 'insecure-origin', error: 'SecurityError' },
+      'The device check needs the app to be opened at localhost or over HTTPS',
+    ],
+    [
+      { success: false, failure: 'no-credential', error: 'not_enrolled' },
+      'No screen lock, fingerprint, face or passkey is set up for the device check',
+    ],
+    [
+      { success: false, failure: 'locked-out', error: 'lockout' },
+      'Too many attempts: unlock the device with its PIN or password, then try again',
+    ],
+    [{ success: false, error: 'unknown' }, 'The device check failed'],
+    [{ success: false }, 'The device check did not pass'],
+  ])('says why the switch stayed off: %p', async (outcome, text) => {
+    const { auth, store } = await openSecurity();
+    auth.answer = async () => outcome;
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', true));
+    expect(messageBar()).toEqual({ text, color: '#E84142', textColor: expect.any(String) });
+    expect(store.values.has('app_lock_enabled')).toBe(false);
   });
 
   it('switches off without a prompt', async () => {

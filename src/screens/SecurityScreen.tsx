@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View 
 
 import { debugLog } from '../core/log';
 import { errorText } from '../core/errors';
+import { authFailureText } from './security/authFailure';
 import { platform } from '../platform/registry';
 import { DEFAULT_LOCK_DELAY, LOCK_DELAYS, type LockDelay } from '../services/StorageService';
 import { useMultiChainStateRef } from './shared/MultiChainStateProvider';
@@ -110,7 +111,7 @@ export function SecurityScreen() {
         return;
       }
       if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
-      if (mountedRef.current) bars.show({ text: 'Authentication failed', color: colors.warningRed });
+      if (mountedRef.current) bars.show({ text: authFailureText(outcome), color: colors.warningRed });
     },
     [bars, canBind, deviceSupported, state, mountedRef],
   );

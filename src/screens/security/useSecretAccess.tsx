@@ -7,7 +7,9 @@ import { platform } from '../../platform/registry';
 import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
+import { useMessageBar } from '../../widgets/MessageBar';
 import { useOverlay } from '../../widgets/Overlay';
+import { authFailureText } from './authFailure';
 
 /** What the confirmation says where the device has no lock to ask, for each thing the gate guards. */
 export const NO_LOCK_RISK = {
@@ -25,6 +27,7 @@ export const NO_LOCK_RISK = {
  */
 export function useSecretAccess(): (reason: string, risk: string) => Promise<boolean> {
   const overlay = useOverlay();
+  const bars = useMessageBar();
   const state = useMultiChainStateRef();
   return useCallback(
     async (reason, risk) => {
@@ -36,6 +39,7 @@ export function useSecretAccess(): (reason: string, risk: string) => Promise<boo
           .authenticate(reason, 'unlock')
           .catch((e: unknown) => ({ success: false, error: errorText(e) }));
         if (outcome.error !== undefined) debugLog(`Authentication error: ${outcome.error}`);
+        if (!outcome.success) bars.show({ text: authFailureText(outcome), color: colors.warningRed });
         return outcome.success;
       }
       return new Promise<boolean>((resolve) => {
@@ -68,7 +72,7 @@ export function useSecretAccess(): (reason: string, risk: string) => Promise<boo
         );
       });
     },
-    [overlay, state],
+    [bars, overlay, state],
   );
 }
 
