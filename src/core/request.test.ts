@@ -4,7 +4,7 @@ import { loopbackFetch } from '../testing/loopbackFetch';
 import { SHORT_TIMEOUT } from '../testing/requestPolicies';
 import { type Reply, TestServer } from '../testing/testServer';
 import { errorText } from './errors';
-import { type Answer, DEFAULT_REQUEST_POLICY, readBoundMs, RequestTimeout, requestOnce, requestRead } from './request';
+import { type Answer, Deadline, DEFAULT_REQUEST_POLICY, readBoundMs, RequestTimeout, requestOnce, requestRead } from './request';
 
 let server: TestServer;
 
@@ -106,23 +106,43 @@ describe('the default bound', () => {
     expect(server.requestsTo('/never')).toHaveLength(count);
   }
 
-  it('ends a read of a backend that never answers after three 15-s attempts and two waits, within a minute', async () => {
-    expect(readBoundMs(DEFAULT_REQUEST_POLICY)).toBeLessThanOrEqual(60_000);
+  it('ends a read of a backend that never answers at its 20-s budget: a 10-s attempt, a wait, and the rest for the second', async () => {
+    expect(readBoundMs(DEFAULT_REQUEST_POLICY)).toBe(20_000);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.route('/never', { fault: 'silence' });
     let settled: unknown;
     void requestRead(fetch, `${server.url}/never`, POST, DEFAULT_REQUEST_POLICY).catch((e: unknown) => (settled = e));
 
     await requestsArrived(1);
-    await jest.advanceTimersByTimeAsync(15_000 + 500);
+    await jest.advanceTimersByTimeAsync(10_000 + 500);
     await requestsArrived(2);
-    await jest.advanceTimersByTimeAsync(15_000 + 1_500);
-    await requestsArrived(3);
-    await jest.advanceTimersByTimeAsync(15_000 - 1);
+    await jest.advanceTimersByTimeAsync(9_500 - 1);
     expect(settled).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
 
     expect(settled).toBeInstanceOf(RequestTimeout);
-    expect(errorText(settled)).toBe('Exception: No answer from the backend within 15 s');
+    expect(errorText(settled)).toBe('Exception: No answer from the backend within 20 s');
+    // No third attempt: the budget left none worth making.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(server.requestsTo('/never')).toHaveLength(2);
+  });
+
+  it.each<[string, (deadline: Deadline) => Promise<unknown>]>([
+    ['a read', (deadline) => requestRead(fetch, `${server.url}/never`, POST, DEFAULT_REQUEST_POLICY, deadline)],
+    ['a request with an effect', (deadline) => requestOnce(fetch, `${server.url}/never`, POST, DEFAULT_REQUEST_POLICY, deadline)],
+  ])('gives %s made late in an operation only what is left of its deadline', async (_, call) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.route('/never', { fault: 'silence' });
+    const deadline = new Deadline(20_000);
+    await jest.advanceTimersByTimeAsync(17_000);
+    let settled: unknown;
+    void call(deadline).catch((e: unknown) => (settled = e));
+    await requestsArrived(1);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(errorText(settled)).toBe('Exception: No answer from the backend within 20 s');
+    expect(server.requestsTo('/never')).toHaveLength(1);
+    // With nothing left, nothing is sent at all.
+    expect(errorText(await call(deadline).catch((e: unknown) => e))).toBe('Exception: No answer from the backend within 20 s');
+    expect(server.requestsTo('/never')).toHaveLength(1);
   });
 });

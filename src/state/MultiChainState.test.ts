@@ -977,7 +977,7 @@ describe('sendTransaction', () => {
   });
 
   it.each([
-    ['nonce too low', 'Exception: Another transaction took this nonce; nothing was sent'],
+    ['nonce too low', "Exception: The account's transaction count changed on the network; nothing was sent. Review the transfer again"],
     [
       "Sender doesn't have enough funds to send tx. The max upfront cost is: 9999",
       'Exception: Insufficient funds for this amount and its network fee',

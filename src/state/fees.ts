@@ -6,6 +6,7 @@ import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
 import type { WalletService } from '../services/WalletService';
 import type { SignedFee } from './pendingTransactions';
+import { NO_ANSWER_MESSAGE } from './transactionSender';
 
 export type FeeQuote =
   { kind: 'legacy'; gasPrice: bigint } | { kind: 'eip1559'; baseFee: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
@@ -45,8 +46,13 @@ async function feeMarket(service: WalletService, chainKey: string): Promise<{ ba
   return { baseFee: next, tip: median(tips) };
 }
 
-/** The fee to sign with on `chainKey`; raises with a readable message when none can be read, so nothing is signed with 0. */
-export async function quoteFee(service: WalletService, chainKey: string): Promise<FeeQuote> {
+/**
+ * The fee to sign with on `chainKey`; raises with a readable message when none can be read, so
+ * nothing is signed with 0. Its reads share one deadline (the operation's, when `given` has one):
+ * the legacy gas price, asked for when the fee history gave nothing, gets what the history left.
+ */
+export async function quoteFee(given: WalletService, chainKey: string): Promise<FeeQuote> {
+  const service = given.within();
   const market = await feeMarket(service, chainKey);
   if (market !== null) {
     let tip = market.tip;
@@ -58,7 +64,7 @@ export async function quoteFee(service: WalletService, chainKey: string): Promis
     return { kind: 'eip1559', baseFee: market.baseFee, maxPriorityFeePerGas: tip, maxFeePerGas: market.baseFee * 2n + tip };
   }
   const gasPrice = quantity(await service.getGasPrice(chainKey));
-  if (gasPrice === null || gasPrice === 0n) throw new Exception(FEE_UNREADABLE_MESSAGE);
+  if (gasPrice === null || gasPrice === 0n) throw new Exception(service.deadline?.expired ? NO_ANSWER_MESSAGE : FEE_UNREADABLE_MESSAGE);
   return { kind: 'legacy', gasPrice };
 }
 

@@ -50,6 +50,8 @@ export interface PendingTransaction {
   checkedAt?: number;
   /** When the node last knew the transaction (by hash). */
   seenAt?: number;
+  /** Checks in a row at which the node did not know it while its nonce was free. */
+  misses?: number;
   /** The contract a mined creation made, from its receipt. */
   contractAddress?: string;
 }
@@ -124,6 +126,7 @@ export function pendingTransactionOf(value: unknown): PendingTransaction | null 
   if (text(v.replaces)) entry.replaces = v.replaces;
   if (typeof v.checkedAt === 'number') entry.checkedAt = v.checkedAt;
   if (typeof v.seenAt === 'number') entry.seenAt = v.seenAt;
+  if (typeof v.misses === 'number' && Number.isSafeInteger(v.misses) && v.misses > 0) entry.misses = v.misses;
   if (text(v.contractAddress) && ADDRESS.test(v.contractAddress)) entry.contractAddress = v.contractAddress;
   return entry;
 }

@@ -7,7 +7,7 @@ import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { type Replacement, reviewReplacement } from './replacementReview';
 import { maxSendable, reviewSend, type SendFigures, type SendToken } from './sendReview';
 import { type Requester, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
-import { backendSending, TransactionSender } from './transactionSender';
+import { backendSending, followed, TransactionSender } from './transactionSender';
 
 /** What the send path reads of the wallet state: the active wallet and its secret, prices. */
 export type SendPathWallet = Omit<SigningWallet, 'sender'>;
@@ -54,13 +54,17 @@ export class SendPath {
     if (changed) this.changed();
   }
 
-  /** Asks the chain about the pending transactions; whether one of them settled. */
+  /**
+   * Asks the chain about the pending transactions and the ones it settled lately; whether the
+   * status of one of them changed.
+   */
   async checkPending(): Promise<boolean> {
-    if (!this.pendingList.some((t) => t.status === 'pending')) return false;
+    const now = Date.now();
+    if (!this.pendingList.some((t) => followed(t, now))) return false;
     const before = new Map(this.pendingList.map((t) => [t.hash, t.status]));
     await this.sender.check();
     await this.reloadPending();
-    return this.pendingList.some((t) => t.status !== 'pending' && before.get(t.hash) === 'pending');
+    return this.pendingList.some((t) => before.has(t.hash) && before.get(t.hash) !== t.status);
   }
 
   reviewSend(

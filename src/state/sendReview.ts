@@ -9,9 +9,10 @@ import { chainDisplayName, evmChainId, isListedEvmChain, nativeCoinSymbol } from
 import { formatUnits, formatUnits18, parseUnits, parseUnits18 } from '../services/amounts';
 import { hexToBytes } from '../core/hex';
 import { INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
-import { BackendRefusal } from '../services/WalletService';
+import { BackendRefusal, type WalletService } from '../services/WalletService';
+import { Deadline } from '../core/request';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
-import { readableRefusal } from './transactionSender';
+import { NO_ANSWER_MESSAGE, readableRefusal } from './transactionSender';
 import { formatUsd } from '../utils/money';
 import { cleanSymbol } from '../utils/displayText';
 import { UNVERIFIED_MARK } from '../walletCore/reviewLines';
@@ -39,7 +40,18 @@ function readableEstimateFailure(e: unknown): Exception {
   const raw = errorText(e);
   debugLog(`Transaction failed: ${raw}`);
   if (e instanceof BackendRefusal) return new Exception(readableRefusal(e.message));
-  return new Exception('No answer from the network; nothing was sent. Try again');
+  return new Exception(NO_ANSWER_MESSAGE);
+}
+
+/** A read of the operation that failed: the network's silence once the operation's time is up, else its own reason. */
+function readFailure(deadline: Deadline): (e: unknown) => never {
+  return (e) => {
+    if (deadline.expired) {
+      debugLog(`Transaction failed: ${errorText(e)}`);
+      throw new Exception(NO_ANSWER_MESSAGE);
+    }
+    throw e;
+  };
 }
 
 export interface SendFigures {
@@ -68,9 +80,9 @@ export function tokenTransferData(to: string, amount: bigint): string {
 }
 
 /** A token balance read from the chain; null when it could not be read. */
-async function tokenBalance(wallet: SigningWallet, chainKey: string, token: string, owner: string): Promise<bigint | null> {
+async function tokenBalance(service: WalletService, chainKey: string, token: string, owner: string): Promise<bigint | null> {
   try {
-    const answer = await wallet.walletService.rpc(chainKey, 'eth_call', [
+    const answer = await service.rpc(chainKey, 'eth_call', [
       { to: token, data: `0x${ERC20_BALANCE_OF}${word(owner.slice(2).toLowerCase())}` },
       'latest',
     ]);
@@ -100,14 +112,16 @@ export async function reviewSend(
   if (units === 0n) throw new Exception('Invalid amount: enter more than 0');
   const binding = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER);
   const from = binding.account;
-  const service = wallet.walletService;
+  // One deadline for every read of the review: a network that does not answer ends it in that time.
+  const deadline = new Deadline();
+  const service = wallet.walletService.within(deadline);
   const value = token === null ? units : 0n;
   const callTo = token === null ? recipient : token.contract;
   const data = token === null ? '0x' : tokenTransferData(recipient, units);
   const [quote, balance, held, estimate, verified] = await Promise.all([
-    quoteFee(service, chainKey),
+    quoteFee(service, chainKey).catch(readFailure(deadline)),
     service.getNativeBalance(from, chainKey),
-    token === null ? Promise.resolve(null) : tokenBalance(wallet, chainKey, token.contract, from),
+    token === null ? Promise.resolve(null) : tokenBalance(service, chainKey, token.contract, from),
     service.estimateGas(chainKey, token === null ? { from, to: recipient } : { from, to: token.contract, data }).then(
       (gas) => BigInt(gas),
       (e: unknown) => e,
@@ -207,16 +221,19 @@ function tokenWithUsd(units: bigint, unit: string, token: SendToken): string {
 export async function maxSendable(wallet: SigningWallet, chainKey: string, token: SendToken | null = null): Promise<string> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const from = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER).account;
+  const deadline = new Deadline();
+  const service = wallet.walletService.within(deadline);
+  const unread = () => new Exception(deadline.expired ? NO_ANSWER_MESSAGE : 'The balance could not be read; try again');
   if (token !== null) {
-    const held = await tokenBalance(wallet, chainKey, token.contract, from);
-    if (held === null) throw new Exception('The balance could not be read; try again');
+    const held = await tokenBalance(service, chainKey, token.contract, from);
+    if (held === null) throw unread();
     return formatUnits(held, token.decimals);
   }
   const [quote, balance] = await Promise.all([
-    quoteFee(wallet.walletService, chainKey),
-    wallet.walletService.getNativeBalance(from, chainKey),
+    quoteFee(service, chainKey).catch(readFailure(deadline)),
+    service.getNativeBalance(from, chainKey),
   ]);
-  if (balance === null) throw new Exception('The balance could not be read; try again');
+  if (balance === null) throw unread();
   const rest = balance - maximumFee(quote, PLAIN_TRANSFER_GAS);
   return formatUnits18(rest > 0n ? rest : 0n);
 }

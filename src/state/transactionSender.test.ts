@@ -1,6 +1,6 @@
 import type { PendingTransaction } from './pendingTransactions';
 import { transactionHashOf } from '../walletCore/AnySigner';
-import { BroadcastRefused, type SendingBackend, type SendRequest, TransactionSender } from './transactionSender';
+import { BroadcastRefused, NONCE_CHANGED_MESSAGE, type SendingBackend, type SendRequest, TransactionSender } from './transactionSender';
 
 const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x3535353535353535353535353535353535353535';
@@ -158,7 +158,13 @@ function senderOver(records: PendingTransaction[], view: ChainView = {}) {
 describe('the nonce of the next transaction', () => {
   it.each<[string, PendingTransaction[], number]>([
     ["the node's count when the wallet has nothing pending", [], 5],
-    ['one past the highest of its own pending transactions the node has not counted yet', [record(A), record(B, { nonce: 6 })], 7],
+    [
+      'one past the highest of its own pending transactions the node has not counted yet',
+      [record(A, { seenAt: NOW }), record(B, { nonce: 6, seenAt: NOW })],
+      7,
+    ],
+    // A record the node was never seen to know holds no nonce: it never blocks the next send.
+    ["the node's count beside pending ones the node never knew", [record(A), record(B, { nonce: 6 })], 5],
     ["the node's count when its own pending ones are behind it", [record(A, { nonce: 3 })], 5],
     [
       "the node's count whatever nonces its settled records used",
@@ -167,7 +173,11 @@ describe('the nonce of the next transaction', () => {
     ],
     ["the node's count beside pending ones of another chain", [record(A, { nonce: 9, chain: 'polygon' })], 5],
     ["the node's count beside pending ones of another account", [record(A, { nonce: 9, from: TO })], 5],
-    ['one past its own pending one stored with the address in lower case', [record(A, { nonce: 6, from: FROM.toLowerCase() })], 7],
+    [
+      'one past its own pending one stored with the address in lower case',
+      [record(A, { nonce: 6, from: FROM.toLowerCase(), seenAt: NOW })],
+      7,
+    ],
   ])('is %s', async (_, records, nonce) => {
     const { sender } = senderOver(records, { pendingCount: 5 });
     expect(await sender.nonceFor('ethereum', FROM)).toBe(nonce);
@@ -182,7 +192,9 @@ describe('a broadcast', () => {
   it.each([
     ['replacement transaction underpriced', 'The network fee is too low to replace the pending transaction'],
     ['insufficient funds for gas * price + value', 'Insufficient funds for this amount and its network fee'],
-    ['nonce too low', 'Another transaction took this nonce; nothing was sent'],
+    ['nonce too low', NONCE_CHANGED_MESSAGE],
+    ['nonce too high', NONCE_CHANGED_MESSAGE],
+    ['nonce has already been used', 'Another transaction took this nonce; nothing was sent'],
     ['execution reverted', 'The network refused the transaction'],
   ])('refused with %p fails as %p, and its record says why', async (reason, message) => {
     const { sender } = senderOver([], { broadcast: { refused: reason } });
@@ -212,16 +224,19 @@ describe('a broadcast', () => {
   });
 });
 
+const UNDONE = 'The network no longer has this transaction: the block that confirmed it was undone';
+
 describe('following pending transactions', () => {
   const ago = (minutes: number) => NOW - minutes * MINUTE;
   /** What a test reads of a record after the check. */
-  const shown = ({ hash, status, note, seenAt, checkedAt, contractAddress }: PendingTransaction) => ({
+  const shown = ({ hash, status, note, seenAt, checkedAt, contractAddress, misses }: PendingTransaction) => ({
     hash,
     status,
     note,
     seenAt,
     checkedAt,
     contractAddress,
+    misses,
   });
   const after = (hash: string, fields: Partial<PendingTransaction>) => shown({ ...record(hash), ...fields });
 
@@ -249,13 +264,7 @@ describe('following pending transactions', () => {
       [],
     ],
     ['one the node knows is seen now', [record(A, { seenAt: ago(10) })], { known: [A] }, [after(A, { seenAt: NOW, checkedAt: NOW })], []],
-    [
-      'one the node lost a minute ago, whose nonce is still the next, waits',
-      [record(A, { seenAt: ago(1) })],
-      { latestNonce: 5 },
-      [after(A, { seenAt: ago(1) })],
-      [],
-    ],
+
     [
       'one whose nonce another transaction took is dropped',
       [record(A)],
@@ -278,38 +287,59 @@ describe('following pending transactions', () => {
       [],
     ],
     [
-      'one the node lost three minutes ago is sent again',
-      [record(A, { seenAt: ago(3) })],
-      {},
+      'one the node lost a minute ago, whose nonce is still the next, is sent again',
+      [record(A, { seenAt: ago(1) })],
+      { latestNonce: 5 },
       [after(A, { seenAt: NOW, checkedAt: NOW })],
       [record(A).raw],
     ],
     [
-      'one the node lost 29 minutes ago is sent again',
-      [record(A, { seenAt: ago(29) })],
-      {},
-      [after(A, { seenAt: NOW, checkedAt: NOW })],
+      'one the node never knew, whose nonce is above the chain count, is sent again and counted as missed when that is refused',
+      [record(A, { nonce: 7 })],
+      { latestNonce: 5, broadcast: { refused: 'replacement transaction underpriced' } },
+      [after(A, { checkedAt: NOW, misses: 1 })],
       [record(A).raw],
     ],
     [
-      'one sent again and refused as underpriced (a replacement is pending) stays as it was',
-      [record(A, { seenAt: ago(3) })],
-      { broadcast: { refused: 'replacement transaction underpriced' } },
-      [after(A, { seenAt: ago(3) })],
-      [record(A).raw],
-    ],
-    [
-      'one the node lost 31 minutes ago is dropped, not sent',
-      [record(A, { seenAt: ago(31) })],
+      'one the node did not know at the check before, whatever its age, is dropped, not sent',
+      [record(A, { createdAt: ago(1), misses: 1 })],
       {},
-      [after(A, { seenAt: ago(31), status: 'dropped', note: 'The network no longer knows it', checkedAt: NOW })],
+      [after(A, { createdAt: ago(1), misses: 2, status: 'dropped', note: 'The network no longer knows it', checkedAt: NOW })],
       [],
     ],
     [
-      'one never seen, made 31 minutes ago, is dropped',
-      [record(A, { createdAt: ago(31) })],
+      'one whose nonce another of its own records has is not sent over it',
+      [record(A), record(B, { status: 'failed' })],
       {},
-      [after(A, { createdAt: ago(31), status: 'dropped', note: 'The network no longer knows it', checkedAt: NOW })],
+      [after(A, { checkedAt: NOW, misses: 1 }), after(B, { status: 'failed' })],
+      [],
+    ],
+    [
+      'a confirmed one whose transaction and receipt the chain lost is dropped, saying so',
+      [record(A, { status: 'confirmed', checkedAt: ago(5) })],
+      {},
+      [after(A, { status: 'dropped', checkedAt: NOW, note: UNDONE })],
+      [],
+    ],
+    [
+      'a confirmed one whose block was undone while the node still has it is pending again',
+      [record(A, { status: 'confirmed', checkedAt: ago(5) })],
+      { known: [A] },
+      [after(A, { status: 'pending', checkedAt: NOW, seenAt: NOW, note: 'Its block was undone; waiting to be mined again' })],
+      [],
+    ],
+    [
+      'a confirmed one still mined, and one confirmed over an hour ago, are left as they are',
+      [record(A, { status: 'confirmed', checkedAt: ago(5) }), record(B, { status: 'confirmed', checkedAt: ago(61) })],
+      { receipts: { [A]: '0x1' } },
+      [after(A, { status: 'confirmed', checkedAt: ago(5) }), after(B, { status: 'confirmed', checkedAt: ago(61) })],
+      [],
+    ],
+    [
+      'a dropped one mined after all is confirmed',
+      [record(A, { status: 'dropped', checkedAt: ago(5), note: 'The network no longer knows it' })],
+      { receipts: { [A]: '0x1' } },
+      [after(A, { status: 'confirmed', checkedAt: NOW })],
       [],
     ],
     [
@@ -330,4 +360,41 @@ describe('following pending transactions', () => {
     expect((await sender.all()).map(shown)).toEqual(expected);
     expect(broadcasts).toEqual(resent);
   });
+});
+
+describe('records that the chain no longer backs', () => {
+  it('drops a pending one at the second check in a row at which the node does not know it, not thirty minutes later', async () => {
+    let clock = NOW;
+    const { backend, broadcasts } = watchedChain({ broadcast: 'lost' });
+    const sender = new TransactionSender(
+      backend,
+      memoryStore([record(A, { seenAt: NOW - 1000 })]),
+      () => undefined,
+      () => clock,
+      [],
+    );
+    await sender.check();
+    expect((await sender.all()).map((t) => [t.status, t.misses])).toEqual([['pending', 1]]);
+    expect(broadcasts).toEqual([record(A).raw]);
+    clock += 4000;
+    await sender.check();
+    expect((await sender.all()).map((t) => [t.status, t.misses, t.note])).toEqual([['dropped', 2, 'The network no longer knows it']]);
+  });
+
+  it.each(['nonce too high', 'nonce too low'])(
+    'after a broadcast refused with %p drops the pending records at or above the count read again that the node does not know',
+    async (reason) => {
+      const known = record(C, { nonce: 5, seenAt: NOW });
+      const { sender } = senderOver([record(A, { nonce: 6 }), known, record(B, { nonce: 4 })], {
+        pendingCount: 5,
+        known: [C],
+        broadcast: { refused: reason },
+      });
+      await expect(sender.send({ ...request('ethereum', FROM, 0), sign: async () => '0xc001' })).rejects.toMatchObject({
+        message: NONCE_CHANGED_MESSAGE,
+      });
+      const status = Object.fromEntries((await sender.all()).map((t) => [t.hash, t.status]));
+      expect([status[A], status[B], status[C]]).toEqual(['dropped', 'pending', 'pending']);
+    },
+  );
 });
