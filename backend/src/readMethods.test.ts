@@ -366,8 +366,8 @@ describe('the "rpc" function on solana', () => {
   const OTHER_KEY = base58.encode(new Uint8Array(32).fill(2));
   const SIGNATURE = base58.encode(new Uint8Array(64).fill(3));
   const USDC_MINT = base58.encode(new Uint8Array(32).fill(4));
-  const SPL = 'TokenkegQfeZyiNwAJbNbGCPFHe6jHzwqpQ1Rv8nDbCdxTA';
-  const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PZ2Qc4KQxFZZvY';
+  const SPL = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+  const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
   const bytes = (n: number) => new Uint8Array(n).fill(5);
   const MESSAGE = base64.encode(bytes(120));
   const TRANSACTION = base64.encode(bytes(1232));
@@ -409,7 +409,7 @@ describe('the "rpc" function on solana', () => {
         { sigVerify: false, replaceRecentBlockhash: true, innerInstructions: true, accounts: { addresses: [KEY], encoding: 'jsonParsed' } },
       ],
     ],
-  ])('%s %j reaches the node as %j', async (method, params, forwarded) => {
+  ])('%s (case %#) reaches the node rebuilt from what was checked', async (method, params, forwarded) => {
     answer = () => ({ result: { context: { slot: 7 }, value: { answeredBy: method } } });
     expect(await solana({ method, params })).toEqual({
       status: 200,

@@ -245,17 +245,28 @@ describe('broadcasting', () => {
     ['no result', { json: {} }, 'Exception: Unknown error'],
     ['success as text', callableResult({ success: 'true', hash: '0x1' }), 'Exception: Unknown error'],
     ['success without a hash', callableResult({ success: true }), 'Exception: The backend accepted the transaction without a hash'],
+    [
+      'the reason the backend refused to send it',
+      { status: 400, json: { result: { success: false, error: '"signedTxBase64" is not signed' } } },
+      'Exception: "signedTxBase64" is not signed',
+    ],
+    ['a bad request without a reason', { status: 400, text: '<html>' }, 'Exception: HTTP 400 from broadcastTransaction'],
   ])('raises with %s', async (_, reply, text) => {
     const { text: raised, lines } = await refusal(reply);
     expect(raised).toBe(text);
     expect(lines).toEqual([`Error broadcasting transaction: ${text}`]);
   });
 
-  it.each([
-    ['a refusal', 'refused', true],
-    ['an outcome the node did not tell', 'unknown', false],
-  ])('tells %s from what only a hash can settle', async (_, status, refused) => {
-    server.route('/broadcastTransaction', callableResult({ success: false, error: 'x', status, hash: `0x${'ab'.repeat(32)}` }));
+  it.each<[string, Reply, boolean]>([
+    ['a refusal', callableResult({ success: false, error: 'x', status: 'refused', hash: `0x${'ab'.repeat(32)}` }), true],
+    ['a request refused before it was sent', { status: 400, json: { result: { success: false, error: 'x' } } }, true],
+    [
+      'an outcome the node did not tell',
+      callableResult({ success: false, error: 'x', status: 'unknown', hash: `0x${'ab'.repeat(32)}` }),
+      false,
+    ],
+  ])('tells %s from what only a hash can settle', async (_, reply, refused) => {
+    server.route('/broadcastTransaction', reply);
     const raised = await service.broadcastTransaction('0x01', 'ethereum').then(
       () => null,
       (e: unknown) => e,

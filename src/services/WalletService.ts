@@ -1,6 +1,6 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
-import { type Answer, budgetOf, Deadline, type RequestPolicy, RequestTimeout, requestOnce, requestRead } from '../core/request';
+import { type Answer, type RequestPolicy, RequestTimeout, requestOnce, requestRead } from '../core/request';
 import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
 import { isPlainMap, textForm } from '../utils/mapUtils';
 import { cleanName, cleanSymbol } from '../utils/displayText';
@@ -158,19 +158,8 @@ export class WalletService {
     fetchImpl?: Fetch,
     /** Its own time-out and retries; the app-wide policy when not given. */
     private readonly requestPolicy?: RequestPolicy,
-    /** The end of the one operation every call of this client belongs to; each call has a budget of its own when not given. */
-    readonly deadline?: Deadline,
   ) {
     this.fetch = fetchImpl ?? ((input, init) => fetch(input, init));
-  }
-
-  /**
-   * This client for one user operation: all its calls share `deadline` (the sooner one, when this
-   * client already has one), or a new one of the operation budget; a client that has one keeps it.
-   */
-  within(deadline?: Deadline): WalletService {
-    const next = (deadline ?? this.deadline ?? new Deadline(budgetOf(this.requestPolicy))).sooner(this.deadline);
-    return next === this.deadline ? this : new WalletService(this.baseAddress, this.fetch, this.requestPolicy, next);
   }
 
   /**
@@ -182,14 +171,26 @@ export class WalletService {
     data: JsonMap,
     request: typeof requestRead = requestRead,
     headers: Record<string, string> = {},
+    /** A request the backend refused as it stood (HTTP 400) gives its reply, as a refusal does, rather than an error of its own. */
+    badRequestIsRefusal = false,
   ): Promise<{ result: JsonMap | null; reply: unknown }> {
     const response = await request(
       this.fetch,
       `${this.baseAddress}/${functionName}`,
       { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) },
       this.requestPolicy,
-      this.deadline,
     );
+    if (response.status === 400 && badRequestIsRefusal) {
+      const reply = (() => {
+        try {
+          return response.json();
+        } catch {
+          return null;
+        }
+      })();
+      const result = isPlainMap(reply) ? reply.result : undefined;
+      if (isPlainMap(result) && result.success === false && typeof result.error === 'string') return { result: null, reply };
+    }
     if (response.status < 200 || response.status > 299) {
       throw new Exception(`HTTP ${response.status} from ${functionName}`);
     }
@@ -330,7 +331,8 @@ export class WalletService {
   private async broadcast(data: JsonMap): Promise<string> {
     try {
       // Never re-sent here: the pending-transaction store re-broadcasts one whose reply was lost.
-      const { result, reply } = await this.call('broadcastTransaction', data, requestOnce);
+      // A transaction the backend refuses to send (too long, unsigned) is refused in its words.
+      const { result, reply } = await this.call('broadcastTransaction', data, requestOnce, {}, true);
       if (result !== null) {
         if (result.hash == null) throw new Exception('The backend accepted the transaction without a hash');
         return textForm(result.hash);
@@ -410,7 +412,6 @@ export class WalletService {
           `${this.baseAddress}/rpc`,
           { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
           this.requestPolicy,
-          this.deadline,
         );
       } catch (e) {
         if (e instanceof RequestTimeout) throw e;

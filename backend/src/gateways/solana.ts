@@ -5,8 +5,8 @@ import type { HistoryEntry, TokenHolding, TokenMetadata } from '../indexer/index
 import { JsonRpcClient } from '../rpc';
 import { formatUnits } from '../units';
 
-export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGCPFHe6jHzwqpQ1Rv8nDbCdxTA';
-export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PZ2Qc4KQxFZZvY';
+export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 const TOKEN_PROGRAMS: readonly string[] = [TOKEN_PROGRAM, TOKEN_2022_PROGRAM];
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 const COMMITMENT = 'confirmed';
@@ -269,7 +269,7 @@ export class SolanaGateway {
 }
 
 /**
- * The SOL and token transfers of one successful transaction that move value to or from the owner,
+ * The SOL and token transfers (and tokens minted) of one successful transaction that move value to or from the owner,
  * in the order the transaction ran them (its own instructions, each followed by the ones it invoked).
  */
 function transfersOf(
@@ -343,6 +343,22 @@ function transfersOf(
         mint,
         fromOwner: isOwners(source),
         toOwner: isOwners(destination),
+      };
+    } else if (TOKEN_PROGRAMS.includes(ix.programId ?? '') && (type === 'mintTo' || type === 'mintToChecked')) {
+      // New tokens come from the mint itself.
+      const account = info.account;
+      const checked = type === 'mintToChecked' ? (info.tokenAmount as { amount?: unknown; decimals?: unknown } | undefined) : undefined;
+      const decimals = checked ? checked.decimals : (tokenAccounts.get(account as string) ?? ownAccounts.get(account as string))?.decimals;
+      const amount = baseUnits(checked ? checked.amount : info.amount);
+      if (!isText(account) || !isText(info.mint) || !isDecimals(decimals) || amount === null) continue;
+      transfer = {
+        from: info.mint,
+        to: tokenAccounts.get(account)?.owner ?? account,
+        amount,
+        decimals,
+        mint: info.mint,
+        fromOwner: false,
+        toOwner: isOwners(account),
       };
     }
     if (!transfer || (!transfer.fromOwner && !transfer.toOwner)) continue;
