@@ -1,8 +1,10 @@
 /**
- * A chain node that dies takes nothing else with it, and comes back with its seeded state.
- * These tests crash nodes, so they run a stack of their own rather than the shared one.
+ * A chain node that dies takes nothing else with it, and comes back with its seeded state and
+ * everything it took since. These tests crash nodes, so they run a stack of their own rather than
+ * the shared one.
  */
-import { encodeFunctionData, erc20Abi } from 'viem';
+import { encodeFunctionData, erc20Abi, parseEther } from 'viem';
+import { mnemonicToAccount } from 'viem/accounts';
 
 import { rpc } from '../src/testing/stack';
 import { spawnStack } from './spawnStack';
@@ -75,15 +77,64 @@ async function historyHashes(chain: keyof StackInfo['chains']): Promise<string[]
   return (answer.history as { hash: string }[]).map((item) => item.hash);
 }
 
+type Hex = `0x${string}`;
+// A contract whose code answers 42 to any call.
+const ANSWERING_CONTRACT: Hex = '0x69602a60005260206000f3600052600a6016f3';
+
+/** What a crash must not lose: balances, nonces, a contract's code, an allowance. */
+async function stateOf(chain: keyof StackInfo['chains'], accounts: string[], contract: string, spender: string) {
+  const { url, contracts } = stack.info.chains[chain];
+  const owner = stack.info.accounts[0]!;
+  const allowance = encodeFunctionData({ abi: erc20Abi, functionName: 'allowance', args: [owner as Hex, spender as Hex] });
+  return {
+    balances: await Promise.all(accounts.map((a) => rpc<string>(url, 'eth_getBalance', [a, 'latest']))),
+    nonces: await Promise.all(accounts.map((a) => rpc<string>(url, 'eth_getTransactionCount', [a, 'latest']))),
+    code: await rpc<string>(url, 'eth_getCode', [contract, 'latest']),
+    allowance: BigInt(await rpc<string>(url, 'eth_call', [{ to: contracts.usdc, data: allowance }, 'latest'])),
+    usdc: await usdcOfAccount0(chain),
+  };
+}
+
+/** Activity after the seed of every kind the node journals: node-signed and raw transactions, a deployment, an approval, a development call. */
+async function activity(chain: keyof StackInfo['chains']) {
+  const { url, chainId, contracts } = stack.info.chains[chain];
+  const [account0, account1, , , , account5, , , account8] = stack.info.accounts as Hex[];
+  const send = (tx: Record<string, unknown>) => rpc<Hex>(url, 'eth_sendTransaction', [tx]);
+  const receipt = (hash: Hex) => rpc<{ contractAddress: Hex | null; status: Hex }>(url, 'eth_getTransactionReceipt', [hash]);
+  const native = await send({ from: account5, to: account0, value: '0x1' });
+  const deployed = (await receipt(await send({ from: account5, data: ANSWERING_CONTRACT }))).contractAddress!;
+  const spender = account8!;
+  const approve = encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender, 4_242n] });
+  await send({ from: account0, to: contracts.usdc, data: approve });
+  const payment = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [account1!, 7n] });
+  const usdcPayment = await send({ from: account0, to: contracts.usdc, data: payment });
+  const signer = mnemonicToAccount(stack.info.phrase, { addressIndex: 5 });
+  const gasPrice = BigInt(await rpc<Hex>(url, 'eth_gasPrice'));
+  const raw = await signer.signTransaction({
+    chainId,
+    type: 'eip1559',
+    nonce: Number(BigInt(await rpc<Hex>(url, 'eth_getTransactionCount', [signer.address, 'pending']))),
+    to: account1,
+    value: parseEther('0.5'),
+    gas: 21_000n,
+    maxFeePerGas: gasPrice * 2n,
+    maxPriorityFeePerGas: 1n,
+  });
+  const rawHash = await rpc<Hex>(url, 'eth_sendRawTransaction', [raw]);
+  expect((await receipt(rawHash)).status).toBe('0x1');
+  await rpc(url, 'hardhat_setBalance', [account8, '0x3039']);
+  // The raw transaction is between other accounts: it shows in their balances and nonces, not in account 0's history.
+  return { hashes: [native, usdcPayment], deployed, spender, accounts: [account0!, account1!, account5!, account8!] };
+}
+
 describe('a chain node that panics', () => {
-  it('leaves the other chains and services answering, and answers again with its seeded state', async () => {
-    const [account0, , , , , account5] = stack.info.accounts;
+  it('leaves the other chains and services answering, and answers again with its seed and all it took since', async () => {
     const seeded = await historyHashes('ethereum');
-    // Activity after the seed is gone with the node; the backend must not keep listing it.
-    const extra = await rpc<string>(stack.info.chains.ethereum.url, 'eth_sendTransaction', [
-      { from: account5, to: account0, value: '0x1' },
-    ]);
-    expect(await historyHashes('ethereum')).toContain(extra);
+    const done = await activity('ethereum');
+    const before = await stateOf('ethereum', done.accounts, done.deployed, done.spender);
+    expect(before.code).not.toBe('0x');
+    expect(before.allowance).toBe(4_242n);
+    expect(await historyHashes('ethereum')).toEqual(expect.arrayContaining(done.hashes));
 
     await crash('ethereum');
     await servicesAnswer();
@@ -95,14 +146,16 @@ describe('a chain node that panics', () => {
       expect.arrayContaining(['polygon', 'base', 'bsc']),
     );
 
-    expect(await eventually(RESTART_LIMIT_MS, () => usdcOfAccount0('ethereum'))).toBe(USDC_OF_ACCOUNT_0);
+    expect(await eventually(RESTART_LIMIT_MS, () => usdcOfAccount0('ethereum'))).toBe(before.usdc);
+    expect(await stateOf('ethereum', done.accounts, done.deployed, done.spender)).toEqual(before);
     const after = await call('getBalances', { address: stack.info.accounts[0], chains: ['ethereum', 'polygon'] });
     expect(after.failedChains).toEqual([]);
-    // The seed sends the same transactions from the same accounts again, so they have the same hashes.
-    expect((await historyHashes('ethereum')).sort()).toEqual([...seeded].sort());
+    // The seed and the journal send the same transactions from the same accounts again, so they have the same hashes.
+    expect((await historyHashes('ethereum')).sort()).toEqual([...seeded, ...done.hashes].sort());
     expect(logged).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/ethereum chain node .*stopped.*OverflowPaymentInTransaction/),
+        expect.stringMatching(/^ethereum chain node: \d+ call\(s\) it had taken since its seed were sent to it again$/),
         expect.stringMatching(/ethereum chain node .*answers again/),
       ]),
     );

@@ -1,6 +1,7 @@
 import { createWalletClient, getAddress, http, type Address } from 'viem';
 
 import { compileContracts, findProjectRoot } from './compile';
+import { ChainJournal } from './journal';
 import { seedChain, type SeedResult } from './seed';
 import { SupervisedNode } from './supervisor';
 
@@ -54,7 +55,8 @@ async function devAccounts(url: string): Promise<Address[]> {
 /**
  * Serves four simulated chains, each on its own port, and fills them with the same contracts and
  * the same activity of account 0. Each node runs in a process of its own: one that fails is
- * started again and seeded the same way while the others, and whatever uses them, go on.
+ * started again, seeded the same way and given again every transaction and state-changing call
+ * it had taken since, while the others, and whatever uses them, go on.
  */
 export async function startDevChains(options: StartDevChainsOptions = {}): Promise<DevChains> {
   const host = options.host ?? '127.0.0.1';
@@ -76,8 +78,10 @@ export async function startDevChains(options: StartDevChainsOptions = {}): Promi
 
   const seedMs: Partial<Record<DevChainKey, number>> = {};
   const started = await Promise.allSettled(
-    DEV_CHAIN_KEYS.map((key) =>
-      SupervisedNode.start({
+    DEV_CHAIN_KEYS.map((key) => {
+      // What the node took after its seed, replayed into a node started again so that a crash loses none of it.
+      const journal = new ChainJournal();
+      return SupervisedNode.start({
         settings: { key, root, config: { chainId: DEV_CHAIN_DEFAULTS[key].chainId, mnemonic: DEV_PHRASE, root } },
         host,
         port: ports[key],
@@ -87,10 +91,18 @@ export async function startDevChains(options: StartDevChainsOptions = {}): Promi
           const accounts = await devAccounts(url);
           const seed = await seedChain(url, accounts, await compiled);
           seedMs[key] ??= Date.now() - begun;
+          if (journal.size > 0) {
+            const { replayed, refused } = await journal.replay(url);
+            report(
+              `${key} chain node: ${replayed} call(s) it had taken since its seed were sent to it again` +
+                (refused.length > 0 ? `; ${refused.length} refused this time (${refused.slice(0, 3).join('; ')})` : ''),
+            );
+          }
           return { accounts, seed };
         },
-      }),
-    ),
+        front: (url) => journal.front(url),
+      });
+    }),
   );
   const nodes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const close = async (): Promise<void> => {

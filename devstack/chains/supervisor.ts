@@ -29,6 +29,14 @@ interface NodeProcess {
   port: number;
   /** Resolves with why the process ended. */
   exited: Promise<string>;
+  /** What stands between the relay and this node, when the chain has one. */
+  front?: NodeFront;
+}
+
+/** A server in this process in front of one node, on a loopback port of its own. */
+export interface NodeFront {
+  port: number;
+  close(): Promise<void>;
 }
 
 /** Reads a panic's message, or the last line written, from what a node wrote before it ended. */
@@ -80,6 +88,7 @@ function startNodeProcess(settings: NodeSettings): Promise<NodeProcess> {
 }
 
 async function stopNodeProcess(node: NodeProcess): Promise<void> {
+  await node.front?.close();
   if (node.child.exitCode !== null || node.child.signalCode !== null) return;
   const timer = setTimeout(() => node.child.kill('SIGKILL'), STOP_LIMIT_MS);
   node.child.stdin!.end();
@@ -99,6 +108,11 @@ export interface SupervisedNodeOptions<T> {
   prepare(url: string): Promise<T>;
   /** Failures, restarts and giving up, in words for the person running the stack. */
   report(line: string): void;
+  /**
+   * Put between the relay and each node once it is prepared (a journal of what the node takes,
+   * say); given the node's loopback address, it answers the port the relay then sends traffic to.
+   */
+  front?(url: string): Promise<NodeFront>;
 }
 
 /**
@@ -121,7 +135,7 @@ export class SupervisedNode<T> {
     node: NodeProcess,
   ) {
     this.node = node;
-    this.target = node.port;
+    this.target = node.front?.port ?? node.port;
     this.watch(node);
   }
 
@@ -153,6 +167,7 @@ export class SupervisedNode<T> {
         throw new Error(`The ${options.settings.key} chain node ${(error as Error).message}`);
       });
       const prepared = await options.prepare(`http://127.0.0.1:${node.port}`);
+      if (options.front) node.front = await options.front(`http://127.0.0.1:${node.port}`);
       supervised = new SupervisedNode(options, relay, url, prepared, node);
       return supervised;
     } catch (error) {
@@ -202,6 +217,7 @@ export class SupervisedNode<T> {
       this.target = undefined;
       this.node = undefined;
       for (const socket of this.sockets) socket.destroy();
+      void node.front?.close();
       void this.restart(why);
     });
   }
@@ -235,6 +251,7 @@ export class SupervisedNode<T> {
           );
           return;
         }
+        if (this.options.front) node.front = await this.options.front(`http://127.0.0.1:${node.port}`);
         if (this.closing) return void (await stopNodeProcess(node));
       } catch (error) {
         if (node) await stopNodeProcess(node);
@@ -243,7 +260,7 @@ export class SupervisedNode<T> {
         continue;
       }
       this.node = node;
-      this.target = node.port;
+      this.target = node.front?.port ?? node.port;
       this.watch(node);
       this.options.report(`${name} answers again with its seeded state (restarted in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
       return;
