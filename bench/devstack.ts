@@ -11,6 +11,7 @@ import { WalletManager } from '../src/services/WalletManager';
 import { WalletService } from '../src/services/WalletService';
 import { MultiChainState } from '../src/state/MultiChainState';
 import { rpc, type TestStack } from '../src/testing/stack';
+import { startDevSolana } from '../devstack/solana/devSolana';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { spawnStack } = require('../devstack/spawnStack') as {
   spawnStack(o: { offset: number; onLog?: (line: string) => void }): Promise<{ info: TestStack; stop(): Promise<void> }>;
@@ -52,15 +53,36 @@ export async function devstackBench(): Promise<void> {
     });
     const solanaBalance = await median(200, () => rpc(info.solana.url, 'getBalance', [info.solana.devAddress]));
     const restarts = await restartTimes(info);
+    const solanaRestart = await solanaRestartTime(info.phrase);
     console.log('\ndevelopment stack (median)');
     console.log(`  start, until ready           ${startMs.toFixed(0)} ms`);
     console.log(`  getBalances, four chains     ${balances.toFixed(1)} ms`);
     console.log(`  whole portfolio load         ${load.toFixed(1)} ms`);
     console.log(`  Solana getBalance, local     ${solanaBalance.toFixed(2)} ms (target ≤ 5 ms)`);
     console.log(`  chain node panic → answering again with its seed: ${restarts.map((ms) => ms.toFixed(0)).join(', ')} ms (one per chain)`);
+    console.log(`  Solana node killed → answering again with its seed: ${solanaRestart.toFixed(0)} ms`);
   } finally {
     restoreLog();
     await stack.stop();
+  }
+}
+
+/** Kills a Solana chain node of its own and times until it answers the seeded balance again. */
+async function solanaRestartTime(phrase: string): Promise<number> {
+  const chain = await startDevSolana({ host: '127.0.0.1', port: 0, root: process.cwd(), phrase, report: () => undefined });
+  try {
+    const seeded = (await rpc<{ value: number }>(chain.url, 'getBalance', [chain.seed.devAddress])).value;
+    const started = performance.now();
+    process.kill(chain.node.pid!, 'SIGKILL');
+    for (;;) {
+      const balance = await rpc<{ value: number }>(chain.url, 'getBalance', [chain.seed.devAddress]).catch(() => undefined);
+      if (balance?.value === seeded) break;
+      if (performance.now() - started > 60_000) throw new Error('The Solana chain node did not come back');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return performance.now() - started;
+  } finally {
+    await chain.close();
   }
 }
 
