@@ -4,6 +4,7 @@
  */
 import { createWalletClient, custom, parseEther, toHex, verifyMessage, verifyTypedData, type Address, type EIP1193Provider } from 'viem';
 
+import { startContractsSection } from './contracts';
 import { startLibrariesSection } from './libraries';
 import { byId, MESSAGE, onClick, RECIPIENT, show, verdict } from './shared';
 
@@ -102,6 +103,7 @@ export function startInjectedSection(tokenAddress: string): void {
     return String(hash);
   });
   startLibrariesSection(provider, connectedAccount, tokenAddress);
+  startContractsSection(provider, connectedAccount);
 }
 
 function logEvent(line: string): void {
