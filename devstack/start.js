@@ -11,7 +11,8 @@ const APP_PORT = 8081;
 const APP_URL = `http://localhost:${APP_PORT}`;
 // Expo's own server, behind the one on APP_PORT that adds the frame policy to every answer.
 const BUNDLER_PORT = 8082;
-const DAPP_URLS = ['http://127.0.0.1:5004/', 'http://localhost:5004/'];
+// The first is the same site as the app (another origin); the second is another site, as most dApps are.
+const DAPP_URLS = ['http://localhost:5004/', 'http://127.0.0.1:5004/'];
 
 async function main() {
   const entry = await buildEntry('devstack/main.ts', 'main.mjs');

@@ -15,8 +15,8 @@ const { appUrl, stack } = browserEnv();
 const open = browserSession();
 const DAPP_URL = stack.dappUrl;
 const ORIGIN = new URL(DAPP_URL).origin;
-/** The same server under another name: a second site for the tests that need one. */
-const OTHER_URL = DAPP_URL.replace('127.0.0.1', 'localhost');
+/** The same server under another name: a second site for the tests that need one (the first is the app's site, localhost). */
+const OTHER_URL = DAPP_URL.replace('localhost', '127.0.0.1');
 const OTHER_ORIGIN = new URL(OTHER_URL).origin;
 /** The test dApp's recipient: the second account of the development phrase. */
 const RECIPIENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';

@@ -18,7 +18,12 @@ export interface DappServerOptions {
 }
 
 export interface DappServer {
-  /** The page, ending in "/". */
+  /**
+   * The page, ending in "/". On this machine's loopback it is named localhost: the same site as the
+   * app's development address (http://localhost:8081) on another origin, as a page a phone's
+   * wallet opens from its own machine would be. The same page answers at the loopback address by
+   * number too: a second site.
+   */
   url: string;
   port: number;
   close(): Promise<void>;
@@ -58,8 +63,9 @@ export async function startDappServer({ host = '127.0.0.1', port = 0, config }: 
     server.listen(port, host, () => resolve());
   });
   const actualPort = (server.address() as AddressInfo).port;
+  const loopback = host === '127.0.0.1';
   return {
-    url: `http://${host}:${actualPort}/`,
+    url: `http://${loopback ? 'localhost' : host}:${actualPort}/`,
     port: actualPort,
     close: () =>
       new Promise<void>((resolve) => {

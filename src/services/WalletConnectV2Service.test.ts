@@ -281,13 +281,13 @@ describe('what the wallet knows of a peer', () => {
       params: { ...proposal({ eip155: {} }).params, pairingTopic },
     });
 
-    await service.pair('wc:aaaa@2?relay-protocol=irn&symKey=00', 'http://127.0.0.1:5004');
+    await service.pair('wc:aaaa@2?relay-protocol=irn&symKey=00', 'http://localhost:5004');
     await service.pair('wc:bbbb@2?relay-protocol=irn&symKey=00');
     // A client's claim of an opening page counts for nothing.
     client.emitProposal(from(1, 'aaaa'));
     client.emitProposal(from(2, 'bbbb', 'https://trusted.example'));
     client.emitProposal(from(3, 'cccc'));
-    expect(proposals.map((p) => p.openedFrom)).toEqual(['http://127.0.0.1:5004', undefined, undefined]);
+    expect(proposals.map((p) => p.openedFrom)).toEqual(['http://localhost:5004', undefined, undefined]);
 
     client.sessionTopic = 'session-a';
     await service.approveSession(proposal({ eip155: {} }), { eip155: [`eip155:1:${ETH}`] });
@@ -296,7 +296,7 @@ describe('what the wallet knows of a peer', () => {
       url: 'u',
       description: '',
       verify: verified,
-      openedFrom: 'http://127.0.0.1:5004',
+      openedFrom: 'http://localhost:5004',
     });
     client.emitRequest({ id: 4, topic: 'session-a', method: 'personal_sign', chainId: 'eip155:1', params: [] });
     client.emitRequest({ id: 5, topic: 'other', method: 'personal_sign', chainId: 'eip155:1', params: [] });

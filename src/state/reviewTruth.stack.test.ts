@@ -20,7 +20,7 @@ const polygon = stack.chains.polygon;
 const usdc = getAddress(polygon.contracts.usdc!);
 // Account 8 deploys the lying contracts and pays for the test's wallet; 9 deployed the sample tokens and holds their supply.
 const [funder, tokenHolder] = [stack.accounts[8]!, stack.accounts[9]!];
-const PAGE: Requester = { id: 'http://127.0.0.1:5004', label: 'http://127.0.0.1:5004' };
+const PAGE: Requester = { id: 'http://localhost:5004', label: 'http://localhost:5004' };
 const TRAP_ABI = parseAbi(['function claim()']);
 
 /** A wallet of the test's own, with 1 POL and `usdcUnits` of the sample USDC. */

@@ -148,12 +148,12 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const { proposal, approval } = await propose(
       { eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } },
       {},
-      'http://127.0.0.1:5004',
+      'http://localhost:5004',
     );
     // The peer claims http://127.0.0.1:5; nothing checked it, so no origin is reported as seen.
     expect(proposal.verify).toEqual({ status: 'unverified', origin: null });
     expect(VERDICT_LABEL[proposal.verify!.status]).toBe('Unverified');
-    expect(proposal.openedFrom).toBe('http://127.0.0.1:5004');
+    expect(proposal.openedFrom).toBe('http://localhost:5004');
     await state.approveWCProposal(proposal);
     const session = await approval();
     expect(state.walletConnectPeer(session.topic)).toEqual({
@@ -161,7 +161,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
       url: 'http://127.0.0.1:5',
       description: 'test',
       verify: { status: 'unverified', origin: null },
-      openedFrom: 'http://127.0.0.1:5004',
+      openedFrom: 'http://localhost:5004',
     });
 
     const incoming = next<SessionRequest>(state.onWCRequest);

@@ -51,7 +51,7 @@ describe('parseSignInMessage', () => {
       signInText(
         fields({
           scheme: 'https',
-          domain: '127.0.0.1:5004',
+          domain: 'localhost:5004',
           uri: 'urn:example:login',
           expirationTime: '2026-05-01T14:00:00.250+02:00',
           notBefore: '2026-05-01t11:00:00z',
@@ -61,7 +61,7 @@ describe('parseSignInMessage', () => {
       ),
       {
         scheme: 'https',
-        domain: '127.0.0.1:5004',
+        domain: 'localhost:5004',
         uri: 'urn:example:login',
         expirationTime: { text: '2026-05-01T14:00:00.250+02:00', ms: ms('2026-05-01T12:00:00.250Z') },
         notBefore: { text: '2026-05-01t11:00:00z', ms: ms('2026-05-01T11:00:00Z') },
@@ -162,10 +162,13 @@ it('reads RFC 3339 times and URIs to the letter', () => {
 
 describe('signInMatchesOrigin', () => {
   it.each<[string | null, string, string, boolean]>([
-    [null, '127.0.0.1:5004', 'http://127.0.0.1:5004', true],
-    [null, '127.0.0.1', 'http://127.0.0.1:5004', false],
-    [null, '127.0.0.1:5005', 'http://127.0.0.1:5004', false],
-    [null, 'app.example.org', 'http://127.0.0.1:5004', false],
+    [null, 'localhost:5004', 'http://localhost:5004', true],
+    [null, 'localhost', 'http://localhost:5004', false],
+    [null, 'localhost:5005', 'http://localhost:5004', false],
+    // The same site on another port is another origin, and the loopback address by number another site.
+    [null, 'localhost:8081', 'http://localhost:5004', false],
+    [null, '127.0.0.1:5004', 'http://localhost:5004', false],
+    [null, 'app.example.org', 'http://localhost:5004', false],
     [null, 'App.Example.ORG', 'https://app.example.org', true],
     [null, 'app.example.org:443', 'https://app.example.org', true],
     [null, 'app.example.org:80', 'https://app.example.org', false],

@@ -500,7 +500,7 @@ describe('helpers', () => {
     ['https://App.Example.com/path?q=1#x', 'https://app.example.com'],
     ['https://a.example:443/', 'https://a.example'],
     ['http://a.example:80', 'http://a.example'],
-    ['http://127.0.0.1:5004/', 'http://127.0.0.1:5004'],
+    ['http://localhost:5004/', 'http://localhost:5004'],
     ['https://evil.example@good.example/', 'https://good.example'],
     ['http://[::1]:8080/x', 'http://[::1]:8080'],
     ['about:blank', ''],

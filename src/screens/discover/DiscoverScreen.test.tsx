@@ -88,6 +88,7 @@ describe('the Discover page', () => {
   it.each([
     ['app.example.org', 'https://app.example.org'],
     ['uniswap', 'https://uniswap'],
+    ['http://localhost:5004/', 'http://localhost:5004/'],
     ['http://127.0.0.1:5004/', 'http://127.0.0.1:5004/'],
     ['https://pancakeswap.finance', 'https://pancakeswap.finance'],
     ['httpbin', 'httpbin'],
@@ -134,7 +135,7 @@ describe('the Discover page', () => {
     const state = await renderDiscover();
     await chip('Recent');
     expect(screen.getByText(NO_RECENTS)).toBeOnTheScreen();
-    await act(() => state.addRecentDApp({ name: 'Test dApp', url: 'http://127.0.0.1:5004/', icon: 'http://127.0.0.1:5004/icon.png' }));
+    await act(() => state.addRecentDApp({ name: 'Test dApp', url: 'http://localhost:5004/', icon: 'http://localhost:5004/icon.png' }));
     expect(screen.queryByText(NO_RECENTS)).toBeNull();
     expect(screen.getByText('Recent DApps')).toBeOnTheScreen();
     // The name and nothing else: recorded entries carry no description.
@@ -145,7 +146,7 @@ describe('the Discover page', () => {
         .map((t) => t.props.children),
     ).toEqual(['Test dApp']);
     await press('Test dApp');
-    expect(await opened()).toEqual({ name: 'Test dApp', url: 'http://127.0.0.1:5004/', icon: 'http://127.0.0.1:5004/icon.png' });
+    expect(await opened()).toEqual({ name: 'Test dApp', url: 'http://localhost:5004/', icon: 'http://localhost:5004/icon.png' });
   });
 
   it('draws and keeps the names of recorded dApps cleaned: a name cannot forge a line or turn text around', async () => {
@@ -156,22 +157,22 @@ describe('the Discover page', () => {
     await chip('Favorites');
     expect(screen.getByText('Uniswapgnp.evil Favorite DApps')).toBeOnTheScreen();
     await chip('Recent');
-    await act(() => state.addRecentDApp({ name: hostile, url: 'http://127.0.0.1:5004/' }));
+    await act(() => state.addRecentDApp({ name: hostile, url: 'http://localhost:5004/' }));
     expect(screen.getByText('Uniswapgnp.evil Favorite DApps')).toBeOnTheScreen();
     expect(screen.queryByText(/[\u202E\u200B\n]/)).toBeNull();
     expect(JSON.parse((await store.getItem(RECENT_DAPPS_KEY))!)).toEqual([
-      { name: 'Uniswapgnp.evil Favorite DApps', url: 'http://127.0.0.1:5004/' },
+      { name: 'Uniswapgnp.evil Favorite DApps', url: 'http://localhost:5004/' },
     ]);
   });
 
   it('lists favourites as they change, and opens one without an icon with the generic one', async () => {
     const state = await renderDiscover();
     await chip('Favorites');
-    await act(() => state.toggleFavoriteDApp({ name: 'Local', url: 'http://127.0.0.1:5004/' }));
+    await act(() => state.toggleFavoriteDApp({ name: 'Local', url: 'http://localhost:5004/' }));
     expect(screen.getByText('Favorite DApps')).toBeOnTheScreen();
     await act(() => state.toggleFavoriteDApp({ name: 'Second', url: 'https://second.example', icon: '' }));
     expect(screen.getByText('Second')).toBeOnTheScreen();
-    await act(() => state.toggleFavoriteDApp({ name: 'Local', url: 'http://127.0.0.1:5004/' }));
+    await act(() => state.toggleFavoriteDApp({ name: 'Local', url: 'http://localhost:5004/' }));
     expect(screen.queryByText('Local')).toBeNull();
     await press('Second');
     expect(await opened()).toEqual({ name: 'Second', url: 'https://second.example', icon: GENERIC_BROWSER_ICON });
