@@ -53,8 +53,8 @@ export function createBackend(
   return createHandlers({
     evm,
     indexer,
-    solana: config.solanaRpcUrl ? new SolanaGateway(config.solanaRpcUrl) : undefined,
-    bitcoin: config.bitcoinEsploraUrl ? new BitcoinGateway(config.bitcoinEsploraUrl) : undefined,
+    solana: config.solanaRpcUrl ? new SolanaGateway(config.solanaRpcUrl, undefined, config.nodeTimeoutMs) : undefined,
+    bitcoin: config.bitcoinEsploraUrl ? new BitcoinGateway(config.bitcoinEsploraUrl, config.nodeTimeoutMs) : undefined,
     pushTokens,
     log,
     nodeTimeoutMs: config.nodeTimeoutMs,

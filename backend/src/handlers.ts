@@ -249,6 +249,7 @@ export function createHandlers(deps: BackendDependencies): Record<FunctionName, 
     async broadcastTransaction(data) {
       const request = valid.requestObject(data);
       if (request.chain === 'solana') return broadcastSolana(request);
+      if (request.chain === 'bitcoin') throw new BadRequest('Bitcoin is receive-only here: the wallet sends no Bitcoin');
       const signed = valid.signedTransaction(request);
       const chain = valid.evmChain(request);
       // The hash is the signed bytes' own, known whatever the node answers, so a client can ask by it.

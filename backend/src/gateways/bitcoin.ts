@@ -1,8 +1,8 @@
-import { NodeError } from '../errors';
+import { messageOf, NodeError } from '../errors';
 import type { HistoryEntry } from '../indexer/indexer';
+import { NODE_TIMEOUT_MS } from '../rpc';
 import { formatUnits } from '../units';
 
-const REQUEST_TIMEOUT_MS = 15_000;
 /** Confirmed transactions Esplora gives per page of an address's history. */
 const CHAIN_PAGE = 25;
 /** Pages of confirmed history one request reads at most. */
@@ -42,15 +42,35 @@ function sats(value: unknown, what: string): bigint {
 export class BitcoinGateway {
   private readonly baseUrl: string;
 
-  constructor(baseUrl: string) {
+  constructor(
+    baseUrl: string,
+    /** How long one request may wait for the API, its whole reply included. */
+    private readonly timeoutMs = NODE_TIMEOUT_MS,
+  ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
   private async get<T>(path: string): Promise<T> {
-    const response = await fetch(`${this.baseUrl}${path}`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const failed = (e: unknown) =>
+      (e as Error | undefined)?.name === 'TimeoutError'
+        ? new NodeError(`Esplora gave no answer within ${this.timeoutMs / 1000} s`, undefined, false)
+        : new NodeError(`Esplora could not be reached: ${messageOf(e)}`, undefined, false);
+    let response: Response;
+    try {
+      response = await fetch(`${this.baseUrl}${path}`, { signal });
+    } catch (e) {
+      throw failed(e);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw failed(e);
+    }
     if (!response.ok) throw new NodeError(`Esplora answered HTTP ${response.status}`, undefined, false);
     try {
-      return (await response.json()) as T;
+      return JSON.parse(text) as T;
     } catch {
       throw new NodeError('Esplora answered no JSON', undefined, false);
     }

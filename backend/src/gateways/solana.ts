@@ -87,8 +87,10 @@ export class SolanaGateway {
   constructor(
     rpcUrl: string,
     private readonly verifiedTokens: () => Promise<VerifiedTokenList> = loadVerifiedTokens,
+    /** How long one call may wait for the node. */
+    timeoutMs?: number,
   ) {
-    this.rpc = new JsonRpcClient(rpcUrl);
+    this.rpc = new JsonRpcClient(rpcUrl, timeoutMs);
   }
 
   async balance(address: string): Promise<string> {
