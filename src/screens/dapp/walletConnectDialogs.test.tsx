@@ -325,4 +325,32 @@ describe('WalletConnect on the dashboard', () => {
     expect(log.lines).toContain('Unhandled WC request: wallet_getPermissions');
     expect(screen.queryByText('Sign Request')).toBeNull();
   });
+
+  it('answers every refusal with the protocol’s code and message, never an empty error', async () => {
+    const { client } = await dashboard();
+    const cases: [string, unknown, string, { code: number; message: string }][] = [
+      ['eth_sign', [ETH, '0x01'], 'eip155:1', { code: 5101, message: 'Unsupported methods. eth_sign' }],
+      ['wallet_getPermissions', [], 'eip155:1', { code: 5101, message: 'Unsupported methods. wallet_getPermissions' }],
+      // The legacy list form of eth_signTypedData, which the review refuses as unsupported.
+      [
+        'eth_signTypedData',
+        [[{ type: 'string', name: 'a', value: 'b' }], ETH],
+        'eip155:1',
+        { code: 5101, message: 'Unsupported methods. eth_signTypedData' },
+      ],
+      ['personal_sign', ['0x01', ETH], 'eip155:42161', { code: 5100, message: 'Unsupported chains. eip155:42161' }],
+      ['eth_getBalance', [ETH, 'latest'], 'cosmos:hub', { code: 5100, message: 'Unsupported chains. cosmos:hub' }],
+      ['personal_sign', { message: 'hi' }, 'eip155:1', { code: -32602, message: 'personal_sign expects a list of params' }],
+      ['eth_sendTransaction', [{ to: 'nobody' }], 'eip155:1', { code: -32602, message: 'Invalid recipient address' }],
+      ['wallet_switchEthereumChain', [], 'eip155:1', { code: -32602, message: 'Invalid params' }],
+    ];
+    for (const [i, [method, params, chainId]] of cases.entries()) {
+      await act(async () => client.emitRequest(request(60 + i, method, params, chainId)));
+      await waitFor(() => expect(client.responses).toHaveLength(i + 1));
+    }
+    expect(client.responses.map(({ response }) => response)).toEqual(
+      cases.map(([, , , error], i) => ({ id: 60 + i, jsonrpc: '2.0', error })),
+    );
+    expect(screen.queryByText('Sign Request')).toBeNull();
+  });
 });
