@@ -119,8 +119,11 @@ describe('EVM functions on the local chains', () => {
     expect(result.success).toBe(false);
   });
 
-  it('answers empty lists for Solana and Bitcoin without gateways', async () => {
-    expect((await ok('getBalances', { address: 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL', chains: ['solana'] })).balances).toEqual([]);
+  it("answers an unused Solana address from the stack's chain, and Bitcoin, which has no gateway here, with empty lists", async () => {
+    expect((await ok('getBalances', { address: 'GjJyeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL', chains: ['solana'] })).balances).toEqual([
+      { symbol: 'SOL', chain: 'solana', amount: '0' },
+    ]);
+    expect((await ok('getBalances', { address: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', chains: ['bitcoin'] })).balances).toEqual([]);
     expect((await ok('getHistory', { address: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', chains: ['bitcoin'] })).history).toEqual([]);
   });
 
