@@ -482,7 +482,7 @@ export class DAppRequests {
       if (e instanceof DAppRequestError) throw e;
       throw invalid(reasonOf(e));
     }
-    return this.made(binding, method, view.summary, 'solana', {
+    const review = this.made(binding, method, view.summary, 'solana', {
       warnings: view.lines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
       details: [
         { label: 'Account', value: binding.account },
@@ -495,6 +495,8 @@ export class DAppRequests {
         return { signature: await sendSolana(this.wallet, signed, signature) };
       },
     });
+    // Confirming sends: the button says so.
+    return sending ? { ...review, approveLabel: 'Confirm' } : review;
   }
 
   private solanaSignIn(params: unknown, requester: Requester): SigningReview {

@@ -89,6 +89,7 @@ describe('solana_signAndSendTransaction', () => {
     expect(shown).toContain('Network: solana:mainnet');
     expect(shown).toContain('2.5 SOL');
     expect(shown).toContain(base58.encode(key(5)));
+    expect(review.approveLabel).toBe('Confirm');
     expect(sent).toEqual([]);
 
     const { signature } = (await review.approve()) as { signature: string };
