@@ -4,7 +4,7 @@ import { VerifiedTokenList } from '../../../src/models/verifiedTokens';
 import { type RecordedRequest, type Reply, TestServer } from '../../../src/testing/testServer';
 import { createHandlers } from '../handlers';
 import type { Indexer } from '../indexer/indexer';
-import { SolanaGateway, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './solana';
+import { MAX_TOKEN_ACCOUNT_FEEDS, SolanaGateway, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './solana';
 
 /** A base58 public key made of one repeated byte, so each fixture account is told apart at a glance. */
 const key = (byte: number) => base58.encode(new Uint8Array(32).fill(byte));
@@ -540,5 +540,47 @@ describe('history', () => {
     const entries = await gateway().history(OWNER, { limit: 5 });
     expect(asked).toEqual([null, filler[999]!.signature]);
     expect(entries.map((e) => [e.hash, e.value])).toEqual(EXPECTED.map((e) => [e.hash, e.value]));
+  });
+
+  it('reads the signatures of the token accounts that hold something first, and of no more than the cap', async () => {
+    // Accounts anyone may open for the owner, empty, listed before the one that holds USDC.
+    const flood = Array.from({ length: 150 }, (_, i) =>
+      tokenAccount(base58.encode(new Uint8Array(32).fill(200).fill(i, 0, 1)), TOKEN_PROGRAM, key(12), '0', 0),
+    );
+    methods.getTokenAccountsByOwner = (params) => ({
+      context: { slot: 500 },
+      value: (params[1] as { programId: string }).programId === TOKEN_PROGRAM ? [...flood, ACCOUNTS[TOKEN_PROGRAM]![1]] : [],
+    });
+    const entries = await gateway().history(OWNER, { limit: 10 });
+    const asked = rpcCalls()
+      .filter((c) => c.method === 'getSignaturesForAddress')
+      .map((c) => c.params[0]);
+    expect(asked).toHaveLength(1 + MAX_TOKEN_ACCOUNT_FEEDS);
+    expect(asked.slice(0, 2)).toEqual([OWNER, OWNER_USDC_2]);
+    expect(entries.map((e) => e.hash)).toContain(sig(4));
+  });
+
+  it('refuses a page that older signature pages without end would still not fill, rather than end the history there', async () => {
+    let page = 0;
+    methods.getSignaturesForAddress = (params) => {
+      if (params[0] !== OWNER) return [];
+      page++;
+      // Failed transactions move nothing and are not fetched.
+      return Array.from({ length: 1000 }, (_, i) => ({
+        signature: base58.encode(
+          new Uint8Array(64)
+            .fill(0xdd)
+            .fill(page, 0, 1)
+            .fill(i >> 8, 1, 2)
+            .fill(i & 0xff, 2, 3),
+        ),
+        slot: 10_000_000 - page * 1000 - i,
+        blockTime: T0,
+        err: { InstructionError: [0, { Custom: 1 }] },
+      }));
+    };
+    await expect(gateway().history(OWNER, { limit: 5 })).rejects.toThrow('it is not read further');
+    expect(page).toBe(21);
+    expect(rpcCalls().filter((c) => c.method === 'getTransaction')).toEqual([]);
   });
 });

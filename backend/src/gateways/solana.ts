@@ -12,8 +12,13 @@ const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 const COMMITMENT = 'confirmed';
 /** The most signatures getSignaturesForAddress gives in one reply. */
 const SIGNATURE_PAGE = 1000;
-/** Signature pages one history request reads at most, over all of the owner's accounts. */
-const MAX_SIGNATURE_PAGES = 20;
+/** Older signature pages one history request reads at most, after the newest page of each account. */
+const MAX_OLDER_PAGES = 20;
+/**
+ * Token accounts whose signatures one history request reads at most. Anyone can open token
+ * accounts for an owner, so those that hold something come first.
+ */
+export const MAX_TOKEN_ACCOUNT_FEEDS = 100;
 const TRANSACTIONS_AT_ONCE = 8;
 
 /** A Solana history item: its position is the slot, then the signature, then the transfer within the transaction. */
@@ -203,7 +208,11 @@ export class SolanaGateway {
   async history(owner: string, query: { limit: number; before?: string }): Promise<SolanaHistoryEntry[]> {
     const [accounts, list] = await Promise.all([this.tokenAccounts(owner), this.verifiedTokens()]);
     const ownAccounts = new Map(accounts.map((a) => [a.address, a]));
-    const feeds = [owner, ...ownAccounts.keys()].map((address) => ({
+    const read = [...ownAccounts.values()]
+      .sort((a, b) => Number(b.amount > 0n) - Number(a.amount > 0n))
+      .slice(0, MAX_TOKEN_ACCOUNT_FEEDS)
+      .map((a) => a.address);
+    const feeds = [owner, ...read].map((address) => ({
       address,
       oldest: undefined as SignatureInfo | undefined,
       done: false,
@@ -229,6 +238,7 @@ export class SolanaGateway {
       feed.done = page.length < SIGNATURE_PAGE;
     };
     await Promise.all(feeds.map(readPage));
+    pages = 0;
     for (;;) {
       // A feed that has more signatures may still hold some of its oldest slot: only slots above
       // every such feed's oldest are complete.
@@ -251,7 +261,15 @@ export class SolanaGateway {
           }
         });
       }
-      if (items.length >= query.limit || open.length === 0 || pages >= MAX_SIGNATURE_PAGES) break;
+      if (items.length >= query.limit || open.length === 0) break;
+      // Fewer items than asked would end the history here: an answer that cannot be complete is none.
+      if (pages >= MAX_OLDER_PAGES) {
+        throw new NodeError(
+          `This page of the Solana history needs more than ${MAX_OLDER_PAGES} older pages of signatures; it is not read further`,
+          undefined,
+          false,
+        );
+      }
       await readPage(open.reduce((a, b) => (a.oldest!.slot >= b.oldest!.slot ? a : b)));
     }
     return items.sort((a, b) => (a.position < b.position ? 1 : -1)).slice(0, query.limit);
