@@ -1,12 +1,18 @@
 /**
  * getHistory against a chain that grows: the first call after the chain reached 1k, 10k and 100k
- * blocks (empty blocks mined in bulk, a few transfers among them), the warm call after it, a fresh
- * backend on the longest chain, and p50/p99 with many clients at once, arriving after 5,000 new blocks
- * and polling while blocks keep coming.
+ * blocks (empty blocks mined in bulk, a few transfers among them), the warm call after it, the
+ * first call of a backend started again on the index the first one kept (its files), at each size
+ * and as a ratio to the smallest, which must stay within 2x; a fresh backend with nothing kept on
+ * the longest chain, and p50/p99 with many clients at once, arriving after 5,000 new blocks and
+ * polling while blocks keep coming.
  *
  * BENCH_HISTORY_SIZES (default "1000,10000,100000") and BENCH_HISTORY_CLIENTS (default 200) change
  * the sizes; the chain and the backend listen on ports the system picks.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { encodeFunctionData, parseAbi } from 'viem';
 
 import { createBackend } from '../backend/src/backend';
@@ -18,6 +24,9 @@ const CLIENTS = Number(process.env.BENCH_HISTORY_CLIENTS ?? 200);
 const CALLS_PER_CLIENT = 10;
 const WARM_RUNS = 10;
 const CALL_LIMIT_MS = 300_000;
+const RESTARTS = 7;
+/** How much longer than at the smallest size a restarted backend's first call may take at the largest. */
+const RESTART_RATIO_LIMIT = 2;
 
 type Hex = `0x${string}`;
 
@@ -59,9 +68,9 @@ class HistoryClient {
   }
 }
 
-async function startBackend(chain: ScratchChain): Promise<BackendServer> {
+async function startBackend(chain: ScratchChain, indexerStoreFolder?: string): Promise<BackendServer> {
   return startBackendServer({
-    handlers: createBackend({ evmRpcUrls: { ethereum: chain.url } }, undefined, () => undefined),
+    handlers: createBackend({ evmRpcUrls: { ethereum: chain.url }, indexerStoreFolder }, undefined, () => undefined),
     host: '127.0.0.1',
     port: 0,
   });
@@ -71,9 +80,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: percentile(sorted, 50), max: sorted[sorted.length - 1]! };
+};
+
 export async function historyBench(): Promise<void> {
   const chain = await spawnScratchChain({ seed: true });
   const servers: BackendServer[] = [];
+  const folder = await mkdtemp(path.join(tmpdir(), 'zanvo-bench-index-'));
   try {
     const [, sender, , , , wallet] = chain.accounts as Hex[];
     const usdc = chain.contracts!.usdc;
@@ -92,12 +107,13 @@ export async function historyBench(): Promise<void> {
     };
     const head = async () => BigInt(await rpc<Hex>(chain.url, 'eth_blockNumber'));
 
-    const server = await startBackend(chain);
+    const server = await startBackend(chain, folder);
     servers.push(server);
     const client = new HistoryClient(server, wallet!);
     await client.call();
 
     const rows: string[] = [];
+    const restarts: { size: number; min: number; median: number; max: number }[] = [];
     for (const size of SIZES) {
       // Three transfers spread over the new blocks: two of ether, one of a token.
       const missing = BigInt(size) - (await head());
@@ -112,6 +128,17 @@ export async function historyBench(): Promise<void> {
       const warm: number[] = [];
       for (let i = 0; i < WARM_RUNS; i++) warm.push((await client.call()).ms);
       warm.sort((a, b) => a - b);
+      // A backend started again, as after a deployment, on what the running one kept.
+      const again: number[] = [];
+      for (let i = 0; i < RESTARTS; i++) {
+        const restarted = await startBackend(chain, folder);
+        try {
+          again.push((await new HistoryClient(restarted, wallet!).call()).ms);
+        } finally {
+          await restarted.close();
+        }
+      }
+      restarts.push({ size, ...spread(again) });
       rows.push(
         `  ${String(size).padStart(7)} blocks   first ${first.ms.toFixed(0).padStart(6)} ms   warm ${percentile(warm, 50).toFixed(1).padStart(6)} ms   ${first.items} items`,
       );
@@ -154,7 +181,23 @@ export async function historyBench(): Promise<void> {
 
     console.log('\ngetHistory on a growing chain (one wallet with a few transfers)');
     for (const row of rows) console.log(row);
-    console.log(`  fresh backend at ${freshHead} blocks: first ${freshCall.ms.toFixed(0)} ms, ${freshCall.items} items`);
+    const base = restarts[0]!;
+    console.log(`  restarted backend, first call (${RESTARTS} restarts each), and as a ratio to ${base.size} blocks:`);
+    for (const r of restarts) {
+      const ratio = (k: 'min' | 'median' | 'max') => `${(r[k] / base[k]).toFixed(2)}x`;
+      console.log(
+        `  ${String(r.size).padStart(7)} blocks   min ${r.min.toFixed(1).padStart(6)} ms  median ${r.median.toFixed(1).padStart(6)} ms  ` +
+          `max ${r.max.toFixed(1).padStart(6)} ms   ratio min ${ratio('min')} median ${ratio('median')} max ${ratio('max')}`,
+      );
+    }
+    const largest = restarts[restarts.length - 1]!;
+    const ratio = largest.median / base.median;
+    console.log(
+      `  restarted at ${largest.size} blocks: ${ratio.toFixed(2)}x its median at ${base.size} (limit ${RESTART_RATIO_LIMIT}x): ` +
+        (ratio <= RESTART_RATIO_LIMIT ? 'ok' : 'OVER THE LIMIT'),
+    );
+    if (ratio > RESTART_RATIO_LIMIT) process.exitCode = 1;
+    console.log(`  fresh backend with nothing kept, at ${freshHead} blocks: first ${freshCall.ms.toFixed(0)} ms, ${freshCall.items} items`);
     console.log(
       `  ${CLIENTS} clients x ${CALLS_PER_CLIENT} calls, after 5,000 new blocks, then a new block every 100 ms: p50 ${percentile(latencies, 50).toFixed(0)} ms, ` +
         `p99 ${percentile(latencies, 99).toFixed(0)} ms, ${failures} failed, ${(latencies.length / (loadMs / 1000)).toFixed(0)} calls/s`,
@@ -162,5 +205,6 @@ export async function historyBench(): Promise<void> {
   } finally {
     for (const server of servers) await server.close();
     await chain.stop();
+    await rm(folder, { recursive: true, force: true });
   }
 }

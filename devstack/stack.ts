@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { createBackend } from '../backend/src/backend';
 import { startBackendServer } from '../backend/src/server';
 import { findProjectRoot } from './chains/compile';
@@ -75,6 +77,8 @@ export async function startStack(
             bsc: chains.chains.bsc.url,
           },
           solanaRpcUrl: solana.url,
+          // Per backend port, so stacks side by side keep apart what they scanned.
+          indexerStoreFolder: path.join(findProjectRoot(), '.devstack', `index-${ports.backend}`),
         },
         undefined,
         log,

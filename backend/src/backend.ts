@@ -5,7 +5,9 @@ import { SolanaGateway } from './gateways/solana';
 import { type BackendDependencies, createHandlers, type FunctionName, type Handler, type PushTokenRegistry } from './handlers';
 import { type AccountApiConfig, AccountApiIndexer, indexerPerChain } from './indexer/accountApiIndexer';
 import type { Indexer } from './indexer/indexer';
-import { RpcLogIndexer } from './indexer/rpcLogIndexer';
+import { FileIndexStore } from './indexer/fileStore';
+import { DEFAULT_REORG_DEPTH, RpcLogIndexer } from './indexer/rpcLogIndexer';
+import type { IndexStore } from './indexer/store';
 import { TokenReader } from './indexer/tokenReader';
 import { MemoryPushTokenRegistry } from './pushTokens';
 
@@ -20,6 +22,13 @@ export interface BackendConfig {
   indexerFromBlock?: bigint;
   /** Blocks checked against the chain for a reorganisation on each scan of the log indexer. */
   indexerReorgDepth?: number;
+  /**
+   * Where the log indexer keeps what it scanned, so a backend started again resumes from its
+   * cursor: a store given here (Firestore for the deployed functions), else files in this folder
+   * (ZANVO_INDEXER_STORE_DIR), else this process's memory.
+   */
+  indexStore?: IndexStore;
+  indexerStoreFolder?: string;
   /**
    * How long the backend waits for a node, per call and for a chain's part of an answer; a chain
    * that takes longer is named in `failedChains` while the others are answered.
@@ -41,9 +50,11 @@ export function createBackend(
     }),
   );
   const tokens = new TokenReader(evm);
+  const keepHashes = config.indexerReorgDepth ?? DEFAULT_REORG_DEPTH;
   const logScan = new RpcLogIndexer(evm, {
     fromBlock: config.indexerFromBlock,
     reorgDepth: config.indexerReorgDepth,
+    store: config.indexStore ?? (config.indexerStoreFolder ? new FileIndexStore(config.indexerStoreFolder, keepHashes) : undefined),
     nativeSymbols: NATIVE_SYMBOLS,
     tokens,
   });
@@ -106,6 +117,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Bac
     bitcoinEsploraUrl: env.ZANVO_ESPLORA_URL,
     indexerFromBlock: env.ZANVO_INDEXER_FROM_BLOCK ? BigInt(env.ZANVO_INDEXER_FROM_BLOCK) : undefined,
     indexerReorgDepth: env.ZANVO_INDEXER_REORG_DEPTH ? Number(env.ZANVO_INDEXER_REORG_DEPTH) : undefined,
+    indexerStoreFolder: env.ZANVO_INDEXER_STORE_DIR || undefined,
     accountApis: accountApisFromEnvironment(env),
   };
 }

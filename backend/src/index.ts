@@ -11,12 +11,17 @@ import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { configFromEnvironment, createBackend } from './backend';
 import { verifiedCallers } from './callers';
 import { type FunctionName, runHandler } from './handlers';
+import { FirestoreIndexStore } from './indexer/firestoreStore';
+import { DEFAULT_REORG_DEPTH } from './indexer/rpcLogIndexer';
 import { FirestorePushTokenRegistry } from './pushTokens';
 import { answerCall } from './server';
 
 initializeApp();
 
-const handlers = createBackend(configFromEnvironment(), new FirestorePushTokenRegistry(getFirestore()));
+const config = configFromEnvironment();
+// What the log indexer scanned outlives each instance, so a new one resumes from the cursor.
+const indexStore = new FirestoreIndexStore(getFirestore(), config.indexerReorgDepth ?? DEFAULT_REORG_DEPTH);
+const handlers = createBackend({ ...config, indexStore }, new FirestorePushTokenRegistry(getFirestore()));
 
 function callable(name: FunctionName) {
   return onCall({ cors: true }, async (request) => (await runHandler(handlers[name], request.data)).result);

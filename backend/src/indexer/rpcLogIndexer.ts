@@ -4,7 +4,7 @@ import type { EvmGateway, RpcBlock, RpcLog, RpcTransaction } from '../gateways/e
 import { formatUnits } from '../units';
 import type { ApprovalItem, HistoryEntry, HistoryQuery, Indexer, Listing, NftItem, TokenHolding, TokenMetadata } from './indexer';
 import { AdaptiveSize, answerAll, DEFAULT_READ_LIMITS, NotRetried, type ReadLimits, readInPieces, withRetries } from './pieces';
-import { type BlockRef, type ChainCursor, type IndexedRecord, type IndexStore, MemoryIndexStore } from './store';
+import { type BlockRef, type ChainCursor, type IndexedRecord, type IndexStore, MemoryIndexStore, positionOf } from './store';
 import { TokenReader } from './tokenReader';
 
 type Hex = `0x${string}`;
@@ -12,6 +12,8 @@ type Hex = `0x${string}`;
 const TRANSFER: Hex = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
 const APPROVAL: Hex = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
 const ZERO_HASH: Hex = `0x${'0'.repeat(64)}`;
+/** Blocks checked for a reorganisation unless told otherwise. */
+export const DEFAULT_REORG_DEPTH = 64;
 /** Scans that meet a chain changing under them start again this many times before failing. */
 const SCAN_RESTARTS = 3;
 
@@ -31,6 +33,7 @@ export interface RpcLogIndexerOptions {
   /** Blocks read before they are stored and the cursor moves past them. */
   chunkBlocks?: number;
   limits?: ReadLimits;
+  /** Where what was scanned is kept: in memory when not given, so a new instance reads every block again. */
   store?: IndexStore;
   tokens?: TokenReader;
 }
@@ -40,12 +43,6 @@ class ChainChanged extends NotRetried {}
 
 const lower = (address: string) => address.toLowerCase() as Hex;
 const addressOfTopic = (topic: Hex | undefined): Hex => `0x${(topic ?? '').slice(26).toLowerCase()}`;
-const hex = (n: number | bigint, width: number) => n.toString(16).padStart(width, '0');
-
-/** Sorts like the record within its chain: block, transaction, then the transfer of value before the logs. */
-function positionOf(record: { block: bigint; txIndex: number; logIndex?: number }): string {
-  return `${hex(record.block, 16)}${hex(record.txIndex, 8)}${hex(record.logIndex === undefined ? 0 : record.logIndex + 1, 8)}`;
-}
 
 function direction(from: string, to: string, owner: string): 'in' | 'out' | 'self' {
   const o = owner.toLowerCase();
@@ -121,7 +118,7 @@ export class RpcLogIndexer implements Indexer {
     private readonly options: RpcLogIndexerOptions,
   ) {
     this.limits = options.limits ?? DEFAULT_READ_LIMITS;
-    this.reorgDepth = options.reorgDepth ?? 64;
+    this.reorgDepth = options.reorgDepth ?? DEFAULT_REORG_DEPTH;
     this.chunkBlocks = BigInt(options.chunkBlocks ?? 4000);
     this.store = options.store ?? new MemoryIndexStore(this.reorgDepth);
     this.tokenReader = options.tokens ?? new TokenReader(gateways, this.limits);

@@ -49,7 +49,15 @@ export interface IndexStore {
   records(chain: EvmChainKey, address: string): Promise<readonly IndexedRecord[]>;
 }
 
-function addressesOf(record: IndexedRecord): Hex[] {
+const hex = (n: number | bigint, width: number) => n.toString(16).padStart(width, '0');
+
+/** Sorts like the record within its chain: block, transaction, then the transfer of value before the logs. */
+export function positionOf(record: { block: bigint; txIndex: number; logIndex?: number }): string {
+  return `${hex(record.block, 16)}${hex(record.txIndex, 8)}${hex(record.logIndex === undefined ? 0 : record.logIndex + 1, 8)}`;
+}
+
+/** The addresses a record is listed under. */
+export function addressesOf(record: IndexedRecord): Hex[] {
   if (record.kind === 'approval') return [record.owner];
   return record.from === record.to ? [record.from] : [record.from, record.to];
 }
@@ -62,9 +70,9 @@ interface ChainIndex {
 }
 
 /**
- * The records in this process's memory. The local chains live and die with the development
- * stack, so what was read of them need not outlive it; a long-running deployment that scans its
- * own nodes would put a database behind the same interface.
+ * The records in this process's memory, read again from the chain by a backend that starts
+ * again: for tests and short runs. FileIndexStore and FirestoreIndexStore keep them across
+ * restarts.
  */
 export class MemoryIndexStore implements IndexStore {
   private readonly chains = new Map<EvmChainKey, ChainIndex>();
@@ -115,5 +123,11 @@ export class MemoryIndexStore implements IndexStore {
 
   async records(chain: EvmChainKey, address: string): Promise<readonly IndexedRecord[]> {
     return this.chains.get(chain)?.byAddress.get(address.toLowerCase()) ?? [];
+  }
+
+  /** Everything kept of the chain, in block order: what a store that writes it elsewhere needs to write it again in one piece. */
+  contents(chain: EvmChainKey): { cursor: ChainCursor; records: readonly IndexedRecord[] } | null {
+    const index = this.chains.get(chain);
+    return index ? { cursor: { ...index.cursor, recent: [...index.cursor.recent] }, records: index.all } : null;
   }
 }
