@@ -95,7 +95,12 @@ export async function startStack(
     const dapp = await startDappServer({
       host,
       port: ports.dapp,
-      config: { relayUrl: relay.url, chainRpcUrl: chains.chains.ethereum.url, tokenAddress: chains.chains.ethereum.contracts.usdc },
+      config: {
+        relayUrl: relay.url,
+        chainRpcUrl: chains.chains.ethereum.url,
+        tokenAddress: chains.chains.ethereum.contracts.usdc,
+        solanaRpcUrl: solana.url,
+      },
     });
     closers.push(() => dapp.close());
     const info: StackInfo = {

@@ -41,7 +41,7 @@ export async function testDappFiles(config: TestDappConfig): Promise<TestDappFil
   const root = repoRoot();
   const pageDir = path.join(root, 'devstack', 'dapp', 'page');
   const [html, bundle] = await Promise.all([readFile(path.join(pageDir, 'index.html')), pageBundle(root, pageDir)]);
-  const configScript = `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: config.relayUrl, chainRpcUrl: config.chainRpcUrl, tokenAddress: config.tokenAddress })};\n`;
+  const configScript = `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: config.relayUrl, chainRpcUrl: config.chainRpcUrl, tokenAddress: config.tokenAddress, solanaRpcUrl: config.solanaRpcUrl ?? '' })};\n`;
   return new Map([
     ['index.html', html],
     ['app.js', bundle],

@@ -14,6 +14,7 @@ import { startDappServer, type DappServer } from './server';
 const account = mnemonicToAccount('test test test test test test test test test test test junk');
 const CONFIG_RPC = 'http://127.0.0.1:1';
 const CONFIG_TOKEN = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
+const CONFIG_SOLANA = 'http://127.0.0.1:2';
 
 let relay: RunningRelay;
 let server: DappServer;
@@ -21,7 +22,10 @@ let browser: Browser;
 
 beforeAll(async () => {
   relay = await startRelay({ port: 0 });
-  server = await startDappServer({ port: 0, config: { relayUrl: relay.url, chainRpcUrl: CONFIG_RPC, tokenAddress: CONFIG_TOKEN } });
+  server = await startDappServer({
+    port: 0,
+    config: { relayUrl: relay.url, chainRpcUrl: CONFIG_RPC, tokenAddress: CONFIG_TOKEN, solanaRpcUrl: CONFIG_SOLANA },
+  });
   browser = await launchBrowser();
 }, 60_000);
 
@@ -49,9 +53,9 @@ describe('test dApp files', () => {
     if (type) expect(response.type).toContain(type);
   });
 
-  it('tells the page its relay, chain and token in config.js', async () => {
+  it('tells the page its relay, chains and token in config.js', async () => {
     expect((await rawGet(server.port, '/config.js')).body).toBe(
-      `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: relay.url, chainRpcUrl: CONFIG_RPC, tokenAddress: CONFIG_TOKEN })};\n`,
+      `window.ZANVO_TEST_DAPP = ${JSON.stringify({ relayUrl: relay.url, chainRpcUrl: CONFIG_RPC, tokenAddress: CONFIG_TOKEN, solanaRpcUrl: CONFIG_SOLANA })};\n`,
     );
   });
 

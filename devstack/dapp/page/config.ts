@@ -7,6 +7,8 @@ export interface TestDappConfig {
   chainRpcUrl: string;
   /** The stack's USDC on Ethereum (6 decimals), which the library buttons transfer. */
   tokenAddress: string;
+  /** The local Solana chain's JSON-RPC address, where the Solana buttons read a blockhash and their transfer back. */
+  solanaRpcUrl?: string;
 }
 
 declare global {
@@ -22,5 +24,6 @@ export function pageConfig(): TestDappConfig {
     relayUrl: query.get('relay') ?? injected.relayUrl ?? '',
     chainRpcUrl: query.get('rpc') ?? injected.chainRpcUrl ?? '',
     tokenAddress: query.get('token') ?? injected.tokenAddress ?? '',
+    solanaRpcUrl: query.get('solanaRpc') ?? injected.solanaRpcUrl ?? '',
   };
 }
