@@ -106,13 +106,18 @@ export class ChainJournal {
     const server: Server = createServer((req, res) => {
       void (async () => {
         const body = await readBody(req);
+        const asked = req.method === 'POST' ? parsed(body) : undefined;
+        // Only an answer to a call that changes state is read: most traffic is reads, some of them large.
+        const journaled = (Array.isArray(asked) ? asked : [asked]).some(
+          (call: Call | undefined) => typeof call?.method === 'string' && changesState(call.method),
+        );
         const upstream = httpRequest(
           { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
           (answer) => {
             void readBody(answer).then(
               (answered) => {
                 // Noted before the caller hears the answer, so a restart that follows is replayed with it.
-                if (req.method === 'POST' && (answer.statusCode ?? 0) < 300) this.note(parsed(body), parsed(answered));
+                if (journaled && (answer.statusCode ?? 0) < 300) this.note(asked, parsed(answered));
                 res.writeHead(answer.statusCode ?? 502, answer.headers);
                 res.end(answered);
               },
