@@ -1,6 +1,6 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
-import { type Answer, type RequestPolicy, RequestTimeout, requestOnce, requestRead } from '../core/request';
+import { type Answer, budgetOf, Deadline, type RequestPolicy, RequestTimeout, requestOnce, requestRead } from '../core/request';
 import { Asset, type JsonMap, NFT, Transaction } from '../models/models';
 import { isPlainMap, textForm } from '../utils/mapUtils';
 import { cleanName, cleanSymbol } from '../utils/displayText';
@@ -158,8 +158,19 @@ export class WalletService {
     fetchImpl?: Fetch,
     /** Its own time-out and retries; the app-wide policy when not given. */
     private readonly requestPolicy?: RequestPolicy,
+    /** The end of the one operation every call of this client belongs to; each call has a budget of its own when not given. */
+    readonly deadline?: Deadline,
   ) {
     this.fetch = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  /**
+   * This client for one user operation: all its calls share `deadline` (the sooner one, when this
+   * client already has one), or a new one of the operation budget; a client that has one keeps it.
+   */
+  within(deadline?: Deadline): WalletService {
+    const next = (deadline ?? this.deadline ?? new Deadline(budgetOf(this.requestPolicy))).sooner(this.deadline);
+    return next === this.deadline ? this : new WalletService(this.baseAddress, this.fetch, this.requestPolicy, next);
   }
 
   /**
@@ -179,6 +190,7 @@ export class WalletService {
       `${this.baseAddress}/${functionName}`,
       { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) },
       this.requestPolicy,
+      this.deadline,
     );
     if (response.status === 400 && badRequestIsRefusal) {
       const reply = (() => {
@@ -412,6 +424,7 @@ export class WalletService {
           `${this.baseAddress}/rpc`,
           { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
           this.requestPolicy,
+          this.deadline,
         );
       } catch (e) {
         if (e instanceof RequestTimeout) throw e;

@@ -121,6 +121,7 @@ export class MultiChainState extends ChangeNotifier {
           if (!quietly) this.notifyListeners();
         },
         changed: () => this.notifyListeners(),
+        walletId: () => this.activeEntry?.id ?? null,
       },
       this.tokenChoices,
     );
@@ -350,15 +351,23 @@ export class MultiChainState extends ChangeNotifier {
     return address === '' ? [] : this.walletService.getApprovals(address, evmChainsOf(this.enabledChains));
   }
 
-  /** Every token the backend finds held by the active wallet, on its EVM chains and Solana. */
+  /**
+   * Every token the backend finds held by the active wallet, on its EVM chains and Solana, read at
+   * once within one deadline; raises when neither could be read.
+   */
   async discoverTokens(): Promise<JsonMap[]> {
-    const found: JsonMap[] = [];
+    const service = this.walletService.within();
     const ethereum = this.walletAddress('ethereum');
-    if (ethereum !== '') found.push(...(await this.walletService.getTokensForOwner(ethereum, evmChainsOf(this.enabledChains))));
     const solana = this.walletAddress('solana');
-    if (solana !== '' && this.enabledChains.includes('solana'))
-      found.push(...(await this.walletService.getTokensForOwner(solana, ['solana'])));
-    return found;
+    const reads = await Promise.all([
+      ethereum !== '' ? service.fetchTokensForOwner(ethereum, evmChainsOf(this.enabledChains)) : null,
+      solana !== '' && this.enabledChains.includes('solana') ? service.fetchTokensForOwner(solana, ['solana']) : null,
+    ]);
+    const made = reads.filter((r) => r !== null);
+    if (made.length > 0 && made.every((r) => !r.ok)) {
+      throw new Exception(service.deadline?.expired ? 'No answer from the network; try again' : 'The tokens could not be read; try again');
+    }
+    return made.flatMap((r) => (r.ok ? r.items : []));
   }
 
   /** A token contract's symbol, name and decimals on `chain`, as the backend reads them. */
@@ -515,6 +524,7 @@ export class MultiChainState extends ChangeNotifier {
     if (entry === undefined) return;
     const wasActive = entry.id === this.activeEntry?.id;
     await this.list.remove(entry.id);
+    this.portfolio.forgetStored(entry.id);
     this.followActive();
     if (!wasActive) {
       this.notifyListeners();

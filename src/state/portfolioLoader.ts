@@ -1,5 +1,7 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
+import { Deadline } from '../core/request';
+import { within } from '../core/timeout';
 import { evmChainsOf } from '../models/chains';
 import { type AddressMap, type Asset, type JsonMap, type NFT, Wallet } from '../models/models';
 import { loadVerifiedTokens, tokenKey, verifiedTokensIfLoaded } from '../models/verifiedTokens';
@@ -7,6 +9,7 @@ import type { CoinPaprikaService } from '../services/CoinPaprikaService';
 import type { FirestoreService, Subscription } from '../services/FirestoreService';
 import type { TokenChoice } from '../services/TokenChoiceStore';
 import type { ListOutcome, UnreadItem, WalletService } from '../services/WalletService';
+import { PortfolioSnapshots } from '../services/PortfolioSnapshots';
 import { buildAssets, buildPriceTable, type TokenIdentity } from './portfolio';
 
 /** How fresh the portfolio on screen is. */
@@ -19,6 +22,10 @@ export interface PortfolioStatus {
   missing: string[];
   /** The last load read nothing at all. */
   failedCompletely: boolean;
+  /** When each chain key, and "prices", was last read; what is missing and absent here was never read. */
+  readAt?: Readonly<Record<string, number>>;
+  /** What is on screen was kept from an earlier run, and no load of this one has read anything yet. */
+  fromStore?: boolean;
 }
 
 const NOTHING_LOADED: PortfolioStatus = { loadedAt: null, completeAt: null, missing: [], failedCompletely: false };
@@ -90,7 +97,11 @@ export interface PortfolioHost {
   /** Puts `wallet` on screen, telling the screens unless `quietly`. */
   show(wallet: Wallet, quietly?: boolean): void;
   changed(): void;
+  /** The stored wallet on screen, whose last good portfolio is kept under its id; null when none. */
+  walletId?(): string | null;
 }
+
+const ownerOf = (addresses: AddressMap) => JSON.stringify([addresses.ethereum ?? '', addresses.solana ?? '', addresses.bitcoin ?? '']);
 
 /**
  * Reads a wallet's balances, tokens, history and NFTs from the backend and prices from the market,
@@ -100,6 +111,8 @@ export interface PortfolioHost {
 export class PortfolioLoader {
   status: PortfolioStatus = NOTHING_LOADED;
   private lastPrices = new Map<string, number>();
+  /** When `lastPrices` was read; null before any price was. */
+  private pricesAt: number | null = null;
   private lastTokens: JsonMap[] = [];
   private lastBalances: Asset[] = [];
   private subscription: Subscription | null = null;
@@ -110,6 +123,8 @@ export class PortfolioLoader {
     private readonly marketData: () => CoinPaprikaService,
     private readonly host: PortfolioHost,
     private readonly choices: TokenChoiceLookup,
+    /** Where the last good portfolio of each wallet is kept between runs. */
+    private readonly snapshots: PortfolioSnapshots = new PortfolioSnapshots(),
   ) {}
 
   private identity(): TokenIdentity {
@@ -121,6 +136,35 @@ export class PortfolioLoader {
     const wallet = this.host.wallet();
     if (wallet === null || this.status.loadedAt === null) return;
     this.host.show(wallet.copyWith({ assets: buildAssets(this.lastBalances, this.lastTokens, this.lastPrices, this.identity()) }));
+  }
+
+  /** The kept portfolio of a wallet that is gone. */
+  forgetStored(walletId: string): void {
+    this.snapshots.remove(walletId).catch((e: unknown) => debugLog(`The kept portfolio could not be removed: ${errorText(e)}`));
+  }
+
+  /**
+   * The portfolio kept for the wallet on screen, shown with its time while nothing of this run is:
+   * a start without the network still shows the last good figures, saying when they were read.
+   */
+  private async restore(addresses: AddressMap): Promise<void> {
+    const id = this.host.walletId?.() ?? null;
+    if (id === null) return;
+    const [kept] = await Promise.all([this.snapshots.read(id), verifiedList(), this.choices.ready()]);
+    const wallet = this.host.wallet();
+    if (kept === null || kept.owner !== ownerOf(addresses) || wallet === null || ownerOf(wallet.addresses) !== kept.owner) return;
+    if (this.status.loadedAt !== null) return;
+    const readAt: Record<string, number> = { ...kept.readAt };
+    if (this.pricesAt === null && readAt.prices !== undefined) {
+      this.lastPrices = kept.prices;
+      this.pricesAt = readAt.prices;
+    } else if (this.pricesAt !== null) {
+      readAt.prices = this.pricesAt;
+    }
+    this.lastBalances = kept.balances;
+    this.lastTokens = kept.tokens;
+    this.status = { loadedAt: kept.loadedAt, completeAt: kept.completeAt, missing: [], failedCompletely: false, readAt, fromStore: true };
+    this.host.show(wallet.copyWith({ assets: buildAssets(kept.balances, kept.tokens, this.lastPrices, this.identity()), nfts: kept.nfts }));
   }
 
   /** Another wallet is shown: nothing of the previous one's portfolio stands in for it. */
@@ -142,6 +186,9 @@ export class PortfolioLoader {
       this.host.show(new Wallet(addresses, name, onScreen?.assets, onScreen?.transactions, onScreen?.nfts));
     }
 
+    if (this.status.loadedAt === null)
+      await this.restore(addresses).catch((e: unknown) => debugLog(`The kept portfolio could not be read: ${errorText(e)}`));
+
     const previous = this.subscription;
     this.subscription = null;
     if (previous) await previous.cancel();
@@ -161,7 +208,10 @@ export class PortfolioLoader {
     const evm = evmChainsOf(chains);
     const solana = addresses.solana ?? '';
     const bitcoin = addresses.bitcoin ?? '';
-    const service = this.walletService;
+    // One deadline for the whole load: a network that does not answer ends it in that time, and
+    // whatever it could not read keeps what the screen had.
+    const deadline = new Deadline();
+    const service = this.walletService.within(deadline);
     // Bitcoin has neither tokens nor NFTs to ask for.
     const groups: { address: string; chains: string[]; assets: boolean }[] = [];
     if (ethereum !== '' && evm.length > 0) groups.push({ address: ethereum, chains: evm, assets: true });
@@ -173,12 +223,10 @@ export class PortfolioLoader {
           .filter((g) => !onlyWithAssets || g.assets)
           .map(async (g) => ({ chains: g.chains, outcome: await fetchList(g.address, g.chains) })),
       );
-    const market = this.marketData()
-      .getCoins(100)
-      .then(
-        (coins) => (coins.length > 0 ? coins : null),
-        () => null,
-      );
+    const market = within(this.marketData().getCoins(100), deadline.remainingMs()).then(
+      (coins) => (coins !== 'timeout' && coins.length > 0 ? coins : null),
+      () => null,
+    );
     // Every read starts at once; the screen gets each part as it arrives, in three steps:
     // balances with prices, then tokens, then history and NFTs.
     const balancesRead = read((a, c) => service.fetchBalances(a, c));
@@ -202,7 +250,10 @@ export class PortfolioLoader {
     // `shown()` is the wallet of this load, so what the last good load showed of it stays for
     // whatever this one could not read.
     const first = shown();
-    if (coins !== null) this.lastPrices = buildPriceTable(coins);
+    if (coins !== null) {
+      this.lastPrices = buildPriceTable(coins);
+      this.pricesAt = Date.now();
+    }
     const balances = merged(balanceReads, this.lastBalances, (a) => a.chain);
     this.lastBalances = balances.items;
     const previousTokens = this.lastTokens;
@@ -222,14 +273,39 @@ export class PortfolioLoader {
     if (coins === null) missing.push('prices');
     const anyRead = [...balanceReads, ...tokenReads].some((r) => r.outcome.ok);
     const now = Date.now();
+    const readAt: Record<string, number> = { ...this.status.readAt };
+    for (const chain of groups.flatMap((g) => g.chains)) if (!missing.includes(chain)) readAt[chain] = now;
+    if (this.pricesAt !== null) readAt.prices = this.pricesAt;
     this.status = {
       loadedAt: anyRead ? now : this.status.loadedAt,
       completeAt: missing.length === 0 ? now : this.status.completeAt,
       missing,
       failedCompletely: !anyRead && groups.length > 0,
+      readAt,
+      fromStore: !anyRead && this.status.fromStore === true,
     };
     // The end of the load tells the screens about this last step.
     this.host.show(last.copyWith({ transactions: history.items, nfts }), true);
+    if (anyRead) this.keep(last.addresses, nfts);
+  }
+
+  /** Keeps what this load leaves on screen as the wallet's last good portfolio. */
+  private keep(addresses: AddressMap, nfts: NFT[]): void {
+    const id = this.host.walletId?.() ?? null;
+    const { loadedAt, completeAt, readAt } = this.status;
+    if (id === null || loadedAt === null) return;
+    this.snapshots
+      .write(id, {
+        owner: ownerOf(addresses),
+        loadedAt,
+        completeAt,
+        readAt: { ...readAt },
+        balances: this.lastBalances,
+        tokens: this.lastTokens,
+        nfts,
+        prices: this.lastPrices,
+      })
+      .catch((e: unknown) => debugLog(`The portfolio could not be kept: ${errorText(e)}`));
   }
 
   dispose(): void {

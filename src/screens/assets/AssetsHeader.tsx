@@ -29,7 +29,8 @@ function ActionButton({ label, icon, onPress }: AssetAction) {
 
 export type AssetsHeaderProps = {
   walletName: string;
-  total: number;
+  /** The figure, or why there is none. */
+  total: number | string;
   discovering: boolean;
   onWalletPill: () => void;
   onDiscover: () => void;

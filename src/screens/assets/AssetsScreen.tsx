@@ -12,6 +12,7 @@ import { useMarketData } from '../shared/useMarketData';
 import { useMountedRef } from '../shared/useMountedRef';
 import { colors } from '../../theme/colors';
 import { type AssetAction, AssetsHeader } from './AssetsHeader';
+import { nothingToShow, pricesUnavailable } from '../dashboard/portfolioText';
 import { CoinRow } from './CoinRow';
 import { NftGrid } from '../dashboard/NftGrid';
 import { type CoinMarketData, customCoinOf, detailCoinOf, marketCoinOf } from './marketCoins';
@@ -96,7 +97,13 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
   const header = (
     <AssetsHeader
       walletName={wallet?.name || 'Main Wallet'}
-      total={wallet?.totalBalanceUsd ?? 0}
+      total={
+        nothingToShow(state.portfolioStatus) && assets.length === 0
+          ? 'Balance unavailable'
+          : pricesUnavailable(state.portfolioStatus)
+            ? 'Prices unavailable'
+            : (wallet?.totalBalanceUsd ?? 0)
+      }
       discovering={discovering}
       onWalletPill={openWalletSwitcher}
       onDiscover={() => onDiscover?.()}

@@ -33,6 +33,7 @@ export function valueText(balance: number, value: number): string {
   return balance > 0 ? `$${TWO.format(value)}` : '';
 }
 
-export function totalText(total: number): string {
-  return `$${TWO.format(total)}`;
+/** "$1,234.56"; the reason instead when there is no figure to show (nothing read, or no price). */
+export function totalText(total: number | string): string {
+  return typeof total === 'string' ? total : `$${TWO.format(total)}`;
 }

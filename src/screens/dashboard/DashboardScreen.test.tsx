@@ -93,6 +93,47 @@ describe('the home page', () => {
     expect(screen.getByLabelText('All networks balance')).toHaveTextContent('Polygon · all networks $11.00');
   });
 
+  it.each<[string, Asset[], Parameters<typeof showFixture>[1]['portfolioStatus'], string, string | null, string]>([
+    [
+      'nothing was ever read and nothing answers',
+      [],
+      { loadedAt: null, completeAt: null, missing: ['ethereum', 'prices'], failedCompletely: true, readAt: {} },
+      'Balance unavailable',
+      null,
+      'No answer from the network; nothing to show yet',
+    ],
+    [
+      'no price was ever read',
+      [new Asset('ETH', 'Ether', 'ethereum', 2, 0)],
+      { loadedAt: Date.now(), completeAt: null, missing: ['prices'], failedCompletely: false, readAt: { ethereum: Date.now() } },
+      'Prices unavailable',
+      '2 ETH',
+      'Prices unavailable',
+    ],
+    [
+      'the figures were kept from an earlier run',
+      [new Asset('ETH', 'Ether', 'ethereum', 2, 10)],
+      {
+        loadedAt: new Date(2026, 11, 20, 16, 3).getTime(),
+        completeAt: new Date(2026, 11, 20, 16, 3).getTime(),
+        missing: [],
+        failedCompletely: false,
+        fromStore: true,
+      },
+      '20.00',
+      '2 ETH',
+      'Last updated 16:03',
+    ],
+  ])('when %s, says so in the total and the notice', async (_, assets, status, total, row, notice) => {
+    const { state } = await dashboard();
+    await withAssets(state, assets);
+    await act(async () => showFixture(state, { portfolioStatus: status }));
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent(total);
+    if (total !== '20.00') expect(screen.queryByText('$')).toBeNull();
+    if (row !== null) expect(screen.getByText(row)).toBeOnTheScreen();
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+  });
+
   it('shows "No assets found" and 0.00 when nothing is held', async () => {
     const { state } = await dashboard();
     await withAssets(state, [new Asset('ETH', 'Ethereum', 'ethereum', 0, 3000)]);

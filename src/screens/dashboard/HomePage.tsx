@@ -19,7 +19,7 @@ import { chainColour, formatAddress } from './format';
 import { NftGrid } from './NftGrid';
 import { StorageNotice } from '../StorageNotice';
 import { formatUsd } from '../../utils/money';
-import { formatAmount, formatFigure, staleNotice } from './portfolioText';
+import { formatAmount, formatFigure, nothingToShow, pricesUnavailable, staleNotice } from './portfolioText';
 
 function ActionButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const receive = label === 'Receive';
@@ -123,6 +123,9 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
   const shownTotal = shown.reduce((sum, a) => sum + (a.balance > 0 && a.counted ? a.balance * a.price : 0), 0);
   const allTotal = wallet?.totalBalanceUsd ?? 0;
   const firstLoad = state.portfolioStatus.loadedAt === null && !state.portfolioStatus.failedCompletely;
+  // A figure only where something was read to make it: never "$0.00" for a portfolio that could not be read or priced.
+  const unknown = nothingToShow(state.portfolioStatus) && (wallet?.assets.length ?? 0) === 0;
+  const unpriced = pricesUnavailable(state.portfolioStatus);
 
   const copyAddress = useCallback(async () => {
     const address = state.currentAddress;
@@ -153,8 +156,12 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
           ) : null}
         </View>
         <View style={styles.figureRow}>
-          <Text style={styles.dollar}>$</Text>
-          {firstLoad && (wallet?.assets.length ?? 0) === 0 ? (
+          {unknown || unpriced ? null : <Text style={styles.dollar}>$</Text>}
+          {unknown || unpriced ? (
+            <Text style={styles.unavailable} accessibilityLabel="Total balance">
+              {unknown ? 'Balance unavailable' : 'Prices unavailable'}
+            </Text>
+          ) : firstLoad && (wallet?.assets.length ?? 0) === 0 ? (
             <View style={styles.figureShimmer} accessibilityLabel="Loading balance">
               <Shimmer width={160} height={40} />
             </View>
@@ -167,7 +174,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
         <Text
           style={styles.allNetworks}
           accessibilityLabel="All networks balance"
-        >{`${chainDisplayName(state.mainChain)} · all networks ${formatUsd(allTotal)}`}</Text>
+        >{`${chainDisplayName(state.mainChain)} · all networks ${unknown || unpriced ? '—' : formatUsd(allTotal)}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
           <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
           <Icon name="content-copy" size={16} color="#C9CBD1" />
@@ -219,6 +226,7 @@ const styles = StyleSheet.create({
   figureRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   dollar: { color: colors.white, fontSize: 20, marginTop: 6, marginRight: 2 },
   figure: { color: colors.white, fontSize: 40, fontWeight: '700' },
+  unavailable: { color: colors.white, fontSize: 24, fontWeight: '600', marginTop: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

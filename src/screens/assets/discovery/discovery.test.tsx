@@ -107,15 +107,20 @@ describe('token discovery', () => {
     expect(['POLYGON', 'ETHEREUM', 'SOLANA', 'U', 'B'].map((t) => screen.queryAllByText(t).length)).toEqual([1, 1, 1, 2, 1]);
   });
 
-  it.each([
-    ['nothing found', () => server.route('/getTokensForOwner', callableResult({ success: true, tokens: [] }))],
-    ['a failing backend', () => server.route('/getTokensForOwner', { status: 500, text: 'down' })],
-  ])('opens the sheet with "No tokens found" for %s', async (_, program) => {
-    program();
+  it('opens the sheet with "No tokens found" when nothing is found', async () => {
+    server.route('/getTokensForOwner', callableResult({ success: true, tokens: [] }));
     await render();
     await discover();
     expect(screen.getByText('Discovered Tokens')).toBeOnTheScreen();
     expect(screen.getByText('No tokens found')).toBeOnTheScreen();
+  });
+
+  it('says the tokens could not be read, and opens no sheet claiming none, when the backend fails', async () => {
+    server.route('/getTokensForOwner', { status: 500, text: 'down' });
+    await render();
+    await discover();
+    expect(screen.getByText('The tokens could not be read; try again')).toBeOnTheScreen();
+    expect(screen.queryByText('No tokens found')).toBeNull();
   });
 
   it('logs a malformed token and opens no sheet', async () => {

@@ -1,16 +1,18 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { debugLog } from '../../../core/log';
-import { errorText } from '../../../core/errors';
+import { errorText, Exception } from '../../../core/errors';
 import { DiscoveredToken } from '../../../models/models';
 import { useMultiChainStateRef } from '../../shared/MultiChainStateProvider';
 import { useOverlay } from '../../../widgets/Overlay';
+import { useMessageBar } from '../../../widgets/MessageBar';
+import { colors } from '../../../theme/colors';
 import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
 import { DiscoveredTokensSheet } from './DiscoveredTokensSheet';
 import { useMountedRef } from '../../shared/useMountedRef';
 
 export type TokenDiscovery = {
-  /** Asks the backend for the wallet's tokens and opens the sheet over them; never fails. */
+  /** Asks the backend for the wallet's tokens and opens the sheet over them; says so when they could not be read. Never fails. */
   discover: () => Promise<void>;
   /** True while a discovery runs; the Discover pill shows a spinner and ignores taps then. */
   discovering: boolean;
@@ -24,6 +26,7 @@ export type TokenDiscovery = {
 export function useTokenDiscovery(): TokenDiscovery {
   const state = useMultiChainStateRef();
   const overlay = useOverlay();
+  const bars = useMessageBar();
   const openAddDialog = useAddCustomTokenDialog();
   const mountedRef = useMountedRef();
   const running = useRef(false);
@@ -58,10 +61,12 @@ export function useTokenDiscovery(): TokenDiscovery {
       }
     } catch (e) {
       debugLog(`Error discovering tokens: ${errorText(e)}`);
+      // Never "No tokens found" for tokens that could not be looked for.
+      if (mountedRef.current && e instanceof Exception) bars.show({ text: e.message, color: colors.messageFailure });
     }
     running.current = false;
     if (mountedRef.current) setDiscovering(false);
-  }, [state, mountedRef, openSheet]);
+  }, [state, mountedRef, openSheet, bars]);
 
   const showSheet = useCallback(() => openSheet(tokens), [openSheet, tokens]);
 
