@@ -92,6 +92,17 @@ async function confirmed(signature: string): Promise<void> {
 }
 
 describe("the seeded development account's reads", () => {
+  /**
+   * How the stack's backend names the local USDC mint: by the list of the build it runs (the
+   * development list names it), and alike in every answer.
+   */
+  async function usdcName(): Promise<{ symbol: string; name: string }> {
+    const { metadata } = await ok('getTokenMetadata', { address: solana.mints.usdc, chain: 'solana' });
+    const { symbol, name, verified } = metadata as { symbol: string; name: string; verified: boolean };
+    expect([symbol, name]).toEqual(verified ? ['USDC', 'USD Coin'] : ['?', 'Unknown Token']);
+    return { symbol, name };
+  }
+
   it('gives SOL to the lamport, as the chain holds it', async () => {
     const { balances } = await ok('getBalances', { address: solana.devAddress, chains: ['solana'] });
     const { value } = await rpc<{ value: number }>(solana.url, 'getBalance', [solana.devAddress]);
@@ -103,7 +114,7 @@ describe("the seeded development account's reads", () => {
     const { tokens } = await ok('getTokensForOwner', { address: solana.devAddress, chains: ['solana'] });
     const unnamed = { symbol: '?', name: 'Unknown Token', chain: 'solana', logoUrl: null };
     expect(tokens).toEqual([
-      { ...unnamed, contractAddress: solana.mints.usdc, decimals: 6, balance: 1000, balanceText: '1000' },
+      { ...unnamed, ...(await usdcName()), contractAddress: solana.mints.usdc, decimals: 6, balance: 1000, balanceText: '1000' },
       { ...unnamed, contractAddress: solana.mints.points, decimals: 2, balance: 250, balanceText: '250' },
     ]);
     // With the local USDC mint on the list, the list names it; the other mint still claims nothing.
@@ -152,6 +163,7 @@ describe("the seeded development account's reads", () => {
     const faucet = seeded[6]!.from;
     const sol = (lamports: bigint) => formatUnits(lamports, 9);
     const units = (amount: bigint, decimals: number) => formatUnits(amount, decimals);
+    const { symbol: usdcSymbol } = await usdcName();
     const received = { direction: 'in', to: dev, sentByOwner: undefined };
     const sent = { direction: 'out', from: dev, to: friend, sentByOwner: true };
     expect(seeded).toEqual([
@@ -160,7 +172,7 @@ describe("the seeded development account's reads", () => {
       {
         ...sent,
         value: units(SOLANA_SEED.usdcMinted - SOLANA_SEED.usdc.amount, SOLANA_SEED.usdc.decimals),
-        symbol: '?',
+        symbol: usdcSymbol,
         contractAddress: usdc,
       },
       { ...sent, value: sol(SOLANA_SEED.solToFriend), symbol: 'SOL', contractAddress: undefined },
@@ -173,7 +185,13 @@ describe("the seeded development account's reads", () => {
         contractAddress: points,
         from: points,
       },
-      { ...received, value: units(SOLANA_SEED.usdcMinted, SOLANA_SEED.usdc.decimals), symbol: '?', contractAddress: usdc, from: usdc },
+      {
+        ...received,
+        value: units(SOLANA_SEED.usdcMinted, SOLANA_SEED.usdc.decimals),
+        symbol: usdcSymbol,
+        contractAddress: usdc,
+        from: usdc,
+      },
       { ...received, value: expect.stringMatching(/^\d+(\.\d+)?$/), symbol: 'SOL', contractAddress: undefined, from: faucet },
     ]);
     expect(faucet).not.toBe(dev);
