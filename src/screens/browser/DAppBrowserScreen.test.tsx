@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { recoverMessageAddress, recoverTypedDataAddress, toHex } from 'viem';
 
 import { captureLog } from '../../core/log';
-import { renderApp, storedWallet } from '../../testing/renderScreen';
+import { messageBar, renderApp, storedWallet } from '../../testing/renderScreen';
 import { CONNECTED_DAPPS_KEY } from '../../services/StorageService';
 import { WalletConnectV2Service } from '../../services/WalletConnectV2Service';
 import { FakeWalletConnectClient } from '../../testing/fakeWalletConnectClient';
@@ -460,5 +460,15 @@ describe("a page's device requests", () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     await waitFor(() => expect(screen.queryByTestId('dapp-webview')).toBeNull());
     expect(screen.queryByText(/wants to use/)).toBeNull();
+  });
+
+  it('takes a site the page revoked itself off the connected sites, with a bar that names it', async () => {
+    const { state, page } = await openBrowser({ connected: true });
+    expect(state.connectedSites.map((site) => site.origin)).toEqual([ORIGIN]);
+    const revoked = request(page, 'wallet_revokePermissions', [{ eth_accounts: {} }]);
+    expect(await page.settle(revoked)).toEqual({ value: null });
+    expect(state.connectedSites).toEqual([]);
+    // Opened by its typed address, the site has no name of its own: its host names it.
+    await waitFor(() => expect(messageBar()?.text).toBe('dapp.example disconnected'));
   });
 });

@@ -34,7 +34,8 @@ export function caipChainName(chainId: string): string {
 }
 
 /** An account as the rest of the app shows it: EVM addresses in their checksummed case, shortened. */
-const shownAccount = (account: string) => shortAddress(/^0x[0-9a-fA-F]{40}$/.test(account) ? toChecksumAddress(account) : account);
+const shownAccount = (account: string) =>
+  shortAddress(/^0x[0-9a-fA-F]{40}$/.test(account) ? toChecksumAddress(account) : cleanText(account, 64));
 
 const sinceText = (since: number | null) =>
   since === null ? 'Connected before this wallet noted the time' : `Since ${formatDate(new Date(since))}`;
