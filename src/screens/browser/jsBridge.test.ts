@@ -204,11 +204,14 @@ describe('accounts', () => {
     expect([...origins].sort()).toEqual([`ethereum ${ORIGIN}`, `solana ${ORIGIN}`]);
   });
 
-  it('refuses Solana signing from a site that shared only Ethereum', async () => {
-    const { handle, answers, signs } = hostFor({ connected: 'ethereum' });
-    await handle(message(2, 'solana_signMessage', { message: '2' }, 'solana'));
-    expect([answers(), signs]).toEqual([[{ id: 2, error: expect.stringContaining('Unauthorized'), code: 4100 }], []]);
-  });
+  it.each(['solana_signMessage', 'solana_signTransaction', 'solana_signAndSendTransaction', 'solana_signIn'])(
+    'refuses %s from a site that shared only Ethereum',
+    async (method) => {
+      const { handle, answers, signs } = hostFor({ connected: 'ethereum' });
+      await handle(message(2, method, { message: '2' }, 'solana'));
+      expect([answers(), signs]).toEqual([[{ id: 2, error: expect.stringContaining('Unauthorized'), code: 4100 }], []]);
+    },
+  );
 
   it('refuses to connect a page without an origin', async () => {
     const { handle, answers, connections } = hostFor({ origin: '' });
@@ -299,6 +302,8 @@ describe('signing', () => {
     ['eth_sendTransaction', 'solana', 'ethereum'],
     ['eth_signTypedData_v4', 'bitcoin', 'ethereum'],
     ['solana_signMessage', 'base', 'solana'],
+    ['solana_signAndSendTransaction', 'ethereum', 'solana'],
+    ['solana_signIn', 'polygon', 'solana'],
   ])("hands %s on %s to the sign dialog for chain %s, from the sender's origin", async (method, mainChain, chainKey) => {
     const { handle, answers, signs } = hostFor({ connected: true, mainChain });
     await handle(message(11, method, ['x']));
