@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { qrScannerScreenOptions } from '../screens/qrScanner/qrScannerScreenOptions';
 import { MultiChainStateProvider } from '../screens/shared/MultiChainStateProvider';
+import { PreferencesProvider } from '../screens/shared/PreferencesProvider';
 import type { MultiChainState } from '../state/MultiChainState';
 import { colors } from '../theme/colors';
 import { LoadingScreen } from '../widgets/LoadingScreen';
@@ -22,6 +23,7 @@ import {
   ReceivePage,
   SecurityPage,
   SendPage,
+  SettingsPage,
 } from './pages';
 import type { RootStackParamList } from '../screens/routes';
 import { WalletLoader } from './WalletLoader';
@@ -57,6 +59,7 @@ function AppContent() {
           <Stack.Screen name="Home" component={HomeGate} options={{ headerShown: false }} />
           <Stack.Screen name="Consent" component={ConsentPage} options={{ title: 'Important Warning' }} />
           <Stack.Screen name="Security" component={SecurityPage} options={{ title: 'Security' }} />
+          <Stack.Screen name="Settings" component={SettingsPage} options={{ title: 'Settings' }} />
           <Stack.Screen name="Send" component={SendPage} />
           <Stack.Screen name="Receive" component={ReceivePage} />
           <Stack.Screen name="CoinDetail" component={CoinDetailPage} />
@@ -86,11 +89,13 @@ export function ZanvoWalletApp({ ready, state }: { ready: Promise<void>; state: 
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
       <StatusBar style="light" />
       {started ? (
-        <MultiChainStateProvider state={state()}>
-          <WalletLoader>
-            <AppContent />
-          </WalletLoader>
-        </MultiChainStateProvider>
+        <PreferencesProvider>
+          <MultiChainStateProvider state={state()}>
+            <WalletLoader>
+              <AppContent />
+            </WalletLoader>
+          </MultiChainStateProvider>
+        </PreferencesProvider>
       ) : (
         <LoadingScreen />
       )}

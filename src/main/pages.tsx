@@ -60,6 +60,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
 export const ConsentPage = lazyPage(async () => (await import('../screens/ConsentScreen')).ConsentScreen);
 export const SecurityPage = lazyPage(async () => (await import('../screens/SecurityScreen')).SecurityScreen);
+export const SettingsPage = lazyPage(async () => (await import('../screens/settings/SettingsScreen')).SettingsScreen);
 export const SendPage = lazyPage(async () => (await import('../screens/SendScreen')).SendScreen);
 export const ReceivePage = lazyPage(async () => (await import('../screens/ReceiveScreen')).ReceiveScreen);
 export const CoinDetailPage = lazyPage(async () => (await import('../screens/coinDetail/CoinDetailScreen')).CoinDetailScreen);

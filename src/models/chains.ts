@@ -197,9 +197,7 @@ const EXPLORER_TX_URLS: Readonly<Record<string, string>> = {
   bitcoin: 'https://mempool.space/tx/',
 };
 
-/** Where a chain's public block explorer shows a transaction; null for a chain without one. */
-export function explorerTransactionUrl(key: ChainKey, hash: string, explorers = true): string | null {
-  const base = EXPLORER_TX_URLS[key.toLowerCase()];
-  if (!explorers || base === undefined || !/^[0-9a-zA-Z]+$/.test(hash.replace(/^0x/, ''))) return null;
-  return `${base}${hash}`;
+/** The address a chain's public block explorer shows a transaction at, less the hash; null where none is known. */
+export function defaultExplorerBase(key: ChainKey): string | null {
+  return EXPLORER_TX_URLS[key.toLowerCase()] ?? null;
 }

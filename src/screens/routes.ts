@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Home: undefined;
   Consent: undefined;
   Security: undefined;
+  Settings: undefined;
   Send: undefined;
   Receive: undefined;
   CoinDetail: { coin: import('../models/CryptoCoin').CryptoCoinFields };

@@ -20,6 +20,7 @@ import { MemoryPlainStore } from '../platform/testing/memoryPlainStore';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { RootStackParamList } from '../screens/routes';
 import { MultiChainStateProvider } from '../screens/shared/MultiChainStateProvider';
+import { PreferencesProvider } from '../screens/shared/PreferencesProvider';
 import type { MarketDataFactory } from '../screens/shared/useMarketData';
 import { CoinPaprikaService, forgetTickerDownloads } from '../services/CoinPaprikaService';
 import { StorageService } from '../services/StorageService';
@@ -155,9 +156,11 @@ async function prepareState(options: ScreenOptions): Promise<Harness> {
 function Providers({ state, children }: { state: MultiChainState; children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <MultiChainStateProvider state={state}>
-        <AppHosts>{children}</AppHosts>
-      </MultiChainStateProvider>
+      <PreferencesProvider>
+        <MultiChainStateProvider state={state}>
+          <AppHosts>{children}</AppHosts>
+        </MultiChainStateProvider>
+      </PreferencesProvider>
     </SafeAreaProvider>
   );
 }

@@ -7,6 +7,7 @@ import { Icon, type IconName } from '../../widgets/Icon';
 export interface DrawerActions {
   onSeedPhrase(): void;
   onSecurity(): void;
+  onSettings(): void;
   onConnectedSites(): void;
   onHelp(): void;
   onLogout(): void;
@@ -36,6 +37,7 @@ export function DashboardDrawer(actions: DrawerActions) {
         <Entry icon="key" label="Seed Phrase" onPress={actions.onSeedPhrase} />
         <Entry icon="shield" label="Security" onPress={actions.onSecurity} />
         <Entry icon="link" label="Connected sites" onPress={actions.onConnectedSites} />
+        <Entry icon="settings" label="Settings" onPress={actions.onSettings} />
         <Entry icon="help-outline" label="Help Center" onPress={actions.onHelp} />
         <View style={styles.divider} />
         <Entry icon="logout" label="Logout" onPress={actions.onLogout} danger />

@@ -122,6 +122,10 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
           close();
           navigation.navigate('ConnectedSites');
         }}
+        onSettings={() => {
+          close();
+          navigation.navigate('Settings');
+        }}
         onHelp={() => {
           close();
           bars.show({ text: 'Help Center is coming soon' });

@@ -326,11 +326,33 @@ describe('the history page', () => {
       expect(clipboard.text).toBe(HASH);
       expect(messageBar()).toEqual({ text: 'Transaction hash copied', color: '#FCD535', textColor: '#000000' });
       const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-      await act(async () => fireEvent.press(screen.getAllByLabelText('View')[0]!));
+      expect(screen.getAllByLabelText('View')).toHaveLength(1);
+      await act(async () => fireEvent.press(screen.getByLabelText('View')));
       expect(opened).toHaveBeenCalledWith(`https://etherscan.io/tx/${HASH}`);
-      // A chain without an explorer: the hash is copied instead.
-      await act(async () => fireEvent.press(screen.getAllByLabelText('View')[1]!));
+      // A chain without an explorer says so: its action copies the hash.
+      await act(async () => fireEvent.press(screen.getByLabelText('Copy hash')));
       expect([opened.mock.calls.length, clipboard.text]).toEqual([1, `0x${'cd'.repeat(32)}`]);
+      opened.mockRestore();
+    });
+
+    it.each<[string, Record<string, string>, string | null]>([
+      [
+        'the explorer chosen in Settings',
+        { ethereum: 'https://eth.example.org/transactions/' },
+        `https://eth.example.org/transactions/${HASH}`,
+      ],
+      ['none, when Settings chose none', { ethereum: '' }, null],
+      [
+        'the default, past a stored address that is not https',
+        { ethereum: 'http://eth.example.org/tx/' },
+        `https://etherscan.io/tx/${HASH}`,
+      ],
+    ])('opens %s', async (_, explorers, url) => {
+      const { clipboard } = await open([tx()], { plain: { app_preferences_json: JSON.stringify({ explorers }) } });
+      const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await act(async () => fireEvent.press(await screen.findByLabelText(url === null ? 'Copy hash' : 'View')));
+      expect(opened.mock.calls).toEqual(url === null ? [] : [[url]]);
+      if (url === null) expect(clipboard.text).toBe(HASH);
       opened.mockRestore();
     });
   });

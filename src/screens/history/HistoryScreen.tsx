@@ -2,15 +2,14 @@ import { useCallback, useState } from 'react';
 import { copyText } from '../shared/copyText';
 import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { settings } from '../../config/settings';
-
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
-import { explorerTransactionUrl, nativeCoinSymbol } from '../../models/chains';
+import { nativeCoinSymbol } from '../../models/chains';
 import type { Transaction } from '../../models/models';
 import { loadVerifiedTokens, type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
+import { usePreferences } from '../shared/PreferencesProvider';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { formatUsd } from '../../utils/money';
 import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
@@ -52,6 +51,7 @@ const notSentByOwner = (tx: Transaction) => (tx.direction === 'out' || tx.direct
 /** The EVM transactions of the active wallet's Ethereum address: its own recent ones first, with their status, then the chain's history. */
 export function HistoryScreen() {
   const state = useMultiChainState();
+  const { preferences } = usePreferences();
   const overlay = useOverlay();
   const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
   const [showHidden, setShowHidden] = useState(false);
@@ -70,7 +70,7 @@ export function HistoryScreen() {
 
   /** Opens the transaction in its chain's block explorer; where there is none, copies its hash instead. */
   const view = (chain: string, hash: string) => {
-    const url = explorerTransactionUrl(chain, hash, settings.blockExplorers !== 'off');
+    const url = preferences.transactionUrl(chain, hash);
     if (url === null) {
       void copyHash(hash);
       return;
@@ -139,6 +139,7 @@ export function HistoryScreen() {
             price={priceOf(state, item.own)}
             onCopyHash={(hash) => void copyHash(hash)}
             onView={() => view(item.own.chain, item.own.hash)}
+            hasExplorer={preferences.transactionUrl(item.own.chain, item.own.hash) !== null}
             onReplace={(mode) => void replace(item.own, mode)}
           />
         ) : (
@@ -147,6 +148,7 @@ export function HistoryScreen() {
             verified={verified}
             onCopyHash={(hash) => void copyHash(hash)}
             onView={() => view(item.indexed.chain, item.indexed.hash)}
+            hasExplorer={preferences.transactionUrl(item.indexed.chain, item.indexed.hash) !== null}
           />
         )
       }
@@ -189,12 +191,14 @@ function OwnTransactionCard({
   price,
   onCopyHash,
   onView,
+  hasExplorer,
   onReplace,
 }: {
   tx: PendingTransaction;
   price: number | null;
   onCopyHash: (hash: string) => void;
   onView: () => void;
+  hasExplorer: boolean;
   onReplace: (mode: Replacement) => void;
 }) {
   const tone = STATUS_COLORS[tx.status];
@@ -245,13 +249,27 @@ function OwnTransactionCard({
           <TextButton label="Cancel transaction" onPress={() => onReplace('cancel')} tone="destructive" />
         </View>
       ) : null}
-      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} />
+      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} hasExplorer={hasExplorer} />
     </View>
   );
 }
 
-/** The hash, copied on a tap, and "View", which opens it in the chain's explorer. */
-function HashLine({ hash, onCopyHash, onView }: { hash: string; onCopyHash: (hash: string) => void; onView: () => void }) {
+/**
+ * The hash, copied on a tap, and "View", which opens it in the chain's explorer; on a chain
+ * without one that action is "Copy hash".
+ */
+function HashLine({
+  hash,
+  onCopyHash,
+  onView,
+  hasExplorer,
+}: {
+  hash: string;
+  onCopyHash: (hash: string) => void;
+  onView: () => void;
+  hasExplorer: boolean;
+}) {
+  const label = hasExplorer ? 'View' : 'Copy hash';
   return (
     <View style={[styles.row, styles.hashLine]}>
       <Pressable
@@ -263,9 +281,9 @@ function HashLine({ hash, onCopyHash, onView }: { hash: string; onCopyHash: (has
         <Text style={[styles.dim, styles.grow]}>{`Tx: ${shortAddress(hash)}`}</Text>
         <Icon name="content-copy" size={14} color={colors.textSecondary} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="View" style={styles.row} onPress={onView}>
-        <Icon name="open-in-new" size={14} color={colors.accent} style={styles.viewIcon} />
-        <Text style={styles.view}>View</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.row} onPress={onView}>
+        <Icon name={hasExplorer ? 'open-in-new' : 'content-copy'} size={14} color={colors.accent} style={styles.viewIcon} />
+        <Text style={styles.view}>{label}</Text>
       </Pressable>
     </View>
   );
@@ -287,11 +305,13 @@ function TransactionCard({
   verified,
   onCopyHash,
   onView,
+  hasExplorer,
 }: {
   tx: Transaction;
   verified: VerifiedTokenList | null;
   onCopyHash: (hash: string) => void;
   onView: () => void;
+  hasExplorer: boolean;
 }) {
   // A log that names the wallet as sender, in a transaction it did not send, is no payment of the wallet's.
   const foreign = notSentByOwner(tx);
@@ -330,7 +350,7 @@ function TransactionCard({
           <Text style={styles.address}>{shortAddress(tx.to)}</Text>
         </View>
       </View>
-      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} />
+      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} hasExplorer={hasExplorer} />
     </View>
   );
 }
