@@ -1,12 +1,8 @@
-import { type ChildProcess, spawn } from 'child_process';
-import { existsSync, realpathSync } from 'fs';
-import { createServer } from 'net';
-import path from 'path';
-
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { FirestorePushTokenRegistry, type FirestoreDocuments, PUSH_TOKEN_COLLECTION } from './pushTokens';
+import { emulatorJar, type FirestoreEmulator, startFirestoreEmulator } from './testing/firestoreEmulator';
 
 const OWNER = '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
 const OTHER = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
@@ -34,62 +30,14 @@ describe('the Firestore registry, through the Firestore API', () => {
   });
 });
 
-/** The Firestore emulator that ships with the Google Cloud CLI, when this machine has one. */
-function emulatorJar(): string | undefined {
-  const candidates = [process.env.ZANVO_FIRESTORE_EMULATOR_JAR];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const gcloud = path.join(dir, 'gcloud');
-    if (!existsSync(gcloud)) continue;
-    candidates.push(
-      path.join(path.dirname(realpathSync(gcloud)), '..', 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar'),
-    );
-  }
-  return candidates.find((candidate): candidate is string => !!candidate && existsSync(candidate));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const jar = emulatorJar();
 // Without the emulator only the test above covers this registry.
 (jar ? describe : describe.skip)('the Firestore registry, on the Firestore emulator', () => {
-  let emulator: ChildProcess;
+  let emulator: FirestoreEmulator;
   let app: ReturnType<typeof initializeApp>;
   beforeAll(async () => {
-    const port = await freePort();
-    emulator = spawn(
-      'java',
-      [
-        '-Duser.language=en',
-        '-cp',
-        jar!,
-        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        'start',
-        '--host=127.0.0.1',
-        `--port=${port}`,
-      ],
-      {
-        stdio: 'ignore',
-      },
-    );
-    for (const started = Date.now(); ;) {
-      const up = await fetch(`http://127.0.0.1:${port}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (Date.now() - started > 30_000) throw new Error('The Firestore emulator did not start');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
+    emulator = await startFirestoreEmulator(jar!);
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
     // The SDK would otherwise look for a cloud metadata server, which this machine has not.
     process.env.METADATA_SERVER_DETECTION = 'none';
     app = initializeApp({ projectId: 'demo-zanvo-push' }, 'push-tokens-test');
@@ -101,7 +49,7 @@ const jar = emulatorJar();
         await deleteApp(app);
       }
     } finally {
-      emulator?.kill('SIGKILL');
+      emulator?.stop();
       delete process.env.FIRESTORE_EMULATOR_HOST;
       delete process.env.METADATA_SERVER_DETECTION;
     }
