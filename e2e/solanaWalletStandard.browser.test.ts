@@ -114,9 +114,9 @@ function unsignedTransfer(payer: string, from: string): Uint8Array {
   return new Uint8Array(getTransactionEncoder().encode(compileTransaction(message)));
 }
 
-/** Whether `signature` (base58) is `address`'s ed25519 signature of `message`, by Node's WebCrypto. */
-async function verifies(signature: string, message: Uint8Array, signer: string): Promise<boolean> {
-  const bytes = (text: string) => new Uint8Array(getBase58Encoder().encode(text));
+/** Whether `signature` (base58) is `signer`'s ed25519 signature of `message`, by Node's WebCrypto. */
+async function verifies(signature: string, message: Uint8Array<ArrayBuffer>, signer: string): Promise<boolean> {
+  const bytes = (text: string) => Uint8Array.from(getBase58Encoder().encode(text));
   const key = await crypto.subtle.importKey('raw', bytes(signer), { name: 'Ed25519' }, false, ['verify']);
   return crypto.subtle.verify({ name: 'Ed25519' }, key, bytes(signature), message);
 }
