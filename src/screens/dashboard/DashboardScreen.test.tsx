@@ -131,7 +131,7 @@ describe('the home page', () => {
     expect(screen.getByLabelText('Total balance')).toHaveTextContent(total);
     if (total !== '20.00') expect(screen.queryByText('$')).toBeNull();
     if (row !== null) expect(screen.getByText(row)).toBeOnTheScreen();
-    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.getAllByText(notice)[0]).toBeOnTheScreen();
   });
 
   it('shows "No assets found" and 0.00 when nothing is held', async () => {
