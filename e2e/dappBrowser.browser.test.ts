@@ -340,6 +340,55 @@ describe('the dApp browser in the browser', () => {
   });
 });
 
+describe('the Connected sites page in the browser', () => {
+  it('lists the site and its WalletConnect session, and disconnects both there', async () => {
+    const { page, dapp } = await walletWithDApp();
+    await connect(page, dapp);
+    // The test dApp's first address is the app's own site on another origin: the browser gives it storage of its own.
+    const stored = `async () => {
+      localStorage.setItem('zanvo-test', 'kept');
+      const db = await new Promise((resolve, reject) => {
+        const opening = indexedDB.open('zanvo-test');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      db.close();
+      return localStorage.getItem('zanvo-test');
+    }`;
+    expect(await inFrame<string>(dapp, stored)).toBe('kept');
+
+    await press(dapp, '#wc-connect');
+    await dapp.locator('#wc-status').filter({ hasText: 'waiting for the wallet' }).waitFor({ timeout: 30_000 });
+    await press(dapp, '#wc-link');
+    await page.getByText('Session Proposal').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Approve', exact: true }).click();
+    await dapp
+      .locator('#wc-status')
+      .filter({ hasText: /^connected$/ })
+      .waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    // Back on the Discover tab, which opened the browser.
+    await page.getByTestId('discover-page').getByRole('button', { name: 'Connected sites' }).click();
+    const entries = page.getByTestId('connected-site');
+    await entries.nth(1).waitFor();
+    const host = new URL(DAPP_URL).host;
+    const site = entries.filter({ hasText: 'dApp browser' });
+    expect(await site.getByText(ORIGIN, { exact: true }).count()).toBe(1);
+    const session = entries.filter({ hasText: 'WalletConnect' });
+    expect(await session.getByText('Zanvo Test dApp', { exact: true }).count()).toBe(1);
+    expect(await session.getByText('Unverified', { exact: true }).count()).toBe(1);
+
+    await site.getByRole('button', { name: `Disconnect ${host}` }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: `${host} disconnected` })
+      .waitFor();
+    await session.getByRole('button', { name: 'Disconnect Zanvo Test dApp' }).click();
+    await page.getByText('No connected sites').waitFor();
+  });
+});
+
 describe('what a page in the dApp browser cannot do', () => {
   it("reaches neither the wallet's document nor its storage, nor its tab", async () => {
     const { page, dapp } = await walletWithDApp();
