@@ -167,6 +167,49 @@ describe('solana_signAndSendTransaction', () => {
     serve(callableResult({ success: false, error: 'Blockhash not found' }));
     const refused = await requests().review('solana_signAndSendTransaction', params, 'solana', PAGE);
     expect((await refusal(refused.approve()))?.message).toContain('Blockhash not found');
+    // A refusal is the node's answer: nothing is sent again.
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a lost broadcast reply', () => {
+  const params = () => ({ transaction: base64.encode(wireTransaction(transfer(SOL_KEY, 3n), 1)) });
+  /** Broadcasts that fail without an answer `lost` times, then answer; the chain's status of the signature. */
+  function lossy(lost: number, status: unknown) {
+    serve();
+    let calls = 0;
+    server.route('/backend/broadcastTransaction', (req) => {
+      const { signedTxBase64 } = (req.body as { data: { signedTxBase64: string } }).data;
+      sent.push(signedTxBase64);
+      calls += 1;
+      if (calls <= lost) return { status: 500, text: 'upstream lost' };
+      return callableResult({ success: true, hash: base58.encode(base64.decode(signedTxBase64).slice(1, 65)) });
+    });
+    server.route('/backend/rpc', callableResult({ success: true, result: { context: { slot: 9 }, value: [status] } }));
+  }
+  const outcome = async () => {
+    const review = await requests().review('solana_signAndSendTransaction', params(), 'solana', PAGE);
+    return review.approve().then(
+      (answer) => `signature ${(answer as { signature: string }).signature === base58.encode(base64.decode(sent[0]!).slice(1, 65))}`,
+      (e: unknown) => (e as Error).message,
+    );
+  };
+
+  it.each([
+    ['answers the signature the chain already has, sending nothing more', 1, { confirmationStatus: 'confirmed' }, 1, 'signature true'],
+    ['sends the same bytes once more when the chain has not seen them', 1, null, 2, 'signature true'],
+    [
+      'says the outcome is unknown when both replies are lost',
+      2,
+      null,
+      2,
+      /^The transaction \w+ was sent, but whether the chain took it is unknown$/,
+    ],
+  ])('%s', async (_case, lost, status, broadcasts, answer) => {
+    lossy(lost, status);
+    expect(await outcome()).toEqual(typeof answer === 'string' ? answer : expect.stringMatching(answer));
+    expect(sent).toHaveLength(broadcasts);
+    expect(new Set(sent).size).toBe(1);
   });
 });
 

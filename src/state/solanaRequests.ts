@@ -7,6 +7,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base58, base64 } from '@scure/base';
 
 import { servedSolanaChains } from '../models/solanaChains';
+import { BackendRefusal } from '../services/WalletService';
 import { isPlainMap } from '../utils/mapUtils';
 import type { DecodedSolanaTransaction } from '../walletCore/solanaTransactions';
 import { type Binding, DAPP_ERROR, DAppRequestError, type ReviewDetail, type SigningWallet } from './signingReview';
@@ -35,16 +36,43 @@ export function checkSendable(decoded: DecodedSolanaTransaction, account: string
 
 /**
  * Broadcasts a signed transaction through the backend and gives its signature, which is the fee
- * payer's: the wallet's own, known before it is sent.
+ * payer's: the wallet's own, known before it is sent. A reply that is lost is followed by that
+ * signature: the chain has it, or takes the same bytes once more (it never takes a signature twice).
  */
 export async function sendSolana(wallet: SigningWallet, signed: Uint8Array, signature: Uint8Array): Promise<string> {
   const expected = base58.encode(signature);
-  const answered = await wallet.walletService.broadcastSolana(base64.encode(signed));
+  const wire = base64.encode(signed);
+  let answered: string;
+  try {
+    answered = await wallet.walletService.broadcastSolana(wire);
+  } catch (e) {
+    if (e instanceof BackendRefusal) throw e;
+    if (!(await landed(wallet, expected))) {
+      try {
+        answered = await wallet.walletService.broadcastSolana(wire);
+      } catch (again) {
+        if (again instanceof BackendRefusal) throw again;
+        throw new DAppRequestError(`The transaction ${expected} was sent, but whether the chain took it is unknown`, DAPP_ERROR.internal);
+      }
+    } else answered = expected;
+  }
   wallet.transactionSent('solana');
   if (answered !== expected) {
     throw new DAppRequestError(`The node gave the signature ${answered} for the transaction ${expected}`, DAPP_ERROR.internal);
   }
   return expected;
+}
+
+/** Whether the chain knows the transaction of `signature`; false when it cannot be read. */
+async function landed(wallet: SigningWallet, signature: string): Promise<boolean> {
+  try {
+    const statuses = (await wallet.walletService.solanaRead('getSignatureStatuses', [[signature], { searchTransactionHistory: true }])) as {
+      value?: unknown[];
+    } | null;
+    return Array.isArray(statuses?.value) && statuses.value[0] !== null && statuses.value[0] !== undefined;
+  } catch {
+    return false;
+  }
 }
 
 const SIGN_IN_FIELDS = [
