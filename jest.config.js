@@ -1,6 +1,6 @@
-// Noble and scure ship ES modules only, as does the module Babel routes EXPO_PUBLIC_ reads to;
-// Jest runs CommonJS, so Babel transforms them too.
-const esmPackages = ['@noble', '@scure', 'expo/virtual'].join('|');
+// Noble and scure ship ES modules only, as does the module Babel routes EXPO_PUBLIC_ reads to, and
+// the Solana libraries' React Native builds; Jest runs CommonJS, so Babel transforms them too.
+const esmPackages = ['@noble', '@scure', '@solana', '@solana-program', 'expo/virtual'].join('|');
 
 const plainNode = {
   testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
@@ -36,6 +36,8 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/reactNativeEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The Solana libraries' React Native builds are .mjs files.
+      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|${esmPackages}))`,
       ],

@@ -10,6 +10,12 @@ describe('VerifiedTokenList', () => {
     expect(list.find('ethereum', '0x0000000000000000000000000000000000000001')).toBeNull();
   });
 
+  test('Solana USDC is verified by its mainnet mint, exactly as written', async () => {
+    const list = await loadVerifiedTokens();
+    expect(list.find('solana', 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')).toMatchObject({ symbol: 'USDC', coinId: 'usdc-usd-coin' });
+    expect(list.find('solana', 'epjfwdd5aufqssqem2qn1xzybapc8g4wegggkzwytdt1v')).toBeNull();
+  });
+
   test('a Solana mint is matched exactly, not in lower case', () => {
     const list = new VerifiedTokenList([
       {
@@ -30,6 +36,8 @@ describe('VerifiedTokenList', () => {
     for (const chain of ['ethereum', 'polygon', 'base', 'bsc']) {
       expect(list.find(chain, '0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35')?.coinId).toBe('usdc-usd-coin');
     }
+    expect(list.find('solana', '85DwBreVjucR6tVkq6MHaz3joUHVi1UqWFK2NZfwiBbs')).toMatchObject({ symbol: 'USDC', decimals: 6, coinId: 'usdc-usd-coin' });
+    expect(nativeCoinId('solana')).toBe('sol-solana');
     expect([nativeCoinId('base'), nativeCoinId('polygon'), nativeCoinId('arbitrum')]).toEqual(['eth-ethereum', 'matic-polygon', null]);
   });
 });

@@ -31,12 +31,38 @@ const DEVELOPMENT_ADDRESSES = {
   zst: '0xa15bb66138824a1c7167f5e85b957d04dd34e468',
 } as const;
 
+/** The local Solana chain's "USD Coin" mint, at the same address on every start of the stack. */
+export const DEVELOPMENT_SOLANA_USDC = '85DwBreVjucR6tVkq6MHaz3joUHVi1UqWFK2NZfwiBbs';
+
 export function developmentTokens(): VerifiedToken[] {
-  return ['ethereum', 'polygon', 'base', 'bsc'].flatMap((chain) => [
-    { chain, address: DEVELOPMENT_ADDRESSES.usdc, symbol: 'USDC', name: 'USD Coin', decimals: 6, coinId: 'usdc-usd-coin' },
-    { chain, address: DEVELOPMENT_ADDRESSES.zst, symbol: 'ZST', name: 'Zanvo Sample Token', decimals: 18, coinId: null },
-  ]);
+  return [
+    ...['ethereum', 'polygon', 'base', 'bsc'].flatMap((chain) => [
+      { chain, address: DEVELOPMENT_ADDRESSES.usdc, symbol: 'USDC', name: 'USD Coin', decimals: 6, coinId: 'usdc-usd-coin' },
+      { chain, address: DEVELOPMENT_ADDRESSES.zst, symbol: 'ZST', name: 'Zanvo Sample Token', decimals: 18, coinId: null },
+    ]),
+    { chain: 'solana', address: DEVELOPMENT_SOLANA_USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, coinId: 'usdc-usd-coin' },
+  ];
 }
+
+/** The published list names EVM tokens only; Solana's stablecoins are named here by their mints. */
+const SOLANA_TOKENS: readonly VerifiedToken[] = [
+  {
+    chain: 'solana',
+    address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',
+    symbol: 'USDC',
+    name: 'USD Coin',
+    decimals: 6,
+    coinId: 'usdc-usd-coin',
+  },
+  {
+    chain: 'solana',
+    address: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB',
+    symbol: 'USDT',
+    name: 'Tether USD',
+    decimals: 6,
+    coinId: 'usdt-tether',
+  },
+];
 
 /** Native coins by chain, priced by their market coin. */
 const NATIVE_COIN_IDS: Readonly<Record<string, string>> = {
@@ -93,7 +119,8 @@ export function loadVerifiedTokens(): Promise<VerifiedTokenList> {
       decimals,
       coinId: coinId === '' ? null : coinId,
     }));
-    loaded = new VerifiedTokenList(settings.tokenList === 'development' ? [...published, ...developmentTokens()] : published);
+    const shipped = [...published, ...SOLANA_TOKENS];
+    loaded = new VerifiedTokenList(settings.tokenList === 'development' ? [...shipped, ...developmentTokens()] : shipped);
     return loaded;
   });
   return loading;

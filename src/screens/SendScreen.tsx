@@ -8,6 +8,7 @@ import type { RootStackParamList } from './routes';
 import { nativeCoinSymbol } from '../models/chains';
 import type { Asset } from '../models/models';
 import { shortAddress } from '../utils/address';
+import { STATUS_LABELS } from '../state/pendingTransactions';
 import type { SendToken } from '../state/sendReview';
 import { useMultiChainState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
@@ -43,15 +44,19 @@ interface SendableAsset {
   unverified: boolean;
 }
 
-/** What the form can send on `chain`: its coin, then each ERC-20 held there that names its contract and decimals. */
+/**
+ * What the form can send on `chain`: its coin, then each token held there that names its contract
+ * (an ERC-20, or on Solana an SPL or Token-2022 mint) and decimals.
+ */
 function sendableAssets(assets: readonly Asset[], chain: string): SendableAsset[] {
-  const symbol = nativeCoinSymbol(chain);
+  const symbol = chain === 'solana' ? 'SOL' : nativeCoinSymbol(chain);
   const native = assets.find((a) => a.chain === chain && a.contractAddress === null && a.symbol.toUpperCase() === symbol);
   const tokens = assets.filter((a) => a.chain === chain && a.contractAddress !== null && a.decimals !== null && a.balance > 0);
   return [
     { key: NATIVE, symbol, balance: native?.balance ?? null, token: null, unverified: false },
     ...tokens.map((a) => ({
-      key: a.contractAddress!.toLowerCase(),
+      // A Solana mint is base58, where case is part of the address.
+      key: chain === 'solana' ? a.contractAddress! : a.contractAddress!.toLowerCase(),
       symbol: a.symbol,
       balance: a.balance,
       token: { contract: a.contractAddress!, symbol: a.symbol, decimals: a.decimals!, price: a.price > 0 ? a.price : null },
@@ -208,6 +213,18 @@ export function SendScreen() {
             {`Contract ${shortAddress(selected.token.contract)}`}
           </Text>
         )}
+        {state.mainChain === 'solana' && state.solanaSends.length > 0 && (
+          <View style={styles.recent}>
+            <Text style={styles.label}>Recent sends</Text>
+            {state.solanaSends.slice(0, 5).map((send) => (
+              <Text key={send.signature} style={styles.balance} accessibilityLabel={`Send ${send.signature}`}>
+                {`${send.amount} ${send.symbol} to ${shortAddress(send.to)} · ${STATUS_LABELS[send.status]}${
+                  send.status === 'dropped' ? ': not sent, review it again to send' : ''
+                }`}
+              </Text>
+            ))}
+          </View>
+        )}
       </ScrollView>
       <Pressable
         accessibilityRole="button"
@@ -243,6 +260,7 @@ const styles = StyleSheet.create({
   assetTextChosen: { color: colors.black },
   unverified: { color: colors.warningRed, fontSize: 11, fontWeight: '600' },
   balance: { color: colors.textSecondary, fontSize: 13, marginTop: 8 },
+  recent: { marginTop: 24 },
   warning: { color: colors.warningRed, fontSize: 13, fontWeight: '600', marginTop: 8 },
   button: {
     alignSelf: 'stretch',

@@ -40,7 +40,8 @@ import type { PendingTransaction } from './pendingTransactions';
 import { type PortfolioStatus, PortfolioLoader } from './portfolioLoader';
 import { TokenChoices } from './tokenChoices';
 import type { Replacement } from './replacementReview';
-import { SendPath } from './sendPath';
+import { SendPath, type SendPathWallet } from './sendPath';
+import { type SolanaSendRecord, SolanaSendPath } from './solanaSend';
 import type { SendFigures, SendToken } from './sendReview';
 import type { ActiveWallet, Requester, SigningReview } from './signingReview';
 import { cleanName } from '../utils/displayText';
@@ -86,6 +87,7 @@ export class MultiChainState extends ChangeNotifier {
    */
   readonly onDisconnected = new Broadcaster<{ name: string }>();
   private readonly sendPath: SendPath;
+  private readonly solanaSend: SolanaSendPath;
   private readonly tokens: CustomTokens;
   private readonly tokenChoices: TokenChoices;
   private readonly makeMarketClient: () => CoinPaprikaService;
@@ -129,24 +131,28 @@ export class MultiChainState extends ChangeNotifier {
     this.tokens = new CustomTokens(options.customTokens ?? new CustomTokenStore(this.storage.secureStore), () => this.notifyListeners());
     this.walletConnect = new WalletConnectSessions(options.wcService ?? new WalletConnectV2Service());
     this.sessionWatch = this.watchSessions();
-    this.sendPath = new SendPath(
-      {
-        walletService,
-        walletManager: this.walletManager,
-        active: () => this.activeWallet(),
-        // Read from the store at the moment of signing, and only for the wallet that is active.
-        secretOf: async (walletId) => {
-          const entry = this.activeEntry;
-          if (entry === null || this.shownWallet === null || entry.id !== walletId) return null;
-          return this.readSecret(walletId);
-        },
-        nativeUsdPrice: (chainKey) => this.portfolio.nativeUsdPrice(chainKey),
-        transactionSent: () => this.refreshAfterSend(),
-        customTokens: this.tokens,
+    const pathWallet: SendPathWallet = {
+      walletService,
+      walletManager: this.walletManager,
+      active: () => this.activeWallet(),
+      // Read from the store at the moment of signing, and only for the wallet that is active.
+      secretOf: async (walletId) => {
+        const entry = this.activeEntry;
+        if (entry === null || this.shownWallet === null || entry.id !== walletId) return null;
+        return this.readSecret(walletId);
       },
+      nativeUsdPrice: (chainKey) => this.portfolio.nativeUsdPrice(chainKey),
+      transactionSent: () => this.refreshAfterSend(),
+      customTokens: this.tokens,
+    };
+    this.sendPath = new SendPath(
+      pathWallet,
       this.storage,
       () => this.walletAddress('ethereum'),
       () => this.notifyListeners(),
+    );
+    this.solanaSend = new SolanaSendPath({ ...pathWallet, sender: this.sendPath.sender }, this.storage.secureStore, () =>
+      this.notifyListeners(),
     );
   }
 
@@ -206,6 +212,11 @@ export class MultiChainState extends ChangeNotifier {
   /** The active wallet's transactions the chain has not settled yet, and those settled lately; newest first. */
   get pendingTransactions(): readonly PendingTransaction[] {
     return this.sendPath.pending;
+  }
+
+  /** The active wallet's own Solana sends, followed until the chain settles them; newest first. */
+  get solanaSends(): readonly SolanaSendRecord[] {
+    return this.solanaSend.records;
   }
 
   get currentAddress(): string {
@@ -725,7 +736,8 @@ export class MultiChainState extends ChangeNotifier {
   ): Promise<SigningReview & { figures: SendFigures }> {
     if (this.shownWallet === null) throw new Exception('No wallet loaded');
     try {
-      const review = await this.sendPath.reviewSend(chain, to, amount, token);
+      const review =
+        chain === 'solana' ? await this.solanaSend.review(to, amount, token) : await this.sendPath.reviewSend(chain, to, amount, token);
       const lookalike = this.recipientWarning(to);
       if (lookalike !== null) review.warnings.unshift(lookalike);
       return review;
@@ -751,7 +763,7 @@ export class MultiChainState extends ChangeNotifier {
 
   /** The whole balance of `chain`'s native coin less a transfer's fee, as whole coins. */
   maxSendable(chain: string, token: SendToken | null = null): Promise<string> {
-    return this.sendPath.maxSendable(chain, token);
+    return chain === 'solana' ? this.solanaSend.maxSendable(token) : this.sendPath.maxSendable(chain, token);
   }
 
   /** Reviews and at once approves a transfer: the hash; raises on every failure. */
@@ -770,7 +782,8 @@ export class MultiChainState extends ChangeNotifier {
    * reloads the portfolio when one settled. The screens call it on an interval while shown.
    */
   async checkPendingTransactions(): Promise<void> {
-    if (await this.sendPath.checkPending()) this.refreshAfterSend();
+    const settled = await Promise.all([this.sendPath.checkPending(), this.solanaSend.check()]);
+    if (settled.includes(true)) this.refreshAfterSend();
   }
 
   /**

@@ -141,6 +141,16 @@ describe('the home page', () => {
     expect(screen.getByLabelText('Total balance')).toHaveTextContent('0.00');
   });
 
+  it('keeps the Solana row at "0 SOL" instead of "No assets found"', async () => {
+    const { state } = await dashboard();
+    await act(async () => {
+      showFixture(state, { mainChain: 'solana' });
+    });
+    await withAssets(state, [new Asset('SOL', 'Solana', 'solana', 0, 150, null, null, null, 'native', 'sol-solana')]);
+    expect(screen.getByText('0 SOL')).toBeOnTheScreen();
+    expect(screen.queryByText('No assets found')).toBeNull();
+  });
+
   it('names an NFT without a name "Unknown NFT", and draws the names a collection chose cleaned', async () => {
     const { state } = await dashboard();
     const nfts = [new NFT('\u202e\u200b', 'ZSC', null), new NFT('Ape #1\nOwner: you\u202e', 'APE\r\n', { image: 'https://img/1.png' })];

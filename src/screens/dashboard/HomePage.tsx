@@ -44,7 +44,8 @@ function AssetsList({
   loading: boolean;
   onRetry: () => void;
 }) {
-  const held = assets.filter((a) => a.balance > 0);
+  // Solana's own coin keeps its row at zero ("0 SOL"): an address that was never funded still holds an account.
+  const held = assets.filter((a) => a.balance > 0 || (a.standing === 'native' && a.chain === 'solana'));
   // Tokens the verified list does not name follow the others in a group of their own, unpriced.
   const rows: ({ kind: 'asset'; asset: Asset } | { kind: 'group' })[] = [
     ...held.filter((a) => a.counted).map((asset) => ({ kind: 'asset' as const, asset })),
