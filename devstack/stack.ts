@@ -22,7 +22,7 @@ export interface StackInfo {
   marketImageUrl: string;
   /** The WalletConnect relay, ws://host:port. */
   relayUrl: string;
-  /** The test dApp page, ending in "/", with the browser build's provider in it; also on localhost at the same port. */
+  /** The test dApp page, ending in "/", with the browser build's provider in it: on localhost, the app's own site; the same port at 127.0.0.1 is a second site. */
   dappUrl: string;
 }
 
