@@ -52,6 +52,7 @@ function FeeChoiceRows({ choice }: { choice: FeeChoice }) {
             key={option.source}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={option.label}
             onPress={() => pick(option.source)}
             style={[styles.option, selected && styles.optionChosen]}

@@ -104,7 +104,7 @@ describe('the history page', () => {
     await act(async () => {
       showFixture(state, {
         pendingTransactions: [
-          own({ to: '', data: '0x6080', kind: 'dapp', status: 'confirmed', contractAddress: created }),
+          own({ to: '', data: '0x6080', kind: 'dapp', status: 'confirmed', contractAddress: created.toLowerCase() }),
           own({ hash: `0x${'ee'.repeat(32)}`, to: '', data: '0x6080', kind: 'dapp', counterparty: TO }),
         ],
       });

@@ -23,6 +23,7 @@ import { ChainBadge } from '../shared/ChainBadge';
 import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../shared/pagePieces';
 import { shortAddress } from '../../utils/address';
 import { cleanSymbol } from '../../utils/displayText';
+import { toChecksumAddress } from '../../walletCore/ethereumAddress';
 import { formatDate } from '../shared/rowFormat';
 import { type ListFetch, useListLoad } from '../shared/useListLoad';
 
@@ -228,7 +229,7 @@ function OwnTransactionCard({
           <View style={styles.grow}>
             <Text style={styles.dim}>Contract created</Text>
             <Text style={styles.address} selectable>
-              {tx.contractAddress ?? (tx.status === 'pending' ? 'Once mined' : 'None')}
+              {tx.contractAddress !== undefined ? toChecksumAddress(tx.contractAddress) : tx.status === 'pending' ? 'Once mined' : 'None'}
             </Text>
           </View>
         ) : (
