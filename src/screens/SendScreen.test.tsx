@@ -115,7 +115,7 @@ describe('the send page', () => {
     expect(screen.getByText('Balance: 1.5 ETH')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Asset OLD')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC · Unverified')));
-    expect(screen.getByText('Balance: 1000000 USDC')).toBeOnTheScreen();
+    expect(screen.getByText('Balance: 1,000,000 USDC')).toBeOnTheScreen();
     expect(screen.getByText('Contract 0x5555...5555')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC')));
     expect(screen.getByText('Balance: 250.5 USDC')).toBeOnTheScreen();
@@ -335,6 +335,8 @@ describe('the send page over the real review', () => {
       'Recipient',
       RECIPIENT,
       'Amount',
+      '0.999956 ETH',
+      'Exact',
       '0.9999559 ETH',
       'Network',
       'Ethereum',

@@ -8,6 +8,7 @@ import type { RootStackParamList } from './routes';
 import { nativeCoinSymbol } from '../models/chains';
 import type { Asset } from '../models/models';
 import { shortAddress } from '../utils/address';
+import { amount as amountText } from '../utils/figures';
 import { STATUS_LABELS } from '../state/pendingTransactions';
 import type { SendToken } from '../state/sendReview';
 import { useMultiChainState } from './shared/MultiChainStateProvider';
@@ -80,7 +81,8 @@ export function SendScreen() {
   const options = sendableAssets(state.wallet?.assets ?? [], state.mainChain);
   const [assetKey, setAssetKey] = useState(NATIVE);
   const selected = options.find((o) => o.key === assetKey) ?? options[0]!;
-  const balanceText = selected.balance === null ? `Balance: — ${selected.symbol}` : `Balance: ${selected.balance} ${selected.symbol}`;
+  const balanceText =
+    selected.balance === null ? `Balance: — ${selected.symbol}` : `Balance: ${amountText(selected.balance, selected.symbol)}`;
   const lookalike = state.recipientWarning(recipient);
 
   useLayoutEffect(() => {
@@ -218,7 +220,7 @@ export function SendScreen() {
             <Text style={styles.label}>Recent sends</Text>
             {state.solanaSends.slice(0, 5).map((send) => (
               <Text key={send.signature} style={styles.balance} accessibilityLabel={`Send ${send.signature}`}>
-                {`${send.amount} ${send.symbol} to ${shortAddress(send.to)} · ${STATUS_LABELS[send.status]}${
+                {`${amountText(send.amount, send.symbol)} to ${shortAddress(send.to)} · ${STATUS_LABELS[send.status]}${
                   send.status === 'dropped' ? ': not sent, review it again to send' : ''
                 }`}
               </Text>

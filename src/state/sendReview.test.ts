@@ -126,7 +126,8 @@ describe('a transfer on a chain with a base fee', () => {
     expect(shown(review)).toEqual([
       ['From', ETH],
       ['Recipient', TO],
-      ['Amount', '0.9999559 ETH ($1,999.91)'],
+      ['Amount', '0.999956 ETH ($1,999.91)'],
+      ['Exact', '0.9999559 ETH'],
       ['Network', 'Ethereum'],
       ['Network fee', '0.0000231 ETH ($0.05), at most 0.0000441 ETH'],
       ['Total', '0.999979 ETH ($1,999.96)'],

@@ -13,7 +13,7 @@ import { BackendRefusal, type WalletService } from '../services/WalletService';
 import { Deadline } from '../core/request';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { NO_ANSWER_MESSAGE, readableRefusal } from './transactionSender';
-import { formatUsd } from '../utils/money';
+import { amount as amountFigure, fiat } from '../utils/figures';
 import { cleanSymbol } from '../utils/displayText';
 import { UNVERIFIED_MARK } from '../walletCore/reviewLines';
 import { loadVerifiedTokens } from '../models/verifiedTokens';
@@ -24,12 +24,18 @@ const PLAIN_TRANSFER_GAS = 21000n;
 /** "$1,234.56", or "" when the price is unknown. */
 function usd(wei: bigint, price: number | null): string {
   if (price === null || !(price > 0)) return '';
-  return formatUsd((Number(wei) / 1e18) * price);
+  return fiat((Number(wei) / 1e18) * price);
 }
 
 function withUsd(wei: bigint, symbol: string, price: number | null): string {
-  const fiat = usd(wei, price);
-  return fiat === '' ? `${formatUnits18(wei)} ${symbol}` : `${formatUnits18(wei)} ${symbol} (${fiat})`;
+  const dollars = usd(wei, price);
+  return dollars === '' ? `${formatUnits18(wei)} ${symbol}` : `${formatUnits18(wei)} ${symbol} (${dollars})`;
+}
+
+/** An amount as the review's "Amount" line writes it, without the grouping: equal to the exact text when nothing was rounded. */
+function roundedFor(exact: string): string {
+  const [figure = '', ...rest] = exact.split(' ');
+  return [amountFigure(figure).replace(/,/g, ''), ...rest].join(' ');
 }
 
 /**
@@ -151,7 +157,11 @@ export async function reviewSend(
     throw new Exception(`Insufficient funds: ${needed}, ${formatUnits18(balance)} ${symbol} is available`);
   }
   const price = wallet.nativeUsdPrice(chainKey);
-  const amountText = token === null ? withUsd(units, symbol, price) : tokenWithUsd(units, unit, token);
+  const exact = token === null ? `${formatUnits18(units)} ${symbol}` : `${formatUnits(units, token.decimals)}${unit}`;
+  const dollars = token === null ? usd(units, price) : tokenUsd(units, token);
+  const amountText = `${amountFigure(token === null ? formatUnits18(units) : formatUnits(units, token.decimals))}${token === null ? ` ${symbol}` : unit}${
+    dollars === '' ? '' : ` (${dollars})`
+  }`;
   const feeText = worst > fee ? `${withUsd(fee, symbol, price)}, at most ${formatUnits18(worst)} ${symbol}` : withUsd(fee, symbol, price);
   const totalText =
     token === null ? withUsd(total, symbol, price) : `${formatUnits(units, token.decimals)}${unit} + ${formatUnits18(fee)} ${symbol}`;
@@ -168,6 +178,8 @@ export async function reviewSend(
       { label: 'From', value: from },
       { label: 'Recipient', value: recipient },
       { label: 'Amount', value: amountText },
+      // The amount above is rounded for reading; the one signed is written out in full beside it.
+      ...(roundedFor(exact) === exact ? [] : [{ label: 'Exact', value: exact }]),
       ...(token === null
         ? []
         : [{ label: 'Token', value: `${tokenSymbol} (${token.contract})${listed === null ? ` · ${UNVERIFIED_MARK}` : ''}` }]),
@@ -207,11 +219,9 @@ export async function reviewSend(
   };
 }
 
-function tokenWithUsd(units: bigint, unit: string, token: SendToken): string {
-  const text = `${formatUnits(units, token.decimals)}${unit}`;
-  if (token.price === null || !(token.price > 0)) return text;
-  const fiat = formatUsd((Number(units) / 10 ** token.decimals) * token.price);
-  return `${text} (${fiat})`;
+function tokenUsd(units: bigint, token: SendToken): string {
+  if (token.price === null || !(token.price > 0)) return '';
+  return fiat((Number(units) / 10 ** token.decimals) * token.price);
 }
 
 /**

@@ -14,7 +14,7 @@ import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { formatUnits, parseUnits } from '../services/amounts';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
 import { cleanSymbol } from '../utils/displayText';
-import { formatUsd } from '../utils/money';
+import { fiat } from '../utils/figures';
 import { isPlainMap } from '../utils/mapUtils';
 import { formatTokenAmount } from '../walletCore/reviewLines';
 import {
@@ -154,7 +154,7 @@ export function solanaSendLines(
   const transfer = actions.find((a) => a.type === 'systemTransfer' || a.type === 'tokenTransferChecked');
   if (transfer === undefined) throw new Exception('The transaction holds no transfer');
   const usd = (amount: bigint, decimals: number) =>
-    unit.price === null || !(unit.price > 0) ? '' : ` (${formatUsd(Number(formatUnits(amount, decimals)) * unit.price)})`;
+    unit.price === null || !(unit.price > 0) ? '' : ` (${fiat(Number(formatUnits(amount, decimals)) * unit.price)})`;
   if (transfer.type === 'systemTransfer') {
     units = transfer.lamports;
     recipient = transfer.to.address;

@@ -136,7 +136,7 @@ describe('the history page', () => {
       });
     });
     const counterfeit = within(screen.getByTestId(`own-0x${'a1'.repeat(32)}`));
-    expect(counterfeit.getByText('1000000 POL')).toBeOnTheScreen();
+    expect(counterfeit.getByText('1,000,000 POL')).toBeOnTheScreen();
     expect(counterfeit.queryByText(/^\$/)).toBeNull();
     expect(within(screen.getByTestId(`own-0x${'a2'.repeat(32)}`)).getByText('$2.00')).toBeOnTheScreen();
   });

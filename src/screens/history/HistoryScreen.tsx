@@ -11,7 +11,7 @@ import { formatUnits18 } from '../../services/amounts';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { usePreferences } from '../shared/PreferencesProvider';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
-import { formatUsd } from '../../utils/money';
+import { amount as amountText, fiat as fiatText } from '../../utils/figures';
 import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
 import type { Replacement } from '../../state/replacementReview';
 import { TextButton } from '../../widgets/Buttons';
@@ -204,7 +204,7 @@ function OwnTransactionCard({
 }) {
   const tone = STATUS_COLORS[tx.status];
   const amount = Number(tx.amount);
-  const fiat = price === null || !Number.isFinite(amount) ? null : formatUsd(amount * price);
+  const fiat = price === null || !Number.isFinite(amount) ? null : fiatText(amount * price);
   return (
     <View style={styles.card} testID={`own-${tx.hash}`}>
       <View style={styles.row}>
@@ -219,7 +219,7 @@ function OwnTransactionCard({
           <Text style={[styles.status, { color: tone }]}>{STATUS_LABELS[tx.status]}</Text>
         </View>
         <View style={styles.end}>
-          <Text style={[styles.amount, { color: colors.warningRed }]}>{`${tx.amount} ${cleanSymbol(tx.symbol)}`}</Text>
+          <Text style={[styles.amount, { color: colors.warningRed }]}>{amountText(tx.amount, cleanSymbol(tx.symbol))}</Text>
           {fiat !== null ? <Text style={styles.dim}>{fiat}</Text> : null}
         </View>
       </View>
