@@ -66,10 +66,15 @@ export function readBoundMs(policy: RequestPolicy): number {
  * fallback after a call that used the time up gets what is left, not a time of its own.
  */
 export class Deadline {
-  private readonly endsAt: number;
+  private endsAt: number;
 
   constructor(readonly ms: number = budgetOf()) {
     this.endsAt = Date.now() + ms;
+  }
+
+  /** Ends it now: what is left is too little for any further attempt to be worth making. */
+  spend(): void {
+    this.endsAt = Math.min(this.endsAt, Date.now());
   }
 
   remainingMs(): number {
@@ -211,7 +216,11 @@ export async function requestRead(
       return await attempt(fetchImpl, input, init, ms, mayRetry, named);
     } catch (e) {
       // A retryable status was only raised because a retry was possible.
-      if (!(e instanceof RetryableStatus) && !mayRetry()) throw e;
+      if (!(e instanceof RetryableStatus) && !mayRetry()) {
+        // Out of time rather than out of retries: the operation has none left worth using.
+        if (delay !== undefined) deadline.spend();
+        throw e;
+      }
       await pause(delay!);
     }
   }

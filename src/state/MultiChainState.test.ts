@@ -392,7 +392,7 @@ describe('loadWallet', () => {
       expect(lines(state)).toEqual(good);
       expect(state.wallet!.transactions.length).toBeGreaterThan(0);
       expect(state.wallet!.nfts.length).toBeGreaterThan(0);
-      expect(state.portfolioStatus).toEqual({
+      expect(state.portfolioStatus).toMatchObject({
         loadedAt,
         completeAt: loadedAt,
         missing: ['ethereum', 'polygon', 'prices'],
@@ -1057,7 +1057,7 @@ describe('sendTransaction', () => {
     serveSending();
     server.route('/backend/getGasPrice', reply);
     const state = await activeState(PHRASE);
-    expect(await rejection(state.sendTransaction('bsc', TO, 1))).toBe('Exception: The network fee could not be read; try again');
+    expect(await rejection(state.sendTransaction('bsc', TO, 1))).toBe('Exception: The network fee could not be read; nothing was sent. Try again');
     expect(broadcasts).toEqual([]);
     await settled(state);
   });

@@ -11,7 +11,7 @@ import { NO_ANSWER_MESSAGE } from './transactionSender';
 export type FeeQuote =
   { kind: 'legacy'; gasPrice: bigint } | { kind: 'eip1559'; baseFee: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
 
-export const FEE_UNREADABLE_MESSAGE = 'The network fee could not be read; try again';
+export const FEE_UNREADABLE_MESSAGE = 'The network fee could not be read; nothing was sent. Try again';
 
 const HISTORY_BLOCKS = '0x5';
 /** The tip when the node gives no hint: a tenth of a gwei, enough on quiet chains, cheap on busy ones. */

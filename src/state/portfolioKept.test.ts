@@ -98,7 +98,7 @@ describe('the kept portfolio', () => {
     const first = run(device);
     await first.setupWalletFromPrivateKey(KEY);
     await first.backgroundLoadsDone();
-    const [[key, value]] = [...device.plain.values].filter(([k]) => k.startsWith('zanvo_portfolio_'));
+    const [key, value] = [...device.plain.values].find(([k]) => k.startsWith('zanvo_portfolio_'))!;
     // Kept under the id of the wallet, but for other addresses: not this wallet's figures.
     device.plain.values.set(key!, value!.replace(ADDRESS, '0x000000000000000000000000000000000000dEaD'));
     first.dispose();

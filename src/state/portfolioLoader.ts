@@ -1,6 +1,5 @@
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
-import { Deadline } from '../core/request';
 import { within } from '../core/timeout';
 import { evmChainsOf } from '../models/chains';
 import { type AddressMap, type Asset, type JsonMap, type NFT, Wallet } from '../models/models';
@@ -210,8 +209,8 @@ export class PortfolioLoader {
     const bitcoin = addresses.bitcoin ?? '';
     // One deadline for the whole load: a network that does not answer ends it in that time, and
     // whatever it could not read keeps what the screen had.
-    const deadline = new Deadline();
-    const service = this.walletService.within(deadline);
+    const service = this.walletService.within();
+    const deadline = service.deadline!;
     // Bitcoin has neither tokens nor NFTs to ask for.
     const groups: { address: string; chains: string[]; assets: boolean }[] = [];
     if (ethereum !== '' && evm.length > 0) groups.push({ address: ethereum, chains: evm, assets: true });

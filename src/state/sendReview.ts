@@ -10,7 +10,7 @@ import { formatUnits, formatUnits18, parseUnits, parseUnits18 } from '../service
 import { hexToBytes } from '../core/hex';
 import { INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
-import { Deadline } from '../core/request';
+import type { Deadline } from '../core/request';
 import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
 import { NO_ANSWER_MESSAGE, readableRefusal } from './transactionSender';
 import { amount as amountFigure, fiat } from '../utils/figures';
@@ -119,8 +119,8 @@ export async function reviewSend(
   const binding = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER);
   const from = binding.account;
   // One deadline for every read of the review: a network that does not answer ends it in that time.
-  const deadline = new Deadline();
-  const service = wallet.walletService.within(deadline);
+  const service = wallet.walletService.within();
+  const deadline = service.deadline!;
   const value = token === null ? units : 0n;
   const callTo = token === null ? recipient : token.contract;
   const data = token === null ? '0x' : tokenTransferData(recipient, units);
@@ -231,8 +231,8 @@ function tokenUsd(units: bigint, token: SendToken): string {
 export async function maxSendable(wallet: SigningWallet, chainKey: string, token: SendToken | null = null): Promise<string> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const from = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER).account;
-  const deadline = new Deadline();
-  const service = wallet.walletService.within(deadline);
+  const service = wallet.walletService.within();
+  const deadline = service.deadline!;
   const unread = () => new Exception(deadline.expired ? NO_ANSWER_MESSAGE : 'The balance could not be read; try again');
   if (token !== null) {
     const held = await tokenBalance(service, chainKey, token.contract, from);

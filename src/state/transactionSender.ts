@@ -30,6 +30,8 @@ export interface SendingBackend {
   knows(chain: string, hash: string, deadline?: Deadline): Promise<boolean>;
   /** The receipt's status and the contract a creation made; null while it is not mined. */
   receipt(chain: string, hash: string, deadline?: Deadline): Promise<MinedReceipt | null>;
+  /** A new deadline of one operation's budget; the app-wide budget when not given. */
+  operation?(): Deadline;
 }
 
 export interface MinedReceipt {
@@ -107,6 +109,10 @@ export class TransactionSender {
     private readonly retryDelays: readonly number[] = RETRY_DELAYS_MS,
   ) {}
 
+  private operation(): Deadline {
+    return this.backend.operation?.() ?? new Deadline();
+  }
+
   /** Every record the store holds that the wallet can read. */
   async all(): Promise<PendingTransaction[]> {
     return (await this.store.read()).flatMap((v) => pendingTransactionOf(v) ?? []);
@@ -120,7 +126,7 @@ export class TransactionSender {
     const key = `${request.chain}:${request.from.toLowerCase()}`;
     const previous = this.queues.get(key) ?? Promise.resolve();
     // The user's confirmation starts the time, a wait behind the account's earlier sends included.
-    const deadline = request.deadline ?? new Deadline();
+    const deadline = request.deadline ?? this.operation();
     const run = previous.then(
       () => this.signAndSend(request, deadline),
       () => this.signAndSend(request, deadline),
@@ -134,7 +140,7 @@ export class TransactionSender {
 
   /** The nonce the next transaction of `from` on `chain` signs with; raises when the chain's count cannot be read. */
   nonceFor(chain: string, from: string): Promise<number> {
-    return this.nextNonce(chain, from, new Deadline());
+    return this.nextNonce(chain, from, this.operation());
   }
 
   /**
@@ -251,7 +257,7 @@ export class TransactionSender {
    */
   async check(): Promise<void> {
     const now = this.now();
-    const deadline = new Deadline();
+    const deadline = this.operation();
     const entries = await this.all();
     const updates = new Map<string, Partial<PendingTransaction>>();
     await Promise.all(
@@ -358,6 +364,7 @@ function quantityOf(value: unknown, what: string): number {
 export function backendSending(given: WalletService): SendingBackend {
   const service = (deadline?: Deadline) => (deadline === undefined ? given : given.within(deadline));
   return {
+    operation: () => given.within().deadline!,
     pendingNonce: async (address, chain, deadline) =>
       quantityOf(await service(deadline).rpc(chain, 'eth_getTransactionCount', [address, 'pending']), 'transaction count'),
     latestNonce: async (address, chain, deadline) =>
