@@ -1057,7 +1057,9 @@ describe('sendTransaction', () => {
     serveSending();
     server.route('/backend/getGasPrice', reply);
     const state = await activeState(PHRASE);
-    expect(await rejection(state.sendTransaction('bsc', TO, 1))).toBe('Exception: The network fee could not be read; nothing was sent. Try again');
+    expect(await rejection(state.sendTransaction('bsc', TO, 1))).toBe(
+      'Exception: The network fee could not be read; nothing was sent. Try again',
+    );
     expect(broadcasts).toEqual([]);
     await settled(state);
   });

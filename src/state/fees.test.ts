@@ -51,7 +51,9 @@ describe('the fee a transaction signs with', () => {
     ['no gas price', { status: 500, text: '' }],
     ['a gas price of 0', callableResult({ success: true, gasPrice: '0x0' })],
   ])('refuses when the legacy chain gives %s', async (_, reply) => {
-    expect(await rejection(quoteFee(chain({}, reply), 'bsc'))).toBe('Exception: The network fee could not be read; nothing was sent. Try again');
+    expect(await rejection(quoteFee(chain({}, reply), 'bsc'))).toBe(
+      'Exception: The network fee could not be read; nothing was sent. Try again',
+    );
   });
 
   it('costs base fee plus tip, at most the cap', () => {
