@@ -770,6 +770,8 @@ describe("a site's own fee", () => {
     ['type 2 with a gas price', feeChain, { type: '0x2', gasPrice: '0x2' }, /type 2 transaction has EIP-1559 fee caps/],
     ['a cap below its tip', feeChain, { maxFeePerGas: '0x1', maxPriorityFeePerGas: '0x2' }, /below the priority fee/],
     ['a zero gas price', legacyChain, { gasPrice: '0x0' }, /gas price is zero/],
+    ['an EIP-7702 authorization without a type', feeChain, { authorizationList: [{ chainId: '0x1' }] }, /has authorizationList: set-code/],
+    ['blob fields without a type', feeChain, { maxFeePerBlobGas: '0x1' }, /has maxFeePerBlobGas: .* blob \(type 3\)/],
   ])('is refused with %s, before anything is simulated', async (_, chain, fee, message) => {
     chain();
     const { requests } = fixture();

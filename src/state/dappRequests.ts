@@ -104,6 +104,8 @@ export interface TxRequest {
   fee: RequestedFee;
 }
 
+const UNSIGNED_FIELDS = ['authorizationList', 'blobVersionedHashes', 'maxFeePerBlobGas', 'blobs'] as const;
+
 export const CREATION_WITHOUT_CODE_MESSAGE =
   'A transaction without a recipient deploys a contract, and this one has no contract code (its data is empty)';
 
@@ -116,6 +118,10 @@ function readTransaction(params: unknown, method: string, address: string, chain
   if (!creation && (typeof tx.to !== 'string' || !isValidEthereumAddress(tx.to))) throw invalid('Invalid recipient address');
   const data = hexData(tx.data ?? tx.input);
   if (creation && data.length === 0) throw invalid(CREATION_WITHOUT_CODE_MESSAGE);
+  // Fields of the transaction types the wallet does not sign: left out, what is signed would not be what was asked.
+  const unsigned = UNSIGNED_FIELDS.find((field) => tx[field] !== undefined && tx[field] !== null);
+  if (unsigned !== undefined)
+    throw invalid(`The transaction has ${unsigned}: set-code (type 4) and blob (type 3) transactions are not supported`);
   const chainId = quantity(tx.chainId, 'chainId');
   if (chainId !== null && chainId !== BigInt(evmChainId(chainKey))) {
     throw invalid(`The transaction is for chain ${chainId}, the wallet is on ${chainDisplayName(chainKey)}`);
