@@ -34,10 +34,12 @@ export function nothingToShow(status: PortfolioStatus): boolean {
  */
 export function staleNotice(status: PortfolioStatus): string | null {
   const since = status.completeAt ?? status.loadedAt;
-  if (status.failedCompletely) {
-    return since === null ? 'No answer from the network; nothing to show yet' : `No answer from the network. Last updated ${clock(since)}`;
+  if (status.failedCompletely && since === null) return 'No answer from the network; nothing to show yet';
+  // Figures kept from an earlier run, which nothing of this one has replaced yet.
+  if (status.fromStore === true && since !== null) {
+    return status.failedCompletely ? `No answer from the network. Last updated ${clock(since)}` : `Last updated ${clock(since)}`;
   }
-  if (status.missing.length === 0) return status.fromStore === true && since !== null ? `Last updated ${clock(since)}` : null;
+  if (status.missing.length === 0) return null;
   const readAt = status.readAt;
   // Without the times of each part, everything missing is from the last load's time.
   const earlier = readAt === undefined ? (since === null ? [] : status.missing) : status.missing.filter((m) => readAt[m] !== undefined);
