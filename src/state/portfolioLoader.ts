@@ -149,10 +149,12 @@ export class PortfolioLoader {
   private async restore(addresses: AddressMap): Promise<void> {
     const id = this.host.walletId?.() ?? null;
     if (id === null) return;
-    const [kept] = await Promise.all([this.snapshots.read(id), verifiedList(), this.choices.ready()]);
+    const kept = await this.snapshots.read(id);
+    if (kept === null || kept.owner !== ownerOf(addresses)) return;
+    // Its tokens are named and counted as a load would: by the verified list and the user's choices.
+    await Promise.all([verifiedList(), this.choices.ready()]);
     const wallet = this.host.wallet();
-    if (kept === null || kept.owner !== ownerOf(addresses) || wallet === null || ownerOf(wallet.addresses) !== kept.owner) return;
-    if (this.status.loadedAt !== null) return;
+    if (wallet === null || ownerOf(wallet.addresses) !== kept.owner || this.status.loadedAt !== null) return;
     const readAt: Record<string, number> = { ...kept.readAt };
     if (this.pricesAt === null && readAt.prices !== undefined) {
       this.lastPrices = kept.prices;
