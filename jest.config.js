@@ -51,6 +51,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
       // Functions given to page.evaluate run in the page from their source text; babel-preset-expo would rewrite them.
       transform: { '\\.[jt]sx?$': '<rootDir>/e2e/harness/jestTransform.js' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/browserTimeout.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
