@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { hasStoredWalletConnectSessions } from '../platform/walletConnectStore';
 import { createFirestoreService } from '../services/FirebaseFirestoreService';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
 import { WalletService } from '../services/WalletService';
@@ -9,8 +10,9 @@ import { appCheckToken, prepareKeyLibrary } from './startup';
 let shared: MultiChainState | undefined;
 
 // WalletConnect's client is a bundle of its own on the web (most of a megabyte). It is fetched
-// and started once the first screen is painted and the wallet's first load has ended; pairing
-// and answers wait for a client that is still starting, so a request made meanwhile is not lost.
+// and started only for a wallet that kept a session, once the first screen is painted and the
+// wallet's first load has ended, or else by the first pairing; pairing and answers wait for a
+// client that is still starting, so a request made meanwhile is not lost.
 let walletKit: Promise<typeof import('../services/walletKitClient')> | undefined;
 function loadWalletKit(): Promise<typeof import('../services/walletKitClient')> {
   walletKit ??= import('../services/walletKitClient');
@@ -27,10 +29,14 @@ export function sharedState(): MultiChainState {
     shared = new MultiChainState(new WalletService(settings.walletBackendUrl), {
       firestoreService: createFirestoreService(),
       appCheckToken,
-      wcService: new WalletConnectV2Service(async () => {
-        await settled();
-        return (await loadWalletKit()).createWalletKitClient();
-      }),
+      wcService: new WalletConnectV2Service(
+        async () => {
+          await settled();
+          return (await loadWalletKit()).createWalletKitClient();
+        },
+        undefined,
+        hasStoredWalletConnectSessions,
+      ),
     });
     state = shared;
     void settled().then(prepareKeyLibrary);

@@ -1,3 +1,5 @@
+import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
+
 import { captureLog } from '../core/log';
 import { approvalAccounts } from '../state/walletConnectAccounts';
 import { sessionRequestChainKey, switchChainId } from '../state/walletConnectRequests';
@@ -5,8 +7,11 @@ import { FakeWalletConnectClient } from '../testing/fakeWalletConnectClient';
 import { readSessionRequest, refusalOf } from './walletKitClient';
 import {
   approvedNamespaces,
+  NAMESPACE_METHODS,
   type PeerVerdict,
   requestVerdict,
+  SDK_ERRORS,
+  SESSION_EVENTS,
   type SessionProposal,
   type SessionRequest,
   unservedRequirement,
@@ -58,6 +63,39 @@ describe('WalletConnectV2Service', () => {
     const stuck = new WalletConnectV2Service(() => new Promise(() => undefined), 10);
     void stuck.init();
     await expect(stuck.pair('wc:abc@2')).rejects.toThrow('WalletConnect is still starting; try again in a moment');
+  });
+
+  it.each([
+    ['a stored session', async () => true, 1],
+    ['no stored session', async () => false, 0],
+    [
+      'storage it cannot read',
+      async () => {
+        throw new Error('no IndexedDB');
+      },
+      1,
+    ],
+  ])('starts the client at the wallet start for %s, else with the first pairing', async (_, stored, atStart) => {
+    const client = new FakeWalletConnectClient();
+    let created = 0;
+    const service = new WalletConnectV2Service(
+      async () => {
+        created += 1;
+        return client;
+      },
+      undefined,
+      stored,
+    );
+    const log = captureLog();
+    await service.resume();
+    log.stop();
+    expect(created).toBe(atStart);
+    expect(service.isInitialized).toBe(atStart === 1);
+    expect(service.connectedSessions()).toEqual([]);
+    await service.pair('wc:abc@2?relay-protocol=irn&symKey=00');
+    await service.resume();
+    expect(created).toBe(1);
+    expect(client.paired).toEqual(['wc:abc@2?relay-protocol=irn&symKey=00']);
   });
 
   it('does nothing without a client, even for a text that is not a URI', async () => {
@@ -166,6 +204,44 @@ describe('what a session grants', () => {
     expect(unservedRequirement(proposal(required), accounts)).toEqual({ code, message });
     // Asked as optional, the same is left out instead.
     expect(unservedRequirement(proposal({}, required), accounts)).toBeNull();
+  });
+
+  it.each([
+    ['nothing at all', {}],
+    ['one chain and method', { eip155: { chains: ['eip155:137'], methods: ['personal_sign'], events: [] } }],
+    [
+      'both namespaces, some of it unserved',
+      {
+        eip155: { chains: ['eip155:10', 'eip155:1', 'eip155:1'], methods: ['eth_sign', 'personal_sign', 'eth_call'], events: ['message'] },
+        solana: { chains: [MAINNET], methods: ['solana_signMessage', 'solana_signAllTransactions'], events: ['accountsChanged'] },
+      },
+    ],
+    ['only chains without an account', { eip155: { chains: ['eip155:10'], methods: ['personal_sign'], events: [] } }],
+    ['a namespace the wallet lacks', { cosmos: { chains: ['cosmos:hub'], methods: ['cosmos_sign'], events: [] } }],
+  ])("grants for %s what WalletConnect's buildApprovedNamespaces grants", (_, asked) => {
+    const supported = {
+      eip155: {
+        chains: ['eip155:1', 'eip155:137'],
+        methods: [...NAMESPACE_METHODS.eip155!],
+        events: [...SESSION_EVENTS],
+        accounts: accounts.eip155,
+      },
+      solana: { chains: [MAINNET], methods: [...NAMESPACE_METHODS.solana!], events: [...SESSION_EVENTS], accounts: accounts.solana },
+    };
+    const reference = buildApprovedNamespaces({
+      proposal: { requiredNamespaces: {}, optionalNamespaces: asked } as never,
+      supportedNamespaces: supported,
+    });
+    const expected = Object.fromEntries(
+      Object.entries(reference).map(([key, { accounts: granted, methods, events }]) => [key, { accounts: granted, methods, events }]),
+    );
+    expect(approvedNamespaces(proposal({}, asked), accounts)).toEqual(expected);
+  });
+
+  it("names each protocol error as WalletConnect's SDK does", () => {
+    for (const [name, error] of Object.entries(SDK_ERRORS)) {
+      expect(getSdkError(name as keyof typeof SDK_ERRORS)).toEqual(error);
+    }
   });
 
   it('refuses such a proposal through the client and sends nothing more on the rejection that follows', async () => {

@@ -2,7 +2,6 @@ import { Broadcaster } from '../core/Broadcaster';
 import { debugLog } from '../core/log';
 import { errorText, Exception } from '../core/errors';
 import { timeout } from '../core/timeout';
-import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
 
 import { DEFAULT_EIP155_CHAIN, DEFAULT_SOLANA_CHAIN, EIP155_NAMESPACE, SOLANA_NAMESPACE } from '../models/chains';
 import { READ_ONLY_METHODS } from '../models/readOnlyMethods';
@@ -169,9 +168,22 @@ export interface EndedSession {
 
 export type WalletConnectClientFactory = () => Promise<WalletConnectClient | null>;
 
-function sdkError(name: Parameters<typeof getSdkError>[0], context?: string): JsonRpcError {
-  const { code, message } = getSdkError(name, context);
-  return { code, message };
+/**
+ * The protocol's errors the wallet sends, as WalletConnect's SDK names them (its getSdkError):
+ * kept here so that this module, which the start loads, holds none of the client's code.
+ */
+export const SDK_ERRORS = {
+  USER_REJECTED: { code: 5000, message: 'User rejected.' },
+  UNSUPPORTED_CHAINS: { code: 5100, message: 'Unsupported chains.' },
+  UNSUPPORTED_METHODS: { code: 5101, message: 'Unsupported methods.' },
+  UNSUPPORTED_EVENTS: { code: 5102, message: 'Unsupported events.' },
+  UNSUPPORTED_NAMESPACE_KEY: { code: 5104, message: 'Unsupported namespace key.' },
+  USER_DISCONNECTED: { code: 6000, message: 'User disconnected.' },
+} as const satisfies Record<string, JsonRpcError>;
+
+function sdkError(name: keyof typeof SDK_ERRORS, context?: string): JsonRpcError {
+  const { code, message } = SDK_ERRORS[name];
+  return { code, message: context ? `${message} ${context}` : message };
 }
 
 /** The refusal of a session proposal the user turned down. */
@@ -242,27 +254,39 @@ export function unservedRequirement(proposal: SessionProposal, accounts: Record<
 
 /**
  * The namespaces an approval grants: of the wallet's accounts, methods and events, only those
- * the proposal asks for, required or optional ("eip155" first, then "solana").
+ * the proposal asks for, required or optional ("eip155" first, then "solana"). This is what
+ * WalletConnect's buildApprovedNamespaces gives with every entry asked as optional (required
+ * entries the wallet does not serve are refused before this), written out here so the start
+ * loads none of the client's code: a proposal that names no namespace at all gets all the wallet
+ * serves, and an entry left without a chain or an account is left out.
  */
 export function approvedNamespaces(proposal: SessionProposal, accounts: Record<string, string[]>): Record<string, ApprovedNamespace> {
-  const supported: Record<string, { chains: string[]; methods: string[]; events: string[]; accounts: string[] }> = {};
+  const supported: Record<string, ApprovedNamespace & { chains: string[] }> = {};
   for (const key of [EIP155_NAMESPACE, SOLANA_NAMESPACE]) {
     const list = accounts[key];
     if (list === undefined || list.length === 0) continue;
     const chains = [...new Set(list.map((account) => account.slice(0, account.lastIndexOf(':'))))];
     supported[key] = { chains, methods: [...(NAMESPACE_METHODS[key] ?? [])], events: [...SESSION_EVENTS], accounts: list };
   }
-  const required = spelledOut(proposal.params.requiredNamespaces);
-  const optional = spelledOut(proposal.params.optionalNamespaces);
-  // Required entries the wallet does not serve are refused before this; those left are asked as optional.
-  const built = buildApprovedNamespaces({
-    proposal: { requiredNamespaces: {}, optionalNamespaces: mergeEntries(required, optional) } as never,
-    supportedNamespaces: supported,
-  });
+  const asked = mergeEntries(spelledOut(proposal.params.requiredNamespaces), spelledOut(proposal.params.optionalNamespaces));
+  const granted: Record<string, ApprovedNamespace & { chains: string[] }> = Object.keys(asked).length === 0 ? supported : {};
+  const unique = (list: string[]) => [...new Set(list)];
+  for (const [key, entry] of Object.entries(asked)) {
+    const offer = supported[key];
+    if (offer === undefined) continue;
+    const chains = unique(entry.chains.filter((chain) => offer.chains.includes(chain)));
+    granted[key] = {
+      chains,
+      methods: unique(offer.methods.filter((method) => entry.methods.includes(method))),
+      events: unique(offer.events.filter((event) => entry.events.includes(event))),
+      // As the SDK matches them: an account of the chain holds "<chain>:".
+      accounts: unique(chains.flatMap((chain) => offer.accounts.filter((account) => account.includes(`${chain}:`)))),
+    };
+  }
   const namespaces: Record<string, ApprovedNamespace> = {};
   for (const key of [EIP155_NAMESPACE, SOLANA_NAMESPACE]) {
-    const entry = built[key];
-    if (entry === undefined) continue;
+    const entry = granted[key];
+    if (entry === undefined || entry.accounts.length === 0 || entry.chains.length === 0) continue;
     namespaces[key] = { accounts: entry.accounts, methods: entry.methods, events: entry.events };
   }
   return namespaces;
@@ -331,6 +355,8 @@ export class WalletConnectV2Service {
     private readonly createClient: WalletConnectClientFactory = async () => null,
     /** How long an operation waits for a client that is still being created. */
     private readonly startWaitMs = 20_000,
+    /** Whether the client's storage holds a session from an earlier run; by default it is taken to. */
+    private readonly hasStoredSessions: () => Promise<boolean> = async () => true,
   ) {}
 
   get isInitialized(): boolean {
@@ -345,6 +371,28 @@ export class WalletConnectV2Service {
       this.creating = null;
     });
     return this.creating;
+  }
+
+  /**
+   * Starts the client at the wallet's start only when it kept a session from an earlier run;
+   * otherwise the client (and its code) waits for the first pairing. Never raises.
+   */
+  async resume(): Promise<void> {
+    if (this.initialized) return;
+    if (this.creating === null) {
+      let stored: boolean;
+      try {
+        stored = await this.hasStoredSessions();
+      } catch (e) {
+        debugLog(`Could not read WalletConnect's stored sessions, starting it: ${errorText(e)}`);
+        stored = true;
+      }
+      if (!stored) {
+        debugLog('No stored WalletConnect session; the client starts with the first pairing');
+        return;
+      }
+    }
+    await this.init();
   }
 
   private async create(): Promise<void> {
@@ -379,6 +427,8 @@ export class WalletConnectV2Service {
    * connecting waits for it instead of being dropped as if there were none.
    */
   private async readyClient(): Promise<WalletConnectClient | null> {
+    // A pairing (or an answer) before the client started starts it.
+    if (!this.initialized && this.creating === null) void this.init();
     const creating = this.creating;
     if (creating !== null) {
       const limit = timeout(this.startWaitMs);

@@ -46,10 +46,13 @@ export class WalletConnectSessions {
     return this.service.disconnectSession(topic);
   }
 
-  /** Starts the client beside the wallet: pairing and answers wait for a client still starting. */
+  /**
+   * Starts the client beside the wallet when it kept a session; otherwise the first pairing
+   * starts it. Pairing and answers wait for a client still starting.
+   */
   start(): void {
     debugLog('Initializing WalletConnect...');
-    this.service.init().then(
+    this.service.resume().then(
       () => debugLog('WalletConnect initialized.'),
       (e: unknown) => debugLog(`WalletConnect init error: ${errorText(e)}`),
     );
