@@ -128,6 +128,31 @@ describe('the send page', () => {
     expect(send).toHaveBeenCalledWith('ethereum', RECIPIENT, '12.345678', { contract: USDC, symbol: 'USDC', decimals: 6, price: 1 });
   });
 
+  it('on Solana offers SOL and the SPL tokens held there, each by its mint as written', async () => {
+    const mint = '85DwBreVjucR6tVkq6MHaz3joUHVi1UqWFK2NZfwiBbs';
+    const to = '4VWNX1nLEbpJtHDFB3wVhGmBr9WqGDMsPz7Ft6RBU4LF';
+    const { state, send } = await openSend(undefined, { mainChain: 'solana' });
+    await act(async () => {
+      showFixture(state, {
+        wallet: state.wallet!.copyWith({
+          assets: [
+            new Asset('SOL', 'Solana', 'solana', 100, 150, null, null, null, 'native', 'sol-solana'),
+            new Asset('USDC', 'USD Coin', 'solana', 1000, 1, null, mint, 6, 'verified', 'usdc-usd-coin'),
+            new Asset('USDC', 'USD Coin', 'ethereum', 9, 1, null, USDC, 6, 'verified'),
+          ],
+        }),
+      });
+    });
+    expect(headerTitle()).toBe('Send Solana');
+    expect(screen.getByText('Balance: 100 SOL')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^Asset /).map((a) => a.props.accessibilityLabel)).toEqual(['Asset SOL', 'Asset USDC']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC')));
+    expect(screen.getByText('Balance: 1,000 USDC')).toBeOnTheScreen();
+    await fill(to, '12.345678');
+    await pressSend();
+    expect(send).toHaveBeenCalledWith('solana', to, '12.345678', { contract: mint, symbol: 'USDC', decimals: 6, price: 1 });
+  });
+
   it('shows the balance of the coin and fills the amount with the most that can be sent', async () => {
     const { state } = await openSend();
     state.maxSendable = jest.fn(async () => '1.499979');

@@ -84,3 +84,28 @@ describe('the portfolio lines', () => {
     expect(early.map((a) => [a.standing, a.price])).toEqual(Array(7).fill(['unverified', 0]));
   });
 });
+
+describe('Solana lines', () => {
+  test('SOL is priced by its market coin and SPL tokens by their mint on the list, case and all', () => {
+    const mint = '85DwBreVjucR6tVkq6MHaz3joUHVi1UqWFK2NZfwiBbs';
+    const solanaList = new VerifiedTokenList([
+      { chain: 'solana', address: mint, symbol: 'USDC', name: 'USD Coin', decimals: 6, coinId: 'usdc-usd-coin' },
+    ]);
+    const solPrices = buildPriceTable([coin('sol-solana', 'SOL', 150), coin('usdc-usd-coin', 'USDC', 1)]);
+    const assets = buildAssets(
+      [new Asset('SOL', 'SOL', 'solana', 0, 0)],
+      [
+        { ...token(mint, '?', 'Unknown Token', '1000', 'solana'), decimals: 6 },
+        // The same letters in another case are another mint, and claim nothing.
+        { ...token(mint.toLowerCase(), 'USDC', 'USD Coin', '5', 'solana'), decimals: 6 },
+      ],
+      solPrices,
+      { verified: solanaList, choiceOf: () => null },
+    );
+    expect(assets.map((a) => [a.symbol, a.balance, a.price, a.standing, a.contractAddress])).toEqual([
+      ['SOL', 0, 150, 'native', null],
+      ['USDC', 1000, 1, 'verified', mint],
+      ['USDC', 5, 0, 'unverified', mint.toLowerCase()],
+    ]);
+  });
+});
