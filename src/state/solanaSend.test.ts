@@ -14,10 +14,11 @@ import { callableResult, TestServer } from '../testing/testServer';
 import { decodeSolanaTransaction, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../walletCore/solanaTransactions';
 import { associatedTokenAddress, COMPUTE_UNITS } from '../walletCore/solanaTransfer';
 import type { SendToken } from './sendReview';
-import type { SigningWallet } from './signingReview';
+import { ALREADY_ANSWERED_MESSAGE, type SigningWallet, WALLET_CHANGED_MESSAGE } from './signingReview';
 import {
   EXPIRED_REVIEW_MESSAGE,
   INVALID_SOLANA_RECIPIENT,
+  maxSolanaSendable,
   MIN_PRIORITY_PRICE,
   OWN_ADDRESS_MESSAGE,
   reviewSolanaSend,
@@ -354,6 +355,26 @@ describe('a Solana send', () => {
     expect(review.title).toBe('Send 1 USDC');
     expect(lines(review).Amount).toBe('1 USDC');
     expect(review.warnings).toEqual(['This token is not on the verified list: its name is its own claim']);
+  });
+
+  test('a review signs once, and only while the wallet it was made for is the active one', async () => {
+    let walletId = '1';
+    const wallet = { ...serve(), active: () => ({ walletId, addresses: { ethereum: '', solana: from, bitcoin: '' } }) };
+    const first = await reviewSolanaSend(wallet, memorySends(wallet), TO, '0.5', null);
+    walletId = '2';
+    await expect(first.approve()).rejects.toThrow(WALLET_CHANGED_MESSAGE);
+    const second = await reviewSolanaSend(wallet, memorySends(wallet), TO, '0.5', null);
+    await second.approve();
+    await expect(second.approve()).rejects.toThrow(ALREADY_ANSWERED_MESSAGE);
+    expect(broadcasts).toHaveLength(1);
+  });
+
+  test('Max is the balance less the fee, to the lamport, and a token’s whole balance', async () => {
+    const wallet = serve({ lamports: 2_000_000_000 });
+    expect(await maxSolanaSendable(wallet, null)).toBe('1.999994999');
+    expect(await maxSolanaSendable(wallet, USDC)).toBe('20');
+    node.lamports = 3000;
+    expect(await maxSolanaSendable(wallet, null)).toBe('0');
   });
 
   test('the priority price is the recent median within the wallet’s bounds', async () => {
