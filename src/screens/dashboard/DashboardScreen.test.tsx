@@ -4,6 +4,7 @@ import { PHRASE, renderApp, storedWallet } from '../../testing/renderScreen';
 import { Asset, NFT } from '../../models/models';
 import type { MultiChainState } from '../../state/MultiChainState';
 import { showFixture } from '../../state/testing/stateFixture';
+import { PREFERENCES_KEY } from '../../state/preferences';
 
 const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '46'.repeat(32);
@@ -23,8 +24,8 @@ async function withAssets(state: MultiChainState, assets: Asset[], nfts: NFT[] =
   });
 }
 
-async function dashboard(initial: Record<string, string> = storedWallet()) {
-  const harness = await renderApp({ store: initial });
+async function dashboard(initial: Record<string, string> = storedWallet(), plain?: Record<string, string>) {
+  const harness = await renderApp({ store: initial, plain });
   await screen.findByText('Total Balance (USD)');
   await act(() => harness.state.backgroundLoadsDone());
   return harness;
@@ -52,7 +53,7 @@ describe('the home page', () => {
       new Asset('ETH', 'Ether', 'ethereum', 1000000, 3000, null, fake, 18, 'unverified'),
     ]);
     expect(screen.getByLabelText('Total balance')).toHaveTextContent('3,100.00');
-    expect(screen.getByLabelText('All networks balance')).toHaveTextContent('Ethereum · all networks $3,100.00');
+    expect(screen.getByLabelText('Network balance')).toHaveTextContent('Ethereum · $3,100.00');
     const texts = screen.queryAllByText(/./).map((t) => String(t.props.children));
     const group = texts.indexOf('Unverified tokens');
     expect(group).toBeGreaterThan(texts.indexOf('USD Coin'));
@@ -87,10 +88,10 @@ describe('the home page', () => {
     });
     expect(screen.getByText("Couldn't update Polygon and prices — showing data from 10:42")).toBeOnTheScreen();
     expect(screen.getByText('2 POL')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Total balance')).toHaveTextContent('1.00');
-    // The chosen network's lines, and the whole portfolio beside them.
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('11.00');
+    // The chosen network's lines and figure, under the whole wallet's.
     expect(screen.queryByText('Ether')).toBeNull();
-    expect(screen.getByLabelText('All networks balance')).toHaveTextContent('Polygon · all networks $11.00');
+    expect(screen.getByLabelText('Network balance')).toHaveTextContent('Polygon · $1.00');
   });
 
   it.each<[string, Asset[], Parameters<typeof showFixture>[1]['portfolioStatus'], string, string | null, string]>([
@@ -134,10 +135,11 @@ describe('the home page', () => {
     expect(screen.getAllByText(notice)[0]).toBeOnTheScreen();
   });
 
-  it('shows "No assets found" and 0.00 when nothing is held', async () => {
+  it('shows the chain\'s own coin at "0 ETH" and a total of 0.00 when nothing is held', async () => {
     const { state } = await dashboard();
     await withAssets(state, [new Asset('ETH', 'Ethereum', 'ethereum', 0, 3000)]);
-    expect(screen.getByText('No assets found')).toBeOnTheScreen();
+    expect(screen.getByText('0 ETH')).toBeOnTheScreen();
+    expect(screen.queryByText('No assets found')).toBeNull();
     expect(screen.getByLabelText('Total balance')).toHaveTextContent('0.00');
   });
 
@@ -177,6 +179,57 @@ describe('the home page', () => {
     expect(screen.queryByLabelText('Add Custom Token')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Assets' })));
     expect(screen.getByLabelText('Add Custom Token')).toBeOnTheScreen();
+  });
+});
+
+describe('the headline', () => {
+  const USDC_POLYGON = '0x3c499c542cef5e3811e1192ce70d8cc03d5c3359';
+  const FAKE = '0x93c7a6d00849c44ef3e92e95dceffccd447909ae';
+  const portfolio = [
+    new Asset('ETH', 'Ether', 'ethereum', 1, 3000, null, null, null, 'native', 'eth-ethereum'),
+    new Asset('POL', 'POL', 'polygon', 100, 0.5, null, null, null, 'native', 'matic-polygon'),
+    new Asset('USDC', 'USD Coin', 'polygon', 0.15, 1, null, USDC_POLYGON, 6, 'verified', 'usdc-usd-coin'),
+    new Asset('FAKE', 'Fake Dollar', 'polygon', 5000, 1, null, FAKE, 18, 'unverified'),
+  ];
+
+  it.each<[string, Record<string, boolean>, string[], string[]]>([
+    ['everything', {}, ['POL', 'USD Coin', 'Unverified tokens', 'Fake Dollar'], []],
+    ['small balances hidden', { hideSmallBalances: true }, ['POL', 'Fake Dollar'], ['USD Coin']],
+    ['unverified tokens hidden', { showUnverifiedTokens: false }, ['POL', 'USD Coin'], ['Unverified tokens', 'Fake Dollar']],
+  ])("is the wallet's total over every network, with the selected network's figure under it (%s)", async (_, choices, listed, left) => {
+    const { state } = await dashboard(storedWallet(), { [PREFERENCES_KEY]: JSON.stringify(choices) });
+    await act(async () => showFixture(state, { mainChain: 'polygon' }));
+    await withAssets(state, portfolio);
+    // 3,000 + 50 + 0.15; the unverified token is in neither figure, and what the list hides changes neither.
+    expect(screen.getByText('Total Balance (USD)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total balance')).toHaveTextContent('3,050.15');
+    expect(screen.getByLabelText('Network balance')).toHaveTextContent('Polygon · $50.15');
+    for (const name of listed) expect(screen.getByText(name)).toBeOnTheScreen();
+    for (const name of left) expect(screen.queryByText(name)).toBeNull();
+    expect(screen.queryByText('Ether')).toBeNull();
+  });
+
+  it('writes the figures as every page does', async () => {
+    const { state } = await dashboard();
+    await withAssets(state, [
+      new Asset('ETH', 'Ether', 'ethereum', 10001.249964966642, 3120.549, null, null, null, 'native', 'eth-ethereum'),
+      new Asset(
+        'PEPE',
+        'Pepe',
+        'ethereum',
+        1000,
+        0.0000171234,
+        null,
+        '0x6982508145454ce325ddbe47a25d4ec3d2311933',
+        18,
+        'verified',
+        'pepe-pepe',
+      ),
+    ]);
+    expect(screen.getByText('10,001.249965 ETH')).toBeOnTheScreen();
+    expect(screen.getByText('Ethereum · $3,120.55')).toBeOnTheScreen();
+    expect(screen.getByText('Ethereum · $0.00001712')).toBeOnTheScreen();
+    expect(screen.getByText('$0.02')).toBeOnTheScreen();
   });
 });
 

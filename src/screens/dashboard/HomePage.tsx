@@ -18,8 +18,11 @@ import { AssetItem } from './AssetItem';
 import { chainColour, formatAddress } from './format';
 import { NftGrid } from './NftGrid';
 import { StorageNotice } from '../StorageNotice';
-import { formatUsd } from '../../utils/money';
-import { formatAmount, formatFigure, nothingToShow, pricesUnavailable, staleNotice } from './portfolioText';
+import { amount, fiat, price } from '../../utils/figures';
+import { usePreferences } from '../shared/PreferencesProvider';
+import { type HoldingsView } from '../shared/holdings';
+import { walletHoldings } from './walletHoldings';
+import { nothingToShow, pricesUnavailable, staleNotice } from './portfolioText';
 
 function ActionButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const receive = label === 'Receive';
@@ -34,23 +37,22 @@ function ActionButton({ icon, label, onPress }: { icon: IconName; label: string;
 }
 
 function AssetsList({
-  assets,
+  holdings,
   status,
   loading,
   onRetry,
 }: {
-  assets: readonly Asset[];
+  holdings: HoldingsView;
   status: PortfolioStatus;
   loading: boolean;
   onRetry: () => void;
 }) {
-  // Solana's own coin keeps its row at zero ("0 SOL"): an address that was never funded still holds an account.
-  const held = assets.filter((a) => a.balance > 0 || (a.standing === 'native' && a.chain === 'solana'));
-  // Tokens the verified list does not name follow the others in a group of their own, unpriced.
+  // The chain's own coin keeps its row at zero ("0 SOL"); tokens the verified list does not name follow in a group of their own, unpriced.
+  const held: readonly Asset[] = [...holdings.counted, ...holdings.unverified];
   const rows: ({ kind: 'asset'; asset: Asset } | { kind: 'group' })[] = [
-    ...held.filter((a) => a.counted).map((asset) => ({ kind: 'asset' as const, asset })),
-    ...(held.some((a) => !a.counted) ? [{ kind: 'group' as const }] : []),
-    ...held.filter((a) => !a.counted).map((asset) => ({ kind: 'asset' as const, asset })),
+    ...holdings.counted.map((asset) => ({ kind: 'asset' as const, asset })),
+    ...(holdings.unverified.length > 0 ? [{ kind: 'group' as const }] : []),
+    ...holdings.unverified.map((asset) => ({ kind: 'asset' as const, asset })),
   ];
   // Nothing read yet: placeholders, never an empty wallet that may not be empty.
   if (held.length === 0 && status.loadedAt === null && (loading || !status.failedCompletely)) return <ShimmerList rows={4} />;
@@ -65,7 +67,7 @@ function AssetsList({
   if (held.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>No assets found</Text>
+        <Text style={styles.emptyText}>{holdings.hiddenSmall > 0 ? 'Small balances hidden' : 'No assets found'}</Text>
       </View>
     );
   }
@@ -87,9 +89,9 @@ function AssetsList({
         return (
           <AssetItem
             title={item.name}
-            subtitle={`${chainDisplayName(item.chain)} · ${priced ? formatUsd(item.price) : 'no price'}`}
-            amount={`${formatAmount(item.balance)} ${item.symbol}`}
-            value={priced ? formatUsd(item.balance * item.price) : '—'}
+            subtitle={`${chainDisplayName(item.chain)} · ${priced ? price(item.price) : 'no price'}`}
+            amount={amount(item.balance, item.symbol)}
+            value={priced ? fiat(item.balance * item.price) : '—'}
             chainColor={chainColour(item.chain)}
             chainTint={chainColour(item.chain, 0.1)}
             logoUrl={item.logoUrl}
@@ -106,6 +108,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
   const state = useMultiChainState();
   const bars = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const preferences = usePreferences();
   const [refreshing, setRefreshing] = useState(false);
   const [section, setSection] = useState<0 | 1>(0);
   const wallet = state.wallet;
@@ -119,10 +122,9 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
     }
   }, [state]);
   const notice = staleNotice(state.portfolioStatus);
-  // The chosen network's coin and tokens; the whole portfolio's figure stays beside them.
-  const shown = (wallet?.assets ?? []).filter((a) => a.chain === state.mainChain);
-  const shownTotal = shown.reduce((sum, a) => sum + (a.balance > 0 && a.counted ? a.balance * a.price : 0), 0);
-  const allTotal = wallet?.totalBalanceUsd ?? 0;
+  // The headline is the whole wallet's; the chosen network's coin and tokens, and their figure, are under it.
+  const { total, network, holdings } = walletHoldings(wallet, state.mainChain, state.portfolioStatus, preferences);
+  const figure = fiat(total);
   const firstLoad = state.portfolioStatus.loadedAt === null && !state.portfolioStatus.failedCompletely;
   // A figure only where something was read to make it: never "$0.00" for a portfolio that could not be read or priced.
   const unknown = nothingToShow(state.portfolioStatus) && (wallet?.assets.length ?? 0) === 0;
@@ -157,7 +159,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
           ) : null}
         </View>
         <View style={styles.figureRow}>
-          {unknown || unpriced ? null : <Text style={styles.dollar}>$</Text>}
+          {unknown || unpriced || !figure.startsWith('$') ? null : <Text style={styles.dollar}>$</Text>}
           {unknown || unpriced ? (
             <Text style={styles.unavailable} accessibilityLabel="Total balance">
               {unknown ? 'Balance unavailable' : 'Prices unavailable'}
@@ -168,14 +170,14 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
             </View>
           ) : (
             <Text style={styles.figure} accessibilityLabel="Total balance">
-              {formatFigure(shownTotal)}
+              {figure.startsWith('$') ? figure.slice(1) : figure}
             </Text>
           )}
         </View>
         <Text
-          style={styles.allNetworks}
-          accessibilityLabel="All networks balance"
-        >{`${chainDisplayName(state.mainChain)} · all networks ${unknown || unpriced ? '—' : formatUsd(allTotal)}`}</Text>
+          style={styles.networkLine}
+          accessibilityLabel="Network balance"
+        >{`${chainDisplayName(state.mainChain)} · ${unknown || unpriced ? '—' : fiat(network)}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
           <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
           <Icon name="content-copy" size={16} color="#C9CBD1" />
@@ -205,7 +207,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
       </View>
       <View style={styles.section}>
         {section === 0 ? (
-          <AssetsList assets={shown} status={state.portfolioStatus} loading={state.isLoading} onRetry={() => void refresh()} />
+          <AssetsList holdings={holdings} status={state.portfolioStatus} loading={state.isLoading} onRetry={() => void refresh()} />
         ) : (
           <NftGrid nfts={wallet?.nfts ?? []} />
         )}
@@ -221,7 +223,7 @@ const styles = StyleSheet.create({
   label: { color: '#9A9CA3', fontSize: 14 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   figureShimmer: { marginTop: 6 },
-  allNetworks: { color: '#9A9CA3', fontSize: 13, marginTop: 4 },
+  networkLine: { color: '#9A9CA3', fontSize: 13, marginTop: 4 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 10, backgroundColor: 'rgba(232,65,66,0.12)' },
   noticeText: { color: colors.textPrimary, fontSize: 13, flex: 1 },
   figureRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },

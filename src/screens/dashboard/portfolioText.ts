@@ -1,14 +1,6 @@
 import { chainDisplayName } from '../../models/chains';
 import type { PortfolioStatus } from '../../state/MultiChainState';
 
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 6 });
-
-/** "68,279,767.17", for a figure drawn beside its own "$". */
-export const formatFigure = (value: number): string => grouped.format(Number.isFinite(value) ? value : 0);
-/** A coin amount with grouping and up to six decimals. */
-export const formatAmount = (value: number): string => amount.format(Number.isFinite(value) ? value : 0);
-
 function clock(at: number): string {
   const d = new Date(at);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
