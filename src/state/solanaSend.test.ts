@@ -47,6 +47,7 @@ afterAll(() => server.close());
 interface Node {
   mint: string;
   lamports: number;
+  recipientLamports: number;
   /** Base units in the sender's associated account; null when it has none. */
   held: bigint | null;
   /** Whether the recipient has an associated account already. */
@@ -102,6 +103,7 @@ function serve(overrides: Partial<Node> = {}): SigningWallet {
   node = {
     mint: MINT,
     lamports: 2_000_000_000,
+    recipientLamports: 0,
     held: 20_000_000n,
     recipientAccount: true,
     tokenProgram: TOKEN_PROGRAM,
@@ -124,13 +126,13 @@ function serve(overrides: Partial<Node> = {}): SigningWallet {
         case 'getLatestBlockhash':
           return answer({ context, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 300 } });
         case 'getBalance':
-          return answer({ context, value: node.lamports });
+          return answer({ context, value: params[0] === from ? node.lamports : node.recipientLamports });
         case 'getMultipleAccounts':
           return answer({ context, value: (params[0] as string[]).map(accountAt) });
         case 'getRecentPrioritizationFees':
           return answer(node.recentFees.map((prioritizationFee, slot) => ({ slot, prioritizationFee })));
         case 'getMinimumBalanceForRentExemption':
-          return answer(params[0] === 165 ? RENT_165 : 2_074_080);
+          return answer(params[0] === 0 ? 890_880 : params[0] === 165 ? RENT_165 : 2_074_080);
         case 'isBlockhashValid':
           return answer({ context, value: node.blockhashValid });
         case 'getSignatureStatuses':
@@ -294,7 +296,8 @@ describe('a Solana send', () => {
   });
 
   test('an amount is exact to the lamport and the base unit, and more places than the unit has are refused', async () => {
-    const wallet = serve();
+    // A recipient with an account of its own can take a single lamport.
+    const wallet = serve({ recipientLamports: 1_000_000_000 });
     const review = await reviewSolanaSend(wallet, memorySends(wallet), TO, '0.000000001', null);
     expect(review.figures.value).toBe(1n);
     const token = await reviewSolanaSend(wallet, memorySends(wallet), TO, '0.000001', USDC);
@@ -312,6 +315,12 @@ describe('a Solana send', () => {
       { amount: '2', node: { lamports: 2_000_000_000 } },
       /Insufficient balance: this send needs 2\.000005001 SOL/,
     ],
+    [
+      'SOL leaving the wallet less than an account keeps',
+      { amount: '1.9995' },
+      /would leave 0\.000494999 SOL, less than the 0\.00089088 SOL/,
+    ],
+    ['SOL too little for a new account', { amount: '0.0001' }, /less than the 0\.00089088 SOL Solana keeps an account for/],
     ['tokens over the balance', { amount: '20.000001', token: USDC }, /Insufficient balance: the wallet holds 20 of this token/],
     ['tokens without a token account', { amount: '1', token: USDC, node: { held: null } }, /the wallet holds 0 of this token/],
     [

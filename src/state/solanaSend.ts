@@ -210,6 +210,9 @@ interface PreparedSend {
   /** Lamports the sender holds, and the token's base units when a token is sent. */
   lamports: bigint;
   tokenUnits: bigint | null;
+  /** The least a plain account may hold (rent exemption of no data), and what the SOL recipient holds now. */
+  leastBalance: bigint;
+  recipientLamports: bigint;
 }
 
 async function tokenSide(
@@ -259,14 +262,24 @@ async function prepare(read: Read, from: string, to: string, units: bigint, toke
       ? { intent: { kind: 'sol', from, to, lamports: units } as SolanaTransferIntent, tokenUnits: null, rentBytes: null }
       : await tokenSide(read, from, to, token.contract, units, token.decimals);
   const writable = side.intent.kind === 'sol' ? [from, to] : [from];
-  const [lamports, price, rent] = await Promise.all([
+  const [lamports, price, rent, leastBalance, recipientLamports] = await Promise.all([
     balanceRead,
     priorityPrice(read, writable),
     side.rentBytes === null ? Promise.resolve(0n) : read('getMinimumBalanceForRentExemption', [side.rentBytes]).then(lamportsOf),
+    read('getMinimumBalanceForRentExemption', [0]).then(lamportsOf),
+    token === null ? read('getBalance', [to, COMMITMENT]).then((a) => lamportsOf(valueOf(a))) : Promise.resolve(0n),
   ]);
   const computeUnits =
     side.intent.kind === 'sol' ? COMPUTE_UNITS.sol : side.intent.createAccount ? COMPUTE_UNITS.tokenWithAccount : COMPUTE_UNITS.token;
-  return { intent: side.intent, plan: { units: computeUnits, microLamportsPerUnit: price }, rent, lamports, tokenUnits: side.tokenUnits };
+  return {
+    intent: side.intent,
+    plan: { units: computeUnits, microLamportsPerUnit: price },
+    rent,
+    lamports,
+    tokenUnits: side.tokenUnits,
+    leastBalance,
+    recipientLamports,
+  };
 }
 
 /** A Solana send of the wallet's own, as the review signs it. */
@@ -484,6 +497,18 @@ export async function reviewSolanaSend(
   if (solNeeded > prepared.lamports) {
     throw new Exception(
       `Insufficient balance: this send needs ${formatSol(solNeeded)} with its fee${figures.rent > 0n ? ' and rent' : ''}; the wallet holds ${formatSol(prepared.lamports)}`,
+    );
+  }
+  // The chain keeps no account below its rent exemption: neither side may end between nothing and that.
+  const left = prepared.lamports - solNeeded;
+  if (left > 0n && left < prepared.leastBalance) {
+    throw new Exception(
+      `This send would leave ${formatSol(left)}, less than the ${formatSol(prepared.leastBalance)} an account must keep: send all of it (Max) or less`,
+    );
+  }
+  if (prepared.intent.kind === 'sol' && prepared.recipientLamports + units < prepared.leastBalance) {
+    throw new Exception(
+      `The recipient's account would hold less than the ${formatSol(prepared.leastBalance)} Solana keeps an account for: send more`,
     );
   }
   const warnings = token !== null && listed === null ? ['This token is not on the verified list: its name is its own claim'] : [];
