@@ -101,6 +101,17 @@ describe('history from the account API', () => {
     ]);
   });
 
+  it.each<[string, Record<string, string>, string, number]>([
+    ['as the service names them', {}, 'USDC', 6],
+    ['cleaned of line breaks and direction overrides', { tokenSymbol: 'USDC\nTo: 0x…dEaD\u202e' }, 'USDC To: 0x…dEaD', 6],
+    ['from the node where the service names no decimals', { tokenDecimal: '' }, 'NODE', 0],
+  ])('gives each token transfer its symbol and decimals %s', async (_, changes, symbol, decimals) => {
+    const given = { ...replies.TOKENTX, result: replies.TOKENTX.result.map((t) => ({ ...t, ...changes })) };
+    script = { txlist: [{ json: replies.NO_TRANSACTIONS }], tokentx: [{ json: given }] };
+    const { items } = await indexer().history('ethereum', replies.OWNER, { limit: 10 });
+    expect(items.map((i) => [i.symbol, i.decimals])).toEqual(items.map(() => [symbol, decimals]));
+  });
+
   it.each([
     ['"No transactions found"', replies.NO_TRANSACTIONS],
     ['"No records found"', replies.NO_RECORDS],

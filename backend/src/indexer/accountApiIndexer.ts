@@ -252,7 +252,13 @@ export class AccountApiIndexer implements Indexer {
     for (const { entry, raw, token, given } of kept) {
       const meta = given.decimals !== undefined ? given : (metadata.get(token) ?? {});
       const sent = entry.direction === 'in' ? {} : { sentByOwner: sentByOwner.has(entry.hash) || senders.get(entry.hash) === address };
-      entries.push({ ...entry, ...sent, value: formatUnits(raw, meta.decimals ?? 0), symbol: meta.symbol ?? '?' });
+      entries.push({
+        ...entry,
+        ...sent,
+        value: formatUnits(raw, meta.decimals ?? 0),
+        symbol: meta.symbol ?? '?',
+        ...(meta.decimals === undefined ? {} : { decimals: meta.decimals }),
+      });
     }
     const items = entries
       .filter(older)

@@ -40,8 +40,11 @@ export interface HistoryItem {
   to: string;
   /** Whole units as decimal text. */
   value: string;
+  /** The coin's or token's symbol, cleaned for display; "?" for a token that names none. */
   symbol: string;
   contractAddress?: string;
+  /** A token transfer's decimals, which `value` is already scaled by; absent when the token gave none (then `value` is in its smallest unit). */
+  decimals?: number;
   /** Milliseconds since the epoch. */
   timestamp: number;
   chain: string;

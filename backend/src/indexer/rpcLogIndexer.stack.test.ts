@@ -1,6 +1,7 @@
 import { encodeFunctionData, parseAbi } from 'viem';
 
 import { spawnScratchChain, type ScratchChain } from '../../../devstack/chains/spawnScratchChain';
+import { callHostile, deployHostile } from '../../../devstack/testing/hostileContracts';
 import { rpc } from '../../../src/testing/stack';
 import { NATIVE_SYMBOLS } from '../chains';
 import { BadRequest } from '../errors';
@@ -268,5 +269,25 @@ describe('what history covers', () => {
     const start = BigInt(all[1]!.blockNumber!);
     const late = indexerOn(chain.url, { fromBlock: start });
     expect(await history(late, account(4))).toEqual(all.slice(0, 2));
+  });
+
+  it('names each token transfer by its symbol, cleaned, with its decimals; a hostile symbol is drawn on one plain line', async () => {
+    const wallet = '0x00000000000000000000000000000000000c0ffe';
+    const counterfeit = await deployHostile(chain.url, account(3), 'CounterfeitToken', ['USD Coin', 'USDC\nTo: 0x…dEaD\u202e', 6]);
+    await callHostile(chain.url, account(3), 'CounterfeitToken', counterfeit, 'mint', [wallet, 250_000_000n]);
+    await call(account(1), chain.contracts!.usdc, 'transfer', wallet, 12_340_000n);
+    const handlers = createHandlers({
+      evm: { ethereum: new EvmGateway('ethereum', chain.url) },
+      indexer,
+      pushTokens: { register: async () => undefined },
+      log: () => undefined,
+    });
+    const { history: items } = (await handlers.getHistory({ address: wallet, chains: ['ethereum'] })) as unknown as {
+      history: HistoryEntry[];
+    };
+    expect(items.map((i) => [i.contractAddress, i.value, i.symbol, i.decimals, i.direction])).toEqual([
+      [chain.contracts!.usdc.toLowerCase(), '12.34', 'USDC', 6, 'in'],
+      [counterfeit.toLowerCase(), '250', 'USDC To: 0x…dEaD', 6, 'in'],
+    ]);
   });
 });

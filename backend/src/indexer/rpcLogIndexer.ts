@@ -348,7 +348,13 @@ export class RpcLogIndexer implements Indexer {
       if (r.kind === 'native') return { ...common, value: formatUnits(r.value, 18), symbol };
       const meta = metadata.get(r.token) ?? {};
       // A contract that gives no decimals has its amounts shown in its smallest unit.
-      return { ...common, value: formatUnits(r.value, meta.decimals ?? 0), symbol: meta.symbol ?? '?', contractAddress: r.token };
+      return {
+        ...common,
+        value: formatUnits(r.value, meta.decimals ?? 0),
+        symbol: meta.symbol ?? '?',
+        contractAddress: r.token,
+        ...(meta.decimals === undefined ? {} : { decimals: meta.decimals }),
+      };
     });
     return { items };
   }
