@@ -16,6 +16,16 @@ export const STATUS_LABELS: Readonly<Record<TransactionStatus, string>> = {
 
 export type TransactionKind = 'send' | 'token' | 'dapp' | 'speedup' | 'cancel' | 'revoke';
 
+/** The token a call names (the contract called, or the token argument of a Permit2 approval), as its review knew it. */
+export interface RecordedToken {
+  address: string;
+  /** The contract's own symbol, or the verified list's; cleaned where it is shown. */
+  symbol: string;
+  /** Null for an NFT collection or a token that gave none. */
+  decimals: number | null;
+  verified: boolean;
+}
+
 /** How the transaction pays for gas, as signed. */
 export type SignedFee = { gasPrice: string } | { maxFeePerGas: string; maxPriorityFeePerGas: string };
 
@@ -54,6 +64,10 @@ export interface PendingTransaction {
   misses?: number;
   /** The contract a mined creation made, from its receipt. */
   contractAddress?: string;
+  /** What a mined transaction paid, in wei (decimal): gas used times the effective gas price, from its receipt. */
+  feePaid?: string;
+  /** The token the call names, as its review looked it up. */
+  token?: RecordedToken;
 }
 
 const STATUSES = new Set<TransactionStatus>(['pending', 'confirmed', 'failed', 'dropped']);
@@ -61,6 +75,15 @@ const KINDS = new Set<TransactionKind>(['send', 'token', 'dapp', 'speedup', 'can
 const HASH = /^0x[0-9a-f]{64}$/;
 const HEX = /^0x([0-9a-f]{2})*$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const DIGITS = /^\d{1,78}$/;
+
+function tokenOf(value: unknown): RecordedToken | null {
+  if (!isPlainMap(value)) return null;
+  const { address, symbol, decimals, verified } = value;
+  if (!text(address) || !ADDRESS.test(address) || !text(symbol) || typeof verified !== 'boolean') return null;
+  const places = typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0 && decimals <= 255 ? decimals : null;
+  return { address, symbol, decimals: places, verified };
+}
 
 function text(value: unknown): value is string {
   return typeof value === 'string';
@@ -128,10 +151,28 @@ export function pendingTransactionOf(value: unknown): PendingTransaction | null 
   if (typeof v.seenAt === 'number') entry.seenAt = v.seenAt;
   if (typeof v.misses === 'number' && Number.isSafeInteger(v.misses) && v.misses > 0) entry.misses = v.misses;
   if (text(v.contractAddress) && ADDRESS.test(v.contractAddress)) entry.contractAddress = v.contractAddress;
+  if (text(v.feePaid) && DIGITS.test(v.feePaid)) entry.feePaid = v.feePaid;
+  const token = tokenOf(v.token);
+  if (token !== null) entry.token = token;
   return entry;
 }
 
 export const sameAccount = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
-/** Entries settled longer ago than this leave the store (the chain's history has them by then). */
+/**
+ * Entries settled longer ago than this are kept in a smaller form: without their signed bytes,
+ * which are only ever sent again while pending, and without calldata too long to be a token call.
+ * History lists them by their hash for as long as they are kept, since the chain's index holds no
+ * approvals, calls, creations or failures.
+ */
 export const SETTLED_KEPT_MS = 24 * 60 * 60 * 1000;
+/** The most settled entries kept, the newest ones; older ones leave once settled for a day. */
+export const SETTLED_KEPT_COUNT = 200;
+/** Calldata kept whole after a day: every token call the history reads is far shorter. */
+const KEPT_DATA_CHARS = 2 + 2 * 1024;
+
+/** An entry settled for over a day, as it is kept: no signed bytes, and the selector alone of long calldata. */
+export function compacted(entry: PendingTransaction): PendingTransaction {
+  const data = entry.data.length > KEPT_DATA_CHARS ? entry.data.slice(0, 10) : entry.data;
+  return entry.raw === '0x' && data === entry.data ? entry : { ...entry, raw: '0x', data };
+}

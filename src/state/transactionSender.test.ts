@@ -1,4 +1,4 @@
-import type { PendingTransaction } from './pendingTransactions';
+import { type PendingTransaction, SETTLED_KEPT_COUNT } from './pendingTransactions';
 import { transactionHashOf } from '../walletCore/AnySigner';
 import { BroadcastRefused, NONCE_CHANGED_MESSAGE, type SendingBackend, type SendRequest, TransactionSender } from './transactionSender';
 
@@ -116,6 +116,8 @@ interface ChainView {
   receipts?: Record<string, '0x1' | '0x0'>;
   /** The contract a mined transaction's receipt names. */
   created?: Record<string, string>;
+  /** Gas used times the effective gas price, as a receipt gives them. */
+  paid?: Record<string, bigint>;
   known?: string[];
   /** What a broadcast gets: the node's refusal, a lost reply, or (when left out) the hash. */
   broadcast?: { refused: string } | 'lost';
@@ -136,7 +138,7 @@ function watchedChain(view: ChainView) {
     knows: async (_, hash) => view.known?.includes(hash) ?? false,
     receipt: async (_, hash) => {
       const status = view.receipts?.[hash];
-      return status === undefined ? null : { status, contractAddress: view.created?.[hash] ?? null };
+      return status === undefined ? null : { status, contractAddress: view.created?.[hash] ?? null, feePaid: view.paid?.[hash] ?? null };
     },
   };
   return { backend, broadcasts };
@@ -229,7 +231,7 @@ const UNDONE = 'The network no longer has this transaction: the block that confi
 describe('following pending transactions', () => {
   const ago = (minutes: number) => NOW - minutes * MINUTE;
   /** What a test reads of a record after the check. */
-  const shown = ({ hash, status, note, seenAt, checkedAt, contractAddress, misses }: PendingTransaction) => ({
+  const shown = ({ hash, status, note, seenAt, checkedAt, contractAddress, misses, raw, feePaid }: PendingTransaction) => ({
     hash,
     status,
     note,
@@ -237,16 +239,24 @@ describe('following pending transactions', () => {
     checkedAt,
     contractAddress,
     misses,
+    raw,
+    feePaid,
   });
   const after = (hash: string, fields: Partial<PendingTransaction>) => shown({ ...record(hash), ...fields });
 
   it.each<[string, PendingTransaction[], ChainView, Partial<PendingTransaction>[], string[]]>([
-    ['a mined one is confirmed', [record(A)], { receipts: { [A]: '0x1' } }, [after(A, { status: 'confirmed', checkedAt: NOW })], []],
     [
-      'a reverted one failed',
+      'a mined one is confirmed with the fee its receipt says it paid',
       [record(A)],
-      { receipts: { [A]: '0x0' } },
-      [after(A, { status: 'failed', note: 'Reverted', checkedAt: NOW })],
+      { receipts: { [A]: '0x1' }, paid: { [A]: 21_000n * 1_500_000_007n } },
+      [after(A, { status: 'confirmed', checkedAt: NOW, feePaid: '31500000147000' })],
+      [],
+    ],
+    [
+      'a reverted one failed, having paid its fee all the same',
+      [record(A)],
+      { receipts: { [A]: '0x0' }, paid: { [A]: 50_000n } },
+      [after(A, { status: 'failed', note: 'Reverted', checkedAt: NOW, feePaid: '50000' })],
       [],
     ],
     [
@@ -343,7 +353,7 @@ describe('following pending transactions', () => {
       [],
     ],
     [
-      'settled ones leave the store a day after they settled, pending ones never',
+      'settled ones stay for the history, without their signed bytes once settled a day; pending ones keep theirs',
       [
         record(A, { status: 'confirmed', checkedAt: ago(25 * 60) }),
         record(B, { status: 'dropped', checkedAt: ago(2 * 60), createdAt: ago(26 * 60) }),
@@ -351,7 +361,12 @@ describe('following pending transactions', () => {
         record(D, { createdAt: ago(2 * 24 * 60), seenAt: ago(1) }),
       ],
       { known: [D] },
-      [after(B, { status: 'dropped', checkedAt: ago(2 * 60) }), after(D, { seenAt: NOW, checkedAt: NOW })],
+      [
+        after(A, { status: 'confirmed', checkedAt: ago(25 * 60), raw: '0x' }),
+        after(B, { status: 'dropped', checkedAt: ago(2 * 60) }),
+        after(C, { status: 'failed', raw: '0x' }),
+        after(D, { seenAt: NOW, checkedAt: NOW }),
+      ],
       [],
     ],
   ])('%s', async (_, records, view, expected, resent) => {
@@ -359,6 +374,33 @@ describe('following pending transactions', () => {
     await sender.check();
     expect((await sender.all()).map(shown)).toEqual(expected);
     expect(broadcasts).toEqual(resent);
+  });
+});
+
+describe('settled records kept for the history', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const hashOf = (i: number) => `0x${i.toString(16).padStart(64, '0')}`;
+
+  it('keeps the newest of them, whatever their age, and the calldata of a token call; long calldata keeps its selector', async () => {
+    const approve = `0x095ea7b3${'00'.repeat(64)}`;
+    const creation = `0x6080${'00'.repeat(2000)}`;
+    const settled = Array.from({ length: SETTLED_KEPT_COUNT + 2 }, (_, i) =>
+      record(hashOf(i + 1), {
+        status: 'confirmed',
+        createdAt: NOW - 2 * DAY - i,
+        checkedAt: NOW - 2 * DAY,
+        data: i === 0 ? approve : creation,
+      }),
+    );
+    const { sender } = senderOver([...settled, record(A, { createdAt: NOW - 30 * DAY, seenAt: NOW })], { known: [A] });
+    await sender.check();
+    const left = await sender.all();
+    expect(left.map((t) => t.hash)).toEqual([...settled.slice(0, SETTLED_KEPT_COUNT).map((t) => t.hash), A]);
+    expect(left.slice(0, 2).map((t) => [t.raw, t.data])).toEqual([
+      ['0x', approve],
+      ['0x', '0x60800000'],
+    ]);
+    expect(left.at(-1)!.raw).toBe(record(A).raw);
   });
 });
 

@@ -10,7 +10,15 @@ import { Deadline } from '../core/request';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
 import { isValidEthereumAddress } from '../services/WalletManager';
 import { transactionHashOf } from '../walletCore/AnySigner';
-import { type PendingTransaction, pendingTransactionOf, sameAccount, SETTLED_KEPT_MS, type TransactionStatus } from './pendingTransactions';
+import {
+  compacted,
+  type PendingTransaction,
+  pendingTransactionOf,
+  sameAccount,
+  SETTLED_KEPT_COUNT,
+  SETTLED_KEPT_MS,
+  type TransactionStatus,
+} from './pendingTransactions';
 
 /** A broadcast the node refused, in its own words: the one answer that fails a send. */
 export class BroadcastRefused extends Exception {}
@@ -39,6 +47,8 @@ export interface MinedReceipt {
   status: '0x1' | '0x0';
   /** The contract a creation made; null for a call. */
   contractAddress: string | null;
+  /** Gas used times the effective gas price, in wei; null when the receipt does not say. */
+  feePaid?: bigint | null;
 }
 
 /** Where the records live: the device's store, one list for all accounts and chains. */
@@ -253,7 +263,8 @@ export class TransactionSender {
    * one whose nonce another transaction took becomes dropped, and so does one the node did not
    * know at two checks in a row while its nonce was still free (its bytes sent again at the
    * first); a confirmed one whose transaction and receipt the chain no longer has is dropped, and
-   * a dropped one that was mined after all is confirmed. Settled records leave the store after a day.
+   * a dropped one that was mined after all is confirmed. Settled records are kept smaller after a
+   * day, and leave the store once more than `SETTLED_KEPT_COUNT` newer ones settled.
    */
   async check(): Promise<void> {
     const now = this.now();
@@ -273,15 +284,27 @@ export class TransactionSender {
         }),
     );
     const settled = (t: PendingTransaction) => t.status !== 'pending' && now - (t.checkedAt ?? t.createdAt) > SETTLED_KEPT_MS;
-    if (updates.size === 0 && !entries.some(settled)) return;
-    await this.store.update((list) =>
-      list.flatMap((v) => {
+    const kept = (t: PendingTransaction) => compacted(t) === t;
+    if (updates.size === 0 && !entries.some((t) => settled(t) && !kept(t)) && entries.length <= SETTLED_KEPT_COUNT) return;
+    await this.store.update((list) => {
+      const next = list.map((v) => {
         const entry = pendingTransactionOf(v);
-        if (entry === null) return [v];
-        const next = { ...entry, ...(updates.get(entry.hash) ?? {}) };
-        return settled(next) ? [] : [next];
-      }),
-    );
+        if (entry === null) return v;
+        const updated = { ...entry, ...(updates.get(entry.hash) ?? {}) };
+        return settled(updated) ? compacted(updated) : updated;
+      });
+      // The newest settled ones stay, whatever their age: the history lists them.
+      const old = next
+        .flatMap((v) => {
+          const entry = pendingTransactionOf(v);
+          return entry !== null && settled(entry) ? [entry] : [];
+        })
+        .sort((a, b) => b.createdAt - a.createdAt)
+        .slice(SETTLED_KEPT_COUNT)
+        .map((t) => t.hash);
+      const leaving = new Set(old);
+      return next.filter((v) => !leaving.has(pendingTransactionOf(v)?.hash ?? ''));
+    });
     if (updates.size > 0) this.onChange();
   }
 
@@ -345,6 +368,8 @@ export class TransactionSender {
       status: succeeded ? 'confirmed' : 'failed',
       checkedAt: now,
       note: succeeded ? undefined : 'Reverted',
+      // A reverted transaction paid its gas all the same.
+      ...(receipt.feePaid !== undefined && receipt.feePaid !== null ? { feePaid: receipt.feePaid.toString() } : {}),
       ...(succeeded && t.to === '' && receipt.contractAddress !== null ? { contractAddress: receipt.contractAddress } : {}),
     };
   }
@@ -358,6 +383,11 @@ export class TransactionSender {
 function quantityOf(value: unknown, what: string): number {
   if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{1,16}$/.test(value)) throw new Exception(`The node's ${what} is not a quantity`);
   return Number(BigInt(value));
+}
+
+/** A receipt's quantity, or null when it has none or not in the node's hex form. */
+function quantityOrNull(value: unknown): bigint | null {
+  return typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value) ? BigInt(value) : null;
 }
 
 /** The chain as the wallet's backend reaches it. */
@@ -380,11 +410,17 @@ export function backendSending(given: WalletService): SendingBackend {
     receipt: async (chain, hash, deadline) => {
       const receipt = await service(deadline).rpc(chain, 'eth_getTransactionReceipt', [hash]);
       if (receipt === null) return null;
-      const { status, contractAddress } = (typeof receipt === 'object' ? receipt : {}) as { status?: unknown; contractAddress?: unknown };
+      const { status, contractAddress, gasUsed, effectiveGasPrice } = (typeof receipt === 'object' ? receipt : {}) as Record<
+        string,
+        unknown
+      >;
       if (status !== '0x1' && status !== '0x0') throw new Exception('The receipt has no status');
+      const used = quantityOrNull(gasUsed);
+      const price = quantityOrNull(effectiveGasPrice);
       return {
         status,
         contractAddress: typeof contractAddress === 'string' && isValidEthereumAddress(contractAddress) ? contractAddress : null,
+        feePaid: used !== null && price !== null ? used * price : null,
       };
     },
   };
