@@ -415,6 +415,7 @@ export class DAppRequests {
             amount: formatUnits18(tx.value),
             symbol,
             counterparty: tx.to ?? view.simulation.run?.simulation.createdAddress ?? '',
+            ...(view.token === undefined ? {} : { token: view.token }),
           },
         });
         this.wallet.transactionSent(chainKey);

@@ -22,8 +22,9 @@ import {
   tokenAddressesOf,
 } from '../walletCore/calldata';
 import { toChecksumAddress } from '../walletCore/ethereumAddress';
-import { UNVERIFIED_MARK } from '../walletCore/reviewLines';
+import { UNVERIFIED_MARK, usableDecimals } from '../walletCore/reviewLines';
 import type { FeeQuote } from './fees';
+import type { RecordedToken } from './pendingTransactions';
 import { DAPP_ERROR, DAppRequestError, type ReviewDetail, type ReviewSection } from './signingReview';
 
 export const SIMULATION_UNAVAILABLE = 'Simulation not available';
@@ -265,6 +266,8 @@ export interface TransactionView {
   sections: ReviewSection[];
   /** What the simulation ran with and found, for confirmSimulation. */
   simulation: ShownSimulation;
+  /** The token the call names, as the review knew it, for the wallet's record of the transaction. */
+  token?: RecordedToken;
 }
 
 /**
@@ -288,6 +291,8 @@ export async function describeEvmTransaction(
   const lookup: TokenLookup = (address) => callLookup(address) ?? extraLookup(address);
 
   const described = describeCall(decoded, call.to, lookup);
+  const named = callTokens[0];
+  const info = named === undefined ? null : lookup(named);
   const warnings = described.lines.filter((l) => l.warning).map((l) => `${l.label}: ${l.value}`);
   const simulated = simulationLines(run, chainKey, lookup);
   for (const line of simulated) if (line.warning) warnings.push(`${line.label}: ${line.value}`);
@@ -298,6 +303,9 @@ export async function describeEvmTransaction(
     details: described.lines,
     sections: [{ heading: 'Simulation', details: simulated }],
     simulation: { request, run },
+    ...(named !== undefined && info !== null
+      ? { token: { address: named.toLowerCase(), symbol: info.symbol, decimals: usableDecimals(info), verified: info.verified === true } }
+      : {}),
   };
 }
 
