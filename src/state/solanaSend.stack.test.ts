@@ -14,6 +14,7 @@ import { rpc, testStack } from '../testing/stack';
 import { TOKEN_PROGRAM } from '../walletCore/solanaTransactions';
 import { associatedTokenAddress } from '../walletCore/solanaTransfer';
 import { MultiChainState } from './MultiChainState';
+import type { SolanaSendFigures } from './solanaSend';
 
 const stack = testStack();
 const USDC = { contract: stack.solana.mints.usdc, symbol: 'USDC', decimals: 6, price: 1 };
@@ -25,6 +26,14 @@ async function tokenUnitsOf(owner: string): Promise<string | null> {
   const answer = await rpc<{ value: { amount: string } }>(stack.solana.url, 'getTokenAccountBalance', [account]).catch(() => null);
   return answer?.value.amount ?? null;
 }
+
+const feeOf = async (signature: string) =>
+  (
+    await rpc<{ meta: { fee: number } }>(stack.solana.url, 'getTransaction', [
+      signature,
+      { encoding: 'json', maxSupportedTransactionVersion: 0 },
+    ])
+  ).meta.fee;
 
 let state: MultiChainState;
 
@@ -69,6 +78,10 @@ test('0.5 SOL reaches a fresh address as 500,000,000 lamports', async () => {
   const signature = (await review.approve()) as string;
   expect(await settled(signature)).toBe('confirmed');
   expect(await lamportsOf(to)).toBe(500_000_000);
+  // The fee shown is the fee the chain took.
+  expect(await feeOf(signature)).toBe(
+    Number((review.figures as SolanaSendFigures).baseFee + (review.figures as SolanaSendFigures).priorityFee),
+  );
 });
 
 test('12.345678 USDC reaches a fresh address, its token account created once, then used', async () => {
@@ -76,8 +89,11 @@ test('12.345678 USDC reaches a fresh address, its token account created once, th
   const first = await state.reviewSend('solana', to, '12.345678', USDC);
   const rent = first.details.find((d) => d.label === 'Account rent')?.value;
   expect(rent).toBe(`${(await rpc<number>(stack.solana.url, 'getMinimumBalanceForRentExemption', [165])) / 1e9} SOL, paid by this wallet`);
-  expect(await settled((await first.approve()) as string)).toBe('confirmed');
+  const signature = (await first.approve()) as string;
+  expect(await settled(signature)).toBe('confirmed');
   expect(await tokenUnitsOf(to)).toBe('12345678');
+  const figures = first.figures as SolanaSendFigures;
+  expect(await feeOf(signature)).toBe(Number(figures.baseFee + figures.priorityFee));
 
   const second = await state.reviewSend('solana', to, '0.000001', USDC);
   expect(second.details.find((d) => d.label === 'Account rent')).toBeUndefined();
