@@ -11,7 +11,7 @@ import { CoinPaprikaService } from '../services/CoinPaprikaService';
 import { StorageService } from '../services/StorageService';
 import { WalletService } from '../services/WalletService';
 import { rpc, testStack } from '../testing/stack';
-import { TOKEN_PROGRAM } from '../walletCore/solanaTransactions';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../walletCore/solanaTransactions';
 import { associatedTokenAddress } from '../walletCore/solanaTransfer';
 import { MultiChainState } from './MultiChainState';
 import type { SolanaSendFigures } from './solanaSend';
@@ -99,6 +99,18 @@ test('12.345678 USDC reaches a fresh address, its token account created once, th
   expect(second.details.find((d) => d.label === 'Account rent')).toBeUndefined();
   expect(await settled((await second.approve()) as string)).toBe('confirmed');
   expect(await tokenUnitsOf(to)).toBe('12345679');
+});
+
+test('a Token-2022 token reaches a fresh address, the rent shown being what its new account holds', async () => {
+  const to = freshAddress();
+  const points = { contract: stack.solana.mints.points, symbol: 'ZPT', decimals: 2, price: null };
+  const review = await state.reviewSend('solana', to, '2.5', points);
+  const signature = (await review.approve()) as string;
+  expect(await settled(signature)).toBe('confirmed');
+  const account = associatedTokenAddress(to, stack.solana.mints.points, TOKEN_2022_PROGRAM);
+  expect((await rpc<{ value: { amount: string } }>(stack.solana.url, 'getTokenAccountBalance', [account])).value.amount).toBe('250');
+  const created = await rpc<{ value: { lamports: number } }>(stack.solana.url, 'getAccountInfo', [account, { encoding: 'base64' }]);
+  expect(BigInt(created.value.lamports)).toBe((review.figures as SolanaSendFigures).rent);
 });
 
 test('an amount over the balance is refused before anything is signed', async () => {
