@@ -5,10 +5,13 @@
  */
 const DB_NAME = 'WALLET_CONNECT_V2_INDEXED_DB';
 const STORE_NAME = 'keyvaluestorage';
-export const SESSION_KEY = 'wc@2:client:0.3//session';
+/** The sessions' key as the client names it, which localStorage keeps as it is. */
+const SESSION_KEY = 'wc@2:client:0.3//session';
+/** The same key in IndexedDB, where the client's storage layer writes "//" as ":". */
+const INDEXED_SESSION_KEY = 'wc@2:client:0.3:session';
 
 /** A stored list of sessions that holds at least one; a text that is no such list holds none. */
-export function holdsSessions(value: unknown): boolean {
+function holdsSessions(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   try {
     const list: unknown = JSON.parse(value);
@@ -32,7 +35,7 @@ function readIndexedDb(): Promise<unknown> {
           resolve(undefined);
           return;
         }
-        const get = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).get(SESSION_KEY);
+        const get = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).get(INDEXED_SESSION_KEY);
         get.onsuccess = () => {
           db.close();
           resolve(get.result);
