@@ -748,11 +748,15 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /**
-   * The warning for a recipient that shares its first and last four hex characters with one of the
-   * wallets' own Ethereum addresses or an address of the history, but is another; null otherwise.
+   * The warning for a recipient that shares its first and last four characters with one of the
+   * wallets' own Ethereum or Solana addresses or an address of the history, but is another; null otherwise.
    */
   recipientWarning(to: string): string | null {
-    const own = [this.shownWallet?.addresses.ethereum, ...this.list.records.map((r) => r.addresses?.ethereum)];
+    const own = [
+      ...[this.shownWallet?.addresses, ...this.list.records.map((r) => r.addresses)].flatMap((a) => [a?.ethereum, a?.solana]),
+      // Whom the wallet paid on Solana itself.
+      ...this.solanaSend.records.map((r) => r.to),
+    ];
     const known = knownAddresses(
       own.filter((a): a is string => typeof a === 'string'),
       this.shownWallet?.transactions ?? [],

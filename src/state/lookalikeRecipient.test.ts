@@ -52,3 +52,25 @@ describe('a recipient that looks like a known address', () => {
     expect(looksAlike(OWN, OWN.toLowerCase())).toBe(false);
   });
 });
+
+describe('a Solana recipient that looks like a known address', () => {
+  const SOL_OWN = 'BtELVjZSaWhMat94P9HyasX3Gvpv6C7WHXJGqWdZbwSQ';
+  const SOL_FRIEND = '4VWNX1nLEbpJtHDFB3wVhGmBr9WqGDMsPz7Ft6RBU4LF';
+  const solLike = (address: string) => `${address.slice(0, 4)}${'2'.repeat(address.length - 8)}${address.slice(-4)}`;
+  const solana = knownAddresses([SOL_OWN, SOL_FRIEND, OWN], [], []);
+
+  it.each([
+    ["a look-alike of the wallet's own Solana address", solLike(SOL_OWN), 'This address looks like BtEL…bwSQ but is a different address'],
+    ['a look-alike of an address the wallet paid', solLike(SOL_FRIEND), 'This address looks like 4VWN…U4LF but is a different address'],
+    // Case is part of a base58 address: the same letters in another case are another address.
+    [
+      'the own address with one letter in another case',
+      SOL_OWN.replace('Vj', 'vj'),
+      'This address looks like BtEL…bwSQ but is a different address',
+    ],
+    ['the own address itself', SOL_OWN, null],
+    ['an EVM address beside Solana ones', like(OWN), 'This address looks like 0x7099…79C8 but is a different address'],
+  ])('%s', (_, recipient, warning) => {
+    expect(lookalikeWarning(recipient, solana)).toBe(warning);
+  });
+});
