@@ -20,6 +20,7 @@ import {
   INVALID_SOLANA_RECIPIENT,
   maxSolanaSendable,
   MIN_PRIORITY_PRICE,
+  OFF_CURVE_WARNING,
   OWN_ADDRESS_MESSAGE,
   reviewSolanaSend,
   SolanaSends,
@@ -384,6 +385,13 @@ describe('a Solana send', () => {
     expect(await maxSolanaSendable(wallet, USDC)).toBe('20');
     node.lamports = 3000;
     expect(await maxSolanaSendable(wallet, null)).toBe('0');
+  });
+
+  test('a program address as the recipient is warned about; a wallet key is not', async () => {
+    const wallet = serve({ recipientLamports: 1_000_000_000 });
+    const program = associatedTokenAddress(TO, MINT, TOKEN_PROGRAM);
+    expect((await reviewSolanaSend(wallet, memorySends(wallet), program, '0.5', null)).warnings).toEqual([OFF_CURVE_WARNING]);
+    expect((await reviewSolanaSend(wallet, memorySends(wallet), TO, '0.5', null)).warnings).toEqual([]);
   });
 
   test('the priority price is the recent median within the wallet’s bounds', async () => {

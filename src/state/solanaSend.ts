@@ -29,6 +29,7 @@ import {
   associatedTokenAddress,
   buildSolanaTransfer,
   COMPUTE_UNITS,
+  isOnCurveAddress,
   isSolanaAddress,
   isTokenProgram,
   LAMPORTS_PER_SIGNATURE,
@@ -43,6 +44,7 @@ import { bindActive, boundApproval, type ReviewDetail, type SigningReview, type 
 
 export const INVALID_SOLANA_RECIPIENT = 'Invalid recipient address: enter a Solana address (base58)';
 export const OWN_ADDRESS_MESSAGE = "This is this wallet's own address: enter the recipient's";
+export const OFF_CURVE_WARNING = "This address is a program's, not a wallet's: only a program that expects this transfer can use it";
 export const EXPIRED_REVIEW_MESSAGE = 'This review is out of date (its blockhash expired); nothing was signed. Review the send again';
 const UNREAD_MESSAGE = 'The network did not answer; nothing was sent. Try again';
 
@@ -512,6 +514,8 @@ export async function reviewSolanaSend(
     );
   }
   const warnings = token !== null && listed === null ? ['This token is not on the verified list: its name is its own claim'] : [];
+  // No key holds a program address: what is sent there is the program's to move, or no one's.
+  if (!isOnCurveAddress(recipient)) warnings.push(OFF_CURVE_WARNING);
   const view = describeSolanaTransaction(decoded, from);
   const amountText = formatUnits(units, decimals);
   return {
