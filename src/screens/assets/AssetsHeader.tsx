@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors } from '../../theme/colors';
 import { pill } from '../../theme/shapes';
 import { Icon, type IconName } from '../../widgets/Icon';
+import { TextField } from '../../widgets/TextField';
 import { totalText } from './assetFormat';
 
 export const ASSET_TABS = ['Coins', 'DeFi', 'NFTs'] as const;
@@ -37,10 +38,46 @@ export type AssetsHeaderProps = {
   actions: readonly AssetAction[];
   tab: number;
   onTab: (index: number) => void;
+  /** The list's own controls: a search field behind a button, "Hide small balances", and adding a token. */
+  search: string | null;
+  onSearch: (text: string | null) => void;
+  hideSmall: boolean;
+  onHideSmall: () => void;
+  onAddToken: () => void;
 };
 
+function ListButton({ icon, label, selected, onPress }: { icon: IconName; label: string; selected?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
+      hitSlop={6}
+      onPress={onPress}
+      style={[styles.listButton, selected === true && styles.listButtonOn]}
+    >
+      <Icon name={icon} size={20} color={selected === true ? colors.accent : colors.textSecondary} />
+    </Pressable>
+  );
+}
+
 /** Everything above the tab pages: wallet and discovery pills, the total, the actions and the tab strip. */
-export function AssetsHeader({ walletName, total, discovering, onWalletPill, onDiscover, actions, tab, onTab }: AssetsHeaderProps) {
+export function AssetsHeader({
+  walletName,
+  total,
+  discovering,
+  onWalletPill,
+  onDiscover,
+  actions,
+  tab,
+  onTab,
+  search,
+  onSearch,
+  hideSmall,
+  onHideSmall,
+  onAddToken,
+}: AssetsHeaderProps) {
   return (
     <View>
       <View style={styles.pills}>
@@ -94,8 +131,23 @@ export function AssetsHeader({ walletName, total, discovering, onWalletPill, onD
           <Text style={styles.summaryLabel}>Total Assets</Text>
           <Text style={styles.summaryTotal}>{totalText(total)}</Text>
         </View>
-        <Icon name="tune" color={colors.textSecondary} />
+        <View style={styles.listButtons}>
+          <ListButton
+            icon="search"
+            label="Search assets"
+            selected={search !== null}
+            onPress={() => onSearch(search === null ? '' : null)}
+          />
+          <ListButton icon="tune" label="Hide small balances" selected={hideSmall} onPress={onHideSmall} />
+          <ListButton icon="add" label="Add Custom Token" onPress={onAddToken} />
+        </View>
       </View>
+      {search !== null ? (
+        <View style={styles.search}>
+          <TextField value={search} onChangeText={onSearch} placeholder="Search by name or symbol" accessibilityLabel="Search" autoFocus />
+        </View>
+      ) : null}
+      {hideSmall ? <Text style={styles.filterNote}>Hiding balances under $1.00</Text> : null}
     </View>
   );
 }
@@ -139,4 +191,9 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
   summaryLabel: { color: colors.textSecondary, fontSize: 13 },
   summaryTotal: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 2 },
+  listButtons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  listButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: FAINT_FILL },
+  listButtonOn: { backgroundColor: 'rgba(252,213,53,0.12)' },
+  search: { paddingHorizontal: 16, paddingBottom: 8 },
+  filterNote: { color: colors.textSecondary, fontSize: 12, paddingHorizontal: 16, paddingBottom: 4 },
 });

@@ -1,13 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../routes';
 import type { Asset, Wallet } from '../../models/models';
 import { type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import type { CustomToken } from '../../services/CustomTokenStore';
+import type { PortfolioStatus } from '../../state/MultiChainState';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { usePreferences } from '../shared/PreferencesProvider';
+import { holdingsOf } from '../shared/holdings';
+import { useAddCustomTokenDialog } from './discovery/AddCustomTokenDialog';
 import { useMarketData } from '../shared/useMarketData';
 import { useMountedRef } from '../shared/useMountedRef';
 import { colors } from '../../theme/colors';
@@ -28,16 +32,18 @@ export type AssetsScreenProps = {
   discovering?: boolean;
 };
 
-/** The dashboard's "Assets" page: the active wallet's total, its actions and the top market coins with its holdings. */
+/** The dashboard's "Assets" page: the active wallet's total, its actions and what it holds, with the market's figures for each. */
 export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenProps) {
   const state = useMultiChainState();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openWalletSwitcher = useWalletSwitcher();
   const openUnverifiedToken = useUnverifiedTokenSheet();
+  const openAddCustomToken = useAddCustomTokenDialog();
+  const { hideSmallBalances, showUnverifiedTokens, preferences } = usePreferences();
+  const [search, setSearch] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const marketData = useMarketData();
   const [coins, setCoins] = useState<readonly CoinMarketData[]>([]);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const mountedRef = useMountedRef();
   const wallet: Wallet | null = state.wallet;
@@ -57,12 +63,9 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
           (list) => {
             if (!mountedRef.current) return;
             setCoins(list.map(marketCoinOf));
-            setLoading(false);
           },
-          // A failed fetch keeps the last list; the empty list's text already asks to check the connection.
-          () => {
-            if (mountedRef.current) setLoading(false);
-          },
+          // A failed fetch keeps the last list: the rows then go without their 24-hour change.
+          () => undefined,
         ),
     [marketData, mountedRef],
   );
@@ -110,27 +113,37 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
       actions={actions}
       tab={tab}
       onTab={setTab}
+      search={search}
+      onSearch={setSearch}
+      hideSmall={hideSmallBalances}
+      onHideSmall={() => void preferences.update({ hideSmallBalances: !hideSmallBalances })}
+      onAddToken={openAddCustomToken}
     />
   );
+  const rows = onCoinsTab
+    ? rowsOf(wallet, chainsOf(state.chains, assets), state.portfolioStatus, coins, customTokens, verifiedTokensIfLoaded(), {
+        hideSmallBalances,
+        showUnverifiedTokens,
+        search: search ?? '',
+      })
+    : [];
 
   return (
     <FlatList
       testID="assets-page"
       style={styles.page}
       contentContainerStyle={styles.content}
-      data={onCoinsTab ? rowsOf(assets, coins, customTokens, verifiedTokensIfLoaded()) : []}
+      data={rows}
       keyExtractor={(row, index) => `${index}:${row.kind === 'group' ? 'unverified' : row.coin.id}`}
       initialNumToRender={20}
       ListHeaderComponent={header}
       ListEmptyComponent={
-        onCoinsTab ? null : tab === 2 && (wallet?.nfts.length ?? 0) > 0 ? (
+        tab === 2 && (wallet?.nfts.length ?? 0) > 0 ? (
           <NftGrid nfts={wallet!.nfts} />
         ) : (
-          <EmptyPage tab={tab} loading={loading} />
+          <EmptyPage tab={tab} searching={(search ?? '').trim() !== ''} hideSmall={hideSmallBalances} />
         )
       }
-      // The market list loads (or fails) under the holdings, which never wait for it.
-      ListFooterComponent={onCoinsTab && (loading || coins.length === 0) ? <EmptyPage tab={0} loading={loading} /> : null}
       renderItem={({ item }) =>
         item.kind === 'group' ? (
           <Text accessibilityRole="header" style={styles.group}>
@@ -169,24 +182,34 @@ type Row =
     }
   | { kind: 'group' };
 
+/** The chains the page lists: the enabled ones, and any other that holds something. */
+function chainsOf(enabled: readonly string[], assets: readonly Asset[]): string[] {
+  return [...new Set([...enabled, ...assets.map((a) => a.chain)])];
+}
+
 /**
- * The page's rows: every counted holding of the portfolio (per chain and token, priced from the
- * portfolio's own price table, so the rows add up to the total above); then, in a group of their
- * own, the unverified holdings, unpriced; then the market coins and kept custom tokens the wallet
- * does not hold, listed for their price only. A holding meets its market coin by the coin's id,
- * never by a symbol, which any token may claim.
+ * The page's rows: what the wallet holds, counted holdings first (per chain and token, priced from
+ * the portfolio's own price table, so the rows add up to the total above), the native coin of each
+ * chain with an address at 0 rather than an empty page; the custom tokens the user keeps and does
+ * not hold, at 0; then, in a group of their own, the unverified holdings, unpriced. Market coins
+ * the wallet does not hold are not listed (Markets lists them); the market list only lends its
+ * names, logos and 24-hour changes. A holding meets its market coin by the coin's id, never by a
+ * symbol, which any token may claim.
  */
 function rowsOf(
-  assets: readonly Asset[],
+  wallet: Wallet | null,
+  chains: readonly string[],
+  status: PortfolioStatus,
   coins: readonly CoinMarketData[],
   customTokens: readonly CustomToken[],
   verified: VerifiedTokenList | null,
+  choices: { hideSmallBalances: boolean; showUnverifiedTokens: boolean; search: string },
 ): Row[] {
-  const held = assets.filter((a) => a.balance > 0);
-  const counted = held.filter((a) => a.counted);
-  const unverified = held.filter((a) => !a.counted);
-  const heldCoins = new Set(counted.flatMap((a) => (a.coinId === null ? [] : [a.coinId])));
-  const heldContracts = new Set(held.flatMap((a) => (a.contractAddress === null ? [] : [`${a.chain}:${a.contractAddress.toLowerCase()}`])));
+  const assets = wallet?.assets ?? [];
+  const { counted, unverified } = holdingsOf(assets, wallet?.addresses ?? null, chains, status, choices);
+  const heldContracts = new Set(
+    assets.flatMap((a) => (a.contractAddress === null || !(a.balance > 0) ? [] : [`${a.chain}:${a.contractAddress.toLowerCase()}`])),
+  );
   // A token the user kept under a name of their own keeps that name, unless the verified list names it.
   const keptName = (a: Asset) =>
     a.contractAddress === null || a.standing === 'verified'
@@ -203,35 +226,33 @@ function rowsOf(
         name: keptName(a) ?? (a.standing === 'native' ? listed?.name : undefined) ?? a.name,
         logoUrl: a.logoUrl ?? listed?.logoUrl ?? '',
         price: a.price,
-        change: listed?.change ?? 0,
+        change: listed?.change ?? null,
       },
       balance: a.balance,
       chain: a.chain,
       ...(a.counted ? {} : { unverified: a }),
     };
   };
+  const query = choices.search.trim().toLowerCase();
+  // Kept tokens the wallet holds nothing of are worth nothing: "Hide small balances" leaves them out too.
+  const keptAtZero = choices.hideSmallBalances
+    ? []
+    : customTokens
+        .filter((t) => !heldContracts.has(`${t.chain}:${t.contractAddress.toLowerCase()}`))
+        .filter((t) => query === '' || t.name.toLowerCase().includes(query) || t.symbol.toLowerCase().includes(query));
   return [
     ...counted.map(holding),
+    ...keptAtZero.map((token): Row => ({ kind: 'coin', coin: customCoinOf(token, coins, verified), balance: 0, chain: token.chain })),
     ...(unverified.length > 0 ? [{ kind: 'group' } as const, ...unverified.map(holding)] : []),
-    ...coins.filter((c) => !heldCoins.has(c.id)).map((coin): Row => ({ kind: 'coin', coin, balance: 0, chain: null })),
-    ...customTokens
-      .filter((t) => !heldContracts.has(`${t.chain}:${t.contractAddress.toLowerCase()}`))
-      .map((token): Row => ({ kind: 'coin', coin: customCoinOf(token, coins, verified), balance: 0, chain: null })),
   ];
 }
 
-/** What a tab page shows when it has no rows: the market list's loading or failure, or the empty DeFi and NFT pages. */
-function EmptyPage({ tab, loading }: { tab: number; loading: boolean }) {
+/** What a tab page shows when it has no rows: the empty holdings (and why), or the empty DeFi and NFT pages. */
+function EmptyPage({ tab, searching, hideSmall }: { tab: number; searching: boolean; hideSmall: boolean }) {
   if (tab === 1) return <CentredText text="No DeFi positions yet" />;
   if (tab === 2) return <CentredText text="No NFTs found" />;
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
-      </View>
-    );
-  }
-  return <CentredText text={'No coins found\nPlease check your internet connection'} />;
+  if (searching) return <CentredText text="No assets match your search" />;
+  return <CentredText text={hideSmall ? 'No balances of $1.00 or more' : 'No assets found'} />;
 }
 
 function CentredText({ text }: { text: string }) {

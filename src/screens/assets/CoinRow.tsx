@@ -4,7 +4,8 @@ import { NetworkImage } from '../../platform/NetworkImage';
 import { ChainBadge } from '../shared/ChainBadge';
 import { UnverifiedMark } from '../shared/UnverifiedMark';
 import { colors } from '../../theme/colors';
-import { amountText, changeColour, changeText, formatPrice, valueText } from './assetFormat';
+import { amount, fiat, percent, price } from '../../utils/figures';
+import { changeColour } from './assetFormat';
 import type { CoinMarketData } from './marketCoins';
 
 export type CoinRowProps = {
@@ -15,7 +16,7 @@ export type CoinRowProps = {
   unverified?: { symbol: string } | null;
 };
 
-/** One market coin with what the wallet holds of it, valued at the market price. */
+/** One holding with the market's figures for its coin: price, 24-hour change, amount and value. */
 export function CoinRow({ coin, balance, chain = null, onPress, unverified = null }: CoinRowProps & { chain?: string | null }) {
   // A coin without a symbol still gets a mark in its circle.
   const initial = coin.symbol.charAt(0).toUpperCase() || '?';
@@ -45,14 +46,18 @@ export function CoinRow({ coin, balance, chain = null, onPress, unverified = nul
           </View>
         ) : (
           <View style={styles.priceLine}>
-            <Text style={styles.dim}>{formatPrice(coin.price)}</Text>
-            <Text style={[styles.change, { color: changeColour(coin.change) }]}>{changeText(coin.change)}</Text>
+            <Text style={styles.dim}>{coin.price > 0 ? price(coin.price) : 'No price'}</Text>
+            {coin.change !== null ? (
+              <Text style={[styles.change, { color: changeColour(coin.change) }]}>{percent(coin.change)}</Text>
+            ) : null}
           </View>
         )}
       </View>
       <View style={styles.right}>
-        <Text style={styles.amount}>{amountText(balance)}</Text>
-        <Text style={styles.dim}>{unverified !== null ? 'No price' : valueText(balance, balance * coin.price)}</Text>
+        <Text style={styles.amount}>{amount(balance)}</Text>
+        <Text style={styles.dim}>
+          {unverified !== null ? 'No price' : coin.price > 0 || balance === 0 ? fiat(balance * coin.price) : '—'}
+        </Text>
       </View>
     </Pressable>
   );

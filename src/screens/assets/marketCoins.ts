@@ -12,8 +12,8 @@ export interface CoinMarketData {
   readonly logoUrl: string;
   /** USD. */
   readonly price: number;
-  /** Percent over 24 hours. */
-  readonly change: number;
+  /** Percent over 24 hours; null when the market list does not have the coin. */
+  readonly change: number | null;
 }
 
 export function marketCoinOf(coin: CryptoCoin): CoinMarketData {
@@ -36,7 +36,7 @@ export function detailCoinOf(coin: CoinMarketData): CryptoCoinFields {
     logoUrl: coin.logoUrl,
     price: coin.price,
     marketCap: 0,
-    percentChange24h: coin.change,
+    percentChange24h: coin.change ?? 0,
     volume24h: 0,
     chain: 'Ethereum',
   };
@@ -56,6 +56,6 @@ export function customCoinOf(token: CustomToken, market: readonly CoinMarketData
     name: token.name,
     logoUrl: tokenLogoUrl(token.chain, token.contractAddress),
     price: listed?.price ?? 0,
-    change: listed?.change ?? 0,
+    change: listed?.change ?? null,
   };
 }

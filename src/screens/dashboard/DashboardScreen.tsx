@@ -11,7 +11,6 @@ import { chainDisplayName } from '../../models/chains';
 import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';
 import { useMultiChainState, useMultiChainStateRef } from '../shared/MultiChainStateProvider';
-import { useAddCustomTokenDialog } from '../assets/discovery/AddCustomTokenDialog';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
 import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
 import { useIncomingPairing } from './useIncomingPairing';
@@ -76,7 +75,6 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     setSelected(index);
     setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
   }, []);
-  const openAddCustomToken = useAddCustomTokenDialog();
   const mountedRef = useMountedRef();
 
   // Push setup runs once per run, after the dashboard's first frame.
@@ -211,12 +209,6 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
         ))}
       </View>
 
-      {selected === 4 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Add Custom Token" style={styles.fab} onPress={openAddCustomToken}>
-          <Icon name="add" size={26} color={colors.accent} />
-        </Pressable>
-      ) : null}
-
       <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
         <View style={styles.bottomRow} accessibilityRole="tablist">
           {TABS.map((tab, index) => {
@@ -255,17 +247,6 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: colors.white, fontSize: 22, fontWeight: '700' },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 92,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#2A2D33',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   bottomBar: { backgroundColor: '#17191C', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#2E3137' },
   bottomRow: { flexDirection: 'row', height: 60 },
   bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -95,10 +95,13 @@ export async function renderAssets(
     prices = [],
     settle = true,
     stored = {},
+    plain,
   }: {
     props?: AssetsScreenProps;
     /** Further values the secure store holds at the start. */
     stored?: Record<string, string>;
+    /** What the plain store holds at the start (the preferences). */
+    plain?: Record<string, string>;
     prices?: readonly unknown[];
     /** Whether to wait until the page's first market fetch has ended; off to see it loading. */
     settle?: boolean;
@@ -114,6 +117,7 @@ export async function renderAssets(
       store: { ...stored, ...(wallets.length > 0 ? { wallets_json: JSON.stringify(wallets) } : {}) },
       backendUrl: `${testServer().url}/backend`,
       marketData,
+      plain,
       start: true,
       onStarted: () => (starting = false),
     },
