@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -45,6 +45,9 @@ interface SendableAsset {
   unverified: boolean;
 }
 
+// A Solana mint is base58, where case is part of the address.
+const assetKeyOf = (chain: string, contract: string) => (chain === 'solana' ? contract : contract.toLowerCase());
+
 /**
  * What the form can send on `chain`: its coin, then each token held there that names its contract
  * (an ERC-20, or on Solana an SPL or Token-2022 mint) and decimals.
@@ -56,8 +59,7 @@ function sendableAssets(assets: readonly Asset[], chain: string): SendableAsset[
   return [
     { key: NATIVE, symbol, balance: native?.balance ?? null, token: null, unverified: false },
     ...tokens.map((a) => ({
-      // A Solana mint is base58, where case is part of the address.
-      key: chain === 'solana' ? a.contractAddress! : a.contractAddress!.toLowerCase(),
+      key: assetKeyOf(chain, a.contractAddress!),
       symbol: a.symbol,
       balance: a.balance,
       token: { contract: a.contractAddress!, symbol: a.symbol, decimals: a.decimals!, price: a.price > 0 ? a.price : null },
@@ -79,7 +81,11 @@ export function SendScreen() {
   const mountedRef = useMountedRef();
   const chain = chainTitle(state.mainChain);
   const options = sendableAssets(state.wallet?.assets ?? [], state.mainChain);
-  const [assetKey, setAssetKey] = useState(NATIVE);
+  const asked = useRoute<RouteProp<RootStackParamList, 'Send'>>().params?.asset;
+  // A token page opens the form on its token; one held on another network than this page's is not chosen.
+  const [assetKey, setAssetKey] = useState(() =>
+    asked === undefined || asked.chain !== state.mainChain || asked.contract === null ? NATIVE : assetKeyOf(asked.chain, asked.contract),
+  );
   const selected = options.find((o) => o.key === assetKey) ?? options[0]!;
   const balanceText =
     selected.balance === null ? `Balance: — ${selected.symbol}` : `Balance: ${amountText(selected.balance, selected.symbol)}`;

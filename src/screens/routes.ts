@@ -6,9 +6,14 @@ export type RootStackParamList = {
   Consent: undefined;
   Security: undefined;
   Settings: undefined;
-  Send: undefined;
+  /** `asset` preselects what to send, when it is held on the network the page sends on (contract null: the chain's coin). */
+  Send: { asset?: { chain: string; contract: string | null } } | undefined;
   Receive: undefined;
   CoinDetail: { coin: import('../models/CryptoCoin').CryptoCoinFields };
+  /** A holding of the wallet, known by its chain and contract (null for the chain's own coin). */
+  Token: { chain: string; contract: string | null };
+  /** An NFT of the wallet, known by its chain, collection contract and token id. */
+  Nft: { chain: string; contract: string; tokenId: string };
   History: undefined;
   Approvals: undefined;
   ConnectedSites: undefined;

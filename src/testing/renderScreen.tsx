@@ -186,7 +186,9 @@ export type Pages = { [Name in Route]?: ComponentType<never> };
 
 /** The route a test opens above "Home", with its parameters. */
 export type Opened = {
-  [Name in Route]: RootStackParamList[Name] extends undefined ? { name: Name } : { name: Name; params: RootStackParamList[Name] };
+  [Name in Route]: undefined extends RootStackParamList[Name]
+    ? { name: Name; params?: RootStackParamList[Name] }
+    : { name: Name; params: RootStackParamList[Name] };
 }[Route];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
