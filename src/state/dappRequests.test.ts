@@ -105,7 +105,8 @@ interface Fixture {
   kept: CustomToken[];
 }
 
-function fixture(): Fixture {
+/** `prices`: the portfolio's price of each chain's own coin; a chain left out has none. */
+function fixture(prices: Record<string, number> = {}): Fixture {
   let active: ActiveWallet | null = { walletId: '1', addresses: { ethereum: ETH, solana: SOL, bitcoin: '' } };
   let secret = PHRASE;
   const records: unknown[] = [];
@@ -129,7 +130,7 @@ function fixture(): Fixture {
     ),
     active: () => active,
     secretOf: async (id) => (active !== null && id === active.walletId ? secret : null),
-    nativeUsdPrice: () => 2000,
+    nativeUsdPrice: (chainKey) => prices[chainKey] ?? null,
     transactionSent: () => undefined,
     customTokens: {
       add: async (token) => {
@@ -461,7 +462,7 @@ describe('what is signed is what was shown', () => {
     const { requests } = fixture();
     const review = await requests.review('eth_sendTransaction', [{ to: OTHER, value: '0x2386f26fc10000' }], 'polygon', PAGE);
     expect([review.title, line(review, 'To'), line(review, 'Value'), line(review, 'Data')]).toEqual([
-      'Send Transaction',
+      'Send transaction',
       OTHER,
       '0.01 POL',
       'None',
@@ -556,6 +557,58 @@ describe('what is signed is what was shown', () => {
   });
 });
 
+describe("dollars beside the chain's own coin", () => {
+  const VALUE = 1_234_567_800_000_000_000n;
+  const shownLines = (review: SigningReview) => ({
+    value: line(review, 'Value'),
+    exact: line(review, 'Exact'),
+    fee: line(review, 'Network fee'),
+    sent: review.sections[0]?.details.find((d) => d.label === 'You send')?.value,
+  });
+  const unpriced = { value: '1.234568 ETH', exact: '1.2345678 ETH', fee: '0.000046097 ETH', sent: '1.2345678 ETH' };
+
+  it.each<[string, string, Record<string, number>, ReturnType<typeof shownLines>]>([
+    [
+      'a priced coin: the value, the fee and what the simulation sends',
+      'ethereum',
+      { ethereum: 2000 },
+      { value: '1.234568 ETH ($2,469.14)', exact: '1.2345678 ETH', fee: '0.000046097 ETH ($0.09)', sent: '1.2345678 ETH ($2,469.14)' },
+    ],
+    ['a coin without a price: no dollars at all, never $0.00', 'ethereum', {}, unpriced],
+    ['a price of zero, which is no price', 'ethereum', { ethereum: 0 }, unpriced],
+    // Base's coin is written ETH too: the price is the chain's own coin's, not whatever shares its symbol.
+    ['a chain whose coin shares the symbol of a priced one', 'base', { ethereum: 2000 }, unpriced],
+    [
+      "another chain's coin, at its own price",
+      'polygon',
+      { ethereum: 2000, polygon: 0.5 },
+      { value: '1.234568 POL ($0.62)', exact: '1.2345678 POL', fee: '0.000046097 POL (<$0.01)', sent: '1.2345678 POL ($0.62)' },
+    ],
+  ])('%s', async (_, chain, prices, shown) => {
+    serve({ simulateTransaction: simulated({ ...NO_CHANGES, nativeChange: (-VALUE).toString() }) });
+    const review = await fixture(prices).requests.review('eth_sendTransaction', [{ to: OTHER, value: toHex(VALUE) }], chain, PAGE);
+    expect(shownLines(review)).toEqual(shown);
+    await review.approve();
+    // The value is rounded for reading only: the exact one is signed.
+    expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy).value).toBe(VALUE);
+  });
+
+  it("writes the dollars of a site's fee beside those of the wallet's estimate, and none for a transaction that sends no coin", async () => {
+    serve({ simulateTransaction: simulated(NO_CHANGES) });
+    const review = await fixture({ ethereum: 2000 }).requests.review(
+      'eth_sendTransaction',
+      [{ to: OTHER, gasPrice: '0x77359400' }],
+      'ethereum',
+      PAGE,
+    );
+    expect([line(review, 'Value'), line(review, 'Exact'), review.feeChoice?.options.map((o) => o.value)]).toEqual([
+      '0 ETH',
+      undefined,
+      ['0.000046097 ETH ($0.09)', '0.000092194 ETH ($0.18)'],
+    ]);
+  });
+});
+
 describe('a contract creation', () => {
   const CODE = '0x6080604052348015600f57600080fd5b50';
   const CREATED = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
@@ -564,7 +617,7 @@ describe('a contract creation', () => {
     serve({ simulateTransaction: simulated({ ...NO_CHANGES, nativeChange: '-5', createdAddress: CREATED }) });
     const { requests } = fixture();
     const review = await requests.review('eth_sendTransaction', [{ data: CODE, value: '0x5' }], 'ethereum', PAGE);
-    expect(review.title).toBe('Deploy a contract');
+    expect([review.title, review.dialogTitle]).toEqual(['Deploy a contract', 'Deploy a contract']);
     expect(review.details.map((d) => d.label)).toEqual(['Network', 'From', 'Bytecode size', 'Value', 'Network fee', 'Data']);
     expect(line(review, 'Bytecode size')).toBe('17 bytes');
     expect(review.sections[0]!.details.slice(0, 2)).toEqual([
@@ -998,7 +1051,7 @@ describe('Sign-In with Ethereum', () => {
     const { requests } = fixture();
     const text = signIn({ statement: 'Sign in  to use the app.', requestId: 'r-1', resources: ['https://dapp.example/terms'] });
     const review = await requests.review('personal_sign', [text, ETH], 'ethereum', PAGE);
-    expect([review.title, review.warnings]).toEqual(['Sign in to dapp.example', []]);
+    expect([review.title, review.dialogTitle, review.warnings]).toEqual(['Sign in to dapp.example', 'Sign in to dapp.example', []]);
     expect(review.details).toEqual([
       { label: 'Address', value: ETH },
       { label: 'Statement', value: 'Sign in to use the app.' },
@@ -1101,7 +1154,7 @@ describe('Sign-In with Ethereum', () => {
     serve();
     const { requests } = fixture();
     const review = await requests.review('personal_sign', [text, ETH], 'ethereum', PAGE);
-    expect([review.title, review.warnings, line(review, 'Message')]).toEqual(['Sign Message', warnings, text]);
+    expect([review.title, review.warnings, line(review, 'Message')]).toEqual(['Sign message', warnings, text]);
     const signature = (await review.approve()) as `0x${string}`;
     expect(await recoverMessageAddress({ message: text, signature })).toBe(ETH);
   });

@@ -6,10 +6,11 @@ import { formatUnits18 } from '../services/amounts';
 import { bytesToHex, hexToBytes } from '../core/hex';
 import { decodeUtf8Strict } from '../core/utf8';
 import { isValidEthereumAddress } from '../services/WalletManager';
+import { amount } from '../utils/figures';
 import { isPlainMap } from '../utils/mapUtils';
 import { ARRAY, personalMessageBytes, typedDataChainId } from '../walletCore/ethereumMessages';
 import { describeSolanaMessage } from '../walletCore/solanaMessages';
-import { decodeSolanaTransaction, describeSolanaTransaction } from '../walletCore/solanaTransactions';
+import { decodeSolanaTransaction, describeSolanaTransaction, GENERIC_SOLANA_SUMMARY } from '../walletCore/solanaTransactions';
 import { summarizeTypedData, typedDataTokenAddresses } from '../walletCore/typedDataView';
 import {
   type Binding,
@@ -20,6 +21,7 @@ import {
   DAPP_ERROR,
   DAppRequestError,
   type Requester,
+  requestTitle,
   type ReviewDetail,
   type SigningReview,
   type SigningWallet,
@@ -30,7 +32,7 @@ import { signInView } from './signInReview';
 import { checkSendable, sendSolana, solanaChainOf, solanaSignInReview } from './solanaRequests';
 import type { TransactionKind } from './pendingTransactions';
 import { reviewWatchAsset } from './watchAsset';
-import { confirmSimulation, describeEvmTransaction, type SignedCall, tokenInfoLookup } from './transactionReview';
+import { coinFiat, confirmSimulation, DEPLOY_TITLE, describeEvmTransaction, type SignedCall, tokenInfoLookup } from './transactionReview';
 
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
 export type { ReviewDetail, SigningReview as DAppRequestReview } from './signingReview';
@@ -140,20 +142,40 @@ function readTransaction(params: unknown, method: string, address: string, chain
   };
 }
 
-/** "0.00021 ETH", and the most it can cost where that is more. */
-function feeText(quote: FeeQuote, gas: bigint, symbol: string): string {
+/** "0.00021 ETH ($0.63)", and the most it can cost where that is more; dollars only where the coin is priced. */
+function feeText(quote: FeeQuote, gas: bigint, symbol: string, price: number | null): string {
   const fee = expectedFee(quote, gas);
   const worst = maximumFee(quote, gas);
-  return worst > fee ? `${formatUnits18(fee)} ${symbol}, at most ${formatUnits18(worst)} ${symbol}` : `${formatUnits18(fee)} ${symbol}`;
+  const expected = `${formatUnits18(fee)} ${symbol}${coinFiat(fee, price)}`;
+  return worst > fee ? `${expected}, at most ${formatUnits18(worst)} ${symbol}` : expected;
+}
+
+/** The value a transaction sends, rounded for reading with its dollars, and the exact amount when rounding changed it. */
+function valueLines(value: bigint, symbol: string, price: number | null): ReviewDetail[] {
+  const exact = formatUnits18(value);
+  const shown = amount(exact, symbol);
+  const lines: ReviewDetail[] = [{ label: 'Value', value: `${shown}${value > 0n ? coinFiat(value, price) : ''}` }];
+  if (shown.replace(/,/g, '') !== `${exact} ${symbol}`) lines.push({ label: 'Exact', value: `${exact} ${symbol}` });
+  return lines;
 }
 
 /** The choice between the wallet's estimate and the site's fee; the wallet's until the user picks the other. */
-function feeChoiceOf(offer: FeeOffer & { site: FeeQuote }, gas: bigint, symbol: string): FeeChoice & { quote(): FeeQuote } {
+function feeChoiceOf(
+  offer: FeeOffer & { site: FeeQuote },
+  gas: bigint,
+  symbol: string,
+  price: number | null,
+): FeeChoice & { quote(): FeeQuote } {
   let chosen: FeeSource = 'wallet';
   return {
     options: [
-      { source: 'wallet', label: 'Wallet estimate', value: feeText(offer.wallet, gas, symbol) },
-      { source: 'site', label: 'Site suggested', value: feeText(offer.site, gas, symbol), ...(offer.siteTooHigh ? { warning: true } : {}) },
+      { source: 'wallet', label: 'Wallet estimate', value: feeText(offer.wallet, gas, symbol, price) },
+      {
+        source: 'site',
+        label: 'Site suggested',
+        value: feeText(offer.site, gas, symbol, price),
+        ...(offer.siteTooHigh ? { warning: true } : {}),
+      },
     ],
     get chosen() {
       return chosen;
@@ -269,9 +291,14 @@ export class DAppRequests {
     const sign = (secret: string) => this.wallet.walletManager.signPersonalMessage(secret, bytes, binding.account);
     const signIn = signInView(text, binding, Date.now());
     if (signIn !== null && 'title' in signIn) {
-      return this.made(binding, 'personal_sign', signIn.title, 'ethereum', { warnings: signIn.warnings, details: signIn.details, sign });
+      return this.made(binding, 'personal_sign', signIn.title, 'ethereum', {
+        dialogTitle: signIn.title,
+        warnings: signIn.warnings,
+        details: signIn.details,
+        sign,
+      });
     }
-    return this.made(binding, 'personal_sign', 'Sign Message', 'ethereum', {
+    return this.made(binding, 'personal_sign', requestTitle('personal_sign'), 'ethereum', {
       warnings: signIn?.warnings ?? [],
       details: [
         { label: 'Account', value: binding.account },
@@ -358,22 +385,25 @@ export class DAppRequests {
     ]);
     const offer = offerFees(tx.fee, quoted, chainKey);
     const symbol = nativeCoinSymbol(chainKey);
-    const feeChoice = offer.site === null ? null : feeChoiceOf({ ...offer, site: offer.site }, gas, symbol);
+    // Dollars from the portfolio's price of the chain's own coin; none where it has no price.
+    const price = this.wallet.nativeUsdPrice(chainKey);
+    const feeChoice = offer.site === null ? null : feeChoiceOf({ ...offer, site: offer.site }, gas, symbol, price);
     // The fee the user chose, read at approval: the simulation shown ran with the wallet's.
     const chosenFee = () => feeChoice?.quote() ?? offer.wallet;
     const call = (n: number | null, fee: FeeQuote): SignedCall => ({ to: tx.to, value: tx.value, data: tx.data, gas, fee, nonce: n });
-    const view = await describeEvmTransaction(service, chainKey, address, call(nonce, offer.wallet));
+    const view = await describeEvmTransaction(service, chainKey, address, call(nonce, offer.wallet), price);
     const sending = method === 'eth_sendTransaction';
-    const review = this.made(binding, method, view.title ?? (sending ? 'Send Transaction' : 'Sign Transaction'), 'ethereum', {
+    const review = this.made(binding, method, view.title ?? requestTitle(method), 'ethereum', {
+      ...(tx.to === null ? { dialogTitle: DEPLOY_TITLE } : {}),
       warnings: [...view.warnings, ...(offer.siteTooHigh ? [SITE_FEE_WARNING] : [])],
       details: [
         networkLine(chainKey),
         { label: 'From', value: address },
         ...(tx.to === null ? [] : [{ label: view.contract ? 'Contract' : 'To', value: tx.to }]),
         ...view.details,
-        { label: 'Value', value: `${formatUnits18(tx.value)} ${symbol}` },
+        ...valueLines(tx.value, symbol, price),
         // With a site's fee, the choice between both stands for this line.
-        ...(feeChoice === null ? [{ label: 'Network fee', value: feeText(offer.wallet, gas, symbol) }] : []),
+        ...(feeChoice === null ? [{ label: 'Network fee', value: feeText(offer.wallet, gas, symbol, price) }] : []),
         { label: 'Data', value: tx.data.length > 0 ? `0x${bytesToHex(tx.data)}` : 'None' },
       ],
       sections: view.sections,
@@ -458,7 +488,7 @@ export class DAppRequests {
     } catch (e) {
       throw invalid(reasonOf(e));
     }
-    return this.made(binding, 'solana_signMessage', 'Sign Message', 'solana', {
+    return this.made(binding, 'solana_signMessage', requestTitle('solana_signMessage'), 'solana', {
       warnings: lines.filter((l) => l.warning).map((l) => `${l.label}: ${l.value}`),
       details: [{ label: 'Account', value: binding.account }, ...lines],
       sign: async (secret) => {
@@ -489,7 +519,7 @@ export class DAppRequests {
       if (e instanceof DAppRequestError) throw e;
       throw invalid(reasonOf(e));
     }
-    const review = this.made(binding, method, view.summary, 'solana', {
+    const review = this.made(binding, method, view.summary === GENERIC_SOLANA_SUMMARY ? requestTitle(method) : view.summary, 'solana', {
       warnings: view.lines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
       details: [
         { label: 'Account', value: binding.account },
@@ -525,11 +555,12 @@ export class DAppRequests {
     title: string,
     family: 'ethereum' | 'solana',
     parts: Pick<SigningReview, 'details'> &
-      Partial<Pick<SigningReview, 'warnings' | 'sections'>> & { sign: (secret: string) => Promise<unknown> },
+      Partial<Pick<SigningReview, 'warnings' | 'sections' | 'dialogTitle'>> & { sign: (secret: string) => Promise<unknown> },
   ): SigningReview {
     return {
       method,
       title,
+      ...(parts.dialogTitle === undefined ? {} : { dialogTitle: parts.dialogTitle }),
       walletId: binding.walletId,
       account: binding.account,
       chainKey: binding.chainKey,

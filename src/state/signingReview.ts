@@ -71,8 +71,13 @@ export const WALLET_REQUESTER: Requester = { id: 'wallet', label: 'Zanvo Wallet'
 /** What a confirmation dialog shows about one request, and what approving it does. */
 export interface SigningReview {
   method: string;
-  /** What the request does, in a few words ("Approve USDC spending", "Sign Message"). */
+  /** What the request does, in a few words ("Approve USDC spending", "Sign message"). */
   title: string;
+  /**
+   * The dialog's title where it is not the method's own (`requestTitle`): a contract creation's
+   * "Deploy a contract", a sign-in's.
+   */
+  dialogTitle?: string;
   walletId: string;
   account: string;
   chainKey: string;
@@ -106,6 +111,40 @@ export interface FeeChoice {
   /** The fee the transaction signs with now: the wallet's until the user picks the site's. */
   readonly chosen: FeeSource;
   choose(source: FeeSource): void;
+}
+
+/** What each kind of request is called in its dialog, in plain words; the method itself is a line below. */
+const REQUEST_TITLES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    personal_sign: 'Sign message',
+    eth_signTypedData: 'Sign typed data',
+    eth_signTypedData_v3: 'Sign typed data',
+    eth_signTypedData_v4: 'Sign typed data',
+    eth_sendTransaction: 'Send transaction',
+    eth_signTransaction: 'Sign transaction',
+    wallet_switchEthereumChain: 'Switch network',
+    wallet_addEthereumChain: 'Switch network',
+    wallet_watchAsset: 'Add token',
+    solana_signMessage: 'Sign message',
+    solana_signTransaction: 'Sign transaction',
+    solana_signAndSendTransaction: 'Send transaction',
+    solana_signIn: 'Sign In',
+  }),
+);
+
+/** The title of a dialog that confirms `method`; a method without one is named as itself. */
+export function requestTitle(method: string): string {
+  return REQUEST_TITLES.get(method) ?? method;
+}
+
+/** The title a review's dialog shows. */
+export function dialogTitleOf(review: Pick<SigningReview, 'method' | 'dialogTitle'>): string {
+  return review.dialogTitle ?? requestTitle(review.method);
+}
+
+/** The detail line that names the method a dialog confirms: "Method: personal_sign". */
+export function methodLine(method: string): string {
+  return `Method: ${method}`;
 }
 
 /** The active wallet as a review binds to it. */

@@ -13,6 +13,7 @@ import { formatUnits18 } from '../services/amounts';
 import type { SimulationRun, TransactionSimulation } from '../services/simulation';
 import type { SimulationRequest, WalletService } from '../services/WalletService';
 import { cleanName, cleanSymbol } from '../utils/displayText';
+import { fiat } from '../utils/figures';
 import {
   decodeCalldata,
   describeCall,
@@ -107,8 +108,25 @@ export function simulatedAtLine(chainKey: string, block: number): ReviewDetail {
   };
 }
 
-/** The sender's side of a simulated run: where it ran, then "You send … / You receive … / Approves …". */
-export function simulationLines(run: SimulationRun | null, chainKey: string, lookup: TokenLookup): ReviewDetail[] {
+/**
+ * " ($1.23)" for `wei` of a chain's own coin at `price` US dollars, from the portfolio's price of
+ * that coin; nothing when it has no price (never "$0.00" for a coin nobody priced).
+ */
+export function coinFiat(wei: bigint, price: number | null): string {
+  if (price === null || !(price > 0)) return '';
+  return ` (${fiat((Number(wei) / 1e18) * price)})`;
+}
+
+/**
+ * The sender's side of a simulated run: where it ran, then "You send … / You receive … / Approves …";
+ * the chain's own coin in dollars too when `price` is known.
+ */
+export function simulationLines(
+  run: SimulationRun | null,
+  chainKey: string,
+  lookup: TokenLookup,
+  price: number | null = null,
+): ReviewDetail[] {
   if (run === null) return [{ label: 'Simulation', value: SIMULATION_UNAVAILABLE }];
   const { simulation } = run;
   const lines: ReviewDetail[] = [simulatedAtLine(chainKey, run.block)];
@@ -118,8 +136,8 @@ export function simulationLines(run: SimulationRun | null, chainKey: string, loo
   }
   const symbol = nativeCoinSymbol(chainKey);
   const native = simulation.nativeChange;
-  if (native < 0n) lines.push({ label: 'You send', value: `${formatUnits18(-native)} ${symbol}` });
-  if (native > 0n) lines.push({ label: 'You receive', value: `${formatUnits18(native)} ${symbol}` });
+  if (native < 0n) lines.push({ label: 'You send', value: `${formatUnits18(-native)} ${symbol}${coinFiat(-native, price)}` });
+  if (native > 0n) lines.push({ label: 'You receive', value: `${formatUnits18(native)} ${symbol}${coinFiat(native, price)}` });
   const moved = (incoming: boolean) => (incoming ? 'You receive' : 'You send');
   for (const change of simulation.tokenChanges) {
     if (change.standard === 'erc20') {
@@ -272,17 +290,18 @@ export interface TransactionView {
 
 /**
  * Decodes one transaction from `from` and simulates it as `call` will be signed; never raises
- * for a decoding or simulation failure.
+ * for a decoding or simulation failure. `price` is the chain's own coin in US dollars, null when unknown.
  */
 export async function describeEvmTransaction(
   service: WalletService,
   chainKey: string,
   from: string,
   call: SignedCall,
+  price: number | null = null,
 ): Promise<TransactionView> {
   const request = simulationRequest(from, call);
   const simulating = simulate(service, chainKey, request);
-  if (call.to === null) return describeCreation(service, chainKey, call, request, await simulating);
+  if (call.to === null) return describeCreation(service, chainKey, call, request, await simulating, price);
   const decoded = decodeCalldata(call.data);
   const callTokens = tokenAddressesOf(decoded, call.to);
   const [run, callLookup] = await Promise.all([simulating, tokenInfoLookup(service, chainKey, callTokens)]);
@@ -294,7 +313,7 @@ export async function describeEvmTransaction(
   const named = callTokens[0];
   const info = named === undefined ? null : lookup(named);
   const warnings = described.lines.filter((l) => l.warning).map((l) => `${l.label}: ${l.value}`);
-  const simulated = simulationLines(run, chainKey, lookup);
+  const simulated = simulationLines(run, chainKey, lookup, price);
   for (const line of simulated) if (line.warning) warnings.push(`${line.label}: ${line.value}`);
   return {
     title: decoded.kind === 'none' ? null : described.summary,
@@ -318,9 +337,10 @@ async function describeCreation(
   call: SignedCall,
   request: SimulationRequest,
   run: SimulationRun | null,
+  price: number | null,
 ): Promise<TransactionView> {
   const lookup = await tokenInfoLookup(service, chainKey, simulationTokens(run));
-  const simulated = simulationLines(run, chainKey, lookup);
+  const simulated = simulationLines(run, chainKey, lookup, price);
   const created = run?.simulation.reverted === false ? run.simulation.createdAddress : undefined;
   if (created !== undefined) simulated.splice(1, 0, { label: 'Contract address', value: shown(created), copyValue: shown(created) });
   return {

@@ -566,8 +566,11 @@ export function describeSolanaTransaction(
   return { summary: summaryOf(summaries), lines };
 }
 
+/** The summary of a transaction none of whose instructions says what it does. */
+export const GENERIC_SOLANA_SUMMARY = 'Sign Transaction';
+
 function summaryOf(summaries: string[]): string {
-  if (summaries.length === 0) return 'Sign Transaction';
+  if (summaries.length === 0) return GENERIC_SOLANA_SUMMARY;
   if (summaries.length === 1) return summaries[0]!;
   return `${summaries[0]} and ${summaries.length - 1} more`;
 }

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { recoverMessageAddress, recoverTypedDataAddress, toHex } from 'viem';
 
@@ -53,6 +53,12 @@ async function press(text: string) {
   await act(async () => fireEvent.press(target));
 }
 
+/** The texts of the connect dialog shown. */
+const connectDialogLines = () =>
+  within(screen.getByText(`Connect to ${ORIGIN}?`).parent!)
+    .getAllByText(/./)
+    .map((t) => t.props.children as string);
+
 const request = (page: WebViewPage, method: string, params?: unknown) =>
   page.call(`window.ethereum.request(${JSON.stringify({ method, params })})`);
 
@@ -88,7 +94,8 @@ describe('the dApp browser', () => {
 
     const cancelled = await request(page, 'eth_requestAccounts');
     expect(await screen.findByText(`Connect to ${ORIGIN}?`)).toBeOnTheScreen();
-    expect(screen.getByText(ETH)).toBeOnTheScreen();
+    // The account it shares and the network the site is told it is on.
+    expect(connectDialogLines()).toEqual(expect.arrayContaining(['Account', ETH, 'Network', 'Ethereum']));
     await press('Cancel');
     expect(await page.settle(cancelled)).toEqual({ error: { message: 'User rejected', code: 4001 } });
     expect(state.connectedDApps).toEqual([]);
@@ -113,7 +120,7 @@ describe('the dApp browser', () => {
     expect(page.window.solana.publicKey).toBeNull();
     const solana = await page.call('window.solana.connect()');
     expect(await screen.findByText(`Connect to ${ORIGIN}?`)).toBeOnTheScreen();
-    expect(screen.getByText(SOL)).toBeOnTheScreen();
+    expect(connectDialogLines()).toEqual(expect.arrayContaining(['Account', SOL, 'Network', 'Solana']));
     await press('Connect');
     expect(await page.settle(solana)).toEqual({ value: { publicKey: expect.anything() } });
     expect(page.window.solana.publicKey.toBase58()).toBe(SOL);
@@ -143,7 +150,8 @@ describe('the dApp browser', () => {
     const { state, page } = await openBrowser({ connected: true });
     page.eval("window.ethereum.on('chainChanged', function (c) { window.__chain = c; })");
     const switching = await request(page, 'wallet_switchEthereumChain', [{ chainId }]);
-    expect(await screen.findByText('Network Request')).toBeOnTheScreen();
+    expect(await screen.findByText('Switch network')).toBeOnTheScreen();
+    expect(screen.getByText('Method: wallet_switchEthereumChain')).toBeOnTheScreen();
     expect(screen.getByText(`DApp wants to switch to ${chain}.`)).toBeOnTheScreen();
     await press('Switch');
     expect(await page.settle(switching)).toEqual({ value: null });
@@ -159,6 +167,7 @@ describe('the dApp browser', () => {
     expect(await page.settle(request(page, 'wallet_addEthereumChain', []))).toEqual({ error: { message: 'Invalid params', code: -32602 } });
     const adding = await request(page, 'wallet_addEthereumChain', [{ chainId: '0x38' }]);
     expect(await screen.findByText('DApp wants to add and switch to bsc.')).toBeOnTheScreen();
+    expect([screen.getByText('Switch network'), screen.getByText('Method: wallet_addEthereumChain')]).toHaveLength(2);
     await press('Reject');
     expect(await page.settle(adding)).toEqual({ error: { message: 'User rejected', code: 4001 } });
     expect(state.mainChain).toBe('ethereum');
@@ -168,7 +177,8 @@ describe('the dApp browser', () => {
     const { page } = await openBrowser({ connected: true });
     const message = toHex('Sign in to dapp.example');
     const rejected = await request(page, 'personal_sign', [message, ETH]);
-    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    expect(await screen.findByText('Sign message')).toBeOnTheScreen();
+    expect(screen.getByText('Method: personal_sign')).toBeOnTheScreen();
     // The header's address, and the dialog's requester.
     expect(screen.getAllByText(ORIGIN)).toHaveLength(2);
     expect(screen.getByText('Sign in to dapp.example')).toBeOnTheScreen();
@@ -207,7 +217,7 @@ describe('the dApp browser', () => {
     const { page } = await openBrowser();
     expect(await page.settle(request(page, 'personal_sign', ['0x68', ETH]))).toMatchObject({ error: { code: 4100 } });
     expect(await page.settle(request(page, 'wallet_switchEthereumChain', [{ chainId: '0x89' }]))).toMatchObject({ error: { code: 4100 } });
-    expect(screen.queryByText('Network Request')).toBeNull();
+    expect(screen.queryByText('Switch network')).toBeNull();
     const connecting = await request(page, 'eth_requestAccounts');
     await press('Connect');
     await page.settle(connecting);
@@ -226,13 +236,14 @@ describe('the dApp browser', () => {
       { error: { message: 'Unsupported method: eth_sendRawTransaction', code: 4200 } },
       { error: { message: expect.any(String), code: -32603 } },
     ]);
-    expect(screen.queryByText('Sign Request')).toBeNull();
+    expect(screen.queryByText(/^Method: /)).toBeNull();
   });
 
   it("signs a Solana message with the wallet's Solana key", async () => {
     const { page } = await openBrowser({ connected: true });
     const signing = await page.call<{ signature: Uint8Array }>('window.solana.signMessage(new Uint8Array([104, 105]))');
-    expect(await screen.findByText('DApp is requesting: solana_signMessage')).toBeOnTheScreen();
+    expect(await screen.findByText('Method: solana_signMessage')).toBeOnTheScreen();
+    expect(screen.getByText('Sign message')).toBeOnTheScreen();
     await press('Approve');
     const { value } = await page.settle(signing);
     expect(ed25519.verify(Uint8Array.from(value!.signature), new Uint8Array([104, 105]), base58.decode(SOL))).toBe(true);
@@ -335,7 +346,7 @@ describe('the dApp browser', () => {
   it('shows the address of the document shown, and signs nothing for a document that has gone', async () => {
     const { page } = await openBrowser({ connected: true });
     const signing = await request(page, 'personal_sign', [toHex('hello'), ETH]);
-    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    expect(await screen.findByText('Method: personal_sign')).toBeOnTheScreen();
     await page.load('https://other.example/landing');
     expect(screen.getByTestId('browser-address')).toHaveTextContent('https://other.example');
     expect(page.window.ethereum.selectedAddress).toBeNull();

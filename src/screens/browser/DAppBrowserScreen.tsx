@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { chainDisplayName } from '../../models/chains';
 import type { RootScreenProps } from '../routes';
 import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
@@ -15,7 +16,7 @@ import { type OverlayHandle, useOverlay } from '../../widgets/Overlay';
 import { useSignRequest } from '../dapp/useSignRequest';
 import { BrowserMenu, ConnectDialog, DevicePermissionDialog, SwitchChainDialog } from './browserDialogs';
 import { DevicePermissions } from './devicePermissions';
-import { JSBridge } from './jsBridge';
+import { browserChainKey, JSBridge } from './jsBridge';
 import { originOf } from './origin';
 import { PAGE_SCRIPT } from './pageScript';
 
@@ -104,7 +105,16 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
       askConnection: (origin, account, family) =>
-        ask((answer) => <ConnectDialog origin={origin} account={account} family={family} answer={answer} />),
+        ask((answer) => (
+          <ConnectDialog
+            origin={origin}
+            account={account}
+            // The chain the page is told: the wallet's, where the browser serves it.
+            network={chainDisplayName(family === 'solana' ? 'solana' : browserChainKey(state.mainChain))}
+            family={family}
+            answer={answer}
+          />
+        )),
       askSwitchChain: ({ origin, method, chainName }) =>
         ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />),
       switchChain: (chainKey) => state.setMainChain(chainKey),

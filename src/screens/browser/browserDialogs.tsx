@@ -1,20 +1,27 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { PageDevice } from '../../platform/dappWebViewTypes';
+import { methodLine, requestTitle } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { Icon } from '../../widgets/Icon';
 
-/** Asks whether the site may see the account; nothing is shared before "Connect", and only that account. */
+/**
+ * Asks whether the site may see the account, naming the network the site is told it is on;
+ * nothing is shared before "Connect", and only that account.
+ */
 export function ConnectDialog({
   origin,
   account,
+  network,
   family = 'ethereum',
   answer,
 }: {
   origin: string;
   account: string;
+  /** The network's name, as the site will be told it ("Polygon", "Solana"). */
+  network: string;
   family?: 'ethereum' | 'solana';
   answer: (approved: boolean) => void;
 }) {
@@ -28,10 +35,13 @@ export function ConnectDialog({
     >
       <Text
         style={styles.text}
-      >{`The site will see this ${family === 'solana' ? 'Solana' : 'Ethereum'} account and can ask you to approve requests with it:`}</Text>
+      >{`The site will see this ${family === 'solana' ? 'Solana' : 'Ethereum'} account and can ask you to approve requests with it.`}</Text>
+      <Text style={styles.label}>Account</Text>
       <Text style={styles.value} selectable>
         {account}
       </Text>
+      <Text style={styles.label}>Network</Text>
+      <Text style={styles.value}>{network}</Text>
     </AlertDialog>
   );
 }
@@ -50,12 +60,15 @@ export function SwitchChainDialog({
   const adding = method === 'wallet_addEthereumChain' ? 'add and ' : '';
   return (
     <AlertDialog
-      title="Network Request"
+      title={requestTitle(method)}
       actions={[
         { label: 'Reject', onPress: () => answer(false), destructive: true },
         { label: 'Switch', onPress: () => answer(true), primary: true },
       ]}
     >
+      <Text style={styles.method} selectable>
+        {methodLine(method)}
+      </Text>
       <Text style={styles.text}>{`DApp wants to ${adding}switch to ${chainName}.`}</Text>
       {origin !== '' ? <Text style={styles.requester}>{origin}</Text> : null}
     </AlertDialog>
@@ -115,7 +128,9 @@ export function BrowserMenu({ origin, connected, onDisconnect }: { origin: strin
 
 const styles = StyleSheet.create({
   text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
-  value: { color: colors.textPrimary, fontSize: 14, marginTop: 10 },
+  value: { color: colors.textPrimary, fontSize: 14, marginTop: 2 },
+  label: { color: colors.textSecondary, fontSize: 12, opacity: 0.8, marginTop: 10 },
+  method: { color: colors.textSecondary, fontSize: 13, opacity: 0.8, marginBottom: 4 },
   requester: { color: colors.textSecondary, fontSize: 13, opacity: 0.7, marginTop: 6 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: 4 },
   itemText: { fontSize: 16, fontWeight: '600' },

@@ -67,13 +67,15 @@ function FeeChoiceRows({ choice }: { choice: FeeChoice }) {
 }
 
 /**
- * Everything a review shows, in order: its warnings, what it does, then its further sections
- * (a simulation, every field of a message). Nothing is shortened: the dialog scrolls instead.
+ * Everything a review shows, in order: what it does (unless the dialog's title, `shownTitle`,
+ * says it already), its warnings, its lines, then its further sections (a simulation, every
+ * field of a message). Nothing is shortened: the dialog scrolls instead.
  */
-export function ReviewBody({ review }: { review: SigningReview }) {
+export function ReviewBody({ review, shownTitle }: { review: SigningReview; shownTitle?: string }) {
+  const repeated = shownTitle !== undefined && shownTitle.toLowerCase() === review.title.toLowerCase();
   return (
     <View>
-      <Text style={styles.heading}>{review.title}</Text>
+      {repeated ? null : <Text style={styles.heading}>{review.title}</Text>}
       {review.warnings.map((warning, index) => (
         <View key={`w${index}`} style={styles.warning}>
           <Text style={styles.warningText}>{warning}</Text>

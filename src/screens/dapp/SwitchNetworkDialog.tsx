@@ -1,9 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { Requester } from '../../state/signingReview';
+import { methodLine, type Requester, requestTitle } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { PeerLines } from './PeerLines';
+
+const METHOD = 'wallet_switchEthereumChain';
 
 /** A WalletConnect peer asks to move the wallet to another chain. */
 export function SwitchNetworkDialog({
@@ -20,12 +22,15 @@ export function SwitchNetworkDialog({
 }) {
   return (
     <AlertDialog
-      title="Switch Network"
+      title={requestTitle(METHOD)}
       actions={[
         { label: 'Cancel', onPress: () => answer(false) },
         { label: 'Switch', onPress: () => answer(true), brand: true },
       ]}
     >
+      <Text style={styles.method} selectable>
+        {methodLine(METHOD)}
+      </Text>
       <Text style={styles.text}>{`dApp wants to switch to ${chainKey} (Chain ID: ${chainId})`}</Text>
       {peer.verify !== undefined ? <PeerLines name={peer.label} url={peer.url ?? ''} verify={peer.verify} /> : null}
     </AlertDialog>
@@ -34,4 +39,5 @@ export function SwitchNetworkDialog({
 
 const styles = StyleSheet.create({
   text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  method: { color: colors.textSecondary, fontSize: 13, opacity: 0.8, marginBottom: 4 },
 });

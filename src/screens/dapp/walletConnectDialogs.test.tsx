@@ -135,13 +135,14 @@ describe('WalletConnect on the dashboard', () => {
 
     // The peer's own requests carry no verdict of their own here: the session's is repeated.
     await act(async () => client.emitRequest(request(12, 'personal_sign', [toHex('hello'), ETH])));
-    await screen.findByText('DApp is requesting: personal_sign');
+    await screen.findByText('Method: personal_sign');
     expect(screen.getByText('Swap Site')).toBeOnTheScreen();
     expect(screen.getByText('https://swap.example')).toBeOnTheScreen();
     expect(verdictColour(screen.getByText(label))).toBe(colour);
     await press('Reject');
     await act(async () => client.emitRequest(request(13, 'wallet_switchEthereumChain', [{ chainId: '0x89' }])));
-    await screen.findByText('Switch Network');
+    await screen.findByText('Switch network');
+    expect(screen.getByText('Method: wallet_switchEthereumChain')).toBeOnTheScreen();
     expect(verdictColour(screen.getByText(label))).toBe(colour);
   });
 
@@ -159,7 +160,7 @@ describe('WalletConnect on the dashboard', () => {
 
     // A session this run never saw approved (one from before the wallet started): no name, no verdict to repeat.
     await act(async () => client.emitRequest({ ...request(16, 'personal_sign', [toHex('hello'), ETH]), topic: 'older-session' }));
-    await screen.findByText('DApp is requesting: personal_sign');
+    await screen.findByText('Method: personal_sign');
     expect(screen.getByText('WalletConnect')).toBeOnTheScreen();
     expect(screen.getByText('Unverified')).toBeOnTheScreen();
   });
@@ -189,7 +190,7 @@ describe('WalletConnect on the dashboard', () => {
     await waitFor(() => expect(screen.queryByText('Session Proposal')).toBeNull());
 
     await act(async () => client.emitRequest(request(18, 'personal_sign', [toHex('hello'), ETH])));
-    await screen.findByText('DApp is requesting: personal_sign');
+    await screen.findByText('Method: personal_sign');
     expect(screen.getByText('Uniswapgnp.evil Verified')).toBeOnTheScreen();
     expect(screen.getByText('https://app.uniswap.org')).toBeOnTheScreen();
     expect(screen.queryByText(/[\u202E\u200B\n\r]|over WalletConnect/)).toBeNull();
@@ -202,8 +203,8 @@ describe('WalletConnect on the dashboard', () => {
       for (let id = 100; id < 130; id++) client.emitRequest(request(id, 'personal_sign', [message, ETH]));
       client.emitRequest(request(130, 'wallet_switchEthereumChain', [{ chainId: '0x89' }]));
     });
-    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
-    expect(screen.getAllByText('DApp is requesting: personal_sign')).toHaveLength(1);
+    expect(await screen.findByText('Method: personal_sign')).toBeOnTheScreen();
+    expect(screen.getAllByText('Method: personal_sign')).toHaveLength(1);
     await waitFor(() => expect(client.responses).toHaveLength(30));
     expect(new Set(client.responses.map(({ response }) => ('error' in response ? response.error.code : null)))).toEqual(new Set([-32002]));
     expect(client.responses.map((r) => r.response.id)).not.toContain(100);
@@ -211,7 +212,7 @@ describe('WalletConnect on the dashboard', () => {
     await waitFor(() => expect(client.responses).toHaveLength(31));
     // Answered, the session may ask again.
     await act(async () => client.emitRequest(request(131, 'personal_sign', [message, ETH])));
-    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    expect(await screen.findByText('Method: personal_sign')).toBeOnTheScreen();
   });
 
   it('answers chain reads from the chain through the backend', async () => {
@@ -234,7 +235,7 @@ describe('WalletConnect on the dashboard', () => {
       const byId = Object.fromEntries(client.responses.map(({ response }) => [response.id, response]));
       expect(byId[60]).toEqual({ id: 60, jsonrpc: '2.0', result: '0x2a' });
       expect(byId[61]).toMatchObject({ error: { code: 3, message: 'execution reverted' } });
-      expect(screen.queryByText('Sign Request')).toBeNull();
+      expect(screen.queryByText(/^Method: /)).toBeNull();
     } finally {
       await server.close();
     }
@@ -259,7 +260,7 @@ describe('WalletConnect on the dashboard', () => {
     const unusable = [[], {}, [{ chainId: 137 }], [{ chainId: '0xzz' }]];
     for (const [i, params] of unusable.entries())
       await act(async () => client.emitRequest(request(30 + i, 'wallet_switchEthereumChain', params)));
-    expect(screen.queryByText('Switch Network')).toBeNull();
+    expect(screen.queryByText('Switch network')).toBeNull();
     await act(async () => client.emitRequest(request(39, 'wallet_switchEthereumChain', [{ chainId: '0x89' }])));
     await press('Cancel');
     await waitFor(() =>
@@ -274,7 +275,8 @@ describe('WalletConnect on the dashboard', () => {
     const { client } = await dashboard();
     const message = toHex('Log in to Swap Site');
     await act(async () => client.emitRequest(request(41, 'personal_sign', [message, ETH])));
-    expect(await screen.findByText('DApp is requesting: personal_sign')).toBeOnTheScreen();
+    expect(await screen.findByText('Method: personal_sign')).toBeOnTheScreen();
+    expect(screen.getByText('Sign message')).toBeOnTheScreen();
     expect(screen.getByText('Log in to Swap Site')).toBeOnTheScreen();
     expect(client.responses).toEqual([]);
     await press('Approve');
@@ -293,7 +295,7 @@ describe('WalletConnect on the dashboard', () => {
     );
 
     await act(async () => client.emitRequest(request(43, 'personal_sign', [message, ETH])));
-    await screen.findByText('DApp is requesting: personal_sign');
+    await screen.findByText('Method: personal_sign');
     const backdrops = screen.getAllByTestId('overlay-backdrop');
     await act(async () => fireEvent.press(backdrops[backdrops.length - 1]!));
     await waitFor(() =>
@@ -323,7 +325,7 @@ describe('WalletConnect on the dashboard', () => {
       53: { code: 5101, message: 'Unsupported methods. wallet_getPermissions' },
     });
     expect(log.lines).toContain('Unhandled WC request: wallet_getPermissions');
-    expect(screen.queryByText('Sign Request')).toBeNull();
+    expect(screen.queryByText(/^Method: /)).toBeNull();
   });
 
   it('answers every refusal with the protocol’s code and message, never an empty error', async () => {
@@ -351,6 +353,6 @@ describe('WalletConnect on the dashboard', () => {
     expect(client.responses.map(({ response }) => response)).toEqual(
       cases.map(([, , , error], i) => ({ id: 60 + i, jsonrpc: '2.0', error })),
     );
-    expect(screen.queryByText('Sign Request')).toBeNull();
+    expect(screen.queryByText(/^Method: /)).toBeNull();
   });
 });

@@ -40,7 +40,9 @@ it("compares a sign-in's site with the peer's verified origin, and names an unve
   });
 
   await act(async () => client.emitRequest(request(2, 'swap.example')));
-  await screen.findByText('Sign in to swap.example');
+  // The sign-in's own title, said once, over the method it came as.
+  expect(await screen.findAllByText('Sign in to swap.example')).toHaveLength(1);
+  expect(screen.getByText('Method: personal_sign')).toBeOnTheScreen();
   expect(screen.queryByText(/^This message signs you in/)).toBeNull();
   await press('Reject');
 
