@@ -80,6 +80,15 @@ describe('the assets page', () => {
     expect(rowTexts('eth-ethereum')).toEqual(['ETH', 'ETHEREUM', '$10.00', '1', '$10.00']);
   });
 
+  it('reads "Prices unavailable" for the total when no price was ever read, the holdings listed with their balances', async () => {
+    serveTickers({ status: 500, text: 'down' });
+    serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] });
+    await renderAssets(MAIN);
+    await waitFor(() => expect(rowChains()[0]).toBe('ETHEREUM'));
+    expect(screen.getAllByText('Prices unavailable').length).toBeGreaterThan(0);
+    expect(rowTexts('eth-ethereum')).toContain('1.000000');
+  });
+
   it('without an active wallet reads "Main Wallet" and $0.00 and lists nothing', async () => {
     serveTickers({ json: TICKERS });
     await renderAssets();
