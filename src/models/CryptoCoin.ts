@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { isPlainMap } from '../utils/mapUtils';
 import type { JsonMap } from './models';
+import { percent, price } from '../utils/figures';
 
 export type ChainLabel = 'Ethereum' | 'BSC' | 'Solana' | 'Base' | 'Other';
 
@@ -33,8 +34,6 @@ function optionalObject(value: unknown, what: string): JsonMap {
   if (!isPlainMap(value)) throw new TypeError(`ticker ${what} is not an object`);
   return value;
 }
-
-const usd = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** A coin's fields as plain data, to pass between pages. */
 export interface CryptoCoinFields {
@@ -80,14 +79,13 @@ export class CryptoCoin {
     );
   }
 
-  /** "USD1,234.50": the currency code, grouped digits, two decimals. */
+  /** "$1,234.50", "$0.00001712": the price as every page writes it. */
   get formattedPrice(): string {
-    const amount = usd.format(Math.abs(this.price));
-    return this.price < 0 ? `-USD${amount}` : `USD${amount}`;
+    return price(this.price);
   }
 
-  /** "2.35%", "-1.20%": two decimals, no plus sign. */
+  /** "+2.35%", "-1.20%": the change with its sign. */
   get changeText(): string {
-    return `${this.percentChange24h.toFixed(2)}%`;
+    return percent(this.percentChange24h);
   }
 }

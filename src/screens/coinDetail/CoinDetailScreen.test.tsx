@@ -99,24 +99,24 @@ describe('the coin detail page', () => {
     await open(reply.responder);
     expect(screen.getByRole('header', { name: 'Bitcoin' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Bitcoin logo')).toBeOnTheScreen();
-    expect(header()).toEqual({ price: '$0.500000', change: '-1.20%  24h', colour: RED, figures: ['0', '0', '$0'] });
+    expect(header()).toEqual({ price: '$0.5000', change: '-1.20%  24h', colour: RED, figures: ['$0', '$0', '$0'] });
     await showTab('Info');
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await reply.open();
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    expect(header()).toEqual({ price: '$1234.50', change: '2.35%  24h', colour: GREEN, figures: ['1.50M', '20.00B', '$2.00B'] });
+    expect(header()).toEqual({ price: '$1,234.50', change: '+2.35%  24h', colour: GREEN, figures: ['$1.50M', '$20.00B', '$2.00B'] });
   });
 
   it.each([
-    [0.00001234, '$0.000012', 999, '999'],
-    [0.5, '$0.500000', 999.6, '1000'],
-    [1, '$1.00', 1000, '1.00K'],
-    [1234.5, '$1234.50', 2_000_000_000, '2.00B'],
-    [99999.999, '$100000.00', 2.5e12, '2500.00B'],
+    [0.00001234, '$0.00001234', 999, '$999'],
+    [0.5, '$0.5000', 999.6, '$1,000'],
+    [1, '$1.00', 1000, '$1.00K'],
+    [1234.5, '$1,234.50', 2_000_000_000, '$2.00B'],
+    [99999.999, '$100,000.00', 2.5e12, '$2,500.00B'],
   ])('shows a price of %p as %p and a market cap of %p as %p', async (price, priceShown, marketCap, capShown) => {
     await open({ json: coinJson() }, { json: tickerJson({ ...USD, price, market_cap: marketCap }) });
     await loaded();
-    expect(header()).toMatchObject({ price: priceShown, figures: [capShown, '20.00B', '$2.00B'] });
+    expect(header()).toMatchObject({ price: priceShown, figures: [capShown, '$20.00B', '$2.00B'] });
   });
 
   describe('Info', () => {
@@ -154,14 +154,14 @@ describe('the coin detail page', () => {
     it('shows supplies, the all-time high and the rank', async () => {
       await open();
       await loaded();
-      expect(rows.map(rowValue)).toEqual(['19.70M', '19.70M', '21.00M', '$68789.63', '-12.35%', '#1']);
+      expect(rows.map(rowValue)).toEqual(['19.70M', '19.70M', '21.00M', '$68,789.63', '-12.35%', '#1']);
     });
 
     it("falls back to the coin's own figures and zeros when the coin's ticker does not answer", async () => {
       await open({ json: coinJson() }, { status: 404, json: { error: 'id not found' } });
       await loaded();
       expect(rows.map(rowValue)).toEqual(['0', '0', '0', '$0.00', '0.00%', '#N/A']);
-      expect(header()).toEqual({ price: '$0.500000', change: '-1.20%  24h', colour: RED, figures: ['0', '0', '$0'] });
+      expect(header()).toEqual({ price: '$0.5000', change: '-1.20%  24h', colour: RED, figures: ['$0', '$0', '$0'] });
     });
   });
 
@@ -177,7 +177,7 @@ describe('the coin detail page', () => {
       '0.00%',
       '#N/A',
     ]);
-    expect(header()).toEqual({ price: '$0.500000', change: '-1.20%  24h', colour: RED, figures: ['0', '0', '$0'] });
+    expect(header()).toEqual({ price: '$0.5000', change: '-1.20%  24h', colour: RED, figures: ['$0', '$0', '$0'] });
     await showTab('Info');
     expect(screen.getByText(NO_DESCRIPTION)).toBeOnTheScreen();
     expect(['Website', 'Source Code', 'Telegram'].map(rowValue)).toEqual(['N/A', 'N/A', 'N/A']);
@@ -236,10 +236,10 @@ describe('the coin detail page', () => {
       expect(Date.parse(query.get('start')!)).toBeGreaterThan(before - 30 * DAY_MS - 1000);
       expect(Date.parse(query.get('start')!)).toBeLessThanOrEqual(after - 30 * DAY_MS);
       await reply.open();
-      await screen.findByText('$67250.42');
+      await screen.findByText('$67,250.42');
       expect(screen.queryByLabelText('Loading price history')).toBeNull();
-      expect(['$61000.50', '2026-02-09', '2026-03-10'].map((text) => screen.getByText(text))).toHaveLength(3);
-      expect(screen.getByRole('image', { name: 'BTC price from $61000.50 on 2026-02-09 to $67250.42 on 2026-03-10' })).toBeOnTheScreen();
+      expect(['$61,000.50', '2026-02-09', '2026-03-10'].map((text) => screen.getByText(text))).toHaveLength(3);
+      expect(screen.getByRole('image', { name: 'BTC price from $61,000.50 on 2026-02-09 to $67,250.42 on 2026-03-10' })).toBeOnTheScreen();
       expect(drawnPath()).toBe('M0.00 66.16 155.17 96.00 300.00 4.00');
       expect(logLines()).toEqual([FELL_BACK_ON_ERROR]);
     });
@@ -269,9 +269,9 @@ describe('the coin detail page', () => {
       marketServer().route(HISTORY, { json: historyJson });
       await open();
       await pagePosts('chart-error');
-      await screen.findByText('$67250.42');
+      await screen.findByText('$67,250.42');
       for (const tab of ['Info', 'Price']) await showTab(tab);
-      expect(screen.getByText('$67250.42')).toBeOnTheScreen();
+      expect(screen.getByText('$67,250.42')).toBeOnTheScreen();
       expect(screen.queryByTestId('webview')).toBeNull();
       expect(marketServer().requestsTo(HISTORY)).toHaveLength(1);
     });
@@ -293,7 +293,7 @@ describe('the coin detail page', () => {
         await passTime(1);
         expect(screen.queryByTestId('webview')).toBeNull();
         jest.useRealTimers();
-        expect(await screen.findByText('$67250.42')).toBeOnTheScreen();
+        expect(await screen.findByText('$67,250.42')).toBeOnTheScreen();
         expect(logLines()).toEqual([
           'TradingView chart unavailable (the chart page did not answer in time): drawing the price history instead',
         ]);

@@ -14,7 +14,8 @@ import { Icon } from '../../widgets/Icon';
 import { type ChartFailure, TradingViewChart } from '../../widgets/TradingViewChart';
 import { changeColour, COIN_ORANGE } from '../markets/CoinRow';
 import { TabStrip } from '../../widgets/TabStrip';
-import { compactNumber, numberOr, priceText, usdQuote } from './coinFormat';
+import { numberOr, usdQuote } from './coinFormat';
+import { fiatCompact, percent, price as priceText } from '../../utils/figures';
 import { PriceHistoryChart, usePriceHistory } from './PriceHistoryChart';
 import { AuditTab, DataTab, InfoTab } from './tabPages';
 import { useMarketData } from '../shared/useMarketData';
@@ -114,11 +115,11 @@ export function CoinDetailScreen({ route, navigation }: RootScreenProps<'CoinDet
 
       <View style={styles.header}>
         <Text style={styles.price}>{priceText(price)}</Text>
-        <Text style={[styles.change, { color: changeColour(change) }]}>{`${change.toFixed(2)}%  24h`}</Text>
+        <Text style={[styles.change, { color: changeColour(change) }]}>{`${percent(change)}  24h`}</Text>
         <View style={styles.figures}>
-          <Figure value={compactNumber(marketCap)} label="Market Cap" />
-          <Figure value={compactNumber(volume)} label="24h Vol" />
-          <Figure value={`$${compactNumber(volume / 10)}`} label="Liquidity" />
+          <Figure value={fiatCompact(marketCap)} label="Market Cap" />
+          <Figure value={fiatCompact(volume)} label="24h Vol" />
+          <Figure value={fiatCompact(volume / 10)} label="Liquidity" />
         </View>
       </View>
 

@@ -7,7 +7,7 @@ import { debugLog } from '../../core/log';
 import type { PricePoint } from '../../services/priceHistory';
 import { colors } from '../../theme/colors';
 import { changeColour } from '../markets/CoinRow';
-import { priceText } from './coinFormat';
+import { price as priceText } from '../../utils/figures';
 import { useMarketData } from '../shared/useMarketData';
 
 export const HISTORY_DAYS = 30;

@@ -3,18 +3,13 @@ import { isPlainMap } from '../../utils/mapUtils';
 
 export const NO_DESCRIPTION = 'No description available.';
 
-/** Big figures in thousands, millions or billions with two decimals; smaller ones as whole numbers. */
+/** Big counts (a coin's supply) in thousands, millions or billions with two decimals; smaller ones as whole numbers. */
 export function compactNumber(x: number): string {
   if (!Number.isFinite(x)) return 'N/A';
   if (x >= 1_000_000_000) return `${(x / 1_000_000_000).toFixed(2)}B`;
   if (x >= 1_000_000) return `${(x / 1_000_000).toFixed(2)}M`;
   if (x >= 1_000) return `${(x / 1_000).toFixed(2)}K`;
   return x.toFixed(0);
-}
-
-/** Sub-dollar prices keep six decimals so small coins do not read as $0.00. */
-export function priceText(price: number): string {
-  return `$${price >= 1 ? price.toFixed(2) : price.toFixed(6)}`;
 }
 
 /** Drops tags and character references outright; nothing is decoded. */

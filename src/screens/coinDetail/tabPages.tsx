@@ -4,6 +4,7 @@ import type { JsonMap } from '../../models/models';
 import { colors } from '../../theme/colors';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { compactNumber, descriptionOf, linkFirst, numberOr, usdQuote } from './coinFormat';
+import { percent, price } from '../../utils/figures';
 
 function Spinner() {
   return (
@@ -69,8 +70,8 @@ export function DataTab({ details, isLoading }: { details: JsonMap | undefined; 
       <DataRow label="Circulating Supply" value={compactNumber(numberOr(map, 'circulating_supply', 0))} />
       <DataRow label="Total Supply" value={compactNumber(numberOr(map, 'total_supply', 0))} />
       <DataRow label="Max Supply" value={compactNumber(numberOr(map, 'max_supply', 0))} />
-      <DataRow label="All Time High" value={`$${typeof athPrice === 'number' ? athPrice.toFixed(2) : '0.00'}`} />
-      <DataRow label="ATH Change" value={`${typeof athChange === 'number' ? athChange.toFixed(2) : '0.00'}%`} />
+      <DataRow label="All Time High" value={price(typeof athPrice === 'number' ? athPrice : 0)} />
+      <DataRow label="ATH Change" value={percent(typeof athChange === 'number' ? athChange : 0)} />
       <DataRow label="Market Cap Rank" value={`#${rank != null ? String(rank) : 'N/A'}`} />
     </ScrollView>
   );

@@ -39,7 +39,7 @@ async function openLoaded(list?: unknown[]) {
 const cards = () => within(screen.getByTestId('highlight-cards'));
 const subtitleShown = (text: string) => cards().getByText(text, asShown);
 /** Each listed coin's texts: name, symbol, price, change. */
-const rowTexts = () => screen.getAllByText(/^USD/).map((price) => within(price.parent!.parent!).getAllByText(/./));
+const rowTexts = () => screen.getAllByText(/^\$[\d,.]+$/).map((price) => within(price.parent!.parent!).getAllByText(/./));
 const rowsListed = () => rowTexts().map((texts) => texts.map((text) => text.props.children as string));
 const namesListed = () => rowsListed().map(([name]) => name);
 const colour = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style) as { color?: string }).color;
@@ -83,9 +83,9 @@ describe('the markets page', () => {
       .slice(0, 3)
       .map((texts) => [...texts.map((text) => text.props.children as string), colour(texts[3]!)]);
     expect(shown).toEqual([
-      ['Bitcoin', 'BTC', 'USD1,234.50', '2.35%', GREEN],
-      ['Ethereum', 'ETH', 'USD0.50', '-1.20%', RED],
-      ['Solana', 'SOL', 'USD150.00', '0.00%', GREEN],
+      ['Bitcoin', 'BTC', '$1,234.50', '+2.35%', GREEN],
+      ['Ethereum', 'ETH', '$0.5000', '-1.20%', RED],
+      ['Solana', 'SOL', '$150.00', '0.00%', GREEN],
     ]);
   });
 
@@ -99,8 +99,8 @@ describe('the markets page', () => {
         true,
         false,
       ]);
-      expect(subtitleShown('BTC\nTop Gainer ▲2.35%')).toBeOnTheScreen();
-      expect(subtitleShown('Bitcoin\n▲2.35% Hot')).toBeOnTheScreen();
+      expect(subtitleShown('BTC\nTop Gainer ▲+2.35%')).toBeOnTheScreen();
+      expect(subtitleShown('Bitcoin\n▲+2.35% Hot')).toBeOnTheScreen();
     });
 
     it('put the rising arrow before a falling change', async () => {
@@ -110,7 +110,7 @@ describe('the markets page', () => {
     });
 
     it.each([
-      ['30 coins', 30, '5+ tokens', 'C10\nTop Gainer ▲1.00%'],
+      ['30 coins', 30, '5+ tokens', 'C10\nTop Gainer ▲+1.00%'],
       ['8 coins', 8, '3+ tokens', 'Loading...'],
     ])('fall back to slices of a main list of %s when their own requests fail', async (_, size, meme, securities) => {
       const answered = { count: 0 };
@@ -138,7 +138,7 @@ describe('the markets page', () => {
       await tap(label);
       expect([chip(label).props.accessibilityState?.selected, chip('All').props.accessibilityState?.selected]).toEqual([true, false]);
       expect(namesListed()).toEqual(names);
-      expect(subtitleShown('BTC\nTop Gainer ▲2.35%')).toBeOnTheScreen();
+      expect(subtitleShown('BTC\nTop Gainer ▲+2.35%')).toBeOnTheScreen();
       expect(cards().getByText('5+ tokens')).toBeOnTheScreen();
       await tap('All');
       expect(namesListed()).toHaveLength(30);
@@ -185,8 +185,8 @@ describe('the markets page', () => {
 
   it('opens the detail page of the coin tapped', async () => {
     await openLoaded();
-    await act(async () => fireEvent.press(screen.getByText('USD0.50')));
-    expect(await screen.findByText('$0.500000')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('$0.5000')));
+    expect(await screen.findByText('$0.5000')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Ethereum' })).toBeOnTheScreen();
     await waitFor(() => expect(marketServer().requestsTo('/v1/coins/eth-ethereum')).toHaveLength(1));
   });

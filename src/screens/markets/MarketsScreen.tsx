@@ -16,6 +16,7 @@ import { ALL_CHAINS, CHAIN_FILTERS, coinsOnChain, fetchMarketLists, fieldsOf } f
 import { TabStrip } from '../../widgets/TabStrip';
 import { useMarketData } from '../shared/useMarketData';
 import { useMountedRef } from '../shared/useMountedRef';
+import { percent } from '../../utils/figures';
 
 const TABS = ['Watchlist', 'Hot Searches', 'Trending', 'Alpha'] as const;
 const LOADING = 'Loading...';
@@ -48,13 +49,13 @@ function HighlightStrip({ memeCoins, securitiesCoins, signalCoins }: Omit<Shown,
       />
       <HighlightCard
         title="Tokenized Securities"
-        subtitle={topGainer ? `${topGainer.symbol}\nTop Gainer ▲${topGainer.percentChange24h.toFixed(2)}%` : LOADING}
+        subtitle={topGainer ? `${topGainer.symbol}\nTop Gainer ▲${percent(topGainer.percentChange24h)}` : LOADING}
         visual={<Icon name="show-chart" size={28} color={colors.marketUp} />}
         tint={CARD_TINTS.purple}
       />
       <HighlightCard
         title="Signals"
-        subtitle={signal ? `${signal.name}\n▲${signal.percentChange24h.toFixed(2)}% Hot` : LOADING}
+        subtitle={signal ? `${signal.name}\n▲${percent(signal.percentChange24h)} Hot` : LOADING}
         // The icon set has no lightning bolt; the rising trend stands in for it.
         visual={<Icon name="trending-up" size={28} color={CARD_TINTS.orange} />}
         tint={CARD_TINTS.orange}
