@@ -86,7 +86,7 @@ describe('the assets page', () => {
     await renderAssets(MAIN);
     await waitFor(() => expect(rowChains()[0]).toBe('ETHEREUM'));
     expect(screen.getAllByText('Prices unavailable').length).toBeGreaterThan(0);
-    expect(rowTexts('eth-ethereum')).toContain('1.000000');
+    expect(rowTexts('eth-ethereum')).toEqual(['ETH', 'ETHEREUM', 'No price', '1', '—']);
   });
 
   it('without an active wallet reads "Main Wallet" and $0.00 and lists nothing', async () => {
