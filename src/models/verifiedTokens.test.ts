@@ -36,7 +36,11 @@ describe('VerifiedTokenList', () => {
     for (const chain of ['ethereum', 'polygon', 'base', 'bsc']) {
       expect(list.find(chain, '0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35')?.coinId).toBe('usdc-usd-coin');
     }
-    expect(list.find('solana', '85DwBreVjucR6tVkq6MHaz3joUHVi1UqWFK2NZfwiBbs')).toMatchObject({ symbol: 'USDC', decimals: 6, coinId: 'usdc-usd-coin' });
+    expect(list.find('solana', '85DwBreVjucR6tVkq6MHaz3joUHVi1UqWFK2NZfwiBbs')).toMatchObject({
+      symbol: 'USDC',
+      decimals: 6,
+      coinId: 'usdc-usd-coin',
+    });
     expect(nativeCoinId('solana')).toBe('sol-solana');
     expect([nativeCoinId('base'), nativeCoinId('polygon'), nativeCoinId('arbitrum')]).toEqual(['eth-ethereum', 'matic-polygon', null]);
   });
