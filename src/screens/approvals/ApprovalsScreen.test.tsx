@@ -108,12 +108,12 @@ describe('the approvals page', () => {
   it.each([
     ['Unlimited', RED, true],
     ['unlimited', ACCENT, true],
-    ['1000.5', ACCENT, true],
+    ['1000.5', ACCENT, true, '1,000.5'],
     ['Revoked', DIM_WHITE, false],
     ['revoked', ACCENT, true],
-  ])('highlights the allowance %p in %s, with a Revoke button: %p', async (allowance, colour, revocable) => {
+  ])('highlights the allowance %p in %s, with a Revoke button: %p', async (allowance, colour, revocable, shown = allowance) => {
     await open([approval({ allowance, tokenSymbol: 'usdc' })]);
-    expect(colourOf(allowance)).toBe(colour);
+    expect(colourOf(shown)).toBe(colour);
     expect(colourOf('U')).toBe(colour);
     expect(revokeButtons()).toHaveLength(revocable ? 1 : 0);
   });

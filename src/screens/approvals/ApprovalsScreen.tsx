@@ -14,12 +14,18 @@ import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../sha
 import { shortAddress } from '../../utils/address';
 import { type ListFetch, useListLoad } from '../shared/useListLoad';
 import { SendReviewDialog } from '../send/SendReviewDialog';
+import { amount } from '../../utils/figures';
 
 export const APPROVALS_TITLE = 'Token Approvals';
 
 const DIM_WHITE = 'rgba(255, 255, 255, 0.38)';
 
 const fetchApprovals: ListFetch<TokenApproval> = async (state) => (await state.readApprovals()).map((item) => TokenApproval.fromJson(item));
+
+/** A figure of an allowance is written as every amount is ("1,000.5"); words ("Unlimited", "Revoked") stay as the backend sent them. */
+export function allowanceText(allowance: string): string {
+  return /^\d+(\.\d+)?$/.test(allowance) ? amount(allowance) : allowance;
+}
 
 /** Exact, case-sensitive words: the backend's allowance text is shown, never parsed. */
 export function allowanceColour(allowance: string): string {
@@ -151,7 +157,7 @@ function ApprovalCard({
           <Text style={styles.dim}>{approval.tokenSymbol}</Text>
         </View>
         <View style={[styles.allowancePill, { borderColor: highlight }]}>
-          <Text style={[styles.allowance, { color: highlight }]}>{approval.allowance}</Text>
+          <Text style={[styles.allowance, { color: highlight }]}>{allowanceText(approval.allowance)}</Text>
         </View>
       </View>
       <View style={styles.divider} />

@@ -6,6 +6,7 @@ import { NetworkImage } from '../../../platform/NetworkImage';
 import { colors } from '../../../theme/colors';
 import { sheetFrame } from '../../../widgets/BottomSheet';
 import { Icon } from '../../../widgets/Icon';
+import { amount } from '../../../utils/figures';
 
 const START_SHARE = 0.6;
 const MIN_SHARE = 0.4;
@@ -20,9 +21,9 @@ export function TokenInitialIcon({ symbol }: { symbol: string }) {
   );
 }
 
-/** "12.5000 UNI": the balance with exactly four decimals, then the symbol. */
+/** "12.5 UNI": the balance as every page writes an amount, then the symbol. */
 export function balanceLine(token: DiscoveredToken): string {
-  return `${token.balance.toFixed(4)} ${token.symbol}`;
+  return amount(token.balance, token.symbol);
 }
 
 /**

@@ -101,9 +101,9 @@ describe('token discovery', () => {
     await discover();
     expect(screen.getByText('Discovered Tokens')).toBeOnTheScreen();
     expect(screen.getAllByText(/^(Uniswap|USD Coin|Bonk)$/).map((n) => n.props.children)).toEqual(['Uniswap', 'USD Coin', 'Bonk']);
-    expect(screen.getByText('12.5000 UNI')).toBeOnTheScreen();
-    expect(screen.getByText('0.1235 USDC')).toBeOnTheScreen();
-    expect(screen.getByText('1000.0000 bonk')).toBeOnTheScreen();
+    expect(screen.getByText('12.5 UNI')).toBeOnTheScreen();
+    expect(screen.getByText('0.123456 USDC')).toBeOnTheScreen();
+    expect(screen.getByText('1,000 bonk')).toBeOnTheScreen();
     expect(['POLYGON', 'ETHEREUM', 'SOLANA', 'U', 'B'].map((t) => screen.queryAllByText(t).length)).toEqual([1, 1, 1, 2, 1]);
   });
 
