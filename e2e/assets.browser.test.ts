@@ -36,8 +36,11 @@ describe('the assets tab in the browser', () => {
     await assetsPage(page).getByText('USD Coin').first().waitFor({ timeout: 30_000 });
 
     await assetsPage(page).getByRole('button', { name: 'History' }).click();
-    await page.getByText('Sent').first().waitFor({ timeout: 30_000 });
-    await page.getByText(/^0x0000\.\.\.cafe$/).waitFor();
+    await page.getByText('Sent 0.01 ETH').first().waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/^0x0000…cafe$/i)
+      .first()
+      .waitFor();
 
     // The pages are not in the browser's history: the app opens again on the dashboard.
     await page.reload();

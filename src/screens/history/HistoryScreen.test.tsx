@@ -8,6 +8,7 @@ import type { PendingTransaction } from '../../state/pendingTransactions';
 import { HistoryScreen } from './HistoryScreen';
 import { ADDRESSES, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
 import { showFixture } from '../../state/testing/stateFixture';
+import { KNOWN_SELECTORS } from '../../walletCore/calldata';
 
 const RED = '#E84142';
 const GREEN = '#26C281';
@@ -31,7 +32,8 @@ const tx = (changes: Item = {}): Item => ({
   hash: HASH,
   from: FROM,
   to: TO,
-  value: '0.5 ETH',
+  value: '0.5',
+  symbol: 'ETH',
   timestamp: String(new Date(2024, 2, 5, 9, 7).getTime()),
   chain: 'ethereum',
   direction: 'out',
@@ -75,70 +77,229 @@ const own = (changes: Partial<PendingTransaction>): PendingTransaction => ({
   ...changes,
 });
 
+const SPENDER = '0x1234567890123456789012345678901234567890';
+const SHORT_SPENDER = '0x1234…7890';
+const POLYGON_USDC = '0x3c499c542cef5e3811e1192ce70d8cc03d5c3359';
+const MAX = (1n << 256n) - 1n;
+const word = (value: string | bigint) => (typeof value === 'bigint' ? value.toString(16) : value.slice(2).toLowerCase()).padStart(64, '0');
+const callData = (signature: string, ...args: (string | bigint)[]) => `${KNOWN_SELECTORS[signature]}${args.map(word).join('')}`;
+const hashOf = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+
+/** The portfolio the rows are priced from: POL at $0.50 and USDC at $1, by their market coins. */
+const PRICED = [
+  new Asset('POL', 'Polygon', 'polygon', 10, 0.5, null, null, null, 'native', 'matic-polygon'),
+  new Asset('USDC', 'USD Coin', 'polygon', 10, 1, null, POLYGON_USDC, 6, 'verified', 'usdc-usd-coin'),
+];
+
+/** The history over `history` from the backend, with the wallet's own records and a priced portfolio. */
+async function openWith(history: Item[], pending: PendingTransaction[]) {
+  const page = await open(history);
+  await act(async () => {
+    showFixture(page.state, { wallet: page.state.wallet!.copyWith({ assets: PRICED }), pendingTransactions: pending });
+  });
+  return page;
+}
+
+const rows = () => screen.queryAllByTestId(/^row-/);
+
+/** What a row says: its title, status, value, the lines under it, the fee and its note. */
+function readRow(row: ReturnType<typeof screen.getByTestId>) {
+  const texts = within(row)
+    .queryAllByText(/./)
+    .map((node) => node.props.children as unknown)
+    .filter((t): t is string => typeof t === 'string');
+  return texts;
+}
+
+type RowCase = [string, PendingTransaction[], Item[], string[]];
+const ACTIONS = ['Speed up', 'Cancel transaction'];
+
 describe('the history page', () => {
-  it("lists the wallet's own transactions first, with status, amount, fee and value, once each", async () => {
-    const { state } = await open([tx({ hash: `0x${'cd'.repeat(32)}` }), tx()]);
-    await act(async () => {
-      showFixture(state, {
-        wallet: state.wallet!.copyWith({ assets: [new Asset('POL', 'Polygon', 'polygon', 10, 0.5)] }),
-        pendingTransactions: [
-          own({}),
-          own({ hash: `0x${'ee'.repeat(32)}`, status: 'failed', note: 'Reverted', amount: '1', symbol: 'USDC', kind: 'token' }),
+  describe('says in one row what each transaction did', () => {
+    const approveAll = own({ kind: 'dapp', to: POLYGON_USDC, data: callData('approve(address,uint256)', SPENDER, MAX), amount: '0' });
+    it.each<RowCase>([
+      [
+        'an unlimited approval made from a dApp, with the fee it paid',
+        [{ ...approveAll, status: 'confirmed', feePaid: '42000000000000' }],
+        [],
+        ['Approved unlimited USDC for 0x1234…7890', 'Confirmed', 'Spender', SHORT_SPENDER, 'Fee paid', '0.000042 POL'],
+      ],
+      [
+        'its revoke, by the Approvals page',
+        [own({ kind: 'revoke', to: POLYGON_USDC, data: callData('approve(address,uint256)', SPENDER, 0n), amount: '0' })],
+        [],
+        ['Revoked USDC approval', 'Pending', 'Spender', SHORT_SPENDER, 'Network fee', 'at most 0.000021 POL', ...ACTIONS],
+      ],
+      [
+        'an approval of a token nobody lists, named as its review knew it and marked',
+        [
+          own({
+            kind: 'dapp',
+            to: STRANGE_TOKEN,
+            data: callData('approve(address,uint256)', SPENDER, 5n * 10n ** 18n),
+            token: { address: STRANGE_TOKEN, symbol: 'ZST\n\u202e', decimals: 18, verified: false },
+            status: 'failed',
+            note: 'Reverted',
+          }),
         ],
-      });
+        [],
+        ['Approved 5 ZST for 0x1234…7890', 'Failed', 'Unverified', 'Spender', SHORT_SPENDER, 'Reverted'],
+      ],
+      [
+        'a token transfer the index found, priced by its listed contract',
+        [],
+        [tx({ value: '12.34', symbol: 'USDC', contractAddress: POLYGON_USDC, chain: 'polygon' })],
+        ['Sent 12.34 USDC', 'Confirmed', '$12.34', 'To', '0x3535…3535'],
+      ],
+      [
+        'a token received that no list names, unpriced whatever its symbol',
+        [],
+        [tx({ value: '250', symbol: 'USDC', contractAddress: STRANGE_TOKEN, chain: 'polygon', direction: 'in' })],
+        ['Received 250 USDC', 'Confirmed', 'Unverified', 'From', '0x9858…da94'],
+      ],
+      [
+        'a plain send, priced by the chain coin, with the fee paid',
+        [own({ status: 'confirmed', feePaid: '21000000000000' })],
+        [],
+        ['Sent 0.29 POL', 'Confirmed', '$0.15', 'To', '0x3535…3535', 'Fee paid', '0.000021 POL'],
+      ],
+      [
+        'a call of a method the wallet does not know, by its selector',
+        [own({ kind: 'dapp', data: '0xdeadbeef0000', amount: '0', value: '2000000000000000000', status: 'confirmed' })],
+        [],
+        ['Contract call', 'Confirmed', '$1.00', 'Method', '0xdeadbeef', 'Contract', '0x3535…3535', 'Value', '2 POL'],
+      ],
+      [
+        'a call of a known method without a sentence of its own, by its signature',
+        [
+          own({
+            kind: 'dapp',
+            data: callData('safeTransferFrom(address,address,uint256,uint256,bytes)', FROM, TO, 1n, 2n, 160n, 0n),
+            amount: '0',
+            value: '0',
+          }),
+        ],
+        [],
+        [
+          'Contract call',
+          'Pending',
+          'Method',
+          'safeTransferFrom(address,address,uint256,uint256,bytes)',
+          'Contract',
+          '0x3535…3535',
+          'Network fee',
+          'at most 0.000021 POL',
+          ...ACTIONS,
+        ],
+      ],
+      [
+        'a deployment, naming the contract once its receipt is in',
+        [own({ kind: 'dapp', to: '', data: '0x6080', status: 'confirmed', contractAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3' })],
+        [],
+        ['Deployed a contract', 'Confirmed', 'Contract created', '0x5FbDB2315678afecb367f032d93F642f64180aa3'],
+      ],
+      [
+        "a deployment still pending, without the simulation's guess of its address",
+        [own({ kind: 'dapp', to: '', data: '0x6080', counterparty: TO })],
+        [],
+        ['Deployed a contract', 'Pending', 'Contract created', 'Once mined', 'Network fee', 'at most 0.000021 POL', ...ACTIONS],
+      ],
+    ])('%s', async (_, pending, history, texts) => {
+      await openWith(history, pending);
+      expect(rows()).toHaveLength(1);
+      const shown = readRow(rows()[0]!);
+      expect(shown.filter((t) => !/^( · |POLYGON$|Tx: |View$)/.test(t))).toEqual(texts);
     });
-    const pending = within(screen.getByTestId(`own-0x${'cd'.repeat(32)}`));
-    expect(pending.getByText('Pending')).toBeOnTheScreen();
-    expect(pending.getByText('0.29 POL')).toBeOnTheScreen();
-    expect(pending.getByText('$0.15')).toBeOnTheScreen();
-    expect(pending.getByText('0.000021 POL')).toBeOnTheScreen();
-    const failed = within(screen.getByTestId(`own-0x${'ee'.repeat(32)}`));
-    expect([failed.getByText('Failed'), failed.getByText('Reverted')]).toHaveLength(2);
-    // The chain's own line for the same hash is not listed a second time.
-    expect(screen.getAllByText(/^Tx: /)).toHaveLength(3);
   });
 
-  it('names the contract a creation made once its receipt is in, and none before', async () => {
-    const created = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
-    const { state } = await open([]);
-    await act(async () => {
-      showFixture(state, {
-        pendingTransactions: [
-          own({ to: '', data: '0x6080', kind: 'dapp', status: 'confirmed', contractAddress: created.toLowerCase() }),
-          own({ hash: `0x${'ee'.repeat(32)}`, to: '', data: '0x6080', kind: 'dapp', counterparty: TO }),
-        ],
-      });
+  describe('shows a transaction and what replaced it as one row', () => {
+    const original = own({ hash: hashOf(1), amount: '2', value: '2000000000000000000', createdAt: 1 });
+    const speedUp = own({ hash: hashOf(2), kind: 'speedup', amount: '2', value: '2000000000000000000', replaces: hashOf(1), createdAt: 2 });
+    const cancel = own({
+      hash: hashOf(3),
+      kind: 'cancel',
+      amount: '0',
+      value: '0',
+      counterparty: FROM,
+      to: FROM,
+      replaces: hashOf(1),
+      createdAt: 3,
     });
-    const mined = within(screen.getByTestId(`own-0x${'cd'.repeat(32)}`));
-    expect([mined.getByText('Deployed'), mined.getByText('Contract created'), mined.getByText(created)]).toHaveLength(3);
-    // The simulation's guess of the address is not shown as the contract while the nonce can still change.
-    const pending = within(screen.getByTestId(`own-0x${'ee'.repeat(32)}`));
-    expect([pending.getByText('Once mined'), pending.queryByText(/0x3535/)]).toEqual([expect.anything(), null]);
+    const replaced = { status: 'dropped' as const, note: `Replaced by ${hashOf(2)}` };
+    it.each<[string, PendingTransaction[], string, string, string | null, boolean]>([
+      ['while the speed-up is pending, offering to act on it', [original, speedUp], 'Pending', hashOf(2), 'at most 0.000021 POL', true],
+      [
+        'once the speed-up is mined, with its fee',
+        [
+          { ...original, ...replaced },
+          { ...speedUp, status: 'confirmed', feePaid: '30000000000000' },
+        ],
+        'Sped up',
+        hashOf(2),
+        '0.00003 POL',
+        false,
+      ],
+      [
+        'once the cancel is mined',
+        [
+          { ...original, ...replaced },
+          { ...cancel, status: 'confirmed', feePaid: '21000000000000' },
+        ],
+        'Cancelled',
+        hashOf(3),
+        '0.000021 POL',
+        false,
+      ],
+      [
+        'once the original is mined after all',
+        [
+          { ...original, status: 'confirmed', feePaid: '21000000000000' },
+          { ...speedUp, status: 'dropped' },
+        ],
+        'Confirmed',
+        hashOf(1),
+        '0.000021 POL',
+        false,
+      ],
+    ])('%s', async (_, pending, status, hash, fee, replaceable) => {
+      await openWith([tx({ hash, chain: 'polygon', value: '2', symbol: 'POL' })], pending);
+      expect(rows()).toHaveLength(1);
+      const row = within(rows()[0]!);
+      expect([row.getByText('Sent 2 POL'), row.getByText(status)]).toHaveLength(2);
+      expect(row.getByLabelText(`Copy ${hash}`)).toBeOnTheScreen();
+      if (fee !== null) expect(row.getByText(fee)).toBeOnTheScreen();
+      expect(row.queryByText('Speed up') !== null).toBe(replaceable);
+      expect(row.queryByText(/Replaced by/)).toBeNull();
+    });
   });
 
-  it('prices a token transfer by the contract it calls, never by a symbol a counterfeit shares with the chain coin', async () => {
-    const fake = '0x93c7a6d00849c44ef3e92e95dceffccd447909ae';
-    const real = '0x3c499c542cef5e3811e1192ce70d8cc03d5c3359';
-    const { state } = await open([]);
-    await act(async () => {
-      showFixture(state, {
-        wallet: state.wallet!.copyWith({
-          assets: [
-            new Asset('POL', 'Polygon', 'polygon', 10, 0.5),
-            new Asset('USDC', 'USD Coin', 'polygon', 10, 1, null, real, 6, 'verified', 'usdc-usd-coin'),
-            new Asset('POL', 'POL', 'polygon', 1000000, 0, null, fake, 18, 'unverified'),
-          ],
-        }),
-        pendingTransactions: [
-          own({ hash: `0x${'a1'.repeat(32)}`, kind: 'token', to: fake, data: '0xa9059cbb', amount: '1000000', symbol: 'POL' }),
-          own({ hash: `0x${'a2'.repeat(32)}`, kind: 'speedup', to: real, data: '0xa9059cbb', amount: '2', symbol: 'USDC' }),
-        ],
-      });
+  it("keeps the wallet's own row, by its hash, when the index catches up with it, and each row stays the one of its hash", async () => {
+    const approval = own({
+      hash: hashOf(7),
+      kind: 'dapp',
+      to: POLYGON_USDC,
+      data: callData('approve(address,uint256)', SPENDER, MAX),
+      amount: '0',
+      status: 'confirmed',
+      createdAt: 5000,
     });
-    const counterfeit = within(screen.getByTestId(`own-0x${'a1'.repeat(32)}`));
-    expect(counterfeit.getByText('1,000,000 POL')).toBeOnTheScreen();
-    expect(counterfeit.queryByText(/^\$/)).toBeNull();
-    expect(within(screen.getByTestId(`own-0x${'a2'.repeat(32)}`)).getByText('$2.00')).toBeOnTheScreen();
+    const older = tx({ hash: hashOf(8), value: '1', symbol: 'POL', chain: 'polygon', direction: 'in', timestamp: '1000' });
+    await openWith([older], [approval]);
+    const first = screen.getByTestId(`row-${hashOf(8)}`);
+    expect(rows().map((r) => r.props.testID)).toEqual([`row-${hashOf(7)}`, `row-${hashOf(8)}`]);
+
+    // The index now holds the approval's transaction (a transfer its call logged) and a newer one.
+    answer([
+      tx({ hash: hashOf(9), value: '3', symbol: 'POL', chain: 'polygon', direction: 'in', timestamp: String(Date.now()) }),
+      tx({ hash: hashOf(7), value: '0', symbol: 'USDC', contractAddress: POLYGON_USDC, chain: 'polygon', timestamp: '2000' }),
+      older,
+    ]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload')));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(within(screen.getByTestId(`row-${hashOf(7)}`)).getByText('Approved unlimited USDC for 0x1234…7890')).toBeOnTheScreen();
+    expect(screen.queryByText('Sent 0 USDC')).toBeNull();
+    // The row of a hash is the same row as before, not another one's redrawn in its place.
+    expect(screen.getByTestId(`row-${hashOf(8)}`)).toBe(first);
   });
 
   it('asks for the Ethereum address on the enabled EVM chains, titled "Transaction History"', async () => {
@@ -153,7 +314,7 @@ describe('the history page', () => {
     server.route('/getHistory', callableResult({ success: true, history: [tx()] }, 300));
     await renderHistory();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(await screen.findByText('Sent')).toBeOnTheScreen();
+    expect(await screen.findByText('Sent 0.5 ETH')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
@@ -182,17 +343,17 @@ describe('the history page', () => {
 
   it('reloads from the "Refresh" button and from the header icon, replacing the list', async () => {
     await open([]);
-    answer([tx({ value: '1 ETH' })]);
+    answer([tx({ value: '1' })]);
     await act(async () => fireEvent.press(screen.getByText('Refresh')));
-    expect(await screen.findByText('1 ETH')).toBeOnTheScreen();
-    answer([tx({ value: '2 ETH' })]);
+    expect(await screen.findByText('Sent 1 ETH')).toBeOnTheScreen();
+    answer([tx({ value: '2' })]);
     await act(async () => fireEvent.press(screen.getByLabelText('Reload')));
-    expect(await screen.findByText('2 ETH')).toBeOnTheScreen();
-    expect(screen.queryByText('1 ETH')).toBeNull();
+    expect(await screen.findByText('Sent 2 ETH')).toBeOnTheScreen();
+    expect(screen.queryByText('Sent 1 ETH')).toBeNull();
   });
 
   it('logs an answer it cannot read and shows the empty state for it', async () => {
-    await open([tx({ value: '1 ETH' })]);
+    await open([tx({ value: '1' })]);
     server.route('/getHistory', callableResult({ success: true, history: [tx({ timestamp: '9'.repeat(30) })] }));
     const log = captureLog();
     try {
@@ -217,26 +378,27 @@ describe('the history page', () => {
     });
     const lines = [
       poisoned,
-      tx({ value: '0.0', symbol: 'FAKE', contractAddress: STRANGE_TOKEN, direction: 'in' }),
-      tx({ value: '0', symbol: 'USDC', contractAddress: VERIFIED_USDC }),
-      tx({ value: '0.01', symbol: 'SPAM', contractAddress: STRANGE_TOKEN, direction: 'in' }),
-      tx({ value: '0.5 ETH' }),
+      tx({ hash: hashOf(2), value: '0.0', symbol: 'FAKE', contractAddress: STRANGE_TOKEN, direction: 'in' }),
+      tx({ hash: hashOf(3), value: '0', symbol: 'USDC', contractAddress: VERIFIED_USDC }),
+      tx({ hash: hashOf(4), value: '0.01', symbol: 'SPAM', contractAddress: STRANGE_TOKEN, direction: 'in' }),
+      tx({ hash: hashOf(5), value: '0.5' }),
     ];
 
     it('are hidden, counted, and shown again on request', async () => {
       await open(lines);
       expect(screen.getByText('2 zero-value transfers of unverified tokens hidden')).toBeOnTheScreen();
       // A verified token's, a token's with a value and the coin's own stay.
-      expect(screen.getAllByText(/^(0|0\.0|0\.01|0\.5 ETH)$/).map((node) => node.props.children)).toEqual(['0', '0.01', '0.5 ETH']);
-      expect([screen.queryByText('USDT'), screen.queryByText('FAKE'), screen.queryByText('0x7099...79c8')]).toEqual([null, null, null]);
+      const titles = () => screen.getAllByText(/^(Sent|Received|Not sent by you:) /).map((node) => node.props.children as string);
+      expect(titles()).toEqual(['Sent 0 USDC', 'Received 0.01 SPAM', 'Sent 0.5 ETH']);
+      expect(screen.queryByText('0x7099…79C8')).toBeNull();
 
       await act(async () => fireEvent.press(screen.getByLabelText('Show hidden')));
       expect(screen.getByText('Showing 2 zero-value transfers of unverified tokens')).toBeOnTheScreen();
-      expect([screen.getByText('USDT'), screen.getByText('FAKE'), screen.getByText('0x7099...79c8')]).toHaveLength(3);
-      expect(screen.getByText('Not sent by you')).toBeOnTheScreen();
+      expect(titles()).toEqual(['Not sent by you: 0 USDT', 'Received 0 FAKE', 'Sent 0 USDC', 'Received 0.01 SPAM', 'Sent 0.5 ETH']);
+      expect(screen.getByText('0x7099…79C8')).toBeOnTheScreen();
 
       await act(async () => fireEvent.press(screen.getByLabelText('Hide them')));
-      expect(screen.queryByText('USDT')).toBeNull();
+      expect(screen.queryByText('Not sent by you: 0 USDT')).toBeNull();
     });
 
     it('leave the switch, not the empty state, when they are all there is', async () => {
@@ -244,45 +406,37 @@ describe('the history page', () => {
       expect(screen.getByText('1 zero-value transfer of an unverified token hidden')).toBeOnTheScreen();
       expect(screen.queryByText('No transactions yet')).toBeNull();
       await act(async () => fireEvent.press(screen.getByLabelText('Show hidden')));
-      expect(screen.getByText('Not sent by you')).toBeOnTheScreen();
+      expect(screen.getByText('Not sent by you: 0 USDT')).toBeOnTheScreen();
     });
   });
 
   describe('a transaction card', () => {
     it.each([
-      ['out', 'Sent', RED],
-      ['in', 'Received', GREEN],
-      ['self', 'Received', GREEN],
-      [null, 'Received', GREEN],
-      ['OUT', 'Received', GREEN],
-    ])('for direction %p reads %p with its amount in %s', async (direction, label, colour) => {
-      await open([tx({ direction, value: '0.5 ETH' })]);
-      expect(colourOf(label)).toBe(colour);
-      expect(colourOf('0.5 ETH')).toBe(colour);
-    });
-
-    it.each([
-      ['out', false, 'Not sent by you', ACCENT],
-      ['self', false, 'Not sent by you', ACCENT],
-      ['out', true, 'Sent', RED],
-      // A backend that does not say keeps the plain reading.
-      ['out', undefined, 'Sent', RED],
-      ['in', false, 'Received', GREEN],
+      ['out', undefined, 'Sent 3 ETH', RED],
+      ['in', undefined, 'Received 3 ETH', GREEN],
+      ['self', undefined, 'Received 3 ETH', GREEN],
+      [null, undefined, 'Received 3 ETH', GREEN],
+      ['OUT', undefined, 'Received 3 ETH', GREEN],
+      ['out', false, 'Not sent by you: 3 ETH', ACCENT],
+      ['self', false, 'Not sent by you: 3 ETH', ACCENT],
+      ['out', true, 'Sent 3 ETH', RED],
+      ['in', false, 'Received 3 ETH', GREEN],
     ])('for direction %p sent by the owner %p reads %p in %s', async (direction, sentByOwner, label, colour) => {
       await open([tx({ direction, sentByOwner, value: '3' })]);
       expect(colourOf(label)).toBe(colour);
-      expect(colourOf('3')).toBe(colour);
-      expect(screen.queryAllByText(/^(Sent|Received|Not sent by you)$/)).toHaveLength(1);
+      expect(rows()).toHaveLength(1);
     });
 
-    it("shows a token's symbol cleaned on a line of its own, marked when the verified list does not name it", async () => {
+    it("names a token by the list's symbol where it lists the contract, else by its own symbol cleaned, marked", async () => {
       await open([
-        tx({ value: '5', symbol: 'USDC', contractAddress: VERIFIED_USDC }),
-        tx({ value: '7', symbol: 'USDC\nTo: 0x…dEaD\u202e', contractAddress: STRANGE_TOKEN }),
+        tx({ value: '5', symbol: 'USD Coin', contractAddress: VERIFIED_USDC }),
+        tx({ hash: hashOf(2), value: '7', symbol: 'USDC\nTo: 0x…dEaD\u202e', contractAddress: STRANGE_TOKEN }),
+        tx({ hash: hashOf(3), value: '8', symbol: '?', contractAddress: STRANGE_TOKEN }),
       ]);
-      expect(screen.getByText('USDC')).toBeOnTheScreen();
-      expect(screen.getByText('USDC To: 0x…dEaD')).toBeOnTheScreen();
-      expect(screen.getAllByText('Unverified')).toHaveLength(1);
+      expect(screen.getByText('Sent 5 USDC')).toBeOnTheScreen();
+      expect(screen.getByText('Sent 7 USDC To: 0x…dEaD')).toBeOnTheScreen();
+      expect(screen.getByText('Sent 8 tokens')).toBeOnTheScreen();
+      expect(screen.getAllByText('Unverified')).toHaveLength(2);
     });
 
     it.each([
@@ -301,23 +455,14 @@ describe('the history page', () => {
       [new Date(2025, 0, 1, 14, 5), '1/1/2025 14:05'],
     ])('dates %s as %p in local time', async (date, shown) => {
       await open([tx({ timestamp: String(date.getTime()) })]);
-      expect(screen.getByText(`Confirmed · ${shown}`)).toBeOnTheScreen();
+      expect(screen.getByText(` · ${shown}`)).toBeOnTheScreen();
     });
 
-    it.each([
-      ['11 characters whole', '0x123456789', '0x123456789'],
-      ['12 characters shortened', '0x1234567890', '0x1234...7890'],
-      ['42 characters to 13', FROM, '0x9858...da94'],
-    ])('shows a from address of %s', async (_, from, shown) => {
-      await open([tx({ from })]);
-      expect(screen.getByText(shown)).toBeOnTheScreen();
-    });
-
-    it('lists the cards in the order received, with from, to and the shortened hash', async () => {
-      await open([tx({ value: 'first' }), tx({ value: 'second', direction: 'in' })]);
-      expect(screen.getAllByText(/^(first|second)$/).map((node) => node.props.children)).toEqual(['first', 'second']);
-      expect(screen.getAllByText('0x3535...3535')).toHaveLength(2);
-      expect(screen.getAllByText('Tx: 0xab12...ab12')).toHaveLength(2);
+    it('lists the cards in the order received, with the counterpart and the shortened hash', async () => {
+      await open([tx({ value: '1' }), tx({ hash: hashOf(2), value: '2', direction: 'in' })]);
+      expect(screen.getAllByText(/^(Sent|Received) /).map((node) => node.props.children)).toEqual(['Sent 1 ETH', 'Received 2 ETH']);
+      expect([screen.getByText('0x3535…3535'), screen.getByText('0x9858…da94')]).toHaveLength(2);
+      expect(screen.getByText('Tx: 0xab12...ab12')).toBeOnTheScreen();
     });
 
     it('copies the full hash from its bottom line, and "View" opens it in the chain\'s explorer', async () => {

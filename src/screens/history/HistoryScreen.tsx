@@ -4,15 +4,11 @@ import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
-import { nativeCoinSymbol } from '../../models/chains';
 import type { Transaction } from '../../models/models';
 import { loadVerifiedTokens, type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
-import { formatUnits18 } from '../../services/amounts';
-import type { MultiChainState } from '../../state/MultiChainState';
 import { usePreferences } from '../shared/PreferencesProvider';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
-import { amount as amountText, fiat as fiatText } from '../../utils/figures';
-import { type PendingTransaction, STATUS_LABELS, type TransactionStatus } from '../../state/pendingTransactions';
+import type { PendingTransaction } from '../../state/pendingTransactions';
 import type { Replacement } from '../../state/replacementReview';
 import { TextButton } from '../../widgets/Buttons';
 import { useOverlay } from '../../widgets/Overlay';
@@ -22,9 +18,8 @@ import { Icon } from '../../widgets/Icon';
 import { ChainBadge } from '../shared/ChainBadge';
 import { EmptyList, LoadingSpinner, usePageHeader, usePageMessage } from '../shared/pagePieces';
 import { shortAddress } from '../../utils/address';
-import { cleanSymbol } from '../../utils/displayText';
-import { toChecksumAddress } from '../../walletCore/ethereumAddress';
 import { formatDate } from '../shared/rowFormat';
+import { type HistoryRow, historyRows, ROW_STATUS_LABELS, type RowStatus } from './historyRows';
 import { type ListFetch, useListLoad } from '../shared/useListLoad';
 
 export const HISTORY_TITLE = 'Transaction History';
@@ -35,21 +30,7 @@ const fetchHistory: ListFetch<Transaction> = async (state) => {
   return items;
 };
 
-const ZERO = /^0+(\.0*)?$/;
-
-/**
- * A transfer of nothing of a token nobody vouches for: what address poisoning plants, in numbers,
- * to put a look-alike address in the history. Hidden unless asked for; without the list, every
- * token counts as unverified.
- */
-function hiddenByDefault(tx: Transaction, verified: VerifiedTokenList | null): boolean {
-  return tx.contractAddress !== null && ZERO.test(tx.value.trim()) && verified?.has(tx.chain, tx.contractAddress) !== true;
-}
-
-/** A transfer the address is the sender of, logged by a transaction someone else sent. */
-const notSentByOwner = (tx: Transaction) => (tx.direction === 'out' || tx.direction === 'self') && tx.sentByOwner === false;
-
-/** The EVM transactions of the active wallet's Ethereum address: its own recent ones first, with their status, then the chain's history. */
+/** The EVM transactions of the active wallet's Ethereum address, each said in a sentence: its own first while pending, then by time. */
 export function HistoryScreen() {
   const state = useMultiChainState();
   const { preferences } = usePreferences();
@@ -57,14 +38,13 @@ export function HistoryScreen() {
   const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
   const [showHidden, setShowHidden] = useState(false);
   const own = state.pendingTransactions;
-  const ownHashes = new Set(own.map((t) => t.hash.toLowerCase()));
-  const verified = verifiedTokensIfLoaded();
-  const chainLines = indexed.filter((tx) => !ownHashes.has(tx.hash.toLowerCase()));
-  const hiddenCount = chainLines.filter((tx) => hiddenByDefault(tx, verified)).length;
-  const items: Row[] = [
-    ...own.map((tx): Row => ({ own: tx })),
-    ...chainLines.filter((tx) => showHidden || !hiddenByDefault(tx, verified)).map((tx): Row => ({ indexed: tx })),
-  ];
+  const rows = historyRows(own, indexed, {
+    owner: state.walletAddress('ethereum'),
+    verified: verifiedTokensIfLoaded(),
+    assets: state.wallet?.assets ?? [],
+  });
+  const hiddenCount = rows.filter((r) => r.poisonLike).length;
+  const items = rows.filter((r) => showHidden || !r.poisonLike);
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(HISTORY_TITLE, reload);
   const message = usePageMessage();
@@ -127,130 +107,125 @@ export function HistoryScreen() {
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={items}
-      keyExtractor={(item, index) => ('own' in item ? item.own.hash : `${index}`)}
+      keyExtractor={(row) => row.key}
       refreshing={false}
       onRefresh={reload}
       ListHeaderComponent={
         hiddenCount > 0 ? <HiddenLines count={hiddenCount} shown={showHidden} onToggle={() => setShowHidden((shown) => !shown)} /> : null
       }
-      renderItem={({ item }) =>
-        'own' in item ? (
-          <OwnTransactionCard
-            tx={item.own}
-            price={priceOf(state, item.own)}
-            onCopyHash={(hash) => void copyHash(hash)}
-            onView={() => view(item.own.chain, item.own.hash)}
-            hasExplorer={preferences.transactionUrl(item.own.chain, item.own.hash) !== null}
-            onReplace={(mode) => void replace(item.own, mode)}
-          />
-        ) : (
-          <TransactionCard
-            tx={item.indexed}
-            verified={verified}
-            onCopyHash={(hash) => void copyHash(hash)}
-            onView={() => view(item.indexed.chain, item.indexed.hash)}
-            hasExplorer={preferences.transactionUrl(item.indexed.chain, item.indexed.hash) !== null}
-          />
-        )
-      }
+      renderItem={({ item }) => (
+        <HistoryCard
+          row={item}
+          onCopyHash={(hash) => void copyHash(hash)}
+          onView={() => view(item.chain, item.hash)}
+          hasExplorer={preferences.transactionUrl(item.chain, item.hash) !== null}
+          onReplace={(tx, mode) => void replace(tx, mode)}
+        />
+      )}
     />
   );
 }
 
-type Row = { own: PendingTransaction } | { indexed: Transaction };
-
-/**
- * Today's USD price of what a transaction moves, from the portfolio; null when unknown. A token
- * transfer (or its speed-up) moves the token of the contract it calls, whatever its symbol says;
- * anything else moves the chain's own coin.
- */
-function priceOf(state: MultiChainState, tx: PendingTransaction): number | null {
-  const assets = state.wallet?.assets ?? [];
-  const token = tx.kind === 'token' || (tx.kind !== 'dapp' && tx.data !== '0x');
-  const asset = token
-    ? assets.find((a) => a.chain === tx.chain && a.contractAddress?.toLowerCase() === tx.to.toLowerCase())
-    : assets.find((a) => a.chain === tx.chain && a.standing === 'native');
-  return asset !== undefined && asset.counted && asset.price > 0 ? asset.price : null;
+/** A transfer of nothing of a token nobody vouches for: what address poisoning plants. Without the list, every token counts as unverified. */
+export function hiddenByDefault(tx: Transaction, verified: VerifiedTokenList | null): boolean {
+  return historyRows([], [tx], { owner: '', verified, assets: [] })[0]?.poisonLike === true;
 }
 
-const STATUS_COLORS: Record<TransactionStatus, string> = {
+/** One line of the chain's history as a History row, for pages that list a part of it. */
+export function TransactionCard({
+  tx,
+  verified,
+  onCopyHash,
+  onView,
+  hasExplorer,
+}: {
+  tx: Transaction;
+  verified: VerifiedTokenList | null;
+  onCopyHash: (hash: string) => void;
+  onView: () => void;
+  hasExplorer: boolean;
+}) {
+  const row = historyRows([], [tx], { owner: '', verified, assets: [] })[0]!;
+  return <HistoryCard row={row} onCopyHash={onCopyHash} onView={onView} hasExplorer={hasExplorer} onReplace={() => undefined} />;
+}
+
+const STATUS_COLORS: Record<RowStatus, string> = {
   pending: colors.accent,
   confirmed: colors.gainGreen,
+  spedUp: colors.gainGreen,
+  cancelled: colors.textSecondary,
   failed: colors.warningRed,
   dropped: colors.textSecondary,
 };
 
-function feeText(tx: PendingTransaction): string {
-  const perGas = 'gasPrice' in tx.fee ? BigInt(tx.fee.gasPrice) : BigInt(tx.fee.maxFeePerGas);
-  const native = nativeCoinSymbol(tx.chain);
-  return `${formatUnits18(BigInt(tx.gas) * perGas)} ${native}${'gasPrice' in tx.fee ? '' : ' at most'}`;
-}
+const TONES: Record<HistoryRow['tone'], { color: string; icon: 'arrow-upward' | 'arrow-downward' | 'warning' | 'tune' }> = {
+  out: { color: colors.warningRed, icon: 'arrow-upward' },
+  in: { color: colors.gainGreen, icon: 'arrow-downward' },
+  call: { color: colors.accent, icon: 'tune' },
+  foreign: { color: colors.accent, icon: 'warning' },
+};
 
-/** One transaction this wallet signed: its status from the chain, what it moved and what it paid. */
-function OwnTransactionCard({
-  tx,
-  price,
+/**
+ * One row: what happened in a sentence, on which network, its status and date, today's value,
+ * the fee paid once mined, and the hash with its explorer action.
+ */
+function HistoryCard({
+  row,
   onCopyHash,
   onView,
   hasExplorer,
   onReplace,
 }: {
-  tx: PendingTransaction;
-  price: number | null;
+  row: HistoryRow;
   onCopyHash: (hash: string) => void;
   onView: () => void;
   hasExplorer: boolean;
-  onReplace: (mode: Replacement) => void;
+  onReplace: (tx: PendingTransaction, mode: Replacement) => void;
 }) {
-  const tone = STATUS_COLORS[tx.status];
-  const amount = Number(tx.amount);
-  const fiat = price === null || !Number.isFinite(amount) ? null : fiatText(amount * price);
+  const tone = TONES[row.tone];
+  const replaceable = row.replaceable;
   return (
-    <View style={styles.card} testID={`own-${tx.hash}`}>
+    <View style={styles.card} testID={`row-${row.key}`}>
       <View style={styles.row}>
-        <View style={[styles.circle, { backgroundColor: `${colors.warningRed}33` }]}>
-          <Icon name="arrow-upward" size={20} color={colors.warningRed} />
+        <View style={[styles.circle, { backgroundColor: `${tone.color}33` }]}>
+          <Icon name={tone.icon} size={20} color={tone.color} />
         </View>
         <View style={styles.grow}>
-          <View style={styles.row}>
-            <Text style={[styles.title, { color: colors.warningRed }]}>{tx.to === '' ? 'Deployed' : 'Sent'}</Text>
-            <ChainBadge chain={tx.chain} />
+          <Text style={[styles.title, { color: tone.color }]}>{row.title}</Text>
+          <View style={[styles.row, styles.meta]}>
+            <ChainBadge chain={row.chain} />
+            <Text style={[styles.status, { color: STATUS_COLORS[row.status] }]}>{ROW_STATUS_LABELS[row.status]}</Text>
+            <Text style={styles.dim}>{` · ${formatDate(row.time)}`}</Text>
           </View>
-          <Text style={[styles.status, { color: tone }]}>{STATUS_LABELS[tx.status]}</Text>
         </View>
         <View style={styles.end}>
-          <Text style={[styles.amount, { color: colors.warningRed }]}>{amountText(tx.amount, cleanSymbol(tx.symbol))}</Text>
-          {fiat !== null ? <Text style={styles.dim}>{fiat}</Text> : null}
+          {row.fiat !== null ? <Text style={styles.fiat}>{row.fiat}</Text> : null}
+          {row.unverified ? <Text style={styles.unverified}>Unverified</Text> : null}
         </View>
       </View>
       <View style={styles.divider} />
-      <View style={styles.row}>
-        {tx.to === '' ? (
-          <View style={styles.grow}>
-            <Text style={styles.dim}>Contract created</Text>
-            <Text style={styles.address} selectable>
-              {tx.contractAddress !== undefined ? toChecksumAddress(tx.contractAddress) : tx.status === 'pending' ? 'Once mined' : 'None'}
-            </Text>
-          </View>
-        ) : (
-          <View style={styles.grow}>
-            <Text style={styles.dim}>To</Text>
-            <Text style={styles.address}>{shortAddress(tx.counterparty)}</Text>
-          </View>
-        )}
-        <View style={[styles.grow, styles.end]}>
-          <Text style={styles.dim}>Network fee</Text>
-          <Text style={styles.address}>{feeText(tx)}</Text>
+      {row.lines.map((line) => (
+        <View key={`${line.label}:${line.value}`} style={[styles.row, styles.line]}>
+          <Text style={[styles.dim, styles.grow]}>{line.label}</Text>
+          <Text style={styles.address} selectable>
+            {line.value}
+          </Text>
         </View>
-      </View>
-      {tx.note !== undefined && tx.status !== 'confirmed' ? <Text style={styles.dim}>{tx.note}</Text> : null}
-      {tx.status === 'pending' && tx.kind !== 'cancel' ? (
-        <View style={[styles.row, styles.actions]}>
-          <TextButton label="Speed up" onPress={() => onReplace('speedup')} tone="primary" />
-          <TextButton label="Cancel transaction" onPress={() => onReplace('cancel')} tone="destructive" />
+      ))}
+      {row.fee !== null ? (
+        <View style={[styles.row, styles.line]}>
+          <Text style={[styles.dim, styles.grow]}>{row.status === 'pending' ? 'Network fee' : 'Fee paid'}</Text>
+          <Text style={styles.address}>{row.fee}</Text>
         </View>
       ) : null}
-      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} hasExplorer={hasExplorer} />
+      {row.note !== null ? <Text style={styles.dim}>{row.note}</Text> : null}
+      {replaceable !== null ? (
+        <View style={[styles.row, styles.actions]}>
+          <TextButton label="Speed up" onPress={() => onReplace(replaceable, 'speedup')} tone="primary" />
+          <TextButton label="Cancel transaction" onPress={() => onReplace(replaceable, 'cancel')} tone="destructive" />
+        </View>
+      ) : null}
+      <HashLine hash={row.hash} onCopyHash={onCopyHash} onView={onView} hasExplorer={hasExplorer} />
     </View>
   );
 }
@@ -301,61 +276,6 @@ function HiddenLines({ count, shown, onToggle }: { count: number; shown: boolean
   );
 }
 
-function TransactionCard({
-  tx,
-  verified,
-  onCopyHash,
-  onView,
-  hasExplorer,
-}: {
-  tx: Transaction;
-  verified: VerifiedTokenList | null;
-  onCopyHash: (hash: string) => void;
-  onView: () => void;
-  hasExplorer: boolean;
-}) {
-  // A log that names the wallet as sender, in a transaction it did not send, is no payment of the wallet's.
-  const foreign = notSentByOwner(tx);
-  const sent = tx.direction === 'out' && !foreign;
-  const tone = foreign ? colors.accent : sent ? colors.warningRed : colors.gainGreen;
-  const symbol = cleanSymbol(tx.symbol);
-  const unverified = tx.contractAddress !== null && verified?.has(tx.chain, tx.contractAddress) !== true;
-  return (
-    <View style={styles.card}>
-      <View style={styles.row}>
-        <View style={[styles.circle, { backgroundColor: `${tone}33` }]}>
-          <Icon name={foreign ? 'warning' : sent ? 'arrow-upward' : 'arrow-downward'} size={20} color={tone} />
-        </View>
-        <View style={styles.grow}>
-          <View style={styles.row}>
-            <Text style={[styles.title, { color: tone }]}>{foreign ? 'Not sent by you' : sent ? 'Sent' : 'Received'}</Text>
-            <ChainBadge chain={tx.chain} />
-          </View>
-          <Text style={styles.dim}>{`${STATUS_LABELS.confirmed} · ${formatDate(tx.timestamp)}`}</Text>
-        </View>
-        <View style={styles.end}>
-          <Text style={[styles.amount, { color: tone }]}>{tx.value}</Text>
-          {symbol !== '' ? <Text style={styles.dim}>{symbol}</Text> : null}
-          {unverified ? <Text style={styles.unverified}>Unverified</Text> : null}
-        </View>
-      </View>
-      <View style={styles.divider} />
-      <View style={styles.row}>
-        <View style={styles.grow}>
-          <Text style={styles.dim}>From</Text>
-          <Text style={styles.address}>{shortAddress(tx.from)}</Text>
-        </View>
-        <Icon name="arrow-forward" size={18} color={colors.textSecondary} />
-        <View style={[styles.grow, styles.end]}>
-          <Text style={styles.dim}>To</Text>
-          <Text style={styles.address}>{shortAddress(tx.to)}</Text>
-        </View>
-      </View>
-      <HashLine hash={tx.hash} onCopyHash={onCopyHash} onView={onView} hasExplorer={hasExplorer} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 12 },
@@ -365,9 +285,11 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end' },
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   title: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
+  meta: { marginTop: 4, gap: 6 },
+  line: { marginTop: 4 },
+  fiat: { color: colors.textPrimary, fontSize: 14, fontWeight: '700', marginLeft: 8 },
   dim: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
-  amount: { fontSize: 16, fontWeight: '700', marginLeft: 8 },
-  status: { fontSize: 12, fontWeight: '700', marginTop: 2 },
+  status: { fontSize: 12, fontWeight: '700' },
   actions: { justifyContent: 'flex-end', marginTop: 8, gap: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
   address: { color: colors.textPrimary, fontSize: 14, marginTop: 2 },
