@@ -4,6 +4,8 @@ import { colors } from '../../theme/colors';
 import { pill } from '../../theme/shapes';
 import { Icon, type IconName } from '../../widgets/Icon';
 import { TextField } from '../../widgets/TextField';
+import { SMALL_BALANCE_USD } from '../../state/preferences';
+import { fiat } from '../../utils/figures';
 import { totalText } from './assetFormat';
 
 export const ASSET_TABS = ['Coins', 'DeFi', 'NFTs'] as const;
@@ -147,7 +149,7 @@ export function AssetsHeader({
           <TextField value={search} onChangeText={onSearch} placeholder="Search by name or symbol" accessibilityLabel="Search" autoFocus />
         </View>
       ) : null}
-      {hideSmall ? <Text style={styles.filterNote}>Hiding balances under $1.00</Text> : null}
+      {hideSmall ? <Text style={styles.filterNote}>{`Hiding balances under ${fiat(SMALL_BALANCE_USD)}`}</Text> : null}
     </View>
   );
 }

@@ -11,6 +11,8 @@ import type { PortfolioStatus } from '../../state/MultiChainState';
 import { useMultiChainState } from '../shared/MultiChainStateProvider';
 import { usePreferences } from '../shared/PreferencesProvider';
 import { holdingsOf } from '../shared/holdings';
+import { SMALL_BALANCE_USD } from '../../state/preferences';
+import { fiat } from '../../utils/figures';
 import { useAddCustomTokenDialog } from './discovery/AddCustomTokenDialog';
 import { useMarketData } from '../shared/useMarketData';
 import { useMountedRef } from '../shared/useMountedRef';
@@ -252,7 +254,7 @@ function EmptyPage({ tab, searching, hideSmall }: { tab: number; searching: bool
   if (tab === 1) return <CentredText text="No DeFi positions yet" />;
   if (tab === 2) return <CentredText text="No NFTs found" />;
   if (searching) return <CentredText text="No assets match your search" />;
-  return <CentredText text={hideSmall ? 'No balances of $1.00 or more' : 'No assets found'} />;
+  return <CentredText text={hideSmall ? `No balances of ${fiat(SMALL_BALANCE_USD)} or more` : 'No assets found'} />;
 }
 
 function CentredText({ text }: { text: string }) {

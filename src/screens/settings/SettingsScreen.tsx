@@ -7,6 +7,7 @@ import appConfig from '../../../app.json';
 import { chainDisplayName, defaultExplorerBase } from '../../models/chains';
 import { errorText } from '../../core/errors';
 import { SMALL_BALANCE_USD } from '../../state/preferences';
+import { fiat } from '../../utils/figures';
 import { colors } from '../../theme/colors';
 import { TextButton } from '../../widgets/Buttons';
 import { Icon } from '../../widgets/Icon';
@@ -139,7 +140,7 @@ export function SettingsScreen() {
       </Text>
       <Toggle
         label="Hide small balances"
-        detail={`Leave out holdings worth less than $${SMALL_BALANCE_USD.toFixed(2)}`}
+        detail={`Leave out holdings worth less than ${fiat(SMALL_BALANCE_USD)}`}
         value={hideSmallBalances}
         onChange={(on) => void preferences.update({ hideSmallBalances: on })}
       />
