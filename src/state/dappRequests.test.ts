@@ -593,6 +593,16 @@ describe("dollars beside the chain's own coin", () => {
     expect(parseTransaction(broadcasts[0] as TransactionSerializedLegacy).value).toBe(VALUE);
   });
 
+  it.each<[string, Record<string, number>, string[]]>([
+    ['priced', { solana: 150 }, ['0.5 SOL ($75.00)', '0.000005 SOL (<$0.01)']],
+    ['without a price', { ethereum: 2000 }, ['0.5 SOL', '0.000005 SOL']],
+  ])('writes a Solana transfer and its fee in dollars when SOL is %s', async (_, prices, shown) => {
+    serve();
+    const transaction = base64.encode(wireTransaction(solanaTransfer(SOL_KEY, key(5), 500_000_000n), 1));
+    const review = await fixture(prices).requests.review('solana_signTransaction', { transaction }, 'solana', PAGE);
+    expect([line(review, 'Send'), line(review, 'Network fee')]).toEqual(shown);
+  });
+
   it("writes the dollars of a site's fee beside those of the wallet's estimate, and none for a transaction that sends no coin", async () => {
     serve({ simulateTransaction: simulated(NO_CHANGES) });
     const review = await fixture({ ethereum: 2000 }).requests.review(

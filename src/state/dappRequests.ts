@@ -514,7 +514,7 @@ export class DAppRequests {
       const decoded = decodeSolanaTransaction(bytes);
       if (!decoded.signers.includes(binding.account)) throw invalid("This transaction does not need this wallet's signature");
       if (sending) checkSendable(decoded, binding.account);
-      view = describeSolanaTransaction(decoded, binding.account);
+      view = describeSolanaTransaction(decoded, binding.account, this.wallet.nativeUsdPrice('solana'));
     } catch (e) {
       if (e instanceof DAppRequestError) throw e;
       throw invalid(reasonOf(e));

@@ -6,6 +6,7 @@
 import { base58 } from '@scure/base';
 
 import { Exception } from '../core/errors';
+import { fiat } from '../utils/figures';
 import { formatTokenAmount, type ReviewLine } from './reviewLines';
 import { displayableText } from './solanaMessages';
 import { type MessageLayout, MALFORMED, readMessage, readWireTransaction } from './solanaWire';
@@ -394,7 +395,13 @@ interface InstructionView {
   summary: string | null;
 }
 
-function instructionView(instruction: SolanaInstruction, walletAddress: string): InstructionView {
+/** "0.01 SOL ($1.50)" at `solUsd` dollars a SOL; the amount alone when SOL has no price. */
+export function solWithFiat(lamports: bigint, solUsd: number | null): string {
+  const text = formatSol(lamports);
+  return solUsd === null || !(solUsd > 0) ? text : `${text} (${fiat((Number(lamports) / 1e9) * solUsd)})`;
+}
+
+function instructionView(instruction: SolanaInstruction, walletAddress: string, solUsd: number | null): InstructionView {
   const { action } = instruction;
   const you = (account: SolanaAccountRef): string =>
     account.address === walletAddress ? `${walletAddress} (this wallet)` : accountText(account);
@@ -403,7 +410,7 @@ function instructionView(instruction: SolanaInstruction, walletAddress: string):
       return {
         summary: `Send ${formatSol(action.lamports)}`,
         lines: [
-          { label: 'Send', value: formatSol(action.lamports) },
+          { label: 'Send', value: solWithFiat(action.lamports, solUsd) },
           { label: 'From', value: you(action.from) },
           { label: 'To', value: you(action.to) },
         ],
@@ -525,10 +532,14 @@ function priorityFee(decoded: DecodedSolanaTransaction): bigint | null {
   return (price * limit + 999_999n) / 1_000_000n;
 }
 
-/** The dialog for one transaction: a short title and the lines under it. */
+/**
+ * The dialog for one transaction: a short title and the lines under it; SOL sent and the fees
+ * in dollars too when `solUsd`, the price of a SOL, is known.
+ */
 export function describeSolanaTransaction(
   decoded: DecodedSolanaTransaction,
   walletAddress: string,
+  solUsd: number | null = null,
 ): { summary: string; lines: ReviewLine[] } {
   const payerIsWallet = decoded.feePayer === walletAddress;
   const lines: ReviewLine[] = [
@@ -541,11 +552,11 @@ export function describeSolanaTransaction(
   if (!decoded.signers.includes(walletAddress)) {
     lines.push({ label: 'Signer', value: 'This wallet is not one of the signers', warning: true });
   }
-  lines.push({ label: 'Network fee', value: formatSol(LAMPORTS_PER_SIGNATURE * BigInt(decoded.signers.length)) });
+  lines.push({ label: 'Network fee', value: solWithFiat(LAMPORTS_PER_SIGNATURE * BigInt(decoded.signers.length), solUsd) });
   const fee = priorityFee(decoded);
   if (fee !== null) {
     const high = payerIsWallet && fee >= HIGH_PRIORITY_FEE_LAMPORTS;
-    lines.push({ label: 'Priority fee', value: `Up to ${formatSol(fee)}`, ...(high ? { warning: true } : {}) });
+    lines.push({ label: 'Priority fee', value: `Up to ${solWithFiat(fee, solUsd)}`, ...(high ? { warning: true } : {}) });
   }
   lines.push({ label: 'Recent blockhash', value: decoded.recentBlockhash });
   if (decoded.usesLookupTables) {
@@ -557,7 +568,7 @@ export function describeSolanaTransaction(
   }
   const summaries: string[] = [];
   decoded.instructions.forEach((instruction, i) => {
-    const view = instructionView(instruction, walletAddress);
+    const view = instructionView(instruction, walletAddress, solUsd);
     lines.push({ label: `Instruction ${i + 1}`, value: solanaProgramName(instruction.programId) });
     lines.push(...view.lines);
     if (view.summary !== null) summaries.push(view.summary);
