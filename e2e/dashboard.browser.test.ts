@@ -120,7 +120,14 @@ describe('the dashboard under a misbehaving backend', () => {
     await page.waitForFunction(
       () => Number((document.querySelector('[aria-label="Total balance"]')?.textContent ?? '0').replace(/,/g, '')) > 0,
     );
-    const shown = await total.textContent();
+    // The total is of every network, each added as it arrives: the load has ended once it holds still.
+    let shown = await total.textContent();
+    for (let settled = 0; settled < 3;) {
+      await page.waitForTimeout(500);
+      const now = await total.textContent();
+      settled = now === shown ? settled + 1 : 0;
+      shown = now;
+    }
 
     await page.route(/\/(getBalances|getTokensForOwner|getHistory|getNFTs)$/, (route) => route.fulfill(reply));
     await page.getByRole('button', { name: 'Refresh' }).click();

@@ -42,17 +42,16 @@ describe('counterfeit tokens in the browser', () => {
     const { page } = await open();
     await onBsc(page);
     await page.getByText('Unverified tokens').waitFor({ timeout: 30_000 });
-    const bnbPrice = dollars(
-      (await page
-        .getByText(/^BNB Smart Chain · \$/)
-        .first()
-        .textContent())!,
-    );
+    // The rows' prices (BNB's and USDC's) read like the network's figure under the total: BNB's is the dearest.
+    const network = (await page.getByLabel('Network balance').textContent())!;
+    const rowPrices = (await page.getByText(/^BNB Smart Chain · \$/).allTextContents()).filter((t) => t !== network);
+    const bnbPrice = Math.max(...rowPrices.map(dollars));
     expect(bnbPrice).toBeGreaterThan(0);
     const expected = bnbPrice + 100;
-    // The balance figure is drawn without a "$" of its own.
+    // The balance figure is drawn without a "$" of its own; the fresh wallet holds nothing on the other networks.
     const shown = Number((await page.getByLabel('Total balance').textContent())!.replace(/,/g, ''));
     expect(shown).toBeCloseTo(expected, 1);
+    expect(dollars(network)).toBeCloseTo(expected, 1);
     expect(await page.getByText('Unverified', { exact: true }).count()).toBe(2);
     await page.getByText('1,000,000,000 USDC').waitFor();
     await page.getByText('1,000,000 ETH').waitFor();
