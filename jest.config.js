@@ -22,6 +22,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,backend/src,devstack,e2e/harness,plugins,bench}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.stack\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
       ...plainNode,
+      setupFiles: [...plainNode.setupFiles, '<rootDir>/jest/productionBuild.js'],
     },
     {
       // Integration tests against one development stack started for the run.
@@ -30,6 +31,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/stackSetup.js',
       globalTeardown: '<rootDir>/jest/stackTeardown.js',
       ...plainNode,
+      setupFiles: [...plainNode.setupFiles, '<rootDir>/jest/developmentBuild.js'],
     },
     {
       displayName: 'app',
@@ -41,7 +43,7 @@ module.exports = {
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|${esmPackages}))`,
       ],
-      setupFiles: ['<rootDir>/jest/loopbackOnly.js', '<rootDir>/jest/appSetup.js'],
+      setupFiles: ['<rootDir>/jest/loopbackOnly.js', '<rootDir>/jest/productionBuild.js', '<rootDir>/jest/appSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/quietLog.ts', '<rootDir>/jest/noRetries.ts', '<rootDir>/jest/failOnConsoleError.ts'],
     },
     {

@@ -9,7 +9,4 @@ module.exports = async function startStack() {
   const stack = await spawnStack({ offset: TEST_PORT_OFFSET });
   globalThis.__zanvoStack = stack;
   process.env.ZANVO_STACK = stack.infoText;
-  // The workers read the app's settings as the development build has them: the stack's sample
-  // tokens are on the verified list.
-  process.env.EXPO_PUBLIC_TOKEN_LIST = 'development';
 };

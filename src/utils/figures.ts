@@ -5,9 +5,11 @@
  * their sign.
  */
 
-const TWO = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const FOUR_SIGNIFICANT = new Intl.NumberFormat('en-US', { minimumSignificantDigits: 4, maximumSignificantDigits: 4 });
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Written without Intl: the review layer loads this on every engine the app runs on, Hermes
+// builds without Intl among them.
+const TWO = { format: (value: number) => fixedDecimals(value, 2) };
+const FOUR_SIGNIFICANT = { format: (value: number) => significantFixed(value, 4) };
+const GROUPED = { format: (value: number) => roundDecimalText(decimalTextOf(value), 0) };
 
 /** Amounts are written with at most this many decimals; the send review's "Exact" line has them all. */
 export const AMOUNT_DECIMALS = 6;
@@ -80,6 +82,24 @@ function significantDecimalText(text: string, significant: number): string {
 }
 
 const DECIMAL = /^-?\d*(\.\d*)?$/;
+
+/** A non-negative number rounded to exactly `decimals` decimals, grouped: "1,234.50". */
+function fixedDecimals(value: number, decimals: number): string {
+  const [whole, fraction = ''] = roundDecimalText(decimalTextOf(value), decimals).split('.');
+  return decimals === 0 ? whole! : `${whole}.${fraction.padEnd(decimals, '0')}`;
+}
+
+/** A positive number below 1 with exactly `significant` significant digits: "0.00001712", "0.5000". */
+function significantFixed(value: number, significant: number): string {
+  const text = decimalTextOf(value);
+  const fraction = text.split('.')[1] ?? '';
+  const leading = fraction.length - fraction.replace(/^0+/, '').length;
+  const [whole, digits = ''] = roundDecimalText(text, leading + significant).split('.');
+  // Rounding may carry into a new leading digit: 0.99996 → "1.000", 0.099996 → "0.1000".
+  if (whole !== '0') return fixedDecimals(value, Math.max(0, significant - whole!.length));
+  const lead = digits.length - digits.replace(/^0+/, '').length;
+  return `0.${digits.padEnd(lead + significant, '0')}`;
+}
 
 /** A number as a plain decimal text, never in exponent form. */
 function decimalTextOf(value: number): string {
