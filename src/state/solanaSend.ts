@@ -27,7 +27,6 @@ import {
 } from '../walletCore/solanaTransactions';
 import {
   associatedTokenAddress,
-  buildSolanaTransfer,
   COMPUTE_UNITS,
   isOnCurveAddress,
   isSolanaAddress,
@@ -488,6 +487,8 @@ export async function reviewSolanaSend(
     throw new Exception(UNREAD_MESSAGE);
   }
   const blockhash = blockhashAnswer.blockhash;
+  // The transaction's libraries come with the first Solana review, not with the start.
+  const { buildSolanaTransfer } = await import('../walletCore/solanaTransferWire');
   const wire = buildSolanaTransfer(prepared.intent, prepared.plan, blockhash);
   const decoded = decodeSolanaTransaction(wire);
   const listed = token === null ? null : verified.find('solana', token.contract);

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { address } from '@solana/kit';
+import { address, isAddress } from '@solana/kit';
 import { findAssociatedTokenPda } from '@solana-program/token';
 
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './solanaTransactions';
@@ -25,6 +25,17 @@ describe('Solana transfer pieces', () => {
     expect(isSolanaAddress('0x9858EfFD232B4033E47d90003D41EC34EcaEda94')).toBe(false);
     expect(isSolanaAddress('BtELVjZSaWhMat94P9HyasX3Gvpv6C7WHXJGqWdZbwS0')).toBe(false);
     expect(isSolanaAddress(base58.encode(new Uint8Array(33).fill(1)))).toBe(false);
+    // As @solana/kit reads them, short and long forms, leading zeros and stray characters included.
+    const texts = [
+      ...[0, 1, 31, 32, 33].map((n) => base58.encode(new Uint8Array(n).fill(0))),
+      base58.encode(Uint8Array.of(0, 0, ...new Uint8Array(30).fill(255))),
+      base58.encode(new Uint8Array(32).fill(255)),
+      '1'.repeat(44),
+      'BtELVjZSaWhMat94P9HyasX3Gvpv6C7WHXJGqWdZbwSQ ',
+      'BtELVjZSaWhMat94P9HyasX3Gvpv6C7WHXJGqWdZbwSI',
+      '',
+    ];
+    for (const text of texts) expect([text, isSolanaAddress(text)]).toEqual([text, isAddress(text)]);
   });
 
   test('the priority fee is paid on every unit asked for, rounded up to the lamport', () => {

@@ -8,26 +8,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
-import {
-  type Address,
-  address,
-  appendTransactionMessageInstructions,
-  type Blockhash,
-  compileTransaction,
-  createNoopSigner,
-  createTransactionMessage,
-  getTransactionEncoder,
-  type Instruction,
-  isAddress,
-  pipe,
-  setTransactionMessageFeePayer,
-  setTransactionMessageLifetimeUsingBlockhash,
-} from '@solana/kit';
-import { getTransferSolInstruction } from '@solana-program/system';
-import { getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction } from '@solana-program/token';
 
 import { Exception } from '../core/errors';
-import { ASSOCIATED_TOKEN_PROGRAM, COMPUTE_BUDGET_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, U64_MAX } from './solanaTransactions';
+import { ASSOCIATED_TOKEN_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './solanaTransactions';
 
 export const LAMPORTS_PER_SIGNATURE = 5000n;
 
@@ -43,7 +26,13 @@ export const COMPUTE_UNITS = {
 
 /** A base58 text of a 32-byte public key. */
 export function isSolanaAddress(text: string): boolean {
-  return isAddress(text);
+  // As @solana/kit's isAddress: 32 to 44 characters of base58 that decode to 32 bytes.
+  if (text.length < 32 || text.length > 44) return false;
+  try {
+    return base58.decode(text).length === 32;
+  } catch {
+    return false;
+  }
 }
 
 /** The token programs a transfer can go through, by their address. */
@@ -118,68 +107,3 @@ export type SolanaTransferIntent =
       /** The recipient has no associated account yet: one is created (idempotently), its rent paid by the sender. */
       createAccount: boolean;
     };
-
-function computeBudget(plan: SolanaFeePlan): Instruction[] {
-  const limit = new Uint8Array(5);
-  limit[0] = 2;
-  new DataView(limit.buffer).setUint32(1, plan.units, true);
-  const price = new Uint8Array(9);
-  price[0] = 3;
-  new DataView(price.buffer).setBigUint64(1, plan.microLamportsPerUnit, true);
-  const programAddress = address(COMPUTE_BUDGET_PROGRAM);
-  return [
-    { programAddress, data: limit },
-    { programAddress, data: price },
-  ];
-}
-
-function amountInRange(amount: bigint): void {
-  if (amount <= 0n || amount > U64_MAX) throw new Exception('Invalid amount');
-}
-
-/** The transfer's instructions, after the compute budget. */
-function transferInstructions(intent: SolanaTransferIntent): Instruction[] {
-  const sender = createNoopSigner(address(intent.from));
-  if (intent.kind === 'sol') {
-    amountInRange(intent.lamports);
-    return [getTransferSolInstruction({ source: sender, destination: address(intent.to), amount: intent.lamports })];
-  }
-  amountInRange(intent.units);
-  const tokenProgram = address(intent.tokenProgram);
-  const mint = address(intent.mint);
-  const source = address(associatedTokenAddress(intent.from, intent.mint, intent.tokenProgram));
-  const destination = address(associatedTokenAddress(intent.to, intent.mint, intent.tokenProgram));
-  const instructions: Instruction[] = [];
-  if (intent.createAccount) {
-    instructions.push(
-      getCreateAssociatedTokenIdempotentInstruction({
-        payer: sender,
-        ata: destination,
-        owner: address(intent.to),
-        mint,
-        tokenProgram,
-      }),
-    );
-  }
-  instructions.push(
-    getTransferCheckedInstruction(
-      { source, mint, destination, authority: sender, amount: intent.units, decimals: intent.decimals },
-      { programAddress: tokenProgram },
-    ),
-  );
-  return instructions;
-}
-
-/**
- * The unsigned wire transaction (one empty signature slot, the sender's as fee payer) of a
- * transfer with the fee plan and the recent blockhash it is valid for.
- */
-export function buildSolanaTransfer(intent: SolanaTransferIntent, plan: SolanaFeePlan, blockhash: string): Uint8Array {
-  const message = pipe(
-    createTransactionMessage({ version: 'legacy' }),
-    (m) => setTransactionMessageFeePayer(address(intent.from) as Address, m),
-    (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: blockhash as Blockhash, lastValidBlockHeight: 0n }, m),
-    (m) => appendTransactionMessageInstructions([...computeBudget(plan), ...transferInstructions(intent)], m),
-  );
-  return new Uint8Array(getTransactionEncoder().encode(compileTransaction(message)));
-}
