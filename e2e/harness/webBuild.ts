@@ -48,6 +48,7 @@ export function buildWebApp({ offset, outDir, force }: { offset: number; outDir:
     'app.json',
     'babel.config.js',
     'metro.config.js',
+    'metro',
     'package.json',
     'package-lock.json',
     'tsconfig.json',
