@@ -72,7 +72,7 @@ async function result(dapp: FrameLocator, button: string, output: string, approv
 
 function approveSign(page: Page, method: string): () => Promise<void> {
   return async () => {
-    await page.getByText(`DApp is requesting: ${method}`).waitFor({ timeout: 30_000 });
+    await page.getByText(`Method: ${method}`, { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
   };
 }
@@ -158,10 +158,15 @@ describe('the dApp browser in the browser', () => {
     );
 
     await press(dapp, '#send');
-    await page.getByText('DApp is requesting: eth_sendTransaction').waitFor({ timeout: 30_000 });
+    await page.getByText('Method: eth_sendTransaction', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(RECIPIENT).waitFor();
-    await page.getByText('0.01 ETH', { exact: true }).first().waitFor();
-    await page.getByText('Network fee').waitFor();
+    // The value and the fee in dollars too: the stack's market prices ETH.
+    await page
+      .getByText(/^0\.01 ETH \(\$\d[\d,]*\.\d\d\)$/)
+      .first()
+      .waitFor();
+    const fee = page.getByRole('dialog').getByText('Network fee', { exact: true }).locator('xpath=..');
+    expect(await fee.textContent()).toMatch(/^Network fee\d[\d.]* ETH \(<?\$\d[\d,]*\.\d\d\)/);
     await page.getByText('None', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
     const sent = dapp.locator('#send-result');
@@ -254,7 +259,7 @@ describe('the dApp browser in the browser', () => {
       .waitFor({ timeout: 30_000 });
 
     await press(dapp, '#wc-sign');
-    await dialog.getByText('DApp is requesting: personal_sign').waitFor({ timeout: 30_000 });
+    await dialog.getByText('Method: personal_sign', { exact: true }).waitFor({ timeout: 30_000 });
     await dialog.getByText('Zanvo Test dApp', { exact: true }).waitFor();
     await dialog.getByText('Unverified', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
@@ -305,7 +310,7 @@ describe('the dApp browser in the browser', () => {
     }`;
     const refused = await pageRequest(dapp, 'solana', transfer, null);
     expect(refused).toBe('error -32602 This message is a Solana transaction; the wallet signs transactions only as transactions');
-    expect(await page.getByText('DApp is requesting: solana_signMessage').count()).toBe(0);
+    expect(await page.getByText('Method: solana_signMessage', { exact: true }).count()).toBe(0);
   });
 
   it('warns in red of a sign-in for another site, naming both, and shows one for the page itself as a sign-in to its host', async () => {
@@ -489,13 +494,13 @@ describe('what a page in the dApp browser cannot do', () => {
     // The page's own request goes after the frame's: once it is answered, the frame's have been read.
     expect(await pageRequest(dapp, 'ethereum', '(p) => p.request({ method: "eth_blockNumber" })', null)).toMatch(/^ok "0x[0-9a-f]+"$/);
     expect(await page.getByText(`Connect to ${OTHER_ORIGIN}?`).count()).toBe(0);
-    expect(await page.getByText('DApp is requesting').count()).toBe(0);
+    expect(await page.getByText(/^Method: /).count()).toBe(0);
 
     // The page asks for a signature and goes to another site before the user answers.
     void pageRequest(dapp, 'ethereum', '(p, a) => p.request({ method: "personal_sign", params: ["0x68656c6c6f", a] })', account).catch(
       () => undefined,
     );
-    await page.getByText('DApp is requesting: personal_sign').waitFor({ timeout: 30_000 });
+    await page.getByText('Method: personal_sign', { exact: true }).waitFor({ timeout: 30_000 });
     await inFrame(dapp, `() => { location.href = ${JSON.stringify(OTHER_URL)}; }`).catch(() => undefined);
     await page.getByTestId('browser-address').filter({ hasText: OTHER_ORIGIN }).waitFor();
     const other = page.frameLocator('iframe[title="dApp"]');
@@ -514,12 +519,12 @@ describe('what a page in the dApp browser cannot do', () => {
       p.request({ method: 'wallet_switchEthereumChain', params: [{ chainId: '0x89' }] }).then(() => 'switched', (e) => e.code)))`;
     const unconnected = await pageRequest(dapp, 'ethereum', flood, null);
     expect(unconnected).toBe(`ok ${JSON.stringify(Array(50).fill(4100))}`);
-    expect(await page.getByText('Network Request').count()).toBe(0);
+    expect(await page.getByText('Switch network', { exact: true }).count()).toBe(0);
 
     await connect(page, dapp);
     const flooding = pageRequest(dapp, 'ethereum', flood, null);
-    await page.getByText('Network Request').waitFor();
-    expect(await page.getByText('Network Request').count()).toBe(1);
+    await page.getByText('Switch network', { exact: true }).waitFor();
+    expect(await page.getByText('Switch network', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: 'Reject', exact: true }).click();
     const codes = JSON.parse((await flooding).slice(3)) as number[];
     expect([codes.filter((c) => c === -32002).length, codes.filter((c) => c === 4001).length]).toEqual([49, 1]);

@@ -102,7 +102,7 @@ describe('real dApps in the dApp browser', () => {
     expect(symbol).toBe('PGT');
 
     const minted = await result(dapp, 'call-token', 'call-result', async () => {
-      await page.getByText('DApp is requesting: eth_sendTransaction').waitFor({ timeout: 30_000 });
+      await page.getByText('Method: eth_sendTransaction', { exact: true }).waitFor({ timeout: 30_000 });
       await dialog(page).getByRole('button', { name: 'Approve', exact: true }).click();
     });
     expect(minted).toMatch(/^minted 0x[0-9a-f]{64} status success balance 1005000000000000000000$/);

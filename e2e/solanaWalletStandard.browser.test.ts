@@ -64,7 +64,7 @@ async function result(dapp: FrameLocator, button: string, output: string, answer
 
 function answerSign(page: Page, method: string, button: string): () => Promise<void> {
   return async () => {
-    await page.getByText(`DApp is requesting: ${method}`).waitFor({ timeout: 30_000 });
+    await page.getByText(`Method: ${method}`, { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: button, exact: true }).click();
   };
 }
@@ -159,7 +159,7 @@ describe('a Solana dApp through the Wallet Standard', () => {
 
     const before = await rpc<{ value: number }>(stack.solana.url, 'getBalance', [RECIPIENT, { commitment: 'confirmed' }]);
     const sent = await result(dapp, 'sol-send', 'sol-send-result', async () => {
-      await page.getByText('DApp is requesting: solana_signAndSendTransaction').waitFor({ timeout: 30_000 });
+      await page.getByText('Method: solana_signAndSendTransaction', { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText('solana:localnet', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     });
@@ -201,16 +201,16 @@ describe('a Solana dApp through the Wallet Standard', () => {
     expect(await send(paidByOther, 'solana:localnet')).toBe(
       'error 4100 The fee payer of this transaction is not this wallet: the wallet sends only what it pays for',
     );
-    expect(await page.getByText('DApp is requesting').count()).toBe(0);
+    expect(await page.getByText(/^Method: /).count()).toBe(0);
 
     const flood = `(w) => Promise.all(Array.from({ length: 20 }, (_, i) =>
       w.features['solana:signMessage'].signMessage({ account: w.accounts[0], message: new TextEncoder().encode('flood ' + i) })
         .then(() => 'signed', (e) => e.code)))`;
     const flooding = withWallet(dapp, flood);
-    await page.getByText('DApp is requesting: solana_signMessage').waitFor({ timeout: 30_000 });
+    await page.getByText('Method: solana_signMessage', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Reject', exact: true }).click();
     expect(await flooding).toBe(`ok ${JSON.stringify([4001, ...Array(19).fill(-32002)])}`);
-    expect(await page.getByText('DApp is requesting').count()).toBe(0);
+    expect(await page.getByText(/^Method: /).count()).toBe(0);
   });
 
   it('sends nothing for a page that went to another site while its transfer was before the user', async () => {
@@ -218,7 +218,7 @@ describe('a Solana dApp through the Wallet Standard', () => {
     await connect(page, dapp);
     const before = await rpc<unknown[]>(stack.solana.url, 'getSignaturesForAddress', [DEV_ADDRESS, { commitment: 'confirmed' }]);
     await dapp.locator('#sol-send').dispatchEvent('click');
-    await page.getByText('DApp is requesting: solana_signAndSendTransaction').waitFor({ timeout: 30_000 });
+    await page.getByText('Method: solana_signAndSendTransaction', { exact: true }).waitFor({ timeout: 30_000 });
     await dapp
       .locator('body')
       .evaluate((_, href) => {
@@ -230,7 +230,7 @@ describe('a Solana dApp through the Wallet Standard', () => {
       .filter({ hasText: new URL(OTHER_URL).origin })
       .waitFor();
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.getByText('DApp is requesting').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText(/^Method: /).waitFor({ state: 'detached', timeout: 30_000 });
     const after = await rpc<unknown[]>(stack.solana.url, 'getSignaturesForAddress', [DEV_ADDRESS, { commitment: 'confirmed' }]);
     expect(after).toHaveLength(before.length);
   });
