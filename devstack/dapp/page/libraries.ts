@@ -10,7 +10,12 @@ import { onClick, RECIPIENT } from './shared';
 
 /** One USDC (6 decimals). */
 const ONE_USDC = 1_000_000n;
-const TOKEN_ABI = ['function transfer(address to, uint256 amount) returns (bool)'];
+const TOKEN_ABI = [
+  'function transfer(address to, uint256 amount) returns (bool)',
+  'function approve(address spender, uint256 amount) returns (bool)',
+];
+/** The largest allowance there is: what most dApps ask for. */
+const UNLIMITED = (1n << 256n) - 1n;
 
 export function startLibrariesSection(provider: () => EIP1193Provider, account: () => Promise<Address>, tokenAddress: string): void {
   const signer = async () => {
@@ -36,6 +41,18 @@ export function startLibrariesSection(provider: () => EIP1193Provider, account: 
     const receipt = await tx.wait();
     return minedBy(tx.hash, receipt?.status);
   });
+  // An unlimited USDC allowance for the recipient, and its revoke (an allowance of zero).
+  for (const [button, amount] of [
+    ['ethers-approve', UNLIMITED],
+    ['ethers-revoke', 0n],
+  ] as const) {
+    onClick(button, `${button}-result`, async () => {
+      const token = new Contract(tokenAddress, TOKEN_ABI, await signer());
+      const tx = (await token.getFunction('approve')(RECIPIENT, amount)) as { hash: string; wait(): Promise<{ status: unknown } | null> };
+      const receipt = await tx.wait();
+      return minedBy(tx.hash, receipt?.status);
+    });
+  }
 
   const publicClient = () => createPublicClient({ transport: custom(provider()), pollingInterval: 250 });
   onClick('viem-send', 'viem-send-result', async () => {
