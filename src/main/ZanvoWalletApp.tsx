@@ -15,6 +15,8 @@ import { HomeGate } from './HomeGate';
 import {
   ApprovalsPage,
   CoinDetailPage,
+  NftPage,
+  TokenPage,
   ConnectedSitesPage,
   ConsentPage,
   DAppBrowserPage,
@@ -63,6 +65,8 @@ function AppContent() {
           <Stack.Screen name="Send" component={SendPage} />
           <Stack.Screen name="Receive" component={ReceivePage} />
           <Stack.Screen name="CoinDetail" component={CoinDetailPage} />
+          <Stack.Screen name="Token" component={TokenPage} />
+          <Stack.Screen name="Nft" component={NftPage} />
           <Stack.Screen name="History" component={HistoryPage} options={{ title: 'Transaction History' }} />
           <Stack.Screen name="Approvals" component={ApprovalsPage} options={{ title: 'Token Approvals' }} />
           <Stack.Screen name="ConnectedSites" component={ConnectedSitesPage} options={{ title: 'Connected sites' }} />

@@ -64,6 +64,8 @@ export const SettingsPage = lazyPage(async () => (await import('../screens/setti
 export const SendPage = lazyPage(async () => (await import('../screens/SendScreen')).SendScreen);
 export const ReceivePage = lazyPage(async () => (await import('../screens/ReceiveScreen')).ReceiveScreen);
 export const CoinDetailPage = lazyPage(async () => (await import('../screens/coinDetail/CoinDetailScreen')).CoinDetailScreen);
+export const TokenPage = lazyPage(async () => (await import('../screens/token/TokenScreen')).TokenScreen);
+export const NftPage = lazyPage(async () => (await import('../screens/nft/NftScreen')).NftScreen);
 export const HistoryPage = lazyPage(async () => (await import('../screens/history/HistoryScreen')).HistoryScreen);
 export const ApprovalsPage = lazyPage(async () => (await import('../screens/approvals/ApprovalsScreen')).ApprovalsScreen);
 export const ConnectedSitesPage = lazyPage(

@@ -280,26 +280,19 @@ describe('a coin row', () => {
     expect(screen.queryByText('No NFTs found')).toBeNull();
   });
 
-  it("opens the coin detail page with the row's figures, no market cap or volume, on Ethereum", async () => {
+  it.each([
+    ["the chain's own coin", 'coin-row-eth-ethereum', { chain: 'ethereum', contract: null }],
+    ['a verified token', 'coin-row-usdc-usd-coin', { chain: 'ethereum', contract: USDC_ON.ethereum }],
+  ])('opens the page of %s it holds, by its chain and contract', async (_, row, params) => {
     serveTickers({ json: TICKERS });
-    serveBalances({ [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] });
-    const { navigation } = await renderAssets(MAIN, { prices: [ticker('eth-ethereum', 'Ethereum', 'eth', 2500)] });
-    await waitFor(() => expect(rowNames()[0]).toBe('Ethereum'));
-    await act(async () => fireEvent.press(screen.getAllByTestId('coin-row-eth-ethereum')[0]!));
-    expect(await screen.findByText('CoinDetail page')).toBeOnTheScreen();
-    expect(navigation.getCurrentRoute()?.params).toEqual({
-      coin: {
-        id: 'eth-ethereum',
-        name: 'Ethereum',
-        symbol: 'eth',
-        logoUrl: expect.stringContaining('/') as unknown,
-        price: 2500,
-        marketCap: 0,
-        percentChange24h: -2,
-        volume24h: 0,
-        chain: 'Ethereum',
-      },
-    });
+    serveBalances(
+      { [ETH]: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] },
+      { [ETH]: [{ contractAddress: USDC_ON.ethereum, symbol: 'USDC', name: 'USD Coin', chain: 'ethereum', balance: '100', decimals: 6 }] },
+    );
+    const { navigation } = await renderAssets(MAIN, { prices: TICKERS });
+    await act(async () => fireEvent.press((await screen.findAllByTestId(row))[0]!));
+    expect(await screen.findByText('Token page')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.params).toEqual(params);
   });
 
   it('whose logo fails to load shows the initial of its symbol', async () => {

@@ -160,6 +160,9 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
             onPress={() => {
               const unverified = item.unverified;
               if (unverified) openUnverifiedToken(unverified);
+              // A holding opens its own page; the coin detail is the market's page of a coin, for any coin.
+              else if (item.chain !== null && item.contract !== undefined)
+                navigation.navigate('Token', { chain: item.chain, contract: item.contract });
               else navigation.navigate('CoinDetail', { coin: detailCoinOf(item.coin) });
             }}
           />
@@ -179,6 +182,8 @@ type Row =
       balance: number;
       /** The chain of a holding; a market coin the wallet does not hold has none. */
       chain: string | null;
+      /** The holding's contract, which its page is opened by; null for the chain's own coin. */
+      contract?: string | null;
       /** The holding, when the verified list does not name it: its row opens what the user can do about it. */
       unverified?: Asset;
     }
@@ -232,6 +237,7 @@ function rowsOf(
       },
       balance: a.balance,
       chain: a.chain,
+      contract: a.contractAddress,
       ...(a.counted ? {} : { unverified: a }),
     };
   };
@@ -244,7 +250,13 @@ function rowsOf(
         .filter((t) => query === '' || t.name.toLowerCase().includes(query) || t.symbol.toLowerCase().includes(query));
   return [
     ...counted.map(holding),
-    ...keptAtZero.map((token): Row => ({ kind: 'coin', coin: customCoinOf(token, coins, verified), balance: 0, chain: token.chain })),
+    ...keptAtZero.map((token): Row => ({
+      kind: 'coin',
+      coin: customCoinOf(token, coins, verified),
+      balance: 0,
+      chain: token.chain,
+      contract: token.contractAddress,
+    })),
     ...(unverified.length > 0 ? [{ kind: 'group' } as const, ...unverified.map(holding)] : []),
   ];
 }

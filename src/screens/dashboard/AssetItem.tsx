@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/NetworkImage';
 import { UnverifiedMark } from '../shared/UnverifiedMark';
@@ -15,12 +15,14 @@ export interface AssetItemProps {
   logoUrl: string | null;
   /** A token the verified list does not name carries the mark beside its name. */
   unverified?: boolean;
+  /** Opens the token's page, or what can be done about an unverified token. */
+  onPress?: () => void;
 }
 
 /** One token row: logo in a tinted circle, name over price, amount over value. */
-export function AssetItem({ title, subtitle, amount, value, chainColor, chainTint, logoUrl, unverified = false }: AssetItemProps) {
+export function AssetItem({ title, subtitle, amount, value, chainColor, chainTint, logoUrl, unverified = false, onPress }: AssetItemProps) {
   return (
-    <View style={styles.row}>
+    <Pressable style={styles.row} accessibilityRole="button" disabled={onPress === undefined} onPress={onPress}>
       <View style={[styles.logo, { backgroundColor: chainTint }]}>
         <NetworkImage uri={logoUrl} style={styles.image} fallback={<Icon name="token" size={22} color={chainColor} />} />
       </View>
@@ -37,7 +39,7 @@ export function AssetItem({ title, subtitle, amount, value, chainColor, chainTin
         <Text style={styles.title}>{amount}</Text>
         <Text style={styles.subtitle}>{value}</Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 

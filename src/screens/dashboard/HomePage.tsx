@@ -17,6 +17,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { AssetItem } from './AssetItem';
 import { chainColour, formatAddress } from './format';
 import { NftGrid } from './NftGrid';
+import { useUnverifiedTokenSheet } from '../assets/UnverifiedTokenSheet';
 import { StorageNotice } from '../StorageNotice';
 import { amount, fiat, price } from '../../utils/figures';
 import { usePreferences } from '../shared/PreferencesProvider';
@@ -41,11 +42,13 @@ function AssetsList({
   status,
   loading,
   onRetry,
+  onOpen,
 }: {
   holdings: HoldingsView;
   status: PortfolioStatus;
   loading: boolean;
   onRetry: () => void;
+  onOpen: (asset: Asset) => void;
 }) {
   // The chain's own coin keeps its row at zero ("0 SOL"); tokens the verified list does not name follow in a group of their own, unpriced.
   const held: readonly Asset[] = [...holdings.counted, ...holdings.unverified];
@@ -96,6 +99,7 @@ function AssetsList({
             chainTint={chainColour(item.chain, 0.1)}
             logoUrl={item.logoUrl}
             unverified={!item.counted}
+            onPress={() => onOpen(item)}
           />
         );
       }}
@@ -108,6 +112,7 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
   const state = useMultiChainState();
   const bars = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openUnverifiedToken = useUnverifiedTokenSheet();
   const preferences = usePreferences();
   const [refreshing, setRefreshing] = useState(false);
   const [section, setSection] = useState<0 | 1>(0);
@@ -207,7 +212,18 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
       </View>
       <View style={styles.section}>
         {section === 0 ? (
-          <AssetsList holdings={holdings} status={state.portfolioStatus} loading={state.isLoading} onRetry={() => void refresh()} />
+          <AssetsList
+            holdings={holdings}
+            status={state.portfolioStatus}
+            loading={state.isLoading}
+            onRetry={() => void refresh()}
+            // A token nobody vouches for opens what can be done about it; any other asset opens its page.
+            onOpen={(asset) =>
+              asset.counted
+                ? navigation.navigate('Token', { chain: asset.chain, contract: asset.contractAddress })
+                : openUnverifiedToken(asset)
+            }
+          />
         ) : (
           <NftGrid nfts={wallet?.nfts ?? []} />
         )}

@@ -112,7 +112,15 @@ export async function renderAssets(
   routeTickers();
   const Assets = () => <AssetsScreen {...props} />;
   const page = await renderScreen(
-    { Home: Assets, Send: NamedPage, Receive: NamedPage, History: NamedPage, Approvals: NamedPage, CoinDetail: NamedPage },
+    {
+      Home: Assets,
+      Send: NamedPage,
+      Receive: NamedPage,
+      History: NamedPage,
+      Approvals: NamedPage,
+      CoinDetail: NamedPage,
+      Token: NamedPage,
+    },
     {
       store: { ...stored, ...(wallets.length > 0 ? { wallets_json: JSON.stringify(wallets) } : {}) },
       backendUrl: `${testServer().url}/backend`,
