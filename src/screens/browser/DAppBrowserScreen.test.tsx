@@ -87,6 +87,23 @@ describe('the dApp browser', () => {
     await waitFor(() => expect(screen.queryByTestId('dapp-webview')).toBeNull());
   });
 
+  it.each([
+    ['polygon', 'Polygon', '0x89'],
+    // A chain the browser does not serve: the page is told Ethereum, and so is the user.
+    ['bitcoin', 'Ethereum', '0x1'],
+  ])('names the network the site is told when the wallet is on %s', async (chain, shown, hex) => {
+    const { state, page } = await openBrowser();
+    await act(async () => state.setMainChain(chain));
+    // A document loaded now is told the chain from its start.
+    await page.load(URL_OF_DAPP);
+    const connecting = await request(page, 'eth_requestAccounts');
+    await screen.findByText(`Connect to ${ORIGIN}?`);
+    expect(connectDialogLines()).toEqual(expect.arrayContaining(['Network', shown]));
+    await press('Connect');
+    await page.settle(connecting);
+    expect(await page.settle(request(page, 'eth_chainId'))).toEqual({ value: hex });
+  });
+
   it('shows no account before the user connects the site, then remembers the connection', async () => {
     const { state, store, page } = await openBrowser();
     expect(page.window.ethereum.selectedAddress).toBeNull();
