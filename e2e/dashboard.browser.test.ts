@@ -70,7 +70,7 @@ describe('the dashboard in the browser', () => {
     const failure = page.getByText(/^Transaction Failed: /);
     await failure.waitFor({ timeout: 30_000 });
     expect(await failure.textContent()).toMatch(
-      /^Transaction Failed: Exception: Insufficient funds: 1\.0000\d+ ETH is needed with the network fee, 0 ETH is available$/,
+      /^Transaction Failed: Not enough ETH: 1\.00 ETH needed( with the fee)?, 0\.00 ETH available$/,
     );
     expect(await page.getByText('Review Send').count()).toBe(0);
   });

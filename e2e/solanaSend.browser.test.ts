@@ -98,7 +98,7 @@ describe('Send on Solana in the browser', () => {
     await solanaSendForm(page);
     await page.getByPlaceholder('0.00').fill('0.1');
     for (const [to, message] of [
-      ['0x000000000000000000000000000000000000bEEF', /^Transaction Failed: .*Invalid recipient address: enter a Solana address/],
+      ['0x000000000000000000000000000000000000bEEF', /^Transaction Failed: Not a valid Solana address/],
       [stack.solana.devAddress, /^Transaction Failed: .*This is this wallet's own address/],
     ] as const) {
       await page.getByPlaceholder('Paste Solana address').fill(to);

@@ -78,7 +78,7 @@ describe('the send page', () => {
     expect(screen.getByLabelText('Amount').props.keyboardType).toBe('decimal-pad');
     await fill(RECIPIENT, '1');
     await pressSend();
-    expect(send).toHaveBeenCalledWith(chain, RECIPIENT, '1', null);
+    expect(send).toHaveBeenCalledWith(chain, RECIPIENT, '1', null, 'normal');
     expect(screen.getByText('Review Send')).toBeOnTheScreen();
     expect(screen.getByText(RECIPIENT)).toBeOnTheScreen();
     expect(screen.getByText('0.000021 ETH')).toBeOnTheScreen();
@@ -122,10 +122,16 @@ describe('the send page', () => {
     expect(screen.getByText('Contract 0xA0b8...eB48')).toBeOnTheScreen();
     state.maxSendable = jest.fn(async () => '250.5');
     await act(async () => fireEvent.press(screen.getByLabelText('Max')));
-    expect(state.maxSendable).toHaveBeenCalledWith('ethereum', expect.objectContaining({ contract: USDC, decimals: 6 }));
+    expect(state.maxSendable).toHaveBeenCalledWith('ethereum', expect.objectContaining({ contract: USDC, decimals: 6 }), 'normal');
     await fill(RECIPIENT, '12.345678');
     await pressSend();
-    expect(send).toHaveBeenCalledWith('ethereum', RECIPIENT, '12.345678', { contract: USDC, symbol: 'USDC', decimals: 6, price: 1 });
+    expect(send).toHaveBeenCalledWith(
+      'ethereum',
+      RECIPIENT,
+      '12.345678',
+      { contract: USDC, symbol: 'USDC', decimals: 6, price: 1 },
+      'normal',
+    );
   });
 
   it('on Solana offers SOL and the SPL tokens held there, each by its mint as written', async () => {
@@ -150,7 +156,7 @@ describe('the send page', () => {
     expect(screen.getByText('Balance: 1,000 USDC')).toBeOnTheScreen();
     await fill(to, '12.345678');
     await pressSend();
-    expect(send).toHaveBeenCalledWith('solana', to, '12.345678', { contract: mint, symbol: 'USDC', decimals: 6, price: 1 });
+    expect(send).toHaveBeenCalledWith('solana', to, '12.345678', { contract: mint, symbol: 'USDC', decimals: 6, price: 1 }, 'normal');
   });
 
   it('shows the balance of the coin and fills the amount with the most that can be sent', async () => {
@@ -165,9 +171,9 @@ describe('the send page', () => {
     await openSend();
     const own = ADDRESSES.ethereum!;
     await fill(`${own.slice(0, 6)}${'0'.repeat(32)}${own.slice(-4)}`, '1');
-    expect(screen.getByRole('alert')).toHaveTextContent('This address looks like 0x9858…da94 but is a different address');
-    await fill(own, '1');
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('recipient-check')).toHaveTextContent('This address looks like 0x9858…da94 but is a different address');
+    await fill(RECIPIENT, '1');
+    expect(screen.queryByTestId('recipient-check')).toBeNull();
   });
 
   it('leaves the form alone when the scanner icon is tapped', async () => {
@@ -214,7 +220,7 @@ describe('the send page', () => {
       const { send } = await openSend();
       await fill(`  ${RECIPIENT} `, typed);
       await pressSend();
-      expect(send.mock.calls).toEqual([['ethereum', RECIPIENT, passed, null]]);
+      expect(send.mock.calls).toEqual([['ethereum', RECIPIENT, passed, null, 'normal']]);
     });
   });
 
@@ -232,13 +238,10 @@ describe('the send page', () => {
 
     it('reports a refused review and keeps what was typed', async () => {
       const { state } = await openSend();
-      state.reviewSend = () =>
-        Promise.reject(new Exception('Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available'));
+      state.reviewSend = () => Promise.reject(new Exception('Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available'));
       await fill(RECIPIENT, '5');
       await pressSend();
-      expect(messageBar()?.text).toBe(
-        'Transaction Failed: Exception: Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available',
-      );
+      expect(messageBar()?.text).toBe('Transaction Failed: Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available');
       expect(screen.queryByText('Review Send')).toBeNull();
       expect(screen.getByDisplayValue('5')).toBeOnTheScreen();
       expect(sendNow()).toBeEnabled();
@@ -249,7 +252,7 @@ describe('the send page', () => {
       await fill(RECIPIENT, '0.5');
       await pressSend();
       await confirm();
-      expect(messageBar()).toEqual({ text: 'Transaction Failed: Exception: nonce too low', color: RED, textColor: '#FFFFFF' });
+      expect(messageBar()).toEqual({ text: 'Transaction Failed: nonce too low', color: RED, textColor: '#FFFFFF' });
       expect(headerTitle()).toBe('Send Ethereum');
       expect(screen.getByDisplayValue(RECIPIENT)).toBeOnTheScreen();
       expect(screen.getByDisplayValue('0.5')).toBeOnTheScreen();
@@ -271,12 +274,12 @@ describe('the send page', () => {
       expect(screen.getByText(PREVIOUS_PAGE)).toBeOnTheScreen();
     });
 
-    it('shows the state refusing an address it cannot send to', async () => {
-      const { state } = await renderSend();
+    it('refuses an address it cannot send to before any review', async () => {
+      const { state, send } = await openSend();
       await fill('0x1234', '0.5');
       await pressSend();
-      expect(messageBar()?.text).toBe('Transaction Failed: Exception: Invalid recipient address');
-      expect(state.isLoading).toBe(false);
+      expect(messageBar()?.text).toBe('Transaction Failed: Not a valid address: it is 0x followed by 40 characters, 0-9 and a-f');
+      expect([send.mock.calls, state.isLoading]).toEqual([[], false]);
     });
   });
 
@@ -365,6 +368,8 @@ describe('the send page over the real review', () => {
       '0.9999559 ETH',
       'Network',
       'Ethereum',
+      'Fee speed',
+      'Normal',
       'Network fee',
       '0.0000231 ETH, at most 0.0000441 ETH',
       'Total',
@@ -397,9 +402,7 @@ describe('the send page over the real review', () => {
     await fill(RECIPIENT, '0.99996');
     await pressSend();
     await waitFor(() => expect(sendNow()).toBeEnabled());
-    expect(messageBar()?.text).toBe(
-      'Transaction Failed: Exception: Insufficient funds: 1.0000041 ETH is needed with the network fee, 1 ETH is available',
-    );
+    expect(messageBar()?.text).toBe('Transaction Failed: Not enough ETH: 1.000004 ETH needed with the fee, 1.000000 ETH available');
     expect(screen.queryByText('Review Send')).toBeNull();
     expect([broadcasts, headerTitle()]).toEqual([[], 'Send Ethereum']);
   });

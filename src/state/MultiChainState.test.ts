@@ -998,7 +998,7 @@ describe('sendTransaction', () => {
     serveSending();
     const state = await activeState(PHRASE);
     expect(await rejection(state.reviewSend('ethereum', TO, '5'))).toBe(
-      'Exception: Insufficient funds: 5.000021 ETH is needed with the network fee, 5 ETH is available',
+      'Exception: Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available',
     );
     expect(broadcasts).toEqual([]);
     const review = await state.reviewSend('ethereum', TO, '4.9');
@@ -1007,6 +1007,7 @@ describe('sendTransaction', () => {
       ['Recipient', TO],
       ['Amount', '4.9 ETH ($14,700.00)'],
       ['Network', 'Ethereum'],
+      ['Fee speed', 'Normal'],
       ['Network fee', '0.000021 ETH ($0.06)'],
       ['Total', '4.900021 ETH ($14,700.06)'],
     ]);

@@ -42,7 +42,8 @@ import { TokenChoices } from './tokenChoices';
 import type { Replacement } from './replacementReview';
 import { SendPath, type SendPathWallet } from './sendPath';
 import { type SolanaSendRecord, SolanaSendPath } from './solanaSend';
-import type { SendFigures, SendToken } from './sendReview';
+import type { FeeSpeed } from './fees';
+import type { SendFeeChoice, SendFigures, SendToken } from './sendReview';
 import type { ActiveWallet, Requester, SigningReview } from './signingReview';
 import { cleanName } from '../utils/displayText';
 import { WalletConnectSessions } from './walletConnectSessions';
@@ -733,11 +734,14 @@ export class MultiChainState extends ChangeNotifier {
     to: string,
     amount: number | string,
     token: SendToken | null = null,
+    speed: FeeSpeed = 'normal',
   ): Promise<SigningReview & { figures: SendFigures }> {
     if (this.shownWallet === null) throw new Exception('No wallet loaded');
     try {
       const review =
-        chain === 'solana' ? await this.solanaSend.review(to, amount, token) : await this.sendPath.reviewSend(chain, to, amount, token);
+        chain === 'solana'
+          ? await this.solanaSend.review(to, amount, token)
+          : await this.sendPath.reviewSend(chain, to, amount, token, speed);
       const lookalike = this.recipientWarning(to);
       if (lookalike !== null) review.warnings.unshift(lookalike);
       return review;
@@ -766,8 +770,18 @@ export class MultiChainState extends ChangeNotifier {
   }
 
   /** The whole balance of `chain`'s native coin less a transfer's fee, as whole coins. */
-  maxSendable(chain: string, token: SendToken | null = null): Promise<string> {
-    return chain === 'solana' ? this.solanaSend.maxSendable(token) : this.sendPath.maxSendable(chain, token);
+  maxSendable(chain: string, token: SendToken | null = null, speed: FeeSpeed = 'normal'): Promise<string> {
+    return chain === 'solana' ? this.solanaSend.maxSendable(token) : this.sendPath.maxSendable(chain, token, speed);
+  }
+
+  /** The Slow, Normal and Fast fees of a send on an EVM `chain`, each with its cost. */
+  sendFeeChoices(chain: string, token: SendToken | null = null): Promise<SendFeeChoice[]> {
+    return this.sendPath.sendFeeChoices(chain, token);
+  }
+
+  /** Whether an EVM recipient holds code on `chain`; null when the node did not say. */
+  recipientHoldsCode(chain: string, address: string): Promise<boolean | null> {
+    return this.sendPath.holdsCode(chain, address);
   }
 
   /** Reviews and at once approves a transfer: the hash; raises on every failure. */

@@ -26,11 +26,18 @@ function median(values: bigint[]): bigint | null {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** The base fee of the next block and the median tip of the last ones, or null when the chain has no base fee. */
-async function feeMarket(service: WalletService, chainKey: string): Promise<{ baseFee: bigint; tip: bigint | null } | null> {
+/**
+ * The base fee of the next block and, for each of `percentiles`, the median over the last blocks
+ * of that percentile's tip (null where no block paid one); null when the chain has no base fee.
+ */
+async function feeMarket(
+  service: WalletService,
+  chainKey: string,
+  percentiles: readonly number[],
+): Promise<{ baseFee: bigint; tips: (bigint | null)[] } | null> {
   let history: unknown;
   try {
-    history = await service.rpc(chainKey, 'eth_feeHistory', [HISTORY_BLOCKS, 'latest', [50]]);
+    history = await service.rpc(chainKey, 'eth_feeHistory', [HISTORY_BLOCKS, 'latest', percentiles]);
   } catch (e) {
     debugLog(`Error reading the fee history: ${errorText(e)}`);
     return null;
@@ -40,10 +47,12 @@ async function feeMarket(service: WalletService, chainKey: string): Promise<{ ba
   const bases = Array.isArray(baseFeePerGas) ? baseFeePerGas.map(quantity) : [];
   const next = bases.at(-1);
   if (next === undefined || next === null || next === 0n) return null;
-  const tips = Array.isArray(reward)
-    ? reward.flatMap((r) => (Array.isArray(r) ? [quantity(r[0])] : [])).filter((t): t is bigint => t !== null && t > 0n)
-    : [];
-  return { baseFee: next, tip: median(tips) };
+  const rows = Array.isArray(reward) ? reward.filter((r): r is unknown[] => Array.isArray(r) && r.length > 0) : [];
+  // A node that answers fewer columns than asked gives its last one for the rest.
+  const tips = percentiles.map((_, i) =>
+    median(rows.map((r) => quantity(r[Math.min(i, r.length - 1)])).filter((t): t is bigint => t !== null && t > 0n)),
+  );
+  return { baseFee: next, tips };
 }
 
 /**
@@ -53,19 +62,60 @@ async function feeMarket(service: WalletService, chainKey: string): Promise<{ ba
  */
 export async function quoteFee(given: WalletService, chainKey: string): Promise<FeeQuote> {
   const service = given.within();
-  const market = await feeMarket(service, chainKey);
+  const market = await feeMarket(service, chainKey, [50]);
   if (market !== null) {
-    let tip = market.tip;
-    if (tip === null) {
-      const suggested = await service.rpc(chainKey, 'eth_maxPriorityFeePerGas', []).then(quantity, () => null);
-      tip = suggested !== null && suggested > 0n ? suggested : FALLBACK_TIP;
-    }
-    // Room for the base fee to double before the transaction stops being includable.
-    return { kind: 'eip1559', baseFee: market.baseFee, maxPriorityFeePerGas: tip, maxFeePerGas: market.baseFee * 2n + tip };
+    const tip = market.tips[0] ?? (await suggestedTip(service, chainKey));
+    return marketQuote(market.baseFee, tip);
   }
+  return legacyQuote(service, chainKey);
+}
+
+// Room for the base fee to double before the transaction stops being includable.
+const marketQuote = (baseFee: bigint, tip: bigint): FeeQuote => ({
+  kind: 'eip1559',
+  baseFee,
+  maxPriorityFeePerGas: tip,
+  maxFeePerGas: baseFee * 2n + tip,
+});
+
+async function suggestedTip(service: WalletService, chainKey: string): Promise<bigint> {
+  const suggested = await service.rpc(chainKey, 'eth_maxPriorityFeePerGas', []).then(quantity, () => null);
+  return suggested !== null && suggested > 0n ? suggested : FALLBACK_TIP;
+}
+
+async function legacyQuote(service: WalletService, chainKey: string): Promise<FeeQuote> {
   const gasPrice = quantity(await service.getGasPrice(chainKey));
   if (gasPrice === null || gasPrice === 0n) throw new Exception(service.deadline?.expired ? NO_ANSWER_MESSAGE : FEE_UNREADABLE_MESSAGE);
   return { kind: 'legacy', gasPrice };
+}
+
+export type FeeSpeed = 'slow' | 'normal' | 'fast';
+export const FEE_SPEEDS: readonly FeeSpeed[] = ['slow', 'normal', 'fast'];
+export const FEE_SPEED_LABELS: Record<FeeSpeed, string> = { slow: 'Slow', normal: 'Normal', fast: 'Fast' };
+/** The tip percentiles of the recent blocks each speed pays. */
+const SPEED_PERCENTILES = [10, 50, 90];
+
+/**
+ * The fee of each speed on `chainKey`: the tips the last blocks' transactions paid at the 10th,
+ * 50th and 90th percentile over the next base fee, each at least the slower one's. A chain without
+ * a base fee has one gas price, the same for every speed. Raises as `quoteFee` does.
+ */
+export async function quoteFeeChoices(given: WalletService, chainKey: string): Promise<Record<FeeSpeed, FeeQuote>> {
+  const service = given.within();
+  const market = await feeMarket(service, chainKey, SPEED_PERCENTILES);
+  if (market === null) {
+    const quote = await legacyQuote(service, chainKey);
+    return { slow: quote, normal: quote, fast: quote };
+  }
+  const fallback = market.tips.every((t) => t !== null) ? FALLBACK_TIP : await suggestedTip(service, chainKey);
+  const [slow = fallback, normal = fallback, fast = fallback] = market.tips.map((t) => t ?? fallback);
+  const atLeast = (a: bigint, b: bigint) => (a > b ? a : b);
+  const normalTip = atLeast(normal, slow);
+  return {
+    slow: marketQuote(market.baseFee, slow),
+    normal: marketQuote(market.baseFee, normalTip),
+    fast: marketQuote(market.baseFee, atLeast(fast, normalTip)),
+  };
 }
 
 /** The fee the transaction is expected to cost at today's base fee. */

@@ -5,7 +5,8 @@ import type { StorageService } from '../services/StorageService';
 import { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { type Replacement, reviewReplacement } from './replacementReview';
-import { maxSendable, reviewSend, type SendFigures, type SendToken } from './sendReview';
+import type { FeeSpeed } from './fees';
+import { maxSendable, reviewSend, type SendFeeChoice, sendFeeChoices, type SendFigures, type SendToken } from './sendReview';
 import { type Requester, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 import { backendSending, followed, TransactionSender } from './transactionSender';
 
@@ -72,12 +73,28 @@ export class SendPath {
     to: string,
     amount: number | string,
     token: SendToken | null,
+    speed?: FeeSpeed,
   ): Promise<SigningReview & { figures: SendFigures }> {
-    return reviewSend(this.signingWallet, chain, to, amount, token);
+    return reviewSend(this.signingWallet, chain, to, amount, token, speed);
   }
 
-  maxSendable(chain: string, token: SendToken | null): Promise<string> {
-    return maxSendable(this.signingWallet, chain, token);
+  maxSendable(chain: string, token: SendToken | null, speed?: FeeSpeed): Promise<string> {
+    return maxSendable(this.signingWallet, chain, token, speed);
+  }
+
+  sendFeeChoices(chain: string, token: SendToken | null): Promise<SendFeeChoice[]> {
+    return sendFeeChoices(this.signingWallet, chain, token);
+  }
+
+  /** Whether `address` holds code on `chain` (a contract, or an account that delegates to one); null when the node did not say. */
+  async holdsCode(chain: string, address: string): Promise<boolean | null> {
+    if (!isValidEthereumAddress(address)) return null;
+    try {
+      const code = await this.signingWallet.walletService.within().rpc(chain, 'eth_getCode', [address, 'latest']);
+      return typeof code === 'string' && /^0x[0-9a-fA-F]*$/.test(code) ? code.length > 2 : null;
+    } catch {
+      return null;
+    }
   }
 
   async reviewReplacement(hash: string, mode: Replacement): Promise<SigningReview> {

@@ -91,14 +91,14 @@ describe('a transfer on a chain with a base fee', () => {
       { balance: '1' },
       '0.99996',
       null,
-      'Insufficient funds: 1.0000041 ETH is needed with the network fee, 1 ETH is available',
+      'Not enough ETH: 1.000004 ETH needed with the fee, 1.000000 ETH available',
     ],
     [
       'more tokens than the account holds',
       { tokens: 5_000_000n },
       '5.000001',
       USDC,
-      'Insufficient funds: 5.000001 USDC is needed, 5 USDC is available',
+      'Not enough USDC: 5.000001 USDC needed, 5.000000 USDC available',
     ],
     // A token transfer of 46,097 gas is expected to cost 0.0000507067 ETH and may cost 0.0000968037 ETH.
     [
@@ -106,7 +106,7 @@ describe('a transfer on a chain with a base fee', () => {
       { balance: '0.00007', gas: '0xb411' },
       '1',
       USDC,
-      'Insufficient funds: 0.0000968037 ETH is needed for the network fee, 0.00007 ETH is available',
+      'Not enough ETH for the fee: 0.000097 ETH needed, 0.000070 ETH available',
     ],
   ])('is refused for %s before anything is signed', async (_, chain, amount, token, message) => {
     const wallet = serve(chain);
@@ -129,6 +129,7 @@ describe('a transfer on a chain with a base fee', () => {
       ['Amount', '0.999956 ETH ($1,999.91)'],
       ['Exact', '0.9999559 ETH'],
       ['Network', 'Ethereum'],
+      ['Fee speed', 'Normal'],
       ['Network fee', '0.0000231 ETH ($0.05), at most 0.0000441 ETH'],
       ['Total', '0.999979 ETH ($1,999.96)'],
     ]);
@@ -157,6 +158,7 @@ describe('a transfer on a chain with a base fee', () => {
       ['Amount', '5 USDC ($5.00)'],
       ['Token', `USDC (${USDC.contract})`],
       ['Network', 'Ethereum'],
+      ['Fee speed', 'Normal'],
       ['Network fee', '0.0000507067 ETH ($0.10), at most 0.0000968037 ETH'],
       ['Total', '5 USDC + 0.0000507067 ETH'],
     ]);

@@ -11,7 +11,8 @@ import { hexToBytes } from '../core/hex';
 import { INVALID_RECIPIENT_MESSAGE, isValidEthereumAddress } from '../services/WalletManager';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
 import type { Deadline } from '../core/request';
-import { expectedFee, maximumFee, quoteFee, recordedFee, signingFee } from './fees';
+import { expectedFee, FEE_SPEED_LABELS, FEE_SPEEDS, type FeeSpeed, maximumFee, quoteFeeChoices, recordedFee, signingFee } from './fees';
+import { notEnough, significant } from './sendChecks';
 import { NO_ANSWER_MESSAGE, readableRefusal } from './transactionSender';
 import { amount as amountFigure, fiat } from '../utils/figures';
 import { cleanSymbol } from '../utils/displayText';
@@ -20,6 +21,8 @@ import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
 const PLAIN_TRANSFER_GAS = 21000n;
+/** What a token transfer usually takes, for the fee choices shown before its gas is estimated. */
+const TOKEN_TRANSFER_GAS = 65000n;
 
 /** "$1,234.56", or "" when the price is unknown. */
 function usd(wei: bigint, price: number | null): string {
@@ -30,6 +33,13 @@ function usd(wei: bigint, price: number | null): string {
 function withUsd(wei: bigint, symbol: string, price: number | null): string {
   const dollars = usd(wei, price);
   return dollars === '' ? `${formatUnits18(wei)} ${symbol}` : `${formatUnits18(wei)} ${symbol} (${dollars})`;
+}
+
+/** A fee with at most eight significant digits, and its dollars where the coin is priced: "0.0000231 ETH ($0.07)". */
+function feeWithUsd(wei: bigint, symbol: string, price: number | null): string {
+  const dollars = usd(wei, price);
+  const coins = `${significant(wei, 18)} ${symbol}`;
+  return dollars === '' ? coins : `${coins} (${dollars})`;
 }
 
 /** An amount as the review's "Amount" line writes it, without the grouping: equal to the exact text when nothing was rounded. */
@@ -109,6 +119,7 @@ export async function reviewSend(
   to: string,
   amount: number | string,
   token: SendToken | null = null,
+  speed: FeeSpeed = 'normal',
 ): Promise<SigningReview & { figures: SendFigures }> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const recipient = to.trim();
@@ -125,7 +136,7 @@ export async function reviewSend(
   const callTo = token === null ? recipient : token.contract;
   const data = token === null ? '0x' : tokenTransferData(recipient, units);
   const [quote, balance, held, estimate, verified] = await Promise.all([
-    quoteFee(service, chainKey).catch(readFailure(deadline)),
+    quoteFeeChoices(service, chainKey).then((choices) => choices[speed], readFailure(deadline)),
     service.getNativeBalance(from, chainKey),
     token === null ? Promise.resolve(null) : tokenBalance(service, chainKey, token.contract, from),
     service.estimateGas(chainKey, token === null ? { from, to: recipient } : { from, to: token.contract, data }).then(
@@ -140,9 +151,7 @@ export async function reviewSend(
   const tokenSymbol = token === null ? '' : (listed?.symbol ?? cleanSymbol(token.symbol));
   const unit = listed === null ? '' : ` ${listed.symbol}`;
   if (token !== null && held !== null && held < units) {
-    throw new Exception(
-      `Insufficient funds: ${formatUnits(units, token.decimals)} ${tokenSymbol} is needed, ${formatUnits(held, token.decimals)} ${tokenSymbol} is available`,
-    );
+    throw new Exception(notEnough(tokenSymbol, units, held, token.decimals, ''));
   }
   if (typeof estimate !== 'bigint') throw readableEstimateFailure(estimate);
   const gas = token === null && estimate < PLAIN_TRANSFER_GAS ? PLAIN_TRANSFER_GAS : estimate;
@@ -150,11 +159,7 @@ export async function reviewSend(
   const worst = maximumFee(quote, gas);
   const total = value + fee;
   if (balance !== null && value + worst > balance) {
-    const needed =
-      token === null
-        ? `${formatUnits18(value + worst)} ${symbol} is needed with the network fee`
-        : `${formatUnits18(worst)} ${symbol} is needed for the network fee`;
-    throw new Exception(`Insufficient funds: ${needed}, ${formatUnits18(balance)} ${symbol} is available`);
+    throw new Exception(notEnough(symbol, value + worst, balance, 18, token === null ? 'with the fee' : 'for the fee'));
   }
   const price = wallet.nativeUsdPrice(chainKey);
   const exact = token === null ? `${formatUnits18(units)} ${symbol}` : `${formatUnits(units, token.decimals)}${unit}`;
@@ -162,7 +167,8 @@ export async function reviewSend(
   const amountText = `${amountFigure(token === null ? formatUnits18(units) : formatUnits(units, token.decimals))}${token === null ? ` ${symbol}` : unit}${
     dollars === '' ? '' : ` (${dollars})`
   }`;
-  const feeText = worst > fee ? `${withUsd(fee, symbol, price)}, at most ${formatUnits18(worst)} ${symbol}` : withUsd(fee, symbol, price);
+  const feeText =
+    worst > fee ? `${feeWithUsd(fee, symbol, price)}, at most ${significant(worst, 18)} ${symbol}` : feeWithUsd(fee, symbol, price);
   const totalText =
     token === null ? withUsd(total, symbol, price) : `${formatUnits(units, token.decimals)}${unit} + ${formatUnits18(fee)} ${symbol}`;
   const sentSymbol = token === null ? symbol : tokenSymbol;
@@ -184,6 +190,7 @@ export async function reviewSend(
         ? []
         : [{ label: 'Token', value: `${tokenSymbol} (${token.contract})${listed === null ? ` · ${UNVERIFIED_MARK}` : ''}` }]),
       { label: 'Network', value: chainDisplayName(chainKey) },
+      { label: 'Fee speed', value: FEE_SPEED_LABELS[speed] },
       { label: 'Network fee', value: feeText },
       { label: 'Total', value: totalText },
     ],
@@ -226,9 +233,14 @@ function tokenUsd(units: bigint, token: SendToken): string {
 
 /**
  * The most that can be sent from the active wallet on `chainKey`, as whole units: the whole token
- * balance, or the native balance after a plain transfer's fee.
+ * balance, or the native balance after the most a plain transfer's fee at `speed` may be.
  */
-export async function maxSendable(wallet: SigningWallet, chainKey: string, token: SendToken | null = null): Promise<string> {
+export async function maxSendable(
+  wallet: SigningWallet,
+  chainKey: string,
+  token: SendToken | null = null,
+  speed: FeeSpeed = 'normal',
+): Promise<string> {
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const from = bindActive(wallet, 'ethereum', chainKey, WALLET_REQUESTER).account;
   const service = wallet.walletService.within();
@@ -240,10 +252,44 @@ export async function maxSendable(wallet: SigningWallet, chainKey: string, token
     return formatUnits(held, token.decimals);
   }
   const [quote, balance] = await Promise.all([
-    quoteFee(service, chainKey).catch(readFailure(deadline)),
+    quoteFeeChoices(service, chainKey).then((choices) => choices[speed], readFailure(deadline)),
     service.getNativeBalance(from, chainKey),
   ]);
   if (balance === null) throw unread();
   const rest = balance - maximumFee(quote, PLAIN_TRANSFER_GAS);
   return formatUnits18(rest > 0n ? rest : 0n);
+}
+
+export interface SendFeeChoice {
+  speed: FeeSpeed;
+  label: string;
+  /** What a send is expected to pay at this speed, and the most it may pay, in wei. */
+  fee: bigint;
+  maxFee: bigint;
+  /** "0.0000231 ETH · $0.07", without the dollars where the coin has no price. */
+  cost: string;
+}
+
+/**
+ * The fees a send of the coin (or of `token`) on `chainKey` may choose from, slowest first, at the
+ * gas a plain transfer takes (a token transfer's usual gas for a token); the review quotes the
+ * chosen speed again with the transfer's own gas, and that is what is signed.
+ */
+export async function sendFeeChoices(wallet: SigningWallet, chainKey: string, token: SendToken | null = null): Promise<SendFeeChoice[]> {
+  if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
+  const choices = await quoteFeeChoices(wallet.walletService.within(), chainKey);
+  const gas = token === null ? PLAIN_TRANSFER_GAS : TOKEN_TRANSFER_GAS;
+  const symbol = nativeCoinSymbol(chainKey);
+  const price = wallet.nativeUsdPrice(chainKey);
+  return FEE_SPEEDS.map((speed) => {
+    const fee = expectedFee(choices[speed], gas);
+    const dollars = usd(fee, price);
+    return {
+      speed,
+      label: FEE_SPEED_LABELS[speed],
+      fee,
+      maxFee: maximumFee(choices[speed], gas),
+      cost: `${significant(fee, 18)} ${symbol}${dollars === '' ? '' : ` · ${dollars}`}`,
+    };
+  });
 }

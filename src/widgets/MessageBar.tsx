@@ -17,6 +17,8 @@ export type MessageBarOptions = {
   /** Ignored for a bar with an action, which stays until it is used or dismissed. */
   durationMs?: number;
   action?: MessageBarAction;
+  /** Room to leave under the bar for the page's own controls at the bottom edge (its main button). */
+  inset?: number;
 };
 
 export type MessageBarApi = {
@@ -102,7 +104,7 @@ function Bar({ bar, onDone }: { bar: QueuedBar; onDone: () => void }) {
         styles.bar,
         {
           backgroundColor: bar.color ?? colors.messageBarDefault,
-          marginBottom: 12 + (insets?.bottom ?? 0),
+          marginBottom: 12 + (insets?.bottom ?? 0) + (bar.inset ?? 0),
           paddingRight: action ? 4 : 16,
           transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, 24] }) }],
         },

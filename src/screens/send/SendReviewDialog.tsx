@@ -1,13 +1,19 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../../core/errors';
+import { errorText, Exception } from '../../core/errors';
 import type { SigningReview } from '../../state/signingReview';
 import { colors } from '../../theme/colors';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { ReviewBody } from '../dapp/ReviewBody';
 
-export type SendOutcome = { sent: true; hash: string } | { sent: false; error?: string };
+/** `error` as log lines write it ("Exception: nonce too low"); `reason` as one plain sentence ("nonce too low"). */
+export type SendOutcome = { sent: true; hash: string } | { sent: false; error?: string; reason?: string };
+
+/** A failure as the user reads it after "Transaction Failed: ": a message meant for them without its class name. */
+export function plainFailure(e: unknown): string {
+  return e instanceof Exception ? e.message : errorText(e);
+}
 
 /**
  * The summary of the wallet's own transfer. "Confirm" signs and broadcasts exactly what is
@@ -34,7 +40,7 @@ export function SendReviewDialog({
     setBusy(true);
     review.approve().then(
       (hash) => settle({ sent: true, hash: String(hash) }),
-      (e: unknown) => settle({ sent: false, error: errorText(e) }),
+      (e: unknown) => settle({ sent: false, error: errorText(e), reason: plainFailure(e) }),
     );
   };
   return (
