@@ -1,221 +1,70 @@
-import { debugLog } from '../core/log';
-import { errorText, Exception } from '../core/errors';
-import { bigIntToBytes, bytesToHex, HEX64, hexToBytes, intToBytes } from '../core/hex';
-import { type AddressMap, CoinType } from '../models/models';
+import { type AddressMap, type CoinType } from '../models/models';
 import { isPlainMap, toStringMap } from '../utils/mapUtils';
-import { AnyAddress } from '../walletCore/AnyAddress';
-import { type AccessListEntry, AnySigner, type FeeMarketSigningInput, type LegacySigningInput } from '../walletCore/AnySigner';
-import { TWCoinType } from '../walletCore/coins';
 import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
-import { hashPersonalMessage, hashTypedDataV4, signDigestHex } from '../walletCore/ethereumMessages';
-import { HDWallet as CoreHDWallet } from '../walletCore/HDWallet';
-import { generateMnemonic128, mnemonicIsValid, normalisePhrase } from '../walletCore/mnemonic';
-import { PrivateKey } from '../walletCore/PrivateKey';
-import { precomputeBaseTable } from '../walletCore/secp256k1';
-import * as solana from '../walletCore/solana';
-import { parseUnits18 } from './amounts';
+import { generateMnemonic128 } from '../walletCore/mnemonic';
+import type { HDWallet as KeyedHDWallet, WalletKeys } from './walletKeys';
+import type { EthereumTransactionRequest } from './walletKeyTypes';
 
-export const INVALID_PHRASE_MESSAGE = 'Invalid recovery phrase. Some words are not in the BIP-39 word list or checksum is wrong.';
-export const INVALID_KEY_MESSAGE =
-  'Invalid private key. Must be a 64-character hexadecimal string (32 bytes), optionally prefixed with 0x.';
-export const INVALID_RECIPIENT_MESSAGE = 'Invalid recipient address';
-export const NO_SOLANA_KEY_MESSAGE = 'This wallet has no Solana key';
-export const ACCOUNT_MISMATCH_MESSAGE = "This wallet's key does not match the account that was shown; nothing was signed";
+export {
+  ACCOUNT_MISMATCH_MESSAGE,
+  type EthereumTransactionRequest,
+  type FeeMarketGasFee,
+  INVALID_KEY_MESSAGE,
+  INVALID_PHRASE_MESSAGE,
+  INVALID_RECIPIENT_MESSAGE,
+  type LegacyGasFee,
+  NO_SOLANA_KEY_MESSAGE,
+  PRIVATE_KEY_SECRET_PREFIX,
+} from './walletKeyTypes';
 
-/** The prefix that marks a stored secret as a raw private key instead of a phrase. */
-export const PRIVATE_KEY_SECRET_PREFIX = 'pk:';
-
-const GAS_LIMIT = 21000;
-
-const COIN_NUMBERS: Readonly<Record<CoinType, number>> = {
-  [CoinType.ethereum]: TWCoinType.ethereum,
-  [CoinType.solana]: TWCoinType.solana,
-  [CoinType.bitcoin]: TWCoinType.bitcoin,
-};
-
-/** Lowercase 64 hex digits of a key-only secret, or null when the secret is a phrase. */
-function keyOfSecret(secret: string): string | null {
-  if (!secret.startsWith(PRIVATE_KEY_SECRET_PREFIX)) return null;
-  const key = secret.slice(PRIVATE_KEY_SECRET_PREFIX.length).trim().toLowerCase();
-  if (!HEX64.test(key)) throw new Exception(INVALID_KEY_MESSAGE);
-  return key;
-}
-
-function privateKeyFromHex(hex: string): PrivateKey {
-  const key = PrivateKey.createWithData(hexToBytes(hex));
-  if (key === null) throw new Exception('Private key could not be created');
-  return key;
-}
+let keyLayer: Promise<typeof import('./walletKeys')> | undefined;
 
 /**
- * The HD wallet of a stored phrase, read in its normal form so that an entry stored with a
- * stray space or a capital signs as its addresses were derived; its errors never carry the phrase.
+ * The key layer's code (the curves, derivation and signing): a bundle of its own in the browser
+ * build, fetched with the first key operation or once the start has settled; on Android its
+ * modules run then. A failed download may be tried again by the next operation.
  */
-async function walletOfPhrase(secret: string): Promise<CoreHDWallet> {
-  try {
-    return await CoreHDWallet.createWithMnemonic(normalisePhrase(secret), '');
-  } catch {
-    throw new Exception(INVALID_PHRASE_MESSAGE);
-  }
-}
-
-async function signingKeyOfSecret(secret: string): Promise<PrivateKey> {
-  const keyHex = keyOfSecret(secret);
-  if (keyHex !== null) return privateKeyFromHex(keyHex);
-  return (await walletOfPhrase(secret)).getKeyForCoin(TWCoinType.ethereum);
-}
-
-/** The Solana key (SLIP-0010 m/44'/501'/0') of a phrase; a key-only wallet has none. */
-async function solanaKeyOfSecret(secret: string): Promise<PrivateKey> {
-  if (keyOfSecret(secret) !== null) throw new Exception(NO_SOLANA_KEY_MESSAGE);
-  return (await walletOfPhrase(secret)).getKeyForCoin(TWCoinType.solana);
-}
-
-/** The address a signing key answers for, written as the wallet shows it. */
-function addressOfKey(key: PrivateKey, coin: number): string {
-  const publicKey = coin === TWCoinType.solana ? key.getPublicKeyEd25519() : key.getPublicKeySecp256k1(false);
-  return AnyAddress.createWithPublicKey(publicKey, coin).description();
-}
-
-/**
- * Runs `sign` with the key's bytes and wipes both copies afterwards, whatever happens. With an
- * `account`, the key must answer for that address (the one the user was shown), or nothing is signed.
- */
-async function withKeyBytes<T>(key: Promise<PrivateKey>, sign: (bytes: Uint8Array) => T, account?: AccountCheck): Promise<T> {
-  const privateKey = await key;
-  let bytes: Uint8Array | null = null;
-  try {
-    if (account !== undefined) {
-      const derived = addressOfKey(privateKey, account.coin);
-      const same =
-        account.coin === TWCoinType.solana ? derived === account.address : derived.toLowerCase() === account.address.toLowerCase();
-      if (!same) throw new Exception(ACCOUNT_MISMATCH_MESSAGE);
-    }
-    bytes = privateKey.data();
-    return sign(bytes);
-  } finally {
-    bytes?.fill(0);
-    privateKey.clear();
-  }
-}
-
-interface AccountCheck {
-  coin: number;
-  address: string;
-}
-
-const ethereumAccount = (address: string | undefined): AccountCheck | undefined =>
-  address === undefined ? undefined : { coin: TWCoinType.ethereum, address };
-const solanaAccount = (address: string | undefined): AccountCheck | undefined =>
-  address === undefined ? undefined : { coin: TWCoinType.solana, address };
-
-interface EthereumTransactionFields {
-  chainId: number;
-  nonce: number;
-  gas: bigint;
-  /** The recipient or the called contract; "" creates a contract from `data`. */
-  to: string;
-  value: bigint;
-  data: Uint8Array;
-}
-
-/** A legacy transaction pays one gas price. */
-export interface LegacyGasFee {
-  /** Hex wei, as getGasPrice gives it. */
-  gasPrice: string;
-  maxFeePerGas?: never;
-  maxPriorityFeePerGas?: never;
-  accessList?: never;
-}
-
-/** A type-2 transaction, for chains whose nodes report a base fee: a fee cap and a tip cap, in wei. */
-export interface FeeMarketGasFee {
-  maxFeePerGas: bigint;
-  maxPriorityFeePerGas: bigint;
-  /** Addresses and storage slots the transaction declares up front; none when absent. */
-  accessList?: readonly AccessListEntry[];
-  gasPrice?: never;
-}
-
-/** A dApp's or the send screen's transaction request, with the gas limit and fees already settled. */
-export type EthereumTransactionRequest = EthereumTransactionFields & (LegacyGasFee | FeeMarketGasFee);
-
-/**
- * The fee fields of a request as the signer takes them. Checked before any key is derived, so a
- * request whose fees a node would refuse never reaches the key.
- */
-function feeInputOf(
-  tx: EthereumTransactionRequest,
-): Pick<LegacySigningInput, 'gasPrice'> | Pick<FeeMarketSigningInput, 'txMode' | 'maxFeePerGas' | 'maxPriorityFeePerGas' | 'accessList'> {
-  const { gasPrice, maxFeePerGas, maxPriorityFeePerGas } = tx;
-  // Requests are built from dApp input too; one with both kinds of fee, or neither, is signed as neither.
-  if (maxFeePerGas === undefined && maxPriorityFeePerGas === undefined) {
-    if (gasPrice === undefined) throw new Exception('A transaction needs a gas price or fee caps');
-    return { gasPrice: hexToBytes(gasPrice) };
-  }
-  if (gasPrice !== undefined) throw new Exception('A transaction has either a gas price or fee caps, not both');
-  if (typeof maxFeePerGas !== 'bigint' || maxFeePerGas <= 0n) throw new Exception(`Invalid max fee per gas: ${maxFeePerGas}`);
-  if (typeof maxPriorityFeePerGas !== 'bigint' || maxPriorityFeePerGas <= 0n) {
-    throw new Exception(`Invalid priority fee per gas: ${maxPriorityFeePerGas}`);
-  }
-  if (maxFeePerGas < maxPriorityFeePerGas) {
-    throw new Exception(`The max fee per gas (${maxFeePerGas}) is below the priority fee (${maxPriorityFeePerGas})`);
-  }
-  const accessList = tx.accessList ?? [];
-  for (const entry of accessList) {
-    if (!isValidEthereumAddress(entry.address)) throw new Exception(`Invalid access list address: ${entry.address}`);
-    if (entry.storageKeys.some((key) => key.length !== 32)) throw new Exception('Access list storage keys are 32 bytes');
-  }
-  return {
-    txMode: 'enveloped',
-    maxFeePerGas: bigIntToBytes(maxFeePerGas),
-    maxPriorityFeePerGas: bigIntToBytes(maxPriorityFeePerGas),
-    accessList,
-  };
+function loadKeyLayer(): Promise<typeof import('./walletKeys')> {
+  keyLayer ??= import('./walletKeys');
+  keyLayer.catch(() => (keyLayer = undefined));
+  return keyLayer;
 }
 
 /** The app's one entry to key material: derives addresses, makes phrases and signs. */
 export class WalletManager {
   private static shared: WalletManager | undefined;
   private static ready: Promise<void> | undefined;
+  private keys: WalletKeys | undefined;
 
   static get instance(): WalletManager {
     WalletManager.shared ??= new WalletManager();
     return WalletManager.shared;
   }
 
-  /** Builds the curve tables once, so the first derivation on screen is not the slow one. */
+  /** Loads the key layer and builds its curve tables once, so the first derivation on screen is not the slow one. */
   static initialize(): Promise<void> {
-    WalletManager.ready ??= Promise.resolve().then(precomputeBaseTable);
+    WalletManager.ready ??= loadKeyLayer().then((layer) => layer.prepareKeys());
+    WalletManager.ready.catch(() => (WalletManager.ready = undefined));
     return WalletManager.ready;
   }
 
+  private async loaded(): Promise<WalletKeys> {
+    const layer = await loadKeyLayer();
+    this.keys ??= new layer.WalletKeys();
+    return this.keys;
+  }
+
+  /** A new phrase from the platform's random source: the word list is there without the key layer. */
   generateMnemonic(): string {
     return generateMnemonic128();
   }
 
   async importWallet(phrase: string): Promise<AddressMap> {
-    const normalised = normalisePhrase(phrase);
-    if (!mnemonicIsValid(normalised)) throw new Exception(INVALID_PHRASE_MESSAGE);
-    const wallet = await CoreHDWallet.createWithMnemonic(normalised, '');
-    const ethereum = wallet.getAddressForCoin(TWCoinType.ethereum);
-    const solana = wallet.getAddressForCoin(TWCoinType.solana);
-    const bitcoin = wallet.getAddressForCoin(TWCoinType.bitcoin);
-    return { ethereum, solana, bitcoin };
+    return (await this.loaded()).importWallet(phrase);
   }
 
   async importFromPrivateKey(key: string): Promise<AddressMap> {
-    let normalised = key.trim().toLowerCase();
-    if (normalised.startsWith('0x')) normalised = normalised.slice(2);
-    if (!HEX64.test(normalised)) throw new Exception(INVALID_KEY_MESSAGE);
-    const privateKey = privateKeyFromHex(normalised);
-    try {
-      const publicKey = privateKey.getPublicKeySecp256k1(false);
-      const ethereum = AnyAddress.createWithPublicKey(publicKey, TWCoinType.ethereum).description();
-      return { ethereum, solana: '', bitcoin: '' };
-    } finally {
-      privateKey.clear();
-    }
+    return (await this.loaded()).importFromPrivateKey(key);
   }
 
   static safeStringMap(value: unknown): Record<string, string> {
@@ -235,41 +84,17 @@ export class WalletManager {
     to: string,
     amount: number | string,
   ): Promise<string> {
-    if (!isValidEthereumAddress(to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
-    const wei = parseUnits18(amount);
-    const gasPriceBytes = hexToBytes(gasPrice);
-    const key = await signingKeyOfSecret(secret);
-    const privateKey = key.data();
-    try {
-      const output = AnySigner.sign(
-        {
-          chainId: intToBytes(chainId),
-          nonce: intToBytes(nonce),
-          gasPrice: gasPriceBytes,
-          gasLimit: intToBytes(GAS_LIMIT),
-          toAddress: to,
-          transaction: { transfer: { amount: bigIntToBytes(wei) } },
-          privateKey,
-        },
-        TWCoinType.ethereum,
-      );
-      return `0x${bytesToHex(output.encoded)}`;
-    } finally {
-      privateKey.fill(0);
-      key.clear();
-    }
+    return (await this.loaded()).signEthereumTransaction(chainId, gasPrice, secret, nonce, to, amount);
   }
 
   /** EIP-191 personal_sign with the wallet's Ethereum key: "0x" + r ‖ s ‖ v. */
   async signPersonalMessage(secret: string, message: Uint8Array, account?: string): Promise<string> {
-    const digest = hashPersonalMessage(message);
-    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest), ethereumAccount(account));
+    return (await this.loaded()).signPersonalMessage(secret, message, account);
   }
 
   /** eth_signTypedData_v4; malformed data is refused before any key is derived. */
   async signTypedData(secret: string, typedData: unknown, account?: string): Promise<string> {
-    const digest = hashTypedDataV4(typedData);
-    return withKeyBytes(signingKeyOfSecret(secret), (key) => signDigestHex(key, digest), ethereumAccount(account));
+    return (await this.loaded()).signTypedData(secret, typedData, account);
   }
 
   /**
@@ -277,37 +102,12 @@ export class WalletManager {
    * type-2 one when it carries fee caps. Returns "0x" + the hex of the signed transaction.
    */
   async signEthereumTransactionRequest(secret: string, tx: EthereumTransactionRequest, account?: string): Promise<string> {
-    if (tx.to !== '' && !isValidEthereumAddress(tx.to)) throw new Exception(INVALID_RECIPIENT_MESSAGE);
-    if (!Number.isSafeInteger(tx.chainId) || tx.chainId <= 0) throw new Exception(`Invalid chain id: ${tx.chainId}`);
-    if (!Number.isSafeInteger(tx.nonce) || tx.nonce < 0) throw new Exception(`Invalid nonce: ${tx.nonce}`);
-    if (tx.gas <= 0n) throw new Exception(`Invalid gas limit: ${tx.gas}`);
-    if (tx.value < 0n) throw new Exception(`Invalid value: ${tx.value}`);
-    if (tx.to === '' && tx.data.length === 0) throw new Exception('A contract creation needs its code as data');
-    const fee = feeInputOf(tx);
-    return withKeyBytes(
-      signingKeyOfSecret(secret),
-      (privateKey) => {
-        const output = AnySigner.sign(
-          {
-            ...fee,
-            chainId: intToBytes(tx.chainId),
-            nonce: intToBytes(tx.nonce),
-            gasLimit: bigIntToBytes(tx.gas),
-            toAddress: tx.to,
-            transaction: { transfer: { amount: bigIntToBytes(tx.value), data: tx.data } },
-            privateKey,
-          },
-          TWCoinType.ethereum,
-        );
-        return `0x${bytesToHex(output.encoded)}`;
-      },
-      ethereumAccount(account),
-    );
+    return (await this.loaded()).signEthereumTransactionRequest(secret, tx, account);
   }
 
   /** A 64-byte ed25519 signature of `message` with the phrase's Solana key. */
   async solanaSignMessage(secret: string, message: Uint8Array, account?: string): Promise<Uint8Array> {
-    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignMessage(seed, message), solanaAccount(account));
+    return (await this.loaded()).solanaSignMessage(secret, message, account);
   }
 
   /** Signs a wire-format Solana transaction in this wallet's slot; `signed` is the whole transaction. */
@@ -316,39 +116,30 @@ export class WalletManager {
     serialized: Uint8Array,
     account?: string,
   ): Promise<{ signature: Uint8Array; signed: Uint8Array }> {
-    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignTransaction(seed, serialized), solanaAccount(account));
+    return (await this.loaded()).solanaSignTransaction(secret, serialized, account);
   }
 
   /** The same for a bare transaction message with no signature section. */
   async solanaSignTransactionMessage(secret: string, message: Uint8Array): Promise<{ signature: Uint8Array; signed: Uint8Array }> {
-    return withKeyBytes(solanaKeyOfSecret(secret), (seed) => solana.solanaSignTransactionMessage(seed, message));
+    return (await this.loaded()).solanaSignTransactionMessage(secret, message);
   }
+}
+
+/**
+ * personal_ecRecover: the checksummed address whose key made `signature` over the personal
+ * message `param` (see ethereumSignatures.ts); raises as it does.
+ */
+export async function recoverPersonalSigner(param: string, signature: string): Promise<string> {
+  return (await loadKeyLayer()).recoverPersonalSigner(param, signature);
 }
 
 /** The program's wrapper of one HD wallet, used to check a phrase before it is set up. */
-export class HDWallet {
-  private constructor(private readonly wallet: CoreHDWallet) {}
-
+export const HDWallet = {
   /** None, with one log line, when the phrase is not a valid wallet phrase. */
-  static async createFromMnemonic(phrase: string): Promise<HDWallet | null> {
-    try {
-      return new HDWallet(await CoreHDWallet.createWithMnemonic(phrase, ''));
-    } catch (e) {
-      debugLog(`TWHDWallet.createWithMnemonic error: ${errorText(e)}`);
-      return null;
-    }
-  }
+  async createFromMnemonic(phrase: string): Promise<KeyedHDWallet | null> {
+    return (await loadKeyLayer()).HDWallet.createFromMnemonic(phrase);
+  },
+};
 
-  async getAddressForCoin(coin: CoinType): Promise<string> {
-    return this.wallet.getAddressForCoin(COIN_NUMBERS[coin]);
-  }
-
-  async toMap(): Promise<AddressMap> {
-    const ethereum = await this.getAddressForCoin(CoinType.ethereum);
-    const solana = await this.getAddressForCoin(CoinType.solana);
-    const bitcoin = await this.getAddressForCoin(CoinType.bitcoin);
-    return { ethereum, solana, bitcoin };
-  }
-}
-
+export type { CoinType };
 export { isValidEthereumAddress };

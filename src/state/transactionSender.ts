@@ -9,7 +9,7 @@ import { debugLog } from '../core/log';
 import { Deadline } from '../core/request';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
 import { isValidEthereumAddress } from '../services/WalletManager';
-import { transactionHashOf } from '../walletCore/AnySigner';
+import { transactionHashOf } from '../walletCore/transactionHash';
 import {
   compacted,
   type PendingTransaction,

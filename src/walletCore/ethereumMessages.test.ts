@@ -10,13 +10,12 @@ import {
   MAX_TYPED_DATA_DEPTH,
   MAX_TYPED_DATA_JSON_CHARS,
   MAX_TYPED_DATA_LINES,
-  recoverPersonalSigner,
   MAX_TYPED_DATA_VALUE_CHARS,
   hashTypedDataV4,
   personalMessageBytes,
-  signDigestHex,
   typedDataChainId,
 } from './ethereumMessages';
+import { recoverPersonalSigner, signDigestHex } from './ethereumSignatures';
 
 const ALICE = '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826';
 const BOB = '0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB';

@@ -38,6 +38,38 @@ describe('Solana transfer pieces', () => {
     for (const text of texts) expect([text, isSolanaAddress(text)]).toEqual([text, isAddress(text)]);
   });
 
+  test('an address is on the curve exactly when the curve library decodes it as a point', () => {
+    const noble = (bytes: Uint8Array) => {
+      try {
+        ed25519.Point.fromBytes(bytes, true);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const p = 2n ** 255n - 19n;
+    const le = (n: bigint, top = 0) => {
+      const out = new Uint8Array(32);
+      for (let i = 0; i < 32; i++) out[i] = Number((n >> BigInt(8 * i)) & 0xffn);
+      out[31]! |= top;
+      return out;
+    };
+    const samples = [
+      ...Array.from({ length: 300 }, () => ed25519.utils.randomSecretKey()),
+      ...[0n, 1n, 2n, p - 1n, p, p + 1n, 2n ** 255n - 1n].flatMap((y) => [le(y), le(y, 0x80)]),
+      ed25519.getPublicKey(ed25519.utils.randomSecretKey()),
+    ];
+    let onCurve = 0;
+    for (const bytes of samples) {
+      const text = base58.encode(bytes);
+      expect([text, isOnCurveAddress(text)]).toEqual([text, noble(bytes)]);
+      if (noble(bytes)) onCurve += 1;
+    }
+    // Both kinds were met: about half of all 32-byte strings are points.
+    expect(onCurve).toBeGreaterThan(50);
+    expect(onCurve).toBeLessThan(samples.length - 50);
+  });
+
   test('the priority fee is paid on every unit asked for, rounded up to the lamport', () => {
     expect(planFee({ units: 1000, microLamportsPerUnit: 1000n })).toEqual({ base: 5000n, priority: 1n, total: 5001n });
     expect(planFee({ units: 45_000, microLamportsPerUnit: 1001n })).toEqual({ base: 5000n, priority: 46n, total: 5046n });

@@ -4,7 +4,6 @@
  * account created first when it has none, and a compute budget that fixes the priority fee.
  * Amounts are whole lamports and base units; nothing here reads the chain.
  */
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
@@ -42,13 +41,32 @@ export function isTokenProgram(programId: string): programId is TokenProgramAddr
   return programId === TOKEN_PROGRAM || programId === TOKEN_2022_PROGRAM;
 }
 
-function onCurve(bytes: Uint8Array): boolean {
-  try {
-    ed25519.Point.fromBytes(bytes, true);
-    return true;
-  } catch {
-    return false;
+const P = 2n ** 255n - 19n;
+/** The curve's d, -121665/121666 mod p. */
+const D = 0x52036cee2b6ffe738cc740797779e89800700a4d4141d8ab75eb4dca135978a3n;
+
+function powMod(base: bigint, exponent: bigint): bigint {
+  let result = 1n;
+  let b = base % P;
+  for (let e = exponent; e > 0n; e >>= 1n) {
+    if (e & 1n) result = (result * b) % P;
+    b = (b * b) % P;
   }
+  return result;
+}
+
+/**
+ * Whether 32 bytes are an ed25519 point, as the curve library decodes one with ZIP-215's rules
+ * (a y of 2^255 - 19 or more is taken mod p): x² = (y² - 1) / (d·y² + 1) must have a root mod p.
+ * Written out so the start needs no curve library for the token accounts of a send.
+ */
+function onCurve(bytes: Uint8Array): boolean {
+  if (bytes.length !== 32) return false;
+  let y = 0n;
+  for (let i = 31; i >= 0; i--) y = (y << 8n) | BigInt(i === 31 ? bytes[i]! & 0x7f : bytes[i]!);
+  const y2 = (y * y) % P;
+  const ratio = (((y2 - 1n + P) % P) * powMod((D * y2 + 1n) % P, P - 2n)) % P;
+  return ratio === 0n || powMod(ratio, (P - 1n) / 2n) === 1n;
 }
 
 /** A program-derived address (the first bump from 255 down that lands off the curve). */
