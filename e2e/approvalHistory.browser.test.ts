@@ -9,6 +9,7 @@ import { english, generateMnemonic, mnemonicToAccount } from 'viem/accounts';
 
 import { sendFrom } from '../devstack/testing/hostileContracts';
 import { rpc } from '../src/testing/stack';
+import { amount } from '../src/utils/figures';
 import { browserEnv } from './harness/browserEnv';
 import { browserSession, importPhrase } from './harness/session';
 
@@ -59,10 +60,10 @@ async function minedThroughReview(page: Page, dapp: FrameLocator, button: string
   return hash as Hex;
 }
 
-/** gas used × effective gas price, as the chain's receipt has them, in ETH as History writes it. */
+/** gas used × effective gas price, as the chain's receipt has them, in ETH as History writes amounts. */
 async function feePaid(hash: Hex): Promise<string> {
   const receipt = await rpc<{ gasUsed: Hex; effectiveGasPrice: Hex }>(ethereum.url, 'eth_getTransactionReceipt', [hash]);
-  return `${formatEther(BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice))} ETH`;
+  return amount(formatEther(BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice)), 'ETH');
 }
 
 /** The hashes of the owner's transactions the backend's index gives. */

@@ -274,10 +274,10 @@ function outcomeOf(group: PendingTransaction[]): { status: RowStatus; decided: P
 function feeOf(t: PendingTransaction, status: RowStatus): string | null {
   const symbol = nativeCoinSymbol(t.chain);
   if (t.status === 'confirmed' || t.status === 'failed')
-    return t.feePaid === undefined ? null : `${formatUnits18(BigInt(t.feePaid))} ${symbol}`;
+    return t.feePaid === undefined ? null : amountText(formatUnits18(BigInt(t.feePaid)), symbol);
   if (status !== 'pending') return null;
   const perGas = 'gasPrice' in t.fee ? BigInt(t.fee.gasPrice) : BigInt(t.fee.maxFeePerGas);
-  return `at most ${formatUnits18(BigInt(t.gas) * perGas)} ${symbol}`;
+  return `at most ${amountText(formatUnits18(BigInt(t.gas) * perGas), symbol)}`;
 }
 
 const ZERO = /^0+(\.0*)?$/;
