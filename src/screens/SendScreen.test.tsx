@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { keccak256, parseTransaction, recoverTransactionAddress, type TransactionSerializedEIP1559 } from 'viem';
 
 import { Exception } from '../core/errors';
@@ -8,6 +9,13 @@ import { ADDRESSES, headerTitle, messageBar, PREVIOUS_PAGE, renderScreen, type S
 import { screenTestServer } from '../testing/screenTestServer';
 import { callableResult } from '../testing/testServer';
 import { showFixture } from '../state/testing/stateFixture';
+import type { PendingTransaction } from '../state/pendingTransactions';
+import {
+  CHECKSUM_MESSAGE as CHECKSUM,
+  EVM_FORMAT_MESSAGE as EVM_FORMAT,
+  OWN_RECIPIENT_MESSAGE as OWN_RECIPIENT,
+  SOLANA_FORMAT_MESSAGE as SOLANA_FORMAT,
+} from '../state/sendChecks';
 
 const RED = '#FF5252';
 const GREEN = '#4CAF50';
@@ -15,6 +23,21 @@ const RECIPIENT = '0x3535353535353535353535353535353535353535';
 const HASH = `0x${'ab12'.repeat(16)}`;
 const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
 const COUNTERFEIT = '0x5555555555555555555555555555555555555555';
+const CONTRACT = '0x00000000000000000000000000000000000c0de0';
+const OWN = ADDRESSES.ethereum;
+const GWEI = 1_000_000_000n;
+const LOOKALIKE = 'This address looks like 0x9858…da94 but is a different address';
+const SOL_LOOKALIKE = `This address looks like ${ADDRESSES.solana.slice(0, 4)}…${ADDRESSES.solana.slice(-4)} but is a different address`;
+// 0.99996 ETH and the most a Normal fee may be, 0.0000441 ETH, are more than the 1 ETH held.
+const OVER = 'Not enough ETH: 1.000004 ETH needed with the fee, 1.000000 ETH available';
+// 0.99995 ETH and the most a Fast fee may be, 0.000063 ETH.
+const OVER_FAST = 'Not enough ETH: 1.00001 ETH needed with the fee, 1.00000 ETH available';
+
+/** The texts under the recipient field and under the amount, as the page shows them now. */
+const checks = () => ({
+  recipient: screen.queryAllByTestId('recipient-check').map((c) => c.props.children as string),
+  amount: screen.queryByTestId('amount-check')?.props.children as string | undefined,
+});
 
 const sendNow = () => screen.getByLabelText('Send Now');
 
@@ -302,6 +325,91 @@ describe('the send page', () => {
   });
 });
 
+describe('the send page as it is typed', () => {
+  it.each([
+    ['an EVM address', '0x000000000000000000000000000000000000bEEF', [SOLANA_FORMAT]],
+    ['text that is not base58', 'Gj0yeC1r2RgkuoCWMyPYkCWSGSGLcz266EaAkLA27AhL', [SOLANA_FORMAT]],
+    ["the wallet's own address", ADDRESSES.solana, [OWN_RECIPIENT]],
+    ['its own address in another case', ADDRESSES.solana.toLowerCase(), [SOLANA_FORMAT]],
+    ['a look-alike of its own address', `${ADDRESSES.solana.slice(0, 4)}${'1'.repeat(36)}${ADDRESSES.solana.slice(-4)}`, [SOL_LOOKALIKE]],
+    ['another Solana address', '4VWNX1nLEbpJtHDFB3wVhGmBr9WqGDMsPz7Ft6RBU4LF', []],
+  ])('on Solana checks %s', async (_, to, expected) => {
+    await openSend(undefined, { mainChain: 'solana' });
+    await fill(to, '');
+    expect(checks().recipient).toEqual(expected);
+    expect(screen.queryByLabelText('Fee Normal')).toBeNull();
+  });
+
+  it('pastes the address on the clipboard, and says when there is none', async () => {
+    const { clipboard } = await openSend();
+    clipboard.text = `  ${RECIPIENT}\n`;
+    await act(async () => fireEvent.press(screen.getByLabelText('Paste')));
+    expect(screen.getByDisplayValue(RECIPIENT)).toBeOnTheScreen();
+    clipboard.readable = false;
+    await act(async () => fireEvent.press(screen.getByLabelText('Paste')));
+    expect(messageBar()?.text).toBe('The clipboard holds no text to paste');
+    expect(screen.getByDisplayValue(RECIPIENT)).toBeOnTheScreen();
+  });
+
+  it("offers the last five addresses the wallet's own sends paid on the chain, and a tap fills the field", async () => {
+    const { state, send } = await openSend();
+    const at = (n: number) => `0x${String(n).repeat(40)}`;
+    const record = (n: number, createdAt: number, chain = 'ethereum') =>
+      ({
+        hash: `0x${String(createdAt).padStart(64, '0')}`,
+        chain,
+        kind: 'send',
+        counterparty: at(n),
+        createdAt,
+        status: 'confirmed',
+      }) as PendingTransaction;
+    await act(async () => {
+      showFixture(state, {
+        pendingTransactions: [1, 2, 3, 4, 5, 6].map((n) => record(n, n)).concat(record(7, 7, 'polygon'), record(6, 8)),
+      });
+    });
+    const offered = screen.getAllByLabelText(/^Recent recipient /).map((r) => r.props.accessibilityLabel as string);
+    expect(offered).toEqual([6, 5, 4, 3, 2].map((n) => `Recent recipient ${at(n)}`));
+    await act(async () => fireEvent.press(screen.getByLabelText(`Recent recipient ${at(3)}`)));
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '1');
+    await pressSend();
+    expect(send.mock.calls).toEqual([['ethereum', at(3), '1', null, 'normal']]);
+  });
+
+  it('takes the amount in dollars at the price of the coin its market coin gives, and only then', async () => {
+    const { state, send } = await openSend();
+    const show = (coinId: string | null) =>
+      act(async () => {
+        showFixture(state, {
+          wallet: state.wallet!.copyWith({
+            assets: [new Asset('ETH', 'Ethereum', 'ethereum', 1.5, 3000, null, null, null, 'native', coinId)],
+          }),
+        });
+      });
+    await show(null);
+    expect(screen.getByLabelText('Enter in USD')).toBeDisabled();
+    expect(screen.getByText('USD entry is off: ETH has no market price')).toBeOnTheScreen();
+    await show('ethereum');
+    await act(async () => fireEvent.press(screen.getByLabelText('Enter in USD')));
+    expect(screen.getByText('Amount (USD)')).toBeOnTheScreen();
+    await fill(RECIPIENT, '30');
+    expect(screen.getByText('≈ 0.01 ETH')).toBeOnTheScreen();
+    await pressSend();
+    expect(send.mock.calls).toEqual([['ethereum', RECIPIENT, '0.01', null, 'normal']]);
+    await fill(RECIPIENT, '6000');
+    expect(checks().amount).toBe('Not enough ETH: 2.00 ETH needed, 1.50 ETH available');
+  });
+
+  it('keeps its message bar above the button', async () => {
+    await openSend();
+    await act(async () => fireEvent(sendNow(), 'layout', { nativeEvent: { layout: { x: 0, y: 600, width: 360, height: 60 } } }));
+    await fill('0x1234', '1');
+    await pressSend();
+    const bar = StyleSheet.flatten(screen.getByRole('alert').parent!.props.style) as { marginBottom: number };
+    expect(bar.marginBottom).toBeGreaterThanOrEqual(60 + 16);
+  });
+});
+
 describe('the send page over the real review', () => {
   const backend = screenTestServer();
   let broadcasts: string[];
@@ -312,15 +420,22 @@ describe('the send page over the real review', () => {
    */
   function serve(): void {
     broadcasts = [];
-    const reads: Record<string, unknown> = {
-      eth_feeHistory: { baseFeePerGas: ['0x3b9aca00', '0x3b9aca00'], reward: [['0x5f5e100']] },
-      eth_getTransactionCount: '0x7',
+    // The tips the last block paid at the percentiles asked: 0.05 gwei at the 10th, 0.1 at the 50th, 1 at the 90th.
+    const tips: Record<number, string> = { 10: '0x2faf080', 50: '0x5f5e100', 90: '0x3b9aca00' };
+    const reads: Record<string, (params: unknown[]) => unknown> = {
+      eth_feeHistory: (params) => ({
+        baseFeePerGas: ['0x3b9aca00', '0x3b9aca00'],
+        reward: [(params[2] as number[]).map((p) => tips[p] ?? '0x5f5e100')],
+      }),
+      eth_getTransactionCount: () => '0x7',
+      eth_getCode: (params) => (params[0] === CONTRACT ? '0x6080604052' : '0x'),
     };
     backend
       .server()
-      .route('/rpc', (req) =>
-        callableResult({ success: true, result: reads[(req.body as { data: { method: string } }).data.method] ?? null }),
-      )
+      .route('/rpc', (req) => {
+        const { method, params } = (req.body as { data: { method: string; params: unknown[] } }).data;
+        return callableResult({ success: true, result: reads[method]?.(params) ?? null });
+      })
       .route('/getBalances', callableResult({ success: true, balances: [{ symbol: 'ETH', chain: 'ethereum', amount: '1' }] }))
       .route('/getTokensForOwner', callableResult({ success: true, tokens: [] }))
       .route('/getHistory', callableResult({ success: true, history: [] }))
@@ -395,6 +510,81 @@ describe('the send page over the real review', () => {
       value: 999_955_900_000_000_000n,
     });
     expect(await recoverTransactionAddress({ serializedTransaction: raw })).toBe(ADDRESSES.ethereum);
+  });
+
+  it.each([
+    ['a malformed address', '0x1234', '0.5', [EVM_FORMAT], undefined],
+    ['mixed case off its checksum', '0xa0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', '0.5', [CHECKSUM], undefined],
+    ["the wallet's own address", OWN, '0.5', [OWN_RECIPIENT], undefined],
+    ["the wallet's own address in lower case", OWN.toLowerCase(), '0.5', [OWN_RECIPIENT], undefined],
+    ['a look-alike of its own address', `${OWN.slice(0, 6)}${'0'.repeat(32)}${OWN.slice(-4)}`, '0.5', [LOOKALIKE], undefined],
+    ['more than the balance with the most the fee may be', RECIPIENT, '0.99996', [], OVER],
+    ['a sendable amount to a plain account', RECIPIENT, '0.5', [], undefined],
+  ])('checks %s as it is typed and sends nothing while it is wrong', async (_, to, amount, recipient, over) => {
+    await openReal();
+    await fill(to, amount);
+    await screen.findByLabelText('Fee Normal');
+    expect(checks()).toEqual({ recipient, amount: over });
+    await pressSend();
+    const refusal = recipient.find((t) => t !== LOOKALIKE) ?? over;
+    if (refusal !== undefined) {
+      expect(messageBar()?.text).toBe(`Transaction Failed: ${refusal}`);
+      expect(screen.queryByText('Review Send')).toBeNull();
+    } else {
+      expect(await screen.findByText('Review Send')).toBeOnTheScreen();
+    }
+    expect(broadcasts).toEqual([]);
+  });
+
+  it('notes a recipient that holds code, once the node says so', async () => {
+    await openReal();
+    await fill(CONTRACT, '0.5');
+    expect(await screen.findByText('This address is a contract: send only if it is meant to receive ETH')).toBeOnTheScreen();
+    await fill(RECIPIENT, '0.5');
+    await waitFor(() => expect(checks().recipient).toEqual([]));
+  });
+
+  it.each([
+    // Fast: a 1 gwei tip, expected 0.000042 ETH, at most 0.000063 ETH: 0.99995 ETH then no longer fits in 1 ETH.
+    ['Fast', GWEI, '0.000042 ETH ($0.13), at most 0.000063 ETH', OVER_FAST],
+    // Slow: a 0.05 gwei tip, expected 0.00002205 ETH, at most 0.00004305 ETH.
+    ['Slow', GWEI / 20n, '0.00002205 ETH ($0.07), at most 0.00004305 ETH', undefined],
+  ])('offers Slow, Normal and Fast with their cost and signs the %s one', async (speed, tip, feeLine, over) => {
+    const { state } = await openReal();
+    await act(async () => {
+      showFixture(state, {
+        wallet: state.wallet!.copyWith({
+          assets: [new Asset('ETH', 'Ethereum', 'ethereum', 1, 3000, null, null, null, 'native', 'ethereum')],
+        }),
+      });
+    });
+    expect(
+      ['Slow', 'Normal', 'Fast'].map((s) =>
+        screen
+          .getByLabelText(`Fee ${s}`)
+          .queryAll((n) => n.type === 'Text')
+          .map((n) => n.props.children),
+      ),
+    ).toEqual([
+      ['Slow', '0.00002205 ETH · $0.07'],
+      ['Normal', '0.0000231 ETH · $0.07'],
+      ['Fast', '0.000042 ETH · $0.13'],
+    ]);
+    await fill(RECIPIENT, '0.99995');
+    expect(checks().amount).toBeUndefined();
+    await act(async () => fireEvent.press(screen.getByLabelText(`Fee ${speed}`)));
+    expect(checks().amount).toBe(over);
+    await fill(RECIPIENT, '0.5');
+    await pressSend();
+    const texts = await dialogTexts();
+    expect(texts.slice(texts.indexOf('Fee speed'), texts.indexOf('Fee speed') + 4)).toEqual(['Fee speed', speed, 'Network fee', feeLine]);
+    await confirm();
+    await waitFor(() => expect(broadcasts).toHaveLength(1));
+    expect(parseTransaction(broadcasts[0] as TransactionSerializedEIP1559)).toMatchObject({
+      maxPriorityFeePerGas: tip,
+      maxFeePerGas: 2n * GWEI + tip,
+      value: 500_000_000_000_000_000n,
+    });
   });
 
   it('refuses, before any dialog, a value the balance holds with the expected fee but not with the most it can cost', async () => {

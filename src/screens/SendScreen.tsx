@@ -9,7 +9,7 @@ import type { RootStackParamList } from './routes';
 import { nativeCoinSymbol } from '../models/chains';
 import type { Asset } from '../models/models';
 import { shortAddress } from '../utils/address';
-import { amount as amountText } from '../utils/figures';
+import { amount as amountText, fiat } from '../utils/figures';
 import { parseUnits } from '../services/amounts';
 import { FEE_SPEED_LABELS, FEE_SPEEDS, type FeeSpeed } from '../state/fees';
 import {
@@ -20,6 +20,7 @@ import {
   notEnough,
   recentRecipients,
   type SendCheck,
+  significant,
 } from '../state/sendChecks';
 import { STATUS_LABELS } from '../state/pendingTransactions';
 import type { SendFeeChoice, SendToken } from '../state/sendReview';
@@ -310,6 +311,13 @@ export function SendScreen() {
     setRecipient(text.trim());
   };
 
+  // A fee in the coin and, where the portfolio prices the coin, in dollars: "0.0000231 ETH · $0.07".
+  const feeCost = (wei: bigint) => {
+    const coinPrice = state.wallet?.assets.find((a) => a.chain === mainChain && a.standing === 'native')?.price ?? 0;
+    const coins = `${significant(wei, 18)} ${native.symbol}`;
+    return coinPrice > 0 ? `${coins} · ${fiat((Number(wei) / 1e18) * coinPrice)}` : coins;
+  };
+
   const converted = usdOn && value !== '' ? `≈ ${amountText(value, selected.symbol)}` : null;
 
   return (
@@ -437,7 +445,7 @@ export function SendScreen() {
                       style={[styles.fee, chosen && styles.assetChosen]}
                     >
                       <Text style={[styles.assetText, chosen && styles.assetTextChosen]}>{choice.label}</Text>
-                      <Text style={[styles.feeCost, chosen && styles.assetTextChosen]}>{choice.cost}</Text>
+                      <Text style={[styles.feeCost, chosen && styles.assetTextChosen]}>{feeCost(choice.fee)}</Text>
                     </Pressable>
                   );
                 })}

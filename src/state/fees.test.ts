@@ -1,7 +1,7 @@
 import { WalletService } from '../services/WalletService';
 import { callableResult, type Reply, TestServer } from '../testing/testServer';
 import { rejection } from '../testing/rejection';
-import { expectedFee, maximumFee, quoteFee, replacementFee } from './fees';
+import { expectedFee, maximumFee, quoteFee, quoteFeeChoices, replacementFee } from './fees';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -77,5 +77,51 @@ describe('the fee a transaction signs with', () => {
     ],
   ] as const)('replaces: %s', (_, signed, today, expected) => {
     expect(replacementFee(signed, today)).toEqual(expected);
+  });
+});
+
+describe('the Slow, Normal and Fast fees a send chooses from', () => {
+  const tips = (slow: bigint, normal: bigint, fast: bigint) => [slow, normal, fast].map((t) => ({ tip: t, cap: 2n * GWEI + t }));
+
+  it.each([
+    [
+      "the 10th, 50th and 90th percentile tips of the last blocks, each block's median",
+      {
+        baseFeePerGas: ['0x1', '0x3b9aca00'],
+        reward: [
+          ['0x5f5e100', '0x3b9aca00', '0x77359400'],
+          ['0x2faf080', '0x3b9aca00', '0xb2d05e00'],
+        ],
+      },
+      tips(GWEI / 10n, GWEI, 3n * GWEI),
+    ],
+    [
+      'a node that answers one column: its tip for every speed',
+      { baseFeePerGas: ['0x3b9aca00'], reward: [['0x5f5e100']] },
+      tips(GWEI / 10n, GWEI / 10n, GWEI / 10n),
+    ],
+    [
+      'a faster tip below a slower one: raised to it',
+      { baseFeePerGas: ['0x3b9aca00'], reward: [['0x3b9aca00', '0x5f5e100', '0x5f5e100']] },
+      tips(GWEI, GWEI, GWEI),
+    ],
+  ])('are %s', async (_, history, expected) => {
+    const asked: unknown[] = [];
+    server.route('/backend/rpc', (req) => {
+      const { method, params } = (req.body as { data: { method: string; params: unknown[] } }).data;
+      if (method === 'eth_feeHistory') asked.push(params[2]);
+      return callableResult({ success: true, result: method === 'eth_feeHistory' ? history : null });
+    });
+    const choices = await quoteFeeChoices(new WalletService(`${server.url}/backend`), 'ethereum');
+    expect(asked).toEqual([[10, 50, 90]]);
+    expect([choices.slow, choices.normal, choices.fast]).toEqual(
+      expected.map(({ tip, cap }) => ({ kind: 'eip1559', baseFee: GWEI, maxPriorityFeePerGas: tip, maxFeePerGas: cap })),
+    );
+  });
+
+  it('are one gas price on a chain without a base fee', async () => {
+    const service = chain({ eth_feeHistory: { baseFeePerGas: ['0x0'], reward: [] } });
+    const choices = await quoteFeeChoices(service, 'bsc');
+    expect(Object.values(choices)).toEqual([0, 1, 2].map(() => ({ kind: 'legacy', gasPrice: GWEI })));
   });
 });

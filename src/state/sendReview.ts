@@ -266,8 +266,6 @@ export interface SendFeeChoice {
   /** What a send is expected to pay at this speed, and the most it may pay, in wei. */
   fee: bigint;
   maxFee: bigint;
-  /** "0.0000231 ETH · $0.07", without the dollars where the coin has no price. */
-  cost: string;
 }
 
 /**
@@ -279,17 +277,10 @@ export async function sendFeeChoices(wallet: SigningWallet, chainKey: string, to
   if (!isListedEvmChain(chainKey)) throw new Exception(`Sending on ${chainDisplayName(chainKey)} is not available`);
   const choices = await quoteFeeChoices(wallet.walletService.within(), chainKey);
   const gas = token === null ? PLAIN_TRANSFER_GAS : TOKEN_TRANSFER_GAS;
-  const symbol = nativeCoinSymbol(chainKey);
-  const price = wallet.nativeUsdPrice(chainKey);
-  return FEE_SPEEDS.map((speed) => {
-    const fee = expectedFee(choices[speed], gas);
-    const dollars = usd(fee, price);
-    return {
-      speed,
-      label: FEE_SPEED_LABELS[speed],
-      fee,
-      maxFee: maximumFee(choices[speed], gas),
-      cost: `${significant(fee, 18)} ${symbol}${dollars === '' ? '' : ` · ${dollars}`}`,
-    };
-  });
+  return FEE_SPEEDS.map((speed) => ({
+    speed,
+    label: FEE_SPEED_LABELS[speed],
+    fee: expectedFee(choices[speed], gas),
+    maxFee: maximumFee(choices[speed], gas),
+  }));
 }
