@@ -146,6 +146,20 @@ describe('the history page', () => {
         ['Approved 5 ZST for 0x1234…7890', 'Failed', 'Unverified', 'Spender', SHORT_SPENDER, 'Reverted'],
       ],
       [
+        'an approval of a token the wallet cannot name, by its contract',
+        [
+          own({
+            kind: 'dapp',
+            to: STRANGE_TOKEN,
+            data: callData('approve(address,uint256)', SPENDER, MAX),
+            amount: '0',
+            status: 'confirmed',
+          }),
+        ],
+        [],
+        ['Approved unlimited 0x82B7…954F for 0x1234…7890', 'Confirmed', 'Unverified', 'Spender', SHORT_SPENDER],
+      ],
+      [
         'a token transfer the index found, priced by its listed contract',
         [],
         [tx({ value: '12.34', symbol: 'USDC', contractAddress: POLYGON_USDC, chain: 'polygon' })],

@@ -173,7 +173,8 @@ function ownAction(ctx: RowContext, prices: Map<string, number>, t: PendingTrans
   }
   const c = decoded(t.data);
   const named = (address: string) => tokenName(ctx, t.chain, address, t);
-  const mark = (info: TokenName | null) => info !== null && !info.verified;
+  // A token the wallet cannot name is no listed one either.
+  const mark = (info: TokenName | null) => info?.verified !== true;
   switch (c.kind) {
     case 'transfer':
     case 'transferFrom':
@@ -198,12 +199,10 @@ function ownAction(ctx: RowContext, prices: Map<string, number>, t: PendingTrans
       const token = c.kind === 'permit2Approve' ? c.token : t.to;
       const value = c.kind === 'permit2Approve' ? c.amount : c.value;
       const info = named(token);
-      const symbol = info?.symbol ?? 'token';
+      // A token the wallet cannot name is named by its contract.
+      const symbol = info?.symbol ?? shortAccount(token);
       const through = c.kind === 'permit2Approve' ? ' through Permit2' : '';
-      const lines = [
-        { label: 'Spender', value: shortAccount(c.spender) },
-        ...(info === null ? [{ label: 'Token', value: shortAccount(token) }] : []),
-      ];
+      const lines = [{ label: 'Spender', value: shortAccount(c.spender) }];
       const base = { tone: 'call' as const, lines, fiat: null, unverified: mark(info) };
       if (value === 0n && c.kind !== 'increaseAllowance') return { ...base, title: `Revoked ${symbol} approval${through}` };
       if (info !== null && info.decimals === null && c.kind === 'approve')
