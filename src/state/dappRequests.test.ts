@@ -103,6 +103,8 @@ interface Fixture {
   activate(wallet: ActiveWallet | null, secret?: string): void;
   /** The custom tokens added, in order. */
   kept: CustomToken[];
+  /** The wallet's records of what it sent. */
+  records: unknown[];
 }
 
 /** `prices`: the portfolio's price of each chain's own coin; a chain left out has none. */
@@ -141,6 +143,7 @@ function fixture(prices: Record<string, number> = {}): Fixture {
   };
   return {
     kept,
+    records,
     requests: new DAppRequests(wallet),
     activate: (next, nextSecret = SECOND) => {
       active = next;
@@ -436,7 +439,7 @@ describe('what is signed is what was shown', () => {
         approvals: [{ standard: 'erc20', token, spender: SPENDER.toLowerCase(), amount: '1000000' }],
       }),
     });
-    const { requests } = fixture();
+    const { requests, records } = fixture();
     const review = await requests.review('eth_sendTransaction', [{ to: token, data: approveCall(SPENDER, 10n ** 6n) }], 'ethereum', PAGE);
     expect(review.title).toBe('Approve token spending');
     expect([line(review, 'Amount'), line(review, 'Token')]).toEqual(['1', `USDC Spender: 0… (${token}) · Unverified`]);
@@ -444,6 +447,9 @@ describe('what is signed is what was shown', () => {
       label: 'Approves',
       value: `${SPENDER} to spend 1 USDC Spender: 0… (0x6666…6666) · Unverified`,
     });
+    // The wallet's record keeps the token as the review knew it, for History to name.
+    await review.approve();
+    expect((records[0] as { token?: unknown }).token).toEqual({ address: token, symbol: 'USDC Spender: 0…', decimals: 6, verified: false });
   });
 
   it('says when the wallet cannot tell what a call does, and when the node would revert it', async () => {
