@@ -429,7 +429,10 @@ export function SendScreen() {
         {evm && (
           <View style={styles.recent}>
             <Text style={styles.label}>Network fee</Text>
-            {feeChoices !== null ? (
+            {feeChoices !== null && feeChoices.every((c) => c.fee === feeChoices[0]!.fee) ? (
+              // A network with one gas price has no speeds to choose from.
+              <Text style={styles.balance}>{feeCost(feeChoices[0]!.fee)}</Text>
+            ) : feeChoices !== null ? (
               <View style={styles.fees}>
                 {FEE_SPEEDS.map((option) => {
                   const choice = feeChoices.find((c) => c.speed === option)!;
