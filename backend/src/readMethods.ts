@@ -8,29 +8,13 @@ import type { EvmGateway } from './gateways/evm';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './gateways/solana';
 import type { JsonRpcClient } from './rpc';
 import * as valid from './validation';
+import { isReadOnlyMethod, READ_ONLY_METHODS, type ReadOnlyMethod } from '../../src/models/readOnlyMethods';
 
 type Hex = `0x${string}`;
 
-export const READ_METHODS = [
-  'eth_blockNumber',
-  'eth_chainId',
-  'eth_call',
-  'eth_estimateGas',
-  'eth_getBalance',
-  'eth_getCode',
-  'eth_getStorageAt',
-  'eth_gasPrice',
-  'eth_feeHistory',
-  'eth_maxPriorityFeePerGas',
-  'eth_getTransactionCount',
-  'eth_getTransactionByHash',
-  'eth_getTransactionReceipt',
-  'eth_getBlockByNumber',
-  'eth_getBlockByHash',
-  'eth_getLogs',
-  'net_version',
-] as const;
-export type ReadMethod = (typeof READ_METHODS)[number];
+// The app's list: what the wallet answers from the chain is what the backend forwards.
+export const READ_METHODS = READ_ONLY_METHODS;
+export type ReadMethod = ReadOnlyMethod;
 
 /** The most blocks one eth_getLogs may cover, so one request cannot make the node scan the chain. */
 export const MAX_LOG_RANGE = 10_000n;
@@ -69,7 +53,7 @@ export type ReadRequest =
   | { kind: 'logs'; method: 'eth_getLogs'; filter: LogFilter };
 
 function isReadMethod(name: string): name is ReadMethod {
-  return (READ_METHODS as readonly string[]).includes(name);
+  return isReadOnlyMethod(name);
 }
 
 /** A dApp's method name as a refusal may show it: plain names as they are, anything else quoted and cut short. */

@@ -1,8 +1,9 @@
 /**
  * The JSON-RPC methods a dApp may have answered from the chain, through the wallet's backend,
- * without asking the user: reads that change nothing and need no key.
+ * without asking the user: reads that change nothing and need no key. The backend's "rpc"
+ * function forwards exactly these, so the app and the backend read this one list.
  */
-export const READ_ONLY_METHODS: readonly string[] = [
+export const READ_ONLY_METHODS = [
   'eth_blockNumber',
   'eth_chainId',
   'eth_call',
@@ -20,8 +21,10 @@ export const READ_ONLY_METHODS: readonly string[] = [
   'eth_getBlockByHash',
   'eth_getLogs',
   'net_version',
-];
+] as const;
 
-export function isReadOnlyMethod(method: string): boolean {
-  return READ_ONLY_METHODS.includes(method);
+export type ReadOnlyMethod = (typeof READ_ONLY_METHODS)[number];
+
+export function isReadOnlyMethod(method: string): method is ReadOnlyMethod {
+  return (READ_ONLY_METHODS as readonly string[]).includes(method);
 }
