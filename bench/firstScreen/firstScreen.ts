@@ -3,9 +3,16 @@
  * beside a blank Expo app built the same way (expo export, production mode), served the same
  * way, so the difference is what the app itself adds on top of React Native for Web. Then a
  * returning user: a profile that holds the development stack's wallet, from the navigation to
- * its balance on screen.
+ * its balance on screen, at full speed and with the CPU throttled four times (as a mid-range
+ * phone), each beside the blank app's first screen at the same speed. Last, the two apps'
+ * Android bundles and the ten packages the Zanvo bundle's bytes come from most.
  *
- * Each fresh run opens the app in a new browser context (no cache, no storage). The time is
+ * One run takes its turns in order (blank, Zanvo, the returning user; then blank and the
+ * returning user at 4x), so a drift in the machine's load touches every figure of the run
+ * alike; each figure is the run's ratio, and the tables give the least, the median and the
+ * largest over the runs.
+ *
+ * Each fresh load opens the app in a new browser context (no cache, no storage). The time is
  * taken inside the page: a MutationObserver installed before any of the page's scripts notes
  * `performance.now()` (counted from the navigation's start) at the first DOM change after which
  * the screen is in the document and rendered visible, together with every script the page had
@@ -16,7 +23,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/harness/browser';
 import { type FirstScreen, firstScreenShown, ZANVO_FIRST_SCREEN } from '../../e2e/harness/firstScreen';
@@ -25,6 +32,7 @@ import { importPhrase } from '../../e2e/harness/session';
 import { serveStatic, type StaticServer } from '../../e2e/harness/staticServer';
 import { buildWebApp, exportWeb, type WebExport } from '../../e2e/harness/webBuild';
 import type { TestStack } from '../../src/testing/stack';
+import { type AndroidBundle, androidBundles } from '../androidBundle';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { spawnStack } = require('../../devstack/spawnStack') as {
   spawnStack(o: { offset: number }): Promise<{ info: TestStack; stop(): Promise<void> }>;
@@ -39,6 +47,11 @@ const BLANK_FIRST_SCREEN: FirstScreen = { selector: '#root', text: 'Blank' };
 const RUN_LIMIT_MS = 30_000;
 /** A returning user's balance may be at most this much later than a blank app's first screen. */
 const RETURNING_GOAL_MS = 400;
+/** The CPU throttling of the slow turns, as Chrome's DevTools apply it. */
+const SLOW_CPU = 4;
+const FIRST_SCREEN_GOAL = 2;
+const SCRIPT_GOAL = 3;
+const ANDROID_GOAL = 3.5;
 
 export interface FirstScreenOptions {
   runs?: number;
@@ -52,13 +65,13 @@ interface Load {
   scripts: string[];
 }
 
-interface Measured {
-  name: string;
-  screen: FirstScreen;
-  times: number[];
-  scriptBytes: number;
-  gzipBytes: number;
-  scriptCount: number;
+/** One run's turns. */
+interface Run {
+  blank: Load;
+  zanvo: Load;
+  returning: Load;
+  blankSlow: Load;
+  returningSlow: Load;
 }
 
 export async function firstScreenBench({
@@ -72,40 +85,37 @@ export async function firstScreenBench({
   ]);
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
+  let returningProfile: BrowserContext | undefined;
   try {
-    const apps = [
-      { name: 'blank Expo app', build: blankBuild, screen: BLANK_FIRST_SCREEN },
-      { name: 'Zanvo', build: zanvoBuild, screen: zanvoFirstScreen },
-    ];
-    const urls: string[] = [];
-    for (const app of apps) {
-      const server = await serveStatic({ dir: app.build.dir });
-      servers.push(server);
-      urls.push(server.url);
-    }
+    const [blankUrl, zanvoUrl] = await Promise.all(
+      [blankBuild, zanvoBuild].map(async (build) => {
+        const server = await serveStatic({ dir: build.dir });
+        servers.push(server);
+        return server.url;
+      }),
+    );
     browser = await launchBrowser();
-    const loads: Load[][] = apps.map(() => []);
-    // One unrecorded load each first; then the two apps take turns, so a drift in the machine's load touches both alike.
+    returningProfile = await returningUserProfile(browser, zanvoUrl!, stack.info.phrase);
+    const measured: Run[] = [];
+    // One unrecorded run first, to warm the servers, the stack and the caches of the machine.
     for (let run = -1; run < runs; run++) {
-      for (const [i, app] of apps.entries()) {
-        const load = await loadFresh(browser, urls[i]!, app.screen);
-        if (run >= 0) loads[i]!.push(load);
-      }
+      const turn: Run = {
+        blank: await loadFresh(browser, blankUrl!, BLANK_FIRST_SCREEN),
+        zanvo: await loadFresh(browser, zanvoUrl!, zanvoFirstScreen),
+        returning: await loadReturning(returningProfile, zanvoUrl!),
+        blankSlow: await loadFresh(browser, blankUrl!, BLANK_FIRST_SCREEN, SLOW_CPU),
+        returningSlow: await loadReturning(returningProfile, zanvoUrl!, SLOW_CPU),
+      };
+      if (run >= 0) measured.push(turn);
     }
-    const rows = apps.map((app, i) => ({
-      name: app.name,
-      screen: app.screen,
-      times: loads[i]!.map((l) => l.at),
-      ...scriptSize(app.build, loads[i]!),
-    }));
-    printTable(runs, rows);
-    const returning = await returningUserLoads(browser, urls[1]!, stack.info.phrase, runs);
-    printReturning(runs, returning, median(rows[0]!.times));
+    printWeb(runs, measured, { blank: blankBuild, zanvo: zanvoBuild }, zanvoFirstScreen);
   } finally {
+    await returningProfile?.close();
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
     await stack.stop();
   }
+  printAndroid(await androidBundles());
 }
 
 /** One load in a fresh context: milliseconds from the navigation's start to the first screen. */
@@ -113,18 +123,22 @@ export async function timeFirstScreen(browser: Browser, url: string, screen: Fir
   return (await loadFresh(browser, url, screen)).at;
 }
 
-async function loadFresh(browser: Browser, url: string, screen: FirstScreen): Promise<Load> {
+async function loadFresh(browser: Browser, url: string, screen: FirstScreen, cpu = 1): Promise<Load> {
   const context = await browser.newContext();
   try {
     await context.addInitScript({ content: `(${observeScreen.toString()})(${firstScreenShown.toString()}, ${JSON.stringify(screen)});` });
     const page = await context.newPage();
-    return await timedNavigation(page, url);
+    return await timedNavigation(page, url, cpu);
   } finally {
     await context.close();
   }
 }
 
-async function timedNavigation(page: Page, url: string): Promise<Load> {
+async function timedNavigation(page: Page, url: string, cpu = 1): Promise<Load> {
+  if (cpu !== 1) {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => (window as unknown as { __screenLoad?: Load }).__screenLoad, undefined, {
     timeout: RUN_LIMIT_MS,
@@ -133,31 +147,26 @@ async function timedNavigation(page: Page, url: string): Promise<Load> {
 }
 
 /**
- * A returning user: one profile imports the stack's funded phrase once; then each run is a new
- * navigation in that profile, timed to the total balance showing a figure above zero.
+ * A returning user's profile: it imports the stack's funded phrase once; each of its loads is then
+ * a new navigation in that profile, timed to the total balance showing a figure above zero.
  */
-async function returningUserLoads(browser: Browser, url: string, phrase: string, runs: number): Promise<number[]> {
+async function returningUserProfile(browser: Browser, url: string, phrase: string): Promise<BrowserContext> {
   const context = await browser.newContext();
+  const setup = await context.newPage();
+  await setup.goto(url);
+  await importPhrase(setup, phrase);
+  await setup.waitForFunction(balanceShown, undefined, { timeout: RUN_LIMIT_MS });
+  await setup.close();
+  await context.addInitScript({ content: `(${observeScreen.toString()})(${balanceShown.toString()}, null);` });
+  return context;
+}
+
+async function loadReturning(profile: BrowserContext, url: string, cpu = 1): Promise<Load> {
+  const page = await profile.newPage();
   try {
-    const setup = await context.newPage();
-    await setup.goto(url);
-    await importPhrase(setup, phrase);
-    await setup.waitForFunction(balanceShown, undefined, { timeout: RUN_LIMIT_MS });
-    await setup.close();
-    await context.addInitScript({ content: `(${observeScreen.toString()})(${balanceShown.toString()}, null);` });
-    const times: number[] = [];
-    for (let run = -1; run < runs; run++) {
-      const page = await context.newPage();
-      try {
-        const { at } = await timedNavigation(page, url);
-        if (run >= 0) times.push(at);
-      } finally {
-        await page.close();
-      }
-    }
-    return times;
+    return await timedNavigation(page, url, cpu);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -196,20 +205,15 @@ function buildBlankApp(): Promise<WebExport> {
   });
 }
 
-/** The scripts fetched before the screen, as files of the build: the median load's total, raw and gzip. */
-function scriptSize(build: WebExport, loads: Load[]): { scriptBytes: number; gzipBytes: number; scriptCount: number } {
-  const sizes = loads.map(({ scripts }) => {
-    const files = [...new Set(scripts)].map((name) => readFileSync(path.join(build.dir, decodeURIComponent(name))));
-    return {
-      scriptBytes: files.reduce((n, f) => n + f.length, 0),
-      gzipBytes: files.reduce((n, f) => n + gzipSync(f).length, 0),
-      scriptCount: files.length,
-    };
-  });
-  const sorted = sizes.sort((a, b) => a.scriptBytes - b.scriptBytes);
-  const middle = sorted[Math.floor(sorted.length / 2)];
-  if (!middle || middle.scriptCount === 0) throw new Error(`No script of ${build.dir} was seen before its first screen`);
-  return middle;
+/** The scripts a load fetched before its screen, as files of the build: their total bytes, raw and gzip. */
+function scriptBytes(build: WebExport, load: Load): { raw: number; gzip: number; count: number } {
+  const files = [...new Set(load.scripts)].map((name) => readFileSync(path.join(build.dir, decodeURIComponent(name))));
+  if (files.length === 0) throw new Error(`No script of ${build.dir} was seen before its screen`);
+  return {
+    raw: files.reduce((n, f) => n + f.length, 0),
+    gzip: files.reduce((n, f) => n + gzipSync(f).length, 0),
+    count: files.length,
+  };
 }
 
 function describeScreen({ selector, text }: FirstScreen): string {
@@ -221,48 +225,86 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function printTable(runs: number, rows: Measured[]): void {
-  const cells = (...values: string[]) => values.map((v, i) => (i === 0 ? v.padEnd(16) : v.padStart(15))).join('');
-  const bytes = (n: number) => n.toLocaleString('en-US');
-  console.log(`\nfirst screen in headless chromium, fresh profile: median of ${runs} loads, ms from navigation start`);
-  console.log(cells('app', 'first screen', 'fastest', 'slowest', 'scripts', 'JS before B', 'gzip B'));
-  for (const row of rows) {
-    console.log(
-      cells(
-        row.name,
-        median(row.times).toFixed(1),
-        Math.min(...row.times).toFixed(1),
-        Math.max(...row.times).toFixed(1),
-        String(row.scriptCount),
-        bytes(row.scriptBytes),
-        bytes(row.gzipBytes),
-      ),
-    );
-  }
-  const [blank, zanvo] = rows as [Measured, Measured];
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-  console.log(
-    cells(
-      'Zanvo / blank',
-      ratio(median(zanvo.times), median(blank.times)),
-      '',
-      '',
-      '',
-      ratio(zanvo.scriptBytes, blank.scriptBytes),
-      ratio(zanvo.gzipBytes, blank.gzipBytes),
-    ),
-  );
-  for (const row of rows) console.log(`  ${row.name}: first screen = ${describeScreen(row.screen)}`);
-  console.log('  JS before: every script fetched before the first screen (entry script and chunks); gzip at level 6, file by file');
-  console.log('  goals: first screen <= 2x the blank app, JS before it <= 3x');
+/** The least, the median and the largest of `values`. */
+function spread(values: number[]): [number, number, number] {
+  return [Math.min(...values), median(values), Math.max(...values)];
 }
 
-function printReturning(runs: number, times: number[], blankFirstScreen: number): void {
-  const at = median(times);
-  const over = at - blankFirstScreen;
-  console.log(`\nreturning user (profile holding a funded wallet), navigation -> balance above zero on screen: median of ${runs} loads`);
-  console.log(`  median ${at.toFixed(1)} ms (fastest ${Math.min(...times).toFixed(1)}, slowest ${Math.max(...times).toFixed(1)})`);
+const cells = (...values: string[]) => values.map((v, i) => (i === 0 ? v.padEnd(44) : v.padStart(11))).join('');
+const times = (n: number) => `${n.toFixed(2)}x`;
+const bytes = (n: number) => n.toLocaleString('en-US');
+const goal = (value: number, limit: number) => (value <= limit ? 'met' : 'not met');
+
+function printWeb(runs: number, measured: Run[], builds: { blank: WebExport; zanvo: WebExport }, zanvoScreen: FirstScreen): void {
+  const scripts = (build: WebExport, pick: (run: Run) => Load) => measured.map((run) => scriptBytes(build, pick(run)));
+  const blankScripts = scripts(builds.blank, (run) => run.blank);
+  const zanvoScripts = scripts(builds.zanvo, (run) => run.zanvo);
+  const rows: { name: string; values: number[]; limit: number | null; unit?: (n: number) => string }[] = [
+    { name: 'first screen, Zanvo / blank', values: measured.map((r) => r.zanvo.at / r.blank.at), limit: FIRST_SCREEN_GOAL },
+    {
+      name: 'JS before the first screen (gzip), Z / b',
+      values: zanvoScripts.map((z, i) => z.gzip / blankScripts[i]!.gzip),
+      limit: SCRIPT_GOAL,
+    },
+    { name: 'JS before the first screen (raw), Z / b', values: zanvoScripts.map((z, i) => z.raw / blankScripts[i]!.raw), limit: null },
+    { name: 'returning balance / blank first screen', values: measured.map((r) => r.returning.at / r.blank.at), limit: null },
+    {
+      name: `  the same at ${SLOW_CPU}x CPU throttling`,
+      values: measured.map((r) => r.returningSlow.at / r.blankSlow.at),
+      limit: null,
+    },
+  ];
+  console.log(`\nthe start in headless chromium: ${runs} runs, each figure the ratio of one run`);
+  console.log(cells('figure', 'least', 'median', 'largest', 'goal'));
+  for (const row of rows) {
+    const [least, mid, most] = spread(row.values);
+    const verdict = row.limit === null ? '' : `<= ${row.limit}x ${goal(mid, row.limit)}`;
+    console.log(cells(row.name, times(least), times(mid), times(most), verdict));
+  }
+  const after = (pick: (r: Run) => number) => spread(measured.map(pick)).map((ms) => `+${ms.toFixed(0)} ms`);
+  const ms = (values: number[]) => spread(values).map((v) => `${v.toFixed(1)} ms`);
+  for (const [speed, returning, blank] of [
+    ['1x', (r: Run) => r.returning.at - r.blank.at, (r: Run) => r.blank.at],
+    [`${SLOW_CPU}x`, (r: Run) => r.returningSlow.at - r.blankSlow.at, (r: Run) => r.blankSlow.at],
+  ] as const) {
+    const [least, mid, most] = after(returning);
+    const median = spread(measured.map(returning))[1];
+    console.log(
+      cells(
+        `returning balance after blank's screen, ${speed}`,
+        least!,
+        mid!,
+        most!,
+        `<= +${RETURNING_GOAL_MS} ms ${goal(median, RETURNING_GOAL_MS)}`,
+      ),
+    );
+    console.log(cells(`  blank app's first screen, ${speed}`, ...ms(measured.map(blank))));
+  }
+  console.log(cells('  Zanvo first screen, 1x', ...ms(measured.map((r) => r.zanvo.at))));
+  const [, zanvoMid] = spread(zanvoScripts.map((s) => s.gzip));
+  const [, blankMid] = spread(blankScripts.map((s) => s.gzip));
   console.log(
-    `  blank app's first screen + ${over.toFixed(0)} ms (goal: at most + ${RETURNING_GOAL_MS} ms${over <= RETURNING_GOAL_MS ? ', met' : ', not met'})`,
+    `  JS before the first screen (median): Zanvo ${bytes(zanvoMid)} B gzip in ${zanvoScripts[0]!.count} scripts, blank ${bytes(blankMid)} B gzip in ${blankScripts[0]!.count}`,
   );
+  console.log(`  first screens: blank = ${describeScreen(BLANK_FIRST_SCREEN)}, Zanvo = ${describeScreen(zanvoScreen)}`);
+  console.log('  returning balance: the total balance above zero, in a profile holding the funded wallet');
+  console.log('  JS before: every script fetched before the screen (entry script and chunks); gzip at level 6, file by file');
+}
+
+function printAndroid({ zanvo, blank }: { zanvo: AndroidBundle; blank: AndroidBundle }): void {
+  const ratio = zanvo.bytecode / blank.bytecode;
+  console.log('\nAndroid bundle (expo export, Hermes bytecode as shipped): one build of each, so least = median = largest');
+  console.log(cells('figure', 'least', 'median', 'largest', 'goal'));
+  console.log(
+    cells('Android bundle, Zanvo / blank', times(ratio), times(ratio), times(ratio), `<= ${ANDROID_GOAL}x ${goal(ratio, ANDROID_GOAL)}`),
+  );
+  const js = zanvo.javascript / blank.javascript;
+  console.log(cells('  the same bundles as JavaScript', times(js), times(js), times(js)));
+  console.log(
+    `  Zanvo ${bytes(zanvo.bytecode)} B, blank ${bytes(blank.bytecode)} B; as JavaScript ${bytes(zanvo.javascript)} B and ${bytes(blank.javascript)} B`,
+  );
+  console.log('  the ten largest packages of the Zanvo bundle (its JavaScript, by source map; "(app)" is src/):');
+  for (const { name, bytes: size } of zanvo.packages.filter((p) => p.name !== '(unmapped)').slice(0, 10)) {
+    console.log(`    ${bytes(size).padStart(10)} B ${((size / zanvo.javascript) * 100).toFixed(1).padStart(5)}%  ${name}`);
+  }
 }
