@@ -1,7 +1,8 @@
 /**
- * The Solana parts of a dApp's requests that go beyond one signature: the chain a request names,
- * what a transaction must be for the wallet to send it, the broadcast, and Sign-In With Solana,
- * whose message the wallet writes itself from the page's fields.
+ * The reviews of a dApp's Solana requests: solana_signMessage (refused where the bytes read as a
+ * transaction), solana_signTransaction and solana_signAndSendTransaction (decoded, and for a send
+ * checked to be paid and signed by this wallet alone, then broadcast), and Sign-In With Solana,
+ * whose message the wallet writes itself from the page's fields; and the chain a request names.
  */
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base58, base64 } from '@scure/base';
@@ -9,8 +10,25 @@ import { base58, base64 } from '@scure/base';
 import { servedSolanaChains } from '../models/solanaChains';
 import { BackendRefusal } from '../services/WalletService';
 import { isPlainMap } from '../utils/mapUtils';
-import type { DecodedSolanaTransaction } from '../walletCore/solanaTransactions';
-import { type Binding, DAPP_ERROR, DAppRequestError, type ReviewDetail, type SigningWallet } from './signingReview';
+import { describeSolanaMessage } from '../walletCore/solanaMessages';
+import {
+  type DecodedSolanaTransaction,
+  decodeSolanaTransaction,
+  describeSolanaTransaction,
+  GENERIC_SOLANA_SUMMARY,
+} from '../walletCore/solanaTransactions';
+import { invalid, madeReview, reasonOf } from './dappRequestCommon';
+import {
+  type Binding,
+  bindActive,
+  DAPP_ERROR,
+  DAppRequestError,
+  type Requester,
+  requestTitle,
+  type ReviewDetail,
+  type SigningReview,
+  type SigningWallet,
+} from './signingReview';
 import { requesterOrigin } from './signInReview';
 
 export const OTHER_FEE_PAYER_MESSAGE = 'The fee payer of this transaction is not this wallet: the wallet sends only what it pays for';
@@ -156,4 +174,91 @@ export function solanaSignInReview(params: unknown, binding: Binding): SolanaSig
   }
   if (fields.length > 0) text += `\n\n${fields.join('\n')}`;
   return { message: utf8ToBytes(text), details };
+}
+
+export function reviewSolanaSignMessage(wallet: SigningWallet, params: unknown, requester: Requester): SigningReview {
+  const binding = bindActive(wallet, 'solana', 'solana', requester);
+  if (!isPlainMap(params) || typeof params.message !== 'string') throw invalid('solana_signMessage expects {message}');
+  if (typeof params.pubkey === 'string' && params.pubkey !== binding.account) {
+    throw new DAppRequestError('The message is not for this wallet', DAPP_ERROR.unauthorized);
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = base58.decode(params.message);
+  } catch {
+    throw invalid('The message is not base58');
+  }
+  let lines: ReviewDetail[];
+  try {
+    // Bytes that read as a transaction are refused here: signing them would sign that transaction.
+    lines = describeSolanaMessage(bytes, binding.account);
+  } catch (e) {
+    throw invalid(reasonOf(e));
+  }
+  return madeReview(wallet, binding, 'solana_signMessage', requestTitle('solana_signMessage'), 'solana', {
+    warnings: lines.filter((l) => l.warning).map((l) => `${l.label}: ${l.value}`),
+    details: [{ label: 'Account', value: binding.account }, ...lines],
+    sign: async (secret) => {
+      const signature = await wallet.walletManager.solanaSignMessage(secret, bytes, binding.account);
+      return { signature: base58.encode(signature) };
+    },
+  });
+}
+
+export function reviewSolanaSignTransaction(wallet: SigningWallet, method: string, params: unknown, requester: Requester): SigningReview {
+  const binding = bindActive(wallet, 'solana', 'solana', requester);
+  if (!isPlainMap(params) || typeof params.transaction !== 'string') throw invalid(`${method} expects {transaction}`);
+  const chain = solanaChainOf(params.chain);
+  const sending = method === 'solana_signAndSendTransaction';
+  let bytes: Uint8Array;
+  try {
+    bytes = base64.decode(params.transaction);
+  } catch {
+    throw invalid('The transaction is not base64');
+  }
+  let view: ReturnType<typeof describeSolanaTransaction>;
+  try {
+    const decoded = decodeSolanaTransaction(bytes);
+    if (!decoded.signers.includes(binding.account)) throw invalid("This transaction does not need this wallet's signature");
+    if (sending) checkSendable(decoded, binding.account);
+    view = describeSolanaTransaction(decoded, binding.account, wallet.nativeUsdPrice('solana'));
+  } catch (e) {
+    if (e instanceof DAppRequestError) throw e;
+    throw invalid(reasonOf(e));
+  }
+  const review = madeReview(
+    wallet,
+    binding,
+    method,
+    view.summary === GENERIC_SOLANA_SUMMARY ? requestTitle(method) : view.summary,
+    'solana',
+    {
+      warnings: view.lines.filter((line) => line.warning).map((line) => `${line.label}: ${line.value}`),
+      details: [
+        { label: 'Account', value: binding.account },
+        ...(chain === null ? [] : [{ label: 'Network', value: chain }]),
+        ...view.lines,
+      ],
+      sign: async (secret) => {
+        const { signature, signed } = await wallet.walletManager.solanaSignTransaction(secret, bytes, binding.account);
+        if (!sending) return { signature: base58.encode(signature), transaction: base64.encode(signed) };
+        return { signature: await sendSolana(wallet, signed, signature) };
+      },
+    },
+  );
+  // Confirming sends: the button says so.
+  return sending ? { ...review, approveLabel: 'Confirm' } : review;
+}
+
+export function reviewSolanaSignIn(wallet: SigningWallet, params: unknown, requester: Requester): SigningReview {
+  const binding = bindActive(wallet, 'solana', 'solana', requester);
+  const signIn = solanaSignInReview(params, binding);
+  return madeReview(wallet, binding, 'solana_signIn', 'Sign In', 'solana', {
+    warnings: [],
+    details: signIn.details,
+    sign: async (secret) => {
+      const signature = await wallet.walletManager.solanaSignMessage(secret, signIn.message, binding.account);
+      return { address: binding.account, signedMessage: base58.encode(signIn.message), signature: base58.encode(signature) };
+    },
+  });
 }

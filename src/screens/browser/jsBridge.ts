@@ -10,9 +10,9 @@ import { chainKeyForHexId, decimalChainId, hexChainId, isListedEvmChain } from '
 import { READ_ONLY_METHODS } from '../../models/readOnlyMethods';
 import { servedSolanaChains } from '../../models/solanaChains';
 import type { PageSender } from '../../platform/dappWebViewTypes';
-import { recoverPersonalSigner } from '../../services/WalletManager';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, DAppRequestError, isSigningMethod } from '../../state/dappRequests';
+import { recoverPersonalSignature } from '../../state/messageRequests';
 import { isPlainMap } from '../../utils/mapUtils';
 import type { SignAnswer, SignRequest } from '../dapp/useSignRequest';
 import { HELLO_METHOD, type PageState, type WalletMessage } from './provider/protocol';
@@ -271,16 +271,13 @@ export class JSBridge {
     return { result: null };
   }
 
-  /** Pure: recovers who signed a personal message; no key, no dialog (the curve comes with the key layer). */
+  /** Pure: recovers who signed a personal message; no key, no dialog. */
   private async ecRecover(params: unknown): Promise<Answer> {
-    const [message, signature] = Array.isArray(params) ? params : [];
-    if (typeof message !== 'string' || typeof signature !== 'string') {
-      return rejected(DAPP_ERROR.invalidParams, 'personal_ecRecover expects [message, signature]');
-    }
     try {
-      return { result: (await recoverPersonalSigner(message, signature)).toLowerCase() };
+      return { result: await recoverPersonalSignature(params) };
     } catch (e) {
-      return rejected(DAPP_ERROR.invalidParams, e instanceof Error ? e.message : errorText(e));
+      if (e instanceof DAppRequestError) return rejected(e.code, e.message);
+      throw e;
     }
   }
 
