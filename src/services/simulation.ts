@@ -2,6 +2,7 @@
  * The backend's simulation of a transaction, as the sender would see it: read strictly, because
  * a confirmation screen must show exactly what the node reported or nothing at all.
  */
+import { hexQuantity } from '../core/quantity';
 import { isPlainMap } from '../utils/mapUtils';
 
 export type TokenChange =
@@ -40,7 +41,6 @@ const MAX_UINT256 = (1n << 256n) - 1n;
 const MAX_UINT160 = (1n << 160n) - 1n;
 const MAX_UINT48 = (1n << 48n) - 1n;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-const HEX_QUANTITY = /^0x[0-9a-fA-F]{1,64}$/;
 const UNSIGNED = /^(0|[1-9]\d{0,77})$/;
 const SIGNED = /^(0|-?[1-9]\d{0,77})$/;
 
@@ -130,12 +130,11 @@ export function simulationOf(value: unknown): TransactionSimulation {
   const item = object(value, 'simulation');
   const revertReason = item.revertReason;
   if (revertReason !== null && typeof revertReason !== 'string') throw new TypeError('simulation.revertReason is neither text nor null');
-  const gasUsed = item.gasUsed;
-  if (typeof gasUsed !== 'string' || !HEX_QUANTITY.test(gasUsed)) throw new TypeError('simulation.gasUsed is not a hex quantity');
+  const gasUsed = hexQuantity(item.gasUsed, 'simulation.gasUsed', (label) => new TypeError(`${label} is not a hex quantity`));
   return {
     reverted: boolean(item, 'reverted', 'simulation'),
     revertReason,
-    gasUsed: BigInt(gasUsed),
+    gasUsed,
     nativeChange: integer(item, 'nativeChange', 'simulation', MAX_UINT256, true),
     tokenChanges: list(item, 'tokenChanges').map((c, i) => tokenChangeOf(c, `simulation.tokenChanges[${i}]`)),
     approvals: list(item, 'approvals').map((a, i) => approvalOf(a, `simulation.approvals[${i}]`)),

@@ -6,6 +6,7 @@
  */
 import { errorText } from '../core/errors';
 import { bytesToHex, hexToBytes } from '../core/hex';
+import { requestQuantity } from '../core/quantity';
 import { chainDisplayName, evmChainId, nativeCoinSymbol } from '../models/chains';
 import { formatUnits18 } from '../services/amounts';
 import { isValidEthereumAddress } from '../services/WalletManager';
@@ -29,16 +30,9 @@ import {
 import { type FeeOffer, offerFees, type RequestedFee, SITE_FEE_WARNING } from './siteFees';
 import { coinFiat, confirmSimulation, DEPLOY_TITLE, describeEvmTransaction, type SignedCall } from './transactionReview';
 
-const MAX_QUANTITY = (1n << 256n) - 1n;
-
+/** A quantity field of the transaction; null when it has none. */
 function quantity(value: unknown, field: string): bigint | null {
-  if (value === undefined || value === null || value === '') return null;
-  let n: bigint | null = null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) n = BigInt(value);
-  else if (typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value)) n = BigInt(value);
-  else if (typeof value === 'string' && /^[0-9]{1,78}$/.test(value)) n = BigInt(value);
-  if (n === null || n > MAX_QUANTITY) throw invalid(`Invalid ${field}`);
-  return n;
+  return requestQuantity(value, field, (label) => invalid(`Invalid ${label}`));
 }
 
 function hexData(value: unknown): Uint8Array {

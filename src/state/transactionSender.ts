@@ -6,6 +6,7 @@
  */
 import { errorText, Exception } from '../core/errors';
 import { debugLog } from '../core/log';
+import { hexQuantity, hexQuantityOrNull } from '../core/quantity';
 import { Deadline } from '../core/request';
 import { BackendRefusal, type WalletService } from '../services/WalletService';
 import { isValidEthereumAddress } from '../services/WalletManager';
@@ -380,14 +381,9 @@ export class TransactionSender {
   }
 }
 
+/** A count the node answers, as a hex quantity of at most 16 digits. */
 function quantityOf(value: unknown, what: string): number {
-  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{1,16}$/.test(value)) throw new Exception(`The node's ${what} is not a quantity`);
-  return Number(BigInt(value));
-}
-
-/** A receipt's quantity, or null when it has none or not in the node's hex form. */
-function quantityOrNull(value: unknown): bigint | null {
-  return typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value) ? BigInt(value) : null;
+  return Number(hexQuantity(value, what, (label) => new Exception(`The node's ${label} is not a quantity`), 16));
 }
 
 /** The chain as the wallet's backend reaches it. */
@@ -415,8 +411,9 @@ export function backendSending(given: WalletService): SendingBackend {
         unknown
       >;
       if (status !== '0x1' && status !== '0x0') throw new Exception('The receipt has no status');
-      const used = quantityOrNull(gasUsed);
-      const price = quantityOrNull(effectiveGasPrice);
+      // A receipt's quantity is null when it has none or not in the node's hex form.
+      const used = hexQuantityOrNull(gasUsed);
+      const price = hexQuantityOrNull(effectiveGasPrice);
       return {
         status,
         contractAddress: typeof contractAddress === 'string' && isValidEthereumAddress(contractAddress) ? contractAddress : null,

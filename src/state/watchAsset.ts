@@ -4,6 +4,7 @@
  * wallet's chain, the page's own values are shown only where they agree, and a contract the
  * verified list does not name is marked so. "Add" keeps it with the custom tokens.
  */
+import { quantityTextOrNull } from '../core/quantity';
 import { chainDisplayName, evmChainId } from '../models/chains';
 import { loadVerifiedTokens } from '../models/verifiedTokens';
 import type { AddOutcome, CustomToken } from '../services/CustomTokenStore';
@@ -55,8 +56,7 @@ function readParams(params: unknown, chainKey: string): WatchedToken {
   const { address, symbol, decimals, chainId } = request.options;
   if (typeof address !== 'string' || !isValidEthereumAddress(address)) throw invalid('Invalid token address');
   if (chainId !== undefined && chainId !== null) {
-    const asked =
-      typeof chainId === 'number' || (typeof chainId === 'string' && /^(0x[0-9a-fA-F]+|[0-9]+)$/.test(chainId)) ? BigInt(chainId) : null;
+    const asked = typeof chainId === 'number' ? BigInt(chainId) : quantityTextOrNull(chainId);
     if (asked !== BigInt(evmChainId(chainKey))) {
       throw invalid(`The token is for chain ${asked ?? 'unknown'}, the wallet is on ${chainDisplayName(chainKey)}`);
     }
