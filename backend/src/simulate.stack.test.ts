@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { encodeFunctionData, maxUint256, parseAbi } from 'viem';
 
 import { deployHostile } from '../../devstack/testing/hostileContracts';
@@ -7,7 +9,8 @@ import { runHandler } from './handlers';
 
 const stack = testStack();
 const [owner, recipient, operator] = stack.accounts as [string, string, string];
-const poor = '0x000000000000000000000000000000000000dEaD';
+// An address of this run's own, never funded: the burn address gets payments from other stack tests.
+const poor = `0x${randomBytes(20).toString('hex')}`;
 const { usdc, collection } = stack.chains.polygon.contracts as { usdc: `0x${string}`; collection: `0x${string}` };
 
 const tokenAbi = parseAbi([

@@ -111,12 +111,31 @@ describe("the seeded development account's reads", () => {
   });
 
   it('lists the SPL and Token-2022 holdings with their mints and decimals, naming only tokens on the list', async () => {
-    const { tokens } = await ok('getTokensForOwner', { address: solana.devAddress, chains: ['solana'] });
     const unnamed = { symbol: '?', name: 'Unknown Token', chain: 'solana', logoUrl: null };
-    expect(tokens).toEqual([
-      { ...unnamed, ...(await usdcName()), contractAddress: solana.mints.usdc, decimals: 6, balance: 1000, balanceText: '1000' },
-      { ...unnamed, contractAddress: solana.mints.points, decimals: 2, balance: 250, balanceText: '250' },
-    ]);
+    const usdc = await usdcName();
+    // Other stack tests send from this account meanwhile: the answer must match the chain as it
+    // stood on both sides of it (the seed gave 1,000 and 250).
+    const held = async () =>
+      Promise.all(
+        [solana.tokenAccounts.usdc, solana.tokenAccounts.points].map(
+          async (account) =>
+            (await rpc<{ value: { uiAmountString: string } }>(solana.url, 'getTokenAccountBalance', [account])).value.uiAmountString,
+        ),
+      );
+    let settled = false;
+    for (let attempt = 0; attempt < 5 && !settled; attempt++) {
+      const before = await held();
+      const { tokens } = await ok('getTokensForOwner', { address: solana.devAddress, chains: ['solana'] });
+      const [usdcText, pointsText] = await held();
+      if (before[0] !== usdcText || before[1] !== pointsText) continue;
+      settled = true;
+      expect(tokens).toEqual([
+        { ...unnamed, ...usdc, contractAddress: solana.mints.usdc, decimals: 6, balance: Number(usdcText), balanceText: usdcText },
+        { ...unnamed, contractAddress: solana.mints.points, decimals: 2, balance: Number(pointsText), balanceText: pointsText },
+      ]);
+      expect([Number(usdcText) > 0 && Number(usdcText) <= 1000, Number(pointsText) > 0 && Number(pointsText) <= 250]).toEqual([true, true]);
+    }
+    expect(settled).toBe(true);
     // With the local USDC mint on the list, the list names it; the other mint still claims nothing.
     const listed = createHandlers({
       evm: {},
