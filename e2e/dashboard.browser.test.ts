@@ -73,6 +73,10 @@ describe('the dashboard in the browser', () => {
       /^Transaction Failed: Not enough ETH: 1\.00 ETH needed( with the fee)?, 0\.00 ETH available$/,
     );
     expect(await page.getByText('Review Send').count()).toBe(0);
+    // The bar sits above the button it reports on.
+    const bar = await failure.locator('xpath=..').boundingBox();
+    const button = await page.getByRole('button', { name: 'Send Now' }).boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(button!.y);
   });
 
   it('shows a receive QR code that decodes to the address shown, and copies the address', async () => {

@@ -106,7 +106,8 @@ function Bar({ bar, onDone }: { bar: QueuedBar; onDone: () => void }) {
           backgroundColor: bar.color ?? colors.messageBarDefault,
           marginBottom: 12 + (insets?.bottom ?? 0) + (bar.inset ?? 0),
           paddingRight: action ? 4 : 16,
-          transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, 24] }) }],
+          // A bar kept above a page's controls does not slide in over them from below.
+          transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, bar.inset === undefined ? 24 : 0] }) }],
         },
       ]}
     >
