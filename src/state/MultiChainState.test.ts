@@ -1007,7 +1007,6 @@ describe('sendTransaction', () => {
       ['Recipient', TO],
       ['Amount', '4.9 ETH ($14,700.00)'],
       ['Network', 'Ethereum'],
-      ['Fee speed', 'Normal'],
       ['Network fee', '0.000021 ETH ($0.06)'],
       ['Total', '4.900021 ETH ($14,700.06)'],
     ]);

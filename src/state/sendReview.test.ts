@@ -129,7 +129,6 @@ describe('a transfer on a chain with a base fee', () => {
       ['Amount', '0.999956 ETH ($1,999.91)'],
       ['Exact', '0.9999559 ETH'],
       ['Network', 'Ethereum'],
-      ['Fee speed', 'Normal'],
       ['Network fee', '0.0000231 ETH ($0.05), at most 0.0000441 ETH'],
       ['Total', '0.999979 ETH ($1,999.96)'],
     ]);
@@ -158,7 +157,6 @@ describe('a transfer on a chain with a base fee', () => {
       ['Amount', '5 USDC ($5.00)'],
       ['Token', `USDC (${USDC.contract})`],
       ['Network', 'Ethereum'],
-      ['Fee speed', 'Normal'],
       ['Network fee', '0.0000507067 ETH ($0.10), at most 0.0000968037 ETH'],
       ['Total', '5 USDC + 0.0000507067 ETH'],
     ]);

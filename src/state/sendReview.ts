@@ -17,6 +17,7 @@ import { NO_ANSWER_MESSAGE, readableRefusal } from './transactionSender';
 import { amount as amountFigure, fiat } from '../utils/figures';
 import { cleanSymbol } from '../utils/displayText';
 import { UNVERIFIED_MARK } from '../walletCore/reviewLines';
+import { balanceOfData, tokenTransferData } from '../walletCore/calldataEncoding';
 import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { bindActive, boundApproval, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
@@ -86,22 +87,10 @@ export interface SendToken {
   price: number | null;
 }
 
-const ERC20_TRANSFER = 'a9059cbb';
-const ERC20_BALANCE_OF = '70a08231';
-const word = (hex: string) => hex.padStart(64, '0');
-
-/** `transfer(to, amount)` calldata. */
-export function tokenTransferData(to: string, amount: bigint): string {
-  return `0x${ERC20_TRANSFER}${word(to.slice(2).toLowerCase())}${word(amount.toString(16))}`;
-}
-
 /** A token balance read from the chain; null when it could not be read. */
 async function tokenBalance(service: WalletService, chainKey: string, token: string, owner: string): Promise<bigint | null> {
   try {
-    const answer = await service.rpc(chainKey, 'eth_call', [
-      { to: token, data: `0x${ERC20_BALANCE_OF}${word(owner.slice(2).toLowerCase())}` },
-      'latest',
-    ]);
+    const answer = await service.rpc(chainKey, 'eth_call', [{ to: token, data: balanceOfData(owner) }, 'latest']);
     return typeof answer === 'string' && /^0x[0-9a-fA-F]{64}$/.test(answer) ? BigInt(answer) : null;
   } catch (e) {
     debugLog(`Error reading a token balance: ${errorText(e)}`);
@@ -135,8 +124,8 @@ export async function reviewSend(
   const value = token === null ? units : 0n;
   const callTo = token === null ? recipient : token.contract;
   const data = token === null ? '0x' : tokenTransferData(recipient, units);
-  const [quote, balance, held, estimate, verified] = await Promise.all([
-    quoteFeeChoices(service, chainKey).then((choices) => choices[speed], readFailure(deadline)),
+  const [choices, balance, held, estimate, verified] = await Promise.all([
+    quoteFeeChoices(service, chainKey).catch(readFailure(deadline)),
     service.getNativeBalance(from, chainKey),
     token === null ? Promise.resolve(null) : tokenBalance(service, chainKey, token.contract, from),
     service.estimateGas(chainKey, token === null ? { from, to: recipient } : { from, to: token.contract, data }).then(
@@ -154,6 +143,9 @@ export async function reviewSend(
     throw new Exception(notEnough(tokenSymbol, units, held, token.decimals, ''));
   }
   if (typeof estimate !== 'bigint') throw readableEstimateFailure(estimate);
+  const quote = choices[speed];
+  // A network with one gas price has no speed to name.
+  const oneFee = expectedFee(choices.slow, 1n) === expectedFee(choices.fast, 1n);
   const gas = token === null && estimate < PLAIN_TRANSFER_GAS ? PLAIN_TRANSFER_GAS : estimate;
   const fee = expectedFee(quote, gas);
   const worst = maximumFee(quote, gas);
@@ -190,7 +182,7 @@ export async function reviewSend(
         ? []
         : [{ label: 'Token', value: `${tokenSymbol} (${token.contract})${listed === null ? ` · ${UNVERIFIED_MARK}` : ''}` }]),
       { label: 'Network', value: chainDisplayName(chainKey) },
-      { label: 'Fee speed', value: FEE_SPEED_LABELS[speed] },
+      ...(oneFee ? [] : [{ label: 'Fee speed', value: FEE_SPEED_LABELS[speed] }]),
       { label: 'Network fee', value: feeText },
       { label: 'Total', value: totalText },
     ],
