@@ -2,6 +2,7 @@ import { Exception } from '../core/errors';
 import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { isValidEthereumAddress } from '../services/WalletManager';
 import type { StorageService } from '../services/StorageService';
+import { revokeApprovalData } from '../walletCore/calldataEncoding';
 import { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
 import { type Replacement, reviewReplacement } from './replacementReview';
@@ -115,7 +116,7 @@ export class SendPath {
   async reviewRevoke(chain: string, token: string, spender: string, _symbol: string): Promise<SigningReview> {
     if (!isValidEthereumAddress(token) || !isValidEthereumAddress(spender))
       throw new Exception('This approval names no valid token or spender');
-    const data = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
+    const data = revokeApprovalData(spender);
     const [review, verified] = await Promise.all([
       this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke'),
       loadVerifiedTokens(),
