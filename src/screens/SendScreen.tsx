@@ -133,7 +133,11 @@ function amountCheck(value: string, selected: SendableAsset, native: SendableAss
 
 function CheckLine({ check, testID }: { check: SendCheck; testID: string }) {
   return (
-    <Text testID={testID} style={[styles.check, check.level === 'note' ? styles.note : styles.warning]}>
+    <Text
+      testID={testID}
+      accessibilityLiveRegion={check.level === 'note' ? 'none' : 'polite'}
+      style={[styles.check, check.level === 'note' ? styles.note : styles.warning]}
+    >
       {check.text}
     </Text>
   );
