@@ -10,7 +10,7 @@ import { PrimaryButton, SecondaryButton } from '../widgets/Buttons';
 import { Icon } from '../widgets/Icon';
 import { useOverlay } from '../widgets/Overlay';
 import { useImportDialog } from './onboarding/ImportDialog';
-import { useMultiChainState, useMultiChainStateRef } from './shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from './shared/MultiChainStateProvider';
 import { StorageNotice } from './StorageNotice';
 
 export const LOST_KEYS_TEXT =
@@ -29,11 +29,11 @@ export const START_OVER_TEXT =
  * stay on chain, and the import of their recovery phrases.
  */
 export function LostKeysScreen() {
-  const state = useMultiChainState();
+  const lostWallets = useWalletState((s) => s.lostWallets);
   const stateRef = useMultiChainStateRef();
   const openImport = useImportDialog();
   const overlay = useOverlay();
-  const names = (state.lostWallets ?? []).map((w) => w.name);
+  const names = (lostWallets ?? []).map((w) => w.name);
 
   const importPhrase = useCallback(async () => {
     try {

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { RootStackParamList } from './routes';
-import { useMultiChainState } from './shared/MultiChainStateProvider';
+import { useWalletState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { platform } from '../platform/registry';
 import { IconButton, SecondaryButton } from '../widgets/Buttons';
@@ -15,16 +15,15 @@ import { chainTitle } from './SendScreen';
 
 /** Shows the active wallet's address on the main chain as text and as a QR code. */
 export function ReceiveScreen() {
-  const state = useMultiChainState();
+  const { address, mainChain } = useWalletState((s) => ({ address: s.currentAddress, mainChain: s.mainChain }));
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Receive'>>();
   const bars = useMessageBar();
-  const address = state.currentAddress;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Receive' });
   }, [navigation]);
 
-  const network = chainTitle(state.mainChain);
+  const network = chainTitle(mainChain);
   const copy = async (before = '') => {
     if (!(await copyText(address))) {
       if (before !== '') bars.show({ text: "Couldn't share or copy the address", color: colors.messageFailure });

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useMultiChainState } from './shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { TextButton } from '../widgets/Buttons';
 
 /** What the start could not read of the stored wallets, until the user has read it. */
 export function StorageNotice() {
-  const state = useMultiChainState();
-  const text = state.storageNotice;
+  const state = useMultiChainStateRef();
+  const text = useWalletState((s) => s.storageNotice);
   if (text === null) return null;
   return (
     <View style={styles.box} accessibilityRole="alert" testID="storage-notice">

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { RootStackParamList } from '../routes';
 import type { DAppEntry } from '../../services/StorageService';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { errorText } from '../../core/errors';
 import { colors } from '../../theme/colors';
 import { durations } from '../../theme/durations';
@@ -107,7 +107,8 @@ function Empty({ text }: { text: string }) {
 
 /** The dashboard's dApp page: an address field, the user's recents and favourites, and the built-in catalogue. */
 export function DiscoverScreen() {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const { recentDApps, favoriteDApps } = useWalletState((s) => ({ recentDApps: s.recentDApps, favoriteDApps: s.favoriteDApps }));
   const bars = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [category, setCategory] = useState<Category>(FIRST_CATEGORY);
@@ -130,22 +131,22 @@ export function DiscoverScreen() {
   let content;
   if (category === 'Recent') {
     content =
-      state.recentDApps.length === 0 ? (
+      recentDApps.length === 0 ? (
         <Empty text={NO_RECENTS} />
       ) : (
         <>
           <SectionHeader title="Recent DApps" />
-          <DAppGrid entries={state.recentDApps.map(tileOf)} onOpen={openTile} />
+          <DAppGrid entries={recentDApps.map(tileOf)} onOpen={openTile} />
         </>
       );
   } else if (category === 'Favorites') {
     content =
-      state.favoriteDApps.length === 0 ? (
+      favoriteDApps.length === 0 ? (
         <Empty text={NO_FAVORITES} />
       ) : (
         <>
           <SectionHeader title="Favorite DApps" />
-          <DAppGrid entries={state.favoriteDApps.map(tileOf)} onOpen={openTile} />
+          <DAppGrid entries={favoriteDApps.map(tileOf)} onOpen={openTile} />
         </>
       );
   } else {

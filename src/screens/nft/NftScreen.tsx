@@ -10,7 +10,7 @@ import { Icon } from '../../widgets/Icon';
 import type { RootScreenProps } from '../routes';
 import { ChainBadge } from '../shared/ChainBadge';
 import { copyText } from '../shared/copyText';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useWalletState } from '../shared/MultiChainStateProvider';
 import { usePageMessage } from '../shared/pagePieces';
 import { nftImage, nftKey } from './nftList';
 
@@ -33,10 +33,9 @@ function Line({ label, value, onCopy }: { label: string; value: string; onCopy?:
 /** One NFT of the wallet: its image, name, collection, token id, contract and network. */
 export function NftScreen({ route, navigation }: RootScreenProps<'Nft'>) {
   const { chain, contract, tokenId } = route.params;
-  const state = useMultiChainState();
   const message = usePageMessage();
   const wanted = nftKey(new NFT('', '', null, chain, contract, tokenId));
-  const nft = state.wallet?.nfts.find((n) => nftKey(n) === wanted) ?? null;
+  const nft = useWalletState((s) => s.wallet?.nfts.find((n) => nftKey(n) === wanted) ?? null);
   // Names come from the collection's contract: they are drawn cleaned, whatever the backend gave.
   const name = nft === null ? 'NFT' : cleanName(nft.name) || 'Unknown NFT';
 

@@ -14,7 +14,7 @@ import { Icon } from '../../widgets/Icon';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { TextField } from '../../widgets/TextField';
 import type { RootStackParamList } from '../routes';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useWalletState } from '../shared/MultiChainStateProvider';
 import { usePreferences } from '../shared/PreferencesProvider';
 
 /** The app's version, as the build's configuration names it. */
@@ -113,7 +113,7 @@ function ExplorerRow({ chain }: { chain: string }) {
 
 /** Settings: security, what the asset lists show, the explorer of each chain, and the app's version. */
 export function SettingsScreen() {
-  const state = useMultiChainState();
+  const chains = useWalletState((s) => s.chains);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { preferences, hideSmallBalances, showUnverifiedTokens } = usePreferences();
   return (
@@ -154,7 +154,7 @@ export function SettingsScreen() {
       <Text style={styles.section} accessibilityRole="header">
         Block explorers
       </Text>
-      {state.chains.map((chain) => (
+      {chains.map((chain) => (
         <ExplorerRow key={chain} chain={chain} />
       ))}
 
