@@ -166,7 +166,7 @@ describe('what a session grants', () => {
       {
         eip155: {
           chains: ['eip155:137', 'eip155:10'],
-          methods: ['eth_sign', 'eth_sendTransaction', 'wallet_teleport'],
+          methods: ['eth_sign', 'eth_sendTransaction', 'wallet_teleport', 'eth_signTypedData_v3', 'wallet_watchAsset'],
           events: ['message'],
         },
       },
@@ -174,7 +174,7 @@ describe('what a session grants', () => {
     expect(approvedNamespaces(asked, accounts)).toEqual({
       eip155: {
         accounts: [`eip155:1:${ETH}`, `eip155:137:${ETH}`],
-        methods: ['eth_sendTransaction', 'personal_sign'],
+        methods: ['eth_sendTransaction', 'personal_sign', 'eth_signTypedData_v3', 'wallet_watchAsset'],
         events: ['chainChanged'],
       },
     });
