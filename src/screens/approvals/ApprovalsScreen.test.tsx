@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { callableResult, TestServer } from '../../testing/testServer';
-import { ADDRESSES, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
+import { ADDRESSES, gate, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
 import { decodeFunctionData, parseAbi, parseTransaction, recoverTransactionAddress, type TransactionSerializedLegacy } from 'viem';
 
 import { ApprovalsScreen } from './ApprovalsScreen';
@@ -13,6 +13,7 @@ const ACCENT = '#FCD535';
 const DIM_WHITE = 'rgba(255, 255, 255, 0.38)';
 const SPENDER = '0x68b3465833fb72A70ecDF485E0e4C7bD8665Fc45';
 const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+const SAVINGS = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 let server: TestServer;
@@ -133,6 +134,29 @@ describe('the approvals page', () => {
   it('offers no Revoke for an approval whose token the backend did not name', async () => {
     await open([approval({ tokenAddress: undefined })]);
     expect(revokeButtons()).toHaveLength(0);
+  });
+
+  it("reads the list again for the wallet switched to, showing none of the previous wallet's meanwhile", async () => {
+    const second = gate(callableResult({ success: true, approvals: [approval({ tokenName: 'Tether USD', tokenSymbol: 'USDT' })] }));
+    server.route('/getApprovals', (request) =>
+      (request.body as { data: { address: string } }).data.address === ADDRESSES.ethereum
+        ? callableResult({ success: true, approvals: [approval()] })
+        : second.responder(),
+    );
+    const page = await renderApprovals();
+    expect(await screen.findByText('USD Coin')).toBeOnTheScreen();
+    await act(() => page.state.setupWallet(PHRASE));
+    await act(() => page.state.addNewWallet(SAVINGS, 'Savings'));
+    await act(() => page.state.switchWallet(1));
+
+    const switched = page.state.walletAddress('ethereum');
+    expect(switched).not.toBe(ADDRESSES.ethereum);
+    await waitFor(() => expect(server.requestsTo('/getApprovals').at(-1)?.body).toMatchObject({ data: { address: switched } }));
+    expect(screen.queryByText('USD Coin')).toBeNull();
+    expect(revokeButtons()).toHaveLength(0);
+    await act(async () => second.open());
+    expect(await screen.findByText('Tether USD')).toBeOnTheScreen();
+    expect(screen.queryByText('USD Coin')).toBeNull();
   });
 
   describe('revoking', () => {

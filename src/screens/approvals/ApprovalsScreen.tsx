@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../core/errors';
 import { TokenApproval } from '../../models/models';
 import { colors } from '../../theme/colors';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import { Icon } from '../../widgets/Icon';
 import { useOverlay } from '../../widgets/Overlay';
@@ -49,14 +49,15 @@ function revoking(pending: readonly PendingTransaction[], approval: TokenApprova
 
 /** The ERC-20 allowances of the active wallet's Ethereum address; "Revoke" sends approve(spender, 0) after its review. */
 export function ApprovalsScreen() {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const pending = useWalletState((s) => s.pendingTransactions);
   const { items, isLoading, load } = useListLoad(fetchApprovals, 'Error loading approvals: ');
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(APPROVALS_TITLE, reload);
   const message = usePageMessage();
   const overlay = useOverlay();
   // A revoke the chain settled changes the list: it is read again.
-  const settledRevokes = state.pendingTransactions.filter((t) => t.kind === 'revoke' && t.status !== 'pending').length;
+  const settledRevokes = pending.filter((t) => t.kind === 'revoke' && t.status !== 'pending').length;
   const seenSettled = useRef(settledRevokes);
   useEffect(() => {
     if (settledRevokes !== seenSettled.current) {
@@ -123,7 +124,7 @@ export function ApprovalsScreen() {
         <ApprovalCard
           approval={item}
           onCopySpender={() => void copySpender(item.spender)}
-          revoking={revoking(state.pendingTransactions, item)}
+          revoking={revoking(pending, item)}
           onRevoke={() => void revoke(item)}
         />
       )}

@@ -4,10 +4,10 @@ import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
-import type { Transaction } from '../../models/models';
+import type { Asset, Transaction } from '../../models/models';
 import { loadVerifiedTokens, type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import { usePreferences } from '../shared/PreferencesProvider';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import type { Replacement } from '../../state/replacementReview';
 import { TextButton } from '../../widgets/Buttons';
@@ -24,6 +24,8 @@ import { type ListFetch, useListLoad } from '../shared/useListLoad';
 
 export const HISTORY_TITLE = 'Transaction History';
 
+const NO_ASSETS: readonly Asset[] = [];
+
 const fetchHistory: ListFetch<Transaction> = async (state) => {
   // The list decides which lines are hidden: it is read with the history, never after it.
   const [items] = await Promise.all([state.readHistory(), loadVerifiedTokens().catch(() => null)]);
@@ -32,16 +34,20 @@ const fetchHistory: ListFetch<Transaction> = async (state) => {
 
 /** The EVM transactions of the active wallet's Ethereum address, each said in a sentence: its own first while pending, then by time. */
 export function HistoryScreen() {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const { own, owner, assets } = useWalletState((s) => ({
+    own: s.pendingTransactions,
+    owner: s.walletAddress('ethereum'),
+    assets: s.wallet?.assets ?? NO_ASSETS,
+  }));
   const { preferences } = usePreferences();
   const overlay = useOverlay();
   const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
   const [showHidden, setShowHidden] = useState(false);
-  const own = state.pendingTransactions;
   const rows = historyRows(own, indexed, {
-    owner: state.walletAddress('ethereum'),
+    owner,
     verified: verifiedTokensIfLoaded(),
-    assets: state.wallet?.assets ?? [],
+    assets,
   });
   const hiddenCount = rows.filter((r) => r.poisonLike).length;
   const items = rows.filter((r) => showHidden || !r.poisonLike);

@@ -4,7 +4,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { chainDisplayName } from '../../models/chains';
-import type { Transaction } from '../../models/models';
+import type { Asset, Transaction } from '../../models/models';
 import { loadVerifiedTokens, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import { NetworkImage } from '../../platform/NetworkImage';
 import { colors } from '../../theme/colors';
@@ -17,7 +17,7 @@ import { hiddenByDefault, TransactionCard } from '../history/HistoryScreen';
 import type { RootScreenProps } from '../routes';
 import { ChainBadge } from '../shared/ChainBadge';
 import { copyText } from '../shared/copyText';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { LoadingSpinner, usePageMessage } from '../shared/pagePieces';
 import { usePreferences } from '../shared/PreferencesProvider';
 import { UnverifiedMark } from '../shared/UnverifiedMark';
@@ -27,6 +27,7 @@ import { useMountedRef } from '../shared/useMountedRef';
 import { tokenHistory, tokenHolding } from './tokenHolding';
 
 const MARKET_LIST_LENGTH = 100;
+const NO_ASSETS: readonly Asset[] = [];
 
 const fetchHistory: ListFetch<Transaction> = async (state) => {
   // Which zero-value lines are hidden depends on the list: it is read with the history.
@@ -70,10 +71,11 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
  */
 export function TokenScreen({ route, navigation }: RootScreenProps<'Token'>) {
   const { chain, contract } = route.params;
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const { assets, customTokens } = useWalletState((s) => ({ assets: s.wallet?.assets ?? NO_ASSETS, customTokens: s.customTokens }));
   const { preferences } = usePreferences();
   const message = usePageMessage();
-  const holding = tokenHolding(state.wallet?.assets ?? [], state.customTokens, chain, contract, verifiedTokensIfLoaded());
+  const holding = tokenHolding(assets, customTokens, chain, contract, verifiedTokensIfLoaded());
   const coinId = holding?.coinId ?? null;
   const change = useMarketChange(coinId);
   const chart = usePriceHistory(coinId ?? '', coinId !== null);
