@@ -8,7 +8,7 @@ import type { Asset, Wallet } from '../../models/models';
 import { type VerifiedTokenList, verifiedTokensIfLoaded } from '../../models/verifiedTokens';
 import type { CustomToken } from '../../services/CustomTokenStore';
 import type { PortfolioStatus } from '../../state/MultiChainState';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { usePreferences } from '../shared/PreferencesProvider';
 import { holdingsOf } from '../shared/holdings';
 import { SMALL_BALANCE_USD } from '../../state/preferences';
@@ -36,7 +36,13 @@ export type AssetsScreenProps = {
 
 /** The dashboard's "Assets" page: the active wallet's total, its actions and what it holds, with the market's figures for each. */
 export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenProps) {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const shown = useWalletState((s) => ({
+    wallet: s.wallet,
+    customTokens: s.customTokens,
+    chains: s.chains,
+    portfolioStatus: s.portfolioStatus,
+  }));
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openWalletSwitcher = useWalletSwitcher();
   const openUnverifiedToken = useUnverifiedTokenSheet();
@@ -48,9 +54,9 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
   const [coins, setCoins] = useState<readonly CoinMarketData[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const mountedRef = useMountedRef();
-  const wallet: Wallet | null = state.wallet;
+  const wallet: Wallet | null = shown.wallet;
   // Kept custom tokens follow the market coins; the state reads the list again whenever one is added.
-  const customTokens: readonly CustomToken[] = state.customTokens;
+  const customTokens: readonly CustomToken[] = shown.customTokens;
   // A refresh reloads the wallet the last render showed, even if the state has moved on since.
   const shownWallet = useRef(wallet);
   useEffect(() => {
@@ -103,9 +109,9 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
     <AssetsHeader
       walletName={wallet?.name || 'Main Wallet'}
       total={
-        nothingToShow(state.portfolioStatus) && assets.length === 0
+        nothingToShow(shown.portfolioStatus) && assets.length === 0
           ? 'Balance unavailable'
-          : pricesUnavailable(state.portfolioStatus)
+          : pricesUnavailable(shown.portfolioStatus)
             ? 'Prices unavailable'
             : (wallet?.totalBalanceUsd ?? 0)
       }
@@ -123,7 +129,7 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
     />
   );
   const rows = onCoinsTab
-    ? rowsOf(wallet, chainsOf(state.chains, assets), state.portfolioStatus, coins, customTokens, verifiedTokensIfLoaded(), {
+    ? rowsOf(wallet, chainsOf(shown.chains, assets), shown.portfolioStatus, coins, customTokens, verifiedTokensIfLoaded(), {
         hideSmallBalances,
         showUnverifiedTokens,
         search: search ?? '',

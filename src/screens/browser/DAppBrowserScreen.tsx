@@ -7,7 +7,7 @@ import { debugLog } from '../../core/log';
 import { chainDisplayName } from '../../models/chains';
 import type { RootScreenProps } from '../routes';
 import { DAppWebView, type DAppNavigationState, type DAppWebViewHandle } from '../../platform/dappWebView';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { cleanName } from '../../utils/displayText';
 import { IconButton } from '../../widgets/Buttons';
@@ -26,7 +26,7 @@ const dimmed = 'rgba(255, 255, 255, 0.5)';
 /** The in-app browser for one dApp, with the wallet's providers in its pages. */
 export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBrowser'>) {
   const { name, url, icon } = route.params;
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
   const overlay = useOverlay();
   const confirmSign = useSignRequest();
   const view = useRef<DAppWebViewHandle>(null);
@@ -136,8 +136,10 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
     return false;
   };
 
-  const connected = origin !== '' && state.connectedDApps.includes(origin);
-  const favorite = state.isFavoriteDApp(url);
+  const { connected, favorite } = useWalletState((s) => ({
+    connected: origin !== '' && s.connectedDApps.includes(origin),
+    favorite: s.isFavoriteDApp(url),
+  }));
 
   const openMenu = () => {
     const handle = overlay.open(() => (

@@ -7,6 +7,7 @@ import type { DAppAccountFamily } from '../../services/StorageService';
 import type { ConnectedSession } from '../../services/WalletConnectV2Service';
 import type { ConnectedSite } from '../../state/dappSites';
 import { VERDICT_LABEL } from '../../state/walletConnectSessions';
+import type { MultiChainState } from '../../state/MultiChainState';
 import { colors } from '../../theme/colors';
 import { shortAddress } from '../../utils/address';
 import { cleanName, cleanText } from '../../utils/displayText';
@@ -14,7 +15,7 @@ import { toChecksumAddress } from '../../walletCore/ethereumAddress';
 import { Icon } from '../../widgets/Icon';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { cleanPeerUrl } from '../dapp/PeerLines';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { formatDate } from '../shared/rowFormat';
 import { useMountedRef } from '../shared/useMountedRef';
 
@@ -95,18 +96,23 @@ function Entry({
 /** The shown name of a WalletConnect peer: its claim, cleaned, or its address when it gave none. */
 const sessionName = (session: ConnectedSession) => cleanName(session.name) || cleanPeerUrl(session.url) || 'Unnamed dApp';
 
+type ShownLists = { sites: ConnectedSite[]; sessions: ConnectedSession[] };
+
+// Both lists are built afresh at every read: they are compared by what they hold.
+const shownLists = (state: MultiChainState): ShownLists => ({ sites: state.connectedSites, sessions: state.walletConnectSessions });
+const sameLists = (a: ShownLists, b: ShownLists) => JSON.stringify(a) === JSON.stringify(b);
+
 /**
  * The dApp browser's sites the active wallet let in and the WalletConnect sessions the wallet
  * holds, each with what it may see; a disconnection elsewhere (the peer, an expiry, the page
  * itself) takes its entry away at once.
  */
 export function ConnectedSitesScreen() {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
   const bars = useMessageBar();
   const mountedRef = useMountedRef();
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const sites: ConnectedSite[] = state.connectedSites;
-  const sessions: ConnectedSession[] = state.walletConnectSessions;
+  const { sites, sessions } = useWalletState(shownLists, sameLists);
 
   const disconnect = async (key: string, name: string, end: () => Promise<void>) => {
     setBusy((before) => new Set([...before, key]));

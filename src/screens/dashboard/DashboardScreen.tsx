@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../routes';
 import { chainDisplayName } from '../../models/chains';
 import { platform } from '../../platform/registry';
 import { NotificationService } from '../../services/NotificationService';
-import { useMultiChainState, useMultiChainStateRef } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { useWalletConnectRequests } from '../dapp/useWalletConnectRequests';
 import { NO_LOCK_RISK, useSecretAccess } from '../security/useSecretAccess';
 import { useIncomingPairing } from './useIncomingPairing';
@@ -58,7 +58,7 @@ export interface DashboardPages {
 
 /** The main frame once a wallet exists: app bar, side drawer, five tab pages, each alive from its first showing on. */
 export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
-  const state = useMultiChainState();
+  const mainChain = useWalletState((s) => s.mainChain);
   const stateRef = useMultiChainStateRef();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const overlay = useOverlay();
@@ -191,8 +191,8 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
           <Icon name="person-outline" size={26} color={colors.white} />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Select network" onPress={openNetworks} style={styles.networkPill}>
-          <NetworkIcon chain={state.mainChain} />
-          <Text style={styles.networkName}>{chainDisplayName(state.mainChain)}</Text>
+          <NetworkIcon chain={mainChain} />
+          <Text style={styles.networkName}>{chainDisplayName(mainChain)}</Text>
           <Icon name="keyboard-arrow-down" size={18} color={colors.white} />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Scan QR code" onPress={() => void scanQr()} style={styles.barButton}>

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../routes';
 import { chainDisplayName } from '../../models/chains';
 import type { Asset } from '../../models/models';
 import type { PortfolioStatus } from '../../state/MultiChainState';
-import { useMultiChainState } from '../shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { IconButton, TextButton } from '../../widgets/Buttons';
 import { Icon, type IconName } from '../../widgets/Icon';
@@ -109,14 +109,20 @@ function AssetsList({
 
 /** The dashboard's first page: balance, address, actions, tokens and NFTs. */
 export function HomePage({ onSwap }: { onSwap: () => void }) {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const { wallet, mainChain, status, currentAddress, isLoading } = useWalletState((s) => ({
+    wallet: s.wallet,
+    mainChain: s.mainChain,
+    status: s.portfolioStatus,
+    currentAddress: s.currentAddress,
+    isLoading: s.isLoading,
+  }));
   const bars = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openUnverifiedToken = useUnverifiedTokenSheet();
   const preferences = usePreferences();
   const [refreshing, setRefreshing] = useState(false);
   const [section, setSection] = useState<0 | 1>(0);
-  const wallet = state.wallet;
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -126,14 +132,14 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
       setRefreshing(false);
     }
   }, [state]);
-  const notice = staleNotice(state.portfolioStatus);
+  const notice = staleNotice(status);
   // The headline is the whole wallet's; the chosen network's coin and tokens, and their figure, are under it.
-  const { total, network, holdings } = walletHoldings(wallet, state.mainChain, state.portfolioStatus, preferences);
+  const { total, network, holdings } = walletHoldings(wallet, mainChain, status, preferences);
   const figure = fiat(total);
-  const firstLoad = state.portfolioStatus.loadedAt === null && !state.portfolioStatus.failedCompletely;
+  const firstLoad = status.loadedAt === null && !status.failedCompletely;
   // A figure only where something was read to make it: never "$0.00" for a portfolio that could not be read or priced.
-  const unknown = nothingToShow(state.portfolioStatus) && (wallet?.assets.length ?? 0) === 0;
-  const unpriced = pricesUnavailable(state.portfolioStatus);
+  const unknown = nothingToShow(status) && (wallet?.assets.length ?? 0) === 0;
+  const unpriced = pricesUnavailable(status);
 
   const copyAddress = useCallback(async () => {
     const address = state.currentAddress;
@@ -182,9 +188,9 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
         <Text
           style={styles.networkLine}
           accessibilityLabel="Network balance"
-        >{`${chainDisplayName(state.mainChain)} · ${unknown || unpriced ? '—' : fiat(network)}`}</Text>
+        >{`${chainDisplayName(mainChain)} · ${unknown || unpriced ? '—' : fiat(network)}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Copy address" style={styles.pill} onPress={() => void copyAddress()}>
-          <Text style={styles.pillText}>{formatAddress(state.currentAddress)}</Text>
+          <Text style={styles.pillText}>{formatAddress(currentAddress)}</Text>
           <Icon name="content-copy" size={16} color="#C9CBD1" />
         </Pressable>
       </View>
@@ -214,8 +220,8 @@ export function HomePage({ onSwap }: { onSwap: () => void }) {
         {section === 0 ? (
           <AssetsList
             holdings={holdings}
-            status={state.portfolioStatus}
-            loading={state.isLoading}
+            status={status}
+            loading={isLoading}
             onRetry={() => void refresh()}
             // A token nobody vouches for opens what can be done about it; any other asset opens its page.
             onOpen={(asset) =>
