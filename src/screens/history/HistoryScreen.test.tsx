@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, StyleSheet } from 'react-native';
 
 import { captureLog } from '../../core/log';
-import { callableResult, TestServer } from '../../testing/testServer';
-import { Asset } from '../../models/models';
+import { callableResult, type Reply, TestServer } from '../../testing/testServer';
+import { Asset, Wallet } from '../../models/models';
 import type { PendingTransaction } from '../../state/pendingTransactions';
 import { HistoryScreen } from './HistoryScreen';
-import { ADDRESSES, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
+import { ADDRESSES, gate, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
 import { showFixture } from '../../state/testing/stateFixture';
 import { KNOWN_SELECTORS } from '../../walletCore/calldata';
 
@@ -352,6 +352,49 @@ describe('the history page', () => {
       await renderHistory({ wallet: addresses });
       expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
       expect(server.requestsTo('/getHistory')).toEqual([]);
+    });
+  });
+
+  describe('follows the wallet shown', () => {
+    const OTHER = { ethereum: TO, solana: ADDRESSES.solana };
+    const byAddress = (answers: Record<string, () => Reply | Promise<Reply>>) =>
+      server.route('/getHistory', (request) => answers[(request.body as { data: { address: string } }).data.address]!());
+
+    it.each([
+      ['another wallet', { wallet: new Wallet(OTHER, 'Savings') }, TO],
+      ['the chains enabled', { chains: ['ethereum', 'polygon'] }, ADDRESSES.ethereum],
+    ])('reads the list again for %s', async (_, fixture, address) => {
+      const page = await open([tx({ value: '1' })]);
+      answer([tx({ value: '2' })]);
+      await act(async () => showFixture(page.state, fixture));
+      expect(await screen.findByText('Sent 2 ETH')).toBeOnTheScreen();
+      expect(screen.queryByText('Sent 1 ETH')).toBeNull();
+      expect(server.requestsTo('/getHistory').map((r) => (r.body as { data: { address: string } }).data.address)).toEqual([
+        ADDRESSES.ethereum,
+        address,
+      ]);
+    });
+
+    it('reads nothing again for the same wallet renamed', async () => {
+      const page = await open([tx()]);
+      await act(async () => showFixture(page.state, { wallet: new Wallet(page.state.wallet!.addresses, 'Renamed') }));
+      await act(async () => undefined);
+      expect(server.requestsTo('/getHistory')).toHaveLength(1);
+      expect(screen.getByText('Sent 0.5 ETH')).toBeOnTheScreen();
+    });
+
+    it("drops an answer read for the previous wallet that arrives after the new wallet's", async () => {
+      const first = gate(callableResult({ success: true, history: [tx({ value: '1' })] }));
+      byAddress({ [ADDRESSES.ethereum]: first.responder, [TO]: () => callableResult({ success: true, history: [tx({ value: '2' })] }) });
+      const page = await renderHistory();
+      await waitFor(() => expect(server.requestsTo('/getHistory')).toHaveLength(1));
+      await act(async () => showFixture(page.state, { wallet: new Wallet(OTHER, 'Savings') }));
+      expect(await screen.findByText('Sent 2 ETH')).toBeOnTheScreen();
+      await act(async () => first.open());
+      await waitFor(() => expect(server.requests.filter((r) => r.path === '/getHistory')).toHaveLength(2));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByText('Sent 1 ETH')).toBeNull();
+      expect(screen.getByText('Sent 2 ETH')).toBeOnTheScreen();
     });
   });
 
