@@ -20,7 +20,7 @@ export function HomeGate() {
   }, [loading]);
   if (loading) return <LoadingScreen />;
   // Before the welcome screen, and over a wallet whose key turned out gone: the user is told, not shown a fresh start.
-  if (state.lostWallets !== null) return <LostKeysScreen />;
+  if (state.lifecycle.lostWallets !== null) return <LostKeysScreen />;
   if (state.wallet === null) return <SetupScreen />;
   return (
     <DashboardScreen

@@ -33,11 +33,11 @@ export function WalletLoader({ children }: { children: ReactNode }) {
   /** Reads the flag and the delay; what cannot be read stays as last known. */
   const readLockSettings = useCallback(async () => {
     try {
-      lastKnownFlag.current = await state.isAppLockEnabled();
+      lastKnownFlag.current = await state.lifecycle.isAppLockEnabled();
     } catch {
       // Kept as it was: at a pause, the flag last read; at the start, on (see checkAppLock).
     }
-    lastKnownDelay.current = await state.lockDelay().catch(() => lastKnownDelay.current);
+    lastKnownDelay.current = await state.lifecycle.lockDelay().catch(() => lastKnownDelay.current);
     lockTimer.current?.configure(lastKnownFlag.current, lastKnownDelay.current);
   }, [state]);
 

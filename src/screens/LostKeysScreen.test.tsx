@@ -54,9 +54,9 @@ describe('a secure store that lost its keys', () => {
   it('is said when the device key the secrets were bound to is gone, at the first read of one', async () => {
     const { store, state } = await renderApp({ store: storedWallet() });
     await screen.findByText('Total Balance (USD)');
-    await act(async () => state.setAppLockEnabled(true));
+    await act(async () => state.lifecycle.setAppLockEnabled(true));
     store.loseBoundKey();
-    await act(async () => expect(state.readBackupSecret()).rejects.toThrow("no longer has this wallet's key"));
+    await act(async () => expect(state.lifecycle.readBackupSecret()).rejects.toThrow("no longer has this wallet's key"));
     expect(await screen.findByText(LOST_KEYS_TEXT)).toBeOnTheScreen();
     expect(screen.getByText('Wallets this phone held: Main Wallet')).toBeOnTheScreen();
 

@@ -29,7 +29,7 @@ export const START_OVER_TEXT =
  * stay on chain, and the import of their recovery phrases.
  */
 export function LostKeysScreen() {
-  const lostWallets = useWalletState((s) => s.lostWallets);
+  const lostWallets = useWalletState((s) => s.lifecycle.lostWallets);
   const stateRef = useMultiChainStateRef();
   const openImport = useImportDialog();
   const overlay = useOverlay();
@@ -37,7 +37,7 @@ export function LostKeysScreen() {
 
   const importPhrase = useCallback(async () => {
     try {
-      await stateRef.forgetLostWallets();
+      await stateRef.lifecycle.forgetLostWallets();
     } catch (e) {
       debugLog(`The lost wallets could not be removed: ${errorText(e)}`);
       return;

@@ -43,8 +43,8 @@ export function SecurityScreen() {
   useEffect(() => {
     void (async () => {
       try {
-        const flag = await state.isAppLockEnabled();
-        const [delay, bindable] = await Promise.all([state.lockDelay(), state.canBindSecrets()]);
+        const flag = await state.lifecycle.isAppLockEnabled();
+        const [delay, bindable] = await Promise.all([state.lifecycle.lockDelay(), state.lifecycle.canBindSecrets()]);
         const auth = platform.localAuth;
         const hardware = await auth.hasHardware();
         const supported = await auth.isDeviceSupported();
@@ -77,7 +77,7 @@ export function SecurityScreen() {
       };
       if (!enable) {
         try {
-          await state.setAppLockEnabled(false);
+          await state.lifecycle.setAppLockEnabled(false);
         } catch (e) {
           failed(e);
           return;
@@ -100,7 +100,7 @@ export function SecurityScreen() {
         .catch((e: unknown) => ({ success: false, error: errorText(e) }));
       if (outcome.success) {
         try {
-          await state.setAppLockEnabled(true);
+          await state.lifecycle.setAppLockEnabled(true);
         } catch (e) {
           failed(e);
           return;
@@ -119,7 +119,7 @@ export function SecurityScreen() {
   const chooseDelay = useCallback(
     async (delay: LockDelay) => {
       try {
-        await state.setLockDelay(delay);
+        await state.lifecycle.setLockDelay(delay);
       } catch (e) {
         debugLog(`Error saving the lock delay: ${errorText(e)}`);
         return;

@@ -73,7 +73,7 @@ async function openSend(outcome: Outcome = async () => HASH, options?: ScreenOpt
   const page = await renderSend(options);
   const approve = jest.fn(outcome);
   const review = jest.fn(reviewOf(approve));
-  page.state.reviewSend = review;
+  page.state.sends.reviewSend = review;
   return { ...page, send: review, approve };
 }
 
@@ -143,9 +143,9 @@ describe('the send page', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Asset USDC')));
     expect(screen.getByText('Balance: 250.5 USDC')).toBeOnTheScreen();
     expect(screen.getByText('Contract 0xA0b8...eB48')).toBeOnTheScreen();
-    state.maxSendable = jest.fn(async () => '250.5');
+    state.sends.maxSendable = jest.fn(async () => '250.5');
     await act(async () => fireEvent.press(screen.getByLabelText('Max')));
-    expect(state.maxSendable).toHaveBeenCalledWith('ethereum', expect.objectContaining({ contract: USDC, decimals: 6 }), 'normal');
+    expect(state.sends.maxSendable).toHaveBeenCalledWith('ethereum', expect.objectContaining({ contract: USDC, decimals: 6 }), 'normal');
     await fill(RECIPIENT, '12.345678');
     await pressSend();
     expect(send).toHaveBeenCalledWith(
@@ -184,7 +184,7 @@ describe('the send page', () => {
 
   it('shows the balance of the coin and fills the amount with the most that can be sent', async () => {
     const { state } = await openSend();
-    state.maxSendable = jest.fn(async () => '1.499979');
+    state.sends.maxSendable = jest.fn(async () => '1.499979');
     await act(async () => fireEvent.press(screen.getByLabelText('Max')));
     expect(screen.getByDisplayValue('1.499979')).toBeOnTheScreen();
     expect(screen.getByText(/^Balance: /)).toBeOnTheScreen();
@@ -261,7 +261,8 @@ describe('the send page', () => {
 
     it('reports a refused review and keeps what was typed', async () => {
       const { state } = await openSend();
-      state.reviewSend = () => Promise.reject(new Exception('Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available'));
+      state.sends.reviewSend = () =>
+        Promise.reject(new Exception('Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available'));
       await fill(RECIPIENT, '5');
       await pressSend();
       expect(messageBar()?.text).toBe('Transaction Failed: Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available');

@@ -178,14 +178,14 @@ export function SendScreen() {
   const to = recipient.trim();
   const own = state.walletAddress(mainChain);
   const formatCheck = checkRecipientFormat(mainChain, to, own);
-  const lookalike = formatCheck === null ? state.recipientWarning(recipient) : null;
+  const lookalike = formatCheck === null ? state.sends.recipientWarning(recipient) : null;
   const holdsCode = evm && formatCheck === null && code !== null && code.chain === mainChain && code.address === to && code.holds;
   const recipientChecks: SendCheck[] = [
     ...(formatCheck === null ? [] : [formatCheck]),
     ...(lookalike === null ? [] : [{ level: 'warning' as const, text: lookalike }]),
     ...(holdsCode ? [{ level: 'note' as const, text: contractNote(selected.symbol) }] : []),
   ];
-  const recent = recentRecipients(mainChain, state.pendingTransactions, state.solanaSends);
+  const recent = recentRecipients(mainChain, state.pending.transactions, state.pending.solanaSends);
 
   const usdPrice = selected.usdPrice;
   const usdOn = inUsd && usdPrice !== null;
@@ -205,7 +205,7 @@ export function SendScreen() {
     if (!evm || checkRecipientFormat(mainChain, to, own) !== null) return;
     let live = true;
     const timer = setTimeout(() => {
-      void state.recipientHoldsCode(mainChain, to).then((holds) => {
+      void state.sends.recipientHoldsCode(mainChain, to).then((holds) => {
         if (live && holds !== null) setCode({ chain: mainChain, address: to, holds });
       });
     }, CODE_CHECK_DELAY_MS);
@@ -220,7 +220,7 @@ export function SendScreen() {
     if (!evm) return;
     let live = true;
     const token = options.find((o) => o.key === assetKey)?.token ?? null;
-    state.sendFeeChoices(mainChain, token).then(
+    state.sends.sendFeeChoices(mainChain, token).then(
       (choices) => {
         if (live) setFees({ chain: mainChain, token: tokenContract, choices });
       },
@@ -257,7 +257,7 @@ export function SendScreen() {
     setBusy(true);
     let review;
     try {
-      review = await state.reviewSend(mainChain, to, value, selected.token, speed);
+      review = await state.sends.reviewSend(mainChain, to, value, selected.token, speed);
     } catch (e) {
       if (mountedRef.current) {
         setBusy(false);
@@ -296,7 +296,7 @@ export function SendScreen() {
   const max = async () => {
     if (busy) return;
     try {
-      const sendable = await state.maxSendable(mainChain, selected.token, speed);
+      const sendable = await state.sends.maxSendable(mainChain, selected.token, speed);
       if (!mountedRef.current) return;
       setInUsd(false);
       setAmount(sendable);
@@ -464,10 +464,10 @@ export function SendScreen() {
             )}
           </View>
         )}
-        {mainChain === 'solana' && state.solanaSends.length > 0 && (
+        {mainChain === 'solana' && state.pending.solanaSends.length > 0 && (
           <View style={styles.recent}>
             <Text style={styles.label}>Recent sends</Text>
-            {state.solanaSends.slice(0, 5).map((send) => (
+            {state.pending.solanaSends.slice(0, 5).map((send) => (
               <Text key={send.signature} style={styles.balance} accessibilityLabel={`Send ${send.signature}`}>
                 {`${amountText(send.amount, send.symbol)} to ${shortAddress(send.to)} · ${STATUS_LABELS[send.status]}${
                   send.status === 'dropped' ? ': not sent, review it again to send' : ''

@@ -7,13 +7,13 @@ import { TextButton } from '../widgets/Buttons';
 /** What the start could not read of the stored wallets, until the user has read it. */
 export function StorageNotice() {
   const state = useMultiChainStateRef();
-  const text = useWalletState((s) => s.storageNotice);
+  const text = useWalletState((s) => s.lifecycle.storageNotice);
   if (text === null) return null;
   return (
     <View style={styles.box} accessibilityRole="alert" testID="storage-notice">
       <Text style={styles.title}>Some stored wallets could not be read</Text>
       <Text style={styles.text}>{text}</Text>
-      <TextButton label="OK" onPress={() => state.dismissStorageNotice()} tone="primary" />
+      <TextButton label="OK" onPress={() => state.lifecycle.dismissStorageNotice()} tone="primary" />
     </View>
   );
 }

@@ -37,7 +37,7 @@ describe('the wallet state on the development stack', () => {
     expect(natives.find((a) => a.symbol === 'POL')!.price).toBeGreaterThan(0);
     expect(wallet.nfts.length).toBeGreaterThanOrEqual(8);
     expect(wallet.transactions.some((t) => t.direction === 'in')).toBe(true);
-    const approvals = await state.readApprovals();
+    const approvals = await state.reads.readApprovals();
     expect(approvals.filter((a) => a.allowance === 'Unlimited')).toHaveLength(4);
   });
 

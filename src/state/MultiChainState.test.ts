@@ -244,7 +244,7 @@ describe('init', () => {
   ])('with %s starts without a wallet and says why', async (_, initial, notice) => {
     const { state } = setup(initial);
     await state.init();
-    expect(state.storageNotice).toMatch(notice);
+    expect(state.lifecycle.storageNotice).toMatch(notice);
     expect([state.wallet, state.isInitialized, state.isLoading]).toEqual([null, true, false]);
   });
 
@@ -257,7 +257,7 @@ describe('init', () => {
     });
     created.push(state);
     await state.init();
-    expect([state.wallet?.name, state.recentDApps, state.favoriteDApps, state.storageNotice]).toEqual(['A', [], [], null]);
+    expect([state.wallet?.name, state.recentDApps, state.favoriteDApps, state.lifecycle.storageNotice]).toEqual(['A', [], [], null]);
   });
 
   it('runs no PBKDF2 at a start with stored addresses, and one for an entry stored before them', async () => {
@@ -319,7 +319,7 @@ describe('init', () => {
       ]),
     });
     await state.init();
-    const review = await state.reviewDAppRequest('personal_sign', ['0x68', TO], 'ethereum', {
+    const review = await state.sends.reviewDAppRequest('personal_sign', ['0x68', TO], 'ethereum', {
       id: 'https://d.test',
       label: 'https://d.test',
     });
@@ -544,8 +544,8 @@ describe('loadWallet', () => {
       const { state, store } = setup();
       await state.loadWallet(addresses, ['ethereum']);
       expect(standings(state)).toEqual(['USDC:unverified:0', 'SPAM:unverified:0']);
-      await state.trustToken('ethereum', FAKE);
-      await state.hideToken('ethereum', SPAM.toUpperCase().replace('0X', '0x'));
+      await state.tokens.trustToken('ethereum', FAKE);
+      await state.tokens.hideToken('ethereum', SPAM.toUpperCase().replace('0X', '0x'));
       expect(standings(state)).toEqual(['USDC:trusted:0']);
       expect(state.wallet!.totalBalanceUsd).toBe(1.5 * 3000);
 
@@ -558,7 +558,7 @@ describe('loadWallet', () => {
       const { state, store } = setup();
       await state.loadWallet(addresses, ['ethereum']);
       store.failingWrites = 1;
-      await expect(state.hideToken('ethereum', SPAM)).rejects.toThrow();
+      await expect(state.tokens.hideToken('ethereum', SPAM)).rejects.toThrow();
       expect(standings(state)).toEqual(['USDC:unverified:0', 'SPAM:unverified:0']);
     });
   });
@@ -694,7 +694,9 @@ describe('wallet lifecycle', () => {
     await state.addNewWallet(`pk:0x${KEY.toUpperCase()}`, 'Cold');
     expect(await rejection(state.addNewWallet('not checked', 'Unchecked'))).toMatch(/^Exception: Invalid recovery phrase/);
     expect(state.wallet).toBe(active);
-    expect(await Promise.all(state.wallets.map(async (w) => [w.name, await state.readBackupSecret(state.wallets.indexOf(w))]))).toEqual([
+    expect(
+      await Promise.all(state.wallets.map(async (w) => [w.name, await state.lifecycle.readBackupSecret(state.wallets.indexOf(w))])),
+    ).toEqual([
       ['Wallet 1', PHRASE],
       ['Cold', `pk:${KEY}`],
     ]);
@@ -718,9 +720,9 @@ describe('wallet lifecycle', () => {
     const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
     const { state, store } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
     await state.init();
-    expect(await rejection(state.renameWallet(0, ' b '))).toBe('Exception: A wallet is already called "b"');
-    expect(await rejection(state.renameWallet(0, '   '))).toBe('Exception: A wallet name has 1 to 40 characters');
-    await state.renameWallet(0, ' Savings ');
+    expect(await rejection(state.lifecycle.renameWallet(0, ' b '))).toBe('Exception: A wallet is already called "b"');
+    expect(await rejection(state.lifecycle.renameWallet(0, '   '))).toBe('Exception: A wallet name has 1 to 40 characters');
+    await state.lifecycle.renameWallet(0, ' Savings ');
     expect([state.wallet?.name, JSON.parse(store.values.get('wallets_json')!).map((w: { name: string }) => w.name)]).toEqual([
       'Savings',
       ['Savings', 'B'],
@@ -738,10 +740,10 @@ describe('wallet lifecycle', () => {
       favorite_dapps_json: '[]',
     });
     await state.init();
-    await state.removeWallet(removed);
+    await state.lifecycle.removeWallet(removed);
     expect([state.wallets.length, state.activeWalletIndex, state.wallet?.name]).toEqual([1, active, name]);
     expect(store.values.has('favorite_dapps_json')).toBe(true);
-    await state.removeWallet(0);
+    await state.lifecycle.removeWallet(0);
     expect([state.wallet, state.wallets]).toEqual([null, []]);
     await settled(state);
   });
@@ -820,22 +822,22 @@ describe('dApp lists', () => {
     const SECOND = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
     const { state, store } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
     await state.init();
-    await state.connectDApp('https://d1.test');
-    expect(state.connectedDApps).toEqual(['https://d1.test']);
+    await state.sites.connectDApp('https://d1.test');
+    expect(state.sites.connectedDApps).toEqual(['https://d1.test']);
     await state.switchWallet(1);
-    expect(state.isDAppConnected('https://d1.test')).toBe(false);
+    expect(state.sites.isDAppConnected('https://d1.test')).toBe(false);
 
     const second = setup(Object.fromEntries(store.values));
     const restarted = second.state;
     await restarted.init();
-    expect(restarted.connectedDApps).toEqual(['https://d1.test']);
-    await restarted.disconnectDApp('https://d1.test');
-    expect(restarted.connectedDApps).toEqual([]);
-    await restarted.connectDApp('https://d2.test');
+    expect(restarted.sites.connectedDApps).toEqual(['https://d1.test']);
+    await restarted.sites.disconnectDApp('https://d1.test');
+    expect(restarted.sites.connectedDApps).toEqual([]);
+    await restarted.sites.connectDApp('https://d2.test');
     await restarted.logout();
     expect(second.store.values.get('connected_dapps_json')).toBe('[]');
-    await restarted.connectDApp('https://d3.test');
-    expect(restarted.connectedDApps).toEqual([]);
+    await restarted.sites.connectDApp('https://d3.test');
+    expect(restarted.sites.connectedDApps).toEqual([]);
     await settled(state);
     await settled(restarted);
   });
@@ -852,7 +854,7 @@ describe('push registration', () => {
       appCheckToken,
     });
     created.push(state);
-    expect(await state.registerPushToken(ETH, 'device:1', ['ethereum'])).toBe(true);
+    expect(await state.reads.registerPushToken(ETH, 'device:1', ['ethereum'])).toBe(true);
     expect(server.requestsTo('/backend/registerFCMToken').at(-1)!.headers['x-firebase-appcheck']).toBe(header);
   });
 });
@@ -863,24 +865,24 @@ describe('custom tokens', () => {
 
   it('reads the kept tokens from the wallet store, and reads them again once one is added but not for a duplicate', async () => {
     const { state, store, notifications } = setup({ [CUSTOM_TOKENS_KEY]: JSON.stringify([token('ethereum')]) });
-    expect(state.customTokens).toEqual([]);
-    await state.readCustomTokens();
-    expect([state.customTokens, notifications()]).toEqual([[token('ethereum')], 1]);
+    expect(state.tokens.customTokens).toEqual([]);
+    await state.tokens.readCustomTokens();
+    expect([state.tokens.customTokens, notifications()]).toEqual([[token('ethereum')], 1]);
 
-    expect(await state.addCustomToken({ ...token('base'), contractAddress: ` ${PEPE} ` })).toBe('added');
-    expect([state.customTokens, notifications()]).toEqual([[token('ethereum'), token('base')], 2]);
-    expect(await state.addCustomToken(token('ethereum', 'OTHER'))).toBe('duplicate');
+    expect(await state.tokens.addCustomToken({ ...token('base'), contractAddress: ` ${PEPE} ` })).toBe('added');
+    expect([state.tokens.customTokens, notifications()]).toEqual([[token('ethereum'), token('base')], 2]);
+    expect(await state.tokens.addCustomToken(token('ethereum', 'OTHER'))).toBe('duplicate');
     expect(notifications()).toBe(2);
-    expect(JSON.parse(store.values.get(CUSTOM_TOKENS_KEY)!)).toEqual(state.customTokens);
+    expect(JSON.parse(store.values.get(CUSTOM_TOKENS_KEY)!)).toEqual(state.tokens.customTokens);
   });
 
   it('keeps the list it showed when the store cannot be read', async () => {
     const { state, store, notifications } = setup({ [CUSTOM_TOKENS_KEY]: JSON.stringify([token('ethereum')]) });
-    await state.readCustomTokens();
+    await state.tokens.readCustomTokens();
     store.failWith = new Error('keystore locked');
-    await state.readCustomTokens();
-    expect([state.customTokens, notifications()]).toEqual([[token('ethereum')], 1]);
-    await expect(state.addCustomToken(token('base'))).rejects.toThrow('keystore locked');
+    await state.tokens.readCustomTokens();
+    expect([state.tokens.customTokens, notifications()]).toEqual([[token('ethereum')], 1]);
+    await expect(state.tokens.addCustomToken(token('base'))).rejects.toThrow('keystore locked');
   });
 });
 
@@ -937,7 +939,7 @@ describe('sendTransaction', () => {
       .map((r) => r.body as { data: JsonMap })
       .find((b) => b.data.method === 'eth_getTransactionCount')!;
     expect(nonceCall.data).toEqual({ chain: 'polygon', method: 'eth_getTransactionCount', params: [ETH, 'pending'] });
-    expect(state.pendingTransactions.map((t) => [t.status, t.chain, t.amount, t.symbol, t.counterparty])).toEqual([
+    expect(state.pending.transactions.map((t) => [t.status, t.chain, t.amount, t.symbol, t.counterparty])).toEqual([
       ['pending', 'polygon', '0.29', 'POL', TO],
     ]);
     await settled(state);
@@ -997,11 +999,11 @@ describe('sendTransaction', () => {
   it('refuses an amount beyond the balance with what is needed and what is available, before signing', async () => {
     serveSending();
     const state = await activeState(PHRASE);
-    expect(await rejection(state.reviewSend('ethereum', TO, '5'))).toBe(
+    expect(await rejection(state.sends.reviewSend('ethereum', TO, '5'))).toBe(
       'Exception: Not enough ETH: 5.00002 ETH needed with the fee, 5.00000 ETH available',
     );
     expect(broadcasts).toEqual([]);
-    const review = await state.reviewSend('ethereum', TO, '4.9');
+    const review = await state.sends.reviewSend('ethereum', TO, '4.9');
     expect(review.details.map((d) => [d.label, d.value])).toEqual([
       ['From', ETH],
       ['Recipient', TO],
@@ -1010,7 +1012,7 @@ describe('sendTransaction', () => {
       ['Network fee', '0.000021 ETH ($0.06)'],
       ['Total', '4.900021 ETH ($14,700.06)'],
     ]);
-    expect(await state.maxSendable('ethereum')).toBe('4.999979');
+    expect(await state.sends.maxSendable('ethereum')).toBe('4.999979');
     await settled(state);
   });
 
@@ -1020,7 +1022,7 @@ describe('sendTransaction', () => {
     const { state } = setup(stored({ name: 'A', mnemonic: PHRASE }, { name: 'B', mnemonic: SECOND }));
     await state.init();
     await settled(state);
-    const review = await state.reviewSend('ethereum', TO, '1');
+    const review = await state.sends.reviewSend('ethereum', TO, '1');
     await state.switchWallet(1);
     expect(await rejection(review.approve())).toBe(`Exception: ${WALLET_CHANGED_MESSAGE}`);
     expect(
@@ -1039,7 +1041,7 @@ describe('sendTransaction', () => {
     const switching = state.switchWallet(1);
     // The new wallet is still being restored: the active one has not moved yet.
     expect(state.activeWalletIndex).toBe(0);
-    const review = await state.reviewDAppRequest('personal_sign', ['0x68', ETH], 'ethereum', {
+    const review = await state.sends.reviewDAppRequest('personal_sign', ['0x68', ETH], 'ethereum', {
       id: 'https://d.test',
       label: 'https://d.test',
     });

@@ -32,7 +32,7 @@ let drop: string;
 
 beforeAll(async () => {
   state = newState();
-  await state.setupWallet(state.generatePhrase());
+  await state.setupWallet(state.lifecycle.generatePhrase());
   await state.backgroundLoadsDone();
   const victim = state.walletAddress('ethereum');
 
@@ -85,8 +85,8 @@ describe('tokens a stranger sent', () => {
   });
 
   it('a trusted counterfeit leaves the unverified group without a price; a hidden one is gone, after a reload too', async () => {
-    await state.trustToken('bsc', fakeUsdc);
-    await state.hideToken('bsc', fakeEth);
+    await state.tokens.trustToken('bsc', fakeUsdc);
+    await state.tokens.hideToken('bsc', fakeEth);
     expect(byContract(fakeUsdc)).toMatchObject({ standing: 'trusted', price: 0 });
     expect(byContract(fakeEth)).toBeUndefined();
 

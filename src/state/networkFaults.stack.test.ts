@@ -70,7 +70,7 @@ describe('behind a broken network', () => {
   ])('with every call answered by %p, a review ends within its budget saying nothing was sent, and nothing is', async (fault, message) => {
     proxy.set('*', fault);
     const started = Date.now();
-    expect(await failure(state.reviewSend('ethereum', RECIPIENT, '0.01'))).toBe(message);
+    expect(await failure(state.sends.reviewSend('ethereum', RECIPIENT, '0.01'))).toBe(message);
     expect(Date.now() - started).toBeLessThan(SHORT.budgetMs! + 1_000);
     expect(proxy.calls('broadcastTransaction')).toBe(0);
   });
@@ -88,7 +88,7 @@ describe('behind a broken network', () => {
 
   it('with only the fee history hanging, the review takes the legacy price in what is left, and succeeds', async () => {
     proxy.set('rpc:eth_feeHistory', 'hang');
-    const review = await state.reviewSend('ethereum', RECIPIENT, '0.01');
+    const review = await state.sends.reviewSend('ethereum', RECIPIENT, '0.01');
     expect(review.details.find((d) => d.label === 'Network fee')).toBeDefined();
     expect(proxy.calls('getGasPrice')).toBeGreaterThan(0);
   });
@@ -99,7 +99,7 @@ describe('behind a broken network', () => {
       const production = await walletState(proxy.url, keyOf(stack.phrase, 17), DEFAULT_REQUEST_POLICY);
       proxy.set('*', 'hang');
       const started = Date.now();
-      expect(await failure(production.reviewSend('ethereum', RECIPIENT, '0.01'))).toBe(`Exception: ${NO_ANSWER_MESSAGE}`);
+      expect(await failure(production.sends.reviewSend('ethereum', RECIPIENT, '0.01'))).toBe(`Exception: ${NO_ANSWER_MESSAGE}`);
       const took = Date.now() - started;
       expect(took).toBeGreaterThanOrEqual(OPERATION_BUDGET_MS - 100);
       expect(took).toBeLessThan(OPERATION_BUDGET_MS + 2_000);
@@ -128,23 +128,23 @@ describe('a chain whose node forgets what it confirmed', () => {
 
   const DEV_PHRASE = 'test test test test test test test test test test test junk';
   const count = async (address: string) => Number(BigInt(await rpc<string>(chain.url, 'eth_getTransactionCount', [address, 'latest'])));
-  const statuses = (state: MultiChainState) => state.pendingTransactions.map((t) => [t.hash, t.status]);
+  const statuses = (state: MultiChainState) => state.pending.transactions.map((t) => [t.hash, t.status]);
 
   it('drops a confirmed transfer the chain lost, and the next send takes the chain count', async () => {
     const state = await walletState(proxy.url, keyOf(DEV_PHRASE, 3), { ...DEFAULT_REQUEST_POLICY, retryDelaysMs: [] });
     const from = state.walletAddress('ethereum');
     const snapshot = await rpc<string>(chain.url, 'evm_snapshot');
     const lost = await state.sendTransaction('ethereum', RECIPIENT, '0.01');
-    await state.checkPendingTransactions();
+    await state.pending.check();
     expect(statuses(state)).toEqual([[lost, 'confirmed']]);
 
     // The node is reset to before the transfer.
     await rpc(chain.url, 'evm_revert', [snapshot]);
-    await state.checkPendingTransactions();
-    expect(state.pendingTransactions[0]).toMatchObject({ hash: lost, status: 'dropped', note: expect.stringMatching(/no longer has/) });
+    await state.pending.check();
+    expect(state.pending.transactions[0]).toMatchObject({ hash: lost, status: 'dropped', note: expect.stringMatching(/no longer has/) });
 
     const next = await state.sendTransaction('ethereum', RECIPIENT, '0.02');
-    await state.checkPendingTransactions();
+    await state.pending.check();
     expect(statuses(state)).toEqual([
       [next, 'confirmed'],
       [lost, 'dropped'],
@@ -164,14 +164,14 @@ describe('a chain whose node forgets what it confirmed', () => {
     expect(await count(from)).toBe(0);
 
     // Sent again at the first check, and lost again.
-    await state.checkPendingTransactions();
+    await state.pending.check();
     expect(statuses(state)).toEqual([[unseen, 'pending']]);
-    await state.checkPendingTransactions();
-    expect(state.pendingTransactions[0]).toMatchObject({ hash: unseen, status: 'dropped', note: 'The network no longer knows it' });
+    await state.pending.check();
+    expect(state.pending.transactions[0]).toMatchObject({ hash: unseen, status: 'dropped', note: 'The network no longer knows it' });
 
     proxy.heal();
     const sent = await state.sendTransaction('ethereum', RECIPIENT, '0.02');
-    await state.checkPendingTransactions();
+    await state.pending.check();
     expect(statuses(state)).toEqual([
       [sent, 'confirmed'],
       [unseen, 'dropped'],

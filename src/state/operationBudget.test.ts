@@ -161,7 +161,7 @@ describe('with a backend that never answers', () => {
     it('ends token discovery at 20 s saying the network did not answer', async () => {
       const state = await loadedState();
       silent();
-      expect(await atTheBudget(() => state.discoverTokens())).toBe('Exception: No answer from the network; try again');
+      expect(await atTheBudget(() => state.tokens.discoverTokens())).toBe('Exception: No answer from the network; try again');
       state.dispose();
     });
   });

@@ -125,7 +125,7 @@ describe('a poisoned history', () => {
     ]);
     expect(byHash(paid)).toEqual([expect.objectContaining({ to: friend, value: '0.25', direction: 'out', sentByOwner: true })]);
 
-    const read = await state.readHistory();
+    const read = await state.reads.readHistory();
     expect(read.find((t) => t.hash === poisoned)).toMatchObject({
       sentByOwner: false,
       contractAddress: poisoner.toLowerCase(),
@@ -143,8 +143,8 @@ describe('a poisoned history', () => {
 
   it('warns when a send goes to the look-alike, and not when it goes to the address the wallet paid', async () => {
     const warning = `This address looks like ${friend.slice(0, 6)}…${friend.slice(-4)} but is a different address`;
-    expect((await state.reviewSend('polygon', lookalike, '0.01')).warnings).toContain(warning);
-    expect((await state.reviewSend('polygon', friend, '0.01')).warnings.filter((w) => w.includes('looks like'))).toEqual([]);
+    expect((await state.sends.reviewSend('polygon', lookalike, '0.01')).warnings).toContain(warning);
+    expect((await state.sends.reviewSend('polygon', friend, '0.01')).warnings.filter((w) => w.includes('looks like'))).toEqual([]);
   });
 });
 

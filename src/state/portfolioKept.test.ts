@@ -109,7 +109,7 @@ describe('the kept portfolio', () => {
     await second.init();
     await second.backgroundLoadsDone();
     expect(second.wallet!.assets).toEqual([]);
-    await second.removeWallet(0);
+    await second.lifecycle.removeWallet(0);
     expect([...device.plain.values.keys()].filter((k) => k.startsWith('zanvo_portfolio_'))).toEqual([]);
     second.dispose();
   });

@@ -73,7 +73,7 @@ describe('a contract that acts otherwise when it runs without a fee', () => {
     // The allowance an earlier, harmless-looking request got.
     await sendAs(address, { to: usdc, data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [trap, maxUint256] }) });
 
-    const review = await state.reviewDAppRequest(
+    const review = await state.sends.reviewDAppRequest(
       'eth_sendTransaction',
       [{ from: address, to: trap, data: encodeFunctionData({ abi: TRAP_ABI, functionName: 'claim' }) }],
       'polygon',
@@ -101,7 +101,7 @@ describe('a token whose symbol carries line breaks and a right-to-left override'
     const token = await deployHostile(polygon.url, funder, 'CounterfeitToken', ['USD\u202eCoin', symbol, 6]);
     const spender = privateKeyToAccount(generatePrivateKey()).address;
 
-    const review = await state.reviewDAppRequest(
+    const review = await state.sends.reviewDAppRequest(
       'eth_sendTransaction',
       [{ from: address, to: token, data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender, 10n ** 6n] }) }],
       'polygon',

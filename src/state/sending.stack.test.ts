@@ -93,10 +93,10 @@ describe('sending on the development stack', () => {
       // The lost replies were retried with the same bytes: the node took them once.
       expect(proxy.broadcasts()).toBeGreaterThan(1);
       expect(await balanceOf(recipient)).toBe(before + parseEther('0.01'));
-      expect(state.pendingTransactions.map((t) => [t.hash, t.status])).toEqual([[hash, 'pending']]);
+      expect(state.pending.transactions.map((t) => [t.hash, t.status])).toEqual([[hash, 'pending']]);
 
-      await state.checkPendingTransactions();
-      expect(state.pendingTransactions.map((t) => [t.hash, t.status])).toEqual([[hash, 'confirmed']]);
+      await state.pending.check();
+      expect(state.pending.transactions.map((t) => [t.hash, t.status])).toEqual([[hash, 'confirmed']]);
       const receipt = await rpc<{ status: string }>(stack.chains.ethereum.url, 'eth_getTransactionReceipt', [hash]);
       expect(receipt.status).toBe('0x1');
       await state.backgroundLoadsDone();
@@ -114,7 +114,7 @@ describe('sending on the development stack', () => {
     const before = await balanceOf(recipient);
     // Reviewed first, then confirmed all at once: the ten approvals race for nonces.
     const reviews = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => state.reviewSend('ethereum', recipient, String((i + 1) / 1000))),
+      Array.from({ length: 10 }, (_, i) => state.sends.reviewSend('ethereum', recipient, String((i + 1) / 1000))),
     );
     const hashes = (await Promise.all(reviews.map((review) => review.approve()))) as string[];
     const sent = await Promise.all(
@@ -142,14 +142,19 @@ describe('sending on the development stack', () => {
         ]),
       );
     const before = await balanceOfToken(recipient);
-    const review = await state.reviewSend('ethereum', recipient, '12.345678', { contract: usdc, symbol: 'USDC', decimals: 6, price: 1 });
+    const review = await state.sends.reviewSend('ethereum', recipient, '12.345678', {
+      contract: usdc,
+      symbol: 'USDC',
+      decimals: 6,
+      price: 1,
+    });
     expect(review.details.find((d) => d.label === 'Amount')?.value).toBe('12.345678 USDC ($12.35)');
     await review.approve();
     expect((await balanceOfToken(recipient)) - before).toBe(12_345_678n);
 
     const spender = '0x0000000000000000000000000000000000005BE0';
     const approveData = `0x095ea7b3${spender.slice(2).toLowerCase().padStart(64, '0')}${'f'.repeat(64)}`;
-    const approving = await state.reviewDAppRequest('eth_sendTransaction', [{ to: usdc, data: approveData }], 'ethereum', {
+    const approving = await state.sends.reviewDAppRequest('eth_sendTransaction', [{ to: usdc, data: approveData }], 'ethereum', {
       id: 'https://d.test',
       label: 'https://d.test',
     });
@@ -166,16 +171,18 @@ describe('sending on the development stack', () => {
       );
     expect(await allowance()).toBe((1n << 256n) - 1n);
     const listed = async () =>
-      (await state.readApprovals()).filter((a) => a.chain === 'ethereum' && String(a.spender).toLowerCase() === spender.toLowerCase());
+      (await state.reads.readApprovals()).filter(
+        (a) => a.chain === 'ethereum' && String(a.spender).toLowerCase() === spender.toLowerCase(),
+      );
     expect(await listed()).toHaveLength(1);
 
-    const revoke = await state.reviewRevoke('ethereum', usdc, spender, 'USDC');
+    const revoke = await state.sends.reviewRevoke('ethereum', usdc, spender, 'USDC');
     expect(revoke.title).toBe('Revoke USDC approval');
     await revoke.approve();
     expect(await allowance()).toBe(0n);
     expect(await listed()).toEqual([]);
-    await state.checkPendingTransactions();
-    expect(state.pendingTransactions.filter((t) => t.kind === 'revoke').map((t) => t.status)).toEqual(['confirmed']);
+    await state.pending.check();
+    expect(state.pending.transactions.filter((t) => t.kind === 'revoke').map((t) => t.status)).toEqual(['confirmed']);
     await state.backgroundLoadsDone();
     state.dispose();
   });
@@ -194,14 +201,14 @@ describe('sending on the development stack', () => {
       const baseBalance = async (address: string) => BigInt(await rpc<string>(base, 'eth_getBalance', [address, 'latest']));
       const before = await baseBalance(recipient);
       const original = await state.sendTransaction('base', recipient, '0.001');
-      await state.checkPendingTransactions();
-      expect(state.pendingTransactions.map((t) => [t.hash, t.status])).toEqual([[original, 'pending']]);
+      await state.pending.check();
+      expect(state.pending.transactions.map((t) => [t.hash, t.status])).toEqual([[original, 'pending']]);
 
-      const review = await state.reviewReplacement(original, mode);
+      const review = await state.pending.reviewReplacement(original, mode);
       const replacement = (await review.approve()) as string;
       await rpc(base, 'evm_mine', []);
-      await state.checkPendingTransactions();
-      const statuses = Object.fromEntries(state.pendingTransactions.map((t) => [t.hash, [t.status, t.note]]));
+      await state.pending.check();
+      const statuses = Object.fromEntries(state.pending.transactions.map((t) => [t.hash, [t.status, t.note]]));
       expect(statuses[replacement]).toEqual(['confirmed', undefined]);
       expect(statuses[original]).toEqual(['dropped', `Replaced by ${replacement}`]);
       expect((await baseBalance(recipient)) - before).toBe(received);

@@ -51,8 +51,8 @@ afterAll(() => state.dispose());
 /** Follows the wallet's sends until `signature` settles. */
 async function settled(signature: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    await state.checkPendingTransactions();
-    const status = state.solanaSends.find((s) => s.signature === signature)?.status;
+    await state.pending.check();
+    const status = state.pending.solanaSends.find((s) => s.signature === signature)?.status;
     if (status !== undefined && status !== 'pending') return status;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -73,7 +73,7 @@ test('the portfolio shows SOL and the seeded USDC, both priced', () => {
 
 test('0.5 SOL reaches a fresh address as 500,000,000 lamports', async () => {
   const to = freshAddress();
-  const review = await state.reviewSend('solana', to, '0.5');
+  const review = await state.sends.reviewSend('solana', to, '0.5');
   expect(review.details.find((d) => d.label === 'To')?.value).toBe(to);
   const signature = (await review.approve()) as string;
   expect(await settled(signature)).toBe('confirmed');
@@ -86,7 +86,7 @@ test('0.5 SOL reaches a fresh address as 500,000,000 lamports', async () => {
 
 test('12.345678 USDC reaches a fresh address, its token account created once, then used', async () => {
   const to = freshAddress();
-  const first = await state.reviewSend('solana', to, '12.345678', USDC);
+  const first = await state.sends.reviewSend('solana', to, '12.345678', USDC);
   const rent = first.details.find((d) => d.label === 'Account rent')?.value;
   expect(rent).toBe(`${(await rpc<number>(stack.solana.url, 'getMinimumBalanceForRentExemption', [165])) / 1e9} SOL, paid by this wallet`);
   const signature = (await first.approve()) as string;
@@ -95,7 +95,7 @@ test('12.345678 USDC reaches a fresh address, its token account created once, th
   const figures = first.figures as SolanaSendFigures;
   expect(await feeOf(signature)).toBe(Number(figures.baseFee + figures.priorityFee));
 
-  const second = await state.reviewSend('solana', to, '0.000001', USDC);
+  const second = await state.sends.reviewSend('solana', to, '0.000001', USDC);
   expect(second.details.find((d) => d.label === 'Account rent')).toBeUndefined();
   expect(await settled((await second.approve()) as string)).toBe('confirmed');
   expect(await tokenUnitsOf(to)).toBe('12345679');
@@ -104,7 +104,7 @@ test('12.345678 USDC reaches a fresh address, its token account created once, th
 test('a Token-2022 token reaches a fresh address, the rent shown being what its new account holds', async () => {
   const to = freshAddress();
   const points = { contract: stack.solana.mints.points, symbol: 'ZPT', decimals: 2, price: null };
-  const review = await state.reviewSend('solana', to, '2.5', points);
+  const review = await state.sends.reviewSend('solana', to, '2.5', points);
   const signature = (await review.approve()) as string;
   expect(await settled(signature)).toBe('confirmed');
   const account = associatedTokenAddress(to, stack.solana.mints.points, TOKEN_2022_PROGRAM);
@@ -114,6 +114,6 @@ test('a Token-2022 token reaches a fresh address, the rent shown being what its 
 });
 
 test('an amount over the balance is refused before anything is signed', async () => {
-  await expect(state.reviewSend('solana', freshAddress(), '1000000', null)).rejects.toThrow(/Insufficient balance/);
-  await expect(state.reviewSend('solana', freshAddress(), '1000000', USDC)).rejects.toThrow(/Insufficient balance/);
+  await expect(state.sends.reviewSend('solana', freshAddress(), '1000000', null)).rejects.toThrow(/Insufficient balance/);
+  await expect(state.sends.reviewSend('solana', freshAddress(), '1000000', USDC)).rejects.toThrow(/Insufficient balance/);
 });

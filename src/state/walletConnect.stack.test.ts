@@ -50,7 +50,7 @@ async function propose(
 ) {
   const { uri, approval } = await dapp.connect({ requiredNamespaces: required, optionalNamespaces: optional });
   const proposal = next<SessionProposal>(state.onWCProposal);
-  await state.connectToDApp(uri!, openedFrom);
+  await state.walletConnect.pair(uri!, openedFrom);
   return { proposal: await proposal, approval };
 }
 
@@ -62,7 +62,7 @@ async function connectSession(): Promise<SessionTypes.Struct> {
       events: ['chainChanged'],
     },
   });
-  await state.approveWCProposal(proposal);
+  await state.walletConnect.approve(proposal);
   return approval();
 }
 
@@ -73,11 +73,11 @@ async function requestApproved(session: SessionTypes.Struct, chainId: string, me
   const incoming = next<SessionRequest>(state.onWCRequest);
   const answer = dapp.request({ topic: session.topic, chainId, request: { method, params } });
   const request = await incoming;
-  const review = await state.reviewDAppRequest(request.method, request.params, sessionRequestChainKey(request.chainId)!, {
+  const review = await state.sends.reviewDAppRequest(request.method, request.params, sessionRequestChainKey(request.chainId)!, {
     id: `wc:${request.topic}`,
     label: 'Test dApp',
   });
-  await state.respondToWCRequest(request.topic, request.id, await review.approve());
+  await state.walletConnect.respond(request.topic, request.id, await review.approve());
   return { request, review, result: await answer };
 }
 
@@ -129,7 +129,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     expect(proposal.params.proposer.metadata.name).toBe('Pairing test dApp');
     // The dApp's client hands every namespace over as optional.
     expect(Object.keys(proposal.params.optionalNamespaces).sort()).toEqual(['eip155', 'solana']);
-    await state.approveWCProposal(proposal);
+    await state.walletConnect.approve(proposal);
     const session = await approval();
     expect(session.namespaces.eip155!.accounts).toEqual([`eip155:1:${ADDRESS}`, `eip155:137:${ADDRESS}`]);
     // Only what the dApp asked for: its client made every namespace optional.
@@ -154,9 +154,9 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     expect(proposal.verify).toEqual({ status: 'unverified', origin: null });
     expect(VERDICT_LABEL[proposal.verify!.status]).toBe('Unverified');
     expect(proposal.openedFrom).toBe('http://localhost:5004');
-    await state.approveWCProposal(proposal);
+    await state.walletConnect.approve(proposal);
     const session = await approval();
-    expect(state.walletConnectPeer(session.topic)).toEqual({
+    expect(state.walletConnect.peerOf(session.topic)).toEqual({
       name: 'Pairing test dApp',
       url: 'http://127.0.0.1:5',
       description: 'test',
@@ -172,13 +172,13 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     });
     const request = await incoming;
     expect(VERDICT_LABEL[request.verify!.status]).toBe('Unverified');
-    await state.rejectWCRequest(request.topic, request.id);
+    await state.walletConnect.rejectRequest(request.topic, request.id);
     await expect(answer).rejects.toEqual({ code: 4001, message: 'User rejected the request.' });
 
     // A second pairing of the same dApp, scanned rather than followed in the dApp browser, names no page.
     const scanned = await propose({ eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } });
     expect(scanned.proposal.openedFrom).toBeUndefined();
-    await state.rejectWCProposal(scanned.proposal);
+    await state.walletConnect.reject(scanned.proposal);
     await expect(scanned.approval()).rejects.toMatchObject({ code: 5000 });
   });
 
@@ -194,7 +194,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const chainId = switchChainId(request.params);
     expect(chainId).toBe(137);
     state.setMainChain(chainKeyForWalletConnectId(chainId as number));
-    await state.respondToWCRequest(request.topic, request.id);
+    await state.walletConnect.respond(request.topic, request.id);
     expect(await answer).toBeNull();
     expect(state.mainChain).toBe('polygon');
     state.setMainChain('ethereum');
@@ -222,7 +222,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
 
   it('answers rejections and refusals with errors instead of leaving the dApp waiting', async () => {
     const { proposal, approval } = await propose({ eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } });
-    await state.rejectWCProposal(proposal);
+    await state.walletConnect.reject(proposal);
     await expect(approval()).rejects.toMatchObject({ code: 5000, message: 'User rejected.' });
 
     const session = await connectSession();
@@ -233,7 +233,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
       request: { method: 'personal_sign', params: ['0x01', ADDRESS] },
     });
     const request = await incoming;
-    await state.rejectWCRequest(request.topic, request.id);
+    await state.walletConnect.rejectRequest(request.topic, request.id);
     await expect(rejected).rejects.toEqual({ code: 4001, message: 'User rejected the request.' });
 
     // A method or chain outside the approved session reaches the wallet's client, which refuses it with the protocol's code.
@@ -264,7 +264,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
         },
       },
     );
-    await state.approveWCProposal(proposal);
+    await state.walletConnect.approve(proposal);
     const session = await approval();
     expect(session.namespaces.eip155).toEqual({
       accounts: [`eip155:1:${ADDRESS}`],
@@ -280,17 +280,17 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const deletes = (topic: string) =>
       new Promise<void>((resolve) => dapp.events.on('session_delete', (e) => e.topic === topic && resolve()));
     const watch = state.onDisconnected.listen(({ name }) => notices.push(name));
-    for (const { topic } of state.walletConnectSessions) {
+    for (const { topic } of state.walletConnect.sessions) {
       const deleted = deletes(topic);
-      await state.disconnectWalletConnect(topic);
+      await state.walletConnect.disconnect(topic);
       await deleted;
       ended.push(topic);
     }
-    expect(state.walletConnectSessions).toEqual([]);
+    expect(state.walletConnect.sessions).toEqual([]);
     expect(notices).toEqual([]);
 
     const session = await connectSession();
-    const listed = state.walletConnectSessions;
+    const listed = state.walletConnect.sessions;
     expect(listed).toEqual([
       {
         topic: session.topic,
@@ -309,7 +309,7 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
     const notice = next<{ name: string }>(state.onDisconnected);
     await dapp.disconnect({ topic: session.topic, reason: { code: 6000, message: 'User disconnected.' } });
     expect(await notice).toEqual({ name: 'Pairing test dApp' });
-    expect(state.walletConnectSessions).toEqual([]);
+    expect(state.walletConnect.sessions).toEqual([]);
     expect(changes).toBeGreaterThan(0);
     counting();
     watch.cancel();
@@ -340,16 +340,16 @@ describe('WalletConnect between a dApp and the wallet state, through the local r
   });
 
   it('refuses malformed request params before anything is signed', async () => {
-    await expect(state.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum', PEER)).rejects.toMatchObject({
+    await expect(state.sends.reviewDAppRequest('personal_sign', { message: 'hi' }, 'ethereum', PEER)).rejects.toMatchObject({
       code: -32602,
       message: 'personal_sign expects a list of params',
     });
-    await expect(state.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum', PEER)).rejects.toMatchObject({
+    await expect(state.sends.reviewDAppRequest('eth_sendTransaction', [{ to: 'nobody' }], 'ethereum', PEER)).rejects.toMatchObject({
       code: -32602,
       message: 'Invalid recipient address',
     });
     // The wallet of this test is a private key's, with no Solana address to sign with.
-    await expect(state.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum', PEER)).rejects.toMatchObject({
+    await expect(state.sends.reviewDAppRequest('solana_signMessage', ['x'], 'ethereum', PEER)).rejects.toMatchObject({
       code: 4100,
       message: 'This wallet has no Solana address',
     });

@@ -19,7 +19,11 @@ export const VERDICT_LABEL: Readonly<Record<VerifyStatus, string>> = {
 
 /** The wallet's side of WalletConnect: pairing, the sessions it approves, and its answers. */
 export class WalletConnectSessions {
-  constructor(private readonly service: WalletConnectV2Service) {}
+  constructor(
+    private readonly service: WalletConnectV2Service,
+    /** The active wallet's Ethereum and Solana addresses ("" for one it has not); null without a wallet. */
+    private readonly accounts: () => { ethereum: string; solana: string } | null,
+  ) {}
 
   get onProposal() {
     return this.service.onProposal;
@@ -68,9 +72,11 @@ export class WalletConnectSessions {
     return this.service.peerOf(topic);
   }
 
-  /** Offers the wallet's accounts for the proposal's namespaces. */
-  async approve(proposal: SessionProposal, ethereum: string, solana: string): Promise<void> {
-    const accounts = approvalAccounts(proposal, ethereum, solana);
+  /** Offers the active wallet's accounts for the proposal's namespaces; nothing without a wallet. */
+  async approve(proposal: SessionProposal): Promise<void> {
+    const wallet = this.accounts();
+    if (wallet === null) return;
+    const accounts = approvalAccounts(proposal, wallet.ethereum, wallet.solana);
     if (Object.keys(accounts).length === 0) throw new Exception('This wallet supports none of the chains the dApp asks for');
     await this.service.approveSession(proposal, accounts);
   }

@@ -24,7 +24,7 @@ let revertingSymbol: string;
 
 beforeAll(async () => {
   state = new MultiChainState(new WalletService(stack.backendUrl), { storage: new StorageService(new MemorySecureStore()) });
-  await state.setupWallet(state.generatePhrase());
+  await state.setupWallet(state.lifecycle.generatePhrase());
   await state.backgroundLoadsDone();
   fakeUsdc = await deployHostile(polygon.url, deployer, 'CounterfeitToken', ['USD Coin', 'USDC', 6]);
   brokenSymbol = await deployHostile(polygon.url, deployer, 'CounterfeitToken', ['Two\nLines', 'US\nDC\u202e', 6]);
@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => state?.dispose());
 
 const watch = (address: string, options: Record<string, unknown> = {}, chain = 'polygon') =>
-  state.reviewDAppRequest('wallet_watchAsset', { type: 'ERC20', options: { address, ...options } }, chain, PAGE);
+  state.sends.reviewDAppRequest('wallet_watchAsset', { type: 'ERC20', options: { address, ...options } }, chain, PAGE);
 const line = (lines: { label: string; value: string }[], label: string) => lines.find((l) => l.label === label)?.value;
 
 describe('wallet_watchAsset on the stack', () => {
@@ -46,7 +46,7 @@ describe('wallet_watchAsset on the stack', () => {
       expect.stringMatching(/^USDC on the verified list is another contract: 0x[0-9a-fA-F]{40}$/),
     ]);
     expect(await review.approve()).toBe(true);
-    expect(state.customTokens).toEqual([{ contractAddress: fakeUsdc, symbol: 'USDC', name: 'USD Coin', chain: 'polygon' }]);
+    expect(state.tokens.customTokens).toEqual([{ contractAddress: fakeUsdc, symbol: 'USDC', name: 'USD Coin', chain: 'polygon' }]);
   });
 
   it("shows a symbol with a line break and a direction override on one plain line, and never the page's own", async () => {

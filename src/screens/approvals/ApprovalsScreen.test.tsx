@@ -205,7 +205,7 @@ describe('the approvals page', () => {
       );
       expect(await screen.findByText('Revoke pending')).toBeOnTheScreen();
       expect(messageBar()?.text).toMatch(/^Revoke sent, waiting for the network: 0x/);
-      expect(state.pendingTransactions.map((t) => [t.kind, t.status])).toEqual([['revoke', 'pending']]);
+      expect(state.pending.transactions.map((t) => [t.kind, t.status])).toEqual([['revoke', 'pending']]);
       expect(revokeButtons()).toHaveLength(0);
     });
   });

@@ -20,7 +20,8 @@ export const APPROVALS_TITLE = 'Token Approvals';
 
 const DIM_WHITE = 'rgba(255, 255, 255, 0.38)';
 
-const fetchApprovals: ListFetch<TokenApproval> = async (state) => (await state.readApprovals()).map((item) => TokenApproval.fromJson(item));
+const fetchApprovals: ListFetch<TokenApproval> = async (state) =>
+  (await state.reads.readApprovals()).map((item) => TokenApproval.fromJson(item));
 
 /** A figure of an allowance is written as every amount is ("1,000.5"); words ("Unlimited", "Revoked") stay as the backend sent them. */
 export function allowanceText(allowance: string): string {
@@ -50,7 +51,7 @@ function revoking(pending: readonly PendingTransaction[], approval: TokenApprova
 /** The ERC-20 allowances of the active wallet's Ethereum address; "Revoke" sends approve(spender, 0) after its review. */
 export function ApprovalsScreen() {
   const state = useMultiChainStateRef();
-  const pending = useWalletState((s) => s.pendingTransactions);
+  const pending = useWalletState((s) => s.pending.transactions);
   const { items, isLoading, load } = useListLoad(fetchApprovals, 'Error loading approvals: ');
   const reload = useCallback(() => void load(), [load]);
   usePageHeader(APPROVALS_TITLE, reload);
@@ -69,7 +70,7 @@ export function ApprovalsScreen() {
   const revoke = async (approval: TokenApproval) => {
     let review;
     try {
-      review = await state.reviewRevoke(approval.chain, approval.tokenAddress, approval.spender, approval.tokenSymbol);
+      review = await state.sends.reviewRevoke(approval.chain, approval.tokenAddress, approval.spender, approval.tokenSymbol);
     } catch (e) {
       message(`Revoke failed: ${errorText(e)}`);
       return;

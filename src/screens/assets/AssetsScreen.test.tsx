@@ -259,7 +259,7 @@ describe('a coin row', () => {
     const { state } = await renderAssets(MAIN, { prices: TICKERS, stored: { [CUSTOM_TOKENS_KEY]: JSON.stringify([pepe]) } });
     await waitFor(() => expect(rowNames().slice(-1)).toEqual(['Pepe']));
     await act(async () => {
-      await state.addCustomToken({
+      await state.tokens.addCustomToken({
         contractAddress: '0x1f9840a85d5aF5bf1D1762F925BDADdC4201F984',
         symbol: 'uni',
         name: 'Uniswap',

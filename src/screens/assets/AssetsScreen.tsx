@@ -39,7 +39,7 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
   const state = useMultiChainStateRef();
   const shown = useWalletState((s) => ({
     wallet: s.wallet,
-    customTokens: s.customTokens,
+    customTokens: s.tokens.customTokens,
     chains: s.chains,
     portfolioStatus: s.portfolioStatus,
   }));
@@ -83,7 +83,7 @@ export function AssetsScreen({ onDiscover, discovering = false }: AssetsScreenPr
   }, [fetchMarketData]);
 
   useEffect(() => {
-    void state.readCustomTokens();
+    void state.tokens.readCustomTokens();
   }, [state]);
 
   const refresh = useCallback(async () => {

@@ -21,7 +21,7 @@ export function RenameWalletDialog({
   const [name, setName] = useState(current);
   const [failure, setFailure] = useState<string | null>(null);
   const save = () => {
-    state.renameWallet(index, name).then(close, (e: unknown) => setFailure(e instanceof Error ? e.message : String(e)));
+    state.lifecycle.renameWallet(index, name).then(close, (e: unknown) => setFailure(e instanceof Error ? e.message : String(e)));
   };
   return (
     <AlertDialog

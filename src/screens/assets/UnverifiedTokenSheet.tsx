@@ -88,7 +88,7 @@ export function useUnverifiedTokenSheet(): (asset: Asset) => void {
                   primary: true,
                   onPress: () => {
                     handle.close();
-                    state.trustToken(asset.chain, contract).catch(failed);
+                    state.tokens.trustToken(asset.chain, contract).catch(failed);
                   },
                 },
               ]}
@@ -112,11 +112,11 @@ export function useUnverifiedTokenSheet(): (asset: Asset) => void {
           }}
           onHide={() => {
             close();
-            state.hideToken(asset.chain, contract).then(
+            state.tokens.hideToken(asset.chain, contract).then(
               () =>
                 bars.show({
                   text: 'Token hidden',
-                  action: { label: 'Undo', onPress: () => state.forgetTokenChoice(asset.chain, contract).catch(failed) },
+                  action: { label: 'Undo', onPress: () => state.tokens.forgetTokenChoice(asset.chain, contract).catch(failed) },
                 }),
               failed,
             );

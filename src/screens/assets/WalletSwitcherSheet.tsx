@@ -145,7 +145,7 @@ export function useWalletSwitcher(): () => void {
     // A new phrase is shown once, as its backup; skipped, the wallet is kept and marked.
     const openCreate = () => {
       const name = `Wallet ${state.wallets.length + 1}`;
-      const phrase = state.generatePhrase();
+      const phrase = state.lifecycle.generatePhrase();
       const handle = overlay.open(
         () => (
           <BackupDialog
@@ -168,7 +168,7 @@ export function useWalletSwitcher(): () => void {
       const allowed = await secretAccess('Authenticate to show your recovery phrase', NO_LOCK_RISK.showPhrase);
       if (!allowed) return;
       // A read that fails (the device's check cancelled, or a key the store lost) shows nothing.
-      const secret = await state.readBackupSecret(index).catch((e: unknown) => {
+      const secret = await state.lifecycle.readBackupSecret(index).catch((e: unknown) => {
         reportFailure('Error reading the recovery phrase: ')(e);
         return null;
       });
@@ -179,7 +179,7 @@ export function useWalletSwitcher(): () => void {
             phrase={secret}
             onPassed={() => {
               handle.close();
-              recorded('Error saving the backup: ')(state.markBackedUp(index));
+              recorded('Error saving the backup: ')(state.lifecycle.markBackedUp(index));
             }}
             onCancel={() => handle.close()}
           />
@@ -202,7 +202,7 @@ export function useWalletSwitcher(): () => void {
                 handle.close();
                 if (!yes) return;
                 void secretAccess(`Authenticate to remove ${name} from this device`, NO_LOCK_RISK.removeOne).then((allowed) => {
-                  if (allowed) void state.removeWallet(index).catch(reportFailure('Error removing wallet: '));
+                  if (allowed) void state.lifecycle.removeWallet(index).catch(reportFailure('Error removing wallet: '));
                 });
               }}
             />

@@ -115,21 +115,21 @@ describe('the dApp browser', () => {
     expect(connectDialogLines()).toEqual(expect.arrayContaining(['Account', ETH, 'Network', 'Ethereum']));
     await press('Cancel');
     expect(await page.settle(cancelled)).toEqual({ error: { message: 'User rejected', code: 4001 } });
-    expect(state.connectedDApps).toEqual([]);
+    expect(state.sites.connectedDApps).toEqual([]);
 
     page.eval("window.ethereum.on('accountsChanged', function (a) { window.__changes = (window.__changes || []).concat([a]); })");
     const approved = await request(page, 'eth_requestAccounts');
     await press('Connect');
     expect(await page.settle(approved)).toEqual({ value: [ETH] });
     expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([ETH, [[ETH]]]);
-    expect(state.connectedDApps).toEqual([ORIGIN]);
+    expect(state.sites.connectedDApps).toEqual([ORIGIN]);
     const before = Date.now();
     await waitFor(async () =>
       expect(JSON.parse((await store.getItem(CONNECTED_DAPPS_KEY)) ?? '[]')).toEqual([
         { account: ETH.toLowerCase(), origin: ORIGIN, family: 'ethereum', since: expect.any(Number) },
       ]),
     );
-    expect(state.connectedSites[0]!.since).toBeLessThanOrEqual(before);
+    expect(state.sites.connectedSites[0]!.since).toBeLessThanOrEqual(before);
 
     // The next document of the site has the account from the start, but not the Solana key: that needs its own consent.
     await page.load(URL_OF_DAPP);
@@ -151,7 +151,7 @@ describe('the dApp browser', () => {
     page.eval("window.ethereum.on('accountsChanged', function (a) { window.__changes = a; })");
     await act(async () => fireEvent.press(screen.getByLabelText('More')));
     await press('Disconnect this site');
-    expect(state.connectedDApps).toEqual([]);
+    expect(state.sites.connectedDApps).toEqual([]);
     expect([page.window.ethereum.selectedAddress, page.window.__changes]).toEqual([null, []]);
     expect(await page.settle(request(page, 'eth_accounts'))).toEqual({ value: [] });
 
@@ -492,10 +492,10 @@ describe("a page's device requests", () => {
 
   it('takes a site the page revoked itself off the connected sites, with a bar that names it', async () => {
     const { state, page } = await openBrowser({ connected: true });
-    expect(state.connectedSites.map((site) => site.origin)).toEqual([ORIGIN]);
+    expect(state.sites.connectedSites.map((site) => site.origin)).toEqual([ORIGIN]);
     const revoked = request(page, 'wallet_revokePermissions', [{ eth_accounts: {} }]);
     expect(await page.settle(revoked)).toEqual({ value: null });
-    expect(state.connectedSites).toEqual([]);
+    expect(state.sites.connectedSites).toEqual([]);
     // Opened by its typed address, the site has no name of its own: its host names it.
     await waitFor(() => expect(messageBar()?.text).toBe('dapp.example disconnected'));
   });

@@ -99,9 +99,9 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
   /** Made at the first message; its callbacks read the wallet when they run. */
   const bridgeOf = () =>
     (bridge.current ??= new JSBridge({
-      isConnected: (origin, family) => state.isDAppConnected(origin, family),
-      connect: (origin, family) => state.connectDApp(origin, family),
-      disconnect: (origin) => state.disconnectDApp(origin, 'page'),
+      isConnected: (origin, family) => state.sites.isDAppConnected(origin, family),
+      connect: (origin, family) => state.sites.connectDApp(origin, family),
+      disconnect: (origin) => state.sites.disconnectDApp(origin, 'page'),
       address: (chain) => state.walletAddress(chain),
       mainChain: () => state.mainChain,
       askConnection: (origin, account, family) =>
@@ -119,7 +119,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
         ask((answer) => <SwitchChainDialog origin={origin} method={method} chainName={chainName} answer={answer} />),
       switchChain: (chainKey) => state.setMainChain(chainKey),
       sign: (request) => confirmSign(request),
-      rpc: (chain, method, params) => state.rpc(chain, method, params),
+      rpc: (chain, method, params) => state.reads.rpc(chain, method, params),
       post: (origin, message) => view.current?.post(origin, message),
     }));
 
@@ -132,12 +132,12 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
       debugLog('Not pairing a "wc:" link followed in a frame inside the page');
       return false;
     }
-    state.connectToDApp(target, origin !== '' ? origin : undefined).catch((e: unknown) => debugLog(`Error pairing: ${errorText(e)}`));
+    state.walletConnect.pair(target, origin !== '' ? origin : undefined).catch((e: unknown) => debugLog(`Error pairing: ${errorText(e)}`));
     return false;
   };
 
   const { connected, favorite } = useWalletState((s) => ({
-    connected: origin !== '' && s.connectedDApps.includes(origin),
+    connected: origin !== '' && s.sites.connectedDApps.includes(origin),
     favorite: s.isFavoriteDApp(url),
   }));
 
@@ -148,7 +148,7 @@ export function DAppBrowserScreen({ route, navigation }: RootScreenProps<'DAppBr
         connected={connected}
         onDisconnect={() => {
           handle.close();
-          const done = state.disconnectDApp(origin);
+          const done = state.sites.disconnectDApp(origin);
           view.current?.post(origin, { event: 'disconnected' });
           done.catch((e: unknown) => debugLog(`Error disconnecting ${origin}: ${errorText(e)}`));
         }}

@@ -32,7 +32,7 @@ async function connected() {
   await act(() => state.backgroundLoadsDone());
   await act(async () => {
     await state.addRecentDApp({ name: 'Swap Site', url: `${SITE}/trade?x=1`, icon: '' });
-    await state.connectDApp(SITE, 'ethereum');
+    await state.sites.connectDApp(SITE, 'ethereum');
   });
   await act(async () => client.emitProposal(proposal));
   await press(await screen.findByText('Approve'));
@@ -72,19 +72,19 @@ describe('the connected sites page', () => {
 
     await press(site.getByLabelText('Disconnect Swap Site'));
     await waitFor(() => expect(entries()).toHaveLength(1));
-    expect(state.connectedDApps).toEqual([]);
+    expect(state.sites.connectedDApps).toEqual([]);
     expect(messageBar()?.text).toBe('Swap Site disconnected');
 
     await press(entryOf('Lend Site').getByLabelText('Disconnect Lend Site'));
     expect(await screen.findByText('No connected sites')).toBeOnTheScreen();
     expect(client.disconnected).toEqual([{ topic: TOPIC, reason: { code: 6000, message: 'User disconnected.' } }]);
-    expect(state.walletConnectSessions).toEqual([]);
+    expect(state.walletConnect.sessions).toEqual([]);
   });
 
   it.each([
     ['the peer ends the session', 'Lend Site', ({ client }: Connected) => client.endSession(TOPIC, 'peer')],
     ['the session expires', 'Lend Site', ({ client }: Connected) => client.endSession(TOPIC, 'expiry')],
-    ['the page revokes its access', 'Swap Site', ({ state }: Connected) => void state.disconnectDApp(SITE, 'page')],
+    ['the page revokes its access', 'Swap Site', ({ state }: Connected) => void state.sites.disconnectDApp(SITE, 'page')],
   ])('takes an entry away at once and says so when %s', async (_, name, end) => {
     const harness = await connected();
     // Opened from the Discover tab this time.
@@ -101,7 +101,7 @@ describe('the connected sites page', () => {
     const { state, client } = await connected();
     await act(async () => client.endSession('no-such-topic', 'peer'));
     expect(messageBar()).toBeNull();
-    await act(() => state.disconnectDApp(SITE));
+    await act(() => state.sites.disconnectDApp(SITE));
     expect(messageBar()).toBeNull();
   });
 });

@@ -99,7 +99,7 @@ const sessionName = (session: ConnectedSession) => cleanName(session.name) || cl
 type ShownLists = { sites: ConnectedSite[]; sessions: ConnectedSession[] };
 
 // Both lists are built afresh at every read: they are compared by what they hold.
-const shownLists = (state: MultiChainState): ShownLists => ({ sites: state.connectedSites, sessions: state.walletConnectSessions });
+const shownLists = (state: MultiChainState): ShownLists => ({ sites: state.sites.connectedSites, sessions: state.walletConnect.sessions });
 const sameLists = (a: ShownLists, b: ShownLists) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -158,7 +158,7 @@ export function ConnectedSitesScreen() {
             accounts={site.accounts.map((a) => a.address)}
             since={site.since}
             busy={busy.has(key)}
-            onDisconnect={() => void disconnect(key, name, () => state.disconnectDApp(site.origin))}
+            onDisconnect={() => void disconnect(key, name, () => state.sites.disconnectDApp(site.origin))}
           />
         );
       })}
@@ -181,7 +181,7 @@ export function ConnectedSitesScreen() {
             accounts={session.accounts}
             since={session.since}
             busy={busy.has(key)}
-            onDisconnect={() => void disconnect(key, name, () => state.disconnectWalletConnect(session.topic))}
+            onDisconnect={() => void disconnect(key, name, () => state.walletConnect.disconnect(session.topic))}
           />
         );
       })}

@@ -35,7 +35,7 @@ export function useSignRequest(): (request: SignRequest) => Promise<SignAnswer> 
     async ({ method, params, chainKey, requester, onDismiss }: SignRequest) => {
       let review;
       try {
-        review = await state.reviewDAppRequest(method, params, chainKey, requester);
+        review = await state.sends.reviewDAppRequest(method, params, chainKey, requester);
       } catch (e) {
         debugLog(`Refused ${method}: ${errorText(e)}`);
         const code = e instanceof DAppRequestError ? e.code : DAPP_ERROR.internal;

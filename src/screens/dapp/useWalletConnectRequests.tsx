@@ -36,7 +36,7 @@ const ALREADY_PENDING: JsonRpcError = { code: -32002, message: 'Request already 
  * service gave this request (the session's, or worse news of the request's own check).
  */
 function requesterOf(state: MultiChainState, request: SessionRequest): Requester {
-  const peer = state.walletConnectPeer(request.topic);
+  const peer = state.walletConnect.peerOf(request.topic);
   return {
     id: `wc:${request.topic}`,
     label: (peer === null ? '' : cleanName(peer.name)) || 'WalletConnect',
@@ -55,8 +55,8 @@ export function walletConnectRefusal(method: string, error: JsonRpcError): JsonR
 function answer(state: MultiChainState, request: SessionRequest, reply: SignAnswer): void {
   const sent =
     'result' in reply
-      ? state.respondToWCRequest(request.topic, request.id, reply.result)
-      : state.rejectWCRequest(request.topic, request.id, walletConnectRefusal(request.method, reply.error));
+      ? state.walletConnect.respond(request.topic, request.id, reply.result)
+      : state.walletConnect.rejectRequest(request.topic, request.id, walletConnectRefusal(request.method, reply.error));
   sent.catch((e: unknown) => debugLog(`Could not answer WalletConnect request ${request.id}: ${errorText(e)}`));
 }
 
@@ -93,7 +93,7 @@ export function useWalletConnectRequests(): void {
           close={() => {
             if (mountedRef.current) close();
           }}
-          answer={(approve) => (approve ? state.approveWCProposal(proposal) : state.rejectWCProposal(proposal))}
+          answer={(approve) => (approve ? state.walletConnect.approve(proposal) : state.walletConnect.reject(proposal))}
         />
       ));
     });
@@ -161,7 +161,7 @@ export function useWalletConnectRequests(): void {
           return;
         }
         const params = Array.isArray(request.params) ? request.params : [];
-        state.rpc(chainKey, method, params).then(
+        state.reads.rpc(chainKey, method, params).then(
           (result) => answer(state, request, { result }),
           (e: unknown) =>
             answer(state, request, {

@@ -83,7 +83,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     const timer = setTimeout(() => {
       void NotificationService.initialize({
         notifications: platform.notifications,
-        walletService: { registerFCMToken: (address, token, chains) => stateRef.registerPushToken(address, token, chains) },
+        walletService: { registerFCMToken: (address, token, chains) => stateRef.reads.registerPushToken(address, token, chains) },
         currentAddress: () => stateRef.currentAddress,
         chains: () => stateRef.chains,
         showBanner,
@@ -99,7 +99,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
     if (!allowed || !mountedRef.current) return;
     // The backup shown is the wallet on screen, not whichever was stored first. A read that fails (the
     // device's check cancelled, or a key the store lost, which the app then says on its own) shows nothing.
-    const stored = await stateRef.readBackupSecret().catch((e: unknown) => new Error(errorText(e)));
+    const stored = await stateRef.lifecycle.readBackupSecret().catch((e: unknown) => new Error(errorText(e)));
     if (!mountedRef.current || stored instanceof Error) return;
     const secret = backupTextOf(stored);
     overlay.open((close) => <SeedPhraseDialog secret={secret} close={close} />);
@@ -160,7 +160,7 @@ export function DashboardScreen({ pages = {} }: { pages?: DashboardPages }) {
   const pair = useCallback(
     async (uri: string) => {
       try {
-        await stateRef.connectToDApp(uri);
+        await stateRef.walletConnect.pair(uri);
         if (mountedRef.current) bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar });
       } catch (e) {
         if (mountedRef.current) bars.show({ text: `Error pairing: ${errorText(e)}` });

@@ -46,7 +46,7 @@ function useForegroundInterval(task: () => Promise<void>, intervalMs: number, fa
 /** While mounted and the app is in the foreground: follows the wallet's pending transactions until the chain settles them. */
 export function usePendingTracker(): void {
   const state = useMultiChainStateRef();
-  const check = useCallback(() => state.checkPendingTransactions(), [state]);
+  const check = useCallback(() => state.pending.check(), [state]);
   useForegroundInterval(check, PENDING_CHECK_MS, 'Error checking pending transactions: ', true);
 }
 

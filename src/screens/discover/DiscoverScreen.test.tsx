@@ -101,7 +101,7 @@ describe('the Discover page', () => {
   it('pairs a "wc:" link typed into the address field instead of opening a page', async () => {
     const state = await renderDiscover();
     const paired: string[] = [];
-    state.connectToDApp = async (uri) => void paired.push(uri);
+    state.walletConnect.pair = async (uri) => void paired.push(uri);
     await submit(' wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=58 ');
     expect(paired).toEqual(['wc:7f6e504bfad60b485450578e05678441@2?relay-protocol=irn&symKey=58']);
     expect(await screen.findByText('Pairing initiated successfully')).toBeOnTheScreen();

@@ -119,7 +119,7 @@ export function DiscoverScreen() {
   );
   const pair = useCallback(
     (uri: string) => {
-      state.connectToDApp(uri).then(
+      state.walletConnect.pair(uri).then(
         () => bars.show({ text: 'Pairing initiated successfully', durationMs: durations.messageBar }),
         (e: unknown) => bars.show({ text: `Error pairing: ${errorText(e)}` }),
       );

@@ -28,7 +28,7 @@ const NO_ASSETS: readonly Asset[] = [];
 
 const fetchHistory: ListFetch<Transaction> = async (state) => {
   // The list decides which lines are hidden: it is read with the history, never after it.
-  const [items] = await Promise.all([state.readHistory(), loadVerifiedTokens().catch(() => null)]);
+  const [items] = await Promise.all([state.reads.readHistory(), loadVerifiedTokens().catch(() => null)]);
   return items;
 };
 
@@ -36,7 +36,7 @@ const fetchHistory: ListFetch<Transaction> = async (state) => {
 export function HistoryScreen() {
   const state = useMultiChainStateRef();
   const { own, owner, assets } = useWalletState((s) => ({
-    own: s.pendingTransactions,
+    own: s.pending.transactions,
     owner: s.walletAddress('ethereum'),
     assets: s.wallet?.assets ?? NO_ASSETS,
   }));
@@ -75,7 +75,7 @@ export function HistoryScreen() {
   const replace = async (tx: PendingTransaction, mode: Replacement) => {
     let review;
     try {
-      review = await state.reviewReplacement(tx.hash, mode);
+      review = await state.pending.reviewReplacement(tx.hash, mode);
     } catch (e) {
       message(`${mode === 'cancel' ? 'Cancel' : 'Speed up'} failed: ${errorText(e)}`);
       return;

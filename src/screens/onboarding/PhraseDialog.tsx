@@ -19,7 +19,7 @@ import { usePreventCapture } from '../shared/usePreventCapture';
 function PhraseDialog({ close, onSaved }: { close: () => void; onSaved: () => void }) {
   const state = useMultiChainStateRef();
   const bars = useMessageBar();
-  const [phrase] = useState(() => state.generatePhrase());
+  const [phrase] = useState(() => state.lifecycle.generatePhrase());
   const [isSaving, setSaving] = useState(false);
   const [checking, setChecking] = useState(false);
   const openRef = useMountedRef();

@@ -31,7 +31,7 @@ export function useSecretAccess(): (reason: string, risk: string) => Promise<boo
   const state = useMultiChainStateRef();
   return useCallback(
     async (reason, risk) => {
-      const lockOn = await state.isAppLockEnabled().catch(() => false);
+      const lockOn = await state.lifecycle.isAppLockEnabled().catch(() => false);
       // The browser build's authenticator is the credential the app lock made; a phone can always ask its own.
       const deviceCanAsk = lockOn || (Platform.OS !== 'web' && (await platform.localAuth.isDeviceSupported().catch(() => false)));
       if (deviceCanAsk) {

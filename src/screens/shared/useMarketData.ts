@@ -9,5 +9,5 @@ export type MarketDataFactory = () => CoinPaprikaService;
 /** The market-data clients of the state above: one per load, the same for every render. */
 export function useMarketData(): MarketDataFactory {
   const state = useMultiChainStateRef();
-  return useCallback(() => state.marketClient(), [state]);
+  return useCallback(() => state.reads.marketClient(), [state]);
 }

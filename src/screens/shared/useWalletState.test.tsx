@@ -19,7 +19,7 @@ describe('useWalletState', () => {
       'an object built on every read',
       (s: Parameters<WalletSelector<unknown>>[0]) => ({ eth: s.walletAddress('ethereum'), sol: s.walletAddress('solana') }),
     ],
-    ['an array built on every read', (s: Parameters<WalletSelector<unknown>>[0]) => s.solanaSends.map((r) => r.signature)],
+    ['an array built on every read', (s: Parameters<WalletSelector<unknown>>[0]) => s.pending.solanaSends.map((r) => r.signature)],
   ])('%s re-renders the caller only when it changes', async (_, select) => {
     const renders: unknown[] = [];
     const { state } = await renderInApp(<Shown select={select} renders={renders} />, { wallet: ADDRESSES, mainChain: 'ethereum' });

@@ -31,7 +31,7 @@ const NO_ASSETS: readonly Asset[] = [];
 
 const fetchHistory: ListFetch<Transaction> = async (state) => {
   // Which zero-value lines are hidden depends on the list: it is read with the history.
-  const [items] = await Promise.all([state.readHistory(), loadVerifiedTokens().catch(() => null)]);
+  const [items] = await Promise.all([state.reads.readHistory(), loadVerifiedTokens().catch(() => null)]);
   return items;
 };
 
@@ -72,7 +72,7 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
 export function TokenScreen({ route, navigation }: RootScreenProps<'Token'>) {
   const { chain, contract } = route.params;
   const state = useMultiChainStateRef();
-  const { assets, customTokens } = useWalletState((s) => ({ assets: s.wallet?.assets ?? NO_ASSETS, customTokens: s.customTokens }));
+  const { assets, customTokens } = useWalletState((s) => ({ assets: s.wallet?.assets ?? NO_ASSETS, customTokens: s.tokens.customTokens }));
   const { preferences } = usePreferences();
   const message = usePageMessage();
   const holding = tokenHolding(assets, customTokens, chain, contract, verifiedTokensIfLoaded());

@@ -4,12 +4,11 @@ import type { PendingTransaction } from '../pendingTransactions';
 
 /** The parts of the state a screen test puts a fixture into; screens themselves only read them. */
 interface Internals {
-  shownWallet: Wallet | null;
-  loading: boolean;
+  lifecycle: { shownWallet: Wallet | null; loading: boolean };
   enabledChains: readonly string[];
   chosenChain: string;
   portfolio: { status: PortfolioStatus };
-  sendPath: { pendingList: readonly PendingTransaction[] };
+  pending: { evm: { pendingList: readonly PendingTransaction[] } };
 }
 
 export interface StateFixture {
@@ -27,11 +26,11 @@ export interface StateFixture {
  */
 export function showFixture(state: MultiChainState, fixture: StateFixture): void {
   const inside = state as unknown as Internals;
-  if (fixture.wallet !== undefined) inside.shownWallet = fixture.wallet;
+  if (fixture.wallet !== undefined) inside.lifecycle.shownWallet = fixture.wallet;
   if (fixture.portfolioStatus !== undefined) inside.portfolio.status = fixture.portfolioStatus;
-  if (fixture.pendingTransactions !== undefined) inside.sendPath.pendingList = fixture.pendingTransactions;
+  if (fixture.pendingTransactions !== undefined) inside.pending.evm.pendingList = fixture.pendingTransactions;
   if (fixture.chains !== undefined) inside.enabledChains = fixture.chains;
   if (fixture.mainChain !== undefined) inside.chosenChain = fixture.mainChain;
-  if (fixture.isLoading !== undefined) inside.loading = fixture.isLoading;
+  if (fixture.isLoading !== undefined) inside.lifecycle.loading = fixture.isLoading;
   state.notifyListeners();
 }

@@ -43,7 +43,7 @@ function AddCustomTokenDialog({ close, isScreenMounted }: { close: () => void; i
     if (!looksComplete(t)) return;
     fetchRunning.current = true;
     setFetching(true);
-    const answer = await state.getTokenMetadata(t, state.mainChain);
+    const answer = await state.tokens.getTokenMetadata(t, state.mainChain);
     fetchRunning.current = false;
     if (!dialogOpen.current) return;
     if (answer !== null && isScreenMounted()) {
@@ -61,7 +61,7 @@ function AddCustomTokenDialog({ close, isScreenMounted }: { close: () => void; i
   const addToken = async () => {
     const typedSymbol = symbol;
     try {
-      const outcome = await state.addCustomToken({ contractAddress: address, symbol: typedSymbol, name, chain: state.mainChain });
+      const outcome = await state.tokens.addCustomToken({ contractAddress: address, symbol: typedSymbol, name, chain: state.mainChain });
       close();
       bars.show({
         text: outcome === 'added' ? `Token ${typedSymbol} added!` : 'Token already added',

@@ -163,7 +163,7 @@ describe('the add-custom-token dialog', () => {
 
   async function openDialog(options?: ScreenOptions) {
     const page = await render(options);
-    const asked = jest.spyOn(page.state, 'getTokenMetadata');
+    const asked = jest.spyOn(page.state.tokens, 'getTokenMetadata');
     await act(async () => fireEvent.press(screen.getByText('Open dialog')));
     return { ...page, asked };
   }

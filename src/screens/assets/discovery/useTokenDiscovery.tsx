@@ -54,7 +54,7 @@ export function useTokenDiscovery(): TokenDiscovery {
     running.current = true;
     setDiscovering(true);
     try {
-      const result = (await state.discoverTokens()).map((item) => DiscoveredToken.fromJson(item));
+      const result = (await state.tokens.discoverTokens()).map((item) => DiscoveredToken.fromJson(item));
       if (mountedRef.current) {
         setTokens(result);
         openSheet(result);
