@@ -843,6 +843,27 @@ describe('dApp lists', () => {
   });
 });
 
+describe('WalletConnect approval', () => {
+  it('offers nothing and asks no client while no wallet is active', async () => {
+    let clients = 0;
+    const service = new WalletConnectV2Service(() => {
+      clients++;
+      return new Promise(() => undefined);
+    });
+    const { state } = setup({}, { wcService: service });
+    const proposal = {
+      id: 3,
+      params: {
+        proposer: { metadata: { name: 'Lend', description: '', url: 'https://lend.example', icons: [] } },
+        requiredNamespaces: {},
+        optionalNamespaces: { eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } },
+      },
+    };
+    await state.walletConnect.approve(proposal);
+    expect(clients).toBe(0);
+  });
+});
+
 describe('push registration', () => {
   it.each([
     ["the build's App Check token", async () => 'app-check', 'app-check'],
