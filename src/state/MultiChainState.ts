@@ -11,6 +11,7 @@ import { TokenChoiceStore } from '../services/TokenChoiceStore';
 import { type DAppEntry, StorageService, type WalletExtra, type WalletRecord } from '../services/StorageService';
 import { WalletMarker } from '../services/WalletMarker';
 import { WalletConnectV2Service } from '../services/WalletConnectV2Service';
+import { WalletImportService } from '../services/WalletImportService';
 import { WalletManager } from '../services/WalletManager';
 import type { WalletService } from '../services/WalletService';
 import { cleanName } from '../utils/displayText';
@@ -76,6 +77,8 @@ export class MultiChainState extends ChangeNotifier {
   readonly tokens: Tokens;
   /** History, approvals, a dApp's chain reads, push registration and the market-data client. */
   readonly reads: ChainReads;
+  /** Turns a phrase or a key the user typed into the active wallet, and says how it went. */
+  readonly walletImport = new WalletImportService();
 
   private initialized = false;
   private enabledChains: readonly string[] = [...ENABLED_CHAINS_AT_START];

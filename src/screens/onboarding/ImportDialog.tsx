@@ -4,7 +4,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { errorText, Exception } from '../../core/errors';
 import { HEX64 } from '../../core/hex';
 import { ImportMode } from '../../models/models';
-import { WalletImportService } from '../../services/WalletImportService';
 import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { colors } from '../../theme/colors';
 import { mnemonicIsValid } from '../../walletCore/mnemonic';
@@ -51,13 +50,13 @@ function ImportDialog({ close, isOpen }: { close: () => void; isOpen: () => bool
         if (!mnemonicIsValid(text.toLowerCase())) {
           throw new Exception('Invalid seed phrase (words not in BIP-39 list or checksum failed)');
         }
-        await new WalletImportService().import(context, text, ImportMode.seedPhrase);
+        await state.walletImport.import(context, text, ImportMode.seedPhrase);
       } else {
         const key = text.replaceAll('0x', '').toLowerCase();
         if (!HEX64.test(key)) {
           throw new Exception('Invalid private key.\nMust be a 64-character hexadecimal string (32 bytes),\noptionally prefixed with 0x.');
         }
-        await new WalletImportService().import(context, key, ImportMode.privateKey);
+        await state.walletImport.import(context, key, ImportMode.privateKey);
       }
       if (shown()) close();
     } catch (e) {
