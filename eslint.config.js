@@ -70,6 +70,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens get every service from the state (or a provider the app shell gives it); tests make their own.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'NewExpression[callee.name=/Service$/]', message: 'A screen takes its services from the state, never makes one.' },
+      ],
+    },
+  },
+  {
     files: ['jest/**/*.js', '*.config.js', 'devstack/**/*.js'],
     languageOptions: {
       globals: {
