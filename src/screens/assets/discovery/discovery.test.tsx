@@ -5,7 +5,9 @@ import { captureLog } from '../../../core/log';
 import { MemorySecureStore } from '../../../platform/testing/memorySecureStore';
 import { CUSTOM_TOKENS_KEY } from '../../../services/CustomTokenStore';
 import { callableResult, TestServer } from '../../../testing/testServer';
-import { ADDRESSES, messageBar, renderInApp, type ScreenOptions } from '../../../testing/renderScreen';
+import { ADDRESSES, gate, messageBar, renderInApp, type ScreenOptions } from '../../../testing/renderScreen';
+import { Wallet } from '../../../models/models';
+import { showFixture } from '../../../state/testing/stateFixture';
 import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
 import { useTokenDiscovery } from './useTokenDiscovery';
 
@@ -143,6 +145,19 @@ describe('token discovery', () => {
     await act(async () => fireEvent.press(screen.getByText('Discovering')));
     await screen.findByText('No tokens found');
     expect(server.requestsTo('/getTokensForOwner')).toHaveLength(1);
+  });
+
+  it('opens no sheet with what it found for a wallet no longer active', async () => {
+    const answer = gate(callableResult({ success: true, tokens: [token()] }));
+    server.route('/getTokensForOwner', answer.responder);
+    const { state } = await render({ chains: ['ethereum'] });
+    await act(async () => fireEvent.press(screen.getByText('Discover')));
+    await waitFor(() => expect(server.requestsTo('/getTokensForOwner')).toHaveLength(1));
+    await act(async () => showFixture(state, { wallet: new Wallet({ ethereum: PEPE }, 'Savings') }));
+    await act(async () => answer.open());
+    await screen.findByText('Discover');
+    expect(screen.queryByText('Discovered Tokens')).toBeNull();
+    expect(screen.queryByText('Uniswap')).toBeNull();
   });
 
   it('swaps the sheet for the custom-token dialog from its add button', async () => {

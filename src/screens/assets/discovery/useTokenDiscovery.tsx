@@ -10,19 +10,25 @@ import { colors } from '../../../theme/colors';
 import { useAddCustomTokenDialog } from './AddCustomTokenDialog';
 import { DiscoveredTokensSheet } from './DiscoveredTokensSheet';
 import { useMountedRef } from '../../shared/useMountedRef';
+import { useWalletListKey, walletListKey } from '../../shared/useListLoad';
+
+const NO_TOKENS: readonly DiscoveredToken[] = [];
 
 export type TokenDiscovery = {
   /** Asks the backend for the wallet's tokens and opens the sheet over them; says so when they could not be read. Never fails. */
   discover: () => Promise<void>;
   /** True while a discovery runs; the Discover pill shows a spinner and ignores taps then. */
   discovering: boolean;
-  /** The last successful discovery's tokens, kept until the next one. */
+  /** The last successful discovery's tokens, kept until the next one; none once another wallet is active. */
   tokens: readonly DiscoveredToken[];
   /** Opens the sheet again over `tokens`. */
   showSheet: () => void;
 };
 
-/** Token discovery for the assets screen: EVM chains first, then Solana; Bitcoin is never searched. */
+/**
+ * Token discovery for the assets screen: EVM chains first, then Solana; Bitcoin is never searched.
+ * It follows the active wallet as the list pages do (`walletListKey`).
+ */
 export function useTokenDiscovery(): TokenDiscovery {
   const state = useMultiChainStateRef();
   const overlay = useOverlay();
@@ -30,7 +36,8 @@ export function useTokenDiscovery(): TokenDiscovery {
   const openAddDialog = useAddCustomTokenDialog();
   const mountedRef = useMountedRef();
   const running = useRef(false);
-  const [tokens, setTokens] = useState<readonly DiscoveredToken[]>([]);
+  const key = useWalletListKey();
+  const [found, setFound] = useState<{ key: string; tokens: readonly DiscoveredToken[] }>({ key, tokens: [] });
   const [discovering, setDiscovering] = useState(false);
 
   const openSheet = useCallback(
@@ -53,21 +60,25 @@ export function useTokenDiscovery(): TokenDiscovery {
     if (wallet === null || running.current) return;
     running.current = true;
     setDiscovering(true);
+    // What was found for a wallet no longer active is another wallet's: it is dropped.
+    const askedFor = walletListKey(state);
+    const current = () => mountedRef.current && walletListKey(state) === askedFor;
     try {
       const result = (await state.tokens.discoverTokens()).map((item) => DiscoveredToken.fromJson(item));
-      if (mountedRef.current) {
-        setTokens(result);
+      if (current()) {
+        setFound({ key: askedFor, tokens: result });
         openSheet(result);
       }
     } catch (e) {
       debugLog(`Error discovering tokens: ${errorText(e)}`);
       // Never "No tokens found" for tokens that could not be looked for.
-      if (mountedRef.current && e instanceof Exception) bars.show({ text: e.message, color: colors.messageFailure });
+      if (current() && e instanceof Exception) bars.show({ text: e.message, color: colors.messageFailure });
     }
     running.current = false;
     if (mountedRef.current) setDiscovering(false);
   }, [state, mountedRef, openSheet, bars]);
 
+  const tokens = found.key === key ? found.tokens : NO_TOKENS;
   const showSheet = useCallback(() => openSheet(tokens), [openSheet, tokens]);
 
   return { discover, discovering, tokens, showSheet };
