@@ -24,7 +24,7 @@ import {
 } from '../state/sendChecks';
 import { STATUS_LABELS } from '../state/pendingTransactions';
 import type { SendFeeChoice, SendToken } from '../state/sendReview';
-import { useMultiChainState } from './shared/MultiChainStateProvider';
+import { useMultiChainStateRef, useWalletState } from './shared/MultiChainStateProvider';
 import { colors } from '../theme/colors';
 import { IconButton, TextButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -47,6 +47,7 @@ function isPositiveDecimal(text: string): boolean {
 
 const FAILURE_RED = '#FF5252';
 const NATIVE = 'native';
+const NO_ASSETS: readonly Asset[] = [];
 const SOL_DECIMALS = 9;
 /** How long the address must stay as typed before the node is asked whether it holds code. */
 const CODE_CHECK_DELAY_MS = 300;
@@ -145,7 +146,14 @@ function CheckLine({ check, testID }: { check: SendCheck; testID: string }) {
 
 /** Sends the main chain's coin or a token held there from the active wallet to a typed address. */
 export function SendScreen() {
-  const state = useMultiChainState();
+  const state = useMultiChainStateRef();
+  const { mainChain, assets, own, pending } = useWalletState((s) => ({
+    mainChain: s.mainChain,
+    assets: s.wallet?.assets ?? NO_ASSETS,
+    own: s.walletAddress(s.mainChain),
+    pending: s.pending.transactions,
+  }));
+  const solanaSends = useWalletState((s) => s.pending.solanaSends);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Send'>>();
   const bars = useMessageBar();
   const overlay = useOverlay();
@@ -160,10 +168,9 @@ export function SendScreen() {
   // This page's own operation: a refresh finishing elsewhere never re-enables the button mid-send.
   const [busy, setBusy] = useState(false);
   const mountedRef = useMountedRef();
-  const mainChain = state.mainChain;
   const chain = chainTitle(mainChain);
   const evm = mainChain !== 'solana';
-  const options = sendableAssets(state.wallet?.assets ?? [], mainChain);
+  const options = sendableAssets(assets, mainChain);
   const asked = useRoute<RouteProp<RootStackParamList, 'Send'>>().params?.asset;
   // A token page opens the form on its token; one held on another network than this page's is not chosen.
   const [assetKey, setAssetKey] = useState(() =>
@@ -176,16 +183,15 @@ export function SendScreen() {
     selected.balance === null ? `Balance: — ${selected.symbol}` : `Balance: ${amountText(selected.balance, selected.symbol)}`;
 
   const to = recipient.trim();
-  const own = state.walletAddress(mainChain);
   const formatCheck = checkRecipientFormat(mainChain, to, own);
-  const lookalike = formatCheck === null ? state.sends.recipientWarning(recipient) : null;
+  const lookalike = useWalletState((s) => (formatCheck === null ? s.sends.recipientWarning(recipient) : null));
   const holdsCode = evm && formatCheck === null && code !== null && code.chain === mainChain && code.address === to && code.holds;
   const recipientChecks: SendCheck[] = [
     ...(formatCheck === null ? [] : [formatCheck]),
     ...(lookalike === null ? [] : [{ level: 'warning' as const, text: lookalike }]),
     ...(holdsCode ? [{ level: 'note' as const, text: contractNote(selected.symbol) }] : []),
   ];
-  const recent = recentRecipients(mainChain, state.pending.transactions, state.pending.solanaSends);
+  const recent = recentRecipients(mainChain, pending, solanaSends);
 
   const usdPrice = selected.usdPrice;
   const usdOn = inUsd && usdPrice !== null;
@@ -317,7 +323,7 @@ export function SendScreen() {
 
   // A fee in the coin and, where the portfolio prices the coin, in dollars: "0.0000231 ETH · $0.07".
   const feeCost = (wei: bigint) => {
-    const coinPrice = state.wallet?.assets.find((a) => a.chain === mainChain && a.standing === 'native')?.price ?? 0;
+    const coinPrice = assets.find((a) => a.chain === mainChain && a.standing === 'native')?.price ?? 0;
     const coins = `${significant(wei, 18)} ${native.symbol}`;
     return coinPrice > 0 ? `${coins} · ${fiat((Number(wei) / 1e18) * coinPrice)}` : coins;
   };
@@ -464,10 +470,10 @@ export function SendScreen() {
             )}
           </View>
         )}
-        {mainChain === 'solana' && state.pending.solanaSends.length > 0 && (
+        {mainChain === 'solana' && solanaSends.length > 0 && (
           <View style={styles.recent}>
             <Text style={styles.label}>Recent sends</Text>
-            {state.pending.solanaSends.slice(0, 5).map((send) => (
+            {solanaSends.slice(0, 5).map((send) => (
               <Text key={send.signature} style={styles.balance} accessibilityLabel={`Send ${send.signature}`}>
                 {`${amountText(send.amount, send.symbol)} to ${shortAddress(send.to)} · ${STATUS_LABELS[send.status]}${
                   send.status === 'dropped' ? ': not sent, review it again to send' : ''
