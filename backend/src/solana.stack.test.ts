@@ -5,26 +5,19 @@
  */
 import {
   type Address,
-  appendTransactionMessageInstructions,
   compileTransaction,
   compileTransactionMessage,
-  createTransactionMessage,
   generateKeyPairSigner,
   getBase64EncodedWireTransaction,
   getCompiledTransactionMessageEncoder,
-  type Instruction,
   type KeyPairSigner,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  signTransactionMessageWithSigners,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
 import { VerifiedTokenList } from '../../src/models/verifiedTokens';
 import { BackendRefusal, WalletService } from '../../src/services/WalletService';
 import { rpc, testStack } from '../../src/testing/stack';
-import { LAMPORTS_PER_SOL, SOLANA_SEED } from '../../devstack/solana/seed';
+import { LAMPORTS_PER_SOL, type Lifetime, signedTransaction, SOLANA_SEED, transactionMessage } from '../../devstack/solana/seed';
 import { SolanaGateway } from './gateways/solana';
 import { formatUnits } from './units';
 import { createHandlers } from './handlers';
@@ -50,29 +43,13 @@ async function ok(name: string, data: unknown): Promise<Record<string, unknown>>
   return result;
 }
 
-type Lifetime = { blockhash: string; lastValidBlockHeight: number };
-
 /** The latest blockhash as the app reads it, through the backend. */
 async function latest(): Promise<Lifetime> {
   return ((await wallet.solanaRead('getLatestBlockhash', [{ commitment: 'confirmed' }])) as { value: Lifetime }).value;
 }
 
-function message(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]) {
-  return pipe(
-    createTransactionMessage({ version: 0 }),
-    (m) => setTransactionMessageFeePayerSigner(payer, m),
-    (m) =>
-      setTransactionMessageLifetimeUsingBlockhash(
-        { blockhash: lifetime.blockhash as never, lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight) },
-        m,
-      ),
-    (m) => appendTransactionMessageInstructions(instructions, m),
-  );
-}
-
-async function signed(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]): Promise<string> {
-  return getBase64EncodedWireTransaction(await signTransactionMessageWithSigners(message(payer, lifetime, instructions)));
-}
+const message = transactionMessage;
+const signed = signedTransaction;
 
 const balanceOf = async (address: string) => ((await wallet.solanaRead('getBalance', [address])) as { value: number }).value;
 const signaturesOf = (address: string) => rpc<{ signature: string }[]>(solana.url, 'getSignaturesForAddress', [address]);

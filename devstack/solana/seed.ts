@@ -95,15 +95,15 @@ export async function devSigner(phrase: string): Promise<KeyPairSigner> {
   }
 }
 
-/** A signed wire transaction (base64) of the instructions, paid by `payer`, on the chain's latest blockhash. */
-export async function buildTransaction(
-  rpc: Rpc,
-  payer: KeyPairSigner,
-  instructions: Instruction[],
-  blockhash?: { blockhash: string; lastValidBlockHeight: number },
-): Promise<string> {
-  const lifetime = blockhash ?? (await rpc<{ value: { blockhash: string; lastValidBlockHeight: number } }>('getLatestBlockhash', [])).value;
-  const signed = await pipe(
+/** A blockhash and the last block height it is valid for, as getLatestBlockhash answers. */
+export interface Lifetime {
+  blockhash: string;
+  lastValidBlockHeight: number | bigint;
+}
+
+/** A version 0 message of the instructions, paid by `payer`, valid for `lifetime`. */
+export function transactionMessage(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]) {
+  return pipe(
     createTransactionMessage({ version: 0 }),
     (m) => setTransactionMessageFeePayerSigner(payer, m),
     (m) =>
@@ -112,9 +112,18 @@ export async function buildTransaction(
         m,
       ),
     (m) => appendTransactionMessageInstructions(instructions, m),
-    (m) => signTransactionMessageWithSigners(m),
   );
-  return getBase64EncodedWireTransaction(signed);
+}
+
+/** That message signed by its signers, as a base64 wire transaction. */
+export async function signedTransaction(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]): Promise<string> {
+  return getBase64EncodedWireTransaction(await signTransactionMessageWithSigners(transactionMessage(payer, lifetime, instructions)));
+}
+
+/** A signed wire transaction (base64) of the instructions, paid by `payer`, on the chain's latest blockhash. */
+export async function buildTransaction(rpc: Rpc, payer: KeyPairSigner, instructions: Instruction[], blockhash?: Lifetime): Promise<string> {
+  const lifetime = blockhash ?? (await rpc<{ value: Lifetime }>('getLatestBlockhash', [])).value;
+  return signedTransaction(payer, lifetime, instructions);
 }
 
 export async function sendInstructions(rpc: Rpc, payer: KeyPairSigner, instructions: Instruction[]): Promise<string> {

@@ -8,20 +8,13 @@ import path from 'node:path';
 
 import {
   type Address,
-  appendTransactionMessageInstructions,
   compileTransactionMessage,
   createSolanaRpc,
-  createTransactionMessage,
   generateKeyPairSigner,
-  getBase64EncodedWireTransaction,
   getCompiledTransactionMessageEncoder,
   type Instruction,
   type KeyPairSigner,
   lamports,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  signTransactionMessageWithSigners,
   type Signature,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
@@ -40,13 +33,15 @@ import {
   SOLANA_DEV_ADDRESS,
   SOLANA_MINTS,
   SOLANA_SEED,
+  signedTransaction,
+  transactionMessage,
   transferTokenInstruction,
+  type Lifetime,
 } from './seed';
 
 const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111' as Address;
 const RESTART_LIMIT_MS = 20_000;
 
-type Lifetime = { blockhash: string; lastValidBlockHeight: bigint | number };
 type RpcAnswer = { result?: unknown; error?: { code: number; message: string; data?: Record<string, unknown> } };
 
 /** A call by hand, for answers kit would turn into exceptions and for requests kit would not build. */
@@ -88,22 +83,8 @@ function computeUnitLimit(units: number): Instruction {
   return { programAddress: COMPUTE_BUDGET, accounts: [], data };
 }
 
-function message(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]) {
-  return pipe(
-    createTransactionMessage({ version: 0 }),
-    (m) => setTransactionMessageFeePayerSigner(payer, m),
-    (m) =>
-      setTransactionMessageLifetimeUsingBlockhash(
-        { blockhash: lifetime.blockhash as never, lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight) },
-        m,
-      ),
-    (m) => appendTransactionMessageInstructions(instructions, m),
-  );
-}
-
-async function signed(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]): Promise<string> {
-  return getBase64EncodedWireTransaction(await signTransactionMessageWithSigners(message(payer, lifetime, instructions)));
-}
+const message = transactionMessage;
+const signed = signedTransaction;
 
 function messageBase64(payer: KeyPairSigner, lifetime: Lifetime, instructions: Instruction[]): string {
   const bytes = getCompiledTransactionMessageEncoder().encode(compileTransactionMessage(message(payer, lifetime, instructions)));
