@@ -32,5 +32,7 @@ export async function answerWordCheck(phrase: string, wrong = false, answered = 
     return;
   }
   for (const word of answers.slice(0, answered)) await pressWord(word);
-  await pressWord(words.find((w) => w !== answers[answered])!);
+  // Any word still on offer that is not the one asked for next.
+  const offered = (word: string) => screen.getAllByLabelText(`Word ${word}`).some((c) => !c.props.accessibilityState?.disabled);
+  await pressWord(words.find((w) => w !== answers[answered] && offered(w))!);
 }
