@@ -7,27 +7,30 @@ import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
 import { SwapScreen } from '../screens/SwapScreen';
-import { useMultiChainState } from '../screens/shared/MultiChainStateProvider';
+import { useWalletState } from '../screens/shared/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 import { markFirstScreen } from './firstScreen';
 
-/** The gate's choice once unlocked, made again on every change of the wallet state. */
+/** The gate's choice once unlocked, made again when what it chooses by changes. */
 export function HomeGate() {
-  const state = useMultiChainState();
-  const loading = !state.isInitialized || (state.isLoading && state.wallet === null);
+  const { loading, lost, hasWallet } = useWalletState((state) => ({
+    loading: !state.isInitialized || (state.isLoading && state.wallet === null),
+    lost: state.lifecycle.lostWallets !== null,
+    hasWallet: state.wallet !== null,
+  }));
   useEffect(() => {
     if (!loading) markFirstScreen();
   }, [loading]);
   if (loading) return <LoadingScreen />;
   // Before the welcome screen, and over a wallet whose key turned out gone: the user is told, not shown a fresh start.
-  if (state.lifecycle.lostWallets !== null) return <LostKeysScreen />;
-  if (state.wallet === null) return <SetupScreen />;
+  if (lost) return <LostKeysScreen />;
+  if (!hasWallet) return <SetupScreen />;
   return (
     <DashboardScreen
       pages={{
-        markets: <MarketsScreen key="markets" />,
-        trade: <SwapScreen key="trade" />,
-        discover: <DiscoverScreen key="discover" />,
+        markets: <MarketsTab key="markets" />,
+        trade: <TradeTab key="trade" />,
+        discover: <DiscoverTab key="discover" />,
         assets: <AssetsTab key="assets" />,
       }}
     />

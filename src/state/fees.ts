@@ -7,6 +7,7 @@ import { debugLog } from '../core/log';
 import type { WalletService } from '../services/WalletService';
 import type { SignedFee } from './pendingTransactions';
 import { NO_ANSWER_MESSAGE } from './transactionSender';
+import { hexQuantityOrNull } from '../core/quantity';
 
 export type FeeQuote =
   { kind: 'legacy'; gasPrice: bigint } | { kind: 'eip1559'; baseFee: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint };
@@ -17,8 +18,7 @@ const HISTORY_BLOCKS = '0x5';
 /** The tip when the node gives no hint: a tenth of a gwei, enough on quiet chains, cheap on busy ones. */
 const FALLBACK_TIP = 100_000_000n;
 
-const quantity = (value: unknown): bigint | null =>
-  typeof value === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(value) ? BigInt(value) : null;
+const quantity = (value: unknown): bigint | null => hexQuantityOrNull(value);
 
 function median(values: bigint[]): bigint | null {
   if (values.length === 0) return null;
