@@ -24,6 +24,12 @@ export class ChainReads {
     return address === '' ? [] : this.context.walletService.getHistory(address, evmChainsOf(this.context.chains()));
   }
 
+  /** The Solana transfers of the active wallet's Solana address, by signature; none while Solana is not enabled. */
+  async readSolanaHistory(): ReturnType<WalletService['getHistory']> {
+    const address = this.context.walletAddress('solana');
+    return address === '' || !this.context.chains().includes('solana') ? [] : this.context.walletService.getHistory(address, ['solana']);
+  }
+
   /** The token allowances the active wallet's Ethereum address gave, on the EVM chains. */
   async readApprovals(): ReturnType<WalletService['getApprovals']> {
     const address = this.context.walletAddress('ethereum');

@@ -405,8 +405,9 @@ describe('following a Solana send', () => {
   async function sentOne(now: () => number = Date.now) {
     const wallet = serve();
     const sends = memorySends(wallet, now);
-    const signature = (await (await reviewSolanaSend(wallet, sends, TO, '0.5', null)).approve()) as string;
-    return { sends, signature };
+    const review = await reviewSolanaSend(wallet, sends, TO, '0.5', null);
+    const signature = (await review.approve()) as string;
+    return { sends, signature, fee: String(review.figures.baseFee + review.figures.priorityFee) };
   }
 
   test.each([
@@ -417,12 +418,15 @@ describe('following a Solana send', () => {
     ['unseen while its blockhash is valid', null, true, 'pending'],
     ['unseen once its blockhash expired', null, false, 'dropped'],
   ])('%s', async (_name, status, valid, expected) => {
-    const { sends, signature } = await sentOne();
+    const { sends, signature, fee } = await sentOne();
     node.status = status;
     node.blockhashValid = valid;
     const settled = await sends.check();
     expect(settled).toBe(expected !== 'pending');
-    expect(sends.all.find((r) => r.signature === signature)?.status).toBe(expected);
+    // The fee it was signed with is kept; it is paid once the chain took the transaction, failed or not.
+    const paid = expected === 'confirmed' || expected === 'failed' ? fee : undefined;
+    expect(sends.all.find((r) => r.signature === signature)).toMatchObject({ status: expected, fee });
+    expect(sends.all.find((r) => r.signature === signature)?.feePaid).toBe(paid);
     // One that the chain has not seen is sent again while it can still land, byte for byte.
     if (status === null && valid) expect(broadcasts).toEqual([broadcasts[0], broadcasts[0]]);
     else expect(broadcasts).toHaveLength(1);
@@ -442,6 +446,28 @@ describe('following a Solana send', () => {
     const review = await reviewSolanaSend(wallet, sends, TO, '0.5', null);
     await expect(review.approve()).rejects.toThrow('Blockhash not found');
     expect(sends.all).toMatchObject([{ status: 'failed', note: 'Blockhash not found' }]);
+    // Refused before it reached the chain, it paid nothing.
+    expect(sends.all[0]?.feePaid).toBeUndefined();
+  });
+
+  test('a send keeps its fee across a restart; a fee that is not a whole number of lamports is not read', async () => {
+    const { sends, fee } = await sentOne();
+    node.status = { confirmationStatus: 'finalized', err: null };
+    await sends.check();
+    const [kept] = sends.all;
+    const restarted = (text: string) =>
+      new SolanaSends(
+        { read: async () => text, write: async () => undefined },
+        () => new WalletService(server.url),
+        () => undefined,
+      );
+    const again = restarted(JSON.stringify(sends.all));
+    await again.load();
+    expect(again.all).toEqual([{ ...kept, fee, feePaid: fee }]);
+    const odd = restarted(JSON.stringify([{ ...kept, fee: '-5', feePaid: 1e21 }]));
+    await odd.load();
+    expect(odd.all[0]).not.toHaveProperty('fee');
+    expect(odd.all[0]).not.toHaveProperty('feePaid');
   });
 
   test('settled sends leave the list after a day; records that are not the wallet’s are ignored', async () => {

@@ -297,6 +297,10 @@ export interface SolanaSendRecord {
   blockhash: string;
   createdAt: number;
   status: TransactionStatus;
+  /** Lamports the transaction pays once it lands (base and priority fee as signed); absent in older records. */
+  fee?: string;
+  /** The fee the chain took: set once the chain settled it, confirmed or failed. */
+  feePaid?: string;
   note?: string;
   checkedAt?: number;
 }
@@ -330,6 +334,7 @@ function recordOf(value: unknown): SolanaSendRecord | null {
     status: value.status as TransactionStatus,
   };
   if (typeof value.note === 'string') record.note = value.note;
+  for (const k of ['fee', 'feePaid'] as const) if (typeof value[k] === 'string' && /^\d+$/.test(value[k])) record[k] = value[k];
   if (typeof value.checkedAt === 'number') record.checkedAt = value.checkedAt;
   return record;
 }
@@ -431,11 +436,13 @@ export class SolanaSends {
         if (isPlainMap(status)) {
           const level = status.confirmationStatus;
           if (level !== 'confirmed' && level !== 'finalized') return;
+          // Landed, failed or not, it paid the fee it was signed with.
+          const paid = r.fee === undefined ? {} : { feePaid: r.fee };
           updates.set(
             r.signature,
             status.err == null
-              ? { status: 'confirmed', checkedAt: now }
-              : { status: 'failed', note: JSON.stringify(status.err), checkedAt: now },
+              ? { status: 'confirmed', checkedAt: now, ...paid }
+              : { status: 'failed', note: JSON.stringify(status.err), checkedAt: now, ...paid },
           );
           return;
         }
@@ -552,6 +559,7 @@ export async function reviewSolanaSend(
         blockhash,
         createdAt: Date.now(),
         status: 'pending',
+        fee: (figures.baseFee + figures.priorityFee).toString(),
       });
       try {
         const answered = await service.broadcastSolana(raw);

@@ -5,8 +5,9 @@ import { captureLog } from '../../core/log';
 import { callableResult, type Reply, TestServer } from '../../testing/testServer';
 import { Asset, Wallet } from '../../models/models';
 import type { PendingTransaction } from '../../state/pendingTransactions';
+import type { SolanaSendRecord } from '../../state/solanaSend';
 import { HistoryScreen } from './HistoryScreen';
-import { ADDRESSES, gate, headerTitle, messageBar, renderScreen, type ScreenOptions } from '../../testing/renderScreen';
+import { ADDRESSES, gate, headerTitle, messageBar, renderScreen, type ScreenOptions, storedWallet } from '../../testing/renderScreen';
 import { showFixture } from '../../state/testing/stateFixture';
 import { KNOWN_SELECTORS } from '../../walletCore/calldata';
 
@@ -40,7 +41,16 @@ const tx = (changes: Item = {}): Item => ({
   ...changes,
 });
 
-const answer = (history: Item[]) => server.route('/getHistory', callableResult({ success: true, history }));
+const asksSolana = (request: { body: unknown }) => (request.body as { data: { chains: string[] } }).data.chains.includes('solana');
+
+/** Answers the Solana read with the Solana lines of `history`, the EVM read with the others. */
+const answer = (history: Item[], delay?: number) =>
+  server.route('/getHistory', (request) =>
+    callableResult({ success: true, history: history.filter((i) => (i.chain === 'solana') === asksSolana(request)) }, delay),
+  );
+
+/** The reads of the EVM chains' history (the page reads Solana's apart). */
+const evmReads = () => server.requestsTo('/getHistory').filter((r) => !asksSolana(r));
 
 /** The history page above a previous page, the wallet shown, over the test's backend. */
 const renderHistory = (options: ScreenOptions = {}) =>
@@ -85,17 +95,19 @@ const word = (value: string | bigint) => (typeof value === 'bigint' ? value.toSt
 const callData = (signature: string, ...args: (string | bigint)[]) => `${KNOWN_SELECTORS[signature]}${args.map(word).join('')}`;
 const hashOf = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
 
-/** The portfolio the rows are priced from: POL at $0.50 and USDC at $1, by their market coins. */
+/** The portfolio the rows are priced from: POL at $0.50, USDC at $1 and SOL at $100, by their market coins. */
 const PRICED = [
   new Asset('POL', 'Polygon', 'polygon', 10, 0.5, null, null, null, 'native', 'matic-polygon'),
   new Asset('USDC', 'USD Coin', 'polygon', 10, 1, null, POLYGON_USDC, 6, 'verified', 'usdc-usd-coin'),
+  new Asset('SOL', 'Solana', 'solana', 2, 100, null, null, null, 'native', 'sol-solana'),
 ];
 
 /** The history over `history` from the backend, with the wallet's own records and a priced portfolio. */
-async function openWith(history: Item[], pending: PendingTransaction[]) {
-  const page = await open(history);
+async function openWith(history: Item[], pending: PendingTransaction[], solanaSends: SolanaSendRecord[] = []) {
+  // The wallet follows the Solana sends of the wallet it signs for: one started from the store.
+  const page = await open(history, solanaSends.length === 0 ? {} : { store: storedWallet(), start: true });
   await act(async () => {
-    showFixture(page.state, { wallet: page.state.wallet!.copyWith({ assets: PRICED }), pendingTransactions: pending });
+    showFixture(page.state, { wallet: page.state.wallet!.copyWith({ assets: PRICED }), pendingTransactions: pending, solanaSends });
   });
   return page;
 }
@@ -287,6 +299,89 @@ describe('the history page', () => {
     });
   });
 
+  describe("shows the wallet's own Solana sends as rows of their own", () => {
+    const RECIPIENT = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+    const MAINNET_USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+    const signatureOf = (n: number) => `${n}${'3Kq9'.repeat(21)}`;
+    const DROPPED_NOTE = 'Its blockhash expired before it reached the chain';
+    const send = (changes: Partial<SolanaSendRecord> = {}): SolanaSendRecord => ({
+      signature: signatureOf(1),
+      raw: 'AQ==',
+      from: ADDRESSES.solana,
+      to: RECIPIENT,
+      amount: '0.5',
+      symbol: 'SOL',
+      mint: null,
+      blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N',
+      createdAt: new Date(2024, 2, 5, 9, 7).getTime(),
+      status: 'pending',
+      fee: '15000',
+      ...changes,
+    });
+    const usdc = { amount: '12.345678', symbol: 'USDC', mint: MAINNET_USDC };
+
+    it.each<[string, SolanaSendRecord, string[]]>([
+      [
+        'SOL still pending, with the fee it pays, priced by the chain coin',
+        send(),
+        ['Sent 0.5 SOL', 'Pending', '$50.00', 'To', RECIPIENT, 'Network fee', '0.000015 SOL'],
+      ],
+      [
+        'USDC confirmed, priced by its market coin, with the fee paid',
+        send({ ...usdc, status: 'confirmed', fee: '5000', feePaid: '5000' }),
+        ['Sent 12.345678 USDC', 'Confirmed', '$12.35', 'To', RECIPIENT, 'Fee paid', '0.000005 SOL'],
+      ],
+      [
+        'SOL dropped, which paid nothing, with why',
+        send({ status: 'dropped', note: DROPPED_NOTE }),
+        ['Sent 0.5 SOL', 'Dropped', '$50.00', 'To', RECIPIENT, DROPPED_NOTE],
+      ],
+      [
+        'SOL that failed on chain, with the fee it paid',
+        send({ status: 'failed', feePaid: '15000', note: '{"InstructionError":[2,"Custom"]}' }),
+        ['Sent 0.5 SOL', 'Failed', '$50.00', 'To', RECIPIENT, 'Fee paid', '0.000015 SOL', '{"InstructionError":[2,"Custom"]}'],
+      ],
+      [
+        'a token of a mint the list does not hold, named "USDC": unpriced, whatever its symbol, and marked',
+        send({ ...usdc, mint: RECIPIENT, amount: '3', status: 'confirmed' }),
+        ['Sent 3 USDC', 'Confirmed', 'Unverified', 'To', RECIPIENT],
+      ],
+      [
+        'a send recorded before sends kept their fee',
+        send({ status: 'confirmed', fee: undefined }),
+        ['Sent 0.5 SOL', 'Confirmed', '$50.00', 'To', RECIPIENT],
+      ],
+    ])('%s', async (_, record, texts) => {
+      await openWith([], [], [record]);
+      expect(rows().map((r) => r.props.testID)).toEqual([`row-${record.signature}`]);
+      const shown = readRow(rows()[0]!);
+      expect(shown).toContain('SOLANA');
+      expect(shown).toContain(`Tx: ${record.signature.slice(0, 6)}...${record.signature.slice(-4)}`);
+      expect(shown.filter((t) => !/^( · |SOLANA$|Tx: |View$)/.test(t))).toEqual(texts);
+    });
+
+    it("is one row with the indexed line of its signature, the wallet's own, and another signature is a row of its own", async () => {
+      const mined = new Date(2024, 2, 5, 9, 9);
+      const line = (changes: Item) =>
+        tx({ chain: 'solana', from: ADDRESSES.solana, to: RECIPIENT, symbol: 'Solana', timestamp: String(mined.getTime()), ...changes });
+      // A signature is base58: one that differs in case only is another signature.
+      const other = signatureOf(1).toUpperCase().replace(/[IO]/g, 'Q');
+      await openWith(
+        [
+          line({ hash: signatureOf(1), value: '0.5', direction: 'out' }),
+          line({ hash: other, value: '2', direction: 'in', from: RECIPIENT, to: ADDRESSES.solana, timestamp: '1000' }),
+        ],
+        [],
+        [send({ status: 'confirmed', feePaid: '15000' })],
+      );
+      expect(rows().map((r) => r.props.testID)).toEqual([`row-${signatureOf(1)}`, `row-${other}`]);
+      const own = readRow(screen.getByTestId(`row-${signatureOf(1)}`));
+      expect(own).toEqual(expect.arrayContaining(['Sent 0.5 SOL', 'Confirmed', 'Fee paid', ` · 5/3/2024 09:09`]));
+      expect(screen.queryByText('Sent 0.5 Solana')).toBeNull();
+      expect(readRow(screen.getByTestId(`row-${other}`))).toEqual(expect.arrayContaining(['Received 2 Solana', 'From', RECIPIENT]));
+    });
+  });
+
   it("keeps the wallet's own row, by its hash, when the index catches up with it, and each row stays the one of its hash", async () => {
     const approval = own({
       hash: hashOf(7),
@@ -316,16 +411,28 @@ describe('the history page', () => {
     expect(screen.getByTestId(`row-${hashOf(8)}`)).toBe(first);
   });
 
-  it('asks for the Ethereum address on the enabled EVM chains, titled "Transaction History"', async () => {
+  it('asks for the Ethereum address on the enabled EVM chains and for the Solana address on Solana, titled "Transaction History"', async () => {
     await open([tx()], { chains: ['ethereum', 'solana', 'bsc', 'bitcoin', 'base'] });
     expect(headerTitle()).toBe('Transaction History');
+    const asked = server.requestsTo('/getHistory').map((r) => r.body);
+    expect(asked).toHaveLength(2);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        { data: { address: ADDRESSES.ethereum, chains: ['ethereum', 'bsc', 'base'] } },
+        { data: { address: ADDRESSES.solana, chains: ['solana'] } },
+      ]),
+    );
+  });
+
+  it('does not ask for the Solana address while Solana is not enabled', async () => {
+    await open([tx()], { chains: ['ethereum', 'polygon'] });
     expect(server.requestsTo('/getHistory').map((r) => r.body)).toEqual([
-      { data: { address: ADDRESSES.ethereum, chains: ['ethereum', 'bsc', 'base'] } },
+      { data: { address: ADDRESSES.ethereum, chains: ['ethereum', 'polygon'] } },
     ]);
   });
 
   it('shows a spinner until the answer arrives', async () => {
-    server.route('/getHistory', callableResult({ success: true, history: [tx()] }, 300));
+    answer([tx()], 300);
     await renderHistory();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(await screen.findByText('Sent 0.5 ETH')).toBeOnTheScreen();
@@ -358,7 +465,11 @@ describe('the history page', () => {
   describe('follows the wallet shown', () => {
     const OTHER = { ethereum: TO, solana: ADDRESSES.solana };
     const byAddress = (answers: Record<string, () => Reply | Promise<Reply>>) =>
-      server.route('/getHistory', (request) => answers[(request.body as { data: { address: string } }).data.address]!());
+      server.route('/getHistory', (request) =>
+        asksSolana(request)
+          ? callableResult({ success: true, history: [] })
+          : answers[(request.body as { data: { address: string } }).data.address]!(),
+      );
 
     it.each([
       ['another wallet', { wallet: new Wallet(OTHER, 'Savings') }, TO],
@@ -369,17 +480,14 @@ describe('the history page', () => {
       await act(async () => showFixture(page.state, fixture));
       expect(await screen.findByText('Sent 2 ETH')).toBeOnTheScreen();
       expect(screen.queryByText('Sent 1 ETH')).toBeNull();
-      expect(server.requestsTo('/getHistory').map((r) => (r.body as { data: { address: string } }).data.address)).toEqual([
-        ADDRESSES.ethereum,
-        address,
-      ]);
+      expect(evmReads().map((r) => (r.body as { data: { address: string } }).data.address)).toEqual([ADDRESSES.ethereum, address]);
     });
 
     it('reads nothing again for the same wallet renamed', async () => {
       const page = await open([tx()]);
       await act(async () => showFixture(page.state, { wallet: new Wallet(page.state.wallet!.addresses, 'Renamed') }));
       await act(async () => undefined);
-      expect(server.requestsTo('/getHistory')).toHaveLength(1);
+      expect(evmReads()).toHaveLength(1);
       expect(screen.getByText('Sent 0.5 ETH')).toBeOnTheScreen();
     });
 
@@ -387,11 +495,11 @@ describe('the history page', () => {
       const first = gate(callableResult({ success: true, history: [tx({ value: '1' })] }));
       byAddress({ [ADDRESSES.ethereum]: first.responder, [TO]: () => callableResult({ success: true, history: [tx({ value: '2' })] }) });
       const page = await renderHistory();
-      await waitFor(() => expect(server.requestsTo('/getHistory')).toHaveLength(1));
+      await waitFor(() => expect(evmReads()).toHaveLength(1));
       await act(async () => showFixture(page.state, { wallet: new Wallet(OTHER, 'Savings') }));
       expect(await screen.findByText('Sent 2 ETH')).toBeOnTheScreen();
       await act(async () => first.open());
-      await waitFor(() => expect(server.requests.filter((r) => r.path === '/getHistory')).toHaveLength(2));
+      await waitFor(() => expect(evmReads()).toHaveLength(2));
       await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.queryByText('Sent 1 ETH')).toBeNull();
       expect(screen.getByText('Sent 2 ETH')).toBeOnTheScreen();
@@ -411,11 +519,11 @@ describe('the history page', () => {
 
   it('logs an answer it cannot read and shows the empty state for it', async () => {
     await open([tx({ value: '1' })]);
-    server.route('/getHistory', callableResult({ success: true, history: [tx({ timestamp: '9'.repeat(30) })] }));
+    answer([tx({ timestamp: '9'.repeat(30) })]);
     const log = captureLog();
     try {
       await act(async () => fireEvent.press(screen.getByLabelText('Reload')));
-      await waitFor(() => expect(server.requestsTo('/getHistory')).toHaveLength(2));
+      await waitFor(() => expect(evmReads()).toHaveLength(2));
       await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     } finally {
       log.stop();

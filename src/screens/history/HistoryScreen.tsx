@@ -28,15 +28,23 @@ const NO_ASSETS: readonly Asset[] = [];
 
 const fetchHistory: ListFetch<Transaction> = async (state) => {
   // The list decides which lines are hidden: it is read with the history, never after it.
-  const [items] = await Promise.all([state.reads.readHistory(), loadVerifiedTokens().catch(() => null)]);
-  return items;
+  const [evm, solana] = await Promise.all([
+    state.reads.readHistory(),
+    state.reads.readSolanaHistory(),
+    loadVerifiedTokens().catch(() => null),
+  ]);
+  return [...evm, ...solana];
 };
 
-/** The EVM transactions of the active wallet's Ethereum address, each said in a sentence: its own first while pending, then by time. */
+/**
+ * The transactions of the active wallet's Ethereum address on the EVM chains and of its Solana
+ * address, each said in a sentence: its own first while pending, then by time.
+ */
 export function HistoryScreen() {
   const state = useMultiChainStateRef();
-  const { own, owner, assets } = useWalletState((s) => ({
+  const { own, solanaSends, owner, assets } = useWalletState((s) => ({
     own: s.pending.transactions,
+    solanaSends: s.pending.solanaSends,
     owner: s.walletAddress('ethereum'),
     assets: s.wallet?.assets ?? NO_ASSETS,
   }));
@@ -44,11 +52,16 @@ export function HistoryScreen() {
   const overlay = useOverlay();
   const { items: indexed, isLoading, load } = useListLoad(fetchHistory, 'Error loading history: ');
   const [showHidden, setShowHidden] = useState(false);
-  const rows = historyRows(own, indexed, {
-    owner,
-    verified: verifiedTokensIfLoaded(),
-    assets,
-  });
+  const rows = historyRows(
+    own,
+    indexed,
+    {
+      owner,
+      verified: verifiedTokensIfLoaded(),
+      assets,
+    },
+    solanaSends,
+  );
   const hiddenCount = rows.filter((r) => r.poisonLike).length;
   const items = rows.filter((r) => showHidden || !r.poisonLike);
   const reload = useCallback(() => void load(), [load]);
@@ -96,7 +109,7 @@ export function HistoryScreen() {
     );
   };
 
-  if (isLoading && own.length === 0) return <LoadingSpinner />;
+  if (isLoading && own.length === 0 && solanaSends.length === 0) return <LoadingSpinner />;
   if (items.length === 0 && hiddenCount === 0) {
     return (
       <EmptyList

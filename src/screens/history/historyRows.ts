@@ -3,14 +3,16 @@
  * records say what it signed (their calldata decoded again, with the token their review knew);
  * the backend's index says what the chain moved. A row is known by its transaction's hash: an own
  * record and an indexed line of the same hash are one row, and a speed-up or cancel is one row
- * with the transaction it replaces.
+ * with the transaction it replaces. The wallet's Solana sends are rows of their own the same way,
+ * known by their signature (base58, whose case counts).
  */
 import { hexToBytes } from '../../core/hex';
 import { nativeCoinSymbol } from '../../models/chains';
 import type { Asset, Transaction } from '../../models/models';
 import { nativeCoinId, type VerifiedTokenList } from '../../models/verifiedTokens';
-import { formatUnits18 } from '../../services/amounts';
+import { formatUnits, formatUnits18 } from '../../services/amounts';
 import type { PendingTransaction } from '../../state/pendingTransactions';
+import type { SolanaSendRecord } from '../../state/solanaSend';
 import { cleanSymbol } from '../../utils/displayText';
 import { amount as amountText, fiat as fiatText } from '../../utils/figures';
 import { type DecodedCall, decodeCalldata, formatTokenAmount, isUnlimitedAmount, KNOWN_SELECTORS } from '../../walletCore/calldata';
@@ -281,6 +283,34 @@ function feeOf(t: PendingTransaction, status: RowStatus): string | null {
 
 const ZERO = /^0+(\.0*)?$/;
 
+/** The key a transaction is known by: an EVM hash in lower case, a Solana signature as it is. */
+function keyOf(chain: string, hash: string): string {
+  return chain === 'solana' ? hash : hash.toLowerCase();
+}
+
+/** One of the wallet's own Solana sends: what it moved to whom, as it signed it, and the fee it pays. */
+function solanaSendRow(ctx: RowContext, prices: Map<string, number>, r: SolanaSendRecord, minedAt: Date | undefined): HistoryRow {
+  const listed = r.mint === null ? null : (ctx.verified?.find('solana', r.mint) ?? null);
+  const symbol = r.mint === null ? 'SOL' : (listed?.symbol ?? (cleanSymbol(r.symbol) || 'tokens'));
+  const lamports = r.status === 'pending' ? r.fee : r.feePaid;
+  return {
+    key: keyOf('solana', r.signature),
+    hash: r.signature,
+    chain: 'solana',
+    title: `Sent ${amountText(r.amount, symbol)}`,
+    tone: 'out',
+    status: r.status,
+    fiat: fiatOf(ctx, prices, 'solana', r.mint, r.amount),
+    lines: [{ label: 'To', value: r.to }],
+    fee: lamports === undefined ? null : amountText(formatUnits(BigInt(lamports), 9), 'SOL'),
+    note: r.status === 'failed' || r.status === 'dropped' ? (r.note ?? null) : null,
+    time: minedAt ?? new Date(r.createdAt),
+    unverified: r.mint !== null && listed === null,
+    replaceable: null,
+    poisonLike: false,
+  };
+}
+
 /** What the chain's index says of one transaction: each transfer of it, the first naming the row. */
 function indexedRow(ctx: RowContext, prices: Map<string, number>, items: Transaction[]): HistoryRow {
   const first = items[0]!;
@@ -299,7 +329,7 @@ function indexedRow(ctx: RowContext, prices: Map<string, number>, items: Transac
   const counterpart =
     head.out || head.foreign ? { label: 'To', value: shortAccount(first.to) } : { label: 'From', value: shortAccount(first.from) };
   return {
-    key: first.hash.toLowerCase(),
+    key: keyOf(first.chain, first.hash),
     hash: first.hash,
     chain: first.chain,
     title: head.text,
@@ -319,13 +349,19 @@ function indexedRow(ctx: RowContext, prices: Map<string, number>, items: Transac
 /**
  * The history's rows, newest first: the wallet's own transactions (each with those replacing it)
  * told from its records, and the index's other transactions; an indexed line whose hash the
- * wallet's records hold adds only its time to the row.
+ * wallet's records hold adds only its time to the row; so does a Solana line whose signature is
+ * one of the wallet's Solana sends.
  */
-export function historyRows(own: readonly PendingTransaction[], indexed: readonly Transaction[], ctx: RowContext): HistoryRow[] {
+export function historyRows(
+  own: readonly PendingTransaction[],
+  indexed: readonly Transaction[],
+  ctx: RowContext,
+  solanaSends: readonly SolanaSendRecord[] = [],
+): HistoryRow[] {
   const prices = coinPrices(ctx.assets);
   const byHash = new Map<string, Transaction[]>();
   for (const tx of indexed) {
-    const key = tx.hash.toLowerCase();
+    const key = keyOf(tx.chain, tx.hash);
     byHash.set(key, [...(byHash.get(key) ?? []), tx]);
   }
   const rows: HistoryRow[] = [];
@@ -353,6 +389,12 @@ export function historyRows(own: readonly PendingTransaction[], indexed: readonl
       replaceable: status === 'pending' && live !== undefined && live.kind !== 'cancel' ? live : null,
       poisonLike: false,
     });
+  }
+  for (const r of solanaSends) {
+    const key = keyOf('solana', r.signature);
+    if (claimed.has(key)) continue;
+    claimed.add(key);
+    rows.push(solanaSendRow(ctx, prices, r, byHash.get(key)?.[0]?.timestamp));
   }
   for (const [hash, items] of byHash) if (!claimed.has(hash)) rows.push(indexedRow(ctx, prices, items));
   // Pending ones first; then by time, the index's order kept for equal times.
