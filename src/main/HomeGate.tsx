@@ -1,15 +1,19 @@
 import { useEffect } from 'react';
 
-import { AssetsTab } from '../screens/assets/AssetsTab';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
 import { LostKeysScreen } from '../screens/LostKeysScreen';
-import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
-import { MarketsScreen } from '../screens/markets/MarketsScreen';
 import { SetupScreen } from '../screens/SetupScreen';
-import { SwapScreen } from '../screens/SwapScreen';
 import { useWalletState } from '../screens/shared/MultiChainStateProvider';
 import { LoadingScreen } from '../widgets/LoadingScreen';
 import { markFirstScreen } from './firstScreen';
+import { lazyPage } from './pages';
+
+/** The tabs after Home, one module for the four: each loads with the first opening of any of them. */
+const tabs = () => import('./dashboardTabs');
+const MarketsTab = lazyPage(async () => (await tabs()).MarketsScreen);
+const TradeTab = lazyPage(async () => (await tabs()).SwapScreen);
+const DiscoverTab = lazyPage(async () => (await tabs()).DiscoverScreen);
+const AssetsTab = lazyPage(async () => (await tabs()).AssetsTab);
 
 /** The gate's choice once unlocked, made again when what it chooses by changes. */
 export function HomeGate() {

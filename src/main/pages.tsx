@@ -10,7 +10,8 @@ import { LoadingScreen } from '../widgets/LoadingScreen';
 /*
  * The pages that open on top of the start gate, each loaded on its first opening: on the web each
  * is a bundle of its own, fetched then; on Android its modules run then rather than at start. The
- * gate's own screens (onboarding, the dashboard and its tabs) stay in the main bundle.
+ * gate's own screens (onboarding, the dashboard and its Home tab) stay in the main bundle; the other
+ * tabs load together with the first opening of one of them (see HomeGate).
  */
 
 class PageLoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
