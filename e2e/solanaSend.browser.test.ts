@@ -3,7 +3,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import type { Page } from 'playwright-core';
 
+import { formatUnits } from '../src/services/amounts';
 import { rpc } from '../src/testing/stack';
+import { amount } from '../src/utils/figures';
 import { TOKEN_PROGRAM } from '../src/walletCore/solanaTransactions';
 import { associatedTokenAddress } from '../src/walletCore/solanaTransfer';
 import { browserEnv } from './harness/browserEnv';
@@ -28,6 +30,44 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<T> {
     last = await read();
   }
   return last;
+}
+
+/** The first characters of the signature "Transaction Sent!" names. */
+async function sentPrefix(page: Page): Promise<string> {
+  const text = await page.getByText(/^Transaction Sent! Hash: [1-9A-HJ-NP-Za-km-z]{10}\.\.\.$/).textContent();
+  return text!.slice('Transaction Sent! Hash: '.length, -3);
+}
+
+/** The fee the chain took for `signature`, in SOL as History writes amounts. */
+async function feePaid(signature: string): Promise<string> {
+  const tx = await rpc<{ meta: { fee: number } }>(stack.solana.url, 'getTransaction', [
+    signature,
+    { commitment: 'confirmed', maxSupportedTransactionVersion: 0 },
+  ]);
+  return amount(formatUnits(BigInt(tx.meta.fee), 9), 'SOL');
+}
+
+/** The signatures of `owner`'s Solana transfers the backend's history gives. */
+async function indexed(owner: string): Promise<string[]> {
+  const response = await fetch(`${stack.backendUrl}/getHistory`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data: { address: owner, chains: ['solana'] } }),
+  });
+  const body = (await response.json()) as { result: { history: { hash: string }[] } };
+  return body.result.history.map((item) => item.hash);
+}
+
+/** The History row of the send whose signature starts `prefix`, once it is confirmed; its full signature. */
+async function sentRow(page: Page, prefix: string, title: string, recipient: string): Promise<string> {
+  const row = page.getByTestId(new RegExp(`^row-${prefix}`));
+  await row.getByText('Confirmed', { exact: true }).waitFor({ timeout: 30_000 });
+  await row.getByText(title, { exact: true }).waitFor();
+  await row.getByText('SOLANA', { exact: true }).waitFor();
+  expect(await row.getByText('To', { exact: true }).locator('xpath=..').textContent()).toBe(`To${recipient}`);
+  const signature = (await row.getAttribute('data-testid'))!.slice('row-'.length);
+  expect(await row.getByText('Fee paid', { exact: true }).locator('xpath=..').textContent()).toBe(`Fee paid${await feePaid(signature)}`);
+  return signature;
 }
 
 async function solanaSendForm(page: Page): Promise<void> {
@@ -65,6 +105,7 @@ describe('Send on Solana in the browser', () => {
     await page.getByRole('button', { name: 'Send Now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await page.getByText(/^Transaction Sent! Hash: [1-9A-HJ-NP-Za-km-z]{10}\.\.\.$/).waitFor({ timeout: 30_000 });
+    const solSent = await sentPrefix(page);
     expect(await eventually(() => lamportsOf(solRecipient), 500_000_000)).toBe(500_000_000);
 
     // USDC to an address without a token account: the review says one is created and what its rent is.
@@ -85,7 +126,23 @@ describe('Send on Solana in the browser', () => {
     await review.getByText(`${rent / 1e9} SOL, paid by this wallet`).waitFor();
     await review.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText(/^Transaction Sent! Hash: /).waitFor({ timeout: 30_000 });
+    const usdcSent = await sentPrefix(page);
     expect(await eventually(() => usdcUnitsOf(usdcRecipient), '12345678')).toBe('12345678');
+
+    // History: each send is one row, the wallet's own, with the fee the chain took.
+    await page.getByRole('tab', { name: 'Assets' }).click();
+    await page.getByTestId('assets-page').getByRole('button', { name: 'History' }).click();
+    const solSignature = await sentRow(page, solSent, 'Sent 0.5 SOL', solRecipient);
+    await sentRow(page, usdcSent, 'Sent 12.345678 USDC', usdcRecipient);
+    // Once the index gives the SOL send too, it is still that one row.
+    const owner = stack.solana.devAddress;
+    for (let tries = 0; !(await indexed(owner)).includes(solSignature); tries++) {
+      if (tries >= 60) throw new Error('The index never gave the SOL send');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await sentRow(page, solSent, 'Sent 0.5 SOL', solRecipient);
+    expect(await page.getByTestId(/^row-/).filter({ hasText: solRecipient }).count()).toBe(1);
   });
 
   it('refuses an address that is not base58 and the wallet’s own, before any review', async () => {
