@@ -15,21 +15,7 @@ import { reviewWatchAsset } from './watchAsset';
 export { DAPP_ERROR, DAppRequestError } from './signingReview';
 export type { ReviewDetail, SigningReview as DAppRequestReview } from './signingReview';
 export { CREATION_WITHOUT_CODE_MESSAGE, type TxRequest } from './evmTransactionRequests';
-
-const ETHEREUM_SIGNING = [
-  'personal_sign',
-  'eth_signTypedData_v4',
-  'eth_signTypedData_v3',
-  'eth_signTypedData',
-  'eth_sendTransaction',
-  'eth_signTransaction',
-];
-const SOLANA_SIGNING = ['solana_signMessage', 'solana_signTransaction', 'solana_signAndSendTransaction', 'solana_signIn'];
-
-/** Methods that need the user's confirmation: all of them a key, but for a token to list. */
-export function isSigningMethod(method: string): boolean {
-  return ETHEREUM_SIGNING.includes(method) || SOLANA_SIGNING.includes(method) || method === 'wallet_watchAsset';
-}
+export { isSigningMethod } from './signingMethods';
 
 /** Turns dApp requests into confirmations that sign with the reviewed wallet's keys. */
 export class DAppRequests {

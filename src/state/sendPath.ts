@@ -3,11 +3,11 @@ import { loadVerifiedTokens } from '../models/verifiedTokens';
 import { isValidEthereumAddress } from '../services/WalletManager';
 import type { StorageService } from '../services/StorageService';
 import { revokeApprovalData } from '../walletCore/calldataEncoding';
-import { DAppRequests } from './dappRequests';
+import type { DAppRequests } from './dappRequests';
 import { type PendingTransaction, sameAccount } from './pendingTransactions';
-import { type Replacement, reviewReplacement } from './replacementReview';
+import type { Replacement } from './replacementReview';
 import type { FeeSpeed } from './fees';
-import { maxSendable, reviewSend, type SendFeeChoice, sendFeeChoices, type SendFigures, type SendToken } from './sendReview';
+import type { SendFeeChoice, SendFigures, SendToken } from './sendReview';
 import { type Requester, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 import { backendSending, followed, TransactionSender } from './transactionSender';
 
@@ -23,7 +23,7 @@ export class SendPath {
   /** Records, sends and follows the wallet's own transactions. */
   readonly sender: TransactionSender;
   private readonly signingWallet: SigningWallet;
-  private readonly dappRequests: DAppRequests;
+  private dappRequests: DAppRequests | null = null;
   private pendingList: readonly PendingTransaction[] = [];
 
   constructor(
@@ -38,7 +38,17 @@ export class SendPath {
       () => void this.reloadPending(),
     );
     this.signingWallet = { ...wallet, sender: this.sender };
-    this.dappRequests = new DAppRequests(this.signingWallet);
+  }
+
+  /** The review modules, loaded with the first review. */
+  private reviews(): Promise<typeof import('./reviewLayer')> {
+    return import('./reviewLayer');
+  }
+
+  private async dappReviews(): Promise<DAppRequests> {
+    const { DAppRequests } = await this.reviews();
+    this.dappRequests ??= new DAppRequests(this.signingWallet);
+    return this.dappRequests;
   }
 
   /** The active wallet's transactions the chain has not settled yet, and those settled lately; newest first. */
@@ -69,22 +79,22 @@ export class SendPath {
     return this.pendingList.some((t) => before.has(t.hash) && before.get(t.hash) !== t.status);
   }
 
-  reviewSend(
+  async reviewSend(
     chain: string,
     to: string,
     amount: number | string,
     token: SendToken | null,
     speed?: FeeSpeed,
   ): Promise<SigningReview & { figures: SendFigures }> {
-    return reviewSend(this.signingWallet, chain, to, amount, token, speed);
+    return (await this.reviews()).reviewSend(this.signingWallet, chain, to, amount, token, speed);
   }
 
-  maxSendable(chain: string, token: SendToken | null, speed?: FeeSpeed): Promise<string> {
-    return maxSendable(this.signingWallet, chain, token, speed);
+  async maxSendable(chain: string, token: SendToken | null, speed?: FeeSpeed): Promise<string> {
+    return (await this.reviews()).maxSendable(this.signingWallet, chain, token, speed);
   }
 
-  sendFeeChoices(chain: string, token: SendToken | null): Promise<SendFeeChoice[]> {
-    return sendFeeChoices(this.signingWallet, chain, token);
+  async sendFeeChoices(chain: string, token: SendToken | null): Promise<SendFeeChoice[]> {
+    return (await this.reviews()).sendFeeChoices(this.signingWallet, chain, token);
   }
 
   /** Whether `address` holds code on `chain` (a contract, or an account that delegates to one); null when the node did not say. */
@@ -101,11 +111,11 @@ export class SendPath {
   async reviewReplacement(hash: string, mode: Replacement): Promise<SigningReview> {
     const pending = this.pendingList.find((t) => t.hash === hash.toLowerCase());
     if (pending === undefined) throw new Exception('The wallet has no record of this transaction');
-    return reviewReplacement(this.signingWallet, pending, mode);
+    return (await this.reviews()).reviewReplacement(this.signingWallet, pending, mode);
   }
 
-  reviewDAppRequest(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
-    return this.dappRequests.review(method, params, chainKey, requester);
+  async reviewDAppRequest(method: string, params: unknown, chainKey: string, requester: Requester): Promise<SigningReview> {
+    return (await this.dappReviews()).review(method, params, chainKey, requester);
   }
 
   /**
@@ -118,7 +128,7 @@ export class SendPath {
       throw new Exception('This approval names no valid token or spender');
     const data = revokeApprovalData(spender);
     const [review, verified] = await Promise.all([
-      this.dappRequests.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke'),
+      this.dappReviews().then((reviews) => reviews.review('eth_sendTransaction', [{ to: token, data }], chain, WALLET_REQUESTER, 'revoke')),
       loadVerifiedTokens(),
     ]);
     const listed = verified.find(chain, token);

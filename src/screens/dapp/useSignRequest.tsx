@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { DAPP_ERROR, DAppRequestError } from '../../state/dappRequests';
+import { DAPP_ERROR, DAppRequestError } from '../../state/signingReview';
 import type { Requester } from '../../state/signingReview';
 import { useMultiChainStateRef } from '../shared/MultiChainStateProvider';
 import { useOverlay } from '../../widgets/Overlay';

@@ -13,7 +13,8 @@ import {
   UNVERIFIED,
 } from '../../services/WalletConnectV2Service';
 import { RpcRefusal } from '../../services/WalletService';
-import { DAPP_ERROR, isSigningMethod } from '../../state/dappRequests';
+import { DAPP_ERROR } from '../../state/signingReview';
+import { isSigningMethod } from '../../state/signingMethods';
 import { isReadOnlyMethod } from '../../models/readOnlyMethods';
 import type { MultiChainState } from '../../state/MultiChainState';
 import type { Requester } from '../../state/signingReview';
