@@ -64,10 +64,12 @@ export const SecurityPage = lazyPage(async () => (await import('../screens/Secur
 export const SettingsPage = lazyPage(async () => (await import('../screens/settings/SettingsScreen')).SettingsScreen);
 export const SendPage = lazyPage(async () => (await import('../screens/SendScreen')).SendScreen);
 export const ReceivePage = lazyPage(async () => (await import('../screens/ReceiveScreen')).ReceiveScreen);
-export const CoinDetailPage = lazyPage(async () => (await import('../screens/coinDetail/CoinDetailScreen')).CoinDetailScreen);
-export const TokenPage = lazyPage(async () => (await import('../screens/token/TokenScreen')).TokenScreen);
+/** A coin's page, a token's page and History: one module for the three (see historyPages). */
+const historyPages = () => import('./historyPages');
+export const CoinDetailPage = lazyPage(async () => (await historyPages()).CoinDetailScreen);
+export const TokenPage = lazyPage(async () => (await historyPages()).TokenScreen);
 export const NftPage = lazyPage(async () => (await import('../screens/nft/NftScreen')).NftScreen);
-export const HistoryPage = lazyPage(async () => (await import('../screens/history/HistoryScreen')).HistoryScreen);
+export const HistoryPage = lazyPage(async () => (await historyPages()).HistoryScreen);
 export const ApprovalsPage = lazyPage(async () => (await import('../screens/approvals/ApprovalsScreen')).ApprovalsScreen);
 export const ConnectedSitesPage = lazyPage(
   async () => (await import('../screens/connectedSites/ConnectedSitesScreen')).ConnectedSitesScreen,

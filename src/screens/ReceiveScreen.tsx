@@ -11,7 +11,7 @@ import { colors } from '../theme/colors';
 import { platform } from '../platform/registry';
 import { IconButton, SecondaryButton } from '../widgets/Buttons';
 import { useMessageBar } from '../widgets/MessageBar';
-import { chainTitle } from './SendScreen';
+import { chainTitle } from './shared/chainTitle';
 
 /** Shows the active wallet's address on the main chain as text and as a QR code. */
 export function ReceiveScreen() {

@@ -32,11 +32,7 @@ import { useOverlay } from '../widgets/Overlay';
 import { TextField } from '../widgets/TextField';
 import { plainFailure, SendReviewDialog } from './send/SendReviewDialog';
 import { useMountedRef } from './shared/useMountedRef';
-
-/** The send and receive pages show the chain key as typed, only capitalised ("bsc" is "Bsc"). */
-export function chainTitle(chain: string): string {
-  return chain.charAt(0).toUpperCase() + chain.slice(1);
-}
+import { chainTitle } from './shared/chainTitle';
 
 // The signer takes the text as typed, so only what it can read exactly is let through.
 const PLAIN_DECIMAL = /^\d+(?:\.\d*)?$/;
