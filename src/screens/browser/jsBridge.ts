@@ -13,7 +13,6 @@ import type { PageSender } from '../../platform/dappWebViewTypes';
 import { RpcRefusal } from '../../services/WalletService';
 import { DAPP_ERROR, DAppRequestError } from '../../state/signingReview';
 import { isSigningMethod } from '../../state/signingMethods';
-import { recoverPersonalSignature } from '../../state/messageRequests';
 import { isPlainMap } from '../../utils/mapUtils';
 import type { SignAnswer, SignRequest } from '../dapp/useSignRequest';
 import { HELLO_METHOD, type PageState, type WalletMessage } from './provider/protocol';
@@ -275,6 +274,8 @@ export class JSBridge {
   /** Pure: recovers who signed a personal message; no key, no dialog. */
   private async ecRecover(params: unknown): Promise<Answer> {
     try {
+      // The recovery lives with the reviews, loaded with the first of them.
+      const { recoverPersonalSignature } = await import('../../state/reviewLayer');
       return { result: await recoverPersonalSignature(params) };
     } catch (e) {
       if (e instanceof DAppRequestError) return rejected(e.code, e.message);
