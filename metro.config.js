@@ -37,11 +37,29 @@ function replacement(moduleName, origin) {
   return null;
 }
 
+/**
+ * Where a package is resolved from instead of its importer's own folder: the copy of ox that
+ * WalletConnect's utilities depend on pins @noble/curves 1.9.1, and takes the utilities' own
+ * 1.9.7 (the same API, every entry it imports) rather than a second copy of the curves.
+ */
+const WALLETCONNECT_UTILS = path.join(__dirname, 'node_modules', '@walletconnect', 'utils', 'package.json');
+function resolvedFrom(moduleName, origin) {
+  if (
+    /^@noble\/curves(\/|$)/.test(moduleName) &&
+    origin.includes(`${path.sep}@walletconnect${path.sep}utils${path.sep}node_modules${path.sep}ox${path.sep}`)
+  )
+    return WALLETCONNECT_UTILS;
+  return null;
+}
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const filePath = replacement(moduleName, context.originModulePath);
   if (filePath !== null) return { type: 'sourceFile', filePath };
-  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = defaultResolveRequest ?? context.resolveRequest;
+  const from = resolvedFrom(moduleName, context.originModulePath);
+  if (from !== null) return resolve({ ...context, originModulePath: from }, moduleName, platform);
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;
