@@ -11,7 +11,7 @@ import { sendFrom } from '../devstack/testing/hostileContracts';
 import { rpc } from '../src/testing/stack';
 import { amount } from '../src/utils/figures';
 import { browserEnv } from './harness/browserEnv';
-import { browserSession, importPhrase } from './harness/session';
+import { browserSession, openWithDApp } from './harness/session';
 
 const { stack } = browserEnv();
 const open = browserSession();
@@ -28,17 +28,7 @@ beforeAll(async () => {
   await sendFrom(ethereum.url, funder, { to: owner, value: parseEther('1') });
 }, 60_000);
 
-async function openDApp(page: Page): Promise<FrameLocator> {
-  await importPhrase(page, phrase);
-  await page.getByText('Total Balance (USD)').waitFor();
-  await page.getByRole('tab', { name: 'Discover' }).click();
-  const field = page.getByPlaceholder('Search for dApps or enter a URL');
-  await field.fill(stack.dappUrl);
-  await field.press('Enter');
-  const dapp = page.frameLocator('iframe[title="dApp"]');
-  await dapp.locator('#provider').filter({ hasText: 'Zanvo Wallet' }).waitFor({ timeout: 30_000 });
-  return dapp;
-}
+const openDApp = (page: Page): Promise<FrameLocator> => openWithDApp(page, phrase, stack.dappUrl);
 
 /** Presses a button of the page (dispatched: pointer input does not reach a frame of another site here) and waits for its output. */
 async function result(dapp: FrameLocator, button: string, answer?: () => Promise<void>): Promise<string> {

@@ -35,6 +35,26 @@ export async function importPhrase(page: import('playwright-core').Page, phrase:
   await page.getByRole('button', { name: 'Import', exact: true }).click();
 }
 
+/**
+ * Imports `phrase`, opens the page at `url` from the Discover tab and waits until the page's
+ * provider names the wallet; the frame the page runs in.
+ */
+export async function openWithDApp(
+  page: import('playwright-core').Page,
+  phrase: string,
+  url: string,
+): Promise<import('playwright-core').FrameLocator> {
+  await importPhrase(page, phrase);
+  await page.getByText('Total Balance (USD)').waitFor();
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  const field = page.getByPlaceholder('Search for dApps or enter a URL');
+  await field.fill(url);
+  await field.press('Enter');
+  const dapp = page.frameLocator('iframe[title="dApp"]');
+  await dapp.locator('#provider').filter({ hasText: 'Zanvo Wallet' }).waitFor({ timeout: 30_000 });
+  return dapp;
+}
+
 /** The phrase the backup grid shows, its words in order. */
 export async function shownPhrase(page: import('playwright-core').Page): Promise<string> {
   const words = await page
