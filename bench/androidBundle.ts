@@ -3,11 +3,11 @@
  * (`expo export --platform android`, Hermes bytecode), and the packages the Zanvo bundle's bytes
  * come from, read from the source map of the same bundle exported as JavaScript.
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { cacheDir, repoRoot } from '../e2e/harness/repoRoot';
+import { environmentWithoutAppSettings, FIXED_ENV, runExpoCli } from '../e2e/harness/webBuild';
 import { type PackageShare, packageSharesOfFile } from './bundleMap';
 
 const EXPORT_LIMIT_MS = 300_000;
@@ -24,32 +24,9 @@ export interface AndroidBundle {
 function runExport(projectDir: string, outDir: string, extra: string[]): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(path.dirname(outDir), { recursive: true });
-  const cli = path.join(repoRoot(), 'node_modules', 'expo', 'bin', 'cli');
-  const env = {
-    ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_'))),
-    CI: '1',
-    NODE_ENV: 'production' as const,
-    EXPO_NO_DOTENV: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  const child = spawn(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', outDir, ...extra], {
-    cwd: projectDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), EXPORT_LIMIT_MS);
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`expo export --platform android in ${projectDir} failed (${signal ?? code}):\n${output.slice(-4000)}`));
-    });
-  });
+  const env = { ...environmentWithoutAppSettings(), ...FIXED_ENV };
+  const args = ['export', '--platform', 'android', '--output-dir', outDir, ...extra];
+  return runExpoCli(projectDir, args, env, EXPORT_LIMIT_MS, 'expo export --platform android');
 }
 
 function bundleFile(outDir: string, extension: string): string {

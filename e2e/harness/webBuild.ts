@@ -30,7 +30,7 @@ export interface ExportOptions {
 
 const STAMP = '.zanvo-build.json';
 const EXPORT_ARGS = ['export', '--platform', 'web', '--output-dir'];
-const FIXED_ENV = {
+export const FIXED_ENV = {
   CI: '1',
   NODE_ENV: 'production' as const,
   // A developer's .env file must not change what the tests run against.
@@ -82,28 +82,37 @@ export function mainBundle(dir: string): string {
 }
 
 function runExport(projectDir: string, outDir: string, settings: Record<string, string>): Promise<void> {
-  const inherited = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
+  const inherited = environmentWithoutAppSettings();
   // Metro's transform cache ignores EXPO_PUBLIC_* values it has inlined, so each set of settings
   // gets its own cache (Expo keeps it under the temporary folder); a shared one would ship stale addresses.
   const tmp = cacheDir(`metro-${hashText(JSON.stringify(sortedEntries(settings)))}`);
   mkdirSync(tmp, { recursive: true });
   const env = { ...inherited, ...settings, TMPDIR: tmp, ...FIXED_ENV };
+  return runExpoCli(projectDir, [...EXPORT_ARGS, outDir], env, EXPORT_LIMIT_MS, 'expo export');
+}
+
+/** The calling environment less its EXPO_PUBLIC_* values, which a build takes only from its settings. */
+export function environmentWithoutAppSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_'))) as NodeJS.ProcessEnv;
+}
+
+/**
+ * Runs the project's Expo CLI with `args` in `projectDir`, killed after `limitMs`; a failure
+ * names `label` and the last of what the CLI printed.
+ */
+export function runExpoCli(projectDir: string, args: string[], env: NodeJS.ProcessEnv, limitMs: number, label: string): Promise<void> {
   const cli = path.join(repoRoot(), 'node_modules', 'expo', 'bin', 'cli');
-  const child = spawn(process.execPath, [cli, ...EXPORT_ARGS, outDir], {
-    cwd: projectDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(process.execPath, [cli, ...args], { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), EXPORT_LIMIT_MS);
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(`expo export in ${projectDir} failed (${signal ?? code}):\n${output.slice(-4000)}`));
+      else reject(new Error(`${label} in ${projectDir} failed (${signal ?? code}):\n${output.slice(-4000)}`));
     });
   });
 }
