@@ -105,7 +105,7 @@ type Fees = { chain: string; token: string | null } & ({ choices: SendFeeChoice[
  * balance cannot pay. The review checks again against the chain's balance.
  */
 function amountCheck(value: string, selected: SendableAsset, native: SendableAsset, fee: SendFeeChoice | null): SendCheck | null {
-  if (selected.balance === null || !/^\d+(?:\.\d*)?$/.test(value)) return null;
+  if (selected.balance === null || !PLAIN_DECIMAL.test(value)) return null;
   let units: bigint;
   try {
     units = parseUnits(value, selected.decimals);
