@@ -8,13 +8,9 @@ import type { EvmGateway } from './gateways/evm';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './gateways/solana';
 import type { JsonRpcClient } from './rpc';
 import * as valid from './validation';
-import { isReadOnlyMethod, READ_ONLY_METHODS, type ReadOnlyMethod } from '../../src/models/readOnlyMethods';
+import { isReadOnlyMethod, type ReadOnlyMethod } from '../../src/models/readOnlyMethods';
 
 type Hex = `0x${string}`;
-
-// The app's list: what the wallet answers from the chain is what the backend forwards.
-export const READ_METHODS = READ_ONLY_METHODS;
-export type ReadMethod = ReadOnlyMethod;
 
 /** The most blocks one eth_getLogs may cover, so one request cannot make the node scan the chain. */
 export const MAX_LOG_RANGE = 10_000n;
@@ -48,13 +44,9 @@ interface LogFilter {
 
 /** A request whose params are checked; calls and log filters still have checks that need the node. */
 export type ReadRequest =
-  | { kind: 'plain'; method: ReadMethod; params: unknown[] }
+  | { kind: 'plain'; method: ReadOnlyMethod; params: unknown[] }
   | { kind: 'call'; method: 'eth_call' | 'eth_estimateGas'; call: CallObject; block?: string }
   | { kind: 'logs'; method: 'eth_getLogs'; filter: LogFilter };
-
-function isReadMethod(name: string): name is ReadMethod {
-  return isReadOnlyMethod(name);
-}
 
 /** A dApp's method name as a refusal may show it: plain names as they are, anything else quoted and cut short. */
 function shownName(name: string): string {
@@ -175,7 +167,8 @@ function percentiles(value: unknown): number[] {
 /** The method and its params from a request, checked as far as can be done without the node. */
 export function readRequest(request: valid.RequestData): ReadRequest {
   const name = valid.text(request, 'method');
-  if (!isReadMethod(name)) throw new BadRequest(`Method not allowed: ${shownName(name)}`);
+  // The app's list: what the wallet answers from the chain is what the backend forwards.
+  if (!isReadOnlyMethod(name)) throw new BadRequest(`Method not allowed: ${shownName(name)}`);
   const method = name;
   const params = request.params === undefined || request.params === null ? [] : request.params;
   if (!Array.isArray(params)) throw new BadRequest('"params" must be a list');
