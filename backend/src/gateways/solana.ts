@@ -21,9 +21,6 @@ const MAX_OLDER_PAGES = 20;
 export const MAX_TOKEN_ACCOUNT_FEEDS = 100;
 const TRANSACTIONS_AT_ONCE = 8;
 
-/** A Solana history item: its position is the slot, then the signature, then the transfer within the transaction. */
-export type SolanaHistoryEntry = HistoryEntry;
-
 interface SignatureInfo {
   signature: string;
   slot: number;
@@ -205,7 +202,7 @@ export class SolanaGateway {
    * (a position this gateway gave), newest first. A token transfer names the owner's token
    * account, not the owner, so the signatures of each of the owner's token accounts are read too.
    */
-  async history(owner: string, query: { limit: number; before?: string }): Promise<SolanaHistoryEntry[]> {
+  async history(owner: string, query: { limit: number; before?: string }): Promise<HistoryEntry[]> {
     const [accounts, list] = await Promise.all([this.tokenAccounts(owner), this.verifiedTokens()]);
     const ownAccounts = new Map(accounts.map((a) => [a.address, a]));
     const read = [...ownAccounts.values()]
@@ -219,7 +216,7 @@ export class SolanaGateway {
     }));
     const bySignature = new Map<string, SignatureInfo>();
     const taken = new Set<string>();
-    const items: SolanaHistoryEntry[] = [];
+    const items: HistoryEntry[] = [];
     let pages = 0;
     const readPage = async (feed: (typeof feeds)[number]) => {
       pages++;
@@ -298,7 +295,7 @@ function transfersOf(
   tx: ParsedTransaction,
   ownAccounts: ReadonlyMap<string, { mint: string; decimals: number }>,
   list: VerifiedTokenList,
-): SolanaHistoryEntry[] {
+): HistoryEntry[] {
   if (!tx.meta || tx.meta.err !== null) return [];
   const keys = tx.transaction.message.accountKeys;
   const signedByOwner = keys.some((k) => k?.pubkey === owner && k.signer === true);
@@ -318,7 +315,7 @@ function transfersOf(
   }
   const instructions = tx.transaction.message.instructions.flatMap((ix, i) => [ix, ...(inner.get(i) ?? [])]);
   const timestamp = (signature.blockTime ?? tx.blockTime ?? 0) * 1000;
-  const items: SolanaHistoryEntry[] = [];
+  const items: HistoryEntry[] = [];
   for (const ix of instructions) {
     const info = ix?.parsed?.info;
     const type = ix?.parsed?.type;
@@ -397,6 +394,7 @@ function transfersOf(
       // A delegate, or a program the owner never signed for, can move the owner's tokens.
       ...(direction === 'in' ? {} : { sentByOwner: signedByOwner }),
       blockNumber: tx.slot,
+      // The slot, then the signature, then the transfer within the transaction.
       position: `${signaturePosition(signature)}${(0xff - Math.min(index, 0xff)).toString(16).padStart(2, '0')}`,
     });
   }
