@@ -19,8 +19,6 @@ import { useMultiChainStateRef, useWalletState } from '../shared/MultiChainState
 import { formatDate } from '../shared/rowFormat';
 import { useMountedRef } from '../shared/useMountedRef';
 
-export const CONNECTED_SITES_TITLE = 'Connected sites';
-
 const FAMILY_CHAINS: Record<DAppAccountFamily, string> = { ethereum: 'EVM chains', solana: 'Solana' };
 
 /** A CAIP-2 chain id as the app names it: "eip155:137" is Polygon; an id the app does not list is shown as sent, cleaned. */
