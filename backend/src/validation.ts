@@ -127,7 +127,7 @@ export function quantity(data: RequestData, key: string): `0x${string}` {
  * Values and prices stay below 2^255: a value and the most its gas can cost then never overflow
  * the 256 bits a node adds them in (some development nodes panic on that sum instead of refusing).
  */
-export const AMOUNT_LIMIT = 1n << 255n;
+const AMOUNT_LIMIT = 1n << 255n;
 
 /** A quantity that is paid or priced (a value, a gas price), below AMOUNT_LIMIT. */
 export function amount(data: RequestData, key: string): `0x${string}` {
