@@ -13,6 +13,7 @@ import { WalletService } from '../services/WalletService';
 import { callableResult, TestServer } from '../testing/testServer';
 import { decodeSolanaTransaction, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../walletCore/solanaTransactions';
 import { associatedTokenAddress, COMPUTE_UNITS } from '../walletCore/solanaTransfer';
+import { OWN_RECIPIENT_MESSAGE } from './sendChecks';
 import type { SendToken } from './sendReview';
 import { ALREADY_ANSWERED_MESSAGE, type SigningWallet, WALLET_CHANGED_MESSAGE } from './signingReview';
 import {
@@ -21,7 +22,6 @@ import {
   maxSolanaSendable,
   MIN_PRIORITY_PRICE,
   OFF_CURVE_WARNING,
-  OWN_ADDRESS_MESSAGE,
   reviewSolanaSend,
   SolanaSends,
 } from './solanaSend';
@@ -310,7 +310,7 @@ describe('a Solana send', () => {
   test.each([
     ['a recipient that is not base58', { to: '0x3535353535353535353535353535353535353535' }, INVALID_SOLANA_RECIPIENT],
     ['a recipient of 31 bytes', { to: base58.encode(new Uint8Array(31).fill(7)) }, INVALID_SOLANA_RECIPIENT],
-    ['the wallet’s own address', { to: 'own' }, OWN_ADDRESS_MESSAGE],
+    ['the wallet’s own address', { to: 'own' }, OWN_RECIPIENT_MESSAGE],
     [
       'SOL over the balance with the fee',
       { amount: '2', node: { lamports: 2_000_000_000 } },

@@ -38,11 +38,11 @@ import {
   type TokenProgramAddress,
 } from '../walletCore/solanaTransfer';
 import type { TransactionStatus } from './pendingTransactions';
+import { OWN_RECIPIENT_MESSAGE } from './sendChecks';
 import type { SendFigures, SendToken } from './sendReview';
 import { bindActive, boundApproval, type ReviewDetail, type SigningReview, type SigningWallet, WALLET_REQUESTER } from './signingReview';
 
 export const INVALID_SOLANA_RECIPIENT = 'Invalid recipient address: enter a Solana address (base58)';
-export const OWN_ADDRESS_MESSAGE = "This is this wallet's own address: enter the recipient's";
 export const OFF_CURVE_WARNING = "This address is a program's, not a wallet's: only a program that expects this transfer can use it";
 export const EXPIRED_REVIEW_MESSAGE = 'This review is out of date (its blockhash expired); nothing was signed. Review the send again';
 const UNREAD_MESSAGE = 'The network did not answer; nothing was sent. Try again';
@@ -482,7 +482,7 @@ export async function reviewSolanaSend(
   if (units === 0n) throw new Exception('Invalid amount: enter more than 0');
   const binding = bindActive(wallet, 'solana', 'solana', WALLET_REQUESTER);
   const from = binding.account;
-  if (recipient === from) throw new Exception(OWN_ADDRESS_MESSAGE);
+  if (recipient === from) throw new Exception(OWN_RECIPIENT_MESSAGE);
   const service = wallet.walletService;
   const read = reader(service);
   const [blockhashAnswer, prepared, verified] = await Promise.all([
