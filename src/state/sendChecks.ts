@@ -5,6 +5,7 @@
  * paid lately; and an amount typed in dollars as coins.
  */
 import { formatUnits, parseUnits } from '../services/amounts';
+import { groupDigits } from '../utils/figures';
 import { isValidEthereumAddress } from '../walletCore/ethereumAddress';
 import { isSolanaAddress } from '../walletCore/solanaTransfer';
 import type { PendingTransaction } from './pendingTransactions';
@@ -38,14 +39,12 @@ export function checkRecipientFormat(chain: string, typed: string, own: string):
   return own !== '' && to.toLowerCase() === own.toLowerCase() ? { level: 'error', text: OWN_RECIPIENT_MESSAGE } : null;
 }
 
-const group = (whole: string) => whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
 /** Base units as whole units rounded half up to exactly `places` decimals, grouped. */
 function fixed(units: bigint, decimals: number, places: number): string {
   const drop = decimals - places;
   const rounded = drop > 0 ? (units + 5n * 10n ** BigInt(drop - 1)) / 10n ** BigInt(drop) : units * 10n ** BigInt(-drop);
   const digits = rounded.toString().padStart(places + 1, '0');
-  const whole = group(digits.slice(0, digits.length - places));
+  const whole = groupDigits(digits.slice(0, digits.length - places));
   return places === 0 ? whole : `${whole}.${digits.slice(digits.length - places)}`;
 }
 
@@ -86,7 +85,7 @@ export function significant(units: bigint, decimals: number, digits = 8): string
   const step = drop > 0 ? 10n ** BigInt(drop) : 1n;
   const rounded = drop > 0 ? ((units + step / 2n) / step) * step : units;
   const [whole = '0', fraction] = formatUnits(rounded, decimals).split('.');
-  return fraction === undefined ? group(whole) : `${group(whole)}.${fraction}`;
+  return fraction === undefined ? groupDigits(whole) : `${groupDigits(whole)}.${fraction}`;
 }
 
 /** A portfolio balance (a float) as base units; 0 for anything that is not a balance. */

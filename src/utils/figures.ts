@@ -55,7 +55,8 @@ export function percent(value: number): string {
   return v < 0 ? `-${text}` : `+${text}`;
 }
 
-function groupDigits(whole: string): string {
+/** Whole digits with a comma between each three: "1234567" → "1,234,567". */
+export function groupDigits(whole: string): string {
   return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 

@@ -4,6 +4,7 @@
  * contract's own choice: it is cleaned, and drawn only where a line names the token.
  */
 import { cleanSymbol } from '../utils/displayText';
+import { groupDigits } from '../utils/figures';
 
 /** One line of a review; a warning line is drawn in the warning colour. */
 export interface ReviewLine {
@@ -46,14 +47,12 @@ const YEAR_10000_SECONDS = 253_402_300_800n;
 // Decimals beyond this are not a token's but a hostile contract's, and would make 10^decimals huge.
 const MAX_DECIMALS = 255;
 
-const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
 /** The exact decimal text of a token amount in its smallest units: grouped whole part, no trailing zeros. */
 export function formatTokenAmount(amount: bigint, decimals: number): string {
   const sign = amount < 0n ? '-' : '';
   const magnitude = amount < 0n ? -amount : amount;
   const unit = 10n ** BigInt(decimals);
-  const whole = groupThousands((magnitude / unit).toString());
+  const whole = groupDigits((magnitude / unit).toString());
   const fraction = decimals > 0 ? (magnitude % unit).toString().padStart(decimals, '0').replace(/0+$/, '') : '';
   return `${sign}${whole}${fraction ? `.${fraction}` : ''}`;
 }
