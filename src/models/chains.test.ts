@@ -8,6 +8,7 @@ import {
   evmChainId,
   evmChainsOf,
   hexChainId,
+  nativeCoinSymbol,
   nativeLogoUrl,
   networkIconCoinId,
   rowColour,
@@ -24,6 +25,17 @@ describe('chain table', () => {
     ['', ''],
   ])('display name of %p is %p', (key, name) => {
     expect(chainDisplayName(key)).toBe(name);
+  });
+
+  it.each([
+    ['ethereum', 'ETH'],
+    ['base', 'ETH'],
+    ['polygon', 'POL'],
+    ['bsc', 'BNB'],
+    ['solana', 'SOL'],
+    ['bitcoin', 'BTC'],
+  ])('the own coin of %p is %p', (key, symbol) => {
+    expect(nativeCoinSymbol(key)).toBe(symbol);
   });
 
   it.each([

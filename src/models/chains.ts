@@ -117,6 +117,8 @@ export function evmChainKeyForId(chainId: number): ChainKey | null {
 export function nativeCoinSymbol(key: ChainKey): string {
   if (key === 'polygon') return 'POL';
   if (key === 'bsc') return 'BNB';
+  if (key === 'solana') return 'SOL';
+  if (key === 'bitcoin') return 'BTC';
   return 'ETH';
 }
 

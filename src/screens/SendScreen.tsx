@@ -71,7 +71,7 @@ const assetKeyOf = (chain: string, contract: string) => (chain === 'solana' ? co
  * (an ERC-20, or on Solana an SPL or Token-2022 mint) and decimals.
  */
 function sendableAssets(assets: readonly Asset[], chain: string): SendableAsset[] {
-  const symbol = chain === 'solana' ? 'SOL' : nativeCoinSymbol(chain);
+  const symbol = nativeCoinSymbol(chain);
   const native = assets.find((a) => a.chain === chain && a.contractAddress === null && a.symbol.toUpperCase() === symbol);
   const tokens = assets.filter((a) => a.chain === chain && a.contractAddress !== null && a.decimals !== null && a.balance > 0);
   const usdPrice = (a: Asset | undefined) => (a !== undefined && a.coinId !== null && a.price > 0 ? a.price : null);
