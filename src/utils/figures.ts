@@ -7,9 +7,6 @@
 
 // Written without Intl: the review layer loads this on every engine the app runs on, Hermes
 // builds without Intl among them.
-const TWO = { format: (value: number) => fixedDecimals(value, 2) };
-const FOUR_SIGNIFICANT = { format: (value: number) => significantFixed(value, 4) };
-const GROUPED = { format: (value: number) => roundDecimalText(decimalTextOf(value), 0) };
 
 /** Amounts are written with at most this many decimals; the send review's "Exact" line has them all. */
 export const AMOUNT_DECIMALS = 6;
@@ -21,7 +18,7 @@ const signed = (negative: boolean, text: string) => (negative ? `-${text}` : tex
 export function fiat(value: number): string {
   const v = finite(value);
   if (v !== 0 && Math.abs(v) < 0.005) return signed(v < 0, '<$0.01');
-  const text = `$${TWO.format(Math.abs(v))}`;
+  const text = `$${fixedDecimals(Math.abs(v), 2)}`;
   return signed(v < 0 && text !== '$0.00', text);
 }
 
@@ -29,7 +26,7 @@ export function fiat(value: number): string {
 export function price(value: number): string {
   const v = finite(value);
   if (v === 0 || Math.abs(v) >= 1) return fiat(v);
-  return signed(v < 0, `$${FOUR_SIGNIFICANT.format(Math.abs(v))}`);
+  return signed(v < 0, `$${significantFixed(Math.abs(v), 4)}`);
 }
 
 /** A large dollar figure in thousands, millions or billions: "$1.50M", "$2.00B", "$999". */
@@ -43,14 +40,14 @@ export function fiatCompact(value: number): string {
       [1e3, 'K'],
     ] as [number, string][]
   ).find(([size]) => a >= size);
-  const text = unit === undefined ? `$${GROUPED.format(a)}` : `$${TWO.format(a / unit[0])}${unit[1]}`;
+  const text = unit === undefined ? `$${roundDecimalText(decimalTextOf(a), 0)}` : `$${fixedDecimals(a / unit[0], 2)}${unit[1]}`;
   return signed(value < 0 && text !== '$0', text);
 }
 
 /** A change in percent with its sign: "+2.35%", "-1.20%"; a change that rounds to nothing reads "0.00%". */
 export function percent(value: number): string {
   const v = finite(value);
-  const text = `${TWO.format(Math.abs(v))}%`;
+  const text = `${fixedDecimals(Math.abs(v), 2)}%`;
   if (text === '0.00%') return text;
   return v < 0 ? `-${text}` : `+${text}`;
 }
