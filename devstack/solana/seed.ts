@@ -49,8 +49,6 @@ export const SOLANA_SEED = {
 export const SOLANA_MINTS = { usdc: namedKey('usdc-mint').address, points: namedKey('points-mint').address } as const;
 /** The development phrase's Solana address, the wallet's own derivation (m/44'/501'/0'). */
 export const SOLANA_DEV_ADDRESS = 'BtELVjZSaWhMat94P9HyasX3Gvpv6C7WHXJGqWdZbwSQ';
-/** The address the seeded history trades with. */
-export const SOLANA_FRIEND_ADDRESS = namedKey('friend').address;
 
 /** The seeded state; a restarted node must give the same. */
 export interface SolanaSeed {
