@@ -34,7 +34,7 @@ export class JsonRpcClient {
       text = await response.text();
     } catch (e) {
       if ((e as Error | undefined)?.name === 'TimeoutError') {
-        throw new NodeError(`${what}: no answer from the node within ${this.timeoutMs / 1000} s`, undefined, false);
+        throw noAnswer(what, this.timeoutMs);
       }
       throw e;
     }
@@ -83,6 +83,11 @@ export class JsonRpcClient {
   }
 }
 
+/** A wait for a node that ran out: the node never answered, so it refused nothing. */
+function noAnswer(what: string, ms: number): NodeError {
+  return new NodeError(`${what}: no answer from the node within ${ms / 1000} s`, undefined, false);
+}
+
 /**
  * The promise's outcome, or a NodeError once `ms` have passed without one; the work itself goes
  * on (a scan others wait for, say), only this wait ends.
@@ -90,7 +95,7 @@ export class JsonRpcClient {
 export function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NodeError(`${what}: no answer from the node within ${ms / 1000} s`, undefined, false)), ms);
+    timer = setTimeout(() => reject(noAnswer(what, ms)), ms);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
